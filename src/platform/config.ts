@@ -1,0 +1,100 @@
+// Deployment settings, parsed once and defensively from the build's environment
+// (VITE_* variables). Local defaults live in .env.example, never in the code.
+
+export interface FirebaseOptions {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+  /** reCAPTCHA Enterprise site key for App Check in a browser. */
+  appCheckSiteKey: string;
+}
+
+export interface Config {
+  backend: 'local' | 'firebase';
+  /** Where the local emulator listens; empty means the page's own origin. */
+  emulatorUrl: string;
+  firebase: FirebaseOptions;
+  adminEmails: readonly string[];
+  supportEmail: string;
+  pushServerKey: string;
+  adminDeviceTokens: readonly string[];
+  pagoMovilPayeeBank: string;
+  pagoMovilPayeeId: string;
+  pagoMovilPayeePhone: string;
+  zellePayeeEmail: string;
+  placesApiKey: string;
+  /** Base address of the push send endpoint (`<pushEndpoint>/fcm/send`); empty means the emulator. */
+  pushEndpoint: string;
+  /** Base address of the Places web service; empty means the emulator. */
+  placesEndpoint: string;
+  /** Map tiles, `{z}/{x}/{y}` placeholders; empty draws the local base layer. */
+  mapTileUrl: string;
+}
+
+export class ConfigError extends Error {
+  constructor(name: string, reason: string) {
+    super(`Bad setting VITE_${name}: ${reason}`);
+    this.name = 'ConfigError';
+  }
+}
+
+type Env = Readonly<Record<string, string | boolean | undefined>>;
+
+function text(env: Env, name: string, fallback = ''): string {
+  const v = env[`VITE_${name}`];
+  if (v === undefined || v === '') return fallback;
+  if (typeof v !== 'string') throw new ConfigError(name, 'not a text');
+  return v.trim();
+}
+
+function list(env: Env, name: string): string[] {
+  return text(env, name)
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s.length > 0);
+}
+
+function url(env: Env, name: string): string {
+  const v = text(env, name);
+  if (v === '') return '';
+  try {
+    const u = new URL(v);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error('not http(s)');
+  } catch {
+    throw new ConfigError(name, `not an http(s) address: ${v}`);
+  }
+  return v.replace(/\/+$/u, '');
+}
+
+export function parseConfig(env: Env): Config {
+  const backend = text(env, 'BACKEND', 'local');
+  if (backend !== 'local' && backend !== 'firebase') throw new ConfigError('BACKEND', `expected local or firebase, got ${backend}`);
+  return {
+    backend,
+    emulatorUrl: url(env, 'EMULATOR_URL'),
+    firebase: {
+      apiKey: text(env, 'FIREBASE_API_KEY'),
+      authDomain: text(env, 'FIREBASE_AUTH_DOMAIN'),
+      projectId: text(env, 'FIREBASE_PROJECT_ID'),
+      storageBucket: text(env, 'FIREBASE_STORAGE_BUCKET'),
+      messagingSenderId: text(env, 'FIREBASE_MESSAGING_SENDER_ID'),
+      appId: text(env, 'FIREBASE_APP_ID'),
+      appCheckSiteKey: text(env, 'FIREBASE_APP_CHECK_SITE_KEY'),
+    },
+    adminEmails: list(env, 'ADMIN_EMAILS'),
+    supportEmail: text(env, 'SUPPORT_EMAIL'),
+    pushServerKey: text(env, 'PUSH_SERVER_KEY'),
+    adminDeviceTokens: list(env, 'ADMIN_DEVICE_TOKENS'),
+    pagoMovilPayeeBank: text(env, 'PAGO_MOVIL_PAYEE_BANK'),
+    pagoMovilPayeeId: text(env, 'PAGO_MOVIL_PAYEE_ID'),
+    pagoMovilPayeePhone: text(env, 'PAGO_MOVIL_PAYEE_PHONE'),
+    zellePayeeEmail: text(env, 'ZELLE_PAYEE_EMAIL'),
+    placesApiKey: text(env, 'PLACES_API_KEY'),
+    pushEndpoint: url(env, 'PUSH_ENDPOINT'),
+    placesEndpoint: url(env, 'PLACES_ENDPOINT'),
+    mapTileUrl: text(env, 'MAP_TILE_URL'),
+  };
+}

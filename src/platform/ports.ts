@@ -1,0 +1,327 @@
+// The ports: every outside service the screens reach, as narrow interfaces shaped
+// like the hosted services so that each firebase adapter is a thin mapping.
+import type { ComponentType } from 'react';
+
+import type { Config } from './config';
+import type { CollectionRef, DocRef } from './paths';
+import type { DocData, WriteData } from './values';
+
+export type Unsubscribe = () => void;
+
+// ---------------------------------------------------------------- documents
+
+export type CloudErrorCode =
+  | 'not-found'
+  | 'aborted'
+  | 'failed-precondition'
+  | 'invalid-argument'
+  | 'unavailable'
+  | 'unauthenticated'
+  | 'permission-denied'
+  | 'internal';
+
+export class CloudError extends Error {
+  constructor(
+    readonly code: CloudErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CloudError';
+  }
+}
+
+export interface DocSnapshot {
+  readonly ref: DocRef;
+  readonly id: string;
+  readonly exists: boolean;
+  /** The fields, or undefined when the document does not exist. */
+  readonly data: DocData | undefined;
+}
+
+export interface DocChange {
+  readonly type: 'added' | 'modified' | 'removed';
+  readonly doc: DocSnapshot;
+}
+
+export interface QuerySnapshot {
+  /** Every document of the collection, ascending by document id. */
+  readonly docs: readonly DocSnapshot[];
+  /** What changed since the previous result (the first result lists every document as added). */
+  readonly changes: readonly DocChange[];
+}
+
+export interface SetOptions {
+  merge?: boolean;
+}
+
+export interface Transaction {
+  /** Reads go to the server; all reads must come before any write. */
+  get(ref: DocRef): Promise<DocSnapshot>;
+  set(ref: DocRef, data: WriteData, options?: SetOptions): Transaction;
+  /** Top-level literal field names; fails the commit when the document was read as missing. */
+  update(ref: DocRef, data: WriteData): Transaction;
+  delete(ref: DocRef): Transaction;
+}
+
+export interface Cloud {
+  getDoc(ref: DocRef): Promise<DocSnapshot>;
+  getDocs(ref: CollectionRef): Promise<QuerySnapshot>;
+  watchDoc(ref: DocRef, onNext: (snap: DocSnapshot) => void, onError?: (err: Error) => void): Unsubscribe;
+  watchCollection(ref: CollectionRef, onNext: (snap: QuerySnapshot) => void, onError?: (err: Error) => void): Unsubscribe;
+  /** Replaces the document, or with `{ merge: true }` merges maps leaf by leaf. Field names are literal. */
+  setDoc(ref: DocRef, data: WriteData, options?: SetOptions): Promise<void>;
+  /** Listed top-level fields (literal names, never dotted paths); rejects with `not-found` when missing. */
+  updateDoc(ref: DocRef, data: WriteData): Promise<void>;
+  deleteDoc(ref: DocRef): Promise<void>;
+  /** Adds a document with a 20-character automatic id. */
+  addDoc(ref: CollectionRef, data: WriteData): Promise<DocRef>;
+  /** Runs `fn` and commits its writes all or nothing; retried on contention (5 attempts in all). */
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+}
+
+// ---------------------------------------------------------------- files
+
+export interface StoredFile {
+  readonly name: string;
+  readonly fullPath: string;
+}
+
+export interface Storage {
+  upload(path: string, data: Blob): Promise<void>;
+  /** Rejects with a `StorageError` of code `storage/object-not-found` for a missing file. */
+  downloadUrl(path: string): Promise<string>;
+  /** The files directly inside the folder, in name order. */
+  list(folder: string): Promise<StoredFile[]>;
+}
+
+export class StorageError extends Error {
+  constructor(
+    readonly code: 'storage/object-not-found' | 'storage/unknown' | 'storage/unauthenticated',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StorageError';
+  }
+}
+
+// ---------------------------------------------------------------- sign-in
+
+export interface AuthUser {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly displayName: string | null;
+}
+
+export interface GoogleTokens {
+  readonly accessToken: string | null;
+  readonly idToken: string | null;
+}
+
+export interface GoogleAccount {
+  readonly email: string;
+  readonly displayName: string | null;
+  readonly tokens: GoogleTokens;
+}
+
+export interface Auth {
+  /** Resolves once a kept session has been restored (or found absent). */
+  ready(): Promise<void>;
+  currentUser(): AuthUser | null;
+  onChange(listener: (user: AuthUser | null) => void): Unsubscribe;
+  signInWithGoogleCredential(tokens: GoogleTokens): Promise<{ user: AuthUser | null }>;
+  signOut(): Promise<void>;
+}
+
+export interface GoogleSignIn {
+  signOut(): Promise<void>;
+  /** Shows the account chooser; null when it is closed without choosing. */
+  signIn(): Promise<GoogleAccount | null>;
+}
+
+export interface AppCheck {
+  activate(): Promise<void>;
+  setTokenAutoRefreshEnabled(enabled: boolean): Promise<void>;
+}
+
+/** Start-up of the cloud services (the Firebase app on that backend). */
+export interface CloudApp {
+  initialize(): Promise<void>;
+}
+
+// ---------------------------------------------------------------- push and notifications
+
+export interface PushMessage {
+  readonly title: string | null;
+  readonly body: string | null;
+  readonly data: Readonly<Record<string, string>>;
+}
+
+export interface Messaging {
+  requestPermission(): Promise<'granted' | 'denied' | 'default'>;
+  getToken(): Promise<string>;
+  onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe;
+}
+
+export interface LocalNotification {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly channelId: string;
+  readonly channelName: string;
+  /** Android importance level: 3 default, 5 maximum. */
+  readonly importance: number;
+  /** Android priority: 0 default, 1 high. */
+  readonly priority: number;
+  readonly payload?: string;
+}
+
+export interface Notifications {
+  initialize(options: { icon: string }): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+}
+
+// ---------------------------------------------------------------- HTTP
+
+export interface HttpRequest {
+  readonly method: 'GET' | 'POST';
+  /** In the order they go on the wire. */
+  readonly headers?: ReadonlyArray<readonly [string, string]>;
+  readonly body?: string;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  text(): Promise<string>;
+}
+
+export type Http = (url: string, request: HttpRequest) => Promise<HttpResponse>;
+
+// ---------------------------------------------------------------- places and maps
+
+/** Web-service JSON of the Places autocomplete endpoint. */
+export interface AutocompleteResponse {
+  status: string;
+  predictions: Array<{
+    description: string;
+    place_id: string;
+    matched_substrings?: Array<{ length: number; offset: number }>;
+    structured_formatting?: { main_text: string; secondary_text?: string };
+    terms?: Array<{ offset: number; value: string }>;
+    types?: string[];
+  }>;
+  error_message?: string;
+}
+
+/** Web-service JSON of the Places details endpoint. */
+export interface PlaceDetailsResponse {
+  status: string;
+  html_attributions?: unknown[];
+  result?: {
+    geometry?: { location: { lat: number; lng: number } };
+    formatted_address?: string;
+    name?: string;
+  };
+  error_message?: string;
+}
+
+export interface Places {
+  autocomplete(input: string, options: { country: string }): Promise<AutocompleteResponse>;
+  details(placeId: string, fields: readonly string[]): Promise<PlaceDetailsResponse>;
+}
+
+export interface LatLng {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+export interface MapMarker {
+  readonly id: string;
+  readonly position: LatLng;
+  readonly opacity?: number;
+  readonly title?: string;
+  readonly onTap?: () => void;
+}
+
+export interface MapCircle {
+  readonly id: string;
+  readonly center: LatLng;
+  /** Metres. */
+  readonly radius: number;
+  /** CSS colour strings. */
+  readonly fillColor: string;
+  readonly strokeColor: string;
+  readonly strokeWidth: number;
+}
+
+export interface MapController {
+  animateCamera(target: LatLng, zoom?: number): void;
+}
+
+export interface MapViewProps {
+  readonly initialCamera: { target: LatLng; zoom: number };
+  readonly markers?: readonly MapMarker[];
+  readonly circles?: readonly MapCircle[];
+  readonly myLocationEnabled?: boolean;
+  readonly compassEnabled?: boolean;
+  readonly zoomControlsEnabled?: boolean;
+  readonly onMapCreated?: (controller: MapController) => void;
+  readonly onTap?: (position: LatLng) => void;
+  readonly style?: React.CSSProperties;
+}
+
+export interface Maps {
+  MapView: ComponentType<MapViewProps>;
+}
+
+// ---------------------------------------------------------------- device services
+
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
+
+export interface MailDraft {
+  readonly to: readonly string[];
+  readonly subject: string;
+  readonly body: string;
+}
+
+export interface Device {
+  locationPermission(): Promise<PermissionStatus>;
+  requestLocationPermission(): Promise<PermissionStatus>;
+  currentPosition(): Promise<LatLng>;
+  copyToClipboard(text: string): Promise<void>;
+  /** One image from the gallery, as picked; null when the picker is closed. */
+  pickImage(): Promise<Blob | null>;
+  canOpenUrl(url: string): Promise<boolean>;
+  openUrl(url: string): Promise<boolean>;
+  /** Hands the draft to the mail composer (a `mailto:` link). */
+  composeMail(draft: MailDraft): Promise<void>;
+  /** The platform's own date picker, limited to first..last; null when dismissed. */
+  pickDate(options: { initial: Date; first: Date; last: Date }): Promise<Date | null>;
+  /** The platform's own time picker; null when dismissed. */
+  pickTime(options: { hour: number; minute: number }): Promise<{ hour: number; minute: number } | null>;
+  uses24HourClock(): boolean;
+  now(): Date;
+  /** A uniform random whole number in min..max, both included. */
+  randomInt(min: number, max: number): number;
+  /** A random version-4 UUID in its 36-character form. */
+  uuidV4(): string;
+}
+
+// ---------------------------------------------------------------- the platform
+
+export interface Platform {
+  readonly config: Config;
+  readonly app: CloudApp;
+  readonly cloud: Cloud;
+  readonly storage: Storage;
+  readonly auth: Auth;
+  readonly googleSignIn: GoogleSignIn;
+  readonly appCheck: AppCheck;
+  readonly messaging: Messaging;
+  readonly notifications: Notifications;
+  readonly http: Http;
+  readonly places: Places;
+  readonly maps: Maps;
+  readonly device: Device;
+  /** The debug log: one plain line per entry. */
+  readonly log: (line: string) => void;
+}
