@@ -1,0 +1,59 @@
+// Small widgets shared by many screens.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Box, { type BoxProps } from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+
+export interface BrandAppBarProps {
+  title: ReactNode;
+  /** A back arrow: the function it calls (usually the navigator's maybePop), or true together with `onBack`. */
+  back?: boolean | (() => void);
+  onBack?: () => void;
+  /** Icon buttons at the right, drawn in the bar's white. */
+  actions?: ReactNode;
+}
+
+/** The brand-colour title bar with a white title. */
+export function BrandAppBar({ title, back, onBack, actions }: BrandAppBarProps) {
+  const handleBack = typeof back === 'function' ? back : back ? onBack : undefined;
+  return (
+    <AppBar position="sticky" color="primary">
+      <Toolbar>
+        {handleBack && (
+          <IconButton edge="start" color="inherit" aria-label="Atrás" onClick={handleBack} sx={{ mr: 1 }}>
+            <ArrowBackIcon />
+          </IconButton>
+        )}
+        <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1, color: '#FFFFFF' }}>
+          {title}
+        </Typography>
+        {actions && <Box sx={{ display: 'flex', alignItems: 'center', color: '#FFFFFF' }}>{actions}</Box>}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** Centres its content in the space it is given. */
+export function Centered({ children, sx, ...rest }: BoxProps) {
+  return (
+    <Box
+      sx={[{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', flexGrow: 1, minHeight: 120 }, ...(Array.isArray(sx) ? sx : [sx])]}
+      {...rest}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** A centred progress indicator for a screen still loading. */
+export function Loading({ label = 'Cargando' }: { label?: string }) {
+  return (
+    <Centered>
+      <CircularProgress aria-label={label} />
+    </Centered>
+  );
+}
