@@ -1,0 +1,317 @@
+// The platform for screen tests: documents in the emulator's engine, in-process on an
+// in-memory database; device services that record what the screens asked of them.
+import { render, type RenderResult } from '@testing-library/react';
+import type { ReactElement } from 'react';
+
+import { type Engine, openEngine } from '../../../emulator/engine/index';
+import { inProcessTransport } from '../../../emulator/engine/inProcessTransport';
+import { AppProviders } from '../../ui/AppProviders';
+import { type NavigatorApi, NavigatorHost } from '../../ui/navigator';
+import { type Config, parseConfig } from '../config';
+import { createLocalCloud } from '../local/cloud';
+import type {
+  AuthUser,
+  GoogleAccount,
+  HttpRequest,
+  LatLng,
+  LocalNotification,
+  MailDraft,
+  Maps,
+  PermissionStatus,
+  Platform,
+  PushMessage,
+  StoredFile,
+} from '../ports';
+import { StorageError } from '../ports';
+
+export const TEST_SETTINGS = {
+  VITE_BACKEND: 'local',
+  VITE_ADMIN_EMAILS: 'admin@rebasta.app,soporte.admin@rebasta.app',
+  VITE_SUPPORT_EMAIL: 'soporte@rebasta.app',
+  VITE_PUSH_SERVER_KEY: 'test-server-key',
+  VITE_ADMIN_DEVICE_TOKENS: 'admin-token-1,admin-token-2',
+  VITE_PUSH_ENDPOINT: 'http://push.test',
+  VITE_PLACES_ENDPOINT: 'http://places.test',
+  VITE_PLACES_API_KEY: 'test-places-key',
+  VITE_PAGO_MOVIL_PAYEE_BANK: 'Banco de Venezuela (0102)',
+  VITE_PAGO_MOVIL_PAYEE_ID: 'V-12345678',
+  VITE_PAGO_MOVIL_PAYEE_PHONE: '0414-1234567',
+  VITE_ZELLE_PAYEE_EMAIL: 'pagos@rebasta.app',
+};
+
+export interface HttpCall {
+  readonly url: string;
+  readonly request: HttpRequest;
+}
+
+export interface Recorded {
+  /** Links handed to openUrl, in order. */
+  readonly links: string[];
+  /** Texts copied to the clipboard. */
+  readonly clipboard: string[];
+  readonly notifications: LocalNotification[];
+  readonly mails: MailDraft[];
+  /** Debug-log lines. */
+  readonly log: string[];
+  readonly http: HttpCall[];
+  readonly uploads: Array<{ path: string; data: Blob }>;
+  readonly pickDateCalls: Array<{ initial: Date; first: Date; last: Date }>;
+  appCheckRefresh: boolean | null;
+  appCheckActivated: boolean;
+  permissionRequests: number;
+}
+
+export interface TestPlatform extends Platform {
+  readonly engine: Engine;
+  readonly recorded: Recorded;
+  /** Sets (or clears) the signed-in user. */
+  setUser(user: AuthUser | null): void;
+  /** Accounts the chooser answers with, one per signIn(); null = the chooser was closed. */
+  readonly chooserAnswers: Array<GoogleAccount | null>;
+  readonly controls: {
+    /** Which links canOpenUrl accepts (default: all). */
+    canOpen: (url: string) => boolean;
+    position: LatLng | Error;
+    locationPermission: PermissionStatus;
+    requestedPermission: PermissionStatus;
+    nextImage: Blob | null;
+    nextDate: Date | null;
+    nextTime: { hour: number; minute: number } | null;
+    uses24Hour: boolean;
+    now: () => Date;
+    /** Random whole numbers handed out in order before falling back to Math.random. */
+    randomQueue: number[];
+    pushToken: string | Error;
+    /** Answers HTTP requests (default: a hosted-like 200 for /fcm/send). */
+    http: (call: HttpCall) => { status: number; body: string } | Promise<{ status: number; body: string }>;
+  };
+  /** Delivers a foreground push message to the listeners. */
+  deliverPush(message: PushMessage): void;
+}
+
+export interface TestPlatformOptions {
+  user?: AuthUser | null;
+  engine?: Engine;
+  settings?: Record<string, string>;
+}
+
+export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  const engine = options.engine ?? openEngine({});
+  const config: Config = parseConfig({ ...TEST_SETTINGS, ...options.settings });
+  let user: AuthUser | null = options.user ?? null;
+  const authListeners = new Set<(u: AuthUser | null) => void>();
+  const pushListeners = new Set<(m: PushMessage) => void>();
+  const files = new Map<string, Blob>();
+  const recorded: Recorded = {
+    links: [],
+    clipboard: [],
+    notifications: [],
+    mails: [],
+    log: [],
+    http: [],
+    uploads: [],
+    pickDateCalls: [],
+    appCheckRefresh: null,
+    appCheckActivated: false,
+    permissionRequests: 0,
+  };
+  const controls: TestPlatform['controls'] = {
+    canOpen: () => true,
+    position: { latitude: 10.4806, longitude: -66.9036 },
+    locationPermission: 'granted',
+    requestedPermission: 'granted',
+    nextImage: null,
+    nextDate: null,
+    nextTime: null,
+    uses24Hour: true,
+    now: () => new Date(),
+    randomQueue: [],
+    pushToken: 'test-device-token',
+    http: ({ url }) =>
+      url.endsWith('/fcm/send')
+        ? {
+            status: 200,
+            body: JSON.stringify({ multicast_id: 1, success: 1, failure: 0, canonical_ids: 0, results: [{ message_id: '0:1' }] }),
+          }
+        : { status: 404, body: 'not found' },
+  };
+  const chooserAnswers: Array<GoogleAccount | null> = [];
+  const caller = {
+    get uid() {
+      return user?.uid ?? null;
+    },
+  };
+  const cloud = createLocalCloud(inProcessTransport(engine, caller));
+  const setUser = (u: AuthUser | null) => {
+    user = u;
+    authListeners.forEach((l) => l(u));
+  };
+  const maps: Maps = {
+    MapView: (props) => (
+      <div data-testid="map">
+        {props.markers?.map((m) => (
+          <button key={m.id} type="button" aria-label={m.title ?? m.id} style={{ opacity: m.opacity ?? 1 }} onClick={m.onTap}>
+            {m.id}
+          </button>
+        ))}
+      </div>
+    ),
+  };
+
+  const platform: TestPlatform = {
+    config,
+    engine,
+    recorded,
+    controls,
+    chooserAnswers,
+    setUser,
+    deliverPush: (m) => pushListeners.forEach((l) => l(m)),
+    app: { initialize: async () => {} },
+    cloud,
+    storage: {
+      async upload(path, data) {
+        files.set(path, data);
+        recorded.uploads.push({ path, data });
+      },
+      async downloadUrl(path) {
+        if (!files.has(path)) throw new StorageError('storage/object-not-found', `Object '${path}' does not exist.`);
+        return `http://storage.test/v0/b/test/o/${encodeURIComponent(path)}?alt=media&token=t`;
+      },
+      async list(folder) {
+        const prefix = `${folder.replace(/\/+$/u, '')}/`;
+        const out: StoredFile[] = [];
+        for (const p of [...files.keys()].sort()) {
+          const rest = p.slice(prefix.length);
+          if (p.startsWith(prefix) && !rest.includes('/')) out.push({ name: rest, fullPath: p });
+        }
+        return out;
+      },
+    },
+    auth: {
+      ready: async () => {},
+      currentUser: () => user,
+      onChange(listener) {
+        authListeners.add(listener);
+        return () => authListeners.delete(listener);
+      },
+      async signInWithGoogleCredential(tokens) {
+        const email = tokens.idToken ?? '';
+        const account = { uid: `uid-${email}`, email, displayName: tokens.accessToken };
+        setUser(account);
+        return { user: account };
+      },
+      async signOut() {
+        setUser(null);
+      },
+    },
+    googleSignIn: {
+      signOut: async () => {},
+      async signIn() {
+        const answer = chooserAnswers.length > 0 ? chooserAnswers.shift()! : null;
+        return answer;
+      },
+    },
+    appCheck: {
+      async activate() {
+        recorded.appCheckActivated = true;
+      },
+      async setTokenAutoRefreshEnabled(enabled) {
+        recorded.appCheckRefresh = enabled;
+      },
+    },
+    messaging: {
+      async requestPermission() {
+        recorded.permissionRequests += 1;
+        return 'granted';
+      },
+      async getToken() {
+        if (controls.pushToken instanceof Error) throw controls.pushToken;
+        return controls.pushToken;
+      },
+      onForegroundMessage(listener) {
+        pushListeners.add(listener);
+        return () => pushListeners.delete(listener);
+      },
+    },
+    notifications: {
+      initialize: async () => {},
+      async show(n) {
+        recorded.notifications.push(n);
+      },
+    },
+    async http(url, request) {
+      const call = { url, request };
+      recorded.http.push(call);
+      const answer = await controls.http(call);
+      return { status: answer.status, text: async () => answer.body };
+    },
+    places: {
+      autocomplete: async () => ({ status: 'ZERO_RESULTS', predictions: [] }),
+      details: async () => ({ status: 'NOT_FOUND' }),
+    },
+    maps,
+    device: {
+      locationPermission: async () => controls.locationPermission,
+      async requestLocationPermission() {
+        controls.locationPermission = controls.requestedPermission;
+        return controls.requestedPermission;
+      },
+      async currentPosition() {
+        if (controls.position instanceof Error) throw controls.position;
+        return controls.position;
+      },
+      async copyToClipboard(text) {
+        recorded.clipboard.push(text);
+      },
+      pickImage: async () => controls.nextImage,
+      canOpenUrl: async (url) => controls.canOpen(url),
+      async openUrl(url) {
+        if (!controls.canOpen(url)) return false;
+        recorded.links.push(url);
+        return true;
+      },
+      async composeMail(draft) {
+        recorded.mails.push(draft);
+      },
+      async pickDate(opts) {
+        recorded.pickDateCalls.push(opts);
+        return controls.nextDate;
+      },
+      pickTime: async () => controls.nextTime,
+      uses24HourClock: () => controls.uses24Hour,
+      now: () => controls.now(),
+      randomInt(min, max) {
+        const queued = controls.randomQueue.shift();
+        if (queued !== undefined) return queued;
+        return min + Math.floor(Math.random() * (max - min + 1));
+      },
+      uuidV4: () => crypto.randomUUID(),
+    },
+    log: (line) => {
+      recorded.log.push(line);
+    },
+  };
+  return platform;
+}
+
+export interface RenderedScreen extends RenderResult {
+  readonly platform: TestPlatform;
+  readonly nav: NavigatorApi;
+}
+
+/** Renders a screen as the root of a navigator, inside the theme and a test platform. */
+export function renderScreen(screen: ReactElement, platform: TestPlatform = createTestPlatform()): RenderedScreen {
+  let nav: NavigatorApi | null = null;
+  const result = render(
+    <AppProviders platform={platform}>
+      <NavigatorHost initial={screen} onReady={(n) => (nav = n)} />
+    </AppProviders>,
+  );
+  if (!nav) throw new Error('navigator not ready');
+  return Object.assign(result, { platform, nav: nav as NavigatorApi });
+}
+
+/** A signed-in test user. */
+export function testUser(name = 'Ana Pérez', email = 'ana.perez@example.com', uid = 'uid-ana'): AuthUser {
+  return { uid, email, displayName: name };
+}

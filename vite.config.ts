@@ -1,0 +1,24 @@
+import { existsSync } from 'node:fs';
+
+import react from '@vitejs/plugin-react';
+import { defineConfig, loadEnv } from 'vite';
+
+// Without a .env the local defaults of .env.example are built in, so a fresh clone works.
+export default defineConfig(({ mode }) => {
+  const envDir = existsSync('.env') || existsSync(`.env.${mode}`) ? '.' : undefined;
+  const env = envDir ? loadEnv(mode, envDir, 'VITE_') : loadExample();
+  const define: Record<string, string> = {};
+  for (const [k, v] of Object.entries(env)) if (process.env[k] === undefined) define[`import.meta.env.${k}`] = JSON.stringify(v);
+  return {
+    plugins: [react()],
+    define,
+    build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
+    server: { port: 5173 },
+  };
+});
+
+function loadExample(): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!existsSync('.env.example')) return out;
+  return loadEnv('example', '.', 'VITE_') ?? out;
+}
