@@ -1,0 +1,23 @@
+// `npm test`: installs what is missing (Debian's chromium too, as root), then
+// type-checks, lints and runs every test; exits non-zero on any failure.
+import { ensureChromium, ensurePackages, run } from './setup.mjs';
+
+const steps = [
+  ['Type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
+  ['Lint', 'npx', ['eslint', '.', '--max-warnings=0']],
+  ['Logic, screens and emulator tests', 'npx', ['vitest', 'run']],
+  ['Browser tests', 'npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts']],
+];
+
+try {
+  ensurePackages();
+  process.env.CHROMIUM_PATH = ensureChromium();
+  for (const [title, cmd, args] of steps) {
+    console.log(`\n=== ${title} ===`);
+    run(cmd, args);
+  }
+  console.log('\nAll checks passed.');
+} catch (e) {
+  console.error(`\n${e.message}`);
+  process.exit(e.exitCode || 1);
+}
