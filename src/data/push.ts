@@ -1,0 +1,197 @@
+// Push messages between phones (the legacy send request, posted by the phone that
+// causes the event), this device's registration token and the local notifications
+// shown on this phone. The same request bytes go to the emulator and to a hosted relay.
+import type { Platform, Unsubscribe } from '../platform/ports';
+import type { DocData } from '../platform/values';
+import { refs, U, UT } from './model';
+
+export interface PushText {
+  readonly title: string;
+  readonly body: string;
+}
+
+/** Every message the app sends, as title and body exactly as they go into the request. */
+export const PUSH_MESSAGES = {
+  purchase: { title: 'Compra realizada', body: 'Se ha realizado una compra en tu local.' },
+  cancellation: { title: 'Pedido Cancelado', body: 'Un usuario ha cancelado un pedido.' },
+  topUpPagoMovil: { title: 'Nueva Solicitud De Recarga', body: '¡Un usuario ha solicitado una recarga!' },
+  // The Zelle request has its title and body the other way round.
+  topUpZelle: { title: '¡Un usuario ha solicitado una recarga!', body: 'Nueva Solicitud De Recarga' },
+  earningsRequest: { title: 'Nueva Solicitud De Ganancias', body: '¡Un local ha solicitado sus ganancias!' },
+  topUpAccepted: { title: 'Tu solicitud ha sido aceptada. El monto ha sido agregado a tu wallet.', body: 'Solicitud Aceptada' },
+  topUpRejected: { title: 'Tu solicitud de recarga ha sido rechazada. Revisa el comprobante e inténtalo de nuevo.', body: 'Solicitud Rechazada' },
+} as const satisfies Record<string, PushText>;
+
+/** Local notifications shown on this phone (success kind, id 1). */
+export const LOCAL_MESSAGES = {
+  requestSent: { title: 'Solicitud Enviada Correctamente', body: '¡Tu solicitud ha sido enviada con éxito!' },
+  notificationsOn: { title: 'Notificaciones Activadas', body: 'Las notificaciones han sido activadas.' },
+} as const satisfies Record<string, PushText>;
+
+export const CHANNEL_ID = 'verdivo_820';
+export const CHANNEL_NAME = 'Verdivo';
+export const NOTIFICATION_ICON = '@mipmap/ic_launcher';
+/** The action under which the receiving phone opens the app when its notification is tapped. */
+export const CLICK_ACTION = 'OPEN_REBASTA';
+export const ECHO_NOTIFICATION_ID = 0;
+export const SUCCESS_NOTIFICATION_ID = 1;
+export const ECHO_PAYLOAD = 'custom_payload';
+export const PUSH_FAILED = 'Failed to send push notification';
+
+/** `<pushEndpoint>/fcm/send`, or the emulator's when no endpoint is set. */
+export function pushSendUrl(platform: Platform): string {
+  const { pushEndpoint, emulatorUrl } = platform.config;
+  const base = pushEndpoint || emulatorUrl || globalThis.location?.origin || '';
+  return `${base.replace(/\/+$/u, '')}/fcm/send`;
+}
+
+/** The body of the plain form; members in the order the request carries them. */
+export function plainRequestBody(token: string, title: string, body: string): string {
+  return JSON.stringify({
+    notification: { body, title, android_channel_id: CHANNEL_ID },
+    priority: 'high',
+    to: token,
+    data: { click_action: CLICK_ACTION, status: 'done', other_key: 'other_value' },
+  });
+}
+
+/** The body of the confirming form: no channel id and no data. */
+export function confirmedRequestBody(token: string, title: string, body: string): string {
+  return JSON.stringify({
+    notification: { title, body },
+    priority: 'high',
+    to: token,
+  });
+}
+
+function post(platform: Platform, body: string) {
+  return platform.http(pushSendUrl(platform), {
+    method: 'POST',
+    headers: [
+      ['Content-Type', 'application/json'],
+      ['Authorization', `key=${platform.config.pushServerKey}`],
+    ],
+    body,
+  });
+}
+
+/** The plain form: never reports a failure, whatever happens to the request. */
+export async function sendPushMessage(platform: Platform, token: string, title: string, body: string): Promise<void> {
+  try {
+    await post(platform, plainRequestBody(token, title, body));
+  } catch {
+    // A message that cannot be sent is lost; the action that caused it goes on.
+  }
+}
+
+/** The confirming form: status 200 shows the echo on this phone; anything else rejects. */
+export async function sendPushMessageConfirmed(platform: Platform, token: string, title: string, body: string): Promise<void> {
+  let status: number;
+  try {
+    status = (await post(platform, confirmedRequestBody(token, title, body))).status;
+  } catch {
+    throw new Error(PUSH_FAILED);
+  }
+  if (status !== 200) throw new Error(PUSH_FAILED);
+  platform.log('Push notification sent successfully');
+  await platform.notifications.show({
+    id: ECHO_NOTIFICATION_ID,
+    title,
+    body,
+    channelId: CHANNEL_ID,
+    channelName: CHANNEL_NAME,
+    importance: 3,
+    priority: 0,
+    payload: ECHO_PAYLOAD,
+  });
+}
+
+export async function showSuccessNotification(platform: Platform, title: string, body: string): Promise<void> {
+  await platform.notifications.show({
+    id: SUCCESS_NOTIFICATION_ID,
+    title,
+    body,
+    channelId: CHANNEL_ID,
+    channelName: CHANNEL_NAME,
+    importance: 5,
+    priority: 1,
+  });
+}
+
+export async function requestPermission(platform: Platform): Promise<void> {
+  await platform.messaging.requestPermission();
+}
+
+export async function initializeLocalNotifications(platform: Platform): Promise<void> {
+  await platform.notifications.initialize({ icon: NOTIFICATION_ICON });
+}
+
+/** Foreground messages are received and deliberately not shown; the caller releases the subscription. */
+export function configureFirebaseMessaging(platform: Platform): Unsubscribe {
+  return platform.messaging.onForegroundMessage(() => {});
+}
+
+/** Asks for this device's token, hands it to the screen, then stores it under the user's e-mail. */
+export async function getToken(platform: Platform, onToken: (token: string) => void): Promise<void> {
+  let token: string;
+  try {
+    token = await platform.messaging.getToken();
+  } catch (error) {
+    platform.log(`Error getting token: ${String(error)}`);
+    return;
+  }
+  onToken(token);
+  await saveToken(platform, token);
+}
+
+/** Merges one field, named by the whole e-mail address (dots and "@" included), into the token document. */
+export async function saveToken(platform: Platform, token: string): Promise<void> {
+  const email = platform.auth.currentUser()?.email;
+  if (!email) return;
+  try {
+    await platform.cloud.setDoc(refs.userTokens(), { [email]: { [UT.token]: token } }, { merge: true });
+  } catch (error) {
+    platform.log(`Error saving token and email: ${String(error)}`);
+  }
+}
+
+/** The shop owner's token from the token document, or null (with the reason in the debug log). */
+export async function lookupOwnerToken(platform: Platform, ownerEmail: string): Promise<string | null> {
+  let snap;
+  try {
+    snap = await platform.cloud.getDoc(refs.userTokens());
+  } catch (error) {
+    // A failed look-up must not stop the purchase or cancellation that asked for it.
+    platform.log(`Error al buscar el token del propietario: ${String(error)}`);
+    return null;
+  }
+  if (!snap.exists || !snap.data) {
+    platform.log('No se encontró el documento del propietario.');
+    return null;
+  }
+  const entry = Object.prototype.hasOwnProperty.call(snap.data, ownerEmail) ? snap.data[ownerEmail] : undefined;
+  const token = entry && typeof entry === 'object' && !Array.isArray(entry) ? (entry as DocData)[UT.token] : undefined;
+  if (typeof token !== 'string' || token === '') {
+    platform.log('No se encontró el token del propietario.');
+    return null;
+  }
+  return token;
+}
+
+/** Sends a top-up review message to the `token` field of the given user document. */
+export async function sendNotification(
+  platform: Platform,
+  userDoc: DocData | undefined,
+  message: PushText = PUSH_MESSAGES.topUpAccepted,
+): Promise<void> {
+  try {
+    const token = userDoc?.[U.token];
+    if (typeof token !== 'string' || token === '') {
+      platform.log('Error: El token del usuario es nulo o vacío.');
+      return;
+    }
+    await sendPushMessage(platform, token, message.title, message.body);
+  } catch (error) {
+    platform.log(`Error al enviar la notificación: ${String(error)}`);
+  }
+}
