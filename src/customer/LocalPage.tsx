@@ -1,0 +1,223 @@
+// The detail page of one shop and its surprise pack, opened with a copy of the shop's fields.
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import StarIcon from '@mui/icons-material/Star';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { L, readInt, readList, readString, refs, type ShopMap } from '../data/model';
+import { usePlatform } from '../platform/PlatformContext';
+import type { DocData, Value } from '../platform/values';
+import { useNavigator, useRoute } from '../ui/navigator';
+import { BRAND } from '../ui/theme';
+import { BrandAppBar } from '../ui/widgets';
+import { mapsSearchUrl } from './directions';
+import { useFavorite } from './favorite';
+import { HorizontalRow } from './HorizontalRow';
+import { LocalCard } from './LocalCard';
+import { pageImageForCategory } from './pictures';
+import { calculateMedian, formatRating } from './rating';
+import { useReserve } from './reserve';
+
+export const NO_ADDRESS = 'Dirección no disponible';
+export const NO_PRICE = 'Precio no disponible';
+/** How long a sold-out page waits before offering other shops. */
+export const SUGGESTIONS_DELAY_MS = 5000;
+
+const STAR_YELLOW = '#FFEB3B';
+const STAR_GREY = '#9E9E9E';
+const HEART_RED = '#F44336';
+
+/** "Packs Restantes": the count read back as a whole number from its text form, 0 when it is not one. */
+export function packsRemainingText(value: Value | undefined): number {
+  if (value === null || value === undefined) return 0;
+  const text = String(value);
+  return /^[+-]?\d+$/u.test(text) ? Number.parseInt(text, 10) : 0;
+}
+
+/** The price as stored (whole dollars, no sign), or the fallback text when missing. */
+export function priceText(value: Value | undefined): string {
+  return typeof value === 'number' || typeof value === 'string' ? String(value) : NO_PRICE;
+}
+
+/** The values the page shows, each with its fallback. */
+export function readPage(shop: ShopMap) {
+  return {
+    address: readString(shop, L.direction, NO_ADDRESS),
+    category: readString(shop, L.category, 'Default'),
+    localName: readString(shop, L.LocalName),
+    packName: readString(shop, L.name),
+    description: readString(shop, L.description),
+    price: priceText(shop[L.price]),
+    bags: readInt(shop, L.bags, 0),
+    rating: calculateMedian(readList(shop, L.valoration)),
+    start: readString(shop, L.selectedStartTime),
+    end: readString(shop, L.selectedEndTime),
+  };
+}
+
+export interface LocalPageProps {
+  readonly shop: ShopMap;
+}
+
+export function LocalPage({ shop: initialShop }: LocalPageProps) {
+  const platform = usePlatform();
+  const nav = useNavigator();
+  const route = useRoute();
+  // The page works on its own copy; checkout lowers its pack count after a purchase.
+  const [shop, setShop] = useState<DocData>(() => ({ ...initialShop }));
+  const view = readPage(shop);
+  const { isFavorite, toggleFavorite } = useFavorite(view.localName);
+
+  const onPurchased = useCallback((newBags: number) => {
+    setShop((s) => ({ ...s, [L.bags]: newBags }));
+  }, []);
+  const reserve = useReserve(shop, onPurchased);
+
+  // Suggestions: once the page shows no packs left, other shops are offered after a while,
+  // at most once per opening, and never after the page has been left.
+  const suggestionsShown = useRef(false);
+  const [suggestionsDue, setSuggestionsDue] = useState(false);
+  const soldOut = view.bags === 0;
+  useEffect(() => {
+    if (!soldOut || suggestionsShown.current) return undefined;
+    let wait: ReturnType<typeof setTimeout> | undefined;
+    const ask = setTimeout(() => {
+      wait = setTimeout(() => setSuggestionsDue(true), SUGGESTIONS_DELAY_MS);
+    }, 0);
+    return () => {
+      clearTimeout(ask);
+      if (wait !== undefined) clearTimeout(wait);
+    };
+  }, [soldOut]);
+  useEffect(() => {
+    // Held back while another page covers this one, so the sheet never lands on someone else's screen.
+    if (!suggestionsDue || suggestionsShown.current || !route.isVisible) return;
+    suggestionsShown.current = true;
+    void nav.showBottomSheet(<SuggestionsSheet />);
+  }, [suggestionsDue, route.isVisible, nav]);
+
+  const openDirections = async () => {
+    const url = mapsSearchUrl(view.address);
+    try {
+      if (await platform.device.canOpenUrl(url)) await platform.device.openUrl(url);
+    } catch {
+      // A link the device cannot open leaves the page as it is.
+    }
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <BrandAppBar
+        title={view.localName}
+        back={() => void nav.maybePop()}
+        actions={
+          <IconButton aria-label="Favorito" aria-pressed={isFavorite} color="inherit" onClick={() => void toggleFavorite(view.localName)}>
+            {isFavorite ? (
+              <FavoriteIcon sx={{ color: HEART_RED }} data-testid="heart-filled" />
+            ) : (
+              <FavoriteBorderIcon sx={{ color: '#FFFFFF' }} data-testid="heart-outlined" />
+            )}
+          </IconButton>
+        }
+      />
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        <Box
+          component="img"
+          src={pageImageForCategory(view.category)}
+          alt={view.category}
+          sx={{ display: 'block', width: '100%', height: 200, objectFit: 'cover' }}
+        />
+        <Box sx={{ p: '16px' }}>
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}>
+            <Typography component="h2" sx={{ fontSize: 24, fontWeight: 'bold' }}>
+              {view.packName}
+            </Typography>
+            <Typography sx={{ fontSize: 18, fontWeight: 'bold', flexShrink: 0 }}>Precio: {view.price}</Typography>
+          </Box>
+          <Typography sx={{ fontSize: 16, mt: '8px' }}>{view.description}</Typography>
+          <Typography sx={{ fontSize: 16, fontWeight: 'bold', mt: '12px' }}>
+            Horario de recogida: {view.start} - {view.end}
+          </Typography>
+          <ButtonBase
+            onClick={() => void openDirections()}
+            aria-label={`Dirección: ${view.address}`}
+            sx={{ mt: '12px', display: 'flex', alignItems: 'flex-start', justifyContent: 'flex-start', textAlign: 'left', color: BRAND, width: '100%' }}
+          >
+            <LocationOnIcon sx={{ color: BRAND, mr: 1 }} />
+            <Box>
+              <Typography sx={{ fontSize: 16, color: BRAND }}>Dirección:</Typography>
+              <Typography sx={{ fontSize: 16, color: BRAND, textDecoration: 'underline', overflowWrap: 'anywhere' }}>
+                {view.address}
+              </Typography>
+            </Box>
+          </ButtonBase>
+        </Box>
+        <Typography sx={{ mt: '16px', textAlign: 'center', fontSize: 16, fontWeight: 'bold' }}>
+          Valoración: {formatRating(view.rating)}/5.0
+        </Typography>
+        <Box sx={{ mt: '16px', display: 'flex', justifyContent: 'center' }} aria-label={`${formatRating(view.rating)} de 5 estrellas`} role="img">
+          {[0, 1, 2, 3, 4].map((i) => (
+            <StarIcon key={i} data-testid={i < view.rating ? 'star-on' : 'star-off'} sx={{ fontSize: 32, color: i < view.rating ? STAR_YELLOW : STAR_GREY }} />
+          ))}
+        </Box>
+        <Box sx={{ mt: '16px', p: '16px' }}>
+          <Button
+            fullWidth
+            variant="contained"
+            onClick={() => void reserve()}
+            sx={{ bgcolor: BRAND, color: '#FFFFFF', '&:hover': { bgcolor: BRAND } }}
+          >
+            {view.bags > 0 ? 'Reservar' : 'Packs Agotados'}
+          </Button>
+        </Box>
+        <Typography sx={{ textAlign: 'center', fontSize: 16, mb: '20px' }}>Packs Restantes: {packsRemainingText(shop[L.bags])}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+type LocalsState = { status: 'loading' } | { status: 'error'; error: string } | { status: 'ready'; shops: DocData[] };
+
+/** The sheet of other shops, following `locals` live while it is open. */
+function SuggestionsSheet() {
+  const { cloud } = usePlatform();
+  const [state, setState] = useState<LocalsState>({ status: 'loading' });
+
+  useEffect(
+    () =>
+      cloud.watchCollection(
+        refs.locals(),
+        (snap) => setState({ status: 'ready', shops: snap.docs.map((d) => d.data ?? {}) }),
+        (err) => setState({ status: 'error', error: err.message }),
+      ),
+    [cloud],
+  );
+
+  return (
+    <Box sx={{ p: '16px' }} data-testid="suggestions-sheet">
+      <Typography sx={{ fontSize: 18 }}>Otras Sugerencias que podrían interesarte...</Typography>
+      <Box sx={{ height: 16 }} />
+      {state.status === 'loading' && (
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Cargando" />
+        </Box>
+      )}
+      {state.status === 'error' && <Typography>Error: {state.error}</Typography>}
+      {state.status === 'ready' && (
+        <HorizontalRow
+          items={state.shops}
+          itemKey={(s, i) => readString(s, L.LocalName, `#${i}`)}
+          renderItem={(s) => <LocalCard shop={s} />}
+          aria-label="Otras Sugerencias"
+        />
+      )}
+    </Box>
+  );
+}

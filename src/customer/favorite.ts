@@ -1,0 +1,63 @@
+// The favourite mark shared by the shop card and the shop page: the existence of
+// `users/{uid}/favorites/{LocalName}`, read once when the view is created.
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { FAV, refs } from '../data/model';
+import { usePlatform } from '../platform/PlatformContext';
+
+export interface FavoriteMark {
+  readonly isFavorite: boolean;
+  /** Flips the mark at once, then stores or removes the favourite document of `name`. */
+  readonly toggleFavorite: (name: string) => Promise<void>;
+}
+
+export function useFavorite(localName: string): FavoriteMark {
+  const { cloud, auth } = usePlatform();
+  // The user is taken when the view is created, as its document reference would be.
+  const [uid] = useState(() => auth.currentUser()?.uid ?? null);
+  const [isFavorite, setIsFavorite] = useState(false);
+  const flag = useRef(false);
+  const touched = useRef(false);
+  // Writes run one after another, so two quick presses store and then remove, in that order.
+  const queue = useRef<Promise<void>>(Promise.resolve());
+
+  // checkIfFavorite
+  useEffect(() => {
+    if (uid === null) return undefined;
+    let live = true;
+    Promise.resolve()
+      .then(() => cloud.getDoc(refs.favorite(uid, localName)))
+      .then((snap) => {
+        // A press made while the read was on its way wins over the read.
+        if (!live || touched.current) return;
+        flag.current = snap.exists;
+        setIsFavorite(snap.exists);
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, [cloud, uid, localName]);
+
+  const toggleFavorite = useCallback(
+    (name: string) => {
+      touched.current = true;
+      const next = !flag.current;
+      flag.current = next;
+      setIsFavorite(next);
+      if (uid === null) return Promise.resolve();
+      const write = async () => {
+        const ref = refs.favorite(uid, name);
+        if (next) await cloud.setDoc(ref, { [FAV.LocalName]: name }, { merge: true });
+        else await cloud.deleteDoc(ref);
+      };
+      // A failed write shows nothing: the mark stays flipped while the stored mark is unchanged.
+      const done = queue.current.then(write).catch(() => {});
+      queue.current = done;
+      return done;
+    },
+    [cloud, uid],
+  );
+
+  return { isFavorite, toggleFavorite };
+}
