@@ -1,0 +1,133 @@
+// The sign-in gate: forwards a known user onwards, signs a new one in with Google and
+// creates the user document on the first sign-in.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { type ReactElement, useEffect, useRef } from 'react';
+
+import { ValorateLocal } from '../customer/ValorateLocal';
+import { newUserDoc, readBool, refs, U } from '../data/model';
+import { usePlatform } from '../platform/PlatformContext';
+import { useMountedRef } from '../ui/hooks';
+import { useNavigator } from '../ui/navigator';
+import { HomePage } from './HomePage';
+import { IntroScreen } from './IntroScreen';
+
+export const GATE_BACKGROUND = 'Asssets/background_image.png';
+export const GOOGLE_LOGO = 'Asssets/google_logo.png';
+
+export function Menu() {
+  const platform = usePlatform();
+  const nav = useNavigator();
+  const mounted = useMountedRef();
+  // The new-user flag only steers continueAfterSignIn; nothing on the gate draws it.
+  const isNewUser = useRef(true);
+  const left = useRef(false);
+  const signingIn = useRef(false);
+
+  // Replaces the gate once; a later result (the other check, a second sign-in) does nothing.
+  const leave = (page: ReactElement) => {
+    if (!mounted.current || left.current) return;
+    left.current = true;
+    void nav.pushReplacement(page);
+  };
+
+  const _checkIsLoggedIn = async () => {
+    await platform.appCheck.setTokenAutoRefreshEnabled(false);
+    const user = platform.auth.currentUser();
+    if (!user) return;
+    const snap = await platform.cloud.getDoc(refs.user(user.uid));
+    if (!snap.exists) return;
+    const isLoggedIn = readBool(snap.data, U.IsLoggedIn, false);
+    const valorate = readBool(snap.data, U.ValorateLocal, false);
+    if (isLoggedIn) leave(valorate ? <ValorateLocal /> : <HomePage />);
+  };
+
+  const checkUserDocument = async () => {
+    const user = platform.auth.currentUser();
+    if (!user) return;
+    const ref = refs.user(user.uid);
+    const snap = await platform.cloud.getDoc(ref);
+    if (snap.exists) {
+      await platform.cloud.updateDoc(ref, { [U.IsLoggedIn]: true });
+      if (mounted.current) isNewUser.current = readBool(snap.data, U.isNew, true);
+    } else {
+      await platform.cloud.setDoc(ref, newUserDoc(user.email ?? '', user.displayName ?? ''));
+      if (mounted.current) isNewUser.current = true;
+    }
+  };
+
+  const continueAfterSignIn = async () => {
+    await checkUserDocument();
+    if (isNewUser.current) {
+      leave(<IntroScreen />);
+      return;
+    }
+    const user = platform.auth.currentUser();
+    if (!user) return;
+    const snap = await platform.cloud.getDoc(refs.user(user.uid));
+    leave(readBool(snap.data, U.ValorateLocal, false) ? <ValorateLocal /> : <HomePage />);
+  };
+
+  const signIn = async () => {
+    // Signing the Google client out first makes the account chooser appear on every press.
+    await platform.googleSignIn.signOut();
+    const account = await platform.googleSignIn.signIn();
+    if (!account) return;
+    const { user } = await platform.auth.signInWithGoogleCredential(account.tokens);
+    if (!user) return;
+    void continueAfterSignIn().catch(logFailure);
+  };
+
+  const logFailure = (error: unknown) => platform.log(`Error al iniciar sesión: ${String(error)}`);
+
+  const onContinue = () => {
+    if (signingIn.current) return;
+    signingIn.current = true;
+    void signIn()
+      .catch(logFailure)
+      .finally(() => {
+        signingIn.current = false;
+      });
+  };
+
+  useEffect(() => {
+    // The login check decides on the stored IsLoggedIn before checkUserDocument sets it to true.
+    void _checkIsLoggedIn()
+      .catch(logFailure)
+      .finally(() => void checkUserDocument().catch(logFailure));
+    // Runs once, when the gate opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <Box
+      sx={{
+        flexGrow: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'flex-end',
+        alignItems: 'center',
+        backgroundImage: `url("${GATE_BACKGROUND}")`,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+      }}
+    >
+      <Button
+        variant="contained"
+        onClick={onContinue}
+        startIcon={<Box component="img" src={GOOGLE_LOGO} alt="" sx={{ width: 24, height: 24 }} />}
+        sx={{
+          m: 2,
+          borderRadius: '30px',
+          bgcolor: '#FFFFFF',
+          color: '#000000',
+          px: 3,
+          py: 1.25,
+          '&:hover': { bgcolor: '#F5F5F5' },
+        }}
+      >
+        Continue with Google
+      </Button>
+    </Box>
+  );
+}

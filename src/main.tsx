@@ -1,0 +1,33 @@
+// Start-up: build the platform from the settings, start the cloud services and App
+// Check, then show the app.
+import './ui/fonts';
+
+import { createRoot } from 'react-dom/client';
+
+import { MyApp } from './app/MyApp';
+import { type Config, parseConfig } from './platform/config';
+import { createLocalPlatform } from './platform/local/index';
+import type { Platform } from './platform/ports';
+
+async function createPlatform(config: Config): Promise<Platform> {
+  if (config.backend === 'firebase') {
+    throw new Error('The firebase backend is not available in this build yet; set VITE_BACKEND=local.');
+  }
+  return createLocalPlatform(config);
+}
+
+export async function main(): Promise<void> {
+  const platform = await createPlatform(parseConfig(import.meta.env));
+  await platform.auth.ready();
+  await platform.app.initialize();
+  await platform.appCheck.activate();
+  const root = document.getElementById('root');
+  if (!root) throw new Error('The page has no #root element');
+  createRoot(root).render(<MyApp platform={platform} />);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  const root = document.getElementById('root');
+  if (root) root.textContent = `No se pudo iniciar Rebasta: ${error instanceof Error ? error.message : String(error)}`;
+});
