@@ -1,0 +1,241 @@
+import CancelIcon from '@mui/icons-material/Cancel';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+
+import { HomePage } from '../app/HomePage';
+import { MP, readBool, readString, refs, U } from '../data/model';
+import { lookupOwnerToken, PUSH_MESSAGES, sendPushMessage } from '../data/push';
+import { usePlatform } from '../platform/PlatformContext';
+import type { Platform } from '../platform/ports';
+import type { DocData } from '../platform/values';
+import { useMessenger } from '../ui/messenger';
+import { useNavigator } from '../ui/navigator';
+import { BRAND } from '../ui/theme';
+import { BrandAppBar, Loading } from '../ui/widgets';
+import { cancelOrder } from './cancel';
+import { mapsSearchUrl } from './directions';
+import { PICKUP_NOTE } from './PurchaseConfirmationScreen';
+import { ValorateLocal } from './ValorateLocal';
+
+export const TEXT = {
+  completedTitle: 'Pedido Confirmado Correctamente',
+  completedBody: 'El pedido ha sido confirmado.',
+  ok: 'OK',
+  askCancel: '¿Seguro que quieres cancelar tu pedido?',
+  askLoseCouponTitle: '¿Seguro que quieres cancelar?',
+  askLoseCouponBody: 'Se gastará tu cupón gratis y no se recuperará.',
+  no: 'No',
+  yes: 'Sí',
+  cancelled: 'Pedido cancelado exitosamente.',
+  cancelFailed: 'No se pudo cancelar el pedido. Inténtalo de nuevo.',
+} as const;
+
+const brandText = { color: BRAND } as const;
+
+export interface DetallePedidoPageProps {
+  /** The order's fields as the list read them. */
+  pedido: DocData;
+}
+
+/**
+ * One open order. It follows the order document live: when the document disappears
+ * without this page having cancelled it, the shop has collected the order.
+ */
+export function DetallePedidoPage({ pedido }: DetallePedidoPageProps) {
+  const platform = usePlatform();
+  const nav = useNavigator();
+  const messenger = useMessenger();
+  const docV = readString(pedido, MP.DocV, '');
+  const [loaded, setLoaded] = useState(false);
+
+  // Set while this page cancels the order, so the disappearance it causes is not taken for a collection.
+  const cancelling = useRef(false);
+  // Set while the cancel dialogs or the cancellation are under way: a collection seen meanwhile waits for them.
+  const busy = useRef(false);
+  const gone = useRef(false);
+  const completionShown = useRef(false);
+  const mounted = useRef(true);
+
+  const showCompletionIfDue = () => {
+    if (!mounted.current || !gone.current || cancelling.current || busy.current || completionShown.current) return;
+    completionShown.current = true;
+    void (async () => {
+      const ok = await nav.showDialog<boolean>(<CompletedDialog />, { dismissible: false });
+      if (!ok) return;
+      nav.pop();
+      void nav.pushReplacement(<ValorateLocal />);
+    })();
+  };
+  const showCompletion = useRef(showCompletionIfDue);
+  showCompletion.current = showCompletionIfDue;
+
+  useEffect(() => {
+    mounted.current = true;
+    const uid = platform.auth.currentUser()?.uid;
+    if (!uid || !docV) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const unsubscribe = platform.cloud.watchDoc(
+      refs.miPedido(uid, docV),
+      (snap) => {
+        setLoaded(true);
+        if (snap.exists) return;
+        gone.current = true;
+        // After the current frame, so the page is drawn beneath the dialog.
+        clearTimeout(timer);
+        timer = setTimeout(() => showCompletion.current(), 0);
+      },
+      (err) => platform.log(`Error al seguir el pedido: ${String(err)}`),
+    );
+    return () => {
+      mounted.current = false;
+      clearTimeout(timer);
+      unsubscribe();
+    };
+  }, [platform, docV]);
+
+  const onCancelPressed = async () => {
+    const uid = platform.auth.currentUser()?.uid;
+    if (!uid || busy.current) return;
+    busy.current = true;
+    try {
+      await confirmAndCancel(uid);
+    } finally {
+      busy.current = false;
+      showCompletion.current();
+    }
+  };
+
+  const confirmAndCancel = async (uid: string) => {
+    const answer = await nav.showDialog<boolean>(<YesNoDialog title={TEXT.askCancel} />);
+    let freePackUsed: boolean;
+    try {
+      freePackUsed = readBool((await platform.cloud.getDoc(refs.user(uid))).data, U.FreePackUsed, false);
+    } catch (err) {
+      platform.log(`Error al cancelar el pedido: ${String(err)}`);
+      return;
+    }
+    if (answer !== true) return;
+    if (freePackUsed) {
+      const again = await nav.showDialog<boolean>(<YesNoDialog title={TEXT.askLoseCouponTitle} text={TEXT.askLoseCouponBody} />);
+      if (again !== true) return;
+    }
+    await cancelarPedido(uid, freePackUsed);
+  };
+
+  const cancelarPedido = async (uid: string, clearFreePack: boolean) => {
+    cancelling.current = true;
+    try {
+      const outcome = await cancelOrder(platform.cloud, { uid, docV, clearFreePack });
+      if (outcome.kind === 'gone') {
+        // Collected first: the completion dialog takes over.
+        cancelling.current = false;
+        gone.current = true;
+        return;
+      }
+      void notifyOwner(platform, outcome.owner);
+      messenger.show(TEXT.cancelled);
+      void nav.push(<HomePage />);
+    } catch (err) {
+      // Nothing was changed, so a later collection must still lead to the rating.
+      cancelling.current = false;
+      platform.log(`Error al cancelar el pedido: ${String(err)}`);
+      messenger.show(TEXT.cancelFailed, { tone: 'error' });
+    }
+  };
+
+  if (!loaded) {
+    return (
+      <>
+        <BrandAppBar title="Detalle del Pedido" back={() => void nav.maybePop()} />
+        <Loading />
+      </>
+    );
+  }
+
+  const direccion = readString(pedido, MP.Direccion);
+  return (
+    <>
+      <BrandAppBar title="Detalle del Pedido" back={() => void nav.maybePop()} />
+      <Box sx={{ p: 2, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Typography variant="h5" sx={{ fontWeight: 'bold' }}>
+          Nombre del local: {readString(pedido, MP.LocalName)}
+        </Typography>
+        <Typography>Dirección: {direccion}</Typography>
+        <Typography>Horario de Recogida: {readString(pedido, MP.HorarioRecogida)}</Typography>
+        <Button
+          variant="contained"
+          startIcon={<LocationOnIcon />}
+          onClick={() => void platform.device.openUrl(mapsSearchUrl(direccion))}
+          sx={{ backgroundColor: BRAND, color: '#FFFFFF', '&:hover': { backgroundColor: BRAND } }}
+        >
+          Como Llegar
+        </Button>
+        <Button variant="contained" color="error" startIcon={<CancelIcon />} onClick={() => void onCancelPressed()}>
+          Cancelar Mi Pedido
+        </Button>
+        <Typography sx={{ fontWeight: 'bold', mt: 1 }}>Código de pedido:</Typography>
+        <Typography sx={{ fontSize: 48, fontWeight: 'bold' }} data-testid="pickup-code">
+          {readString(pedido, MP.CodigoDeCliente)}
+        </Typography>
+        <Typography>{PICKUP_NOTE}</Typography>
+      </Box>
+    </>
+  );
+}
+
+/** Tells the shop owner about the cancellation; never fails it. */
+async function notifyOwner(platform: Platform, ownerEmail: string): Promise<void> {
+  try {
+    if (!ownerEmail) return;
+    const token = await lookupOwnerToken(platform, ownerEmail);
+    if (token) void sendPushMessage(platform, token, PUSH_MESSAGES.cancellation.title, PUSH_MESSAGES.cancellation.body);
+  } catch (err) {
+    platform.log(`Error al avisar al propietario: ${String(err)}`);
+  }
+}
+
+function YesNoDialog({ title, text }: { title: string; text?: string }) {
+  const nav = useNavigator();
+  return (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      {text && (
+        <DialogContent>
+          <DialogContentText>{text}</DialogContentText>
+        </DialogContent>
+      )}
+      <DialogActions>
+        <Button sx={brandText} onClick={() => nav.pop(false)}>
+          {TEXT.no}
+        </Button>
+        <Button sx={brandText} onClick={() => nav.pop(true)}>
+          {TEXT.yes}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function CompletedDialog() {
+  const nav = useNavigator();
+  return (
+    <>
+      <DialogTitle>{TEXT.completedTitle}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{TEXT.completedBody}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button sx={brandText} onClick={() => nav.pop(true)}>
+          {TEXT.ok}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

@@ -1,0 +1,69 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+
+import { HomePage } from '../app/HomePage';
+import { usePlatform } from '../platform/PlatformContext';
+import { useNavigator } from '../ui/navigator';
+import { BRAND } from '../ui/theme';
+import { BrandAppBar } from '../ui/widgets';
+import { mapsSearchUrl } from './directions';
+import { MisPedidos } from './MisPedidos';
+
+export const PICKUP_NOTE = 'Importante: Este código deberá de ser mostrado en el local para poder recoger el pack sorpresa.';
+
+export interface PurchaseConfirmationScreenProps {
+  /** The shop's address. */
+  address: string;
+  /** The pickup code. */
+  code: string;
+}
+
+export function PurchaseConfirmationScreen({ address, code }: PurchaseConfirmationScreenProps) {
+  const platform = usePlatform();
+  const nav = useNavigator();
+
+  const actions = [
+    { icon: <ShoppingCartIcon />, label: 'Ir a Mis Pedidos', onClick: () => void nav.push(<MisPedidos />) },
+    {
+      icon: <LocationOnIcon />,
+      label: 'Muestrame cómo llegar',
+      onClick: () => void platform.device.openUrl(mapsSearchUrl(address)),
+    },
+    { icon: <ArrowBackIcon />, label: 'Volver', onClick: () => void nav.push(<HomePage />) },
+  ];
+
+  return (
+    <>
+      <BrandAppBar title="Compra Exitosa" />
+      <Box sx={{ p: 2, overflowY: 'auto', textAlign: 'left' }}>
+        <Typography sx={{ fontSize: 24, fontWeight: 'bold' }}>Se ha realizado tu compra correctamente!</Typography>
+        <Box sx={{ height: 10 }} />
+        <Typography sx={{ fontSize: 12, fontWeight: 'bold' }}>¿Qué quieres hacer ahora?</Typography>
+        <Box sx={{ height: 15 }} />
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '2px', alignItems: 'flex-start' }}>
+          {actions.map((a) => (
+            <Button
+              key={a.label}
+              variant="contained"
+              startIcon={a.icon}
+              onClick={a.onClick}
+              sx={{ backgroundColor: BRAND, color: '#FFFFFF', '&:hover': { backgroundColor: BRAND } }}
+            >
+              {a.label}
+            </Button>
+          ))}
+        </Box>
+        <Box sx={{ height: 10 }} />
+        <Typography sx={{ fontSize: 16, fontWeight: 'bold' }}>Tu código de pedido es:</Typography>
+        <Typography sx={{ fontSize: 36, fontWeight: 'bold' }} data-testid="pickup-code">
+          {code}
+        </Typography>
+        <Typography sx={{ fontSize: 14, fontWeight: 'normal' }}>{PICKUP_NOTE}</Typography>
+      </Box>
+    </>
+  );
+}

@@ -1,0 +1,116 @@
+import StarIcon from '@mui/icons-material/Star';
+import StarBorderIcon from '@mui/icons-material/StarBorder';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import { useRef, useState } from 'react';
+
+import { HomePage } from '../app/HomePage';
+import { L, readString, refs, U } from '../data/model';
+import { usePlatform } from '../platform/PlatformContext';
+import { arrayUnion } from '../platform/values';
+import { useNavigator } from '../ui/navigator';
+import { BRAND } from '../ui/theme';
+import { BrandAppBar, Centered } from '../ui/widgets';
+
+export const EMOJIS = [
+  { emoji: '😞', value: 1 },
+  { emoji: '😠', value: 2 },
+  { emoji: '😐', value: 3 },
+  { emoji: '😊', value: 4 },
+  { emoji: '😁', value: 5 },
+] as const;
+
+const LIGHT_GREY = '#E0E0E0';
+
+/** How a rating is stored in the shop's `valoration`: "4.0". */
+export function ratingText(rating: number): string {
+  return `${rating}.0`;
+}
+
+export function ValorateLocal() {
+  const platform = usePlatform();
+  const nav = useNavigator();
+  const [rating, setRating] = useState(0);
+  const submitting = useRef(false);
+
+  const submit = async () => {
+    const uid = platform.auth.currentUser()?.uid;
+    if (!uid || submitting.current) return;
+    submitting.current = true;
+    try {
+      const userRef = refs.user(uid);
+      const lastLocal = readString((await platform.cloud.getDoc(userRef)).data, U.LastLocal, '');
+      if (!lastLocal) return;
+      await platform.cloud.updateDoc(refs.local(lastLocal), { [L.valoration]: arrayUnion(ratingText(rating)) });
+      await platform.cloud.updateDoc(userRef, { [U.ValorateLocal]: false });
+      void nav.pushReplacement(<HomePage />);
+    } catch (err) {
+      platform.log(`Error al enviar la valoración: ${String(err)}`);
+    } finally {
+      submitting.current = false;
+    }
+  };
+
+  return (
+    <>
+      <BrandAppBar title="Valorar el Local" />
+      <Centered sx={{ p: 2 }}>
+        <Paper
+          elevation={0}
+          sx={{ backgroundColor: '#F5F5F5', borderRadius: 4, p: 3, width: '100%', maxWidth: 480, textAlign: 'center' }}
+        >
+          <Typography variant="h6" sx={{ mb: 2 }}>
+            ¿Cómo valorarías este local?
+          </Typography>
+          <Box sx={{ display: 'flex', justifyContent: 'center', mb: 2 }} role="group" aria-label="Estrellas">
+            {[1, 2, 3, 4, 5].map((i) => (
+              <IconButton
+                key={i}
+                aria-label={`${i} ${i === 1 ? 'estrella' : 'estrellas'}`}
+                aria-pressed={rating >= i}
+                onClick={() => setRating(i)}
+                sx={{ color: BRAND }}
+              >
+                {rating >= i ? <StarIcon fontSize="large" /> : <StarBorderIcon fontSize="large" />}
+              </IconButton>
+            ))}
+          </Box>
+          <Typography sx={{ mb: 1 }}>Selecciona tu estado de ánimo:</Typography>
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 3 }}>
+            {EMOJIS.map(({ emoji, value }) => (
+              <EmojiButton key={value} emoji={emoji} selected={rating === value} onClick={() => setRating(value)} />
+            ))}
+          </Box>
+          <Button
+            variant="contained"
+            onClick={() => void submit()}
+            sx={{ backgroundColor: BRAND, color: '#FFFFFF', '&:hover': { backgroundColor: BRAND } }}
+          >
+            Enviar Valoración
+          </Button>
+        </Paper>
+      </Centered>
+    </>
+  );
+}
+
+function EmojiButton({ emoji, selected, onClick }: { emoji: string; selected: boolean; onClick: () => void }) {
+  return (
+    <Button
+      aria-pressed={selected}
+      onClick={onClick}
+      sx={{
+        minWidth: 48,
+        fontSize: 24,
+        borderRadius: 2,
+        backgroundColor: selected ? BRAND : LIGHT_GREY,
+        '&:hover': { backgroundColor: selected ? BRAND : LIGHT_GREY },
+      }}
+    >
+      {emoji}
+    </Button>
+  );
+}

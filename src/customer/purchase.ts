@@ -1,0 +1,101 @@
+// The purchase of one pack. Stock, money, the loyalty counter and both order copies
+// change in one transaction, so two phones buying at once can neither sell a pack
+// that is gone nor spend money the wallet no longer holds, and a failure leaves
+// nothing half done.
+import { L, MP, PED, readInt, readNumber, readString, refs, type ShopMap, U } from '../data/model';
+import type { Cloud } from '../platform/ports';
+import { increment } from '../platform/values';
+
+export const PICKUP_CODE_MIN = 10000;
+export const PICKUP_CODE_MAX = 19999;
+
+/** The loyalty counter value that makes a purchase free. */
+export const FREE_PACK_AT = 10;
+
+/** Draws of a new code before the purchase gives up (both order documents must be free). */
+const MAX_CODE_DRAWS = 50;
+
+export type PurchaseOutcome =
+  | { readonly kind: 'bought'; readonly code: string; readonly free: boolean; readonly bagsLeft: number }
+  | { readonly kind: 'soldOut' }
+  | { readonly kind: 'insufficient'; readonly wallet: number; readonly price: number };
+
+export interface PurchaseRequest {
+  readonly uid: string;
+  /** The shop as the page holds it: name, address, price and pickup window come from here. */
+  readonly shop: ShopMap;
+  /** A new pickup code in plain decimal, 10000 to 19999. */
+  readonly drawCode: () => string;
+}
+
+export class PurchaseError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PurchaseError';
+  }
+}
+
+export function pickupWindow(shop: ShopMap): string {
+  return `${readString(shop, L.selectedStartTime)} - ${readString(shop, L.selectedEndTime)}`;
+}
+
+export function shopAddress(shop: ShopMap): string {
+  return readString(shop, L.direction, 'Dirección no disponible');
+}
+
+/**
+ * Buys one pack. Rejects (with nothing written) when a document cannot be read or
+ * written, or when the shop or the customer's document does not exist.
+ */
+export async function purchasePack(cloud: Cloud, { uid, shop, drawCode }: PurchaseRequest): Promise<PurchaseOutcome> {
+  const localName = readString(shop, L.LocalName);
+  const price = readInt(shop, L.price, 0);
+  const shopRef = refs.local(localName);
+  const userRef = refs.user(uid);
+
+  return cloud.runTransaction(async (tx) => {
+    const shopSnap = await tx.get(shopRef);
+    if (!shopSnap.exists) throw new PurchaseError(`El local ${localName} no existe.`);
+    const userSnap = await tx.get(userRef);
+    if (!userSnap.exists) throw new PurchaseError('El documento del usuario no existe.');
+
+    const bags = readInt(shopSnap.data, L.bags, 0);
+    if (bags <= 0) return { kind: 'soldOut' } as const;
+    const wallet = readNumber(userSnap.data, U.wallet, 0);
+    if (wallet < price) return { kind: 'insufficient', wallet, price } as const;
+
+    // Both copies must be new documents: an open order with the same code, here or at
+    // the customer, would otherwise be overwritten.
+    let code: string | null = null;
+    for (let i = 0; i < MAX_CODE_DRAWS && code === null; i++) {
+      const candidate = drawCode();
+      const [atShop, atCustomer] = [await tx.get(refs.pedido(localName, candidate)), await tx.get(refs.miPedido(uid, candidate))];
+      if (!atShop.exists && !atCustomer.exists) code = candidate;
+    }
+    if (code === null) throw new PurchaseError('No se encontró un código de pedido libre.');
+
+    const saved = readInt(userSnap.data, U.SavedPacks, 0);
+    const free = saved === FREE_PACK_AT;
+
+    tx.update(shopRef, { [L.bags]: bags - 1 });
+    // A free pack is paid and refunded in the same purchase: the wallet ends where it was.
+    tx.update(
+      userRef,
+      free ? { [U.SavedPacks]: 0, [U.FreePackUsed]: true } : { [U.wallet]: wallet - price, [U.SavedPacks]: increment(1) },
+    );
+    tx.set(refs.pedido(localName, code), {
+      [PED.Nombre]: readString(userSnap.data, U.nombre),
+      [PED.CodigoDeCliente]: code,
+      [PED.Uid]: uid,
+    });
+    tx.set(refs.miPedido(uid, code), {
+      [MP.LocalName]: localName,
+      [MP.Direccion]: shopAddress(shop),
+      [MP.HorarioRecogida]: pickupWindow(shop),
+      [MP.CodigoDeCliente]: code,
+      [MP.PrecioOriginal]: price,
+      [MP.DocV]: code,
+    });
+    return { kind: 'bought', code, free, bagsLeft: bags - 1 } as const;
+  });
+}
