@@ -1,0 +1,175 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogTitle from '@mui/material/DialogTitle';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+
+import { readBool, refs, U } from '../data/model';
+import { LOCAL_MESSAGES, showSuccessNotification } from '../data/push';
+import { usePlatform } from '../platform/PlatformContext';
+import { useMountedRef } from '../ui/hooks';
+import { useMessenger } from '../ui/messenger';
+import { useBackGuard, useNavigator } from '../ui/navigator';
+import { BRAND } from '../ui/theme';
+import { BrandAppBar } from '../ui/widgets';
+import { launchAppSettings } from './settingsLinks';
+
+export const UNSAVED_QUESTION = '¿Deseas salir sin guardar los cambios?';
+
+/** The customer's two notification preferences, saved together with "Guardar cambios". */
+export function Notifications() {
+  const platform = usePlatform();
+  const nav = useNavigator();
+  const messenger = useMessenger();
+  const mounted = useMountedRef();
+  const [email, setEmail] = useState(false);
+  const [push, setPush] = useState(false);
+  const [saved, setSaved] = useState(true);
+  const [saving, setSaving] = useState(false);
+  // Counts switch changes, so a save does not mark as saved a change made while it was being written.
+  const changes = useRef(0);
+
+  // loadNotificationSettings
+  useEffect(() => {
+    const user = platform.auth.currentUser();
+    if (!user) return;
+    let live = true;
+    platform.cloud
+      .getDoc(refs.user(user.uid))
+      .then((snap) => {
+        if (!live || !snap.exists) return;
+        setPush(readBool(snap.data, U.pushNotifications));
+        setEmail(readBool(snap.data, U.emailNotifications));
+      })
+      .catch(() => {
+        // A failed load leaves both switches off.
+      });
+    return () => {
+      live = false;
+    };
+  }, [platform]);
+
+  // Leaving with unsaved changes asks first, whether by the back arrow or the system's back.
+  useBackGuard(
+    saved
+      ? null
+      : async () => (await nav.showDialog<boolean>(<UnsavedChangesDialog />)) === true,
+  );
+
+  const change = (row: 'email' | 'push', value: boolean) => {
+    if (row === 'email') setEmail(value);
+    else setPush(value);
+    setSaved(false);
+    changes.current += 1;
+    if (value && row === 'push') {
+      void showSuccessNotification(platform, LOCAL_MESSAGES.notificationsOn.title, LOCAL_MESSAGES.notificationsOn.body);
+    }
+    if (!value) void launchAppSettings(platform.device, platform.log);
+  };
+
+  const saveChanges = async () => {
+    const user = platform.auth.currentUser();
+    // Without a user nothing can be stored, so the changes stay unsaved.
+    if (!user) return;
+    setSaving(true);
+    const savedAt = changes.current;
+    try {
+      await platform.cloud.setDoc(
+        refs.user(user.uid),
+        { [U.pushNotifications]: push, [U.emailNotifications]: email },
+        { merge: true },
+      );
+    } catch {
+      // A failed save leaves the changes unsaved: the button stays enabled and leaving still asks.
+      if (mounted.current) setSaving(false);
+      return;
+    }
+    if (!mounted.current) return;
+    setSaving(false);
+    if (changes.current === savedAt) setSaved(true);
+    messenger.show('Cambios guardados', { tone: 'brand' });
+  };
+
+  return (
+    <>
+      <BrandAppBar title="Notificaciones" back={() => void nav.maybePop()} />
+      <Box sx={{ flexGrow: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 3 }}>
+        <PreferenceRow
+          label="Email"
+          value={email}
+          onChange={(v) => change('email', v)}
+          description="Activa las notificaciones por correo electrónico."
+        />
+        <PreferenceRow
+          label="Notificaciones Push"
+          value={push}
+          onChange={(v) => change('push', v)}
+          description="Sé el primero en enterarte de nuevos locales."
+        />
+        <Button
+          variant="contained"
+          disabled={saved || saving}
+          onClick={() => void saveChanges()}
+          sx={{ backgroundColor: BRAND, color: '#FFFFFF', '&:hover': { backgroundColor: BRAND } }}
+        >
+          Guardar cambios
+        </Button>
+      </Box>
+    </>
+  );
+}
+
+/** buildSwitch: the label in large bold type, the switch at the end of its line, the description below in grey. */
+function PreferenceRow({
+  label,
+  value,
+  onChange,
+  description,
+}: {
+  label: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+  description: string;
+}) {
+  const id = `pref-${label.replace(/\s+/gu, '-')}`;
+  return (
+    <Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <Typography component="label" htmlFor={id} sx={{ fontWeight: 'bold', fontSize: 20 }}>
+          {label}
+        </Typography>
+        <Switch
+          checked={value}
+          onChange={(e) => onChange(e.target.checked)}
+          slotProps={{ input: { id, 'aria-describedby': `${id}-description` } }}
+          sx={{
+            '& .MuiSwitch-switchBase.Mui-checked': { color: BRAND },
+            '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: BRAND },
+          }}
+        />
+      </Box>
+      <Typography id={`${id}-description`} sx={{ color: 'text.secondary', pl: 2 }}>
+        {description}
+      </Typography>
+    </Box>
+  );
+}
+
+function UnsavedChangesDialog() {
+  const nav = useNavigator();
+  return (
+    <>
+      <DialogTitle>{UNSAVED_QUESTION}</DialogTitle>
+      <DialogActions>
+        <Button sx={{ color: BRAND }} onClick={() => nav.pop(false)}>
+          Cancelar
+        </Button>
+        <Button sx={{ color: BRAND }} onClick={() => nav.pop(true)}>
+          Salir
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

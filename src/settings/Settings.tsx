@@ -1,0 +1,88 @@
+import LogoutIcon from '@mui/icons-material/Logout';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import PersonIcon from '@mui/icons-material/Person';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import { type ReactNode, useRef } from 'react';
+
+import { Menu } from '../app/Menu';
+import { refs, U } from '../data/model';
+import { usePlatform } from '../platform/PlatformContext';
+import { useNavigator } from '../ui/navigator';
+import { BRAND } from '../ui/theme';
+import { BrandAppBar } from '../ui/widgets';
+import { Notifications } from './Notifications';
+import { PersonalInfo } from './PersonalInfo';
+
+/** The customer's settings: personal data, notification preferences and sign-out. */
+export function Settings() {
+  const nav = useNavigator();
+  const mostrarDialogoCerrarSesion = () => void nav.showDialog(<SignOutDialog />);
+  return (
+    <>
+      <BrandAppBar title="Configuración" back={() => void nav.maybePop()} />
+      <List sx={{ flexGrow: 1, overflowY: 'auto' }}>
+        <SettingsEntry icon={<PersonIcon />} label="Información Personal" onClick={() => void nav.push(<PersonalInfo />)} />
+        <SettingsEntry icon={<NotificationsIcon />} label="Notificaciones" onClick={() => void nav.push(<Notifications />)} />
+        <SettingsEntry icon={<LogoutIcon />} label="Cerrar Sesión" onClick={mostrarDialogoCerrarSesion} />
+      </List>
+    </>
+  );
+}
+
+function SettingsEntry({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
+  return (
+    <ListItemButton onClick={onClick}>
+      <ListItemIcon sx={{ color: BRAND }}>{icon}</ListItemIcon>
+      <ListItemText primary={label} sx={{ color: '#000000' }} />
+    </ListItemButton>
+  );
+}
+
+function SignOutDialog() {
+  const nav = useNavigator();
+  const platform = usePlatform();
+  const busy = useRef(false);
+
+  // The gate opens above the dialog, which stays in the stack beneath it like every other route.
+  const aceptar = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      const user = platform.auth.currentUser();
+      if (user) await platform.cloud.updateDoc(refs.user(user.uid), { [U.IsLoggedIn]: false });
+    } catch (error) {
+      // Without the flag written the next start would sign the user straight back in, so stop here.
+      platform.log(`Error al cerrar sesión: ${String(error)}`);
+      busy.current = false;
+      return;
+    }
+    platform.auth.signOut().catch((error: unknown) => platform.log(`Error al cerrar sesión: ${String(error)}`));
+    busy.current = false;
+    void nav.push(<Menu />);
+  };
+
+  return (
+    <>
+      <DialogTitle>Cerrar Sesión</DialogTitle>
+      <DialogContent>
+        <DialogContentText>¿Seguro que quieres cerrar sesión?</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button sx={{ color: BRAND }} onClick={() => nav.pop()}>
+          Cancelar
+        </Button>
+        <Button sx={{ color: BRAND }} onClick={() => void aceptar()}>
+          Aceptar
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
