@@ -69,15 +69,17 @@ export function Profile() {
       setShopEntry({ state: 'none' });
       return undefined;
     }
-    platform.cloud.getDoc(refs.user(uid)).then(
-      (snap) => {
-        if (!live) return;
-        setShopEntry(snap.exists ? { state: 'ready', hasLocal: readBool(snap.data, U.hasLocal, false) } : { state: 'none' });
-      },
-      (error: unknown) => {
-        if (live) setShopEntry({ state: 'error', text: error instanceof Error ? error.message : String(error) });
-      },
-    );
+    Promise.resolve(uid)
+      .then((id) => platform.cloud.getDoc(refs.user(id)))
+      .then(
+        (snap) => {
+          if (!live) return;
+          setShopEntry(snap.exists ? { state: 'ready', hasLocal: readBool(snap.data, U.hasLocal, false) } : { state: 'none' });
+        },
+        (error: unknown) => {
+          if (live) setShopEntry({ state: 'error', text: error instanceof Error ? error.message : String(error) });
+        },
+      );
     return () => {
       live = false;
     };
