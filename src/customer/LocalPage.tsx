@@ -19,6 +19,7 @@ import { BRAND } from '../ui/theme';
 import { BrandAppBar } from '../ui/widgets';
 import { mapsSearchUrl } from './directions';
 import { useFavorite } from './favorite';
+import { shopKey, shopsOf } from './feed';
 import { HorizontalRow } from './HorizontalRow';
 import { LocalCard } from './LocalCard';
 import { pageImageForCategory } from './pictures';
@@ -194,7 +195,7 @@ function SuggestionsSheet() {
     () =>
       cloud.watchCollection(
         refs.locals(),
-        (snap) => setState({ status: 'ready', shops: snap.docs.map((d) => d.data ?? {}) }),
+        (snap) => setState({ status: 'ready', shops: shopsOf(snap.docs) }),
         (err) => setState({ status: 'error', error: err.message }),
       ),
     [cloud],
@@ -213,7 +214,7 @@ function SuggestionsSheet() {
       {state.status === 'ready' && (
         <HorizontalRow
           items={state.shops}
-          itemKey={(s, i) => readString(s, L.LocalName, `#${i}`)}
+          itemKey={shopKey}
           renderItem={(s) => <LocalCard shop={s} />}
           aria-label="Otras Sugerencias"
         />
