@@ -1,0 +1,118 @@
+import type { ShopMap } from '../data/model';
+import type { DocSnapshot } from '../platform/ports';
+import type { Value } from '../platform/values';
+import {
+  filterDesiredLocals,
+  filterLastOpportunityLocals,
+  isDesiredLocal,
+  isLastOpportunityLocal,
+  searchLocals,
+  searchName,
+  shopKey,
+  shopsOf,
+} from './feed';
+
+function shop(bags: Value | undefined, valoration: Value[] | null | undefined, LocalName = 'Tienda'): ShopMap {
+  const s: ShopMap = { LocalName };
+  if (bags !== undefined) s.bags = bags;
+  if (valoration !== undefined) s.valoration = valoration;
+  return s;
+}
+
+describe('the two rows', () => {
+  it.each([
+    // rating 4.5 with 2 packs: both rows
+    { bags: 2, valoration: ['4.0', '5.0'], desired: true, last: true },
+    // sold out: neither row, whatever the rating
+    { bags: 0, valoration: ['5.0'], desired: false, last: false },
+    { bags: undefined, valoration: ['5.0'], desired: false, last: false },
+    { bags: null, valoration: ['5.0'], desired: false, last: false },
+    // many packs and exactly 4.0: only the best-rated row
+    { bags: 10, valoration: ['4.0'], desired: true, last: false },
+    // 3.5 is not good enough
+    { bags: 10, valoration: ['3.0', '4.0'], desired: false, last: false },
+    { bags: 3, valoration: ['3.0', '4.0'], desired: false, last: true },
+    { bags: 1, valoration: ['3.0'], desired: false, last: true },
+    { bags: 4, valoration: ['3.0'], desired: false, last: false },
+    // no ratings: 0.0
+    { bags: 5, valoration: null, desired: false, last: false },
+    { bags: 2, valoration: undefined, desired: false, last: true },
+    // the feed counts whole numbers (the card does not)
+    { bags: 5, valoration: [4, 5], desired: true, last: false },
+    // a negative count is "not 0" for the best-rated row, and a last opportunity only with 4 or more ratings
+    { bags: -1, valoration: ['4.0', '5.0'], desired: true, last: false },
+    { bags: -1, valoration: ['1.0', '2.0', '3.0', '4.0'], desired: false, last: true },
+    // a count that is not a number reads as 0
+    { bags: '3', valoration: ['5.0'], desired: false, last: false },
+  ] satisfies Array<{ bags: Value | undefined; valoration: Value[] | null | undefined; desired: boolean; last: boolean }>)(
+    'bags $bags, valoration $valoration → desired $desired, last $last',
+    ({ bags, valoration, desired, last }) => {
+      const s = shop(bags, valoration);
+      expect(isDesiredLocal(s)).toBe(desired);
+      expect(isLastOpportunityLocal(s)).toBe(last);
+    },
+  );
+
+  it('keep the list order and the same shop objects', () => {
+    const a = shop(2, ['5.0'], 'A');
+    const b = shop(10, ['4.0'], 'B');
+    const c = shop(0, ['5.0'], 'C');
+    const d = shop(1, ['4.5'], 'D');
+    expect(filterDesiredLocals([a, b, c, d])).toEqual([a, b, d]);
+    expect(filterDesiredLocals([a, b, c, d])[0]).toBe(a);
+    expect(filterLastOpportunityLocals([a, b, c, d])).toEqual([a, d]);
+    expect(filterLastOpportunityLocals([])).toEqual([]);
+  });
+});
+
+describe('search by name', () => {
+  const names = ['Panadería Sol', 'El Pan', 'Café Central', 'EMPANADAS DOÑA ROSA', 'Pañales', 'Arepera'];
+  const shops = names.map((n) => shop(1, [], n));
+
+  it.each([
+    { text: 'pan', want: ['Panadería Sol', 'El Pan', 'EMPANADAS DOÑA ROSA'] },
+    { text: 'PAN', want: ['Panadería Sol', 'El Pan', 'EMPANADAS DOÑA ROSA'] },
+    { text: 'pAn', want: ['Panadería Sol', 'El Pan', 'EMPANADAS DOÑA ROSA'] },
+    // accents compared as they are
+    { text: 'cafe', want: [] },
+    { text: 'CAFÉ', want: ['Café Central'] },
+    { text: 'ña', want: ['EMPANADAS DOÑA ROSA', 'Pañales'] },
+    { text: ' ', want: ['Panadería Sol', 'El Pan', 'Café Central', 'EMPANADAS DOÑA ROSA'] },
+    { text: 'zz', want: [] },
+    // a plain substring test, not a pattern
+    { text: '.*', want: [] },
+  ] satisfies Array<{ text: string; want: string[] }>)('"$text"', ({ text, want }) => {
+    expect(searchLocals(shops, text).map((s) => s.LocalName)).toEqual(want);
+  });
+
+  it('reads the name as text, and a missing name matches nothing', () => {
+    expect(searchName('AbC')).toBe('abc');
+    expect(searchName(42)).toBe('42');
+    expect(searchName(null)).toBe('');
+    expect(searchName(undefined)).toBe('');
+    const list: ShopMap[] = [{ bags: 1 }, { LocalName: 1234 }, { LocalName: null }];
+    expect(searchLocals(list, '23')).toEqual([list[1]]);
+    expect(searchLocals(list, 'null')).toEqual([]);
+  });
+
+  it('sees the names of the list it was first asked about (names are computed once per live result)', () => {
+    const list = [shop(1, [], 'Uno'), shop(1, [], 'Dos')];
+    expect(searchLocals(list, 'uno')).toHaveLength(1);
+    const fresh = [shop(1, [], 'Uno'), shop(1, [], 'Tres')];
+    expect(searchLocals(fresh, 'tres')).toEqual([fresh[1]]);
+  });
+});
+
+describe('shops of a live result', () => {
+  it('gives each shop a key by its document id', () => {
+    const docs = [
+      { id: 'La Esquina', exists: true, data: { LocalName: 'La Esquina' } },
+      { id: 'Sin Datos', exists: true, data: undefined },
+    ] as unknown as DocSnapshot[];
+    const shops = shopsOf(docs);
+    expect(shops).toEqual([{ LocalName: 'La Esquina' }, {}]);
+    expect(shops.map(shopKey)).toEqual(['La Esquina', 'Sin Datos']);
+    expect(shopKey({ LocalName: 'Suelta' }, 3)).toBe('name:Suelta');
+    expect(shopKey({}, 3)).toBe('#3');
+  });
+});
