@@ -3,8 +3,8 @@
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 
-import { CATEGORIES, type ShopMap } from '../src/data/model';
 import { filterDesiredLocals, filterLastOpportunityLocals, searchLocals } from '../src/customer/feed';
+import { CATEGORIES, type ShopMap } from '../src/data/model';
 
 const WORDS = ['Panadería', 'Café', 'Arepera', 'Pizzería', 'Frutería', 'Dulces', 'Sabores', 'La Esquina', 'Don', 'Doña', 'Mercado', 'Empanadas'];
 
