@@ -1,4 +1,4 @@
-import { launchAppSettings, SETTINGS_LINKS } from './settingsLinks';
+import { launchAppSettings } from './settingsLinks';
 
 function fakeDevice(openable: readonly string[], fail?: Error) {
   const asked: string[] = [];

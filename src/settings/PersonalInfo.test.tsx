@@ -1,0 +1,208 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+
+import { newUserDoc, refs, U } from '../data/model';
+import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
+import type { DocData } from '../platform/values';
+import { PersonalInfo } from './PersonalInfo';
+
+const user = testUser();
+const userRef = refs.user(user.uid);
+
+async function platformWith(doc: DocData | null = { nombre: 'Ana Pérez', email: user.email!, telefono: '0414-5550000', cumpleanos: '5/3/1990' }) {
+  const platform = createTestPlatform({ user });
+  if (doc) await platform.cloud.setDoc(userRef, { ...newUserDoc(user.email!, user.displayName!), [U.isNew]: false, ...doc });
+  return platform;
+}
+
+async function storedUser(platform: TestPlatform) {
+  return (await platform.cloud.getDoc(userRef)).data;
+}
+
+/** The visible page's row for a label (the rows of pages beneath stay mounted but hidden). */
+function row(label: string) {
+  return screen.getByRole('button', { name: new RegExp(`^${label}`, 'u') });
+}
+
+async function openPersonalInfo(platform: TestPlatform) {
+  const rendered = renderScreen(<PersonalInfo />, platform);
+  await waitFor(() => expect(row('Nombre')).toHaveTextContent('Ana Pérez'));
+  return rendered;
+}
+
+describe('PersonalInfo', () => {
+  it('shows the four stored texts and logs the user id', async () => {
+    const platform = await platformWith();
+    await openPersonalInfo(platform);
+    expect(row('Teléfono')).toHaveTextContent('0414-5550000');
+    expect(row('Cumpleaños')).toHaveTextContent('5/3/1990');
+    expect(screen.getByText(user.email!)).toBeInTheDocument();
+    expect(platform.recorded.log).toContain('UID del usuario: uid-ana');
+  });
+
+  it('shows empty values when the fields are missing or there is no document', async () => {
+    const platform = await platformWith(null);
+    await platform.cloud.setDoc(userRef, { nombre: null, email: 'ana.perez@example.com' });
+    renderScreen(<PersonalInfo />, platform);
+    await screen.findByText('ana.perez@example.com');
+    expect(row('Nombre')).toHaveTextContent(/^Nombre$/u);
+    expect(row('Cumpleaños')).toHaveTextContent(/^Cumpleaños$/u);
+  });
+});
+
+describe('EditPersonalInfo from PersonalInfo', () => {
+  it('refuses an empty name and writes nothing', async () => {
+    const platform = await platformWith();
+    const { nav } = await openPersonalInfo(platform);
+    const ui = userEvent.setup();
+    const before = await storedUser(platform);
+
+    await ui.click(row('Nombre'));
+    expect(await screen.findByRole('heading', { name: 'Editar Nombre' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Atrás' })).not.toBeInTheDocument();
+    const field = screen.getByLabelText('Nombre');
+    expect(field).toHaveValue('Ana Pérez');
+    await ui.clear(field);
+    await ui.click(screen.getByRole('button', { name: 'Guardar cambios' }));
+
+    expect(screen.getByText('Por favor, ingresa un valor válido.')).toBeInTheDocument();
+    expect(nav.depth()).toBe(2);
+    expect(await storedUser(platform)).toEqual(before);
+  });
+
+  it('refuses a name of blanks too', async () => {
+    const platform = await platformWith();
+    const { nav } = await openPersonalInfo(platform);
+    const ui = userEvent.setup();
+    await ui.click(row('Nombre'));
+    const field = await screen.findByLabelText('Nombre');
+    await ui.clear(field);
+    await ui.type(field, '   ');
+    await ui.click(screen.getByRole('button', { name: 'Guardar cambios' }));
+    expect(screen.getByText('Por favor, ingresa un valor válido.')).toBeInTheDocument();
+    expect(nav.depth()).toBe(2);
+  });
+
+  it('saves a new telephone as telefono, closes at once and shows it', async () => {
+    const platform = await platformWith();
+    const { nav } = await openPersonalInfo(platform);
+    const ui = userEvent.setup();
+
+    await ui.click(row('Teléfono'));
+    expect(await screen.findByRole('heading', { name: 'Editar Telefono' })).toBeInTheDocument();
+    const field = screen.getByLabelText('Telefono');
+    await ui.clear(field);
+    await ui.type(field, '0412-1112233');
+    await ui.click(screen.getByRole('button', { name: 'Guardar cambios' }));
+
+    expect(nav.depth()).toBe(1);
+    expect(row('Teléfono')).toHaveTextContent('0412-1112233');
+    expect(await screen.findByText('Cambios guardados correctamente.')).toBeInTheDocument();
+    const stored = await storedUser(platform);
+    expect(stored?.[U.telefono]).toBe('0412-1112233');
+    expect(stored?.[U.nombre]).toBe('Ana Pérez');
+    expect(stored).not.toHaveProperty('Telefono');
+    expect(stored).not.toHaveProperty('teléfono');
+  });
+
+  it('saves a new name as nombre', async () => {
+    const platform = await platformWith();
+    await openPersonalInfo(platform);
+    const ui = userEvent.setup();
+    await ui.click(row('Nombre'));
+    const field = await screen.findByLabelText('Nombre');
+    await ui.clear(field);
+    await ui.type(field, 'Ana María Pérez');
+    await ui.click(screen.getByRole('button', { name: 'Guardar cambios' }));
+    await waitFor(async () => expect((await storedUser(platform))?.[U.nombre]).toBe('Ana María Pérez'));
+    expect(row('Nombre')).toHaveTextContent('Ana María Pérez');
+  });
+
+  it('"Cancelar" returns nothing and writes nothing', async () => {
+    const platform = await platformWith();
+    const { nav } = await openPersonalInfo(platform);
+    const ui = userEvent.setup();
+    const before = await storedUser(platform);
+    await ui.click(row('Nombre'));
+    const field = await screen.findByLabelText('Nombre');
+    await ui.type(field, ' cambiado');
+    await ui.click(screen.getByRole('button', { name: 'Cancelar' }));
+    expect(nav.depth()).toBe(1);
+    expect(row('Nombre')).toHaveTextContent(/Ana Pérez$/u);
+    expect(await storedUser(platform)).toEqual(before);
+  });
+});
+
+describe('birthday', () => {
+  it('asks the picker for 1 January 1900 through today and stores the choice as 9/11/2001', async () => {
+    const platform = await platformWith();
+    const today = new Date(2024, 6, 20, 9, 15);
+    platform.controls.now = () => today;
+    platform.controls.nextDate = new Date(2001, 10, 9);
+    const { nav } = await openPersonalInfo(platform);
+    const ui = userEvent.setup();
+
+    await ui.click(row('Cumpleaños'));
+
+    expect(platform.recorded.pickDateCalls).toEqual([{ initial: today, first: new Date(1900, 0, 1), last: today }]);
+    await waitFor(() => expect(nav.depth()).toBe(2));
+    expect((await storedUser(platform))?.[U.cumpleanos]).toBe('9/11/2001');
+    expect(screen.getByText('Cambios guardados correctamente.')).toBeInTheDocument();
+    // A fresh copy of the screen, read again from the document, is on top.
+    await waitFor(() => expect(row('Cumpleaños')).toHaveTextContent('9/11/2001'));
+    await act(() => nav.maybePop());
+    expect(row('Cumpleaños')).toHaveTextContent('9/11/2001');
+  });
+
+  it('changes nothing when the picker is closed', async () => {
+    const platform = await platformWith();
+    platform.controls.nextDate = null;
+    const { nav } = await openPersonalInfo(platform);
+    const ui = userEvent.setup();
+    await ui.click(row('Cumpleaños'));
+    await waitFor(() => expect(platform.recorded.pickDateCalls).toHaveLength(1));
+    expect(nav.depth()).toBe(1);
+    expect((await storedUser(platform))?.[U.cumpleanos]).toBe('5/3/1990');
+  });
+});
+
+describe('account deletion', () => {
+  it('removes only the user document; the gate then recreates it with the first-sign-in defaults', async () => {
+    const platform = await platformWith({ wallet: 12.5, hasLocal: true });
+    await platform.cloud.setDoc(refs.favorite(user.uid, 'Panadería Sol'), { LocalName: 'Panadería Sol' });
+    await platform.cloud.setDoc(refs.miPedido(user.uid, '12345'), { LocalName: 'Panadería Sol', PrecioOriginal: 5 });
+    const { nav } = await openPersonalInfo(platform);
+    const ui = userEvent.setup();
+
+    await ui.click(screen.getByRole('button', { name: 'Borrar Cuenta' }));
+    const dialog = screen.getByRole('dialog', { name: 'Confirmar' });
+    expect(
+      within(dialog).getByText('¿Estás seguro de que quieres borrar tu cuenta? Esta acción no se podrá deshacer.'),
+    ).toBeInTheDocument();
+    await ui.click(within(dialog).getByRole('button', { name: 'Borrar' }));
+
+    expect(await screen.findByRole('button', { name: 'Continue with Google' })).toBeInTheDocument();
+    expect(nav.depth()).toBe(2);
+    expect(platform.auth.currentUser()).toEqual(user);
+    await waitFor(async () =>
+      expect(await storedUser(platform)).toEqual(newUserDoc(user.email!, user.displayName!)),
+    );
+    expect((await platform.cloud.getDoc(refs.favorite(user.uid, 'Panadería Sol'))).exists).toBe(true);
+    expect((await platform.cloud.getDoc(refs.miPedido(user.uid, '12345'))).data).toEqual({
+      LocalName: 'Panadería Sol',
+      PrecioOriginal: 5,
+    });
+  });
+
+  it('"Cancelar" keeps the account', async () => {
+    const platform = await platformWith();
+    const { nav } = await openPersonalInfo(platform);
+    const ui = userEvent.setup();
+    const before = await storedUser(platform);
+    await ui.click(screen.getByRole('button', { name: 'Borrar Cuenta' }));
+    await ui.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(nav.depth()).toBe(1);
+    expect(await storedUser(platform)).toEqual(before);
+  });
+});
