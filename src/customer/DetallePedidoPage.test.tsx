@@ -1,0 +1,197 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+
+import { L, refs, U } from '../data/model';
+import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
+import { TEXT } from './DetallePedidoPage';
+import { mapsSearchUrl } from './directions';
+import { MisPedidos } from './MisPedidos';
+import { fields, OWNER_EMAIL, putCustomer, putOrder, putShop, redeemOrder, SHOP_NAME } from './purchaseFixtures';
+
+const USER = testUser();
+const CODE = '14567';
+
+function Root() {
+  return <p>Pantalla inicial</p>;
+}
+
+async function arrange({ freePackUsed, token }: { freePackUsed?: boolean; token?: string } = {}) {
+  const platform = createTestPlatform({ user: USER });
+  await putShop(platform.cloud, { bags: 1, price: 4 });
+  await putCustomer(platform.cloud, USER.uid, {
+    wallet: 2,
+    [U.SavedPacks]: 5,
+    ...(freePackUsed === undefined ? {} : { [U.FreePackUsed]: freePackUsed }),
+  });
+  await putOrder(platform.cloud, { uid: USER.uid, code: CODE, price: 4 });
+  if (token) await platform.cloud.setDoc(refs.userTokens(), { [OWNER_EMAIL]: { token } });
+  const rendered = renderScreen(<Root />, platform);
+  act(() => void rendered.nav.push(<MisPedidos />));
+  const user = userEvent.setup();
+  const open = async () => {
+    await user.click(await screen.findByText(`Local: ${SHOP_NAME}`));
+    await screen.findByRole('button', { name: 'Cancelar Mi Pedido' });
+  };
+  return { ...rendered, platform, user, open };
+}
+
+function dialog() {
+  return screen.getByRole('dialog');
+}
+
+async function answer(user: ReturnType<typeof userEvent.setup>, title: string, button: 'Sí' | 'No') {
+  await waitFor(() => expect(dialog()).toHaveTextContent(title));
+  await user.click(within(dialog()).getByRole('button', { name: button }));
+}
+
+async function expectNoCompletionDialog() {
+  await new Promise((r) => setTimeout(r, 50));
+  expect(screen.queryByText(TEXT.completedTitle)).toBeNull();
+}
+
+async function orderExists(platform: TestPlatform) {
+  return {
+    customer: (await platform.cloud.getDoc(refs.miPedido(USER.uid, CODE))).exists,
+    shop: (await platform.cloud.getDoc(refs.pedido(SHOP_NAME, CODE))).exists,
+  };
+}
+
+describe('DetallePedidoPage', () => {
+  it('shows the order, and opens directions with the address encoded', async () => {
+    const { open, user, platform } = await arrange();
+    await open();
+    expect(screen.getByRole('heading', { name: 'Detalle del Pedido' })).toBeVisible();
+    expect(screen.getByText('Nombre del local: Panadería La Esquina')).toBeVisible();
+    expect(screen.getByText('Dirección: Av. Las Américas, Mérida')).toBeVisible();
+    expect(screen.getByText('Horario de Recogida: 5:00 PM - 7:00 PM')).toBeVisible();
+    expect(screen.getByText('Código de pedido:')).toBeVisible();
+    expect(screen.getByTestId('pickup-code')).toHaveTextContent(CODE);
+
+    await user.click(screen.getByRole('button', { name: 'Como Llegar' }));
+    await waitFor(() => expect(platform.recorded.links).toEqual([mapsSearchUrl('Av. Las Américas, Mérida')]));
+    expect(platform.recorded.links[0]).toContain('Av.%20Las%20Am%C3%A9ricas,%20M%C3%A9rida');
+  });
+
+  it('leads an order collected before it was opened to the rating screen, in place of the list', async () => {
+    const { open, user, platform, nav } = await arrange();
+    await screen.findByText(`Local: ${SHOP_NAME}`);
+    expect(await redeemOrder(platform.cloud, SHOP_NAME, CODE)).toBe(true);
+    await open();
+
+    await waitFor(() => expect(dialog()).toHaveTextContent(TEXT.completedTitle));
+    expect(dialog()).toHaveTextContent(TEXT.completedBody);
+    await user.click(within(dialog()).getByRole('button', { name: 'OK' }));
+    expect(await screen.findByRole('heading', { name: 'Valorar el Local' })).toBeVisible();
+    expect(nav.depth()).toBe(2);
+  });
+
+  it('notices a collection while it is open', async () => {
+    const { open, platform } = await arrange();
+    await open();
+    await redeemOrder(platform.cloud, SHOP_NAME, CODE);
+    await waitFor(() => expect(dialog()).toHaveTextContent(TEXT.completedTitle));
+  });
+
+  it('stops following the order once it is closed', async () => {
+    const { open, platform, nav } = await arrange();
+    await open();
+    act(() => nav.pop());
+    await screen.findByRole('heading', { name: 'Mis Pedidos' });
+    await redeemOrder(platform.cloud, SHOP_NAME, CODE);
+    await expectNoCompletionDialog();
+    expect(nav.depth()).toBe(2);
+  });
+
+  it('cancels after one question: refund, pack back, both copies gone, owner told, new shell', async () => {
+    const { open, user, platform, nav } = await arrange({ freePackUsed: false, token: 'owner-token' });
+    await open();
+    await user.click(screen.getByRole('button', { name: 'Cancelar Mi Pedido' }));
+    await answer(user, TEXT.askCancel, 'Sí');
+
+    expect(await screen.findByRole('alert')).toHaveTextContent('Pedido cancelado exitosamente.');
+    expect(await screen.findByRole('button', { name: 'Inicio' })).toBeVisible();
+    expect(nav.depth()).toBe(4);
+    const customer = await fields(platform.cloud, refs.user(USER.uid));
+    expect(customer?.[U.wallet]).toBe(6);
+    expect(customer?.[U.SavedPacks]).toBe(5);
+    expect(customer?.[U.FreePackUsed]).toBe(false);
+    expect((await fields(platform.cloud, refs.local(SHOP_NAME)))?.[L.bags]).toBe(2);
+    expect(await orderExists(platform)).toEqual({ customer: false, shop: false });
+    await waitFor(() => expect(platform.recorded.http).toHaveLength(1));
+    expect(JSON.parse(platform.recorded.http[0].request.body ?? '{}')).toMatchObject({
+      to: 'owner-token',
+      notification: { title: 'Pedido Cancelado', body: 'Un usuario ha cancelado un pedido.' },
+    });
+    await expectNoCompletionDialog();
+  });
+
+  it('asks a second time when the free-pack coupon was used; "No" keeps the order and the flag', async () => {
+    const { open, user, platform } = await arrange({ freePackUsed: true });
+    await open();
+    await user.click(screen.getByRole('button', { name: 'Cancelar Mi Pedido' }));
+    await answer(user, TEXT.askCancel, 'Sí');
+    await waitFor(() => expect(dialog()).toHaveTextContent(TEXT.askLoseCouponTitle));
+    expect(dialog()).toHaveTextContent(TEXT.askLoseCouponBody);
+    await user.click(within(dialog()).getByRole('button', { name: 'No' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await orderExists(platform)).toEqual({ customer: true, shop: true });
+    expect((await fields(platform.cloud, refs.user(USER.uid)))?.[U.FreePackUsed]).toBe(true);
+
+    await user.click(screen.getByRole('button', { name: 'Cancelar Mi Pedido' }));
+    await answer(user, TEXT.askCancel, 'Sí');
+    await answer(user, TEXT.askLoseCouponTitle, 'Sí');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Pedido cancelado exitosamente.');
+    const customer = await fields(platform.cloud, refs.user(USER.uid));
+    expect(customer?.[U.FreePackUsed]).toBe(false);
+    expect(customer?.[U.wallet]).toBe(6);
+    expect(customer?.[U.SavedPacks]).toBe(5);
+  });
+
+  it('"No" to the first question changes nothing', async () => {
+    const { open, user, platform, nav } = await arrange();
+    await open();
+    await user.click(screen.getByRole('button', { name: 'Cancelar Mi Pedido' }));
+    await answer(user, TEXT.askCancel, 'No');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await orderExists(platform)).toEqual({ customer: true, shop: true });
+    expect((await fields(platform.cloud, refs.user(USER.uid)))?.[U.wallet]).toBe(2);
+    expect(nav.depth()).toBe(3);
+  });
+
+  it('refunds nothing when the shop collects the order while the customer is deciding', async () => {
+    const { open, user, platform } = await arrange();
+    await open();
+    await user.click(screen.getByRole('button', { name: 'Cancelar Mi Pedido' }));
+    await waitFor(() => expect(dialog()).toHaveTextContent(TEXT.askCancel));
+    await redeemOrder(platform.cloud, SHOP_NAME, CODE);
+    await new Promise((r) => setTimeout(r, 20));
+    await answer(user, TEXT.askCancel, 'Sí');
+
+    await waitFor(() => expect(dialog()).toHaveTextContent(TEXT.completedTitle));
+    const customer = await fields(platform.cloud, refs.user(USER.uid));
+    expect(customer?.[U.wallet]).toBe(2);
+    expect((await fields(platform.cloud, refs.local(SHOP_NAME)))?.[L.bags]).toBe(1);
+    expect(screen.queryByText('Pedido cancelado exitosamente.')).toBeNull();
+    await user.click(within(dialog()).getByRole('button', { name: 'OK' }));
+    expect(await screen.findByRole('heading', { name: 'Valorar el Local' })).toBeVisible();
+  });
+
+  it('logs a failed cancellation, changes nothing and still notices a later collection', async () => {
+    const { open, user, platform } = await arrange();
+    await open();
+    // Without the shop document the pack cannot be returned, so nothing may change.
+    await platform.cloud.deleteDoc(refs.local(SHOP_NAME));
+    await user.click(screen.getByRole('button', { name: 'Cancelar Mi Pedido' }));
+    await answer(user, TEXT.askCancel, 'Sí');
+
+    await waitFor(() => expect(platform.recorded.log.some((l) => l.startsWith('Error al cancelar el pedido: '))).toBe(true));
+    expect(await screen.findByRole('alert')).toHaveTextContent(TEXT.cancelFailed);
+    expect(await orderExists(platform)).toEqual({ customer: true, shop: true });
+    expect((await fields(platform.cloud, refs.user(USER.uid)))?.[U.wallet]).toBe(2);
+
+    await platform.cloud.deleteDoc(refs.pedido(SHOP_NAME, CODE));
+    await platform.cloud.deleteDoc(refs.miPedido(USER.uid, CODE));
+    await waitFor(() => expect(dialog()).toHaveTextContent(TEXT.completedTitle));
+  });
+});

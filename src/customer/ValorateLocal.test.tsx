@@ -1,0 +1,84 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+
+import { L, refs, U } from '../data/model';
+import { createTestPlatform, renderScreen, testUser } from '../platform/test/testPlatform';
+import { fields, putCustomer, putShop, SHOP_NAME } from './purchaseFixtures';
+import { ValorateLocal } from './ValorateLocal';
+
+const USER = testUser();
+
+function Root() {
+  return <p>Pantalla inicial</p>;
+}
+
+async function arrange({ valoration = ['3.0'], lastLocal = SHOP_NAME }: { valoration?: string[]; lastLocal?: string | null } = {}) {
+  const platform = createTestPlatform({ user: USER });
+  await putShop(platform.cloud, { valoration });
+  await putCustomer(platform.cloud, USER.uid, { [U.ValorateLocal]: true, ...(lastLocal ? { [U.LastLocal]: lastLocal } : {}) });
+  const rendered = renderScreen(<Root />, platform);
+  act(() => void rendered.nav.push(<ValorateLocal />));
+  await screen.findByRole('heading', { name: 'Valorar el Local' });
+  return { ...rendered, user: userEvent.setup() };
+}
+
+function filledStars(): number {
+  return screen.getAllByRole('button', { name: /estrellas?$/u }).filter((b) => b.getAttribute('aria-pressed') === 'true').length;
+}
+
+describe('ValorateLocal', () => {
+  it('shares one rating between the stars and the faces', async () => {
+    const { user } = await arrange();
+    expect(screen.getByText('¿Cómo valorarías este local?')).toBeVisible();
+    expect(screen.getByText('Selecciona tu estado de ánimo:')).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Atrás' })).toBeNull();
+    expect(filledStars()).toBe(0);
+
+    await user.click(screen.getByRole('button', { name: '3 estrellas' }));
+    expect(filledStars()).toBe(3);
+    expect(screen.getByRole('button', { name: '😐' })).toHaveAttribute('aria-pressed', 'true');
+
+    await user.click(screen.getByRole('button', { name: '😊' }));
+    expect(filledStars()).toBe(4);
+    expect(screen.getByRole('button', { name: '😊' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: '😐' })).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  it.each([
+    { case: 'a new score is added', choose: '😠', before: ['3.0'], after: ['3.0', '2.0'] },
+    { case: 'a score already there is not repeated', choose: '5 estrellas', before: ['3.0', '5.0'], after: ['3.0', '5.0'] },
+    { case: 'no choice stores 0.0', choose: null, before: ['3.0'], after: ['3.0', '0.0'] },
+  ] satisfies Array<{ case: string; choose: string | null; before: string[]; after: string[] }>)(
+    'submitting: $case, the flag is cleared and a new shell replaces the screen',
+    async ({ choose, before, after }) => {
+      const { user, platform, nav } = await arrange({ valoration: before });
+      if (choose) await user.click(screen.getByRole('button', { name: choose }));
+      await user.click(screen.getByRole('button', { name: 'Enviar Valoración' }));
+
+      expect(await screen.findByRole('button', { name: 'Inicio' })).toBeVisible();
+      expect(nav.depth()).toBe(2);
+      expect((await fields(platform.cloud, refs.local(SHOP_NAME)))?.[L.valoration]).toEqual(after);
+      expect((await fields(platform.cloud, refs.user(USER.uid)))?.[U.ValorateLocal]).toBe(false);
+    },
+  );
+
+  it('stays, rating nothing, when the customer has no shop to rate', async () => {
+    const { user, platform } = await arrange({ lastLocal: null });
+    await user.click(screen.getByRole('button', { name: '😁' }));
+    await user.click(screen.getByRole('button', { name: 'Enviar Valoración' }));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getByRole('heading', { name: 'Valorar el Local' })).toBeVisible();
+    expect((await fields(platform.cloud, refs.local(SHOP_NAME)))?.[L.valoration]).toEqual(['3.0']);
+    expect((await fields(platform.cloud, refs.user(USER.uid)))?.[U.ValorateLocal]).toBe(true);
+  });
+
+  it('keeps the flag when the shop cannot be updated', async () => {
+    const { user, platform } = await arrange({ lastLocal: 'Local Borrado' });
+    await user.click(screen.getByRole('button', { name: '😁' }));
+    await user.click(screen.getByRole('button', { name: 'Enviar Valoración' }));
+    await waitFor(() => expect(platform.recorded.log.some((l) => l.startsWith('Error al enviar la valoración: '))).toBe(true));
+    expect(screen.getByRole('heading', { name: 'Valorar el Local' })).toBeVisible();
+    expect((await fields(platform.cloud, refs.user(USER.uid)))?.[U.ValorateLocal]).toBe(true);
+  });
+});

@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+
+import { inProcessTransport } from '../../emulator/engine/inProcessTransport';
+import { L, refs, U } from '../data/model';
+import { createLocalCloud } from '../platform/local/cloud';
+import type { Cloud } from '../platform/ports';
+import { createTestPlatform } from '../platform/test/testPlatform';
+import { cancelOrder } from './cancel';
+import { fields, OWNER_EMAIL, putCustomer, putOrder, putShop, redeemOrder, SHOP_NAME } from './purchaseFixtures';
+
+const UID = 'uid-ana';
+
+function setup() {
+  const platform = createTestPlatform({ user: { uid: UID, email: 'ana.perez@example.com', displayName: 'Ana Pérez' } });
+  return {
+    cloud: platform.cloud,
+    clientFor: (uid: string): Cloud => createLocalCloud(inProcessTransport(platform.engine, { uid })),
+  };
+}
+
+describe('cancelOrder', () => {
+  it.each([
+    { freePackUsed: undefined, clearFreePack: false, flagAfter: undefined },
+    { freePackUsed: true, clearFreePack: true, flagAfter: false },
+  ] satisfies Array<{ freePackUsed: true | undefined; clearFreePack: boolean; flagAfter: boolean | undefined }>)(
+    'refunds, returns the pack and removes both copies (FreePackUsed $freePackUsed → $flagAfter)',
+    async ({ freePackUsed, clearFreePack, flagAfter }) => {
+      const { cloud } = setup();
+      await putShop(cloud, { bags: 0, price: 5 });
+      await putCustomer(cloud, UID, {
+        wallet: 1.5,
+        [U.SavedPacks]: 3,
+        ...(freePackUsed === undefined ? {} : { [U.FreePackUsed]: freePackUsed }),
+      });
+      await putOrder(cloud, { uid: UID, code: '14321', price: 4 });
+
+      const outcome = await cancelOrder(cloud, { uid: UID, docV: '14321', clearFreePack });
+
+      expect(outcome).toEqual({ kind: 'cancelled', owner: OWNER_EMAIL, refunded: 4 });
+      const user = await fields(cloud, refs.user(UID));
+      expect(user?.[U.wallet]).toBe(5.5);
+      expect(user?.[U.SavedPacks]).toBe(3);
+      expect(user?.[U.FreePackUsed]).toBe(flagAfter);
+      expect((await fields(cloud, refs.local(SHOP_NAME)))?.[L.bags]).toBe(1);
+      expect((await cloud.getDoc(refs.miPedido(UID, '14321'))).exists).toBe(false);
+      expect((await cloud.getDoc(refs.pedido(SHOP_NAME, '14321'))).exists).toBe(false);
+    },
+  );
+
+  it.each([
+    { case: 'both copies gone (collected)', removeCustomer: true, removeShop: true },
+    { case: "the shop's copy gone (collection under way)", removeCustomer: false, removeShop: true },
+    { case: "the customer's copy gone", removeCustomer: true, removeShop: false },
+  ])('changes nothing when $case', async ({ removeCustomer, removeShop }) => {
+    const { cloud } = setup();
+    await putShop(cloud, { bags: 2 });
+    await putCustomer(cloud, UID, { wallet: 1, [U.FreePackUsed]: true });
+    await putOrder(cloud, { uid: UID, code: '14321' });
+    if (removeCustomer) await cloud.deleteDoc(refs.miPedido(UID, '14321'));
+    if (removeShop) await cloud.deleteDoc(refs.pedido(SHOP_NAME, '14321'));
+
+    expect(await cancelOrder(cloud, { uid: UID, docV: '14321', clearFreePack: true })).toEqual({ kind: 'gone' });
+    const user = await fields(cloud, refs.user(UID));
+    expect(user?.[U.wallet]).toBe(1);
+    expect(user?.[U.FreePackUsed]).toBe(true);
+    expect((await fields(cloud, refs.local(SHOP_NAME)))?.[L.bags]).toBe(2);
+    expect((await cloud.getDoc(refs.miPedido(UID, '14321'))).exists).toBe(!removeCustomer);
+    expect((await cloud.getDoc(refs.pedido(SHOP_NAME, '14321'))).exists).toBe(!removeShop);
+  });
+
+  it('rejects and changes nothing when the shop document is missing', async () => {
+    const { cloud } = setup();
+    await putCustomer(cloud, UID, { wallet: 1 });
+    await putOrder(cloud, { uid: UID, code: '14321' });
+    await expect(cancelOrder(cloud, { uid: UID, docV: '14321', clearFreePack: false })).rejects.toThrow();
+    expect((await fields(cloud, refs.user(UID)))?.[U.wallet]).toBe(1);
+    expect((await cloud.getDoc(refs.miPedido(UID, '14321'))).exists).toBe(true);
+    expect((await cloud.getDoc(refs.pedido(SHOP_NAME, '14321'))).exists).toBe(true);
+  });
+
+  it('racing a collection of the same order, exactly one of them takes effect', async () => {
+    const { cloud, clientFor } = setup();
+    await putShop(cloud, { bags: 0, price: 4, localWallet: 0 });
+    await putCustomer(cloud, UID, { wallet: 0, [U.SavedPacks]: 0 });
+    const orderCodes = Array.from({ length: 8 }, (_, i) => String(15000 + i));
+    for (const code of orderCodes) await putOrder(cloud, { uid: UID, code, price: 4 });
+
+    const outcomes: Array<{ cancelled: boolean; redeemed: boolean }> = [];
+    for (const [i, code] of orderCodes.entries()) {
+      const cancel = () => cancelOrder(clientFor(UID), { uid: UID, docV: code, clearFreePack: false });
+      const redeem = () => redeemOrder(clientFor('uid-dueno'), SHOP_NAME, code);
+      // Which one reaches the database first alternates.
+      const [c, r] =
+        i % 2 === 0
+          ? await Promise.all([cancel(), redeem()])
+          : await Promise.all([redeem(), cancel()]).then(([r2, c2]) => [c2, r2] as const);
+      outcomes.push({ cancelled: c.kind === 'cancelled', redeemed: r });
+    }
+
+    for (const o of outcomes) expect(o.cancelled !== o.redeemed).toBe(true);
+    const cancelled = outcomes.filter((o) => o.cancelled).length;
+    const redeemed = outcomes.length - cancelled;
+    const user = await fields(cloud, refs.user(UID));
+    const shop = await fields(cloud, refs.local(SHOP_NAME));
+    expect(user?.[U.wallet]).toBe(4 * cancelled);
+    expect(user?.[U.SavedPacks]).toBe(redeemed);
+    expect(shop?.[L.bags]).toBe(cancelled);
+    expect(shop?.[L.localWallet]).toBe(3 * redeemed);
+    expect((await cloud.getDocs(refs.misPedidos(UID))).docs).toHaveLength(0);
+    expect((await cloud.getDocs(refs.pedidos(SHOP_NAME))).docs).toHaveLength(0);
+  });
+});
