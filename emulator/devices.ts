@@ -1,0 +1,214 @@
+// Phones: each app instance is a phone named by `?device=NAME`. A phone gets one
+// registration token (kept until a reset), keeps a socket open while its app runs, and has
+// a notification tray: the pushes delivered to it and the local notifications it showed.
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import { type WebSocket, WebSocketServer } from 'ws';
+
+import { isPhoneName } from '../src/platform/local/http';
+import type { HttpModule } from './http';
+import { sendJson } from './http';
+import { jsonFile, type JsonFile } from './jsonFile';
+import { answer, HttpError, readJsonObject, refuseInspection, sendText } from './routes';
+
+/** One entry of a phone's tray, newest first in `Devices.tray`. */
+export interface Notice {
+  readonly kind: 'push' | 'local';
+  /** The push's message id, or `local:<id>` for a local notification. */
+  readonly id: string;
+  readonly time: string;
+  readonly title: string | null;
+  readonly body: string | null;
+  readonly data?: Readonly<Record<string, string>>;
+  readonly channelId?: string;
+}
+
+/** What the phone's socket receives for a delivered push. */
+export interface PushFrame {
+  readonly type: 'push';
+  readonly messageId: string;
+  readonly message: { title: string | null; body: string | null; data: Record<string, string> };
+}
+
+const TRAY_LIMIT = 100;
+
+/** A registration token shaped like the hosted ones: 163 characters of opaque text. */
+export function newRegistrationToken(): string {
+  return `${randomBytes(16).toString('base64url')}:APA91b${randomBytes(101).toString('base64url').slice(0, 134)}`;
+}
+
+export class Devices {
+  private readonly file: JsonFile<Record<string, string>>;
+  private tokens: Record<string, string>;
+  private readonly trays = new Map<string, Notice[]>();
+  private readonly sockets = new Map<string, Set<WebSocket>>();
+
+  constructor(options: { file?: string } = {}) {
+    this.file = jsonFile<Record<string, string>>(options.file, () => ({}));
+    this.tokens = this.file.read();
+  }
+
+  /** The phone's registration token, issued on first request. */
+  tokenFor(name: string): string {
+    if (!isPhoneName(name)) throw new HttpError(400, `Not a phone name: ${JSON.stringify(name)}`);
+    if (!Object.hasOwn(this.tokens, name)) {
+      this.tokens = { ...this.tokens, [name]: newRegistrationToken() };
+      this.file.write(this.tokens);
+    }
+    return this.tokens[name];
+  }
+
+  /** The phone's token if it has asked for one. */
+  tokenOf(name: string): string | null {
+    return Object.hasOwn(this.tokens, name) ? this.tokens[name] : null;
+  }
+
+  /** The phone holding a token, if any. */
+  holderOf(token: string): string | undefined {
+    return Object.keys(this.tokens).find((name) => this.tokens[name] === token);
+  }
+
+  isOnline(name: string): boolean {
+    return (this.sockets.get(name)?.size ?? 0) > 0;
+  }
+
+  /** Puts a push in the phone's tray and hands it to the running app, if it runs. */
+  deliver(name: string, frame: PushFrame): void {
+    this.addNotice(name, {
+      kind: 'push',
+      id: frame.messageId,
+      time: new Date().toISOString(),
+      title: frame.message.title,
+      body: frame.message.body,
+      data: frame.message.data,
+    });
+    const text = JSON.stringify(frame);
+    for (const socket of this.sockets.get(name) ?? []) socket.send(text);
+  }
+
+  /** A local notification the phone showed; one with the same id replaces the earlier. */
+  showLocal(name: string, n: { id: number; title: string; body: string; channelId?: string }): void {
+    this.addNotice(name, {
+      kind: 'local',
+      id: `local:${n.id}`,
+      time: new Date().toISOString(),
+      title: n.title,
+      body: n.body,
+      ...(n.channelId ? { channelId: n.channelId } : {}),
+    });
+  }
+
+  tray(name: string): Notice[] {
+    return [...(this.trays.get(name) ?? [])];
+  }
+
+  /** Every phone that has a token, a tray or a running app. */
+  names(): string[] {
+    return [...new Set([...Object.keys(this.tokens), ...this.trays.keys(), ...this.sockets.keys()])].sort();
+  }
+
+  attach(name: string, socket: WebSocket): void {
+    let set = this.sockets.get(name);
+    if (!set) this.sockets.set(name, (set = new Set()));
+    set.add(socket);
+    socket.on('close', () => {
+      set.delete(socket);
+      if (set.size === 0 && this.sockets.get(name) === set) this.sockets.delete(name);
+    });
+  }
+
+  reset(): void {
+    this.tokens = {};
+    this.file.write(this.tokens);
+    this.trays.clear();
+    // Running apps hold the old token and session: let them reconnect afresh.
+    for (const set of this.sockets.values()) for (const socket of set) socket.close(4000, 'reset');
+  }
+
+  close(): void {
+    for (const set of this.sockets.values()) for (const socket of set) socket.terminate();
+    this.sockets.clear();
+  }
+
+  private addNotice(name: string, notice: Notice): void {
+    const tray = (this.trays.get(name) ?? []).filter((n) => n.kind === 'push' || n.id !== notice.id);
+    this.trays.set(name, [notice, ...tray].slice(0, TRAY_LIMIT));
+  }
+}
+
+const devicesPage = readFileSync(new URL('./devices.html', import.meta.url), 'utf8');
+
+/**
+ * `POST /device/token` (the phone's registration token), `POST /device/notifications`
+ * (a local notification the phone showed), `GET /devices` (the devices page),
+ * `GET /emulator/devices` (inspection: phones, tokens, trays), `WS /ws/device?device=NAME`.
+ */
+export function devicesModule(devices: Devices): HttpModule {
+  const sockets = new WebSocketServer({ noServer: true });
+  return {
+    handle(req: IncomingMessage, res: ServerResponse, url: URL) {
+      const { pathname } = url;
+      if (pathname === '/devices' && req.method === 'GET') {
+        sendText(res, 200, devicesPage, 'text/html; charset=utf-8');
+        return true;
+      }
+      if (pathname === '/emulator/devices' && req.method === 'GET') {
+        if (refuseInspection(req, res)) return true;
+        sendJson(res, 200, {
+          devices: devices.names().map((name) => ({
+            name,
+            token: devices.tokenOf(name),
+            online: devices.isOnline(name),
+            notifications: devices.tray(name),
+          })),
+        });
+        return true;
+      }
+      if (pathname === '/device/token' && req.method === 'POST') {
+        return answer(res, async () => {
+          const body = await readJsonObject(req);
+          sendJson(res, 200, { token: devices.tokenFor(phone(body.device)) });
+        });
+      }
+      if (pathname === '/device/notifications' && req.method === 'POST') {
+        return answer(res, async () => {
+          const body = await readJsonObject(req);
+          const n = body.notification as Record<string, unknown> | undefined;
+          if (!n || typeof n.id !== 'number' || typeof n.title !== 'string' || typeof n.body !== 'string') {
+            throw new HttpError(400, 'A notification needs a numeric id, a title and a body');
+          }
+          devices.showLocal(phone(body.device), {
+            id: n.id,
+            title: n.title,
+            body: n.body,
+            channelId: typeof n.channelId === 'string' ? n.channelId : undefined,
+          });
+          res.writeHead(204).end();
+        });
+      }
+      return false;
+    },
+
+    upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) {
+      if (url.pathname !== '/ws/device') return false;
+      const name = url.searchParams.get('device');
+      if (!isPhoneName(name)) {
+        socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+        return true;
+      }
+      sockets.handleUpgrade(req, socket, head, (ws) => {
+        devices.attach(name, ws);
+        ws.send(JSON.stringify({ type: 'hello', device: name }));
+      });
+      return true;
+    },
+  };
+}
+
+function phone(name: unknown): string {
+  if (!isPhoneName(name)) throw new HttpError(400, `Not a phone name: ${JSON.stringify(name)}`);
+  return name;
+}

@@ -1,0 +1,194 @@
+// The legacy push endpoint: `POST /fcm/send` checked against the server key, answered
+// as the hosted service answers, delivered to the phone holding the token. Every request
+// is recorded as received for `GET /emulator/pushes`; the key itself is never logged.
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { Devices, PushFrame } from './devices';
+import { type HttpModule, readBody, sendJson } from './http';
+import { refuseInspection, sendText } from './routes';
+
+export interface PushRecord {
+  /** When it was received, ISO 8601. */
+  readonly time: string;
+  readonly status: number;
+  /** Exactly as received, in order (`req.rawHeaders` in pairs). */
+  readonly headers: ReadonlyArray<readonly [string, string]>;
+  /** The raw body text. */
+  readonly body: string;
+  /** The phone the message went to, or null. */
+  readonly deliveredTo: string | null;
+}
+
+export type SendResult = { message_id: string } | { error: 'NotRegistered' | 'InvalidRegistration' };
+
+export interface SendAnswer {
+  multicast_id: number;
+  success: number;
+  failure: number;
+  canonical_ids: 0;
+  results: SendResult[];
+}
+
+const MAX_BODY_BYTES = 4 * 1024 * 1024;
+const MAX_RECORDS = 1000;
+const UNAUTHORIZED_PAGE =
+  '<HTML><HEAD><TITLE>Unauthorized</TITLE></HEAD><BODY><H1>Unauthorized</H1><H2>Error 401</H2></BODY></HTML>';
+
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+
+export class PushService {
+  private records: PushRecord[] = [];
+  private readonly keyDigest: Buffer | null;
+
+  constructor(
+    private readonly devices: Devices,
+    options: { serverKey: string },
+  ) {
+    this.keyDigest = options.serverKey ? digest(`key=${options.serverKey}`) : null;
+  }
+
+  /** Constant-time check of the `Authorization` header; with no key configured nothing passes. */
+  authorized(header: string | undefined): boolean {
+    if (!this.keyDigest || typeof header !== 'string') return false;
+    return timingSafeEqual(digest(header.trim()), this.keyDigest);
+  }
+
+  /** Oldest first. */
+  received(): PushRecord[] {
+    return [...this.records];
+  }
+
+  record(entry: PushRecord): void {
+    this.records.push(entry);
+    if (this.records.length > MAX_RECORDS) this.records = this.records.slice(-MAX_RECORDS);
+  }
+
+  reset(): void {
+    this.records = [];
+  }
+
+  /** Sends one parsed legacy request; the answer and the phone it reached. */
+  send(request: Record<string, unknown>): { answer: SendAnswer; deliveredTo: string | null } {
+    const targets = request.to !== undefined ? [request.to] : (request.registration_ids as unknown[]);
+    const notification = isObject(request.notification) ? request.notification : {};
+    const message: PushFrame['message'] = {
+      title: typeof notification.title === 'string' ? notification.title : null,
+      body: typeof notification.body === 'string' ? notification.body : null,
+      data: isObject(request.data) ? stringValues(request.data) : {},
+    };
+    let deliveredTo: string | null = null;
+    const results = targets.map((token): SendResult => {
+      if (typeof token !== 'string' || !/^[A-Za-z0-9_:\-.]{1,4096}$/u.test(token)) return { error: 'InvalidRegistration' };
+      const holder = this.devices.holderOf(token);
+      if (!holder) return { error: 'NotRegistered' };
+      const messageId = `0:${Date.now()}${String(randomInt(1000)).padStart(3, '0')}%${randomBytes(8).toString('hex')}`;
+      this.devices.deliver(holder, { type: 'push', messageId, message });
+      deliveredTo ??= holder;
+      return { message_id: messageId };
+    });
+    const success = results.filter((r) => 'message_id' in r).length;
+    return {
+      answer: {
+        multicast_id: randomInt(1, 2 ** 47),
+        success,
+        failure: results.length - success,
+        canonical_ids: 0,
+        results,
+      },
+      deliveredTo,
+    };
+  }
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Data values reach the phone as text, as the hosted service hands them over. */
+function stringValues(data: Record<string, unknown>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(data)) out[k] = typeof v === 'string' ? v : JSON.stringify(v);
+  return out;
+}
+
+function pairs(raw: string[]): Array<[string, string]> {
+  const out: Array<[string, string]> = [];
+  for (let i = 0; i + 1 < raw.length; i += 2) out.push([raw[i], raw[i + 1]]);
+  return out;
+}
+
+/** Why a parsed body cannot be sent, in the hosted service's plain-text style; null when it can. */
+function badRequest(body: unknown): string | null {
+  if (!isObject(body)) return 'JSON_PARSING_ERROR: the request body is not a JSON object';
+  const hasTo = body.to !== undefined;
+  const hasIds = body.registration_ids !== undefined;
+  if (!hasTo && !hasIds) return 'Missing "to" or "registration_ids" field';
+  if (hasTo && hasIds) return 'Use either "to" or "registration_ids", not both';
+  if (hasIds) {
+    const ids = body.registration_ids;
+    if (!Array.isArray(ids) || ids.length === 0) return '"registration_ids" must be a non-empty array';
+    if (ids.length > 1000) return 'Number of "registration_ids" exceeds 1000';
+  }
+  if (body.notification !== undefined && !isObject(body.notification)) return 'Field "notification" must be a JSON object';
+  if (body.data !== undefined && !isObject(body.data)) return 'Field "data" must be a JSON object';
+  return null;
+}
+
+/** `POST /fcm/send` and `GET /emulator/pushes` (inspection, oldest first). */
+export function pushModule(push: PushService): HttpModule {
+  return {
+    async handle(req: IncomingMessage, res: ServerResponse, url: URL) {
+      if (url.pathname === '/emulator/pushes' && req.method === 'GET') {
+        if (refuseInspection(req, res)) return true;
+        sendJson(res, 200, push.received());
+        return true;
+      }
+      if (url.pathname !== '/fcm/send') return false;
+
+      const time = new Date().toISOString();
+      const headers = pairs(req.rawHeaders);
+      let text = '';
+      let status: number;
+      let deliveredTo: string | null = null;
+      try {
+        text = (await readBody(req, MAX_BODY_BYTES)).toString('utf8');
+      } catch {
+        push.record({ time, status: 413, headers, body: '', deliveredTo });
+        sendText(res, 413, 'Request body too large');
+        return true;
+      }
+
+      let reply: () => void;
+      if (req.method !== 'POST') {
+        status = 405;
+        reply = () => sendText(res, 405, 'Only POST is allowed');
+      } else if (!push.authorized(req.headers.authorization)) {
+        status = 401;
+        reply = () => sendText(res, 401, UNAUTHORIZED_PAGE, 'text/html; charset=UTF-8');
+      } else {
+        let parsed: unknown;
+        let problem: string | null;
+        try {
+          parsed = JSON.parse(text);
+          problem = badRequest(parsed);
+        } catch (err) {
+          problem = `JSON_PARSING_ERROR: ${err instanceof Error ? err.message : 'not JSON'}`;
+        }
+        if (problem !== null) {
+          const why = problem;
+          status = 400;
+          reply = () => sendText(res, 400, why);
+        } else {
+          const sent = push.send(parsed as Record<string, unknown>);
+          status = 200;
+          deliveredTo = sent.deliveredTo;
+          reply = () => sendJson(res, 200, sent.answer);
+        }
+      }
+      push.record({ time, status, headers, body: text, deliveredTo });
+      reply();
+      return true;
+    },
+  };
+}

@@ -1,0 +1,123 @@
+// Sign-in against the emulator: Google tokens from the account chooser are exchanged
+// for a session whose token identifies this phone's user on every request. The session
+// is kept under the phone's own name so phones sharing an origin stay apart.
+import type { Auth, AuthUser, GoogleTokens } from '../ports';
+import { callEmulator, EmulatorError, type PhoneStore } from './http';
+
+const SESSION_KEY = 'session';
+
+/** An address a person could have typed on purpose: one "@", a dotted domain, no spaces. */
+export function isPlausibleEmail(text: string): boolean {
+  const email = text.trim();
+  if (email.length > 254) return false;
+  const match = /^([A-Za-z0-9._%+-]+)@([A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+)$/u.exec(email);
+  if (!match) return false;
+  const [, local, domain] = match;
+  if (local.length > 64 || local.startsWith('.') || local.endsWith('.') || local.includes('..')) return false;
+  return /[A-Za-z]{2,}$/u.test(domain);
+}
+
+/** The emulator's answer to a session exchange or check. */
+export interface SessionAnswer {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  sessionToken?: string;
+}
+
+interface KeptSession {
+  token: string;
+  user: AuthUser;
+}
+
+export interface LocalAuth extends Auth {
+  /** The session token of the signed-in user, for requests to the emulator. */
+  sessionToken(): string | null;
+}
+
+export function createLocalAuth(options: { base: string; store: PhoneStore; log?: (line: string) => void }): LocalAuth {
+  const { base, store } = options;
+  const log = options.log ?? (() => {});
+  const listeners = new Set<(user: AuthUser | null) => void>();
+  let session: KeptSession | null = null;
+  let restoring: Promise<void> | null = null;
+
+  const change = (next: KeptSession | null) => {
+    session = next;
+    if (next) store.set(SESSION_KEY, JSON.stringify(next));
+    else store.remove(SESSION_KEY);
+    const user = next?.user ?? null;
+    for (const listener of [...listeners]) listener(user);
+  };
+
+  const kept = (): KeptSession | null => {
+    const text = store.get(SESSION_KEY);
+    if (!text) return null;
+    try {
+      const value = JSON.parse(text) as KeptSession;
+      if (typeof value?.token === 'string' && typeof value.user?.uid === 'string') return value;
+    } catch {
+      // A damaged entry is dropped below.
+    }
+    store.remove(SESSION_KEY);
+    return null;
+  };
+
+  async function restore(): Promise<void> {
+    const found = kept();
+    if (!found) return;
+    try {
+      const answer = await callEmulator<SessionAnswer>(`${base}/auth/session`, { token: found.token });
+      change({ token: found.token, user: toUser(answer) });
+    } catch (err) {
+      if (err instanceof EmulatorError && err.status === 401) {
+        // The emulator no longer knows the session (signed out elsewhere, or reset).
+        change(null);
+      } else {
+        // Unreachable for now: keep the session, as the hosted client does offline.
+        log(`Sesión guardada sin comprobar: ${err instanceof Error ? err.message : String(err)}`);
+        change(found);
+      }
+    }
+  }
+
+  return {
+    ready() {
+      restoring ??= restore();
+      return restoring;
+    },
+    currentUser: () => session?.user ?? null,
+    sessionToken: () => session?.token ?? null,
+    onChange(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    async signInWithGoogleCredential(tokens: GoogleTokens) {
+      if (!tokens.idToken && !tokens.accessToken) throw new Error('A Google credential needs an identity or access token');
+      const answer = await callEmulator<SessionAnswer>(`${base}/auth/session`, {
+        body: { idToken: tokens.idToken, accessToken: tokens.accessToken },
+      });
+      if (!answer.sessionToken) throw new Error('The emulator gave no session');
+      const user = toUser(answer);
+      change({ token: answer.sessionToken, user });
+      return { user };
+    },
+    async signOut() {
+      const token = session?.token ?? kept()?.token;
+      change(null);
+      if (token) {
+        try {
+          await callEmulator(`${base}/auth/session`, { method: 'DELETE', token });
+        } catch (err) {
+          log(`No se pudo cerrar la sesión en el emulador: ${err instanceof Error ? err.message : String(err)}`);
+        }
+      }
+    },
+  };
+}
+
+function toUser(answer: SessionAnswer): AuthUser {
+  return { uid: answer.uid, email: answer.email ?? null, displayName: answer.displayName ?? null };
+}

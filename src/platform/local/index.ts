@@ -1,0 +1,57 @@
+// The local backend: every port served by the Rebasta emulator. Each app instance is a
+// phone named by `?device=NAME`; what it keeps (its session) is stored under that name.
+import type { Config } from '../config';
+import type { Platform } from '../ports';
+import { createLocalAppCheck } from './appCheck';
+import { createLocalAuth } from './auth';
+import { createLocalCloud } from './cloud';
+import { createLocalDevice } from './device';
+import { createLocalGoogleSignIn } from './googleSignIn';
+import { emulatorBase, localHttp, phoneNameFrom, phoneStore, webSocketUrl } from './http';
+import { localMaps } from './maps';
+import { createLocalMessaging } from './messaging';
+import { createLocalNotifications } from './notifications';
+import { createLocalPlaces } from './places';
+import { createLocalStorage } from './storage';
+import { webSocketTransport } from './wsTransport';
+
+export interface LocalPlatformOptions {
+  /** Default: the page's address. */
+  location?: Pick<Location, 'origin' | 'search'>;
+  /** Default: the browser's localStorage. */
+  storage?: Storage;
+}
+
+export function createLocalPlatform(config: Config, options: LocalPlatformOptions = {}): Platform {
+  const location = options.location ?? globalThis.location;
+  const base = emulatorBase(config.emulatorUrl, location);
+  const phone = phoneNameFrom(location?.search);
+  const store = phoneStore(phone, options.storage ?? globalThis.localStorage);
+  const log = (line: string) => console.log(line);
+
+  const auth = createLocalAuth({ base, store, log });
+  const cloud = createLocalCloud(webSocketTransport({ url: webSocketUrl(base, '/ws/docs'), getToken: () => auth.sessionToken() }));
+  const messaging = createLocalMessaging({ base, phone, log });
+
+  return {
+    config,
+    app: {
+      async initialize() {
+        // The app is running: the phone's socket takes the pushes sent to its token.
+        messaging.connect();
+      },
+    },
+    cloud,
+    storage: createLocalStorage({ base, getToken: () => auth.sessionToken() }),
+    auth,
+    googleSignIn: createLocalGoogleSignIn({ base, store }),
+    appCheck: createLocalAppCheck(),
+    messaging,
+    notifications: createLocalNotifications({ base, phone, log }),
+    http: localHttp,
+    places: createLocalPlaces({ endpoint: config.placesEndpoint || base, apiKey: config.placesApiKey, http: localHttp }),
+    maps: localMaps,
+    device: createLocalDevice(),
+    log,
+  };
+}
