@@ -1,0 +1,129 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+
+import { refs } from '../data/model';
+import type { DocData } from '../platform/values';
+import { createTestPlatform, renderScreen, testUser } from '../platform/test/testPlatform';
+import { shopDoc } from './discoveryFixtures';
+import { LocalCard } from './LocalCard';
+
+const user = testUser();
+
+function renderCard(shop: DocData) {
+  const platform = createTestPlatform({ user });
+  return renderScreen(<LocalCard shop={shop} />, platform);
+}
+
+async function isStoredFavorite(r: ReturnType<typeof renderCard>, name: string) {
+  return (await r.platform.cloud.getDoc(refs.favorite(user.uid, name))).exists;
+}
+
+describe('LocalCard', () => {
+  it.each([
+    { category: 'Comida', picture: 'Asssets/food.png' },
+    { category: 'Pan y repostería', picture: 'Asssets/bakery.png' },
+    { category: 'Comestibles', picture: 'Asssets/groceries.png' },
+    { category: 'Otro', picture: 'Asssets/others.png' },
+    { category: 'comida', picture: 'Asssets/others.png' },
+    { category: null, picture: 'Asssets/others.png' },
+  ] satisfies Array<{ category: string | null; picture: string }>)('shows $picture for category $category', ({ category, picture }) => {
+    const { container } = renderCard(shopDoc('La Esquina', { category }));
+    expect(container.querySelector('img')).toHaveAttribute('src', picture);
+  });
+
+  it.each([
+    { fields: { bags: 0 }, line: 'Agotado' },
+    { fields: { bags: null }, line: 'Agotado' },
+    { fields: { bags: 3 }, line: '18:00 - 20:00' },
+    { fields: { bags: 1, selectedStartTime: '6:00 PM', selectedEndTime: '8:30 PM' }, line: '6:00 PM - 8:30 PM' },
+    { fields: { bags: 1, selectedStartTime: null, selectedEndTime: null }, line: 'Error - Error' },
+  ] satisfies Array<{ fields: DocData; line: string }>)('shows "$line" for $fields', ({ fields, line }) => {
+    renderCard(shopDoc('La Esquina', fields));
+    expect(screen.getByText(line)).toBeInTheDocument();
+    if (line !== 'Agotado') expect(screen.queryByText('Agotado')).toBeNull();
+  });
+
+  it('shows a card without bags as sold out', () => {
+    const shop = shopDoc('La Esquina');
+    delete shop.bags;
+    renderCard(shop);
+    expect(screen.getByText('Agotado')).toBeInTheDocument();
+  });
+
+  it.each([
+    { valoration: ['3.0'], text: '3.0' },
+    { valoration: ['3.0', '5.0'], text: '4.0' },
+    { valoration: ['2.0', '3.0', '5.0'], text: '3.0' },
+    { valoration: ['3.0', '4.0'], text: '3.5' },
+    { valoration: [], text: '0.0' },
+    { valoration: null, text: '0.0' },
+    // whole numbers are not counted on the card
+    { valoration: [5, '2.0'], text: '2.0' },
+  ] satisfies Array<{ valoration: DocData[string]; text: string }>)('rates $valoration as $text', ({ valoration, text }) => {
+    renderCard(shopDoc('La Esquina', { valoration }));
+    expect(screen.getByText(text)).toBeInTheDocument();
+  });
+
+  it('shows "Error" for a missing name', () => {
+    renderCard(shopDoc('x', { LocalName: null }));
+    expect(screen.getByText('Error')).toBeInTheDocument();
+  });
+
+  it('reads the stored favourite mark once when created', async () => {
+    const platform = createTestPlatform({ user });
+    await platform.cloud.setDoc(refs.favorite(user.uid, 'La Esquina'), { LocalName: 'La Esquina' });
+    renderScreen(<LocalCard shop={shopDoc('La Esquina')} />, platform);
+    expect(await screen.findByTestId('heart-filled')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Favorito' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('stores the favourite on the first press and removes it on the second', async () => {
+    const r = renderCard(shopDoc('La Esquina'));
+    const heart = screen.getByRole('button', { name: 'Favorito' });
+    await waitFor(() => expect(heart).toHaveAttribute('aria-pressed', 'false'));
+    fireEvent.click(heart);
+    // The mark flips before anything is stored.
+    expect(screen.getByTestId('heart-filled')).toBeInTheDocument();
+    await waitFor(async () => expect(await isStoredFavorite(r, 'La Esquina')).toBe(true));
+    const stored = await r.platform.cloud.getDoc(refs.favorite(user.uid, 'La Esquina'));
+    expect(stored.data).toEqual({ LocalName: 'La Esquina' });
+    fireEvent.click(heart);
+    expect(screen.getByTestId('heart-outlined')).toBeInTheDocument();
+    await waitFor(async () => expect(await isStoredFavorite(r, 'La Esquina')).toBe(false));
+  });
+
+  it('ends as not a favourite after two quick presses', async () => {
+    const r = renderCard(shopDoc('La Esquina'));
+    const heart = screen.getByRole('button', { name: 'Favorito' });
+    fireEvent.click(heart);
+    fireEvent.click(heart);
+    expect(screen.getByTestId('heart-outlined')).toBeInTheDocument();
+    // Let both writes land, then check what stayed.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await waitFor(async () => expect(await isStoredFavorite(r, 'La Esquina')).toBe(false));
+    expect(screen.getByTestId('heart-outlined')).toBeInTheDocument();
+  });
+
+  it('keeps a press made before the stored mark has been read', async () => {
+    const r = renderCard(shopDoc('La Esquina'));
+    // The read of the (absent) mark is still on its way: its answer must not undo the press.
+    fireEvent.click(screen.getByRole('button', { name: 'Favorito' }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.getByTestId('heart-filled')).toBeInTheDocument();
+    expect(await isStoredFavorite(r, 'La Esquina')).toBe(true);
+  });
+
+  it('opens the shop page with the whole shop map when tapped, not when the heart is pressed', async () => {
+    const r = renderCard(shopDoc('La Esquina', { price: 7, description: 'Pan del día' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Favorito' }));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(r.nav.depth()).toBe(1);
+    fireEvent.click(screen.getByRole('button', { name: 'La Esquina' }));
+    // The page is pushed after a zero delay, not during the tap.
+    expect(r.nav.depth()).toBe(1);
+    const reserve = await screen.findByRole('button', { name: 'Reservar' });
+    expect(r.nav.depth()).toBe(2);
+    const page = reserve.closest('[data-route]') as HTMLElement;
+    expect(within(page).getByText('Precio: 7')).toBeInTheDocument();
+    expect(within(page).getByText('Pan del día')).toBeInTheDocument();
+  });
+});
