@@ -2,8 +2,8 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 
 import { refs } from '../data/model';
 import type { Cloud } from '../platform/ports';
-import type { DocData } from '../platform/values';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
+import type { DocData } from '../platform/values';
 import { countingPlatform, shopDoc } from './discoveryFixtures';
 import { Home } from './Home';
 

@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 
 import { refs } from '../data/model';
-import type { DocData } from '../platform/values';
 import { createTestPlatform, renderScreen, testUser } from '../platform/test/testPlatform';
+import type { DocData } from '../platform/values';
 import { shopDoc } from './discoveryFixtures';
 import { LocalCard } from './LocalCard';
 
@@ -37,7 +37,7 @@ describe('LocalCard', () => {
     { fields: { bags: 1, selectedStartTime: '6:00 PM', selectedEndTime: '8:30 PM' }, line: '6:00 PM - 8:30 PM' },
     { fields: { bags: 1, selectedStartTime: null, selectedEndTime: null }, line: 'Error - Error' },
   ] satisfies Array<{ fields: DocData; line: string }>)('shows "$line" for $fields', ({ fields, line }) => {
-    renderCard(shopDoc('La Esquina', fields));
+    renderCard(shopDoc('La Esquina', fields as DocData));
     expect(screen.getByText(line)).toBeInTheDocument();
     if (line !== 'Agotado') expect(screen.queryByText('Agotado')).toBeNull();
   });
