@@ -1,0 +1,352 @@
+// The document engine: documents in SQLite (WAL), every commit (one write or a
+// whole transaction) applied in one SQLite transaction, and then fanned out to the
+// live listeners of the documents and collections it changed.
+//
+// Documents are stored as their wire JSON (see src/platform/local/wire.ts), so a
+// read goes to the socket without being decoded. A document's version is its
+// update time in microseconds, kept strictly increasing across restarts; a write
+// that leaves a document as it was changes nothing, its version included.
+import Database from 'better-sqlite3';
+
+import { decodeData, encodeData, WireError } from '../../src/platform/local/wire';
+import { checkSegment, InvalidPathSegmentError } from '../../src/platform/paths';
+import { CloudError } from '../../src/platform/ports';
+import { type DocData, Timestamp, type WriteData } from '../../src/platform/values';
+import { applyWrite, needsEarlierFields, type WriteOp } from './apply';
+
+export type { WriteOp } from './apply';
+
+/** The commit applies only if the document is still at `version` (null: still missing). */
+export interface Precondition {
+  readonly path: string;
+  readonly version: number | null;
+}
+
+export interface CommitOptions {
+  readonly preconditions?: readonly Precondition[];
+  /** Names a commit so that sending it again (after a reconnect) applies it once. */
+  readonly dedupe?: { readonly client: string; readonly seq: number };
+}
+
+/** A commit refused because documents it depended on were changed by others. */
+export class ContentionError extends CloudError {
+  constructor(readonly paths: readonly string[]) {
+    super('aborted', `Documents it read were changed by others (${paths.join(', ')})`);
+  }
+}
+
+/** A stored document: its id, version and fields as wire JSON text. */
+export interface StoredDoc {
+  readonly id: string;
+  readonly version: number;
+  readonly json: string;
+}
+
+/** One document changed by a commit. */
+export class DocChange {
+  private wire: string | undefined;
+
+  constructor(
+    readonly path: string,
+    readonly parent: string,
+    readonly id: string,
+    readonly type: 'added' | 'modified' | 'removed',
+    /** Null when removed. */
+    readonly version: number | null,
+    /** The fields as wire JSON, undefined when removed. */
+    readonly json: string | undefined,
+  ) {}
+
+  /** The change as a wire JSON object (`WireChange`), made once for every listener. */
+  get wireJson(): string {
+    this.wire ??=
+      this.json === undefined
+        ? `{"type":"removed","id":${JSON.stringify(this.id)},"v":null}`
+        : `{"type":${JSON.stringify(this.type)},"id":${JSON.stringify(this.id)},"v":${this.version},"data":${this.json}}`;
+    return this.wire;
+  }
+}
+
+export type DocListener = (change: DocChange) => void;
+export type CollectionListener = (changes: readonly DocChange[]) => void;
+
+export interface Engine {
+  /** The fields of a document, or undefined when it does not exist. */
+  getDoc(path: string): DocData | undefined;
+  /** Every document of a collection, ascending by id (by UTF-8 bytes). */
+  listCollection(path: string): Array<{ id: string; data: DocData }>;
+  /** Writes the whole document (field values allowed), fanned out like any write. */
+  setDoc(path: string, data: DocData | WriteData): void;
+  deleteDoc(path: string): void;
+  /** Deletes every document, fanned out as removals. */
+  reset(): void;
+  close(): void;
+
+  /** Applies the writes all or none; throws ContentionError, or CloudError not-found / invalid-argument. */
+  commit(writes: readonly WriteOp[], options?: CommitOptions): void;
+  readDoc(path: string): StoredDoc | undefined;
+  readCollection(path: string): StoredDoc[];
+  /** Called after each commit that changes the document. */
+  listenDoc(path: string, listener: DocListener): () => void;
+  /** Called once per commit that changes documents of the collection, with all of them. */
+  listenCollection(path: string, listener: CollectionListener): () => void;
+}
+
+export interface EngineOptions {
+  /** The database file; omitted, the database lives in memory. */
+  file?: string;
+  /** The clock for server time stamps, in milliseconds. */
+  now?: () => number;
+}
+
+function invalid(message: string): CloudError {
+  return new CloudError('invalid-argument', message);
+}
+
+function segmentsOf(path: string, kind: 'doc' | 'collection'): string[] {
+  if (typeof path !== 'string') throw invalid(`A ${kind} path must be a text`);
+  const segments = path.split('/');
+  try {
+    segments.forEach(checkSegment);
+  } catch (err) {
+    if (err instanceof InvalidPathSegmentError) throw invalid(`Invalid ${kind} path ${JSON.stringify(path)}: ${err.message}`);
+    throw err;
+  }
+  if ((segments.length % 2 === 0) !== (kind === 'doc')) {
+    throw invalid(`Invalid ${kind} path ${JSON.stringify(path)}: it has ${segments.length} segments`);
+  }
+  return segments;
+}
+
+/** A document path split into its collection path and id, every segment checked. */
+export function splitDocPath(path: string): { parent: string; id: string } {
+  const segments = segmentsOf(path, 'doc');
+  return { parent: segments.slice(0, -1).join('/'), id: segments[segments.length - 1] };
+}
+
+export function checkCollectionPath(path: string): string {
+  segmentsOf(path, 'collection');
+  return path;
+}
+
+const APPLIED_KEEP_MS = 15 * 60 * 1000;
+
+interface Row {
+  data: string;
+  version: number;
+}
+
+interface Pending {
+  parent: string;
+  id: string;
+  row: Row | undefined;
+  /** The fields as they stand within the commit; `loaded` false until needed. */
+  data: DocData | undefined;
+  loaded: boolean;
+}
+
+export function openEngine(options: EngineOptions = {}): Engine {
+  const now = options.now ?? Date.now;
+  const db = new Database(options.file ?? ':memory:');
+  if (options.file) db.pragma('journal_mode = WAL');
+  // In WAL mode NORMAL loses nothing when the process dies, only on power loss.
+  db.pragma('synchronous = NORMAL');
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS docs (
+      parent TEXT NOT NULL,
+      id TEXT NOT NULL,
+      data TEXT NOT NULL,
+      version INTEGER NOT NULL,
+      PRIMARY KEY (parent, id)
+    ) WITHOUT ROWID;
+    CREATE TABLE IF NOT EXISTS applied_commits (
+      client TEXT NOT NULL,
+      seq INTEGER NOT NULL,
+      at INTEGER NOT NULL,
+      PRIMARY KEY (client, seq)
+    ) WITHOUT ROWID;
+  `);
+
+  const q = {
+    get: db.prepare<[string, string], Row>('SELECT data, version FROM docs WHERE parent = ? AND id = ?'),
+    list: db.prepare<[string], StoredDoc>('SELECT id, version, data AS json FROM docs WHERE parent = ? ORDER BY id'),
+    put: db.prepare<[string, string, string, number]>(
+      'INSERT INTO docs (parent, id, data, version) VALUES (?, ?, ?, ?) ' +
+        'ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version',
+    ),
+    del: db.prepare<[string, string]>('DELETE FROM docs WHERE parent = ? AND id = ?'),
+    all: db.prepare<[], { parent: string; id: string }>('SELECT parent, id FROM docs'),
+    delAll: db.prepare('DELETE FROM docs'),
+    maxVersion: db.prepare<[], { v: number | null }>('SELECT max(version) AS v FROM docs'),
+    seen: db.prepare<[string, number], { one: number }>('SELECT 1 AS one FROM applied_commits WHERE client = ? AND seq = ?'),
+    markApplied: db.prepare<[string, number, number]>('INSERT OR IGNORE INTO applied_commits (client, seq, at) VALUES (?, ?, ?)'),
+    pruneApplied: db.prepare<[number]>('DELETE FROM applied_commits WHERE at < ?'),
+  };
+
+  let lastVersion = q.maxVersion.get()?.v ?? 0;
+  let marksSincePrune = 0;
+  const docListeners = new Map<string, Set<DocListener>>();
+  const collectionListeners = new Map<string, Set<CollectionListener>>();
+  let closed = false;
+
+  function nextVersion(): number {
+    lastVersion = Math.max(lastVersion + 1, Date.now() * 1000);
+    return lastVersion;
+  }
+
+  function decodeRow(row: Row): DocData {
+    return decodeData(JSON.parse(row.data));
+  }
+
+  function encodeFields(path: string, data: DocData): string {
+    try {
+      return JSON.stringify(encodeData(data));
+    } catch (err) {
+      if (err instanceof WireError) throw invalid(`${err.message} in ${path}`);
+      throw err;
+    }
+  }
+
+  const runCommit = db.transaction((writes: readonly WriteOp[], opts: CommitOptions): DocChange[] => {
+    const { dedupe, preconditions = [] } = opts;
+    if (dedupe && q.seen.get(dedupe.client, dedupe.seq)) return [];
+
+    const changed: string[] = [];
+    for (const p of preconditions) {
+      const { parent, id } = splitDocPath(p.path);
+      const version = q.get.get(parent, id)?.version ?? null;
+      if (version !== p.version) changed.push(p.path);
+    }
+    if (changed.length > 0) throw new ContentionError(changed);
+
+    const stamp = Timestamp.fromMillis(now());
+    const work = new Map<string, Pending>();
+    for (const op of writes) {
+      let doc = work.get(op.path);
+      if (!doc) {
+        const { parent, id } = splitDocPath(op.path);
+        doc = { parent, id, row: q.get.get(parent, id), data: undefined, loaded: false };
+        work.set(op.path, doc);
+      }
+      if (!doc.loaded && needsEarlierFields(op)) {
+        doc.data = doc.row ? decodeRow(doc.row) : undefined;
+        doc.loaded = true;
+      }
+      // A write that needs no earlier fields (a plain set, a delete) ignores them.
+      doc.data = applyWrite(doc.loaded ? doc.data : undefined, op, stamp);
+      doc.loaded = true;
+    }
+
+    const changes: DocChange[] = [];
+    let version: number | undefined;
+    for (const [path, doc] of work) {
+      const json = doc.data === undefined ? undefined : encodeFields(path, doc.data);
+      if (json === doc.row?.data) continue;
+      if (json === undefined) {
+        q.del.run(doc.parent, doc.id);
+        changes.push(new DocChange(path, doc.parent, doc.id, 'removed', null, undefined));
+      } else {
+        version ??= nextVersion();
+        q.put.run(doc.parent, doc.id, json, version);
+        changes.push(new DocChange(path, doc.parent, doc.id, doc.row ? 'modified' : 'added', version, json));
+      }
+    }
+    if (dedupe) {
+      const at = Date.now();
+      q.markApplied.run(dedupe.client, dedupe.seq, at);
+      if (++marksSincePrune >= 1000) {
+        marksSincePrune = 0;
+        q.pruneApplied.run(at - APPLIED_KEEP_MS);
+      }
+    }
+    return changes;
+  });
+
+  function fanOut(changes: readonly DocChange[]): void {
+    const byCollection = new Map<string, DocChange[]>();
+    for (const c of changes) {
+      const listeners = docListeners.get(c.path);
+      if (listeners) for (const l of [...listeners]) call(() => l(c));
+      if (collectionListeners.has(c.parent)) {
+        const list = byCollection.get(c.parent);
+        if (list) list.push(c);
+        else byCollection.set(c.parent, [c]);
+      }
+    }
+    for (const [parent, list] of byCollection) {
+      const listeners = collectionListeners.get(parent);
+      if (listeners) for (const l of [...listeners]) call(() => l(list));
+    }
+  }
+
+  function call(fn: () => void): void {
+    try {
+      fn();
+    } catch (err) {
+      console.error('A document listener failed:', err);
+    }
+  }
+
+  function listen<L>(map: Map<string, Set<L>>, key: string, listener: L): () => void {
+    let set = map.get(key);
+    if (!set) map.set(key, (set = new Set()));
+    set.add(listener);
+    return () => {
+      const s = map.get(key);
+      if (s?.delete(listener) && s.size === 0) map.delete(key);
+    };
+  }
+
+  function commit(writes: readonly WriteOp[], opts: CommitOptions = {}): void {
+    if (closed) throw new CloudError('unavailable', 'The document engine is closed');
+    fanOut(runCommit(writes, opts));
+  }
+
+  return {
+    getDoc(path) {
+      const { parent, id } = splitDocPath(path);
+      const row = q.get.get(parent, id);
+      return row ? decodeRow(row) : undefined;
+    },
+    listCollection(path) {
+      return q.list.all(checkCollectionPath(path)).map((d) => ({ id: d.id, data: decodeData(JSON.parse(d.json)) }));
+    },
+    setDoc(path, data) {
+      commit([{ kind: 'set', path, data: data as WriteData }]);
+    },
+    deleteDoc(path) {
+      commit([{ kind: 'delete', path }]);
+    },
+    reset() {
+      const changes = db.transaction(() => {
+        const rows = q.all.all();
+        q.delAll.run();
+        return rows.map((r) => new DocChange(`${r.parent}/${r.id}`, r.parent, r.id, 'removed', null, undefined));
+      })();
+      fanOut(changes);
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      docListeners.clear();
+      collectionListeners.clear();
+      db.close();
+    },
+    commit,
+    readDoc(path) {
+      const { parent, id } = splitDocPath(path);
+      const row = q.get.get(parent, id);
+      return row ? { id, version: row.version, json: row.data } : undefined;
+    },
+    readCollection(path) {
+      return q.list.all(checkCollectionPath(path));
+    },
+    listenDoc(path, listener) {
+      splitDocPath(path);
+      return listen(docListeners, path, listener);
+    },
+    listenCollection(path, listener) {
+      return listen(collectionListeners, checkCollectionPath(path), listener);
+    },
+  };
+}

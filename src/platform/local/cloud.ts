@@ -1,0 +1,314 @@
+// The `cloud` port on the local emulator: documents over the emulator's protocol
+// (wire.ts), carried by a transport (a WebSocket, or the engine in-process in
+// tests). Transactions are optimistic: reads record versions, the commit carries
+// them as preconditions, and a commit refused for contention runs `fn` again.
+import { type CollectionRef, docIn, type DocRef } from '../paths';
+import {
+  type Cloud,
+  CloudError,
+  type DocChange,
+  type DocSnapshot,
+  type QuerySnapshot,
+  type SetOptions,
+  type Transaction,
+  type Unsubscribe,
+} from '../ports';
+import type { WriteData } from '../values';
+import {
+  compareIds,
+  decodeData,
+  encodeWrite,
+  type RequestBody,
+  type ResultFrame,
+  type WatchBody,
+  type WatchEvent,
+  type WireDoc,
+  WireError,
+  type WireWrite,
+} from './wire';
+
+/** Carries requests and live queries to the document service. */
+export interface CloudTransport {
+  /** Sends one request; resolves with its answer, or rejects with the CloudError the service gave. */
+  request(body: RequestBody): Promise<ResultFrame>;
+  /**
+   * Opens a live query. A document watch gets `doc` events; a collection watch a
+   * whole result (`docs`) and then `changes`, and a whole result again after a
+   * reconnect. onError ends the watch. The returned function ends it on both sides.
+   */
+  watch(body: WatchBody, onEvent: (event: WatchEvent) => void, onError: (err: CloudError) => void): Unsubscribe;
+  close(): void;
+}
+
+const MAX_ATTEMPTS = 5;
+const READ_AFTER_WRITE = 'Firestore transactions require all reads to be executed before all writes.';
+const AUTO_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A 20-character id from A–Z a–z 0–9, uniformly drawn. */
+export function autoId(): string {
+  let id = '';
+  const bytes = new Uint8Array(40);
+  while (id.length < 20) {
+    crypto.getRandomValues(bytes);
+    for (const b of bytes) {
+      // 248 = 4 × 62: dropping larger bytes keeps every character equally likely.
+      if (b < 248 && id.length < 20) id += AUTO_ID_ALPHABET[b % 62];
+    }
+  }
+  return id;
+}
+
+function encodeFor(ref: DocRef, data: WriteData): ReturnType<typeof encodeWrite> {
+  try {
+    return encodeWrite(data);
+  } catch (err) {
+    if (err instanceof WireError) throw new CloudError('invalid-argument', `Invalid data for ${ref.path}: ${err.message}`);
+    throw err;
+  }
+}
+
+function docSnapshot(ref: DocRef, doc: WireDoc): DocSnapshot {
+  const exists = doc.v !== null;
+  return { ref, id: ref.id, exists, data: exists ? decodeData(doc.data ?? {}) : undefined };
+}
+
+/** Rethrows a listener's error outside the frame loop, so one bad listener stops no other. */
+function deliver<T>(onNext: (value: T) => void, value: T): void {
+  try {
+    onNext(value);
+  } catch (err) {
+    queueMicrotask(() => {
+      throw err;
+    });
+  }
+}
+
+// Errors that mean "run the transaction again": made by the machinery below, never by `fn`.
+const contention = new WeakSet<object>();
+
+function contentionError(message: string, paths: readonly string[]): CloudError {
+  const err = Object.assign(new CloudError('aborted', message), { paths: [...paths] });
+  contention.add(err);
+  return err;
+}
+
+class LocalTransaction implements Transaction {
+  private readonly versions = new Map<string, number | null>();
+  private readonly writes: WireWrite[] = [];
+  private readonly written = new Set<string>();
+  private missingUpdate: string | undefined;
+  finished = false;
+
+  constructor(private readonly transport: CloudTransport) {}
+
+  async get(ref: DocRef): Promise<DocSnapshot> {
+    this.checkOpen();
+    if (this.writes.length > 0) throw new CloudError('invalid-argument', READ_AFTER_WRITE);
+    const { doc } = await this.transport.request({ op: 'get', path: ref.path });
+    const v = doc!.v;
+    const earlier = this.versions.get(ref.path);
+    if (earlier !== undefined && earlier !== v) {
+      throw contentionError(`Document ${ref.path} changed between two reads of the transaction`, [ref.path]);
+    }
+    this.versions.set(ref.path, v);
+    return docSnapshot(ref, doc!);
+  }
+
+  set(ref: DocRef, data: WriteData, options?: SetOptions): Transaction {
+    this.checkOpen();
+    const write: WireWrite = { kind: 'set', path: ref.path, data: encodeFor(ref, data) };
+    if (options?.merge) write.merge = true;
+    this.add(write);
+    return this;
+  }
+
+  update(ref: DocRef, data: WriteData): Transaction {
+    this.checkOpen();
+    const encoded = encodeFor(ref, data);
+    if (this.versions.get(ref.path) === null && !this.written.has(ref.path)) this.missingUpdate ??= ref.path;
+    this.add({ kind: 'update', path: ref.path, data: encoded });
+    return this;
+  }
+
+  delete(ref: DocRef): Transaction {
+    this.checkOpen();
+    this.add({ kind: 'delete', path: ref.path });
+    return this;
+  }
+
+  async commit(): Promise<void> {
+    this.finished = true;
+    if (this.missingUpdate !== undefined) throw new CloudError('not-found', `No document to update: ${this.missingUpdate}`);
+    if (this.writes.length === 0 && this.versions.size === 0) return;
+    const pre = [...this.versions].map(([path, v]) => ({ path, v }));
+    try {
+      await this.transport.request({ op: 'commit', writes: this.writes, pre });
+    } catch (err) {
+      if (err instanceof CloudError && err.code === 'aborted') {
+        const paths = (err as { paths?: string[] }).paths ?? [];
+        throw contentionError(err.message, paths);
+      }
+      throw err;
+    }
+  }
+
+  private add(write: WireWrite): void {
+    this.writes.push(write);
+    this.written.add(write.path);
+  }
+
+  private checkOpen(): void {
+    if (this.finished) throw new Error('This transaction has already finished');
+  }
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export function createLocalCloud(transport: CloudTransport): Cloud {
+  async function commit(writes: WireWrite[]): Promise<void> {
+    await transport.request({ op: 'commit', writes });
+  }
+
+  const cloud = {
+    async getDoc(ref: DocRef): Promise<DocSnapshot> {
+      const { doc } = await transport.request({ op: 'get', path: ref.path });
+      return docSnapshot(ref, doc!);
+    },
+
+    async getDocs(ref: CollectionRef): Promise<QuerySnapshot> {
+      const { docs } = await transport.request({ op: 'list', path: ref.path });
+      const snaps = docs!.map((d) => docSnapshot(docIn(ref, d.id), d));
+      return { docs: snaps, changes: snaps.map((doc) => ({ type: 'added', doc })) };
+    },
+
+    watchDoc(ref: DocRef, onNext: (snap: DocSnapshot) => void, onError?: (err: Error) => void): Unsubscribe {
+      let last: number | null | undefined;
+      return transport.watch(
+        { op: 'watchDoc', path: ref.path },
+        (event) => {
+          if (!('doc' in event)) return;
+          // After a reconnect the service sends the document again; unchanged, it is no news.
+          if (last !== undefined && event.doc.v === last) return;
+          last = event.doc.v;
+          deliver(onNext, docSnapshot(ref, event.doc));
+        },
+        (err) => onError?.(err),
+      );
+    },
+
+    watchCollection(ref: CollectionRef, onNext: (snap: QuerySnapshot) => void, onError?: (err: Error) => void): Unsubscribe {
+      const held = new Map<string, { v: number; snap: DocSnapshot }>();
+      let ids: string[] = [];
+      let first = true;
+
+      const put = (id: string, v: number, data: WireDoc['data']): DocSnapshot => {
+        const snap = docSnapshot(docIn(ref, id), { v, data });
+        held.set(id, { v, snap });
+        return snap;
+      };
+
+      const insertId = (id: string) => {
+        let lo = 0;
+        let hi = ids.length;
+        while (lo < hi) {
+          const mid = (lo + hi) >> 1;
+          if (compareIds(ids[mid], id) < 0) lo = mid + 1;
+          else hi = mid;
+        }
+        ids.splice(lo, 0, id);
+      };
+
+      const removeId = (id: string) => {
+        const i = ids.indexOf(id);
+        if (i >= 0) ids.splice(i, 1);
+      };
+
+      return transport.watch(
+        { op: 'watchCollection', path: ref.path },
+        (event) => {
+          const changes: DocChange[] = [];
+          if ('docs' in event) {
+            const seen = new Set<string>();
+            for (const d of event.docs) {
+              seen.add(d.id);
+              const old = held.get(d.id);
+              if (old && old.v === d.v) continue;
+              changes.push({ type: old ? 'modified' : 'added', doc: put(d.id, d.v, d.data) });
+            }
+            for (const [id, old] of [...held]) {
+              if (seen.has(id)) continue;
+              held.delete(id);
+              changes.push({ type: 'removed', doc: old.snap });
+            }
+            ids = event.docs.map((d) => d.id);
+          } else if ('changes' in event) {
+            for (const c of event.changes) {
+              const old = held.get(c.id);
+              if (c.v === null) {
+                if (!old) continue;
+                held.delete(c.id);
+                removeId(c.id);
+                changes.push({ type: 'removed', doc: old.snap });
+              } else {
+                if (!old) insertId(c.id);
+                changes.push({ type: old ? 'modified' : 'added', doc: put(c.id, c.v, c.data) });
+              }
+            }
+          } else {
+            return;
+          }
+          if (!first && changes.length === 0) return;
+          first = false;
+          deliver(onNext, { docs: ids.map((id) => held.get(id)!.snap), changes });
+        },
+        (err) => onError?.(err),
+      );
+    },
+
+    async setDoc(ref: DocRef, data: WriteData, options?: SetOptions): Promise<void> {
+      const write: WireWrite = { kind: 'set', path: ref.path, data: encodeFor(ref, data) };
+      if (options?.merge) write.merge = true;
+      await commit([write]);
+    },
+
+    async updateDoc(ref: DocRef, data: WriteData): Promise<void> {
+      await commit([{ kind: 'update', path: ref.path, data: encodeFor(ref, data) }]);
+    },
+
+    async deleteDoc(ref: DocRef): Promise<void> {
+      await commit([{ kind: 'delete', path: ref.path }]);
+    },
+
+    async addDoc(ref: CollectionRef, data: WriteData): Promise<DocRef> {
+      const doc = docIn(ref, autoId());
+      await commit([{ kind: 'set', path: doc.path, data: encodeFor(doc, data) }]);
+      return doc;
+    },
+
+    async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+      let paths: readonly string[] = [];
+      for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
+        const tx = new LocalTransaction(transport);
+        try {
+          const result = await fn(tx);
+          await tx.commit();
+          return result;
+        } catch (err) {
+          if (!(err instanceof Error) || !contention.has(err)) throw err;
+          paths = (err as { paths?: string[] }).paths ?? [];
+        } finally {
+          tx.finished = true;
+        }
+        // Randomized and growing, so that clients that collided do not collide again.
+        if (attempt < MAX_ATTEMPTS) await sleep(Math.random() * 5 * 2 ** attempt);
+      }
+      throw new CloudError(
+        'aborted',
+        `Transaction gave up after ${MAX_ATTEMPTS} attempts: documents it read were changed by others (${paths.join(', ')})`,
+      );
+    },
+  } satisfies Cloud;
+  return cloud;
+}
