@@ -1,0 +1,132 @@
+// The settings and help roads of a customer: editing the name from the profile, and
+// asking support about an order down to the mail composer.
+import { existsSync } from 'node:fs';
+
+import type { Browser, Page } from 'playwright-core';
+import { loadEnv } from 'vite';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { uidFor } from '../emulator/accounts';
+import { DEMO } from '../emulator/seed';
+import { eventually, getDoc, launchBrowser, openPhone, type Phone, resetData, signIn } from './helpers';
+
+let browser: Browser;
+let phone: Phone | null = null;
+
+const customer = { name: DEMO.customer.displayName, email: DEMO.customer.email };
+const userPath = `users/${uidFor(DEMO.customer.email)}`;
+// The support address the app was built with (the build takes .env, or else the defaults of .env.example).
+const supportEmail =
+  process.env.VITE_SUPPORT_EMAIL ?? loadEnv(existsSync('.env') ? 'production' : 'example', '.', 'VITE_').VITE_SUPPORT_EMAIL;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  await phone?.context.close();
+  phone = null;
+  await resetData('demo');
+});
+
+/** Signs the demo customer in and opens the "Perfil" tab. */
+async function toProfile(): Promise<Page> {
+  phone = await openPhone(browser, 'valentina');
+  const { page } = phone;
+  // Mail hand-offs are recorded instead of leaving the page for a mail app.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __mailto: string[] };
+    w.__mailto = [];
+    const record = (url: string | URL | undefined) => {
+      const text = String(url ?? '');
+      if (text.startsWith('mailto:')) w.__mailto.push(text);
+      return text.startsWith('mailto:');
+    };
+    const open = window.open.bind(window);
+    window.open = ((url?: string | URL, target?: string, features?: string) =>
+      record(url) ? null : open(url, target, features)) as typeof window.open;
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (!record(this.href)) click.call(this);
+    };
+  });
+  await page.reload();
+  await signIn(page, customer);
+  await page.getByRole('button', { name: 'Inicio' }).waitFor();
+  await page.getByRole('button', { name: 'Perfil' }).click();
+  await page.getByRole('heading', { name: 'Perfil' }).waitFor();
+  return page;
+}
+
+/** The personal-data row whose label starts the button's name (label over value). */
+function row(page: Page, label: string) {
+  return page.getByRole('button', { name: new RegExp(`^${label}`, 'u') });
+}
+
+describe('settings and help', () => {
+  it('Perfil → Configuración → Información Personal: a new name is shown and stored', async () => {
+    const page = await toProfile();
+    await page.getByRole('button', { name: 'Configuración' }).click();
+    await page.getByRole('heading', { name: 'Configuración' }).waitFor();
+    await page.getByRole('button', { name: 'Información Personal' }).click();
+    await expect.poll(() => row(page, 'Nombre').textContent()).toContain(DEMO.customer.displayName);
+
+    await row(page, 'Nombre').click();
+    await page.getByRole('heading', { name: 'Editar Nombre' }).waitFor();
+    const field = page.getByLabel('Nombre');
+    await field.fill('');
+    await page.getByRole('button', { name: 'Guardar cambios' }).click();
+    await page.getByText('Por favor, ingresa un valor válido.').waitFor();
+
+    await field.fill('Valentina Rondón Paredes');
+    await page.getByRole('button', { name: 'Guardar cambios' }).click();
+    await page.getByRole('heading', { name: 'Información Personal', level: 1 }).waitFor();
+    await expect.poll(() => row(page, 'Nombre').textContent()).toContain('Valentina Rondón Paredes');
+    await page.getByText('Cambios guardados correctamente.').waitFor();
+    await eventually(async () => expect((await getDoc(userPath)).data.nombre).toBe('Valentina Rondón Paredes'));
+
+    // The browser's back leaves the screen like the arrow does; opening it again reads the stored name.
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Configuración' }).waitFor();
+    await page.getByRole('button', { name: 'Información Personal' }).click();
+    await expect.poll(() => row(page, 'Nombre').textContent()).toContain('Valentina Rondón Paredes');
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await page.getByRole('heading', { name: 'Perfil' }).waitFor();
+  });
+
+  it('Perfil → Centro de ayuda → Mi Pedido → an answer → Contáctanos hands the help e-mail over', async () => {
+    const page = await toProfile();
+    await page.getByRole('button', { name: 'Centro de ayuda' }).click();
+    await page.getByRole('heading', { name: 'Centro de ayuda' }).waitFor();
+    await page.getByRole('button', { name: 'Mi Pedido' }).click();
+    await page.getByRole('heading', { name: 'Preguntas sobre mi pedido' }).waitFor();
+    await page.getByRole('button', { name: '¿Cómo puedo cancelar mi pedido?' }).click();
+    await page.getByRole('heading', { name: '¿Cómo puedo cancelar mi pedido?', level: 2 }).waitFor();
+    await page.getByText(/Mis Pedidos/u).first().waitFor();
+
+    await page.getByRole('button', { name: 'Contáctanos' }).click();
+    const ask = page.getByRole('dialog', { name: 'Contactar Soporte' });
+    await ask.getByRole('button', { name: 'Aceptar' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Confirmación' });
+    await confirm.waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(1);
+    await confirm.getByRole('button', { name: 'Aceptar' }).click();
+    await confirm.waitFor({ state: 'hidden' });
+
+    const mails = await eventually(async () => {
+      const list = await page.evaluate(() => (window as unknown as { __mailto: string[] }).__mailto);
+      expect(list).toHaveLength(1);
+      return list;
+    });
+    const mail = new URL(mails[0]);
+    expect(decodeURIComponent(mail.pathname)).toBe(supportEmail);
+    expect(mail.searchParams.get('subject')).toBe('Consulta desde la aplicación');
+    expect(mail.searchParams.get('body')).toBe('Escribe aquí tu consulta...');
+    await page.getByRole('button', { name: 'Contáctanos' }).waitFor();
+  });
+});
