@@ -13,5 +13,5 @@ export function isStampFilled(number: number, savedPacks: number): boolean {
 
 /** Exact, case-sensitive match against the configured administrator addresses. */
 export function isAdministrator(email: string | null, adminEmails: readonly string[]): boolean {
-  return email !== null && adminEmails.some((a) => a === email);
+  return !!email && adminEmails.some((a) => a === email);
 }
