@@ -81,7 +81,7 @@ describe('sign-in', () => {
     await page.getByRole('button', { name: 'Continue with Google' }).click();
     const chooser = page.getByRole('dialog', { name: 'Choose an account' });
     await chooser.waitFor();
-    await page.keyboard.press('Escape');
+    await chooser.getByRole('button', { name: 'Close' }).click();
     await chooser.waitFor({ state: 'hidden' });
 
     await page.waitForTimeout(500);
