@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 
 import { L, refs, U } from '../data/model';
+import type { Cloud } from '../platform/ports';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import { TEXT } from './DetallePedidoPage';
 import { mapsSearchUrl } from './directions';
@@ -16,8 +17,25 @@ function Root() {
   return <p>Pantalla inicial</p>;
 }
 
+/** Counts the live document queries that are open, by path. */
+function countingWatches(platform: TestPlatform): { platform: TestPlatform; open: Map<string, number> } {
+  const open = new Map<string, number>();
+  const cloud: Cloud = {
+    ...platform.cloud,
+    watchDoc(ref, onNext, onError) {
+      open.set(ref.path, (open.get(ref.path) ?? 0) + 1);
+      const stop = platform.cloud.watchDoc(ref, onNext, onError);
+      return () => {
+        open.set(ref.path, (open.get(ref.path) ?? 0) - 1);
+        stop();
+      };
+    },
+  };
+  return { platform: { ...platform, cloud }, open };
+}
+
 async function arrange({ freePackUsed, token }: { freePackUsed?: boolean; token?: string } = {}) {
-  const platform = createTestPlatform({ user: USER });
+  const { platform, open: watches } = countingWatches(createTestPlatform({ user: USER }));
   await putShop(platform.cloud, { bags: 1, price: 4 });
   await putCustomer(platform.cloud, USER.uid, {
     wallet: 2,
@@ -31,9 +49,14 @@ async function arrange({ freePackUsed, token }: { freePackUsed?: boolean; token?
   const user = userEvent.setup();
   const open = async () => {
     await user.click(await screen.findByText(`Local: ${SHOP_NAME}`));
-    await screen.findByRole('button', { name: 'Cancelar Mi Pedido' });
+    await waitFor(() => expect(detail().getByText('Cancelar Mi Pedido')).toBeInTheDocument());
   };
-  return { ...rendered, platform, user, open };
+  return { ...rendered, platform, user, open, watches };
+}
+
+/** The detail page's own route (pages beneath stay mounted, so text queries are scoped to it). */
+function detail() {
+  return within(screen.getByRole('heading', { name: 'Detalle del Pedido', hidden: true }).closest<HTMLElement>('[data-route]')!);
 }
 
 function dialog() {
@@ -62,11 +85,14 @@ describe('DetallePedidoPage', () => {
     const { open, user, platform } = await arrange();
     await open();
     expect(screen.getByRole('heading', { name: 'Detalle del Pedido' })).toBeVisible();
-    expect(screen.getByText('Nombre del local: Panadería La Esquina')).toBeVisible();
-    expect(screen.getByText('Dirección: Av. Las Américas, Mérida')).toBeVisible();
-    expect(screen.getByText('Horario de Recogida: 5:00 PM - 7:00 PM')).toBeVisible();
-    expect(screen.getByText('Código de pedido:')).toBeVisible();
-    expect(screen.getByTestId('pickup-code')).toHaveTextContent(CODE);
+    expect(detail().getByText('Nombre del local: Panadería La Esquina')).toBeVisible();
+    expect(detail().getByText('Dirección: Av. Las Américas, Mérida')).toBeVisible();
+    expect(detail().getByText('Horario de Recogida: 5:00 PM - 7:00 PM')).toBeVisible();
+    expect(detail().getByText('Código de pedido:')).toBeVisible();
+    expect(detail().getByTestId('pickup-code')).toHaveTextContent(CODE);
+    expect(
+      detail().getByText('Importante: Este código deberá de ser mostrado en el local para poder recoger el pack sorpresa.'),
+    ).toBeVisible();
 
     await user.click(screen.getByRole('button', { name: 'Como Llegar' }));
     await waitFor(() => expect(platform.recorded.links).toEqual([mapsSearchUrl('Av. Las Américas, Mérida')]));
@@ -81,9 +107,12 @@ describe('DetallePedidoPage', () => {
 
     await waitFor(() => expect(dialog()).toHaveTextContent(TEXT.completedTitle));
     expect(dialog()).toHaveTextContent(TEXT.completedBody);
+    // The page is drawn beneath the dialog.
+    expect(detail().getByTestId('pickup-code')).toHaveTextContent(CODE);
     await user.click(within(dialog()).getByRole('button', { name: 'OK' }));
     expect(await screen.findByRole('heading', { name: 'Valorar el Local' })).toBeVisible();
     expect(nav.depth()).toBe(2);
+    expect(screen.queryByRole('heading', { name: 'Mis Pedidos', hidden: true })).toBeNull();
   });
 
   it('notices a collection while it is open', async () => {
@@ -94,9 +123,12 @@ describe('DetallePedidoPage', () => {
   });
 
   it('stops following the order once it is closed', async () => {
-    const { open, platform, nav } = await arrange();
+    const { open, platform, nav, watches } = await arrange();
     await open();
+    const path = refs.miPedido(USER.uid, CODE).path;
+    expect(watches.get(path)).toBe(1);
     act(() => nav.pop());
+    expect(watches.get(path)).toBe(0);
     await screen.findByRole('heading', { name: 'Mis Pedidos' });
     await redeemOrder(platform.cloud, SHOP_NAME, CODE);
     await expectNoCompletionDialog();

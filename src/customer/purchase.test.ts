@@ -60,7 +60,7 @@ describe('purchasePack', () => {
     { saved: 10, savedAfter: 0, walletAfter: 10, freePackUsed: true, free: true },
     { saved: 11, savedAfter: 12, walletAfter: 6, freePackUsed: undefined, free: false },
   ] satisfies Array<{ saved: number | undefined; savedAfter: number; walletAfter: number; freePackUsed: true | undefined; free: boolean }>)(
-    'loyalty counter $saved → $savedAfter, free: $free',
+    'loyalty counter $saved, free: $free',
     async ({ saved, savedAfter, walletAfter, freePackUsed, free }) => {
       const { cloud } = setup();
       const shop = await putShop(cloud, { price: 4 });
