@@ -37,8 +37,9 @@ beforeEach(async () => {
 async function toProfile(): Promise<Page> {
   phone = await openPhone(browser, 'valentina');
   const { page } = phone;
-  // Mail hand-offs are recorded instead of leaving the page for a mail app.
-  await page.addInitScript(() => {
+  // Mail hand-offs are recorded instead of leaving the page for a mail app (patched in place:
+  // a reload would cost the history entries that the browser's back relies on).
+  await page.evaluate(() => {
     const w = window as unknown as { __mailto: string[] };
     w.__mailto = [];
     const record = (url: string | URL | undefined) => {
@@ -54,7 +55,6 @@ async function toProfile(): Promise<Page> {
       if (!record(this.href)) click.call(this);
     };
   });
-  await page.reload();
   await signIn(page, customer);
   await page.getByRole('button', { name: 'Inicio' }).waitFor();
   await page.getByRole('button', { name: 'Perfil' }).click();
@@ -99,6 +99,30 @@ describe('settings and help', () => {
     await page.getByRole('heading', { name: 'Perfil' }).waitFor();
   });
 
+  it("the browser's back asks before leaving unsaved notification preferences", async () => {
+    const page = await toProfile();
+    const before = (await getDoc(userPath)).data;
+    await page.getByRole('button', { name: 'Configuración' }).click();
+    await page.getByRole('button', { name: 'Notificaciones' }).click();
+    const email = page.getByLabel('Email');
+    await expect.poll(() => email.isChecked()).toBe(before.emailNotifications === true);
+    await page.getByRole('button', { name: 'Guardar cambios' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Guardar cambios' }).isDisabled()).toBe(true);
+
+    await email.click();
+    expect(await page.getByRole('button', { name: 'Guardar cambios' }).isEnabled()).toBe(true);
+    await page.goBack();
+    const question = page.getByRole('dialog', { name: '¿Deseas salir sin guardar los cambios?' });
+    await question.getByRole('button', { name: 'Cancelar' }).click();
+    await question.waitFor({ state: 'hidden' });
+    await page.getByRole('heading', { name: 'Notificaciones' }).waitFor();
+
+    await page.goBack();
+    await question.getByRole('button', { name: 'Salir' }).click();
+    await page.getByRole('heading', { name: 'Configuración' }).waitFor();
+    expect((await getDoc(userPath)).data.emailNotifications).toBe(before.emailNotifications);
+  });
+
   it('Perfil → Centro de ayuda → Mi Pedido → an answer → Contáctanos hands the help e-mail over', async () => {
     const page = await toProfile();
     await page.getByRole('button', { name: 'Centro de ayuda' }).click();
@@ -107,7 +131,7 @@ describe('settings and help', () => {
     await page.getByRole('heading', { name: 'Preguntas sobre mi pedido' }).waitFor();
     await page.getByRole('button', { name: '¿Cómo puedo cancelar mi pedido?' }).click();
     await page.getByRole('heading', { name: '¿Cómo puedo cancelar mi pedido?', level: 2 }).waitFor();
-    await page.getByText(/Mis Pedidos/u).first().waitFor();
+    await page.getByText(/^Cancelar tu pedido es muy sencillo\./u).waitFor();
 
     await page.getByRole('button', { name: 'Contáctanos' }).click();
     const ask = page.getByRole('dialog', { name: 'Contactar Soporte' });
