@@ -1,6 +1,6 @@
 // The two ways the contract tests reach the engine: in-process, and over a real
 // WebSocket to a node:http server carrying the docs module.
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { WebSocket } from 'ws';
@@ -11,6 +11,7 @@ import type { Cloud } from '../src/platform/ports';
 import { type DocsModule, docsModule, inspectionModule } from './docs';
 import { type Engine, openEngine } from './engine/index';
 import { inProcessTransport } from './engine/inProcessTransport';
+import { serveModules } from './engine/serveModules';
 import type { HttpModule } from './http';
 
 export const GOOD_TOKEN = 'token-of-ana';
@@ -46,19 +47,7 @@ export function inProcessBackend(): Backend {
 
 /** Serves `modules` on 127.0.0.1 at a free port. */
 export async function serve(modules: HttpModule[]): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    void (async () => {
-      const url = new URL(req.url ?? '/', 'http://localhost');
-      for (const m of modules) if (await m.handle(req, res, url)) return;
-      res.writeHead(404).end();
-    })();
-  });
-  server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    for (const m of modules) if (m.upgrade?.(req, socket, head, url)) return;
-    socket.destroy();
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const server = await serveModules(modules);
   return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
 }
 

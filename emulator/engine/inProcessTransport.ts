@@ -1,10 +1,10 @@
 // The document protocol without a socket, for tests that run the engine in-process.
 // Frames still travel as JSON, and each hop waits for a microtask, so screens see
-// the same asynchronous shape as over the network (and no shared objects).
+// the same asynchronous shape as over the network (and share no objects with the engine).
 import type { CloudTransport } from '../../src/platform/local/cloud';
 import { FrameClient } from '../../src/platform/local/wsTransport';
 import type { Engine } from './index';
-import { openSession } from './session';
+import { openSession, type Session } from './session';
 
 /** Who is calling. The engine keeps no access rules, so it is carried only to match the network transport. */
 export interface Caller {
@@ -12,19 +12,17 @@ export interface Caller {
 }
 
 export function inProcessTransport(engine: Engine, _caller?: Caller): CloudTransport {
-  let client: FrameClient | undefined;
-  const session = openSession(engine, (text) => queueMicrotask(() => client?.receive(text)));
-  client = new FrameClient((frame) => {
+  const client = new FrameClient((frame) => {
     const text = JSON.stringify(frame);
     queueMicrotask(() => session.receive(JSON.parse(text)));
   });
+  const session: Session = openSession(engine, (text) => queueMicrotask(() => client.receive(text)));
   client.connected();
-  const c = client;
   return {
-    request: (body) => c.request(body),
-    watch: (body, onEvent, onError) => c.watch(body, onEvent, onError),
+    request: (body) => client.request(body),
+    watch: (body, onEvent, onError) => client.watch(body, onEvent, onError),
     close() {
-      c.close();
+      client.close();
       session.close();
     },
   };

@@ -178,7 +178,6 @@ export function openEngine(options: EngineOptions = {}): Engine {
     all: db.prepare<[], { parent: string; id: string }>('SELECT parent, id FROM docs'),
     delAll: db.prepare('DELETE FROM docs'),
     maxVersion: db.prepare<[], { v: number | null }>('SELECT max(version) AS v FROM docs'),
-    seen: db.prepare<[string, number], { one: number }>('SELECT 1 AS one FROM applied_commits WHERE client = ? AND seq = ?'),
     markApplied: db.prepare<[string, number, number]>('INSERT OR IGNORE INTO applied_commits (client, seq, at) VALUES (?, ?, ?)'),
     pruneApplied: db.prepare<[number]>('DELETE FROM applied_commits WHERE at < ?'),
   };
@@ -209,7 +208,8 @@ export function openEngine(options: EngineOptions = {}): Engine {
 
   const runCommit = db.transaction((writes: readonly WriteOp[], opts: CommitOptions): DocChange[] => {
     const { dedupe, preconditions = [] } = opts;
-    if (dedupe && q.seen.get(dedupe.client, dedupe.seq)) return [];
+    // Marked first: a commit seen before changes nothing, and a refused one rolls its mark back.
+    if (dedupe && q.markApplied.run(dedupe.client, dedupe.seq, Date.now()).changes === 0) return [];
 
     const changed: string[] = [];
     for (const p of preconditions) {
@@ -251,13 +251,9 @@ export function openEngine(options: EngineOptions = {}): Engine {
         changes.push(new DocChange(path, doc.parent, doc.id, doc.row ? 'modified' : 'added', version, json));
       }
     }
-    if (dedupe) {
-      const at = Date.now();
-      q.markApplied.run(dedupe.client, dedupe.seq, at);
-      if (++marksSincePrune >= 1000) {
-        marksSincePrune = 0;
-        q.pruneApplied.run(at - APPLIED_KEEP_MS);
-      }
+    if (dedupe && ++marksSincePrune >= 1000) {
+      marksSincePrune = 0;
+      q.pruneApplied.run(Date.now() - APPLIED_KEEP_MS);
     }
     return changes;
   });
