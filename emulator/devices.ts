@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 
 import { type WebSocket, WebSocketServer } from 'ws';
@@ -11,7 +12,7 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import { isPhoneName } from '../src/platform/local/http';
 import type { HttpModule } from './http';
 import { sendJson } from './http';
-import { jsonFile, type JsonFile } from './jsonFile';
+import { type JsonFile,jsonFile } from './jsonFile';
 import { answer, HttpError, readJsonObject, refuseInspection, sendText } from './routes';
 
 /** One entry of a phone's tray, newest first in `Devices.tray`. */
@@ -139,7 +140,8 @@ export class Devices {
   }
 }
 
-const devicesPage = readFileSync(new URL('./devices.html', import.meta.url), 'utf8');
+let devicesPage: string | undefined;
+const page = () => (devicesPage ??= readFileSync(join(import.meta.dirname, 'devices.html'), 'utf8'));
 
 /**
  * `POST /device/token` (the phone's registration token), `POST /device/notifications`
@@ -152,7 +154,7 @@ export function devicesModule(devices: Devices): HttpModule {
     handle(req: IncomingMessage, res: ServerResponse, url: URL) {
       const { pathname } = url;
       if (pathname === '/devices' && req.method === 'GET') {
-        sendText(res, 200, devicesPage, 'text/html; charset=utf-8');
+        sendText(res, 200, page(), 'text/html; charset=utf-8');
         return true;
       }
       if (pathname === '/emulator/devices' && req.method === 'GET') {

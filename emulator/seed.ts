@@ -1,7 +1,7 @@
 // Demo data: shops of Mérida (Venezuela) in the four categories, and the accounts a
 // person or a browser test plays: a customer, a shop owner, an administrator and a
 // second customer with an order waiting at the owner's shop.
-import { CATEGORIES, L, MP, newUserDoc, PED, refs, U, XR } from '../src/data/model';
+import { type CATEGORIES, L, MP, newUserDoc, PED, refs, U, XR } from '../src/data/model';
 import { type DocData, GeoPoint } from '../src/platform/values';
 import type { Accounts } from './accounts';
 import type { EmulatorSettings } from './env';

@@ -8,12 +8,12 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 
 import { Accounts, accountsModule } from './accounts';
 import { Devices, devicesModule } from './devices';
-import { docsModule, inspectionModule } from './docs';
+import { type DocsModule, docsModule, inspectionModule } from './docs';
 import { type Engine, openEngine } from './engine/index';
 import type { EmulatorSettings } from './env';
-import { FileStore, filesModule } from './files';
+import { filesModule,FileStore } from './files';
 import { type HttpModule, sendJson } from './http';
-import { PushService, pushModule } from './push';
+import { pushModule,PushService } from './push';
 import { HttpError, readJsonObject, refuseInspection, sendError, sendText } from './routes';
 import { seedDemo, type SeedName } from './seed';
 
@@ -50,6 +50,8 @@ export interface RunningEmulator {
   readonly host: string;
   readonly dataDir: string;
   readonly engine: Engine;
+  /** The document service (its connections can be dropped, as a network cut would). */
+  readonly docs: DocsModule;
   readonly accounts: Accounts;
   readonly files: FileStore;
   readonly devices: Devices;
@@ -110,6 +112,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   }
 
   const authenticate = (token: string | null | undefined) => accounts.authenticate(token);
+  const docs = docsModule(engine, authenticate);
   const modules: HttpModule[] = [
     controlModule(reset),
     accountsModule(accounts),
@@ -117,7 +120,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     pushModule(push),
     devicesModule(devices),
     inspectionModule(engine),
-    docsModule(engine, authenticate),
+    docs,
     ...(options.modules ?? []),
     staticModule(resolve(options.distDir ?? 'dist')),
   ];
@@ -154,6 +157,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     host,
     dataDir,
     engine,
+    docs,
     accounts,
     files,
     devices,
@@ -164,6 +168,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     close() {
       closing ??= (async () => {
         devices.close();
+        docs.close();
         await closeServer(server);
         engine.close();
         if (temporary) rmSync(dataDir, { recursive: true, force: true });
