@@ -12,7 +12,7 @@ import { usePlatform } from '../platform/PlatformContext';
 import { useMountedRef } from '../ui/hooks';
 import { Centered, Loading } from '../ui/widgets';
 import { errorText } from './errorText';
-import { filterDesiredLocals, filterLastOpportunityLocals, searchLocals, shopKey, shopsOf } from './feed';
+import { filterDesiredLocals, filterLastOpportunityLocals, searchLocals, searchNames, shopKey, shopsOf } from './feed';
 import { HorizontalRow } from './HorizontalRow';
 import { LocalCard } from './LocalCard';
 
@@ -50,6 +50,17 @@ export function Home() {
   const allShops = live.status === 'ready' ? live.shops : NO_SHOPS;
   const desired = useMemo(() => filterDesiredLocals(allShops), [allShops]);
   const lastOpportunities = useMemo(() => filterLastOpportunityLocals(allShops), [allShops]);
+
+  // The lower-case names are worked out while the phone is idle, before the first keystroke needs them.
+  useEffect(() => {
+    if (allShops.length === 0) return undefined;
+    if (typeof window.requestIdleCallback === 'function') {
+      const handle = window.requestIdleCallback(() => searchNames(allShops));
+      return () => window.cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(() => searchNames(allShops), 50);
+    return () => clearTimeout(timer);
+  }, [allShops]);
 
   const performSearch = (value: string) => {
     setText(value);

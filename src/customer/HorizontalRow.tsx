@@ -1,7 +1,7 @@
 // A row that scrolls sideways and mounts only the items in view and a few beyond,
 // so a row of ten thousand shops draws (and reads favourites for) a handful of cards.
-import Box from '@mui/material/Box';
-import { type ReactNode, type UIEvent, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { styled } from '@mui/material/styles';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 
 import { CARD_ROW_HEIGHT, CARD_SLOT_WIDTH } from './cardSize';
 
@@ -31,10 +31,14 @@ export function visibleRange(count: number, scrollLeft: number, viewWidth: numbe
   return { first: Math.min(first, end), end };
 }
 
-function viewWidthOf(el: HTMLElement | null): number {
-  const w = el?.clientWidth ?? 0;
-  // Before layout (and in a test's DOM) the element has no width: assume the window's.
-  return w > 0 ? w : typeof window !== 'undefined' ? window.innerWidth : 1024;
+interface View {
+  /** Index of the first item at the left edge. */
+  readonly index: number;
+  readonly width: number;
+}
+
+function windowWidth(): number {
+  return typeof window !== 'undefined' && window.innerWidth > 0 ? window.innerWidth : 1024;
 }
 
 export function HorizontalRow<T>({
@@ -43,52 +47,57 @@ export function HorizontalRow<T>({
   renderItem,
   itemWidth = CARD_SLOT_WIDTH,
   height = CARD_ROW_HEIGHT,
-  overscan = 3,
+  overscan = 2,
   'aria-label': ariaLabel,
 }: HorizontalRowProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
-  const [range, setRange] = useState<VisibleRange>(() => visibleRange(items.length, 0, viewWidthOf(null), itemWidth, overscan));
+  // Until the row has been laid out it is taken to be as wide as the window, so the first
+  // render needs no measuring (which would force a layout in the middle of a commit).
+  const [view, setView] = useState<View>(() => ({ index: 0, width: windowWidth() }));
 
-  const update = useCallback(() => {
+  const measure = useCallback(() => {
     const el = scroller.current;
-    const next = visibleRange(items.length, el?.scrollLeft ?? 0, viewWidthOf(el), itemWidth, overscan);
-    setRange((prev) => (prev.first === next.first && prev.end === next.end ? prev : next));
-  }, [items.length, itemWidth, overscan]);
+    if (!el) return;
+    const next: View = { index: Math.floor(el.scrollLeft / itemWidth), width: el.clientWidth > 0 ? el.clientWidth : windowWidth() };
+    setView((prev) => (prev.index === next.index && prev.width === next.width ? prev : next));
+  }, [itemWidth]);
 
-  useLayoutEffect(() => {
-    update();
+  // The observer's first report comes after layout, with the real width.
+  useEffect(() => {
     const el = scroller.current;
     if (!el || typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(update);
+    const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
-  }, [update]);
+  }, [measure]);
 
-  const onScroll = (_e: UIEvent<HTMLDivElement>) => update();
-
+  // A whole item's width of slack on the right covers any offset inside the first item.
+  const range = visibleRange(items.length, view.index * itemWidth, view.width + itemWidth, itemWidth, overscan);
   const mounted: ReactNode[] = [];
-  for (let i = range.first; i < Math.min(range.end, items.length); i += 1) {
+  for (let i = range.first; i < range.end; i += 1) {
     const item = items[i];
     mounted.push(
-      <div
-        key={itemKey(item, i)}
-        role="listitem"
-        style={{ position: 'absolute', top: 0, left: i * itemWidth, width: itemWidth, height, display: 'flex' }}
-      >
+      <div key={itemKey(item, i)} role="listitem" className="slot" style={{ left: i * itemWidth, width: itemWidth }}>
         {renderItem(item, i)}
       </div>,
     );
   }
 
   return (
-    <Box
-      ref={scroller}
-      onScroll={onScroll}
-      role="list"
-      aria-label={ariaLabel}
-      sx={{ height, overflowX: 'auto', overflowY: 'hidden', width: '100%', WebkitOverflowScrolling: 'touch' }}
-    >
-      <div style={{ position: 'relative', width: items.length * itemWidth, height }}>{mounted}</div>
-    </Box>
+    <Scroller ref={scroller} onScroll={measure} role="list" aria-label={ariaLabel} style={{ height }}>
+      <div className="track" style={{ width: items.length * itemWidth }}>
+        {mounted}
+      </div>
+    </Scroller>
   );
 }
+
+const Scroller = styled('div')({
+  width: '100%',
+  flexShrink: 0,
+  overflowX: 'auto',
+  overflowY: 'hidden',
+  WebkitOverflowScrolling: 'touch',
+  '& > .track': { position: 'relative', height: '100%' },
+  '& .slot': { position: 'absolute', top: 0, height: '100%', display: 'flex' },
+});

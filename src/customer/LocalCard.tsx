@@ -2,12 +2,10 @@
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import StarIcon from '@mui/icons-material/Star';
-import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CardMedia from '@mui/material/CardMedia';
 import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import { memo, useEffect, useRef } from 'react';
 
 import { L, readInt, readList, readString, type ShopMap } from '../data/model';
@@ -61,61 +59,64 @@ export const LocalCard = memo(function LocalCard({ shop, width = 'fixed' }: Loca
     }, 0);
   };
 
-  const rating = formatRating(calculateMedian(ratings));
-
   return (
-    <Card
-      data-testid="local-card"
-      elevation={4}
-      sx={{
-        position: 'relative',
-        width: width === 'fixed' ? CARD_WIDTH : 'auto',
-        height: CARD_HEIGHT,
-        m: `${CARD_MARGIN}px`,
-        borderRadius: '8px',
-        flexShrink: 0,
-      }}
-    >
-      <CardActionArea onClick={openShop} sx={{ position: 'absolute', inset: 0 }} aria-label={name}>
-        <CardMedia
-          component="img"
-          image={cardImageForCategory(category)}
-          alt=""
-          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-        />
-        <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0, 0, 0, 0.4)' }} />
-        <Box sx={{ position: 'absolute', left: 8, bottom: 8, right: 8, color: '#FFFFFF', textAlign: 'left' }}>
-          <Typography noWrap sx={{ fontSize: 16, fontWeight: 'bold', lineHeight: 1.25 }}>
-            {name}
-          </Typography>
-          <Box sx={{ height: 2 }} />
+    <CardRoot data-testid="local-card" elevation={4} style={width === 'fill' ? FILL : undefined}>
+      <CardActionArea onClick={openShop} className="area" aria-label={name}>
+        <img className="picture" src={cardImageForCategory(category)} alt="" />
+        <span className="tint" />
+        <span className="texts">
+          <span className="name">{name}</span>
           {bags === 0 ? (
-            <Typography sx={{ fontSize: 14, lineHeight: 1.25 }}>Agotado</Typography>
+            <span className="sold-out">Agotado</span>
           ) : (
-            <Typography sx={{ fontSize: 12, lineHeight: 1.25 }}>
+            <span className="window">
               {start} - {end}
-            </Typography>
+            </span>
           )}
-          <Box sx={{ height: 4 }} />
-          <Box sx={{ display: 'flex', alignItems: 'center' }}>
-            <StarIcon sx={{ fontSize: 16, color: STAR_YELLOW }} />
-            <Typography sx={{ fontSize: 14, lineHeight: 1.25 }}>{rating}</Typography>
-          </Box>
-        </Box>
+          <span className="rating">
+            <StarIcon className="star" />
+            {formatRating(calculateMedian(ratings))}
+          </span>
+        </span>
       </CardActionArea>
-      <IconButton
-        aria-label="Favorito"
-        aria-pressed={isFavorite}
-        onClick={() => void toggleFavorite(name)}
-        size="small"
-        sx={{ position: 'absolute', top: 8, right: 8 }}
-      >
-        {isFavorite ? (
-          <FavoriteIcon sx={{ color: HEART_RED }} data-testid="heart-filled" />
-        ) : (
-          <FavoriteBorderIcon sx={{ color: '#FFFFFF' }} data-testid="heart-outlined" />
-        )}
+      <IconButton aria-label="Favorito" aria-pressed={isFavorite} onClick={() => void toggleFavorite(name)} size="small" className="heart">
+        {isFavorite ? <FavoriteIcon className="on" data-testid="heart-filled" /> : <FavoriteBorderIcon className="off" data-testid="heart-outlined" />}
       </IconButton>
-    </Card>
+    </CardRoot>
   );
+});
+
+const FILL = { width: 'auto' } as const;
+
+// Static styles, so a row of cards costs no style work per card and per render.
+const CardRoot = styled(Card)({
+  position: 'relative',
+  width: CARD_WIDTH,
+  height: CARD_HEIGHT,
+  margin: CARD_MARGIN,
+  borderRadius: 8,
+  flexShrink: 0,
+  '& .area': { position: 'absolute', inset: 0, display: 'block' },
+  '& .picture': { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' },
+  '& .tint': { position: 'absolute', inset: 0, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  '& .texts': {
+    position: 'absolute',
+    left: 8,
+    right: 48,
+    bottom: 8,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'flex-start',
+    color: '#FFFFFF',
+    textAlign: 'left',
+    lineHeight: 1.25,
+  },
+  '& .name': { fontSize: 16, fontWeight: 'bold', maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+  '& .sold-out': { fontSize: 14, marginTop: 2 },
+  '& .window': { fontSize: 12, marginTop: 2 },
+  '& .rating': { fontSize: 14, marginTop: 4, display: 'flex', alignItems: 'center' },
+  '& .star': { fontSize: 16, color: STAR_YELLOW },
+  '& .heart': { position: 'absolute', top: 8, right: 8 },
+  '& .heart .on': { color: HEART_RED },
+  '& .heart .off': { color: '#FFFFFF' },
 });

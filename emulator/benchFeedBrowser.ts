@@ -1,0 +1,212 @@
+// Home feed in Chromium: 10,000 shops seeded through the inspection API, then the time
+// from pressing "Inicio" to the first row drawn, and the frames while it opens and while
+// a search is typed. Shared by `npm run bench` and the browser tests.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { type Browser, chromium, type Page } from 'playwright-core';
+
+import { benchShops } from './benchFeed';
+
+/** Writes `count` bench shops as `locals` documents, a few requests at a time. */
+export async function seedBenchShopsOver(appUrl: string, count: number, concurrency = 24): Promise<void> {
+  const shops = benchShops(count);
+  let next = 0;
+  const worker = async () => {
+    while (next < shops.length) {
+      const shop = shops[next++];
+      const name = String(shop.LocalName);
+      const r = await fetch(`${appUrl}/emulator/docs/locals/${encodeURIComponent(name)}`, {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(shop),
+      });
+      if (!r.ok) throw new Error(`PUT locals/${name}: ${r.status} ${await r.text()}`);
+    }
+  };
+  await Promise.all(Array.from({ length: concurrency }, worker));
+}
+
+export interface FrameStats {
+  /** Frames seen. */
+  readonly frames: number;
+  /** Time between frames, milliseconds. */
+  readonly p50: number;
+  readonly p95: number;
+  readonly max: number;
+  /** Long animation frames (50 ms or more) Chromium reported. */
+  readonly longFrames: number;
+}
+
+export interface HomeFeedFigures {
+  readonly shops: number;
+  /** From pressing "Inicio" to the first card of a row on screen. */
+  readonly firstRowMs: number;
+  readonly opening: FrameStats;
+  readonly typing: FrameStats;
+}
+
+function stats(deltas: number[], longFrames: number): FrameStats {
+  const s = [...deltas].sort((a, b) => a - b);
+  const at = (q: number) => (s.length === 0 ? 0 : s[Math.min(s.length - 1, Math.floor(q * s.length))]);
+  return { frames: s.length, p50: at(0.5), p95: at(0.95), max: s.length ? s[s.length - 1] : 0, longFrames };
+}
+
+// The in-page parts are plain script texts: a bundler's helpers (added to named
+// functions) do not exist inside the page.
+const START_FRAMES = `(() => {
+  const rec = { deltas: [], long: 0, on: true };
+  window.__feedFrames = rec;
+  try {
+    new PerformanceObserver((list) => { if (rec.on) rec.long += list.getEntries().length; })
+      .observe({ type: 'long-animation-frame', buffered: false });
+  } catch (e) {
+    // an older Chromium without the entry type: the frame times alone tell
+  }
+  let last = 0;
+  const tick = (t) => {
+    if (!rec.on) return;
+    rec.deltas.push(t - last);
+    last = t;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame((t) => { last = t; requestAnimationFrame(tick); });
+})()`;
+
+const STOP_FRAMES = `(() => {
+  const r = window.__feedFrames;
+  r.on = false;
+  return { deltas: r.deltas, long: r.long };
+})()`;
+
+async function startFrames(page: Page): Promise<void> {
+  await page.evaluate(START_FRAMES);
+}
+
+async function stopFrames(page: Page): Promise<FrameStats> {
+  const rec = (await page.evaluate(STOP_FRAMES)) as { deltas: number[]; long: number };
+  return stats(rec.deltas, rec.long);
+}
+
+const FIRST_CARD = '[role="list"][aria-label="Los Más Deseados"] [data-testid="local-card"], [role="list"][aria-label="Últimas Oportunidades"] [data-testid="local-card"]';
+
+/**
+ * On a signed-in phone showing the customer shell: leaves for "Favoritos", then presses
+ * "Inicio" and times it up to the first row's first card, then types `typed` into the search.
+ */
+export async function measureHomeFeed(page: Page, shops: number, typed = 'panaderia'): Promise<HomeFeedFigures> {
+  await page.getByRole('button', { name: 'Favoritos' }).click();
+  await page.getByRole('heading', { name: 'Favoritos' }).waitFor();
+  await page.waitForTimeout(300);
+
+  await startFrames(page);
+  const firstRowMs = (await page.evaluate(`new Promise((resolve, reject) => {
+    const selector = ${JSON.stringify(FIRST_CARD)};
+    const tab = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Inicio');
+    if (!tab) return reject(new Error('no "Inicio" tab'));
+    const t0 = performance.now();
+    tab.click();
+    const deadline = t0 + 30000;
+    const poll = () => {
+      const card = document.querySelector(selector);
+      if (card && card.getBoundingClientRect().width > 0) resolve(performance.now() - t0);
+      else if (performance.now() > deadline) reject(new Error('no row drawn within 30 s'));
+      else requestAnimationFrame(poll);
+    };
+    poll();
+  })`)) as number;
+  await page.waitForTimeout(500);
+  const opening = await stopFrames(page);
+
+  const box = page.getByRole('textbox', { name: 'Buscar...' });
+  await box.click();
+  await page.waitForTimeout(200);
+  await startFrames(page);
+  await box.pressSequentially(typed, { delay: 120 });
+  await page.waitForTimeout(400);
+  const typing = await stopFrames(page);
+  return { shops, firstRowMs, opening, typing };
+}
+
+export function printHomeFeedFigures(f: HomeFeedFigures): void {
+  const ms = (n: number) => `${n.toFixed(1)} ms`;
+  const line = (name: string, s: FrameStats) =>
+    `feed (Chromium): ${name}: ${s.frames} frames, p50 ${ms(s.p50)}, p95 ${ms(s.p95)}, max ${ms(s.max)}, long frames ${s.longFrames}`;
+  console.log(`feed (Chromium): "Inicio" to the first row over ${f.shops} shops: ${ms(f.firstRowMs)}`);
+  console.log(line('opening "Inicio"', f.opening));
+  console.log(line('typing a search', f.typing));
+}
+
+// ---------------------------------------------------------------- standalone run
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address();
+      s.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+function chromiumPath(): string {
+  for (const p of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) if (p && existsSync(p)) return p;
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+/** Signs the demo customer in through the emulator's account chooser. */
+async function signInDemoCustomer(page: Page, email: string): Promise<void> {
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  const chooser = page.getByRole('dialog', { name: 'Choose an account' });
+  await chooser.waitFor();
+  await chooser.getByRole('button', { name: new RegExp(email.replace(/[.*+?^${}()|[\]\\]/gu, '\\$&')) }).first().click();
+  await page.getByRole('button', { name: 'Inicio' }).waitFor();
+}
+
+/**
+ * The whole Chromium bench: builds the app (unless `build: false`), starts an emulator on a
+ * free port with the demo data and 10,000 more shops, and measures one phone.
+ */
+export async function benchFeedInChromium(options: { shops?: number; build?: boolean } = {}): Promise<HomeFeedFigures> {
+  const count = options.shops ?? 10_000;
+  if (options.build !== false) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'rebasta-bench-'));
+  let child: ChildProcess | null = null;
+  let browser: Browser | null = null;
+  try {
+    child = spawn(process.execPath, ['--import', 'tsx', 'emulator/main.ts', '--port', String(port), '--data', dataDir, '--seed', 'demo'], {
+      stdio: 'ignore',
+    });
+    const url = `http://127.0.0.1:${port}`;
+    const deadline = Date.now() + 60000;
+    for (;;) {
+      try {
+        if ((await fetch(`${url}/`)).ok) break;
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() > deadline) throw new Error('emulator did not start');
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    await seedBenchShopsOver(url, count);
+    const { DEMO } = await import('./seed');
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+    const context = await browser.newContext({ viewport: { width: 390, height: 780 }, locale: 'es-VE' });
+    const page = await context.newPage();
+    await page.goto(`${url}/?device=bench`);
+    await signInDemoCustomer(page, DEMO.customer.email);
+    await page.locator(FIRST_CARD).first().waitFor({ timeout: 60000 });
+    const figures = await measureHomeFeed(page, count);
+    printHomeFeedFigures(figures);
+    return figures;
+  } finally {
+    await browser?.close();
+    if (child && child.exitCode === null) child.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
