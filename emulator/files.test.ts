@@ -113,6 +113,12 @@ describe('files', () => {
     expect(readdirSync(emulator.dataDir).sort()).toEqual(['accounts.json', 'devices.json', 'files']);
   });
 
+  it('answers 400 to a path that is not percent-encoded properly', async () => {
+    const res = await fetch(`${emulator.url}/v0/b/${LOCAL_BUCKET}/o/a%zz?alt=media&token=x`);
+    expect(res.status).toBe(400);
+    expect((await fetch(`${emulator.url}/emulator/files/%E0%A4%A`)).status).toBe(400);
+  });
+
   it('the adapter refuses a bad path before sending it', async () => {
     await expect(storage.upload('comprobantesUsuario/../x', png())).rejects.toThrow(/Invalid path segment/u);
     await expect(storage.downloadUrl('a//b')).rejects.toThrow(/empty/u);

@@ -81,6 +81,8 @@ export async function answer(res: ServerResponse, run: () => Promise<void> | voi
       res.destroy();
     } else if (err instanceof HttpError) {
       sendError(res, err.status, err.message);
+    } else if (err instanceof URIError) {
+      sendError(res, 400, 'Bad percent-encoding in the address');
     } else {
       sendError(res, 500, err instanceof Error ? err.message : String(err));
     }
