@@ -15,6 +15,7 @@ import { type HttpModule, isLoopback, readBody, sendJson } from './http';
 
 export const DOCS_SOCKET_PATH = '/ws/docs';
 const MAX_FRAME_BYTES = 16 * 1024 * 1024;
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 
 export type Authenticate = (token: string | null) => { uid: string | null } | null;
 
@@ -30,7 +31,14 @@ export function docsModule(engine: Engine, authenticate: Authenticate): DocsModu
 
   wss.on('connection', (ws: WebSocket) => {
     const session = openSession(engine, (text) => {
-      if (ws.readyState === ws.OPEN) ws.send(text);
+      if (ws.readyState !== ws.OPEN) return;
+      // A client that stopped reading is cut off rather than buffered without end; on
+      // reconnecting it opens its live queries again from whole results.
+      if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+        ws.terminate();
+        return;
+      }
+      ws.send(text);
     });
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;

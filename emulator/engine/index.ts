@@ -145,12 +145,7 @@ interface Pending {
   loaded: boolean;
 }
 
-export function openEngine(options: EngineOptions = {}): Engine {
-  const now = options.now ?? Date.now;
-  const db = new Database(options.file ?? ':memory:');
-  if (options.file) db.pragma('journal_mode = WAL');
-  // In WAL mode NORMAL loses nothing when the process dies, only on power loss.
-  db.pragma('synchronous = NORMAL');
+function createTables(db: Database.Database): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS docs (
       parent TEXT NOT NULL,
@@ -166,6 +161,29 @@ export function openEngine(options: EngineOptions = {}): Engine {
       PRIMARY KEY (client, seq)
     ) WITHOUT ROWID;
   `);
+}
+
+export function openEngine(options: EngineOptions = {}): Engine {
+  const now = options.now ?? Date.now;
+  const db = new Database(options.file ?? ':memory:', { timeout: 1000 });
+  try {
+    if (options.file) {
+      // One process owns the file: an exclusive lock keeps the WAL index in memory (about
+      // twice the commits per second) and stops a second emulator on the same folder.
+      db.pragma('locking_mode = EXCLUSIVE');
+      db.pragma('journal_mode = WAL');
+      db.exec('BEGIN EXCLUSIVE; COMMIT');
+    }
+    // In WAL mode NORMAL loses nothing when the process dies, only on power loss.
+    db.pragma('synchronous = NORMAL');
+    createTables(db);
+  } catch (err) {
+    db.close();
+    if ((err as { code?: string }).code === 'SQLITE_BUSY') {
+      throw new Error(`The document database ${options.file} is in use by another process`, { cause: err });
+    }
+    throw err;
+  }
 
   const q = {
     get: db.prepare<[string, string], Row>('SELECT data, version FROM docs WHERE parent = ? AND id = ?'),
