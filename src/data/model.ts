@@ -1,6 +1,6 @@
 // The data model: every collection, document id, field and storage folder, named
 // once, with the document types and the fallbacks readers take for missing fields.
-import { collectionRef, type CollectionRef, docRef, type DocRef, storagePath } from '../platform/paths';
+import { type CollectionRef, collectionRef, type DocRef, docRef, storagePath } from '../platform/paths';
 import type { DocData, GeoPoint, Timestamp, Value } from '../platform/values';
 
 // ---------------------------------------------------------------- collections
