@@ -9,6 +9,7 @@ import { AppProviders } from '../../ui/AppProviders';
 import { type NavigatorApi, NavigatorHost } from '../../ui/navigator';
 import { type Config, parseConfig } from '../config';
 import { createLocalCloud } from '../local/cloud';
+import { localMaps } from '../local/maps';
 import type {
   AuthUser,
   GoogleAccount,
@@ -16,7 +17,6 @@ import type {
   LatLng,
   LocalNotification,
   MailDraft,
-  Maps,
   PermissionStatus,
   Platform,
   PushMessage,
@@ -146,17 +146,6 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     user = u;
     authListeners.forEach((l) => l(u));
   };
-  const maps: Maps = {
-    MapView: (props) => (
-      <div data-testid="map">
-        {props.markers?.map((m) => (
-          <button key={m.id} type="button" aria-label={m.title ?? m.id} style={{ opacity: m.opacity ?? 1 }} onClick={m.onTap}>
-            {m.id}
-          </button>
-        ))}
-      </div>
-    ),
-  };
 
   const platform: TestPlatform = {
     config,
@@ -249,7 +238,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       autocomplete: async () => ({ status: 'ZERO_RESULTS', predictions: [] }),
       details: async () => ({ status: 'NOT_FOUND' }),
     },
-    maps,
+    maps: localMaps,
     device: {
       locationPermission: async () => controls.locationPermission,
       async requestLocationPermission() {
