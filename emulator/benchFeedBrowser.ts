@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
 
-import { benchShops } from './benchFeed';
+import { benchShops } from './benchShops';
 
 /** Writes `count` bench shops as `locals` documents, a few requests at a time. */
 export async function seedBenchShopsOver(appUrl: string, count: number, concurrency = 24): Promise<void> {
@@ -37,8 +37,25 @@ export interface FrameStats {
   readonly p50: number;
   readonly p95: number;
   readonly max: number;
-  /** Long animation frames (50 ms or more) Chromium reported. */
-  readonly longFrames: number;
+  /** Long animation frames (50 ms or more) Chromium reported, with the scripts that ran in them. */
+  readonly longFrames: readonly LongFrame[];
+}
+
+export interface LongFrame {
+  readonly duration: number;
+  /** What started each script of the frame ("WebSocket.onmessage", "HTMLInputElement.oninput"...) and how long it ran. */
+  readonly scripts: ReadonlyArray<{ invoker: string; duration: number; source: string; layout: number }>;
+  /** Time from the frame's rendering start (style, layout, paint) to its end. */
+  readonly render: number;
+}
+
+/**
+ * True when a long frame is the data socket's doing: receiving and decoding a live result
+ * (the cloud adapter), with less than a frame's worth of any other script in it.
+ */
+export function isSocketFrame(frame: LongFrame): boolean {
+  const other = frame.scripts.filter((s) => !s.invoker.includes('WebSocket')).reduce((t, s) => t + s.duration, 0);
+  return frame.scripts.some((s) => s.invoker.includes('WebSocket')) && other < 16;
 }
 
 export interface HomeFeedFigures {
@@ -49,7 +66,7 @@ export interface HomeFeedFigures {
   readonly typing: FrameStats;
 }
 
-function stats(deltas: number[], longFrames: number): FrameStats {
+function stats(deltas: number[], longFrames: LongFrame[]): FrameStats {
   const s = [...deltas].sort((a, b) => a - b);
   const at = (q: number) => (s.length === 0 ? 0 : s[Math.min(s.length - 1, Math.floor(q * s.length))]);
   return { frames: s.length, p50: at(0.5), p95: at(0.95), max: s.length ? s[s.length - 1] : 0, longFrames };
@@ -58,11 +75,19 @@ function stats(deltas: number[], longFrames: number): FrameStats {
 // The in-page parts are plain script texts: a bundler's helpers (added to named
 // functions) do not exist inside the page.
 const START_FRAMES = `(() => {
-  const rec = { deltas: [], long: 0, on: true };
+  const rec = { deltas: [], long: [], on: true };
   window.__feedFrames = rec;
   try {
-    new PerformanceObserver((list) => { if (rec.on) rec.long += list.getEntries().length; })
-      .observe({ type: 'long-animation-frame', buffered: false });
+    new PerformanceObserver((list) => {
+      if (!rec.on) return;
+      for (const e of list.getEntries()) {
+        rec.long.push({
+          duration: e.duration,
+          scripts: (e.scripts || []).map((s) => ({ invoker: s.invoker, duration: s.duration, source: s.sourceFunctionName || '', layout: s.forcedStyleAndLayoutDuration || 0 })),
+          render: e.renderStart ? e.startTime + e.duration - e.renderStart : 0,
+        });
+      }
+    }).observe({ type: 'long-animation-frame', buffered: false });
   } catch (e) {
     // an older Chromium without the entry type: the frame times alone tell
   }
@@ -87,7 +112,7 @@ async function startFrames(page: Page): Promise<void> {
 }
 
 async function stopFrames(page: Page): Promise<FrameStats> {
-  const rec = (await page.evaluate(STOP_FRAMES)) as { deltas: number[]; long: number };
+  const rec = (await page.evaluate(STOP_FRAMES)) as { deltas: number[]; long: LongFrame[] };
   return stats(rec.deltas, rec.long);
 }
 
@@ -97,7 +122,7 @@ const FIRST_CARD = '[role="list"][aria-label="Los Más Deseados"] [data-testid="
  * On a signed-in phone showing the customer shell: leaves for "Favoritos", then presses
  * "Inicio" and times it up to the first row's first card, then types `typed` into the search.
  */
-export async function measureHomeFeed(page: Page, shops: number, typed = 'panaderia'): Promise<HomeFeedFigures> {
+export async function measureHomeFeed(page: Page, shops: number, typed = 'panadería'): Promise<HomeFeedFigures> {
   await page.getByRole('button', { name: 'Favoritos' }).click();
   await page.getByRole('heading', { name: 'Favoritos' }).waitFor();
   await page.waitForTimeout(300);
@@ -134,7 +159,11 @@ export async function measureHomeFeed(page: Page, shops: number, typed = 'panade
 export function printHomeFeedFigures(f: HomeFeedFigures): void {
   const ms = (n: number) => `${n.toFixed(1)} ms`;
   const line = (name: string, s: FrameStats) =>
-    `feed (Chromium): ${name}: ${s.frames} frames, p50 ${ms(s.p50)}, p95 ${ms(s.p95)}, max ${ms(s.max)}, long frames ${s.longFrames}`;
+    `feed (Chromium): ${name}: ${s.frames} frames, p50 ${ms(s.p50)}, p95 ${ms(s.p95)}, max ${ms(s.max)}, long frames ${
+      s.longFrames.length === 0
+        ? 'none'
+        : s.longFrames.map((f) => `${ms(f.duration)} (${f.scripts.map((x) => `${x.invoker}${x.source ? ` ${x.source}` : ''} ${ms(x.duration)}${x.layout ? `, forced layout ${ms(x.layout)}` : ''}`).join(', ') || 'no script'}; rendering ${ms(f.render)})`).join('; ')
+    }`;
   console.log(`feed (Chromium): "Inicio" to the first row over ${f.shops} shops: ${ms(f.firstRowMs)}`);
   console.log(line('opening "Inicio"', f.opening));
   console.log(line('typing a search', f.typing));

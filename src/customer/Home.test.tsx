@@ -156,10 +156,13 @@ describe('Home states', () => {
     const { platform, counts } = countingPlatform(base);
     renderScreen(<Home />, platform);
     const row = await screen.findByRole('list', { name: 'Últimas Oportunidades' });
-    const drawn = within(row).getAllByTestId('local-card').length;
-    expect(drawn).toBeGreaterThan(0);
-    expect(drawn).toBeLessThan(20);
-    await waitFor(() => expect(counts.reads.filter((p) => p.includes('/favorites/'))).toHaveLength(drawn));
+    const drawn = () => within(row).queryAllByTestId('local-card').length;
+    // Once settled (the cards beyond the edges come when idle), each drawn card has read its mark once.
+    await waitFor(() => expect(counts.reads.filter((p) => p.includes('/favorites/'))).toHaveLength(drawn()));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(counts.reads.filter((p) => p.includes('/favorites/'))).toHaveLength(drawn());
+    expect(drawn()).toBeGreaterThan(0);
+    expect(drawn()).toBeLessThan(20);
     // Scrolling far along mounts the cards there instead.
     row.scrollLeft = 266 * 150;
     fireEvent.scroll(row);

@@ -25,21 +25,17 @@ export interface VisibleRange {
 
 /** Which items to mount for a scroll position and a view width. */
 export function visibleRange(count: number, scrollLeft: number, viewWidth: number, itemWidth: number, overscan: number): VisibleRange {
-  if (count === 0) return { first: 0, end: 0 };
+  if (count <= 0) return { first: 0, end: 0 };
   const first = Math.max(0, Math.floor(scrollLeft / itemWidth) - overscan);
   const end = Math.min(count, Math.ceil((scrollLeft + viewWidth) / itemWidth) + overscan);
   return { first: Math.min(first, end), end };
 }
 
-interface View {
-  /** Index of the first item at the left edge. */
-  readonly index: number;
-  readonly width: number;
-}
-
 function windowWidth(): number {
   return typeof window !== 'undefined' && window.innerWidth > 0 ? window.innerWidth : 1024;
 }
+
+const sameRange = (a: VisibleRange, b: VisibleRange) => a.first === b.first && a.end === b.end;
 
 export function HorizontalRow<T>({
   items,
@@ -51,15 +47,28 @@ export function HorizontalRow<T>({
   'aria-label': ariaLabel,
 }: HorizontalRowProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
-  // Until the row has been laid out it is taken to be as wide as the window, so the first
-  // render needs no measuring (which would force a layout in the middle of a commit).
-  const [view, setView] = useState<View>(() => ({ index: 0, width: windowWidth() }));
+  // The first frame draws only what is in view; the items beyond the edges follow once the
+  // phone is idle, so a row's first appearance costs as little as it can.
+  const [extra, setExtra] = useState(0);
+  useEffect(() => {
+    if (typeof window.requestIdleCallback === 'function') {
+      const handle = window.requestIdleCallback(() => setExtra(overscan), { timeout: 500 });
+      return () => window.cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(() => setExtra(overscan), 50);
+    return () => clearTimeout(timer);
+  }, [overscan]);
+
+  // The range is kept for any number of items and clamped when drawn. Until the row has been
+  // laid out it is taken to be as wide as the window, so mounting it needs no measuring (which
+  // would force a layout in the middle of a commit).
+  const [range, setRange] = useState<VisibleRange>(() => visibleRange(Infinity, 0, windowWidth(), itemWidth, 0));
 
   const measure = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
-    const next: View = { index: Math.floor(el.scrollLeft / itemWidth), width: el.clientWidth > 0 ? el.clientWidth : windowWidth() };
-    setView((prev) => (prev.index === next.index && prev.width === next.width ? prev : next));
+    const next = visibleRange(Infinity, el.scrollLeft, el.clientWidth > 0 ? el.clientWidth : windowWidth(), itemWidth, 0);
+    setRange((prev) => (sameRange(prev, next) ? prev : next));
   }, [itemWidth]);
 
   // The observer's first report comes after layout, with the real width.
@@ -71,10 +80,10 @@ export function HorizontalRow<T>({
     return () => observer.disconnect();
   }, [measure]);
 
-  // A whole item's width of slack on the right covers any offset inside the first item.
-  const range = visibleRange(items.length, view.index * itemWidth, view.width + itemWidth, itemWidth, overscan);
+  const first = Math.max(0, range.first - extra);
+  const end = Math.min(items.length, range.end + extra);
   const mounted: ReactNode[] = [];
-  for (let i = range.first; i < range.end; i += 1) {
+  for (let i = first; i < end; i += 1) {
     const item = items[i];
     mounted.push(
       <div key={itemKey(item, i)} role="listitem" className="slot" style={{ left: i * itemWidth, width: itemWidth }}>

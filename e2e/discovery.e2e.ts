@@ -1,0 +1,125 @@
+// The discovery roads of a customer: a favourite marked on a shop page shows in
+// "Favoritos"; a favourite sold out by another phone turns to "Agotado" live; and the
+// home feed stays smooth with 10,000 shops.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { uidFor } from '../emulator/accounts';
+import { isSocketFrame, measureHomeFeed, printHomeFeedFigures, seedBenchShopsOver } from '../emulator/benchFeedBrowser';
+import { DEMO } from '../emulator/seed';
+import { appUrl, eventually, getDoc, launchBrowser, openPhone, patchDoc, type Phone, resetData, signIn } from './helpers';
+
+let browser: Browser;
+const phones: Phone[] = [];
+
+const customer = { name: DEMO.customer.displayName, email: DEMO.customer.email };
+const secondCustomer = { name: DEMO.secondCustomer.displayName, email: DEMO.secondCustomer.email };
+
+async function phone(name: string): Promise<Phone> {
+  const p = await openPhone(browser, name);
+  phones.push(p);
+  return p;
+}
+
+async function signedIn(name: string, account: { name: string; email: string }): Promise<Page> {
+  const { page } = await phone(name);
+  await signIn(page, account);
+  await page.getByRole('textbox', { name: 'Buscar...' }).waitFor();
+  return page;
+}
+
+/** Searches the home feed and opens the shop's page from its card. */
+async function openShop(page: Page, search: string, localName: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Buscar...' }).fill(search);
+  await page.getByRole('list', { name: 'Resultados' }).getByRole('button', { name: localName, exact: true }).click();
+  await page.getByRole('heading', { name: localName, level: 1 }).waitFor();
+}
+
+const card = (page: Page, localName: string) => page.getByTestId('local-card').filter({ has: page.getByRole('button', { name: localName, exact: true }) });
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  while (phones.length > 0) await phones.pop()!.context.close();
+  await resetData('demo');
+});
+
+describe('favourites', () => {
+  it('a favourite marked on the shop page shows in "Favoritos"', async () => {
+    const page = await signedIn('valentina', customer);
+    const shop = DEMO.owner.localName;
+    await openShop(page, 'culata', shop);
+    const heart = page.getByRole('button', { name: 'Favorito' });
+    expect(await heart.getAttribute('aria-pressed')).toBe('false');
+    await heart.click();
+    await eventually(async () => {
+      const fav = await getDoc(`users/${uidFor(customer.email)}/favorites/${shop}`);
+      expect(fav).toEqual({ exists: true, data: { LocalName: shop } });
+    });
+
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await page.getByRole('button', { name: 'Favoritos' }).click();
+    await page.getByRole('heading', { name: 'Favoritos' }).waitFor();
+    for (const name of [...DEMO.favorites, shop]) await card(page, name).waitFor();
+    // the card reads the stored mark: a filled heart
+    await eventually(async () => expect(await card(page, shop).getByRole('button', { name: 'Favorito' }).getAttribute('aria-pressed')).toBe('true'));
+  });
+
+  it('a favourite sold out by another phone turns to "Agotado" while the tab is open', async () => {
+    const shop = 'Arepera La Abuela';
+    expect(DEMO.favorites).toContain(shop);
+    await patchDoc(`locals/${shop}`, { bags: 1 });
+
+    const watcher = await signedIn('valentina', customer);
+    await watcher.getByRole('button', { name: 'Favoritos' }).click();
+    const favourite = card(watcher, shop);
+    await favourite.waitFor();
+    expect(await favourite.textContent()).not.toContain('Agotado');
+
+    // Another customer buys the last pack on their own phone.
+    const buyer = await signedIn('carlos', secondCustomer);
+    await openShop(buyer, 'arepera', shop);
+    await buyer.getByRole('button', { name: 'Reservar' }).click();
+    await buyer.getByRole('button', { name: 'Aceptar' }).click();
+    await eventually(async () => expect((await getDoc(`locals/${shop}`)).data.bags).toBe(0));
+
+    await eventually(async () => expect(await favourite.textContent()).toContain('Agotado'));
+    // and back, when an administrator's reset gives the packs back (a write from outside the phones)
+    await patchDoc(`locals/${shop}`, { bags: 10 });
+    await eventually(async () => expect(await favourite.textContent()).not.toContain('Agotado'));
+  });
+});
+
+describe('home feed with 10,000 shops', () => {
+  it('opens "Inicio" and takes a search without dropping frames', { timeout: 180000 }, async () => {
+    await seedBenchShopsOver(appUrl(), 10_000);
+    const page = await signedIn('valentina', customer);
+    await page.getByRole('list', { name: 'Los Más Deseados' }).getByTestId('local-card').first().waitFor({ timeout: 60000 });
+
+    const figures = await measureHomeFeed(page, 10_000);
+    printHomeFeedFigures(figures);
+
+    // Frame-to-frame times: at 60 Hz a frame is 16.7 ms, so a p95 under 20 ms means frames are
+    // not being dropped; the maximum allows for a loaded machine but not for a stalled one.
+    expect(figures.firstRowMs).toBeLessThan(5000);
+    expect(figures.opening.p95).toBeLessThan(20);
+    expect(figures.typing.p95).toBeLessThan(20);
+    expect(figures.typing.max).toBeLessThan(50);
+    expect(figures.typing.longFrames).toEqual([]);
+    // Opening: the one long frame allowed is the arrival of the 10,000-document result on the
+    // data socket (the cloud adapter's receiving and decoding); the feed's own work never is one.
+    expect(figures.opening.longFrames.filter((f) => !isSocketFrame(f))).toEqual([]);
+    expect(figures.opening.longFrames.length).toBeLessThanOrEqual(1);
+
+    // The search still works at this size.
+    const hits = page.getByRole('list', { name: 'Resultados' }).getByTestId('local-card');
+    expect(await hits.count()).toBeGreaterThan(0);
+    expect((await hits.first().textContent())?.toLowerCase()).toContain('panadería');
+  });
+});
