@@ -15,7 +15,7 @@ import { type CloudTransport, createLocalCloud } from '../src/platform/local/clo
 import { webSocketTransport } from '../src/platform/local/wsTransport';
 import { collectionRef, docRef } from '../src/platform/paths';
 import type { Cloud } from '../src/platform/ports';
-import { benchFeed } from './benchFeed';
+import { benchFeedSection } from './benchFeed';
 import { spawnTestServer, type TestServer } from './engine/spawnTestServer';
 
 export type BenchFn = () => void | Promise<void>;
@@ -126,9 +126,7 @@ async function benchFanOut(): Promise<void> {
 
 registerBench('documents: commits', benchCommits);
 registerBench('documents: live fan-out', benchFanOut);
-registerBench('home feed', () => {
-  benchFeed();
-});
+registerBench('home feed', () => benchFeedSection());
 
 export async function runBenches(): Promise<void> {
   for (const { name, fn } of suites) {
