@@ -202,7 +202,7 @@ async function signInDemoCustomer(page: Page, email: string): Promise<void> {
  */
 export async function benchFeedInChromium(options: { shops?: number; build?: boolean } = {}): Promise<HomeFeedFigures> {
   const count = options.shops ?? 10_000;
-  if (options.build !== false) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (options.build !== false) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'rebasta-bench-'));
   let child: ChildProcess | null = null;
