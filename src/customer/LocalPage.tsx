@@ -18,10 +18,11 @@ import { useNavigator, useRoute } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { BrandAppBar } from '../ui/widgets';
 import { mapsSearchUrl } from './directions';
+import { errorText } from './errorText';
 import { useFavorite } from './favorite';
 import { shopKey, shopsOf } from './feed';
 import { HorizontalRow } from './HorizontalRow';
-import { LocalCard } from './LocalCard';
+import { HEART_RED, LocalCard, STAR_YELLOW } from './LocalCard';
 import { pageImageForCategory } from './pictures';
 import { calculateMedian, formatRating } from './rating';
 import { useReserve } from './reserve';
@@ -31,9 +32,7 @@ export const NO_PRICE = 'Precio no disponible';
 /** How long a sold-out page waits before offering other shops. */
 export const SUGGESTIONS_DELAY_MS = 5000;
 
-const STAR_YELLOW = '#FFEB3B';
 const STAR_GREY = '#9E9E9E';
-const HEART_RED = '#F44336';
 
 /** "Packs Restantes": the count read back as a whole number from its text form, 0 when it is not one. */
 export function packsRemainingText(value: Value | undefined): number {
@@ -196,7 +195,7 @@ function SuggestionsSheet() {
       cloud.watchCollection(
         refs.locals(),
         (snap) => setState({ status: 'ready', shops: shopsOf(snap.docs) }),
-        (err) => setState({ status: 'error', error: err.message }),
+        (err) => setState({ status: 'error', error: errorText(err) }),
       ),
     [cloud],
   );
