@@ -135,9 +135,15 @@ describe('local MapView', () => {
     act(() => controller!.animateCamera(target, 12));
     // It animates: right after the call the camera has not arrived yet.
     expect(Number(map.dataset.centerLat)).toBeCloseTo(HOME.latitude, 4);
-    await waitFor(() => expect(Number(map.dataset.zoom)).toBe(12), { timeout: 3000 });
-    expect(Number(map.dataset.centerLat)).toBeCloseTo(target.latitude, 5);
-    expect(Number(map.dataset.centerLng)).toBeCloseTo(target.longitude, 5);
+    // Under load the last frames may land late: wait for the whole camera, not only the zoom.
+    await waitFor(
+      () => {
+        expect(Number(map.dataset.zoom)).toBe(12);
+        expect(Number(map.dataset.centerLat)).toBeCloseTo(target.latitude, 5);
+        expect(Number(map.dataset.centerLng)).toBeCloseTo(target.longitude, 5);
+      },
+      { timeout: 3000 },
+    );
     const pin = pinPoint(screen.getByRole('button', { name: 'Caracas' }));
     expect(pin.x).toBeCloseTo(CENTRE.x, 3);
     expect(pin.y).toBeCloseTo(CENTRE.y, 3);
