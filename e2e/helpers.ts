@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
 
 export function appUrl(): string {
   return inject('appUrl');
@@ -66,6 +66,38 @@ export async function openPhone(browser: Browser, name: string): Promise<Phone> 
   page.on('pageerror', (e) => log.push(`pageerror: ${e.message}`));
   await page.goto(`${appUrl()}/?device=${encodeURIComponent(name)}`);
   return { name, context, page, log };
+}
+
+export interface PhoneLab {
+  /** Opens one more phone for the running test; all of them close before the next test. */
+  open(name: string): Promise<Phone>;
+}
+
+/**
+ * One browser for a test file, fresh phones for every test, and the emulator reset to
+ * the seed before each test, so no test sees another's data or session.
+ */
+export function phoneLab(seed: 'demo' | 'empty' = 'demo'): PhoneLab {
+  let browser: Browser | null = null;
+  const phones: Phone[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    while (phones.length > 0) await phones.pop()!.context.close();
+    await resetData(seed);
+  });
+  return {
+    async open(name) {
+      if (!browser) throw new Error('phoneLab: the browser is not running (call open() inside a test)');
+      const phone = await openPhone(browser, name);
+      phones.push(phone);
+      return phone;
+    },
+  };
 }
 
 export interface Account {

@@ -1,15 +1,14 @@
 // The road of one pack on the customer's phone: find a shop by search, buy its pack,
 // see the pickup code, cancel the order from "Mis Pedidos" and get the money back; and
 // after the shop has collected an order, rate the shop from the order's page.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import { uidFor } from '../emulator/accounts';
 import { DEMO, DEMO_SHOPS } from '../emulator/seed';
-import { deleteDoc, eventually, getDoc, launchBrowser, openPhone, patchDoc, type Phone, putDoc, resetData, signIn } from './helpers';
+import { deleteDoc, eventually, getDoc, patchDoc, phoneLab, putDoc, signIn } from './helpers';
 
-let browser: Browser;
-let phone: Phone | null = null;
+const lab = phoneLab();
 
 const customer = { name: DEMO.customer.displayName, email: DEMO.customer.email };
 const uid = uidFor(DEMO.customer.email);
@@ -17,25 +16,11 @@ const userPath = `users/${uid}`;
 const shop = DEMO_SHOPS.find((s) => s.LocalName === DEMO.owner.localName)!;
 const shopPath = `locals/${shop.LocalName}`;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await phone?.context.close();
-  phone = null;
-  await resetData('demo');
-});
-
 async function signedIn(): Promise<Page> {
-  phone = await openPhone(browser, 'valentina');
-  await signIn(phone.page, customer);
-  await phone.page.getByRole('button', { name: 'Inicio' }).waitFor();
-  return phone.page;
+  const { page } = await lab.open('valentina');
+  await signIn(page, customer);
+  await page.getByRole('button', { name: 'Inicio' }).waitFor();
+  return page;
 }
 
 function dialog(page: Page) {

@@ -2,16 +2,15 @@
 // asking support about an order down to the mail composer.
 import { existsSync } from 'node:fs';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { loadEnv } from 'vite';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { uidFor } from '../emulator/accounts';
 import { DEMO } from '../emulator/seed';
-import { eventually, getDoc, launchBrowser, openPhone, type Phone, resetData, signIn } from './helpers';
+import { eventually, getDoc, phoneLab, signIn } from './helpers';
 
-let browser: Browser;
-let phone: Phone | null = null;
+const lab = phoneLab();
 
 const customer = { name: DEMO.customer.displayName, email: DEMO.customer.email };
 const userPath = `users/${uidFor(DEMO.customer.email)}`;
@@ -19,23 +18,9 @@ const userPath = `users/${uidFor(DEMO.customer.email)}`;
 const supportEmail =
   process.env.VITE_SUPPORT_EMAIL ?? loadEnv(existsSync('.env') ? 'production' : 'example', '.', 'VITE_').VITE_SUPPORT_EMAIL;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await phone?.context.close();
-  phone = null;
-  await resetData('demo');
-});
-
 /** Signs the demo customer in and opens the "Perfil" tab. */
 async function toProfile(): Promise<Page> {
-  phone = await openPhone(browser, 'valentina');
+  const phone = await lab.open('valentina');
   const { page } = phone;
   // Mail hand-offs are recorded instead of leaving the page for a mail app (patched in place:
   // a reload would cost the history entries that the browser's back relies on).

@@ -1,20 +1,14 @@
 // The sign-in road: a new account through the chooser, onboarding, the shell; a kept
 // session on reload; a closed chooser; and two phones at once, one seeing the other's write.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import { uidFor } from '../emulator/accounts';
 import { DEMO } from '../emulator/seed';
-import { eventually, getCollection, getDoc, launchBrowser, openPhone, patchDoc, type Phone, resetData, signIn } from './helpers';
+import { eventually, getCollection, getDoc, patchDoc, phoneLab, signIn } from './helpers';
 
-let browser: Browser;
-const phones: Phone[] = [];
-
-async function phone(name: string): Promise<Phone> {
-  const p = await openPhone(browser, name);
-  phones.push(p);
-  return p;
-}
+const lab = phoneLab();
+const phone = (name: string) => lab.open(name);
 
 /** The shell is on screen with "Inicio" selected. */
 async function expectShell(page: Page) {
@@ -23,19 +17,6 @@ async function expectShell(page: Page) {
   await expect.poll(() => inicio.getAttribute('class')).toContain('Mui-selected');
   expect(await page.getByRole('button', { name: 'Continue with Google' }).count()).toBe(0);
 }
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  while (phones.length > 0) await phones.pop()!.context.close();
-  await resetData('demo');
-});
 
 describe('sign-in', () => {
   const newcomer = { name: 'Mariana Quintero', email: 'mariana.quintero@example.com' };
