@@ -50,7 +50,7 @@ export function useReserve(shop: ShopMap, onPurchased: (newBags: number) => void
   return useCallback(async () => {
     const current = latest.current.shop;
     if (readInt(current, L.bags, 0) <= 0) {
-      await nav.showDialog(<SoldOutDialog />);
+      await nav.showDialog(<InfoDialog title={TEXT.soldOutTitle} text={TEXT.soldOutBody} />);
       return;
     }
     const uid = platform.auth.currentUser()?.uid;
@@ -60,7 +60,7 @@ export function useReserve(shop: ShopMap, onPurchased: (newBags: number) => void
       wallet = readNumber((await platform.cloud.getDoc(refs.user(uid))).data, U.wallet, 0);
     } catch (err) {
       platform.log(`Error al leer el saldo: ${String(err)}`);
-      void nav.showDialog(<FailedDialog />);
+      void nav.showDialog(<InfoDialog title={TEXT.failedTitle} text={TEXT.failedBody} />);
       return;
     }
     if (wallet < readInt(current, L.price, 0)) {
@@ -91,7 +91,7 @@ async function runPurchase(
     });
   } catch (err) {
     platform.log(`Error al realizar la compra: ${String(err)}`);
-    return { result: 'stay', next: () => void nav.showDialog(<FailedDialog />) };
+    return { result: 'stay', next: () => void nav.showDialog(<InfoDialog title={TEXT.failedTitle} text={TEXT.failedBody} />) };
   }
   switch (outcome.kind) {
     case 'soldOut':
@@ -122,13 +122,14 @@ function showNotice(nav: NavigatorApi, text: string) {
   return nav.showDialog(<NoticeDialog text={text} />);
 }
 
-function SoldOutDialog() {
+/** A title, one sentence and "Cerrar": the sold-out and the failed-purchase dialogs. */
+function InfoDialog({ title, text }: { title: string; text: string }) {
   const nav = useNavigator();
   return (
     <>
-      <DialogTitle>{TEXT.soldOutTitle}</DialogTitle>
+      <DialogTitle>{title}</DialogTitle>
       <DialogContent>
-        <DialogContentText>{TEXT.soldOutBody}</DialogContentText>
+        <DialogContentText>{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button sx={brandText} onClick={() => nav.pop()}>
@@ -154,23 +155,6 @@ function NoticeDialog({ text }: { text: string }) {
         </Button>
         <Button sx={brandText} onClick={() => nav.pop()}>
           {TEXT.cancel}
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
-function FailedDialog() {
-  const nav = useNavigator();
-  return (
-    <>
-      <DialogTitle>{TEXT.failedTitle}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{TEXT.failedBody}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button sx={brandText} onClick={() => nav.pop()}>
-          {TEXT.close}
         </Button>
       </DialogActions>
     </>
