@@ -5,8 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { collectionRef, docRef } from '../src/platform/paths';
 import { type Cloud, CloudError, type DocSnapshot, type QuerySnapshot } from '../src/platform/ports';
-import { arrayUnion, GeoPoint, increment, serverTimestamp, Timestamp, type Value } from '../src/platform/values';
+import { arrayUnion, type DocData, GeoPoint, increment, serverTimestamp, Timestamp, type Value } from '../src/platform/values';
 import { type Backend, eventually, inProcessBackend, networkBackend } from './contractBackends';
+import type { WriteOp } from './engine/index';
 
 const backends = [
   ['in-process', async () => inProcessBackend()],
@@ -249,6 +250,52 @@ describe.each(backends)('documents (%s)', (_name, open) => {
       await cloud.setDoc(docRef('reload_requests', 'e'), {});
       await cloud.getDocs(collectionRef('reload_requests'));
       expect(seen).toHaveLength(5);
+    });
+
+    it('gives a large collection whole in one first result, in id order, and then only changes', { timeout: 20000 }, async () => {
+      // More documents than one part of the wire carries, with ids out of byte order when
+      // written, fields that differ from document to document, and values that need decoding.
+      const n = 5000;
+      const id = (i: number) => `${['Café', 'arepa', 'Ñame', 'pan'][i % 4]} ${(i * 7919) % n}`;
+      backend.engine.commit(
+        Array.from({ length: n }, (_, i): WriteOp => {
+          const data: DocData = i % 3 === 0 ? { bags: i, at: new Timestamp(i, 0) } : { LocalName: id(i), bags: i, where: { $geopoint: 1 }, tags: ['a', i] };
+          return { kind: 'set', path: `locals/${id(i)}`, data };
+        }),
+      );
+      const ids = Array.from({ length: n }, (_, i) => id(i)).sort((x, y) => Buffer.compare(Buffer.from(x), Buffer.from(y)));
+
+      const seen: QuerySnapshot[] = [];
+      const stop = cloud.watchCollection(collectionRef('locals'), (s) => seen.push(s));
+      await eventually(() => expect(seen).toHaveLength(1), 10000);
+      const [first] = seen;
+      expect(first.docs.map((d) => d.id)).toEqual(ids);
+      expect(first.changes).toHaveLength(n);
+      expect(first.changes.every((c, i) => c.type === 'added' && c.doc === first.docs[i])).toBe(true);
+      expect(first.docs[0].ref).toEqual(docRef('locals', ids[0]));
+      const sample = first.docs.find((d) => d.id === id(3))!;
+      expect(sample.data).toEqual({ bags: 3, at: new Timestamp(3, 0) });
+      expect(first.docs.find((d) => d.id === id(4))!.data).toEqual({ LocalName: id(4), bags: 4, where: { $geopoint: 1 }, tags: ['a', 4] });
+
+      const listed = await cloud.getDocs(collectionRef('locals'));
+      expect(listed.docs.map((d) => d.id)).toEqual(ids);
+      expect(listed.docs.find((d) => d.id === id(3))!.data).toEqual(sample.data);
+      expect(seen).toHaveLength(1);
+
+      await cloud.updateDoc(docRef('locals', id(4)), { bags: -1 });
+      await cloud.setDoc(docRef('locals', 'Café 0 nuevo'), { bags: 1 });
+      await eventually(() => expect(seen).toHaveLength(3));
+      expect(seen.slice(1).map((s) => s.changes.map((c) => `${c.type} ${c.doc.id}`))).toEqual([[`modified ${id(4)}`], ['added Café 0 nuevo']]);
+      const last = seen[2].docs.map((d) => d.id);
+      expect(last).toEqual([...ids, 'Café 0 nuevo'].sort((x, y) => Buffer.compare(Buffer.from(x), Buffer.from(y))));
+      expect(seen[2].docs.find((d) => d.id === id(4))!.data?.bags).toBe(-1);
+      // The documents that did not change are the same snapshots as before.
+      expect(seen[2].docs[last.indexOf(ids[0])]).toBe(first.docs[0]);
+
+      stop();
+      await cloud.setDoc(docRef('locals', 'after'), {});
+      await cloud.getDoc(docRef('locals', 'after'));
+      expect(seen).toHaveLength(3);
     });
 
     it('gives an empty collection as an empty first result', async () => {

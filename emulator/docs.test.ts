@@ -163,11 +163,36 @@ describe('session', () => {
     session.receive({ op: 'watchCollection', path: 'locals', id: 1 });
     session.receive({ op: 'watchDoc', path: 'locals/A', id: 2 });
     engine.setDoc('locals/A', { bags: 1 });
-    expect(sent.map((t) => Object.keys(JSON.parse(t)).join())).toEqual(['sub,docs', 'sub,doc', 'sub,doc', 'sub,changes']);
+    expect(sent.map((t) => Object.keys(JSON.parse(t)).join())).toEqual(['sub,fields,rows', 'sub,doc', 'sub,doc', 'sub,changes']);
     session.receive({ op: 'unwatch', sub: 1 });
     session.receive({ op: 'unwatch', sub: 2 });
     engine.setDoc('locals/A', { bags: 2 });
     expect(sent).toHaveLength(4);
+    engine.close();
+  });
+
+  it('sends a large first result in numbered parts, all before the next change', () => {
+    const engine = openEngine({});
+    engine.commit(Array.from({ length: 600 }, (_, i) => ({ kind: 'set', path: `locals/s${String(i).padStart(3, '0')}`, data: { i } })));
+    const sent: string[] = [];
+    const session = openSession(engine, (t) => sent.push(t));
+    session.receive({ op: 'watchCollection', path: 'locals', id: 1 });
+    session.receive({ op: 'list', path: 'locals', id: 2 });
+    engine.setDoc('locals/s000', { i: -1 });
+    const frames = sent.map((t) => JSON.parse(t) as Record<string, unknown>);
+    expect(frames.map((f) => [f.sub ?? f.id, f.part, f.more, (f.rows as unknown[] | undefined)?.length])).toEqual([
+      [1, 0, true, 256],
+      [1, 1, true, 256],
+      [1, 2, undefined, 88],
+      [2, 0, true, 256],
+      [2, 1, true, 256],
+      [2, 2, undefined, 88],
+      [1, undefined, undefined, undefined],
+    ]);
+    expect(frames[0].fields).toEqual([['i']]);
+    expect((frames[0].rows as unknown[][])[1]).toEqual(['s001', engine.readDoc('locals/s001')!.version, 0, 1]);
+    expect(frames[6].changes).toMatchObject([{ type: 'modified', id: 's000', data: { i: -1 } }]);
+    session.close();
     engine.close();
   });
 

@@ -19,7 +19,7 @@ export function inProcessTransport(engine: Engine, _caller?: Caller): CloudTrans
   const session: Session = openSession(engine, (text) => queueMicrotask(() => client.receive(text)));
   client.connected();
   return {
-    request: (body) => client.request(body),
+    request: (body, onDocs) => client.request(body, onDocs),
     watch: (body, onEvent, onError) => client.watch(body, onEvent, onError),
     close() {
       client.close();

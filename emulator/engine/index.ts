@@ -86,6 +86,11 @@ export interface Engine {
   commit(writes: readonly WriteOp[], options?: CommitOptions): void;
   readDoc(path: string): StoredDoc | undefined;
   readCollection(path: string): StoredDoc[];
+  /**
+   * The documents of a collection one by one, ascending by id, read as they are taken (so the
+   * first can be sent before the last is read). Nothing else may use the engine until it ends.
+   */
+  scanCollection(path: string): IterableIterator<StoredDoc>;
   /** Called after each commit that changes the document. */
   listenDoc(path: string, listener: DocListener): () => void;
   /** Called once per commit that changes documents of the collection, with all of them. */
@@ -354,6 +359,9 @@ export function openEngine(options: EngineOptions = {}): Engine {
     },
     readCollection(path) {
       return q.list.all(checkCollectionPath(path));
+    },
+    scanCollection(path) {
+      return q.list.iterate(checkCollectionPath(path));
     },
     listenDoc(path, listener) {
       splitDocPath(path);

@@ -5,6 +5,7 @@
 import { decodeWrite, WireError, type WireErrorBody, type WireWrite } from '../../src/platform/local/wire';
 import { CloudError } from '../../src/platform/ports';
 import { ContentionError, type Engine, type Precondition, type StoredDoc, type WriteOp } from './index';
+import { sendRows } from './rows';
 
 export interface Session {
   /** One parsed client frame. */
@@ -13,14 +14,10 @@ export interface Session {
   close(): void;
 }
 
-// Answers are written as text around the stored JSON, in the shapes of WireDoc,
-// WireListedDoc and WireChange, so that documents are never decoded on the way out.
+// Answers are written as text around the stored JSON, in the shapes of WireDoc and
+// WireChange, so that single documents are never decoded on the way out.
 function docJson(d: StoredDoc | undefined): string {
   return d ? `{"v":${d.version},"data":${d.json}}` : '{"v":null}';
-}
-
-function listedJson(d: StoredDoc): string {
-  return `{"id":${JSON.stringify(d.id)},"v":${d.version},"data":${d.json}}`;
 }
 
 export function errorBody(err: unknown): WireErrorBody {
@@ -99,7 +96,7 @@ export function openSession(engine: Engine, send: (text: string) => void): Sessi
         answer(id, `"doc":${docJson(engine.readDoc(text(f.path, 'path')))}`);
         return;
       case 'list':
-        answer(id, `"docs":[${engine.readCollection(text(f.path, 'path')).map(listedJson).join(',')}]`);
+        sendRows(engine.scanCollection(text(f.path, 'path')), (body) => answer(id, body));
         return;
       case 'commit': {
         const writes = decodeWrites(f.writes);
@@ -126,7 +123,7 @@ export function openSession(engine: Engine, send: (text: string) => void): Sessi
           const off = engine.listenCollection(path, (changes) =>
             event(id, `"changes":[${changes.map((c) => c.wireJson).join(',')}]`),
           );
-          event(id, `"docs":[${engine.readCollection(path).map(listedJson).join(',')}]`);
+          sendRows(engine.scanCollection(path), (body) => event(id, body));
           return off;
         });
         return;

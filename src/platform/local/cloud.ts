@@ -16,7 +16,7 @@ import {
 import type { WriteData } from '../values';
 import {
   compareIds,
-  decodeData,
+  decodeStoredData,
   encodeWrite,
   type RequestBody,
   type ResultFrame,
@@ -24,13 +24,20 @@ import {
   type WatchEvent,
   type WireDoc,
   WireError,
+  type WireListedDoc,
   type WireWrite,
 } from './wire';
 
+/** Takes the documents of one part of a listed answer; `start` is true on a result's first part. */
+export type DocsSink = (docs: WireListedDoc[], start: boolean) => void;
+
 /** Carries requests and live queries to the document service. */
 export interface CloudTransport {
-  /** Sends one request; resolves with its answer, or rejects with the CloudError the service gave. */
-  request(body: RequestBody): Promise<ResultFrame>;
+  /**
+   * Sends one request; resolves with its answer, or rejects with the CloudError the service gave.
+   * A listed answer in parts goes to `onDocs` part by part, if given.
+   */
+  request(body: RequestBody, onDocs?: DocsSink): Promise<ResultFrame>;
   /**
    * Opens a live query. A document watch gets `doc` events; a collection watch a
    * whole result (`docs`) and then `changes`, and a whole result again after a
@@ -67,9 +74,26 @@ function encodeFor(ref: DocRef, data: WriteData): ReturnType<typeof encodeWrite>
   }
 }
 
+/** A document's fields from the service, decoded in place. */
 function docSnapshot(ref: DocRef, doc: WireDoc): DocSnapshot {
   const exists = doc.v !== null;
-  return { ref, id: ref.id, exists, data: exists ? decodeData(doc.data ?? {}) : undefined };
+  return { ref, id: ref.id, exists, data: exists ? decodeStoredData(doc.data ?? {}) : undefined };
+}
+
+/**
+ * The reference of a document the service listed in `parent`. Its id was checked when the
+ * document was written, so only what would change the path is looked at again (checking
+ * every segment of 10,000 ids takes longer than a frame).
+ */
+function listedRef(parent: CollectionRef, id: unknown): DocRef {
+  if (typeof id !== 'string' || id === '' || id === '.' || id === '..' || id.includes('/')) {
+    throw new WireError(`The service listed a bad document id ${JSON.stringify(id)}`);
+  }
+  return Object.freeze({ kind: 'doc', segments: Object.freeze([...parent.segments, id]), path: `${parent.path}/${id}`, id });
+}
+
+function listedSnapshot(parent: CollectionRef, d: WireListedDoc): DocSnapshot {
+  return docSnapshot(listedRef(parent, d.id), d);
 }
 
 /** Rethrows a listener's error outside the frame loop, so one bad listener stops no other. */
@@ -178,8 +202,15 @@ export function createLocalCloud(transport: CloudTransport): Cloud {
     },
 
     async getDocs(ref: CollectionRef): Promise<QuerySnapshot> {
-      const { docs } = await transport.request({ op: 'list', path: ref.path });
-      const snaps = docs!.map((d) => docSnapshot(docIn(ref, d.id), d));
+      // Each part is decoded as it comes, in its own task, rather than all of them at the end.
+      let snaps: DocSnapshot[] = [];
+      let taken = false;
+      const { docs } = await transport.request({ op: 'list', path: ref.path }, (part, start) => {
+        if (start) snaps = [];
+        taken = true;
+        for (const d of part) snaps.push(listedSnapshot(ref, d));
+      });
+      if (!taken) snaps = docs!.map((d) => listedSnapshot(ref, d));
       return { docs: snaps, changes: snaps.map((doc) => ({ type: 'added', doc })) };
     },
 
@@ -199,15 +230,12 @@ export function createLocalCloud(transport: CloudTransport): Cloud {
     },
 
     watchCollection(ref: CollectionRef, onNext: (snap: QuerySnapshot) => void, onError?: (err: Error) => void): Unsubscribe {
-      const held = new Map<string, { v: number; snap: DocSnapshot }>();
+      type Held = { readonly v: number; readonly snap: DocSnapshot };
+      let held = new Map<string, Held>();
       let ids: string[] = [];
       let first = true;
-
-      const put = (id: string, v: number, data: WireDoc['data']): DocSnapshot => {
-        const snap = docSnapshot(docIn(ref, id), { v, data });
-        held.set(id, { v, snap });
-        return snap;
-      };
+      // A whole result being put together from its parts; nothing is delivered until it is complete.
+      let incoming: { held: Map<string, Held>; ids: string[]; snaps: DocSnapshot[] } | null = null;
 
       const insertId = (id: string) => {
         let lo = 0;
@@ -229,20 +257,29 @@ export function createLocalCloud(transport: CloudTransport): Cloud {
         { op: 'watchCollection', path: ref.path },
         (event) => {
           const changes: DocChange[] = [];
+          let docs: DocSnapshot[] | undefined;
           if ('docs' in event) {
-            const seen = new Set<string>();
+            if (!event.part || !incoming) incoming = { held: new Map(), ids: [], snaps: [] };
             for (const d of event.docs) {
-              seen.add(d.id);
               const old = held.get(d.id);
-              if (old && old.v === d.v) continue;
-              changes.push({ type: old ? 'modified' : 'added', doc: put(d.id, d.v, d.data) });
+              // After a reconnect the whole result comes again; an unchanged document keeps its snapshot.
+              const h = old && old.v === d.v ? old : { v: d.v, snap: listedSnapshot(ref, d) };
+              incoming.held.set(d.id, h);
+              incoming.ids.push(d.id);
+              incoming.snaps.push(h.snap);
             }
-            for (const [id, old] of [...held]) {
-              if (seen.has(id)) continue;
-              held.delete(id);
-              changes.push({ type: 'removed', doc: old.snap });
+            if (event.more) return;
+            const next = incoming;
+            incoming = null;
+            for (const id of next.ids) {
+              const h = next.held.get(id)!;
+              const old = held.get(id);
+              if (old !== h) changes.push({ type: old ? 'modified' : 'added', doc: h.snap });
             }
-            ids = event.docs.map((d) => d.id);
+            for (const [id, old] of held) if (!next.held.has(id)) changes.push({ type: 'removed', doc: old.snap });
+            held = next.held;
+            ids = next.ids;
+            docs = next.snaps;
           } else if ('changes' in event) {
             for (const c of event.changes) {
               const old = held.get(c.id);
@@ -253,7 +290,9 @@ export function createLocalCloud(transport: CloudTransport): Cloud {
                 changes.push({ type: 'removed', doc: old.snap });
               } else {
                 if (!old) insertId(c.id);
-                changes.push({ type: old ? 'modified' : 'added', doc: put(c.id, c.v, c.data) });
+                const snap = listedSnapshot(ref, { id: c.id, v: c.v, data: c.data ?? {} });
+                held.set(c.id, { v: c.v, snap });
+                changes.push({ type: old ? 'modified' : 'added', doc: snap });
               }
             }
           } else {
@@ -261,7 +300,7 @@ export function createLocalCloud(transport: CloudTransport): Cloud {
           }
           if (!first && changes.length === 0) return;
           first = false;
-          deliver(onNext, { docs: ids.map((id) => held.get(id)!.snap), changes });
+          deliver(onNext, { docs: docs ?? ids.map((id) => held.get(id)!.snap), changes });
         },
         (err) => onError?.(err),
       );

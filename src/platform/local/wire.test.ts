@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { arrayUnion, GeoPoint, increment, serverTimestamp, Timestamp, type Value } from '../values';
-import { compareIds, decodeData, decodeWrite, encodeData, encodeWrite, type WireMap } from './wire';
+import { compareIds, decodeData, decodeStoredData, decodeWrite, encodeData, encodeWrite, type WireMap } from './wire';
 
 describe('wire values', () => {
   it.each([
@@ -21,6 +21,10 @@ describe('wire values', () => {
     const back = decodeData(JSON.parse(JSON.stringify(encoded)));
     expect(back.f).toEqual(value);
     if (typeof value === 'number') expect(Object.is(back.f, value)).toBe(true);
+    // Documents from the service are decoded in place, to the same values.
+    const inPlace = decodeStoredData(JSON.parse(JSON.stringify({ f: wire, g: [wire, { h: wire }] })));
+    expect(inPlace).toEqual({ f: value, g: [value, { h: value }] });
+    if (typeof value === 'number') expect(Object.is(inPlace.f, value)).toBe(true);
   });
 
   it('carries field values in writes only, never inside arrays', () => {
@@ -43,6 +47,7 @@ describe('wire values', () => {
     ['a list as a document', [1]],
   ] as const)('refuses %s', (_what, wire) => {
     expect(() => decodeWrite(wire as unknown as WireMap)).toThrow();
+    expect(() => decodeStoredData(structuredClone(wire))).toThrow();
   });
 });
 

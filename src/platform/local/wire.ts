@@ -252,6 +252,78 @@ export function decodeWrite(w: unknown): WriteData {
   return decodeFields(w, true) as WriteData;
 }
 
+// Documents the service sends were encoded by it (field names checked on the way in), so
+// the client turns them into values in place: only tagged objects are replaced, nothing
+// is copied and no field path is built. Large results are decoded this way.
+
+function reviveTag(key: string, inner: unknown): Value {
+  switch (key) {
+    case '$timestamp':
+      if (isWireObject(inner) && Number.isSafeInteger(inner.seconds) && Number.isInteger(inner.nanoseconds)) {
+        const n = inner.nanoseconds as number;
+        if (n >= 0 && n < 1e9) return new Timestamp(inner.seconds as number, n);
+      }
+      break;
+    case '$geopoint':
+      if (isWireObject(inner)) {
+        const { latitude, longitude } = inner;
+        if (typeof latitude === 'number' && typeof longitude === 'number' && Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180) {
+          return new GeoPoint(latitude, longitude);
+        }
+      }
+      break;
+    case '$double':
+      return decodeNumber({ $double: inner }, '');
+    case '$map':
+      if (isWireObject(inner)) return reviveMap(inner);
+      break;
+    default:
+      throw new WireError(`Unknown tag ${key}`);
+  }
+  throw new WireError(`Malformed ${key} value`);
+}
+
+/** An object or array from JSON.parse; anything else needs no decoding. */
+function reviveValue(w: object): Value {
+  if (Array.isArray(w)) {
+    for (let i = 0; i < w.length; i++) {
+      const e = w[i] as unknown;
+      if (typeof e === 'object' && e !== null) w[i] = reviveValue(e);
+    }
+    return w as Value[];
+  }
+  let only: string | undefined;
+  let count = 0;
+  for (const k in w) {
+    if (++count > 1) break;
+    only = k;
+  }
+  if (count === 1 && only!.charCodeAt(0) === 36 /* $ */) return reviveTag(only!, (w as Record<string, unknown>)[only!]);
+  return reviveMap(w as Record<string, unknown>);
+}
+
+function reviveMap(w: Record<string, unknown>): { [field: string]: Value } {
+  for (const k of Object.keys(w)) {
+    const e = w[k];
+    if (typeof e !== 'object' || e === null) continue;
+    const v = reviveValue(e);
+    if (v === e) continue;
+    // JSON.parse makes "__proto__" an own field; plain assignment would set the prototype instead.
+    if (k === '__proto__') Object.defineProperty(w, k, { value: v, writable: true, enumerable: true, configurable: true });
+    else w[k] = v;
+  }
+  return w as { [field: string]: Value };
+}
+
+/**
+ * A document's fields as sent by the document service, decoded in place (the object is
+ * taken over). Only for data the service encoded itself; throws WireError on a bad tag.
+ */
+export function decodeStoredData(w: unknown): DocData {
+  if (!isWireObject(w)) throw new WireError('Document data must be a map of fields');
+  return reviveMap(w);
+}
+
 // ---------------------------------------------------------------- ordering
 
 /** Document ids in the database's order: by UTF-8 bytes (that is, by code points). */
@@ -322,10 +394,67 @@ export interface WireErrorBody {
   paths?: string[];
 }
 
-export type ResultFrame = { id: number; ok: true; doc?: WireDoc; docs?: WireListedDoc[] };
+/**
+ * A list of documents as the service sends it: `fields` holds lists of field names, and
+ * each row is [id, version, index into `fields`, ...the values of those fields in order].
+ * A large list comes in parts, each in its own frame and all in a row: `part` numbers them
+ * from 0 (absent when there is one part), and `more` is true on every part but the last.
+ * A part 0 (or a list without `part`) starts a result afresh.
+ */
+export interface WireRows {
+  fields: string[][];
+  rows: WireRow[];
+  part?: number;
+  more?: true;
+}
 
-/** Watch events: `doc` for a document; `docs` (the whole result) then `changes` for a collection. */
-export type WatchEvent = { doc: WireDoc } | { docs: WireListedDoc[] } | { changes: WireChange[] };
+export type WireRow = [string, number, number, ...WireValue[]];
+
+/** One part of a list of documents as the client hands it on, its rows made documents by `listedDocs`. */
+export interface WireDocsPart {
+  docs: WireListedDoc[];
+  part?: number;
+  more?: true;
+}
+
+/** An answer as the client hands it on (a list's rows made documents). */
+export type ResultFrame = { id: number; ok: true; doc?: WireDoc; docs?: WireListedDoc[]; part?: number; more?: true };
+
+/** Watch events: `doc` for a document; `docs` (the whole result, perhaps in parts) then `changes` for a collection. */
+export type WatchEvent = { doc: WireDoc } | WireDocsPart | { changes: WireChange[] };
+
+const isString = (k: unknown): k is string => typeof k === 'string';
+
+function setField(data: WireMap, key: string, value: WireValue): void {
+  // An own "__proto__" field must stay a field; plain assignment would set the prototype.
+  if (key === '__proto__') Object.defineProperty(data, key, { value, writable: true, enumerable: true, configurable: true });
+  else data[key] = value;
+}
+
+/** The documents of a `WireRows` list; throws WireError when it is malformed. */
+export function listedDocs(fields: unknown, rows: unknown): WireListedDoc[] {
+  if (!Array.isArray(fields) || !Array.isArray(rows)) throw new WireError('A document list needs fields and rows');
+  for (const f of fields) if (!Array.isArray(f) || !f.every(isString)) throw new WireError('Malformed field list');
+  const out = new Array<WireListedDoc>(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r] as unknown;
+    const keys = Array.isArray(row) && Number.isInteger(row[2]) ? (fields[row[2] as number] as string[] | undefined) : undefined;
+    if (!keys || (row as unknown[]).length !== keys.length + 3 || typeof (row as unknown[])[0] !== 'string' || !Number.isSafeInteger((row as unknown[])[1])) {
+      throw new WireError(`Malformed document row ${r}`);
+    }
+    const values = row as WireValue[];
+    const data: WireMap = {};
+    for (let i = 0; i < keys.length; i++) setField(data, keys[i], values[i + 3]);
+    out[r] = { id: values[0] as string, v: values[1] as number, data };
+  }
+  return out;
+}
+
+/** An answer as sent, before its rows are made documents. */
+type SentResult = Omit<ResultFrame, 'docs'> & Partial<WireRows>;
 
 /** Server to client. An error for a watch carries the watch's id and ends it. */
-export type ServerFrame = ResultFrame | { id: number; ok: false; error: WireErrorBody } | ({ sub: number } & WatchEvent);
+export type ServerFrame =
+  | SentResult
+  | { id: number; ok: false; error: WireErrorBody }
+  | ({ sub: number } & ({ doc: WireDoc } | WireRows | { changes: WireChange[] }));

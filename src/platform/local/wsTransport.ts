@@ -2,14 +2,58 @@
 // events to live queries over any link that moves JSON frames; webSocketTransport
 // is that link over a WebSocket, reconnecting after a drop.
 import { CloudError } from '../ports';
-import type { CloudTransport } from './cloud';
-import type { ClientFrame, RequestBody, ResultFrame, ServerFrame, WatchBody, WatchEvent } from './wire';
+import type { CloudTransport, DocsSink } from './cloud';
+import {
+  type ClientFrame,
+  listedDocs,
+  type RequestBody,
+  type ResultFrame,
+  type ServerFrame,
+  type WatchBody,
+  type WatchEvent,
+  type WireDocsPart,
+  type WireListedDoc,
+} from './wire';
 
 interface PendingRequest {
   readonly frame: RequestBody;
+  readonly onDocs: DocsSink | undefined;
+  /** Parts of a listed answer taken so far, when no sink takes them. */
+  docs: WireListedDoc[];
   resolve(result: ResultFrame): void;
   reject(err: Error): void;
 }
+
+/** Runs `fn` in a later task of its own (not a microtask), so the page can draw in between. */
+export type Yield = (fn: () => void) => void;
+
+function nextTaskYield(): Yield {
+  if (typeof setImmediate === 'function') return (fn) => setImmediate(fn);
+  if (typeof MessageChannel === 'function') {
+    // Unlike setTimeout, a message is not held back 4 ms once calls nest.
+    const channel = new MessageChannel();
+    const queue: Array<() => void> = [];
+    channel.port1.onmessage = () => queue.shift()?.();
+    return (fn) => {
+      queue.push(fn);
+      channel.port2.postMessage(null);
+    };
+  }
+  return (fn) => setTimeout(fn, 0);
+}
+
+export interface FrameClientOptions {
+  /** The current session token, read for every frame. */
+  readonly token?: () => string | null;
+  /**
+   * How the client yields between frames once it has worked `budgetMs` in one go;
+   * without it every frame is handled as soon as it arrives.
+   */
+  readonly yieldTo?: Yield;
+  readonly budgetMs?: number;
+}
+
+const now = () => performance.now();
 
 interface OpenWatch {
   readonly frame: WatchBody;
@@ -28,6 +72,10 @@ function randomId(): string {
  * when it comes up, everything unanswered is sent again (a commit carries this
  * client's id and its request number, so the server applies it once) and every
  * live query is opened again, starting with a whole result.
+ *
+ * Frames are handled one at a time in the order they came. With `yieldTo`, a run of
+ * frames that takes longer than the budget (the parts of a large result) is spread
+ * over several tasks; frames that come meanwhile wait their turn behind it.
  */
 export class FrameClient implements CloudTransport {
   private nextId = 1;
@@ -36,20 +84,34 @@ export class FrameClient implements CloudTransport {
   private up = false;
   private offlineError: CloudError | null = null;
   private closed = false;
+  private readonly inbox: string[] = [];
+  private inboxHead = 0;
+  private draining = false;
+  private readonly token: () => string | null;
+  private readonly yieldTo: Yield | undefined;
+  private readonly budgetMs: number;
   readonly clientId = randomId();
 
   constructor(
     private readonly send: (frame: ClientFrame) => void,
-    private readonly token: () => string | null = () => null,
-  ) {}
+    options: FrameClientOptions = {},
+  ) {
+    this.token = options.token ?? (() => null);
+    this.yieldTo = options.yieldTo;
+    this.budgetMs = options.budgetMs ?? 6;
+  }
 
-  request(body: RequestBody): Promise<ResultFrame> {
+  /**
+   * Sends one request. A listed answer that comes in parts is handed to `onDocs` part by
+   * part (the promise then resolves with the last part); without it the parts are joined.
+   */
+  request(body: RequestBody, onDocs?: DocsSink): Promise<ResultFrame> {
     if (this.closed) return Promise.reject(new CloudError('unavailable', 'The document connection is closed'));
     if (this.offlineError && !this.up) return Promise.reject(this.offlineError);
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       const frame: RequestBody = body.op === 'commit' ? { ...body, cid: this.clientId } : body;
-      this.pending.set(id, { frame, resolve, reject });
+      this.pending.set(id, { frame, onDocs, docs: [], resolve, reject });
       if (this.up) this.emit(id, frame);
     });
   }
@@ -73,10 +135,43 @@ export class FrameClient implements CloudTransport {
     this.up = false;
     this.failPending(new CloudError('unavailable', 'The document connection is closed'));
     this.watches.clear();
+    this.inbox.length = 0;
+    this.inboxHead = 0;
   }
 
   /** One frame from the server, as JSON text. */
   receive(text: string): void {
+    if (this.closed) return;
+    this.inbox.push(text);
+    if (!this.draining) this.drain();
+  }
+
+  private drain(): void {
+    this.draining = true;
+    const start = now();
+    while (this.inboxHead < this.inbox.length) {
+      const text = this.inbox[this.inboxHead];
+      this.inbox[this.inboxHead++] = '';
+      try {
+        this.handle(text);
+      } catch (err) {
+        // A frame that cannot be handled (a document that does not decode) stops no other.
+        queueMicrotask(() => {
+          throw err;
+        });
+      }
+      if (this.yieldTo && this.inboxHead < this.inbox.length && now() - start >= this.budgetMs) {
+        this.yieldTo(() => this.drain());
+        return;
+      }
+    }
+    this.inbox.length = 0;
+    this.inboxHead = 0;
+    this.draining = false;
+  }
+
+  private handle(text: string): void {
+    if (this.closed) return;
     let f: ServerFrame;
     try {
       f = JSON.parse(text) as ServerFrame;
@@ -84,15 +179,49 @@ export class FrameClient implements CloudTransport {
       return;
     }
     if ('sub' in f) {
-      const { sub, ...event } = f;
-      this.watches.get(sub)?.onEvent(event as WatchEvent);
+      const watch = this.watches.get(f.sub);
+      if (!watch) return;
+      if ('rows' in f) {
+        const event: WireDocsPart = { docs: listedDocs(f.fields, f.rows) };
+        if (f.part !== undefined) event.part = f.part;
+        if (f.more) event.more = true;
+        watch.onEvent(event);
+      } else {
+        const { sub: _sub, ...event } = f;
+        watch.onEvent(event);
+      }
       return;
     }
     const request = this.pending.get(f.id);
     if (request) {
+      if (!f.ok) {
+        this.pending.delete(f.id);
+        request.reject(Object.assign(new CloudError(f.error.code, f.error.message), { paths: f.error.paths }));
+        return;
+      }
+      const { fields, rows, ...sent } = f;
+      const result: ResultFrame = sent;
+      if (rows !== undefined) {
+        const start = !f.part;
+        try {
+          const docs = listedDocs(fields, rows);
+          if (request.onDocs) {
+            request.onDocs(docs, start);
+            result.docs = docs;
+          } else {
+            if (start) request.docs = [];
+            for (const d of docs) request.docs.push(d);
+            result.docs = request.docs;
+          }
+        } catch (err) {
+          this.pending.delete(f.id);
+          request.reject(err instanceof Error ? err : new Error(String(err)));
+          return;
+        }
+        if (f.more) return;
+      }
       this.pending.delete(f.id);
-      if (f.ok) request.resolve(f);
-      else request.reject(Object.assign(new CloudError(f.error.code, f.error.message), { paths: f.error.paths }));
+      request.resolve(result);
       return;
     }
     const watch = this.watches.get(f.id);
@@ -178,10 +307,13 @@ export function webSocketTransport(options: WebSocketTransportOptions): CloudTra
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
   let offlineTimer: ReturnType<typeof setTimeout> | undefined;
 
-  const client = new FrameClient((frame) => {
-    if (!socket) throw new Error('not connected');
-    socket.send(JSON.stringify(frame));
-  }, options.getToken);
+  const client = new FrameClient(
+    (frame) => {
+      if (!socket) throw new Error('not connected');
+      socket.send(JSON.stringify(frame));
+    },
+    { token: options.getToken, yieldTo: nextTaskYield() },
+  );
 
   function armOfflineTimer(): void {
     offlineTimer ??= setTimeout(() => {
@@ -224,7 +356,7 @@ export function webSocketTransport(options: WebSocketTransportOptions): CloudTra
   connect();
 
   return {
-    request: (body) => client.request(body),
+    request: (body, onDocs) => client.request(body, onDocs),
     watch: (body, onEvent, onError) => client.watch(body, onEvent, onError),
     close() {
       closed = true;
