@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { uidFor } from '../emulator/accounts';
-import { isSocketFrame, measureHomeFeed, printHomeFeedFigures, seedBenchShopsOver } from '../emulator/benchFeedBrowser';
+import { measureHomeFeed, printHomeFeedFigures, seedBenchShopsOver } from '../emulator/benchFeedBrowser';
 import { DEMO } from '../emulator/seed';
 import { appUrl, eventually, getDoc, launchBrowser, openPhone, patchDoc, type Phone, resetData, signIn } from './helpers';
 
@@ -112,10 +112,9 @@ describe('home feed with 10,000 shops', () => {
     expect(figures.typing.p95).toBeLessThan(20);
     expect(figures.typing.max).toBeLessThan(50);
     expect(figures.typing.longFrames).toEqual([]);
-    // Opening: the one long frame allowed is the arrival of the 10,000-document result on the
-    // data socket (the cloud adapter's receiving and decoding); the feed's own work never is one.
-    expect(figures.opening.longFrames.filter((f) => !isSocketFrame(f))).toEqual([]);
-    expect(figures.opening.longFrames.length).toBeLessThanOrEqual(1);
+    // Opening too: the 10,000-document result comes in parts, each taken in a short task of its own.
+    expect(figures.opening.max).toBeLessThan(50);
+    expect(figures.opening.longFrames).toEqual([]);
 
     // The search still works at this size.
     const hits = page.getByRole('list', { name: 'Resultados' }).getByTestId('local-card');

@@ -49,15 +49,6 @@ export interface LongFrame {
   readonly render: number;
 }
 
-/**
- * True when a long frame is the data socket's doing: receiving and decoding a live result
- * (the cloud adapter), with less than a frame's worth of any other script in it.
- */
-export function isSocketFrame(frame: LongFrame): boolean {
-  const other = frame.scripts.filter((s) => !s.invoker.includes('WebSocket')).reduce((t, s) => t + s.duration, 0);
-  return frame.scripts.some((s) => s.invoker.includes('WebSocket')) && other < 16;
-}
-
 export interface HomeFeedFigures {
   readonly shops: number;
   /** From pressing "Inicio" to the first card of a row on screen. */

@@ -40,8 +40,9 @@ export interface CloudTransport {
   request(body: RequestBody, onDocs?: DocsSink): Promise<ResultFrame>;
   /**
    * Opens a live query. A document watch gets `doc` events; a collection watch a
-   * whole result (`docs`) and then `changes`, and a whole result again after a
-   * reconnect. onError ends the watch. The returned function ends it on both sides.
+   * whole result (`docs`, a large one in parts, see WireDocsPart) and then `changes`,
+   * and a whole result again after a reconnect. onError ends the watch. The returned
+   * function ends it on both sides.
    */
   watch(body: WatchBody, onEvent: (event: WatchEvent) => void, onError: (err: CloudError) => void): Unsubscribe;
   close(): void;
