@@ -148,7 +148,7 @@ export class FrameClient implements CloudTransport {
 
   private drain(): void {
     this.draining = true;
-    const start = now();
+    const start = this.yieldTo ? now() : 0;
     while (this.inboxHead < this.inbox.length) {
       const text = this.inbox[this.inboxHead];
       this.inbox[this.inboxHead++] = '';
@@ -199,27 +199,31 @@ export class FrameClient implements CloudTransport {
         request.reject(Object.assign(new CloudError(f.error.code, f.error.message), { paths: f.error.paths }));
         return;
       }
+      if (f.rows === undefined) {
+        this.pending.delete(f.id);
+        request.resolve(f as ResultFrame);
+        return;
+      }
+      // One part of a listed answer: the parts before the last only feed the sink (or the list).
       const { fields, rows, ...sent } = f;
       const result: ResultFrame = sent;
-      if (rows !== undefined) {
-        const start = !f.part;
-        try {
-          const docs = listedDocs(fields, rows);
-          if (request.onDocs) {
-            request.onDocs(docs, start);
-            result.docs = docs;
-          } else {
-            if (start) request.docs = [];
-            for (const d of docs) request.docs.push(d);
-            result.docs = request.docs;
-          }
-        } catch (err) {
-          this.pending.delete(f.id);
-          request.reject(err instanceof Error ? err : new Error(String(err)));
-          return;
+      const start = !f.part;
+      try {
+        const docs = listedDocs(fields, rows);
+        if (request.onDocs) {
+          request.onDocs(docs, start);
+          result.docs = docs;
+        } else {
+          if (start) request.docs = [];
+          for (const d of docs) request.docs.push(d);
+          result.docs = request.docs;
         }
-        if (f.more) return;
+      } catch (err) {
+        this.pending.delete(f.id);
+        request.reject(err instanceof Error ? err : new Error(String(err)));
+        return;
       }
+      if (f.more) return;
       this.pending.delete(f.id);
       request.resolve(result);
       return;
