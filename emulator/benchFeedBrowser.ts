@@ -1,14 +1,9 @@
 // Home feed in Chromium: 10,000 shops seeded through the inspection API, then the time
 // from pressing "Inicio" to the first row drawn, and the frames while it opens and while
 // a search is typed. Shared by `npm run bench` and the browser tests.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 
-import { type Browser, chromium, type Page } from 'playwright-core';
-
+import { buildApp, type EmulatorProcess, launchBrowser, startEmulatorProcess } from '../e2e/launch';
 import { benchShops } from './benchShops';
 
 /** Writes `count` bench shops as `locals` documents, a few requests at a time. */
@@ -162,22 +157,6 @@ export function printHomeFeedFigures(f: HomeFeedFigures): void {
 
 // ---------------------------------------------------------------- standalone run
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      s.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
-function chromiumPath(): string {
-  for (const p of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) if (p && existsSync(p)) return p;
-  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-}
-
 /** Signs the demo customer in through the emulator's account chooser. */
 async function signInDemoCustomer(page: Page, email: string): Promise<void> {
   await page.getByRole('button', { name: 'Continue with Google' }).click();
@@ -193,29 +172,15 @@ async function signInDemoCustomer(page: Page, email: string): Promise<void> {
  */
 export async function benchFeedInChromium(options: { shops?: number; build?: boolean } = {}): Promise<HomeFeedFigures> {
   const count = options.shops ?? 10_000;
-  if (options.build !== false) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'rebasta-bench-'));
-  let child: ChildProcess | null = null;
+  if (options.build !== false) buildApp();
+  let emulator: EmulatorProcess | null = null;
   let browser: Browser | null = null;
   try {
-    child = spawn(process.execPath, ['--import', 'tsx', 'emulator/main.ts', '--port', String(port), '--data', dataDir, '--seed', 'demo'], {
-      stdio: 'ignore',
-    });
-    const url = `http://127.0.0.1:${port}`;
-    const deadline = Date.now() + 60000;
-    for (;;) {
-      try {
-        if ((await fetch(`${url}/`)).ok) break;
-      } catch {
-        // not listening yet
-      }
-      if (Date.now() > deadline) throw new Error('emulator did not start');
-      await new Promise((r) => setTimeout(r, 200));
-    }
+    emulator = await startEmulatorProcess();
+    const { url } = emulator;
     await seedBenchShopsOver(url, count);
     const { DEMO } = await import('./seed');
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+    browser = await launchBrowser();
     const context = await browser.newContext({ viewport: { width: 390, height: 780 }, locale: 'es-VE' });
     const page = await context.newPage();
     await page.goto(`${url}/?device=bench`);
@@ -226,7 +191,6 @@ export async function benchFeedInChromium(options: { shops?: number; build?: boo
     return figures;
   } finally {
     await browser?.close();
-    if (child && child.exitCode === null) child.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
+    await emulator?.stop();
   }
 }
