@@ -2,10 +2,6 @@ import CancelIcon from '@mui/icons-material/Cancel';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 
@@ -15,6 +11,7 @@ import { lookupOwnerToken, PUSH_MESSAGES, sendPushMessage } from '../data/push';
 import { usePlatform } from '../platform/PlatformContext';
 import type { Platform } from '../platform/ports';
 import type { DocData } from '../platform/values';
+import { ChoiceDialog } from '../ui/ChoiceDialog';
 import { useMessenger } from '../ui/messenger';
 import { useNavigator } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
@@ -37,7 +34,6 @@ export const TEXT = {
   cancelFailed: 'No se pudo cancelar el pedido. Inténtalo de nuevo.',
 } as const;
 
-const brandText = { color: BRAND } as const;
 
 export interface DetallePedidoPageProps {
   /** The order's fields as the list read them. */
@@ -67,7 +63,7 @@ export function DetallePedidoPage({ pedido }: DetallePedidoPageProps) {
     if (!mounted.current || !gone.current || cancelling.current || busy.current || completionShown.current) return;
     completionShown.current = true;
     void (async () => {
-      const ok = await nav.showDialog<boolean>(<CompletedDialog />, { dismissible: false });
+      const ok = await nav.showDialog<boolean>(<ChoiceDialog title={TEXT.completedTitle} text={TEXT.completedBody} choices={[{ label: TEXT.ok, value: true }]} />, { dismissible: false });
       if (!ok) return;
       nav.pop();
       void nav.pushReplacement(<ValorateLocal />);
@@ -113,7 +109,7 @@ export function DetallePedidoPage({ pedido }: DetallePedidoPageProps) {
   };
 
   const confirmAndCancel = async (uid: string) => {
-    const answer = await nav.showDialog<boolean>(<YesNoDialog title={TEXT.askCancel} />);
+    const answer = await nav.showDialog<boolean>(<ChoiceDialog title={TEXT.askCancel} choices={YES_NO} />);
     let freePackUsed: boolean;
     try {
       freePackUsed = readBool((await platform.cloud.getDoc(refs.user(uid))).data, U.FreePackUsed, false);
@@ -123,7 +119,7 @@ export function DetallePedidoPage({ pedido }: DetallePedidoPageProps) {
     }
     if (answer !== true) return;
     if (freePackUsed) {
-      const again = await nav.showDialog<boolean>(<YesNoDialog title={TEXT.askLoseCouponTitle} text={TEXT.askLoseCouponBody} />);
+      const again = await nav.showDialog<boolean>(<ChoiceDialog title={TEXT.askLoseCouponTitle} text={TEXT.askLoseCouponBody} choices={YES_NO} />);
       if (again !== true) return;
     }
     await cancelarPedido(uid, freePackUsed);
@@ -201,41 +197,7 @@ async function notifyOwner(platform: Platform, ownerEmail: string): Promise<void
   }
 }
 
-function YesNoDialog({ title, text }: { title: string; text?: string }) {
-  const nav = useNavigator();
-  return (
-    <>
-      <DialogTitle>{title}</DialogTitle>
-      {text && (
-        <DialogContent>
-          <DialogContentText>{text}</DialogContentText>
-        </DialogContent>
-      )}
-      <DialogActions>
-        <Button sx={brandText} onClick={() => nav.pop(false)}>
-          {TEXT.no}
-        </Button>
-        <Button sx={brandText} onClick={() => nav.pop(true)}>
-          {TEXT.yes}
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
-function CompletedDialog() {
-  const nav = useNavigator();
-  return (
-    <>
-      <DialogTitle>{TEXT.completedTitle}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{TEXT.completedBody}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button sx={brandText} onClick={() => nav.pop(true)}>
-          {TEXT.ok}
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
+const YES_NO = [
+  { label: TEXT.no, value: false },
+  { label: TEXT.yes, value: true },
+] as const;

@@ -12,6 +12,7 @@ import { L, readInt, readNumber, readString, refs, type ShopMap, U } from '../da
 import { lookupOwnerToken, PUSH_MESSAGES, sendPushMessage } from '../data/push';
 import { usePlatform } from '../platform/PlatformContext';
 import type { Platform } from '../platform/ports';
+import { ChoiceDialog } from '../ui/ChoiceDialog';
 import { useMountedRef } from '../ui/hooks';
 import { type NavigatorApi, useBackGuard, useNavigator, useRoute } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
@@ -50,7 +51,7 @@ export function useReserve(shop: ShopMap, onPurchased: (newBags: number) => void
   return useCallback(async () => {
     const current = latest.current.shop;
     if (readInt(current, L.bags, 0) <= 0) {
-      await nav.showDialog(<InfoDialog title={TEXT.soldOutTitle} text={TEXT.soldOutBody} />);
+      await nav.showDialog(<ChoiceDialog title={TEXT.soldOutTitle} text={TEXT.soldOutBody} choices={CLOSE} />);
       return;
     }
     const uid = platform.auth.currentUser()?.uid;
@@ -60,7 +61,7 @@ export function useReserve(shop: ShopMap, onPurchased: (newBags: number) => void
       wallet = readNumber((await platform.cloud.getDoc(refs.user(uid))).data, U.wallet, 0);
     } catch (err) {
       platform.log(`Error al leer el saldo: ${String(err)}`);
-      void nav.showDialog(<InfoDialog title={TEXT.failedTitle} text={TEXT.failedBody} />);
+      void nav.showDialog(<ChoiceDialog title={TEXT.failedTitle} text={TEXT.failedBody} choices={CLOSE} />);
       return;
     }
     if (wallet < readInt(current, L.price, 0)) {
@@ -91,7 +92,7 @@ async function runPurchase(
     });
   } catch (err) {
     platform.log(`Error al realizar la compra: ${String(err)}`);
-    return { result: 'stay', next: () => void nav.showDialog(<InfoDialog title={TEXT.failedTitle} text={TEXT.failedBody} />) };
+    return { result: 'stay', next: () => void nav.showDialog(<ChoiceDialog title={TEXT.failedTitle} text={TEXT.failedBody} choices={CLOSE} />) };
   }
   switch (outcome.kind) {
     case 'soldOut':
@@ -120,24 +121,6 @@ async function notifyOwner(platform: Platform, ownerEmail: string): Promise<void
 
 function showNotice(nav: NavigatorApi, text: string) {
   return nav.showDialog(<NoticeDialog text={text} />);
-}
-
-/** A title, one sentence and "Cerrar": the sold-out and the failed-purchase dialogs. */
-function InfoDialog({ title, text }: { title: string; text: string }) {
-  const nav = useNavigator();
-  return (
-    <>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{text}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button sx={brandText} onClick={() => nav.pop()}>
-          {TEXT.close}
-        </Button>
-      </DialogActions>
-    </>
-  );
 }
 
 /** "Aviso": no money or no packs. "Recargar" opens the wallet above it and leaves it beneath. */
@@ -212,3 +195,5 @@ function ConfirmPurchaseDialog({ onAccept }: { onAccept: () => Promise<{ result:
     </>
   );
 }
+
+const CLOSE = [{ label: TEXT.close, value: undefined }] as const;

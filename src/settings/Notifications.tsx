@@ -1,7 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogTitle from '@mui/material/DialogTitle';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
@@ -9,6 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { readBool, refs, U } from '../data/model';
 import { LOCAL_MESSAGES, showSuccessNotification } from '../data/push';
 import { usePlatform } from '../platform/PlatformContext';
+import { ChoiceDialog } from '../ui/ChoiceDialog';
 import { useMountedRef } from '../ui/hooks';
 import { useMessenger } from '../ui/messenger';
 import { useBackGuard, useNavigator } from '../ui/navigator';
@@ -55,7 +54,13 @@ export function Notifications() {
   useBackGuard(
     saved
       ? null
-      : async () => (await nav.showDialog<boolean>(<UnsavedChangesDialog />)) === true,
+      : async () => (await nav.showDialog<boolean>(<ChoiceDialog
+              title={UNSAVED_QUESTION}
+              choices={[
+                { label: 'Cancelar', value: false },
+                { label: 'Salir', value: true },
+              ]}
+            />)) === true,
   );
 
   const change = (row: 'email' | 'push', value: boolean) => {
@@ -157,19 +162,3 @@ function PreferenceRow({
   );
 }
 
-function UnsavedChangesDialog() {
-  const nav = useNavigator();
-  return (
-    <>
-      <DialogTitle>{UNSAVED_QUESTION}</DialogTitle>
-      <DialogActions>
-        <Button sx={{ color: BRAND }} onClick={() => nav.pop(false)}>
-          Cancelar
-        </Button>
-        <Button sx={{ color: BRAND }} onClick={() => nav.pop(true)}>
-          Salir
-        </Button>
-      </DialogActions>
-    </>
-  );
-}

@@ -1,10 +1,6 @@
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -15,10 +11,10 @@ import { useEffect, useState } from 'react';
 import { Menu } from '../app/Menu';
 import { readString, refs, U } from '../data/model';
 import { usePlatform } from '../platform/PlatformContext';
+import { ChoiceDialog } from '../ui/ChoiceDialog';
 import { useMountedRef } from '../ui/hooks';
 import { useMessenger } from '../ui/messenger';
 import { useNavigator } from '../ui/navigator';
-import { BRAND } from '../ui/theme';
 import { BrandAppBar } from '../ui/widgets';
 import { birthdayPickerOptions, formatBirthday } from './birthday';
 import { type EditableLabel, EditPersonalInfo } from './EditPersonalInfo';
@@ -103,7 +99,14 @@ export function PersonalInfo() {
   };
 
   const _borrarCuenta = async () => {
-    const confirmed = await nav.showDialog<boolean>(<DeleteAccountDialog />);
+    const confirmed = await nav.showDialog<boolean>(<ChoiceDialog
+        title="Confirmar"
+        text="¿Estás seguro de que quieres borrar tu cuenta? Esta acción no se podrá deshacer."
+        choices={[
+          { label: 'Cancelar', value: false },
+          { label: 'Borrar', value: true, tone: 'error' },
+        ]}
+      />);
     if (confirmed === true) await _eliminarCuenta();
   };
 
@@ -155,22 +158,3 @@ function DataRow({ label, value, onClick }: { label: string; value: string; onCl
   );
 }
 
-function DeleteAccountDialog() {
-  const nav = useNavigator();
-  return (
-    <>
-      <DialogTitle>Confirmar</DialogTitle>
-      <DialogContent>
-        <DialogContentText>¿Estás seguro de que quieres borrar tu cuenta? Esta acción no se podrá deshacer.</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button sx={{ color: BRAND }} onClick={() => nav.pop(false)}>
-          Cancelar
-        </Button>
-        <Button color="error" onClick={() => nav.pop(true)}>
-          Borrar
-        </Button>
-      </DialogActions>
-    </>
-  );
-}

@@ -6,15 +6,12 @@ import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
 import { usePlatform } from '../platform/PlatformContext';
 import type { Platform } from '../platform/ports';
+import { ChoiceDialog } from '../ui/ChoiceDialog';
 import { type NavigatorApi, useNavigator } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { sendEmail } from './helpEmail';
@@ -70,24 +67,13 @@ export function ExpansionList({ items }: { items: readonly QuestionAnswer[] }) {
 
 /** A yes/no dialog body whose actions pop it with false ("Cancelar") or true ("Aceptar"). */
 export function ConfirmDialog({ title, text }: { title: string; text: string }) {
-  const nav = useNavigator();
-  return (
-    <>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{text}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button sx={{ color: BRAND }} onClick={() => nav.pop(false)}>
-          Cancelar
-        </Button>
-        <Button sx={{ color: BRAND }} onClick={() => nav.pop(true)}>
-          Aceptar
-        </Button>
-      </DialogActions>
-    </>
-  );
+  return <ChoiceDialog title={title} text={text} choices={CANCEL_ACCEPT} />;
 }
+
+const CANCEL_ACCEPT = [
+  { label: 'Cancelar', value: false },
+  { label: 'Aceptar', value: true },
+] as const;
 
 /** The confirmation before the help e-mail; "Aceptar" hands it to the mail composer. */
 export async function mostrarDialogo(nav: NavigatorApi, platform: Platform, supportEmail: string): Promise<void> {

@@ -1,0 +1,42 @@
+import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+
+import { useNavigator } from './navigator';
+import { BRAND } from './theme';
+
+export interface DialogChoice<T> {
+  readonly label: string;
+  /** What the dialog is popped with when this button is pressed. */
+  readonly value: T;
+  /** Brand-colour text (default), or red for a destructive choice. */
+  readonly tone?: 'brand' | 'error';
+}
+
+/**
+ * The app's usual dialog: a title, one sentence and text buttons, each popping the
+ * dialog with its value. Shown with `nav.showDialog(<ChoiceDialog ... />)`.
+ */
+export function ChoiceDialog<T>({ title, text, choices }: { title: string; text?: string; choices: readonly DialogChoice<T>[] }) {
+  const nav = useNavigator();
+  return (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      {text !== undefined && (
+        <DialogContent>
+          <DialogContentText>{text}</DialogContentText>
+        </DialogContent>
+      )}
+      <DialogActions>
+        {choices.map((choice) => (
+          <Button
+            key={choice.label}
+            color={choice.tone === 'error' ? 'error' : undefined}
+            sx={choice.tone === 'error' ? undefined : { color: BRAND }}
+            onClick={() => nav.pop(choice.value)}
+          >
+            {choice.label}
+          </Button>
+        ))}
+      </DialogActions>
+    </>
+  );
+}
