@@ -1,25 +1,20 @@
 // The discovery roads of a customer: a favourite marked on a shop page shows in
 // "Favoritos"; a favourite sold out by another phone turns to "Agotado" live; and the
 // home feed stays smooth with 10,000 shops.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import { uidFor } from '../emulator/accounts';
 import { measureHomeFeed, printHomeFeedFigures, seedBenchShopsOver } from '../emulator/benchFeedBrowser';
 import { DEMO } from '../emulator/seed';
-import { appUrl, eventually, getDoc, launchBrowser, openPhone, patchDoc, type Phone, resetData, signIn } from './helpers';
+import { appUrl, eventually, getDoc, patchDoc, phoneLab, signIn } from './helpers';
 
-let browser: Browser;
-const phones: Phone[] = [];
+const lab = phoneLab();
 
 const customer = { name: DEMO.customer.displayName, email: DEMO.customer.email };
 const secondCustomer = { name: DEMO.secondCustomer.displayName, email: DEMO.secondCustomer.email };
 
-async function phone(name: string): Promise<Phone> {
-  const p = await openPhone(browser, name);
-  phones.push(p);
-  return p;
-}
+const phone = (name: string) => lab.open(name);
 
 async function signedIn(name: string, account: { name: string; email: string }): Promise<Page> {
   const { page } = await phone(name);
@@ -36,19 +31,6 @@ async function openShop(page: Page, search: string, localName: string): Promise<
 }
 
 const card = (page: Page, localName: string) => page.getByTestId('local-card').filter({ has: page.getByRole('button', { name: localName, exact: true }) });
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  while (phones.length > 0) await phones.pop()!.context.close();
-  await resetData('demo');
-});
 
 describe('favourites', () => {
   it('a favourite marked on the shop page shows in "Favoritos"', async () => {
