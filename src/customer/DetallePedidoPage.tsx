@@ -7,9 +7,8 @@ import { useEffect, useRef, useState } from 'react';
 
 import { HomePage } from '../app/HomePage';
 import { MP, readBool, readString, refs, U } from '../data/model';
-import { lookupOwnerToken, PUSH_MESSAGES, sendPushMessage } from '../data/push';
+import { notifyShopOwner, PUSH_MESSAGES } from '../data/push';
 import { usePlatform } from '../platform/PlatformContext';
-import type { Platform } from '../platform/ports';
 import type { DocData } from '../platform/values';
 import { ChoiceDialog } from '../ui/ChoiceDialog';
 import { useMessenger } from '../ui/messenger';
@@ -135,7 +134,7 @@ export function DetallePedidoPage({ pedido }: DetallePedidoPageProps) {
         gone.current = true;
         return;
       }
-      void notifyOwner(platform, outcome.owner);
+      void notifyShopOwner(platform, outcome.owner, PUSH_MESSAGES.cancellation);
       messenger.show(TEXT.cancelled);
       void nav.push(<HomePage />);
     } catch (err) {
@@ -184,17 +183,6 @@ export function DetallePedidoPage({ pedido }: DetallePedidoPageProps) {
       </Box>
     </>
   );
-}
-
-/** Tells the shop owner about the cancellation; never fails it. */
-async function notifyOwner(platform: Platform, ownerEmail: string): Promise<void> {
-  try {
-    if (!ownerEmail) return;
-    const token = await lookupOwnerToken(platform, ownerEmail);
-    if (token) void sendPushMessage(platform, token, PUSH_MESSAGES.cancellation.title, PUSH_MESSAGES.cancellation.body);
-  } catch (err) {
-    platform.log(`Error al avisar al propietario: ${String(err)}`);
-  }
 }
 
 const YES_NO = [

@@ -9,7 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useCallback, useRef, useState } from 'react';
 
 import { L, readInt, readNumber, readString, refs, type ShopMap, U } from '../data/model';
-import { lookupOwnerToken, PUSH_MESSAGES, sendPushMessage } from '../data/push';
+import { notifyShopOwner, PUSH_MESSAGES } from '../data/push';
 import { usePlatform } from '../platform/PlatformContext';
 import type { Platform } from '../platform/ports';
 import { ChoiceDialog } from '../ui/ChoiceDialog';
@@ -103,19 +103,8 @@ async function runPurchase(
       onPurchased(outcome.bagsLeft);
       // The confirmation dialog stays beneath the confirmation screen.
       void nav.push(<PurchaseConfirmationScreen address={shopAddress(shop)} code={outcome.code} />);
-      void notifyOwner(platform, readString(shop, L.owner, ''));
+      void notifyShopOwner(platform, readString(shop, L.owner, ''), PUSH_MESSAGES.purchase);
       return { result: 'stay' };
-  }
-}
-
-/** Tells the shop owner about the sale; never fails the purchase. */
-async function notifyOwner(platform: Platform, ownerEmail: string): Promise<void> {
-  try {
-    if (!ownerEmail) return;
-    const token = await lookupOwnerToken(platform, ownerEmail);
-    if (token) void sendPushMessage(platform, token, PUSH_MESSAGES.purchase.title, PUSH_MESSAGES.purchase.body);
-  } catch (err) {
-    platform.log(`Error al avisar al propietario: ${String(err)}`);
   }
 }
 

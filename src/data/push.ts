@@ -178,6 +178,13 @@ export async function lookupOwnerToken(platform: Platform, ownerEmail: string): 
   return token;
 }
 
+/** Tells a shop owner, found by the shop's `owner` e-mail, in the plain form; never fails the caller. */
+export async function notifyShopOwner(platform: Platform, ownerEmail: string, message: PushText): Promise<void> {
+  if (!ownerEmail) return;
+  const token = await lookupOwnerToken(platform, ownerEmail);
+  if (token) await sendPushMessage(platform, token, message.title, message.body);
+}
+
 /** Sends a top-up review message to the `token` field of the given user document. */
 export async function sendNotification(
   platform: Platform,
