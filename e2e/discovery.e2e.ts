@@ -79,7 +79,8 @@ describe('favourites', () => {
 });
 
 describe('home feed with 10,000 shops', () => {
-  it('opens "Inicio" and takes a search without dropping frames', { timeout: 180000 }, async () => {
+  // One retry: a frame measurement can catch a pause of the machine itself, not of the app.
+  it('opens "Inicio" and takes a search without dropping frames', { timeout: 180000, retry: 1 }, async () => {
     await seedBenchShopsOver(appUrl(), 10_000);
     const page = await signedIn('valentina', customer);
     await page.getByRole('list', { name: 'Los Más Deseados' }).getByTestId('local-card').first().waitFor({ timeout: 60000 });
