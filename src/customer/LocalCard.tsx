@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import { styled } from '@mui/material/styles';
 import { memo, useEffect, useRef } from 'react';
 
-import { L, readInt, readList, readString, type ShopMap } from '../data/model';
+import { L, pickupWindow, readInt, readList, readString, type ShopMap } from '../data/model';
 import { useNavigator } from '../ui/navigator';
 import { CARD_HEIGHT, CARD_MARGIN, CARD_WIDTH } from './cardSize';
 import { useFavorite } from './favorite';
@@ -33,14 +33,13 @@ export function readCard(shop: ShopMap) {
     ratings: readList(shop, L.valoration),
     category: readString(shop, L.category),
     bags: readInt(shop, L.bags, 0),
-    start: readString(shop, L.selectedStartTime),
-    end: readString(shop, L.selectedEndTime),
+    pickup: pickupWindow(shop),
   };
 }
 
 export const LocalCard = memo(function LocalCard({ shop, width = 'fixed' }: LocalCardProps) {
   const nav = useNavigator();
-  const { name, ratings, category, bags, start, end } = readCard(shop);
+  const { name, ratings, category, bags, pickup } = readCard(shop);
   const { isFavorite, toggleFavorite } = useFavorite(name);
   const openTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -70,7 +69,7 @@ export const LocalCard = memo(function LocalCard({ shop, width = 'fixed' }: Loca
             <span className="sold-out">Agotado</span>
           ) : (
             <span className="window">
-              {start} - {end}
+              {pickup}
             </span>
           )}
           <span className="rating">

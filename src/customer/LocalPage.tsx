@@ -11,7 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { L, readInt, readList, readString, refs, type ShopMap } from '../data/model';
+import { L, pickupWindow, readInt, readList, readString, refs, shopAddress, type ShopMap } from '../data/model';
 import { usePlatform } from '../platform/PlatformContext';
 import type { DocData, Value } from '../platform/values';
 import { useNavigator, useRoute } from '../ui/navigator';
@@ -27,7 +27,6 @@ import { pageImageForCategory } from './pictures';
 import { calculateMedian, formatRating } from './rating';
 import { useReserve } from './reserve';
 
-export const NO_ADDRESS = 'Dirección no disponible';
 export const NO_PRICE = 'Precio no disponible';
 /** How long a sold-out page waits before offering other shops. */
 export const SUGGESTIONS_DELAY_MS = 5000;
@@ -49,7 +48,7 @@ export function priceText(value: Value | undefined): string {
 /** The values the page shows, each with its fallback. */
 export function readPage(shop: ShopMap) {
   return {
-    address: readString(shop, L.direction, NO_ADDRESS),
+    address: shopAddress(shop),
     category: readString(shop, L.category, 'Default'),
     localName: readString(shop, L.LocalName),
     packName: readString(shop, L.name),
@@ -57,8 +56,7 @@ export function readPage(shop: ShopMap) {
     price: priceText(shop[L.price]),
     bags: readInt(shop, L.bags, 0),
     rating: calculateMedian(readList(shop, L.valoration)),
-    start: readString(shop, L.selectedStartTime),
-    end: readString(shop, L.selectedEndTime),
+    pickup: pickupWindow(shop),
   };
 }
 
@@ -143,7 +141,7 @@ export function LocalPage({ shop: initialShop }: LocalPageProps) {
           </Box>
           <Typography sx={{ fontSize: 16, mt: '8px' }}>{view.description}</Typography>
           <Typography sx={{ fontSize: 16, fontWeight: 'bold', mt: '12px' }}>
-            Horario de recogida: {view.start} - {view.end}
+            Horario de recogida: {view.pickup}
           </Typography>
           <ButtonBase
             onClick={() => void openDirections()}

@@ -2,7 +2,7 @@
 // change in one transaction, so two phones buying at once can neither sell a pack
 // that is gone nor spend money the wallet no longer holds, and a failure leaves
 // nothing half done.
-import { L, MP, PED, readInt, readNumber, readString, refs, type ShopMap, U } from '../data/model';
+import { L, MP, PED, pickupWindow, readInt, readNumber, readString, refs, shopAddress, type ShopMap, U } from '../data/model';
 import type { Cloud } from '../platform/ports';
 import { increment } from '../platform/values';
 
@@ -33,14 +33,6 @@ export class PurchaseError extends Error {
     super(message);
     this.name = 'PurchaseError';
   }
-}
-
-export function pickupWindow(shop: ShopMap): string {
-  return `${readString(shop, L.selectedStartTime)} - ${readString(shop, L.selectedEndTime)}`;
-}
-
-export function shopAddress(shop: ShopMap): string {
-  return readString(shop, L.direction, 'Dirección no disponible');
 }
 
 /**

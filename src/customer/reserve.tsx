@@ -8,7 +8,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useCallback, useRef, useState } from 'react';
 
-import { L, readInt, readNumber, readString, refs, type ShopMap, U } from '../data/model';
+import { L, readInt, readNumber, readString, refs, shopAddress, type ShopMap, U } from '../data/model';
 import { notifyShopOwner, PUSH_MESSAGES } from '../data/push';
 import { usePlatform } from '../platform/PlatformContext';
 import type { Platform } from '../platform/ports';
@@ -17,7 +17,7 @@ import { useMountedRef } from '../ui/hooks';
 import { type NavigatorApi, useBackGuard, useNavigator, useRoute } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { PaymentMethod } from '../wallet/PaymentMethod';
-import { PICKUP_CODE_MAX, PICKUP_CODE_MIN, type PurchaseOutcome, purchasePack, shopAddress } from './purchase';
+import { PICKUP_CODE_MAX, PICKUP_CODE_MIN, type PurchaseOutcome, purchasePack } from './purchase';
 import { PurchaseConfirmationScreen } from './PurchaseConfirmationScreen';
 
 export const TEXT = {

@@ -258,6 +258,19 @@ export function readList(data: DocData | undefined, field: string): Value[] {
   return Array.isArray(v) ? v : [];
 }
 
+/** The address shown and stored for a shop without one. */
+export const NO_ADDRESS = 'Dirección no disponible';
+
+/** A shop's address, with its fallback. */
+export function shopAddress(shop: ShopMap): string {
+  return readString(shop, L.direction, NO_ADDRESS);
+}
+
+/** A shop's pickup window: start, " - ", end ("Error" for a missing time). */
+export function pickupWindow(shop: ShopMap): string {
+  return `${readString(shop, L.selectedStartTime)} - ${readString(shop, L.selectedEndTime)}`;
+}
+
 /** The twelve fields of a new user document, in order, written whole at the first sign-in. */
 export function newUserDoc(email: string, displayName: string): DocData {
   return {
