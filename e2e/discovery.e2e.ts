@@ -30,7 +30,8 @@ async function openShop(page: Page, search: string, localName: string): Promise<
   await page.getByRole('heading', { name: localName, level: 1 }).waitFor();
 }
 
-const card = (page: Page, localName: string) => page.getByTestId('local-card').filter({ has: page.getByRole('button', { name: localName, exact: true }) });
+const card = (page: Page, localName: string) =>
+  page.getByTestId('local-card').filter({ has: page.getByRole('button', { name: localName, exact: true }) });
 
 describe('favourites', () => {
   it('a favourite marked on the shop page shows in "Favoritos"', async () => {
@@ -50,7 +51,9 @@ describe('favourites', () => {
     await page.getByRole('heading', { name: 'Favoritos' }).waitFor();
     for (const name of [...DEMO.favorites, shop]) await card(page, name).waitFor();
     // the card reads the stored mark: a filled heart
-    await eventually(async () => expect(await card(page, shop).getByRole('button', { name: 'Favorito' }).getAttribute('aria-pressed')).toBe('true'));
+    await eventually(async () =>
+      expect(await card(page, shop).getByRole('button', { name: 'Favorito' }).getAttribute('aria-pressed')).toBe('true'),
+    );
   });
 
   it('a favourite sold out by another phone turns to "Agotado" while the tab is open', async () => {

@@ -125,10 +125,12 @@ describe('sessions', () => {
       );
     const ref = docRef('exchange_rate', 'bolivares');
     for (const token of [null, 'les.not-a-session']) {
-      const error = await open(token).getDoc(ref).then(
-        () => null,
-        (e: unknown) => e,
-      );
+      const error = await open(token)
+        .getDoc(ref)
+        .then(
+          () => null,
+          (e: unknown) => e,
+        );
       expect(error).toBeInstanceOf(CloudError);
       expect((error as CloudError).code).toBe('unauthenticated');
     }

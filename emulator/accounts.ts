@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isPlausibleEmail } from '../src/platform/local/auth';
 import type { HttpModule } from './http';
 import { sendJson } from './http';
-import { type JsonFile,jsonFile } from './jsonFile';
+import { type JsonFile, jsonFile } from './jsonFile';
 import { answer, bearerToken, HttpError, readJsonObject, refuseInspection } from './routes';
 
 export interface Account {

@@ -70,7 +70,9 @@ async function benchCommits(): Promise<void> {
     let t0 = performance.now();
     await Promise.all(Array.from({ length: n }, (_, i) => write(i)));
     let s = (performance.now() - t0) / 1000;
-    console.log(`documents: single-document commits, one connection, pipelined: ${fmt(n / s)} commits/s (${fmt(n)} in ${fmt(s, 2)} s; target ≥ 5,000)`);
+    console.log(
+      `documents: single-document commits, one connection, pipelined: ${fmt(n / s)} commits/s (${fmt(n)} in ${fmt(s, 2)} s; target ≥ 5,000)`,
+    );
 
     const m = 3000;
     t0 = performance.now();

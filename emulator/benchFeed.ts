@@ -60,7 +60,9 @@ export function benchFeed(options: { shops?: number; runs?: number; quiet?: bool
   if (!options.quiet) {
     const f = (ms: number) => `${ms.toFixed(2)} ms`;
     console.log(`feed: both rows over ${count} shops: ${f(result.rowsMs)}`);
-    console.log(`feed: search keystroke over ${count} shops: first ${f(result.firstKeystrokeMs)}, then ${f(result.keystrokeMs)}, worst ${f(result.worstKeystrokeMs)}`);
+    console.log(
+      `feed: search keystroke over ${count} shops: first ${f(result.firstKeystrokeMs)}, then ${f(result.keystrokeMs)}, worst ${f(result.worstKeystrokeMs)}`,
+    );
   }
   return result;
 }

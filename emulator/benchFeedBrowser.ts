@@ -102,7 +102,8 @@ async function stopFrames(page: Page): Promise<FrameStats> {
   return stats(rec.deltas, rec.long);
 }
 
-const FIRST_CARD = '[role="list"][aria-label="Los Más Deseados"] [data-testid="local-card"], [role="list"][aria-label="Últimas Oportunidades"] [data-testid="local-card"]';
+const FIRST_CARD =
+  '[role="list"][aria-label="Los Más Deseados"] [data-testid="local-card"], [role="list"][aria-label="Últimas Oportunidades"] [data-testid="local-card"]';
 
 /**
  * On a signed-in phone showing the customer shell: leaves for "Favoritos", then presses
@@ -148,7 +149,12 @@ export function printHomeFeedFigures(f: HomeFeedFigures): void {
     `feed (Chromium): ${name}: ${s.frames} frames, p50 ${ms(s.p50)}, p95 ${ms(s.p95)}, max ${ms(s.max)}, long frames ${
       s.longFrames.length === 0
         ? 'none'
-        : s.longFrames.map((f) => `${ms(f.duration)} (${f.scripts.map((x) => `${x.invoker}${x.source ? ` ${x.source}` : ''} ${ms(x.duration)}${x.layout ? `, forced layout ${ms(x.layout)}` : ''}`).join(', ') || 'no script'}; rendering ${ms(f.render)})`).join('; ')
+        : s.longFrames
+            .map(
+              (f) =>
+                `${ms(f.duration)} (${f.scripts.map((x) => `${x.invoker}${x.source ? ` ${x.source}` : ''} ${ms(x.duration)}${x.layout ? `, forced layout ${ms(x.layout)}` : ''}`).join(', ') || 'no script'}; rendering ${ms(f.render)})`,
+            )
+            .join('; ')
     }`;
   console.log(`feed (Chromium): "Inicio" to the first row over ${f.shops} shops: ${ms(f.firstRowMs)}`);
   console.log(line('opening "Inicio"', f.opening));
@@ -162,7 +168,10 @@ async function signInDemoCustomer(page: Page, email: string): Promise<void> {
   await page.getByRole('button', { name: 'Continue with Google' }).click();
   const chooser = page.getByRole('dialog', { name: 'Choose an account' });
   await chooser.waitFor();
-  await chooser.getByRole('button', { name: new RegExp(email.replace(/[.*+?^${}()|[\]\\]/gu, '\\$&')) }).first().click();
+  await chooser
+    .getByRole('button', { name: new RegExp(email.replace(/[.*+?^${}()|[\]\\]/gu, '\\$&')) })
+    .first()
+    .click();
   await page.getByRole('button', { name: 'Inicio' }).waitFor();
 }
 

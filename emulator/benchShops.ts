@@ -1,7 +1,20 @@
 // Shop documents for the feed benches, shaped like the pack wizard writes them.
 import { CATEGORIES, type ShopMap } from '../src/data/model';
 
-const WORDS = ['Panadería', 'Café', 'Arepera', 'Pizzería', 'Frutería', 'Dulces', 'Sabores', 'La Esquina', 'Don', 'Doña', 'Mercado', 'Empanadas'];
+const WORDS = [
+  'Panadería',
+  'Café',
+  'Arepera',
+  'Pizzería',
+  'Frutería',
+  'Dulces',
+  'Sabores',
+  'La Esquina',
+  'Don',
+  'Doña',
+  'Mercado',
+  'Empanadas',
+];
 
 /** `count` shop documents shaped like the pack wizard writes them, with varied names, packs and ratings. */
 export function benchShops(count: number): ShopMap[] {

@@ -211,7 +211,9 @@ describe.each(backends)('documents (%s)', (_name, open) => {
       await cloud.setDoc(ref, { wallet: 3 }); // no change: no news
       await cloud.deleteDoc(ref);
       await cloud.setDoc(docRef('users', 'other'), { wallet: 1 });
-      await eventually(() => expect(seen.map((s) => (s.exists ? s.data : 'missing'))).toEqual(['missing', { wallet: 1 }, { wallet: 3 }, 'missing']));
+      await eventually(() =>
+        expect(seen.map((s) => (s.exists ? s.data : 'missing'))).toEqual(['missing', { wallet: 1 }, { wallet: 3 }, 'missing']),
+      );
 
       stop();
       await cloud.setDoc(ref, { wallet: 9 });
@@ -259,7 +261,8 @@ describe.each(backends)('documents (%s)', (_name, open) => {
       const id = (i: number) => `${['Café', 'arepa', 'Ñame', 'pan'][i % 4]} ${(i * 7919) % n}`;
       backend.engine.commit(
         Array.from({ length: n }, (_, i): WriteOp => {
-          const data: DocData = i % 3 === 0 ? { bags: i, at: new Timestamp(i, 0) } : { LocalName: id(i), bags: i, where: { $geopoint: 1 }, tags: ['a', i] };
+          const data: DocData =
+            i % 3 === 0 ? { bags: i, at: new Timestamp(i, 0) } : { LocalName: id(i), bags: i, where: { $geopoint: 1 }, tags: ['a', i] };
           return { kind: 'set', path: `locals/${id(i)}`, data };
         }),
       );
@@ -285,7 +288,10 @@ describe.each(backends)('documents (%s)', (_name, open) => {
       await cloud.updateDoc(docRef('locals', id(4)), { bags: -1 });
       await cloud.setDoc(docRef('locals', 'Café 0 nuevo'), { bags: 1 });
       await eventually(() => expect(seen).toHaveLength(3));
-      expect(seen.slice(1).map((s) => s.changes.map((c) => `${c.type} ${c.doc.id}`))).toEqual([[`modified ${id(4)}`], ['added Café 0 nuevo']]);
+      expect(seen.slice(1).map((s) => s.changes.map((c) => `${c.type} ${c.doc.id}`))).toEqual([
+        [`modified ${id(4)}`],
+        ['added Café 0 nuevo'],
+      ]);
       const last = seen[2].docs.map((d) => d.id);
       expect(last).toEqual([...ids, 'Café 0 nuevo'].sort((x, y) => Buffer.compare(Buffer.from(x), Buffer.from(y))));
       expect(seen[2].docs.find((d) => d.id === id(4))!.data?.bags).toBe(-1);
@@ -350,7 +356,10 @@ describe.each(backends)('documents (%s)', (_name, open) => {
                   const snap = await tx.get(counter);
                   tx.update(counter, { n: (snap.data!.n as number) + 1 });
                 })
-                .then(() => true as const, (e: Error) => e),
+                .then(
+                  () => true as const,
+                  (e: Error) => e,
+                ),
             );
           }
           return results;

@@ -12,7 +12,7 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import { isPhoneName } from '../src/platform/local/http';
 import type { HttpModule } from './http';
 import { sendJson } from './http';
-import { type JsonFile,jsonFile } from './jsonFile';
+import { type JsonFile, jsonFile } from './jsonFile';
 import { answer, HttpError, readJsonObject, refuseInspection, sendText } from './routes';
 
 /** One entry of a phone's tray, newest first in `Devices.tray`. */

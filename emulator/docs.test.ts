@@ -29,7 +29,11 @@ describe('over the network', () => {
     await expect(cloud.getDoc(docRef('users', 'u'))).rejects.toMatchObject({ code: 'unauthenticated' });
     await expect(cloud.setDoc(docRef('users', 'u'), { a: 1 })).rejects.toMatchObject({ code: 'unauthenticated' });
     const errors: Error[] = [];
-    cloud.watchDoc(docRef('users', 'u'), () => {}, (e) => errors.push(e));
+    cloud.watchDoc(
+      docRef('users', 'u'),
+      () => {},
+      (e) => errors.push(e),
+    );
     await eventually(() => expect(errors).toMatchObject([{ code: 'unauthenticated' }]));
     expect(backend.engine.getDoc('users/u')).toBeUndefined();
 
@@ -200,7 +204,12 @@ describe('session', () => {
     const engine = openEngine({});
     const sent: string[] = [];
     const session = openSession(engine, (t) => sent.push(t));
-    const frame = { op: 'commit', id: 7, cid: 'client-1', writes: [{ kind: 'set', path: 'c/n', merge: true, data: { n: { $increment: 1 } } }] };
+    const frame = {
+      op: 'commit',
+      id: 7,
+      cid: 'client-1',
+      writes: [{ kind: 'set', path: 'c/n', merge: true, data: { n: { $increment: 1 } } }],
+    };
     session.receive(frame);
     session.receive(frame);
     session.receive({ ...frame, id: 8 });

@@ -45,7 +45,10 @@ describe('files', () => {
     await storage.upload(path, png());
     const url = await storage.downloadUrl(path);
     expect(url).toMatch(
-      new RegExp(`^${emulator.url}/v0/b/${LOCAL_BUCKET}/o/comprobantesUsuario%2F6f1c2a8e-5b1d-4c3e-9a7f-0d2e4b6c8a10\\?alt=media&token=[0-9a-f-]{36}$`, 'u'),
+      new RegExp(
+        `^${emulator.url}/v0/b/${LOCAL_BUCKET}/o/comprobantesUsuario%2F6f1c2a8e-5b1d-4c3e-9a7f-0d2e4b6c8a10\\?alt=media&token=[0-9a-f-]{36}$`,
+        'u',
+      ),
     );
     // The link works without a session (an <img> sends none).
     const res = await fetch(url);

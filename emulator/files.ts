@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { checkStoragePath, LOCAL_BUCKET } from '../src/platform/local/storage';
 import { type Accounts, requireCaller } from './accounts';
 import { type HttpModule, readBody, sendJson } from './http';
-import { type JsonFile,jsonFile } from './jsonFile';
+import { type JsonFile, jsonFile } from './jsonFile';
 import { answer, bearerToken, HttpError, refuseInspection, sendError } from './routes';
 
 export interface FileMeta {

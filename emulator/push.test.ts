@@ -35,7 +35,11 @@ const pushes = async () => (await (await fetch(`${emulator.url}/emulator/pushes`
 
 /** A phone whose app is running: its socket is open and it listens for foreground messages. */
 async function runningPhone(device: string) {
-  const messaging = createLocalMessaging({ base: emulator.url, phone: device, WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket });
+  const messaging = createLocalMessaging({
+    base: emulator.url,
+    phone: device,
+    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+  });
   const received: PushMessage[] = [];
   messaging.onForegroundMessage((m) => received.push(m));
   await expect.poll(() => emulator.devices.isOnline(device)).toBe(true);
@@ -99,7 +103,11 @@ describe('POST /fcm/send', () => {
 
   it('puts a push for a phone whose app is not running in its tray only', async () => {
     const token = await tokenOf('admin');
-    const res = await send({ notification: { title: 'Nueva Solicitud De Recarga', body: '¡Un usuario ha solicitado una recarga!' }, priority: 'high', to: token });
+    const res = await send({
+      notification: { title: 'Nueva Solicitud De Recarga', body: '¡Un usuario ha solicitado una recarga!' },
+      priority: 'high',
+      to: token,
+    });
     expect((await res.json()).success).toBe(1);
     expect(emulator.devices.tray('admin')).toMatchObject([{ kind: 'push', title: 'Nueva Solicitud De Recarga' }]);
     expect((await pushes())[0].deliveredTo).toBe('admin');
@@ -110,7 +118,9 @@ describe('POST /fcm/send', () => {
     const one = await (await send({ to: `${known}x`, notification: { title: 't', body: 'b' } })).json();
     expect(one).toMatchObject({ success: 0, failure: 1, canonical_ids: 0, results: [{ error: 'NotRegistered' }] });
 
-    const many = await (await send({ registration_ids: [known, 'unknown-token', 'bad token with spaces'], notification: { title: 't', body: 'b' } })).json();
+    const many = await (
+      await send({ registration_ids: [known, 'unknown-token', 'bad token with spaces'], notification: { title: 't', body: 'b' } })
+    ).json();
     expect(many).toMatchObject({ success: 1, failure: 2 });
     expect(many.results).toEqual([{ message_id: expect.any(String) }, { error: 'NotRegistered' }, { error: 'InvalidRegistration' }]);
     expect((await pushes()).map((p) => p.deliveredTo)).toEqual([null, 'cliente']);
@@ -183,7 +193,13 @@ describe('local notifications of a phone', () => {
   it('replace the one with the same id and reach the phone’s tray', async () => {
     const banners: string[] = [];
     const notifications = createLocalNotifications({ base: emulator.url, phone: 'local', banner: (n) => banners.push(n.title) });
-    const base = { body: '¡Tu solicitud ha sido enviada con éxito!', channelId: 'verdivo_820', channelName: 'Verdivo', importance: 5, priority: 1 };
+    const base = {
+      body: '¡Tu solicitud ha sido enviada con éxito!',
+      channelId: 'verdivo_820',
+      channelName: 'Verdivo',
+      importance: 5,
+      priority: 1,
+    };
     await notifications.show({ id: 1, title: 'Solicitud Enviada Correctamente', ...base });
     await notifications.show({ id: 0, title: 'Nueva Solicitud De Ganancias', ...base });
     await notifications.show({ id: 1, title: 'Notificaciones Activadas', ...base });

@@ -32,8 +32,7 @@ export interface SendAnswer {
 
 const MAX_BODY_BYTES = 4 * 1024 * 1024;
 const MAX_RECORDS = 1000;
-const UNAUTHORIZED_PAGE =
-  '<HTML><HEAD><TITLE>Unauthorized</TITLE></HEAD><BODY><H1>Unauthorized</H1><H2>Error 401</H2></BODY></HTML>';
+const UNAUTHORIZED_PAGE = '<HTML><HEAD><TITLE>Unauthorized</TITLE></HEAD><BODY><H1>Unauthorized</H1><H2>Error 401</H2></BODY></HTML>';
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 

@@ -63,7 +63,14 @@ describe('the demo seed', () => {
 
   it('writes the customer with a wallet and loyalty count, and the owner with a published shop', () => {
     const customer = emulator.engine.getDoc(`users/${uidFor(DEMO.customer.email)}`);
-    expect(customer).toMatchObject({ wallet: 25.5, SavedPacks: 3, isNew: false, IsLoggedIn: false, ValorateLocal: false, nombre: DEMO.customer.displayName });
+    expect(customer).toMatchObject({
+      wallet: 25.5,
+      SavedPacks: 3,
+      isNew: false,
+      IsLoggedIn: false,
+      ValorateLocal: false,
+      nombre: DEMO.customer.displayName,
+    });
     expect(customer?.location).toBeInstanceOf(GeoPoint);
     const owner = emulator.engine.getDoc(`users/${uidFor(DEMO.owner.email)}`);
     const shop = emulator.engine.getDoc(`locals/${DEMO.owner.localName}`);
@@ -129,7 +136,8 @@ describe('seeding and resetting', () => {
       await fetch(`${emulator.url}/fcm/send`, { method: 'POST', headers: { Authorization: 'key=k' }, body: JSON.stringify({ to: token }) });
       expect(emulator.push.received()).toHaveLength(1);
 
-      const reset = (body: string) => fetch(`${emulator.url}/emulator/reset`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+      const reset = (body: string) =>
+        fetch(`${emulator.url}/emulator/reset`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
       expect((await reset('{"seed":"empty"}')).status).toBe(200);
       expect(emulator.engine.listCollection('locals')).toEqual([]);
       expect(emulator.engine.listCollection('users')).toEqual([]);
@@ -143,7 +151,11 @@ describe('seeding and resetting', () => {
       expect(emulator.accounts.byEmail(DEMO.owner.email)?.uid).toBe(owner.uid);
 
       expect((await reset('{"seed":"everything"}')).status).toBe(400);
-      const crossSite = await fetch(`${emulator.url}/emulator/reset`, { method: 'POST', headers: { Origin: 'https://evil.example' }, body: '{"seed":"empty"}' });
+      const crossSite = await fetch(`${emulator.url}/emulator/reset`, {
+        method: 'POST',
+        headers: { Origin: 'https://evil.example' },
+        body: '{"seed":"empty"}',
+      });
       expect(crossSite.status).toBe(403);
       expect(emulator.engine.listCollection('locals').length).toBeGreaterThanOrEqual(12);
     } finally {

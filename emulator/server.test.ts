@@ -56,16 +56,22 @@ describe('the built app', () => {
     expect(res.body).toContain(text);
   });
 
-  it.each(['/missing.js', '/Asssets/nothing.png', '/emulator/nothing', '/auth/nothing', '/v0/other'])('does not answer %s with the app', async (path) => {
-    const res = await rawGet(emulator.port, path);
-    expect(res.status).toBe(404);
-    expect(res.body).not.toContain('id="root"');
-  });
+  it.each(['/missing.js', '/Asssets/nothing.png', '/emulator/nothing', '/auth/nothing', '/v0/other'])(
+    'does not answer %s with the app',
+    async (path) => {
+      const res = await rawGet(emulator.port, path);
+      expect(res.status).toBe(404);
+      expect(res.body).not.toContain('id="root"');
+    },
+  );
 
-  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/..%5csecret.txt', '/%00'])('never serves a file outside the app: %s', async (path) => {
-    const res = await rawGet(emulator.port, path);
-    expect(res.body).not.toContain('outside the app');
-  });
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/..%5csecret.txt', '/%00'])(
+    'never serves a file outside the app: %s',
+    async (path) => {
+      const res = await rawGet(emulator.port, path);
+      expect(res.body).not.toContain('outside the app');
+    },
+  );
 
   it('answers a cross-origin preflight for the app-facing routes only', async () => {
     const preflight = await fetch(`${emulator.url}/fcm/send`, {
@@ -85,7 +91,12 @@ describe('the built app', () => {
         host: '127.0.0.1',
         port: emulator.port,
         path: '/ws/nothing',
-        headers: { Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Version': '13', 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==' },
+        headers: {
+          Connection: 'Upgrade',
+          Upgrade: 'websocket',
+          'Sec-WebSocket-Version': '13',
+          'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+        },
       });
       req.on('response', (res) => resolve(res.statusCode ?? 0));
       req.on('upgrade', () => resolve(101));
@@ -156,7 +167,10 @@ describe('settings', () => {
   it('takes the environment first, then .env, then .env.example', () => {
     const dir = mkdtempSync(join(tmpdir(), 'rebasta-env-'));
     try {
-      writeFileSync(join(dir, '.env.example'), 'VITE_PUSH_SERVER_KEY=example-key\nVITE_ADMIN_EMAILS=ex@rebasta.app\nVITE_PLACES_API_KEY=ex-places\n');
+      writeFileSync(
+        join(dir, '.env.example'),
+        'VITE_PUSH_SERVER_KEY=example-key\nVITE_ADMIN_EMAILS=ex@rebasta.app\nVITE_PLACES_API_KEY=ex-places\n',
+      );
       writeFileSync(join(dir, '.env'), 'VITE_ADMIN_EMAILS=dot-env@rebasta.app, segunda@rebasta.app\nVITE_PLACES_API_KEY=env-places\n');
       const settings = emulatorSettings(loadEnv(dir, { VITE_PLACES_API_KEY: 'process-places' }));
       expect(settings).toEqual({

@@ -11,9 +11,9 @@ import { Devices, devicesModule } from './devices';
 import { type DocsModule, docsModule, inspectionModule } from './docs';
 import { type Engine, openEngine } from './engine/index';
 import type { EmulatorSettings } from './env';
-import { filesModule,FileStore } from './files';
+import { filesModule, FileStore } from './files';
 import { type HttpModule, sendJson } from './http';
-import { pushModule,PushService } from './push';
+import { pushModule, PushService } from './push';
 import { HttpError, readJsonObject, refuseInspection, sendError, sendText } from './routes';
 import { seedDemo, type SeedName } from './seed';
 

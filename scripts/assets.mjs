@@ -28,7 +28,9 @@ async function fontFaces() {
   const faces = [];
   for (const weight of [400, 500, 700, 900]) {
     const data = await readFile(join(files, `roboto-latin-${weight}-normal.woff2`));
-    faces.push(`@font-face{font-family:Roboto;font-weight:${weight};src:url(data:font/woff2;base64,${data.toString('base64')}) format('woff2');}`);
+    faces.push(
+      `@font-face{font-family:Roboto;font-weight:${weight};src:url(data:font/woff2;base64,${data.toString('base64')}) format('woff2');}`,
+    );
   }
   return faces.join('');
 }
@@ -47,7 +49,11 @@ try {
         `svg{display:block;width:${pic.width}px;height:${pic.height}px}</style></head><body>${svg}</body></html>`,
     );
     await page.evaluate(() => document.fonts.ready);
-    await page.screenshot({ path: join(root, pic.out), omitBackground: Boolean(pic.transparent), clip: { x: 0, y: 0, width: pic.width, height: pic.height } });
+    await page.screenshot({
+      path: join(root, pic.out),
+      omitBackground: Boolean(pic.transparent),
+      clip: { x: 0, y: 0, width: pic.width, height: pic.height },
+    });
     await page.close();
     console.log(`${pic.out} ${pic.width}x${pic.height}`);
   }

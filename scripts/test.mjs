@@ -5,6 +5,7 @@ import { ensureChromium, ensurePackages, run } from './setup.mjs';
 const steps = [
   ['Type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
   ['Lint', 'npx', ['eslint', '.', '--max-warnings=0']],
+  ['Format', 'npx', ['prettier', '--check', '.']],
   ['Logic, screens and emulator tests', 'npx', ['vitest', 'run']],
   ['Browser tests', 'npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts']],
 ];

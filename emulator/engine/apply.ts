@@ -23,12 +23,7 @@ type WriteMap = { [field: string]: WriteValue };
 
 function isMap(v: unknown): v is ValueMap {
   return (
-    typeof v === 'object' &&
-    v !== null &&
-    !Array.isArray(v) &&
-    !(v instanceof Timestamp) &&
-    !(v instanceof GeoPoint) &&
-    !isFieldValue(v)
+    typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp) && !(v instanceof GeoPoint) && !isFieldValue(v)
   );
 }
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { decodeStoredData, encodeData, listedDocs, type WireRows } from '../../src/platform/local/wire';
-import { type DocData,GeoPoint, Timestamp } from '../../src/platform/values';
+import { type DocData, GeoPoint, Timestamp } from '../../src/platform/values';
 import type { StoredDoc } from './index';
 import { PART_MAX_CHARS, PART_MAX_DOCS, sendRows, splitFields } from './rows';
 

@@ -57,7 +57,7 @@ export function splitFields(json: string): { keys: string; values: string } | un
   if (json.charCodeAt(0) !== 123) return undefined;
   let keys = '[';
   let values = '';
-  for (let i = 1; ; ) {
+  for (let i = 1; ;) {
     if (json.charCodeAt(i) !== 34) return undefined;
     const keyEnd = skipString(json, i);
     if (keyEnd < 0 || json.charCodeAt(keyEnd) !== 58 /* : */) return undefined;

@@ -120,9 +120,7 @@ export function openSession(engine: Engine, send: (text: string) => void): Sessi
       case 'watchCollection': {
         const path = text(f.path, 'path');
         startWatch(id, () => {
-          const off = engine.listenCollection(path, (changes) =>
-            event(id, `"changes":[${changes.map((c) => c.wireJson).join(',')}]`),
-          );
+          const off = engine.listenCollection(path, (changes) => event(id, `"changes":[${changes.map((c) => c.wireJson).join(',')}]`));
           sendRows(engine.scanCollection(path), (body) => event(id, body));
           return off;
         });

@@ -36,10 +36,7 @@ export function HomePage() {
 
   return (
     <>
-      <Box
-        key={selectedIndex}
-        sx={{ flexGrow: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}
-      >
+      <Box key={selectedIndex} sx={{ flexGrow: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
         {TABS[selectedIndex].screen()}
       </Box>
       <Paper square elevation={8}>

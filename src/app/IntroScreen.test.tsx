@@ -12,8 +12,7 @@ function signedInPlatform() {
   return platform;
 }
 
-const buttonNames = () =>
-  ['Atrás', 'Siguiente', 'Empezar'].filter((name) => screen.queryByRole('button', { name }) !== null);
+const buttonNames = () => ['Atrás', 'Siguiente', 'Empezar'].filter((name) => screen.queryByRole('button', { name }) !== null);
 
 const progress = () => Number(screen.getByRole('progressbar').getAttribute('aria-valuenow'));
 

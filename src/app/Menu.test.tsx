@@ -76,16 +76,31 @@ describe('Menu, the sign-in gate', () => {
     ['button: first sign-in creates the document', { signedInAtOpen: false, stored: null, goesTo: 'intro', after: 'new' }],
     [
       'button: isNew true',
-      { signedInAtOpen: false, stored: { isNew: true, IsLoggedIn: false, ValorateLocal: true }, goesTo: 'intro', after: { IsLoggedIn: true, isNew: true } },
+      {
+        signedInAtOpen: false,
+        stored: { isNew: true, IsLoggedIn: false, ValorateLocal: true },
+        goesTo: 'intro',
+        after: { IsLoggedIn: true, isNew: true },
+      },
     ],
     ['button: isNew missing', { signedInAtOpen: false, stored: { IsLoggedIn: false }, goesTo: 'intro', after: { IsLoggedIn: true } }],
     [
       'button: isNew false, ValorateLocal true',
-      { signedInAtOpen: false, stored: { isNew: false, IsLoggedIn: false, ValorateLocal: true }, goesTo: 'valorate', after: { IsLoggedIn: true } },
+      {
+        signedInAtOpen: false,
+        stored: { isNew: false, IsLoggedIn: false, ValorateLocal: true },
+        goesTo: 'valorate',
+        after: { IsLoggedIn: true },
+      },
     ],
     [
       'button: isNew false, ValorateLocal false',
-      { signedInAtOpen: false, stored: { isNew: false, IsLoggedIn: false, ValorateLocal: false }, goesTo: 'home', after: { IsLoggedIn: true } },
+      {
+        signedInAtOpen: false,
+        stored: { isNew: false, IsLoggedIn: false, ValorateLocal: false },
+        goesTo: 'home',
+        after: { IsLoggedIn: true },
+      },
     ],
     [
       'button: isNew false, ValorateLocal missing',
@@ -93,15 +108,30 @@ describe('Menu, the sign-in gate', () => {
     ],
     [
       'restart: IsLoggedIn true goes to the shell even with isNew true',
-      { signedInAtOpen: true, stored: { isNew: true, IsLoggedIn: true, ValorateLocal: false }, goesTo: 'home', after: { IsLoggedIn: true } },
+      {
+        signedInAtOpen: true,
+        stored: { isNew: true, IsLoggedIn: true, ValorateLocal: false },
+        goesTo: 'home',
+        after: { IsLoggedIn: true },
+      },
     ],
     [
       'restart: IsLoggedIn true and ValorateLocal true',
-      { signedInAtOpen: true, stored: { isNew: false, IsLoggedIn: true, ValorateLocal: true }, goesTo: 'valorate', after: { IsLoggedIn: true } },
+      {
+        signedInAtOpen: true,
+        stored: { isNew: false, IsLoggedIn: true, ValorateLocal: true },
+        goesTo: 'valorate',
+        after: { IsLoggedIn: true },
+      },
     ],
     [
       'restart: IsLoggedIn false stays on the gate (and is set true)',
-      { signedInAtOpen: true, stored: { isNew: false, IsLoggedIn: false, ValorateLocal: true }, goesTo: 'gate', after: { IsLoggedIn: true } },
+      {
+        signedInAtOpen: true,
+        stored: { isNew: false, IsLoggedIn: false, ValorateLocal: true },
+        goesTo: 'gate',
+        after: { IsLoggedIn: true },
+      },
     ],
     [
       'restart: IsLoggedIn missing stays on the gate',

@@ -19,13 +19,11 @@ async function renderProfile(doc: DocData | null, email = user.email) {
 }
 
 const box = (n: number) => screen.getByTestId(`loyalty-box-${n}`);
-const filledBoxes = () =>
-  Array.from({ length: 10 }, (_, i) => i + 1).filter((n) => box(n).getAttribute('data-filled') === 'true');
+const filledBoxes = () => Array.from({ length: 10 }, (_, i) => i + 1).filter((n) => box(n).getAttribute('data-filled') === 'true');
 
 const SUBTITLE = '¡Ahorra y disfruta de grandes recompensas!';
 const CONGRATULATION = '¡Felicidades! Tu siguiente compra será gratis. ¡Disfruta!';
-const CANCEL_NOTE =
-  'Ten en cuenta que el reembolso estará disponible, pero no se devolverá el pedido gratis en caso de cancelación.';
+const CANCEL_NOTE = 'Ten en cuenta que el reembolso estará disponible, pero no se devolverá el pedido gratis en caso de cancelación.';
 
 describe('Profile loyalty card', () => {
   it.each([

@@ -195,9 +195,7 @@ function LoyaltyCard({ savedPacks }: { savedPacks: number }) {
       </Box>
       {full && (
         <>
-          <Typography sx={{ fontWeight: 'bold', color: '#FFFFFF' }}>
-            ¡Felicidades! Tu siguiente compra será gratis. ¡Disfruta!
-          </Typography>
+          <Typography sx={{ fontWeight: 'bold', color: '#FFFFFF' }}>¡Felicidades! Tu siguiente compra será gratis. ¡Disfruta!</Typography>
           <Typography variant="body2" sx={{ color: '#FFFFFF', mt: 0.5 }}>
             Ten en cuenta que el reembolso estará disponible, pero no se devolverá el pedido gratis en caso de cancelación.
           </Typography>

@@ -33,7 +33,6 @@ export const TEXT = {
   cancelFailed: 'No se pudo cancelar el pedido. Inténtalo de nuevo.',
 } as const;
 
-
 export interface DetallePedidoPageProps {
   /** The order's fields as the list read them. */
   pedido: DocData;
@@ -62,7 +61,10 @@ export function DetallePedidoPage({ pedido }: DetallePedidoPageProps) {
     if (!mounted.current || !gone.current || cancelling.current || busy.current || completionShown.current) return;
     completionShown.current = true;
     void (async () => {
-      const ok = await nav.showDialog<boolean>(<ChoiceDialog title={TEXT.completedTitle} text={TEXT.completedBody} choices={[{ label: TEXT.ok, value: true }]} />, { dismissible: false });
+      const ok = await nav.showDialog<boolean>(
+        <ChoiceDialog title={TEXT.completedTitle} text={TEXT.completedBody} choices={[{ label: TEXT.ok, value: true }]} />,
+        { dismissible: false },
+      );
       if (!ok) return;
       nav.pop();
       void nav.pushReplacement(<ValorateLocal />);
@@ -118,7 +120,9 @@ export function DetallePedidoPage({ pedido }: DetallePedidoPageProps) {
     }
     if (answer !== true) return;
     if (freePackUsed) {
-      const again = await nav.showDialog<boolean>(<ChoiceDialog title={TEXT.askLoseCouponTitle} text={TEXT.askLoseCouponBody} choices={YES_NO} />);
+      const again = await nav.showDialog<boolean>(
+        <ChoiceDialog title={TEXT.askLoseCouponTitle} text={TEXT.askLoseCouponBody} choices={YES_NO} />,
+      );
       if (again !== true) return;
     }
     await cancelarPedido(uid, freePackUsed);

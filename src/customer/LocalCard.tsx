@@ -65,13 +65,7 @@ export const LocalCard = memo(function LocalCard({ shop, width = 'fixed' }: Loca
         <span className="tint" />
         <span className="texts">
           <span className="name">{name}</span>
-          {bags === 0 ? (
-            <span className="sold-out">Agotado</span>
-          ) : (
-            <span className="window">
-              {pickup}
-            </span>
-          )}
+          {bags === 0 ? <span className="sold-out">Agotado</span> : <span className="window">{pickup}</span>}
           <span className="rating">
             <StarIcon className="star" />
             {formatRating(calculateMedian(ratings))}
@@ -79,7 +73,11 @@ export const LocalCard = memo(function LocalCard({ shop, width = 'fixed' }: Loca
         </span>
       </CardActionArea>
       <IconButton aria-label="Favorito" aria-pressed={isFavorite} onClick={() => void toggleFavorite(name)} size="small" className="heart">
-        {isFavorite ? <FavoriteIcon className="on" data-testid="heart-filled" /> : <FavoriteBorderIcon className="off" data-testid="heart-outlined" />}
+        {isFavorite ? (
+          <FavoriteIcon className="on" data-testid="heart-filled" />
+        ) : (
+          <FavoriteBorderIcon className="off" data-testid="heart-outlined" />
+        )}
       </IconButton>
     </CardRoot>
   );

@@ -37,11 +37,14 @@ describe('LocalPage contents', () => {
     { valoration: null, text: 'Valoración: 0.0/5.0', on: 0 },
     // whole numbers are skipped, as on the card
     { valoration: [4, '1.0'], text: 'Valoración: 1.0/5.0', on: 1 },
-  ] satisfies Array<{ valoration: Value; text: string; on: number }>)('rates $valoration as "$text" with $on yellow stars', ({ valoration, text, on }) => {
-    renderPage(shopDoc('La Esquina', { valoration }));
-    expect(screen.getByText(text)).toBeInTheDocument();
-    expect(stars()).toEqual({ on, off: 5 - on });
-  });
+  ] satisfies Array<{ valoration: Value; text: string; on: number }>)(
+    'rates $valoration as "$text" with $on yellow stars',
+    ({ valoration, text, on }) => {
+      renderPage(shopDoc('La Esquina', { valoration }));
+      expect(screen.getByText(text)).toBeInTheDocument();
+      expect(stars()).toEqual({ on, off: 5 - on });
+    },
+  );
 
   it('shows the pack, its price, the pickup window, the address and the packs left', () => {
     renderPage(shopDoc('La Esquina', { name: 'Pack Cena', price: 3, bags: 4, description: 'Pan y dulces' }));
@@ -229,7 +232,7 @@ describe('LocalPage suggestions', () => {
     expect(counts.watches).toBe(0);
   });
 
-  it('releases the sheet\'s live query when the sheet is closed, and the page\'s when it is left', async () => {
+  it("releases the sheet's live query when the sheet is closed, and the page's when it is left", async () => {
     const { platform, counts } = countingPlatform(await seededPlatform());
     const r = await pushPage(shopDoc('La Esquina', { bags: 0 }), platform);
     await advance(SUGGESTIONS_DELAY_MS + 100);

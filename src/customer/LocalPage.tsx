@@ -140,13 +140,19 @@ export function LocalPage({ shop: initialShop }: LocalPageProps) {
             <Typography sx={{ fontSize: 18, fontWeight: 'bold', flexShrink: 0 }}>Precio: {view.price}</Typography>
           </Box>
           <Typography sx={{ fontSize: 16, mt: '8px' }}>{view.description}</Typography>
-          <Typography sx={{ fontSize: 16, fontWeight: 'bold', mt: '12px' }}>
-            Horario de recogida: {view.pickup}
-          </Typography>
+          <Typography sx={{ fontSize: 16, fontWeight: 'bold', mt: '12px' }}>Horario de recogida: {view.pickup}</Typography>
           <ButtonBase
             onClick={() => void openDirections()}
             aria-label={`Dirección: ${view.address}`}
-            sx={{ mt: '12px', display: 'flex', alignItems: 'flex-start', justifyContent: 'flex-start', textAlign: 'left', color: BRAND, width: '100%' }}
+            sx={{
+              mt: '12px',
+              display: 'flex',
+              alignItems: 'flex-start',
+              justifyContent: 'flex-start',
+              textAlign: 'left',
+              color: BRAND,
+              width: '100%',
+            }}
           >
             <LocationOnIcon sx={{ color: BRAND, mr: 1 }} />
             <Box>
@@ -160,9 +166,17 @@ export function LocalPage({ shop: initialShop }: LocalPageProps) {
         <Typography sx={{ mt: '16px', textAlign: 'center', fontSize: 16, fontWeight: 'bold' }}>
           Valoración: {formatRating(view.rating)}/5.0
         </Typography>
-        <Box sx={{ mt: '16px', display: 'flex', justifyContent: 'center' }} aria-label={`${formatRating(view.rating)} de 5 estrellas`} role="img">
+        <Box
+          sx={{ mt: '16px', display: 'flex', justifyContent: 'center' }}
+          aria-label={`${formatRating(view.rating)} de 5 estrellas`}
+          role="img"
+        >
           {[0, 1, 2, 3, 4].map((i) => (
-            <StarIcon key={i} data-testid={i < view.rating ? 'star-on' : 'star-off'} sx={{ fontSize: 32, color: i < view.rating ? STAR_YELLOW : STAR_GREY }} />
+            <StarIcon
+              key={i}
+              data-testid={i < view.rating ? 'star-on' : 'star-off'}
+              sx={{ fontSize: 32, color: i < view.rating ? STAR_YELLOW : STAR_GREY }}
+            />
           ))}
         </Box>
         <Box sx={{ mt: '16px', p: '16px' }}>
@@ -209,12 +223,7 @@ function SuggestionsSheet() {
       )}
       {state.status === 'error' && <Typography>Error: {state.error}</Typography>}
       {state.status === 'ready' && (
-        <HorizontalRow
-          items={state.shops}
-          itemKey={shopKey}
-          renderItem={(s) => <LocalCard shop={s} />}
-          aria-label="Otras Sugerencias"
-        />
+        <HorizontalRow items={state.shops} itemKey={shopKey} renderItem={(s) => <LocalCard shop={s} />} aria-label="Otras Sugerencias" />
       )}
     </Box>
   );

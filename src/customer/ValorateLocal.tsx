@@ -58,10 +58,7 @@ export function ValorateLocal() {
     <>
       <BrandAppBar title="Valorar el Local" />
       <Centered sx={{ p: 2 }}>
-        <Paper
-          elevation={0}
-          sx={{ backgroundColor: '#F5F5F5', borderRadius: 4, p: 3, width: '100%', maxWidth: 480, textAlign: 'center' }}
-        >
+        <Paper elevation={0} sx={{ backgroundColor: '#F5F5F5', borderRadius: 4, p: 3, width: '100%', maxWidth: 480, textAlign: 'center' }}>
           <Typography variant="h6" sx={{ mb: 2 }}>
             ¿Cómo valorarías este local?
           </Typography>

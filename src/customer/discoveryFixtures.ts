@@ -66,8 +66,7 @@ export function countingPlatform(platform: TestPlatform, changes: Partial<Cloud>
       return inner.getDoc(ref);
     },
     watchDoc: (ref, onNext, onError) => track<Parameters<typeof onNext>>((n) => inner.watchDoc(ref, n, onError))(onNext),
-    watchCollection: (ref, onNext, onError) =>
-      track<Parameters<typeof onNext>>((n) => inner.watchCollection(ref, n, onError))(onNext),
+    watchCollection: (ref, onNext, onError) => track<Parameters<typeof onNext>>((n) => inner.watchCollection(ref, n, onError))(onNext),
   };
   return { platform: { ...platform, cloud }, counts };
 }

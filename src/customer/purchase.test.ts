@@ -5,7 +5,7 @@ import { L, MP, PED, refs, U } from '../data/model';
 import { createLocalCloud } from '../platform/local/cloud';
 import type { Cloud, Transaction } from '../platform/ports';
 import { createTestPlatform, type TestPlatform } from '../platform/test/testPlatform';
-import { type PurchaseOutcome,purchasePack } from './purchase';
+import { type PurchaseOutcome, purchasePack } from './purchase';
 import { fields, putCustomer, putOrder, putShop, SHOP_NAME } from './purchaseFixtures';
 
 const UID = 'uid-ana';
@@ -171,9 +171,7 @@ describe('purchasePack under contention', () => {
     const uids = Array.from({ length: 10 }, (_, i) => `uid-cliente-${i}`);
     for (const uid of uids) await putCustomer(cloud, uid, { wallet: 10 });
 
-    const results = await Promise.all(
-      uids.map((uid) => purchasePack(clientFor(uid), { uid, shop, drawCode: randomCode })),
-    );
+    const results = await Promise.all(uids.map((uid) => purchasePack(clientFor(uid), { uid, shop, drawCode: randomCode })));
 
     expect(results.filter((r) => r.kind === 'bought')).toHaveLength(3);
     expect(results.filter((r) => r.kind === 'soldOut')).toHaveLength(7);

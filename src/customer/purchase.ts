@@ -71,10 +71,7 @@ export async function purchasePack(cloud: Cloud, { uid, shop, drawCode }: Purcha
 
     tx.update(shopRef, { [L.bags]: bags - 1 });
     // A free pack is paid and refunded in the same purchase: the wallet ends where it was.
-    tx.update(
-      userRef,
-      free ? { [U.SavedPacks]: 0, [U.FreePackUsed]: true } : { [U.wallet]: wallet - price, [U.SavedPacks]: increment(1) },
-    );
+    tx.update(userRef, free ? { [U.SavedPacks]: 0, [U.FreePackUsed]: true } : { [U.wallet]: wallet - price, [U.SavedPacks]: increment(1) });
     tx.set(refs.pedido(localName, code), {
       [PED.Nombre]: readString(userSnap.data, U.nombre),
       [PED.CodigoDeCliente]: code,

@@ -52,7 +52,13 @@ export async function putCustomer(cloud: Cloud, uid: string, fields: DocData = {
 /** An open order in both copies, as checkout leaves it. */
 export async function putOrder(
   cloud: Cloud,
-  { uid, code, price = 4, localName = SHOP_NAME, nombre = 'Ana Pérez' }: { uid: string; code: string; price?: number; localName?: string; nombre?: string },
+  {
+    uid,
+    code,
+    price = 4,
+    localName = SHOP_NAME,
+    nombre = 'Ana Pérez',
+  }: { uid: string; code: string; price?: number; localName?: string; nombre?: string },
 ): Promise<DocData> {
   const order: DocData = {
     [MP.LocalName]: localName,

@@ -14,7 +14,7 @@ describe('median of plain numbers', () => {
     expect(median(values)).toBe(want);
   });
 
-  it('does not reorder the caller\'s list', () => {
+  it("does not reorder the caller's list", () => {
     const values = [5, 1, 3];
     median(values);
     expect(values).toEqual([5, 1, 3]);
@@ -40,12 +40,15 @@ describe('rating of valoration entries', () => {
     // Booleans, maps and texts that are not numbers are skipped.
     { entries: [true, '4.0', { x: 1 }, 'bueno', ''], card: 4.0, feed: 4.0 },
     { entries: [' 4.0 ', '3'], card: 3.5, feed: 3.5 },
-  ] satisfies Array<{ entries: Value[] | null; card: number; feed: number }>)('$entries → card $card, feed $feed', ({ entries, card, feed }) => {
-    expect(calculateMedian(entries)).toBe(card);
-    expect(medianRating(entries)).toBe(card);
-    expect(feedRating(entries)).toBe(feed);
-    expect(medianRating(entries, { integers: 'convert' })).toBe(feed);
-  });
+  ] satisfies Array<{ entries: Value[] | null; card: number; feed: number }>)(
+    '$entries → card $card, feed $feed',
+    ({ entries, card, feed }) => {
+      expect(calculateMedian(entries)).toBe(card);
+      expect(medianRating(entries)).toBe(card);
+      expect(feedRating(entries)).toBe(feed);
+      expect(medianRating(entries, { integers: 'convert' })).toBe(feed);
+    },
+  );
 });
 
 describe('rating texts', () => {

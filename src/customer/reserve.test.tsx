@@ -26,7 +26,11 @@ function ShopFixture({ initial }: { initial: ShopMap }) {
   );
 }
 
-async function arrange({ shop = {}, wallet = 10, token }: { shop?: Partial<Record<keyof typeof L, unknown>>; wallet?: number; token?: string } = {}) {
+async function arrange({
+  shop = {},
+  wallet = 10,
+  token,
+}: { shop?: Partial<Record<keyof typeof L, unknown>>; wallet?: number; token?: string } = {}) {
   const platform = createTestPlatform({ user: USER });
   const stored = await putShop(platform.cloud, shop);
   await putCustomer(platform.cloud, USER.uid, { wallet });
@@ -81,7 +85,10 @@ describe('the "Reservar" action', () => {
     expect((await fields(platform.cloud, refs.miPedido(USER.uid, '16543')))?.DocV).toBe('16543');
     await waitFor(() => expect(platform.recorded.http).toHaveLength(1));
     const sent = JSON.parse(platform.recorded.http[0].request.body ?? '{}');
-    expect(sent).toMatchObject({ to: 'owner-token', notification: { title: 'Compra realizada', body: 'Se ha realizado una compra en tu local.' } });
+    expect(sent).toMatchObject({
+      to: 'owner-token',
+      notification: { title: 'Compra realizada', body: 'Se ha realizado una compra en tu local.' },
+    });
 
     // The confirmation dialog waits beneath the confirmation screen, and the page shows the new count.
     act(() => nav.pop());

@@ -92,7 +92,10 @@ async function runPurchase(
     });
   } catch (err) {
     platform.log(`Error al realizar la compra: ${String(err)}`);
-    return { result: 'stay', next: () => void nav.showDialog(<ChoiceDialog title={TEXT.failedTitle} text={TEXT.failedBody} choices={CLOSE} />) };
+    return {
+      result: 'stay',
+      next: () => void nav.showDialog(<ChoiceDialog title={TEXT.failedTitle} text={TEXT.failedBody} choices={CLOSE} />),
+    };
   }
   switch (outcome.kind) {
     case 'soldOut':

@@ -87,7 +87,9 @@ describe('the send request on the wire', () => {
       ['Content-Type', 'application/json'],
       ['Authorization', `key=${SERVER_KEY}`],
     ]);
-    expect(r.body).toBe('{"notification":{"title":"Nueva Solicitud De Recarga","body":"¡Un usuario ha solicitado una recarga!"},"priority":"high","to":"stale-token"}');
+    expect(r.body).toBe(
+      '{"notification":{"title":"Nueva Solicitud De Recarga","body":"¡Un usuario ha solicitado una recarga!"},"priority":"high","to":"stale-token"}',
+    );
     // The token is unknown to the service, which still answers 200: that counts as success.
     expect(r.status).toBe(200);
     expect(platform.recorded.log).toEqual(['Push notification sent successfully']);

@@ -19,7 +19,10 @@ export const PUSH_MESSAGES = {
   topUpZelle: { title: '¡Un usuario ha solicitado una recarga!', body: 'Nueva Solicitud De Recarga' },
   earningsRequest: { title: 'Nueva Solicitud De Ganancias', body: '¡Un local ha solicitado sus ganancias!' },
   topUpAccepted: { title: 'Tu solicitud ha sido aceptada. El monto ha sido agregado a tu wallet.', body: 'Solicitud Aceptada' },
-  topUpRejected: { title: 'Tu solicitud de recarga ha sido rechazada. Revisa el comprobante e inténtalo de nuevo.', body: 'Solicitud Rechazada' },
+  topUpRejected: {
+    title: 'Tu solicitud de recarga ha sido rechazada. Revisa el comprobante e inténtalo de nuevo.',
+    body: 'Solicitud Rechazada',
+  },
 } as const satisfies Record<string, PushText>;
 
 /** Local notifications shown on this phone (success kind, id 1). */

@@ -54,13 +54,16 @@ export function Notifications() {
   useBackGuard(
     saved
       ? null
-      : async () => (await nav.showDialog<boolean>(<ChoiceDialog
+      : async () =>
+          (await nav.showDialog<boolean>(
+            <ChoiceDialog
               title={UNSAVED_QUESTION}
               choices={[
                 { label: 'Cancelar', value: false },
                 { label: 'Salir', value: true },
               ]}
-            />)) === true,
+            />,
+          )) === true,
   );
 
   const change = (row: 'email' | 'push', value: boolean) => {
@@ -81,11 +84,7 @@ export function Notifications() {
     setSaving(true);
     const savedAt = changes.current;
     try {
-      await platform.cloud.setDoc(
-        refs.user(user.uid),
-        { [U.pushNotifications]: push, [U.emailNotifications]: email },
-        { merge: true },
-      );
+      await platform.cloud.setDoc(refs.user(user.uid), { [U.pushNotifications]: push, [U.emailNotifications]: email }, { merge: true });
     } catch {
       // A failed save leaves the changes unsaved: the button stays enabled and leaving still asks.
       if (mounted.current) setSaving(false);
@@ -161,4 +160,3 @@ function PreferenceRow({
     </Box>
   );
 }
-

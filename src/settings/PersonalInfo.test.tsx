@@ -9,7 +9,9 @@ import { PersonalInfo } from './PersonalInfo';
 const user = testUser();
 const userRef = refs.user(user.uid);
 
-async function platformWith(doc: DocData | null = { nombre: 'Ana Pérez', email: user.email!, telefono: '0414-5550000', cumpleanos: '5/3/1990' }) {
+async function platformWith(
+  doc: DocData | null = { nombre: 'Ana Pérez', email: user.email!, telefono: '0414-5550000', cumpleanos: '5/3/1990' },
+) {
   const platform = createTestPlatform({ user });
   if (doc) await platform.cloud.setDoc(userRef, { ...newUserDoc(user.email!, user.displayName!), [U.isNew]: false, ...doc });
   return platform;
@@ -184,9 +186,7 @@ describe('account deletion', () => {
     expect(await screen.findByRole('button', { name: 'Continue with Google' })).toBeInTheDocument();
     expect(nav.depth()).toBe(2);
     expect(platform.auth.currentUser()).toEqual(user);
-    await waitFor(async () =>
-      expect(await storedUser(platform)).toEqual(newUserDoc(user.email!, user.displayName!)),
-    );
+    await waitFor(async () => expect(await storedUser(platform)).toEqual(newUserDoc(user.email!, user.displayName!)));
     expect((await platform.cloud.getDoc(refs.favorite(user.uid, 'Panadería Sol'))).exists).toBe(true);
     expect((await platform.cloud.getDoc(refs.miPedido(user.uid, '12345'))).data).toEqual({
       LocalName: 'Panadería Sol',

@@ -99,14 +99,16 @@ export function PersonalInfo() {
   };
 
   const _borrarCuenta = async () => {
-    const confirmed = await nav.showDialog<boolean>(<ChoiceDialog
+    const confirmed = await nav.showDialog<boolean>(
+      <ChoiceDialog
         title="Confirmar"
         text="¿Estás seguro de que quieres borrar tu cuenta? Esta acción no se podrá deshacer."
         choices={[
           { label: 'Cancelar', value: false },
           { label: 'Borrar', value: true, tone: 'error' },
         ]}
-      />);
+      />,
+    );
     if (confirmed === true) await _eliminarCuenta();
   };
 
@@ -157,4 +159,3 @@ function DataRow({ label, value, onClick }: { label: string; value: string; onCl
     </ListItemButton>
   );
 }
-

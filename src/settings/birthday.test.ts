@@ -13,12 +13,9 @@ describe('birthday text', () => {
     expect(back && formatBirthday(back)).toBe(text);
   });
 
-  it.each(['', 'Error', '9-11-2001', '31/2/2001', '0/1/2001', '9/13/2001', '9/11/01', '9/11/2001/1'])(
-    'refuses %j',
-    (text) => {
-      expect(parseBirthday(text)).toBeNull();
-    },
-  );
+  it.each(['', 'Error', '9-11-2001', '31/2/2001', '0/1/2001', '9/13/2001', '9/11/01', '9/11/2001/1'])('refuses %j', (text) => {
+    expect(parseBirthday(text)).toBeNull();
+  });
 });
 
 describe('birthday picker', () => {

@@ -87,9 +87,7 @@ describe('FAQScreen', () => {
 
     await ui.click(entries[3]);
     await ui.click(entries[8]);
-    expect(entries.map((e) => e.getAttribute('aria-expanded'))).toEqual(
-      entries.map((_, i) => String(i === 3 || i === 8)),
-    );
+    expect(entries.map((e) => e.getAttribute('aria-expanded'))).toEqual(entries.map((_, i) => String(i === 3 || i === 8)));
     await ui.click(entries[3]);
     expect(entries[3]).toHaveAttribute('aria-expanded', 'false');
     expect(entries[8]).toHaveAttribute('aria-expanded', 'true');
@@ -125,7 +123,9 @@ describe('ContactScreen', () => {
     expect(await screen.findByRole('heading', { name: 'Cómo Funciona' })).toBeInTheDocument();
     await ui.click(screen.getByRole('button', { name: '¿Qué es Rebasta?' }));
     expect(
-      screen.getByText('Rebasta es una aplicación que conecta a los usuarios con restaurantes y tiendas para reducir el desperdicio de alimentos.'),
+      screen.getByText(
+        'Rebasta es una aplicación que conecta a los usuarios con restaurantes y tiendas para reducir el desperdicio de alimentos.',
+      ),
     ).toBeVisible();
     expect(screen.getByRole('button', { name: '¿Cómo funciona la app?' })).toHaveAttribute('aria-expanded', 'false');
   });

@@ -22,7 +22,11 @@ function fakeDevice(openable: readonly string[], fail?: Error) {
 
 describe('launchAppSettings', () => {
   it.each([
-    { openable: ['package:com.android.settings', 'app-settings:'], asked: ['package:com.android.settings'], opened: 'package:com.android.settings' },
+    {
+      openable: ['package:com.android.settings', 'app-settings:'],
+      asked: ['package:com.android.settings'],
+      opened: 'package:com.android.settings',
+    },
     { openable: ['app-settings:'], asked: ['package:com.android.settings', 'app-settings:'], opened: 'app-settings:' },
     { openable: [], asked: ['package:com.android.settings', 'app-settings:'], opened: null },
   ] satisfies Array<{ openable: string[]; asked: string[]; opened: string | null }>)(

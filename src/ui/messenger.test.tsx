@@ -24,14 +24,17 @@ describe('messenger', () => {
     { tone: undefined, background: 'rgb(25, 90, 40)' },
     { tone: 'brand', background: 'rgb(25, 90, 40)' },
     { tone: 'error', background: 'rgb(211, 47, 47)' },
-  ] satisfies Array<{ tone: MessageOptions['tone']; background: string }>)('shows a $tone message in white on its colour', async ({ tone, background }) => {
-    renderWith(<Sender text="Guardado" options={{ tone }} />);
-    expect(screen.queryByRole('alert')).toBeNull();
-    await userEvent.click(screen.getByRole('button', { name: 'send Guardado' }));
-    const alert = screen.getByRole('alert');
-    expect(alert).toHaveTextContent('Guardado');
-    expect(alert).toHaveStyle({ backgroundColor: background, color: 'rgb(255, 255, 255)' });
-  });
+  ] satisfies Array<{ tone: MessageOptions['tone']; background: string }>)(
+    'shows a $tone message in white on its colour',
+    async ({ tone, background }) => {
+      renderWith(<Sender text="Guardado" options={{ tone }} />);
+      expect(screen.queryByRole('alert')).toBeNull();
+      await userEvent.click(screen.getByRole('button', { name: 'send Guardado' }));
+      const alert = screen.getByRole('alert');
+      expect(alert).toHaveTextContent('Guardado');
+      expect(alert).toHaveStyle({ backgroundColor: background, color: 'rgb(255, 255, 255)' });
+    },
+  );
 
   it('replaces the message on screen with a new one at once', async () => {
     renderWith(

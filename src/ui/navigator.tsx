@@ -3,17 +3,7 @@
 // visible, with dialogs and sheets drawn over the page beneath them. The stack is
 // never cleared: screens that "open a new shell" push one.
 import { Dialog, Drawer } from '@mui/material';
-import {
-  createContext,
-  type ReactElement,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { createContext, type ReactElement, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
@@ -188,13 +178,7 @@ export function NavigatorHost({ initial, subscribeSystemBack, onReady, children 
     <NavigatorContext.Provider value={nav}>
       <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
         {stack.map((route, i) => (
-          <RouteView
-            key={route.key}
-            route={route}
-            isTop={i === stack.length - 1}
-            isVisible={i >= topPage}
-            onDismiss={popRoute}
-          />
+          <RouteView key={route.key} route={route} isTop={i === stack.length - 1} isVisible={i >= topPage} onDismiss={popRoute} />
         ))}
       </div>
       {children}

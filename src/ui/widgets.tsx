@@ -41,7 +41,10 @@ export function BrandAppBar({ title, back, onBack, actions }: BrandAppBarProps) 
 export function Centered({ children, sx, ...rest }: BoxProps) {
   return (
     <Box
-      sx={[{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', flexGrow: 1, minHeight: 120 }, ...(Array.isArray(sx) ? sx : [sx])]}
+      sx={[
+        { display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', flexGrow: 1, minHeight: 120 },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
       {...rest}
     >
       {children}

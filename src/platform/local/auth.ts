@@ -10,7 +10,9 @@ const SESSION_KEY = 'session';
 export function isPlausibleEmail(text: string): boolean {
   const email = text.trim();
   if (email.length > 254) return false;
-  const match = /^([A-Za-z0-9._%+-]+)@([A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+)$/u.exec(email);
+  const match = /^([A-Za-z0-9._%+-]+)@([A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+)$/u.exec(
+    email,
+  );
   if (!match) return false;
   const [, local, domain] = match;
   if (local.length > 64 || local.startsWith('.') || local.endsWith('.') || local.includes('..')) return false;

@@ -87,7 +87,11 @@ describe('links and mail', () => {
   });
 
   it('hands a draft to the mail composer with the subject and body percent-encoded', async () => {
-    const draft: MailDraft = { to: ['soporte@rebasta.app'], subject: 'Ayuda & dudas: ¿pedido?', body: 'Hola,\nmi pedido 15342 no aparece.' };
+    const draft: MailDraft = {
+      to: ['soporte@rebasta.app'],
+      subject: 'Ayuda & dudas: ¿pedido?',
+      body: 'Hola,\nmi pedido 15342 no aparece.',
+    };
     expect(mailtoLink(draft)).toBe(
       'mailto:soporte@rebasta.app?subject=Ayuda%20%26%20dudas%3A%20%C2%BFpedido%3F&body=Hola%2C%0Ami%20pedido%2015342%20no%20aparece.',
     );

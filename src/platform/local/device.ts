@@ -118,11 +118,15 @@ export function createLocalDevice(options: LocalDeviceOptions = {}): Device {
         reject(new Error('Location services are not available'));
         return;
       }
-      geo.getCurrentPosition(resolve, (err) => reject(Object.assign(new Error(err.message || 'Location unavailable'), { code: err.code })), {
-        enableHighAccuracy: false,
-        timeout: 20_000,
-        maximumAge: 60_000,
-      });
+      geo.getCurrentPosition(
+        resolve,
+        (err) => reject(Object.assign(new Error(err.message || 'Location unavailable'), { code: err.code })),
+        {
+          enableHighAccuracy: false,
+          timeout: 20_000,
+          maximumAge: 60_000,
+        },
+      );
     });
   }
 
@@ -284,10 +288,14 @@ export function createLocalDevice(options: LocalDeviceOptions = {}): Device {
       input.value = dateInputValue(start);
       input.dataset.rebastaPicker = 'date';
       input.setAttribute('aria-label', 'Fecha');
-      return pick<Date>(input, (i) => {
-        const d = parseDateInput(i.value);
-        return d && dateInputValue(d) >= i.min && dateInputValue(d) <= i.max ? d : null;
-      }, true);
+      return pick<Date>(
+        input,
+        (i) => {
+          const d = parseDateInput(i.value);
+          return d && dateInputValue(d) >= i.min && dateInputValue(d) <= i.max ? d : null;
+        },
+        true,
+      );
     },
 
     pickTime({ hour, minute }) {

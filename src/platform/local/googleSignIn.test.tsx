@@ -52,7 +52,9 @@ describe('AccountChooser', () => {
   });
 
   it('keeps the chooser open and says why when choosing fails', async () => {
-    render(<AccountChooser accounts={ACCOUNTS} onChoose={() => Promise.reject(new Error('The emulator is not reachable'))} onClose={() => {}} />);
+    render(
+      <AccountChooser accounts={ACCOUNTS} onChoose={() => Promise.reject(new Error('The emulator is not reachable'))} onClose={() => {}} />,
+    );
     await userEvent.click(screen.getByRole('button', { name: /Valentina Rondón/u }));
     expect(await screen.findByText('The emulator is not reachable')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: /Valentina Rondón/u })).toBeEnabled();
@@ -83,7 +85,8 @@ describe('the local Google client against the emulator', () => {
     const auth = createLocalAuth({ base: emulator.url, store });
     const choice = google.signIn();
     const dialog = await screen.findByRole('dialog', { name: 'Choose an account' });
-    for (const a of [DEMO.customer, DEMO.owner, DEMO.admin]) expect(within(dialog).getByRole('button', { name: new RegExp(a.displayName, 'u') })).toBeInTheDocument();
+    for (const a of [DEMO.customer, DEMO.owner, DEMO.admin])
+      expect(within(dialog).getByRole('button', { name: new RegExp(a.displayName, 'u') })).toBeInTheDocument();
     await userEvent.click(within(dialog).getByRole('button', { name: new RegExp(DEMO.owner.displayName, 'u') }));
     const account = await choice;
     expect(account).toMatchObject({ email: DEMO.owner.email, displayName: DEMO.owner.displayName });

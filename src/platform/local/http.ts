@@ -95,10 +95,7 @@ export class EmulatorError extends Error {
 }
 
 /** A JSON call to the emulator; a non-2xx answer rejects with its message. */
-export async function callEmulator<T>(
-  url: string,
-  options: { method?: string; token?: string | null; body?: unknown } = {},
-): Promise<T> {
+export async function callEmulator<T>(url: string, options: { method?: string; token?: string | null; body?: unknown } = {}): Promise<T> {
   const headers: [string, string][] = [];
   if (options.body !== undefined) headers.push(['Content-Type', 'application/json']);
   if (options.token) headers.push(['Authorization', `Bearer ${options.token}`]);

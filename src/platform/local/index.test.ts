@@ -51,7 +51,11 @@ describe('the local platform', () => {
         ['Content-Type', 'application/json'],
         ['Authorization', `key=${KEY}`],
       ],
-      body: JSON.stringify({ notification: { title: 'Pedido Cancelado', body: 'Un usuario ha cancelado un pedido.' }, priority: 'high', to: token }),
+      body: JSON.stringify({
+        notification: { title: 'Pedido Cancelado', body: 'Un usuario ha cancelado un pedido.' },
+        priority: 'high',
+        to: token,
+      }),
     });
     expect(sent.status).toBe(200);
     await expect.poll(() => received).toEqual([{ title: 'Pedido Cancelado', body: 'Un usuario ha cancelado un pedido.', data: {} }]);
@@ -69,7 +73,11 @@ describe('the local platform', () => {
     });
     const last = emulator.push.received().at(-1)!;
     const names = last.headers.map(([n]) => n.toLowerCase());
-    expect(names.filter((n) => ['content-type', 'authorization', 'x-last'].includes(n))).toEqual(['content-type', 'authorization', 'x-last']);
+    expect(names.filter((n) => ['content-type', 'authorization', 'x-last'].includes(n))).toEqual([
+      'content-type',
+      'authorization',
+      'x-last',
+    ]);
     expect(last.body).toBe('{"to":"x"}');
   });
 });
@@ -91,7 +99,11 @@ describe('places', () => {
   });
 
   it('rejects an answer that is not a 200', async () => {
-    const places = createLocalPlaces({ endpoint: 'http://places.test', apiKey: 'k', http: async () => ({ status: 500, text: async () => 'boom' }) });
+    const places = createLocalPlaces({
+      endpoint: 'http://places.test',
+      apiKey: 'k',
+      http: async () => ({ status: 500, text: async () => 'boom' }),
+    });
     await expect(places.autocomplete('x', { country: 've' })).rejects.toThrow(/500/u);
   });
 });

@@ -117,7 +117,9 @@ describe('local MapView', () => {
   });
 
   it('zooms on the wheel around the pointer', () => {
-    const { map } = renderMap({ markers: [{ id: 'm', title: 'M', position: { latitude: HOME.latitude, longitude: HOME.longitude + 50 * DEG_PER_PX } }] });
+    const { map } = renderMap({
+      markers: [{ id: 'm', title: 'M', position: { latitude: HOME.latitude, longitude: HOME.longitude + 50 * DEG_PER_PX } }],
+    });
     fireEvent.wheel(map, { deltaY: -200, clientX: CENTRE.x + 50, clientY: CENTRE.y });
     expect(Number(map.dataset.zoom)).toBeCloseTo(15, 6);
     // The marker under the pointer stays under it.
@@ -161,24 +163,27 @@ describe('local MapView', () => {
     { latitude: 0, radius: 1000 },
     { latitude: 60, radius: 1000 },
     { latitude: 6.4238, radius: 12400 },
-  ] satisfies Array<{ latitude: number; radius: number }>)('draws a $radius m circle at latitude $latitude at its true size', ({ latitude, radius }) => {
-    const center = { latitude, longitude: 10 };
-    const { container } = render(
-      <PlatformProvider platform={fakePlatform()}>
-        <localMaps.MapView
-          initialCamera={{ target: center, zoom: 12 }}
-          circles={[{ id: 'searchRadius', center, radius, fillColor: 'rgba(25,90,40,0.2)', strokeColor: '#195A28', strokeWidth: 2 }]}
-        />
-      </PlatformProvider>,
-    );
-    const path = container.querySelector('[data-circle-id="searchRadius"]')!;
-    expect(path.getAttribute('fill')).toBe('rgba(25,90,40,0.2)');
-    expect(path.getAttribute('stroke')).toBe('#195A28');
-    expect(path.getAttribute('stroke-width')).toBe('2');
-    const xs = [...path.getAttribute('d')!.matchAll(/[ML](-?[\d.]+) (-?[\d.]+)/g)].map((m) => Number(m[1]));
-    const halfWidth = (Math.max(...xs) - Math.min(...xs)) / 2;
-    expect(halfWidth).toBeCloseTo(radius / metresPerPixel(latitude, 12), 0);
-  });
+  ] satisfies Array<{ latitude: number; radius: number }>)(
+    'draws a $radius m circle at latitude $latitude at its true size',
+    ({ latitude, radius }) => {
+      const center = { latitude, longitude: 10 };
+      const { container } = render(
+        <PlatformProvider platform={fakePlatform()}>
+          <localMaps.MapView
+            initialCamera={{ target: center, zoom: 12 }}
+            circles={[{ id: 'searchRadius', center, radius, fillColor: 'rgba(25,90,40,0.2)', strokeColor: '#195A28', strokeWidth: 2 }]}
+          />
+        </PlatformProvider>,
+      );
+      const path = container.querySelector('[data-circle-id="searchRadius"]')!;
+      expect(path.getAttribute('fill')).toBe('rgba(25,90,40,0.2)');
+      expect(path.getAttribute('stroke')).toBe('#195A28');
+      expect(path.getAttribute('stroke-width')).toBe('2');
+      const xs = [...path.getAttribute('d')!.matchAll(/[ML](-?[\d.]+) (-?[\d.]+)/g)].map((m) => Number(m[1]));
+      const halfWidth = (Math.max(...xs) - Math.min(...xs)) / 2;
+      expect(halfWidth).toBeCloseTo(radius / metresPerPixel(latitude, 12), 0);
+    },
+  );
 
   it('shows the device position as a dot only with the my-location layer on', async () => {
     const platform = fakePlatform({ position: { latitude: HOME.latitude, longitude: HOME.longitude + 40 * DEG_PER_PX } });

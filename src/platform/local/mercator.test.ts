@@ -35,9 +35,12 @@ describe('mercator', () => {
     { latitude: 0, zoom: 14, mpp: 9.5546 },
     { latitude: 60, zoom: 14, mpp: 4.7773 },
     { latitude: 6.4238, zoom: 14, mpp: 9.4946 },
-  ] satisfies Array<{ latitude: number; zoom: number; mpp: number }>)('gives $mpp m/px at latitude $latitude, zoom $zoom', ({ latitude, zoom, mpp }) => {
-    expect(metresPerPixel(latitude, zoom)).toBeCloseTo(mpp, 2);
-  });
+  ] satisfies Array<{ latitude: number; zoom: number; mpp: number }>)(
+    'gives $mpp m/px at latitude $latitude, zoom $zoom',
+    ({ latitude, zoom, mpp }) => {
+      expect(metresPerPixel(latitude, zoom)).toBeCloseTo(mpp, 2);
+    },
+  );
 
   it.each([
     { lat: 95, lng: 0, out: { latitude: 90, longitude: 0 } },

@@ -40,7 +40,8 @@ export function createLocalStorage(options: { base: string; getToken: () => stri
 
   const fail = async (response: Response, path: string): Promise<never> => {
     if (response.status === 404) throw new StorageError('storage/object-not-found', `Object '${path}' does not exist.`);
-    if (response.status === 401) throw new StorageError('storage/unauthenticated', 'User is not authenticated, please authenticate and try again.');
+    if (response.status === 401)
+      throw new StorageError('storage/unauthenticated', 'User is not authenticated, please authenticate and try again.');
     const text = await response.text().catch(() => '');
     throw new StorageError('storage/unknown', `Storage answered ${response.status}: ${text.slice(0, 200)}`);
   };

@@ -383,9 +383,7 @@ export type RequestBody =
 export type WatchBody = { op: 'watchDoc'; path: string } | { op: 'watchCollection'; path: string };
 
 /** Client to server. A watch's `id` is also its subscription number. */
-export type ClientFrame =
-  | ((RequestBody | WatchBody) & { id: number; token?: string | null })
-  | { op: 'unwatch'; sub: number };
+export type ClientFrame = ((RequestBody | WatchBody) & { id: number; token?: string | null }) | { op: 'unwatch'; sub: number };
 
 export interface WireErrorBody {
   code: CloudErrorCode;
@@ -439,7 +437,12 @@ export function listedDocs(fields: unknown, rows: unknown): WireListedDoc[] {
   for (let r = 0; r < rows.length; r++) {
     const row = rows[r] as unknown;
     const keys = Array.isArray(row) && Number.isInteger(row[2]) ? (fields[row[2] as number] as string[] | undefined) : undefined;
-    if (!keys || (row as unknown[]).length !== keys.length + 3 || typeof (row as unknown[])[0] !== 'string' || !Number.isSafeInteger((row as unknown[])[1])) {
+    if (
+      !keys ||
+      (row as unknown[]).length !== keys.length + 3 ||
+      typeof (row as unknown[])[0] !== 'string' ||
+      !Number.isSafeInteger((row as unknown[])[1])
+    ) {
       throw new WireError(`Malformed document row ${r}`);
     }
     const values = row as WireValue[];

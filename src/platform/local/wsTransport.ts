@@ -323,7 +323,10 @@ export function webSocketTransport(options: WebSocketTransportOptions): CloudTra
     offlineTimer ??= setTimeout(() => {
       offlineTimer = undefined;
       client.goOffline(
-        new CloudError('unavailable', `The document service at ${options.url} cannot be reached; a write in progress may or may not have been applied`),
+        new CloudError(
+          'unavailable',
+          `The document service at ${options.url} cannot be reached; a write in progress may or may not have been applied`,
+        ),
       );
     }, offlineTimeout);
   }
