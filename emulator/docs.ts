@@ -6,9 +6,9 @@ import type { Duplex } from 'node:stream';
 
 import { type WebSocket, WebSocketServer } from 'ws';
 
-import { decodeWrite, WireError } from '../src/platform/local/wire';
 import { checkSegment } from '../src/platform/paths';
 import { CloudError } from '../src/platform/ports';
+import { decodeWrite, WireError } from '../src/platform/shared/wire';
 import { type Engine, type StoredDoc } from './engine/index';
 import { errorBody, openSession } from './engine/session';
 import { type HttpModule, isLoopback, readBody, sendJson } from './http';

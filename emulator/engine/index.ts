@@ -2,15 +2,15 @@
 // whole transaction) applied in one SQLite transaction, and then fanned out to the
 // live listeners of the documents and collections it changed.
 //
-// Documents are stored as their wire JSON (see src/platform/local/wire.ts), so a
+// Documents are stored as their wire JSON (see src/platform/shared/wire.ts), so a
 // read goes to the socket without being decoded. A document's version is its
 // update time in microseconds, kept strictly increasing across restarts; a write
 // that leaves a document as it was changes nothing, its version included.
 import Database from 'better-sqlite3';
 
-import { decodeData, encodeData, WireError } from '../../src/platform/local/wire';
 import { checkSegment, InvalidPathSegmentError } from '../../src/platform/paths';
 import { CloudError } from '../../src/platform/ports';
+import { decodeData, encodeData, WireError } from '../../src/platform/shared/wire';
 import { type DocData, Timestamp, type WriteData } from '../../src/platform/values';
 import { applyWrite, needsEarlierFields, type WriteOp } from './apply';
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 
-import { decodeStoredData, encodeData, listedDocs, type WireRows } from '../../src/platform/local/wire';
+import { decodeStoredData, encodeData, listedDocs, type WireRows } from '../../src/platform/shared/wire';
 import { type DocData, GeoPoint, Timestamp } from '../../src/platform/values';
 import type { StoredDoc } from './index';
 import { PART_MAX_CHARS, PART_MAX_DOCS, sendRows, splitFields } from './rows';

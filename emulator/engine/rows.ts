@@ -1,4 +1,4 @@
-// Lists of documents on the way out, as rows (`WireRows` in src/platform/local/wire.ts):
+// Lists of documents on the way out, as rows (`WireRows` in src/platform/shared/wire.ts):
 // each part names its field lists once and each document is an array of its values,
 // about 40% fewer bytes to carry and to parse than whole objects. A large list goes out
 // in parts, so that the client can take each in a short task of its own.

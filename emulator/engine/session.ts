@@ -2,8 +2,8 @@
 // authenticated by whoever carries them) and sends back answers and live-query
 // events as wire JSON text. The WebSocket module and the in-process transport
 // both speak through it, so they behave alike.
-import { decodeWrite, WireError, type WireErrorBody, type WireWrite } from '../../src/platform/local/wire';
 import { CloudError } from '../../src/platform/ports';
+import { decodeWrite, WireError, type WireErrorBody, type WireWrite } from '../../src/platform/shared/wire';
 import { ContentionError, type Engine, type Precondition, type StoredDoc, type WriteOp } from './index';
 import { sendRows } from './rows';
 

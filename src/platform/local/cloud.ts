@@ -13,7 +13,6 @@ import {
   type Transaction,
   type Unsubscribe,
 } from '../ports';
-import type { WriteData } from '../values';
 import {
   compareIds,
   decodeStoredData,
@@ -26,7 +25,8 @@ import {
   WireError,
   type WireListedDoc,
   type WireWrite,
-} from './wire';
+} from '../shared/wire';
+import type { WriteData } from '../values';
 
 /** Takes the documents of one part of a listed answer; `start` is true on a result's first part. */
 export type DocsSink = (docs: WireListedDoc[], start: boolean) => void;

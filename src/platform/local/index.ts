@@ -2,10 +2,10 @@
 // phone named by `?device=NAME`; what it keeps (its session) is stored under that name.
 import type { Config } from '../config';
 import type { Platform } from '../ports';
+import { createDevice } from '../shared/device';
 import { createLocalAppCheck } from './appCheck';
 import { createLocalAuth } from './auth';
 import { createLocalCloud } from './cloud';
-import { createLocalDevice } from './device';
 import { createLocalGoogleSignIn } from './googleSignIn';
 import { emulatorBase, localHttp, phoneNameFrom, phoneStore, webSocketUrl } from './http';
 import { localMaps } from './maps';
@@ -51,7 +51,7 @@ export function createLocalPlatform(config: Config, options: LocalPlatformOption
     http: localHttp,
     places: createLocalPlaces({ endpoint: config.placesEndpoint || base, apiKey: config.placesApiKey, http: localHttp }),
     maps: localMaps,
-    device: createLocalDevice(),
+    device: createDevice(),
     log,
   };
 }

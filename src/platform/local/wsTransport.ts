@@ -2,7 +2,6 @@
 // events to live queries over any link that moves JSON frames; webSocketTransport
 // is that link over a WebSocket, reconnecting after a drop.
 import { CloudError } from '../ports';
-import type { CloudTransport, DocsSink } from './cloud';
 import {
   type ClientFrame,
   listedDocs,
@@ -13,7 +12,8 @@ import {
   type WatchEvent,
   type WireDocsPart,
   type WireListedDoc,
-} from './wire';
+} from '../shared/wire';
+import type { CloudTransport, DocsSink } from './cloud';
 
 interface PendingRequest {
   readonly frame: RequestBody;

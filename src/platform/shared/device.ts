@@ -95,7 +95,7 @@ export interface LocalDeviceOptions {
   native?: boolean;
 }
 
-export function createLocalDevice(options: LocalDeviceOptions = {}): Device {
+export function createDevice(options: LocalDeviceOptions = {}): Device {
   const doc = () => options.doc ?? document;
   const win = () => options.win ?? window;
   const native = options.native ?? Capacitor.isNativePlatform();

@@ -2,9 +2,9 @@ import { fireEvent, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { MailDraft } from '../ports';
-import { canOpen, createLocalDevice, mailtoLink, parseDateInput, prefers24Hour, randomUuidV4, uniformInt } from './device';
+import { canOpen, createDevice, mailtoLink, parseDateInput, prefers24Hour, randomUuidV4, uniformInt } from './device';
 
-const device = createLocalDevice({ native: false });
+const device = createDevice({ native: false });
 
 describe('randomInt', () => {
   it('draws again rather than fold the top of the 32-bit range (no modulo bias)', () => {
