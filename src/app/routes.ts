@@ -1,11 +1,13 @@
 // Every route of the app by name, with its parameters and what it closes with. Screens
 // open each other through these names (`nav.open('localPage', { shop })`) and import
 // only types from here; `routeTable.tsx` says which screen each name shows.
+import type { AprobarPagoPageProps } from '../admin/AprobarPagoPage';
 import type { DetallePedidoPageProps } from '../customer/DetallePedidoPage';
 import type { LocalPageProps } from '../customer/LocalPage';
 import type { PurchaseConfirmationScreenProps } from '../customer/PurchaseConfirmationScreen';
 import type { EditableLabel } from '../settings/EditPersonalInfo';
 import type { QuestionAnswer } from '../settings/helpTexts';
+import type { TransferParams } from '../wallet/TransferLayout';
 
 declare module '../ui/navigator' {
   interface RouteParams {
@@ -33,11 +35,16 @@ declare module '../ui/navigator' {
     answer: { question: string; answer: string; email: string };
     // wallet
     paymentMethod: undefined;
+    pagoMovilPage: TransferParams;
+    zellePage: TransferParams;
     // shop
     newLocal: undefined;
     localScreen: undefined;
     // admin
     adminPanel: undefined;
+    reloadRequests: undefined;
+    realizarPagoLocales: undefined;
+    aprobarPagoPage: AprobarPagoPageProps;
   }
 
   interface RouteResults {

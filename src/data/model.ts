@@ -464,8 +464,14 @@ export function parseRechargeRequest(id: string, data: DocData | undefined): Rec
 }
 
 /** A payout request as listed and handed to the approval page. */
-export interface EarningsRequest extends EarningsRequestDoc {
+export interface EarningsRequest {
   readonly id: string;
+  readonly Banco: string;
+  readonly Cedula: string;
+  readonly Telefono: string;
+  readonly LocalName: string;
+  /** Whole dollars: the shop wallet when the request was filed. */
+  readonly Ganancias: number;
 }
 
 export function parseEarningsRequest(id: string, data: DocData | undefined): EarningsRequest {
