@@ -1,7 +1,7 @@
 // Top-up by Pago Móvil: the bolívar figure at the administrators' rate and the payee's bank,
 // identity number and phone.
 import { PUSH_MESSAGES } from '../data/push';
-import { TransferLayout,type TransferParams, type TransferVariant } from './TransferLayout';
+import { TransferLayout, type TransferParams, type TransferVariant } from './TransferLayout';
 
 const PAGO_MOVIL: TransferVariant = {
   title: 'Pago Móvil',

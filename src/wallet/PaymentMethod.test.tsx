@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { type RunningEmulator, startEmulator } from '../../emulator/server';
 import { refs, RR, U, XR } from '../data/model';
-import { confirmedRequestBody, LOCAL_MESSAGES, PUSH_MESSAGES, plainRequestBody, SUCCESS_NOTIFICATION_ID } from '../data/push';
+import { confirmedRequestBody, LOCAL_MESSAGES, plainRequestBody, PUSH_MESSAGES, SUCCESS_NOTIFICATION_ID } from '../data/push';
 import type { Platform } from '../platform/ports';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import { PICTURE_NOT_AN_IMAGE } from './picture';
@@ -172,7 +172,9 @@ describe('a top-up request', () => {
 
     await waitFor(() => expect(r.nav.routes()).toEqual([{ name: 'paymentMethod', kind: 'page' }]));
     await waitFor(() =>
-      expect(r.platform.recorded.notifications).toContainEqual(expect.objectContaining({ id: SUCCESS_NOTIFICATION_ID, ...LOCAL_MESSAGES.requestSent })),
+      expect(r.platform.recorded.notifications).toContainEqual(
+        expect.objectContaining({ id: SUCCESS_NOTIFICATION_ID, ...LOCAL_MESSAGES.requestSent }),
+      ),
     );
     // Each confirmed send is echoed on this phone.
     expect(r.platform.recorded.notifications.filter((n) => n.id === 0 && n.title === title)).toHaveLength(3);

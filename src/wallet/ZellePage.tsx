@@ -3,7 +3,7 @@
 import Typography from '@mui/material/Typography';
 
 import { PUSH_MESSAGES } from '../data/push';
-import { TransferLayout,type TransferParams, type TransferVariant } from './TransferLayout';
+import { TransferLayout, type TransferParams, type TransferVariant } from './TransferLayout';
 
 const ZELLE: TransferVariant = {
   title: 'Zelle',
