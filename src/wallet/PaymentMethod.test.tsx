@@ -236,6 +236,27 @@ describe('a top-up request', () => {
     expect(await screen.findByRole('button', { name: 'Enviar Solicitud' })).toBeInTheDocument();
   });
 
+  it('"Enviar Solicitud" pressed while the upload runs waits for it, and a failed upload tells nobody', async () => {
+    const r = await customerPhone();
+    await openTransfer(r.ui, 'Pago Móvil', '10');
+    // The upload hangs until the test lets it fail.
+    let fail: (error: Error) => void = () => {};
+    (r.platform.storage as TestPlatform['storage']).upload = () => new Promise<void>((_resolve, reject) => (fail = reject));
+    r.platform.controls.nextImage = jpeg();
+    await r.ui.click(screen.getByRole('button', { name: 'Subir Comprobante' }));
+    await r.ui.click(await screen.findByRole('button', { name: 'Enviar Solicitud' }));
+    await r.ui.click(
+      within(await screen.findByRole('dialog', { name: 'Confirmar Envío de Solicitud' })).getByRole('button', { name: 'Aceptar' }),
+    );
+    fail(new Error('se cortó la conexión'));
+
+    expect(await screen.findByRole('alert')).toHaveTextContent(REQUEST_NOT_SENT);
+    expect(screen.queryByRole('dialog', { name: 'Solicitud Enviada Correctamente' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Subir Comprobante' })).toBeInTheDocument();
+    expect(emulator.push.received()).toEqual([]);
+    expect(await requests(r.platform)).toEqual([]);
+  });
+
   it('releases its foreground-message subscription when it closes', async () => {
     const r = await customerPhone();
     let open = 0;
