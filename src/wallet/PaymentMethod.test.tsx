@@ -101,6 +101,30 @@ describe('PaymentMethod', () => {
   });
 });
 
+describe('the exchange rate read', () => {
+  it('"Siguiente" reads the rate afresh and logs it', async () => {
+    const { ui, platform } = await customerPhone({ rate: 36.5 });
+    await platform.cloud.setDoc(refs.exchangeRate(), { [XR.tasa_de_cambio]: 40 });
+    await openTransfer(ui, 'Zelle', '1');
+    expect(screen.getByText('Debes transferir: BS 40.00')).toBeInTheDocument();
+    expect(platform.recorded.log.filter((l) => l === 'Fetching exchange rate...').length).toBeGreaterThanOrEqual(2);
+    expect(platform.recorded.log).toContain('Exchange rate fetched: 40');
+  });
+
+  it('a failed read after "Siguiente" keeps the dialog open and opens nothing', async () => {
+    const { ui, platform, nav } = await customerPhone();
+    const getDoc = platform.cloud.getDoc.bind(platform.cloud);
+    (platform.cloud as TestPlatform['cloud']).getDoc = (ref) =>
+      ref.path === refs.exchangeRate().path ? Promise.reject(new Error('sin red')) : getDoc(ref);
+    const dialog = await openAmountDialog(ui, 'Pago Móvil');
+    await ui.type(within(dialog).getByRole('textbox', { name: 'Monto a recargar' }), '10');
+    await ui.click(within(dialog).getByRole('button', { name: 'Siguiente' }));
+    await waitFor(() => expect(platform.recorded.log).toContain('Error al leer la tasa de cambio: Error: sin red'));
+    expect(nav.routes().map((r) => r.kind)).toEqual(['page', 'dialog']);
+    expect(screen.queryByRole('heading', { name: 'Pago Móvil' })).toBeNull();
+  });
+});
+
 describe('the bolívar figure', () => {
   it.each(['Pago Móvil', 'Zelle'] as const)('10 dollars at 36.5 is BS 365.00 on %s, and "Monto:" copies 365.00', async (entry) => {
     const { ui, platform } = await customerPhone({ rate: 36.5 });
