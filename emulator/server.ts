@@ -13,6 +13,7 @@ import { type Engine, openEngine } from './engine/index';
 import type { EmulatorSettings } from './env';
 import { filesModule, FileStore } from './files';
 import { type HttpModule, sendJson } from './http';
+import { placesModule } from './places';
 import { pushModule, PushService } from './push';
 import { HttpError, readJsonObject, refuseInspection, sendError, sendText } from './routes';
 import { seedDemo, type SeedName } from './seed';
@@ -118,6 +119,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     accountsModule(accounts),
     filesModule(files, accounts),
     pushModule(push),
+    placesModule(settings),
     devicesModule(devices),
     inspectionModule(engine),
     docs,
