@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { createLocalPlaces } from '../src/platform/local/places';
 import type { AutocompleteResponse, Http, PlaceDetailsResponse } from '../src/platform/ports';
-import { DEMO_SHOPS } from './seed';
 import { GAZETTEER, VE_STATES } from './places';
+import { DEMO_SHOPS } from './seed';
 import { type RunningEmulator, startEmulator } from './server';
 
 const KEY = 'places-test-key';
