@@ -9,6 +9,7 @@ import { type RunningEmulator, startEmulator } from './server';
 
 const KEY = 'places-test-key';
 let emulator: RunningEmulator;
+type Row = { case: string; query: Record<string, string>; status: string };
 
 beforeAll(async () => {
   emulator = await startEmulator({ seed: 'empty', settings: { placesApiKey: KEY } });
@@ -70,7 +71,7 @@ describe('place autocomplete', () => {
     for (const p of answer.predictions) expect(p.description.startsWith('San')).toBe(true);
   });
 
-  it.each([
+  it.each<Row>([
     { case: 'no match', query: { input: 'zzqx', key: KEY, components: 'country:ve' }, status: 'ZERO_RESULTS' },
     { case: 'another country', query: { input: 'Caracas', key: KEY, components: 'country:co' }, status: 'ZERO_RESULTS' },
     { case: 'no input', query: { key: KEY, components: 'country:ve' }, status: 'INVALID_REQUEST' },
@@ -105,7 +106,7 @@ describe('place details', () => {
     expect(answer.result).toEqual({ geometry: { location: { lat: 8.58972, lng: -71.15611 } } });
   });
 
-  it.each([
+  it.each<Row>([
     { case: 'an unknown id', query: { place_id: 'geonames:1', key: KEY }, status: 'NOT_FOUND' },
     { case: 'the id "0" of a prediction without one', query: { place_id: '0', key: KEY }, status: 'NOT_FOUND' },
     { case: 'no id', query: { key: KEY }, status: 'INVALID_REQUEST' },
