@@ -30,7 +30,10 @@ async function registerAndPublish(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Busca tu local' }).click();
   const overlay = page.getByRole('dialog');
   await overlay.getByRole('textbox', { name: 'Buscar' }).pressSequentially('plaza bol');
-  await overlay.getByRole('button', { name: /Plaza Bolívar/u }).first().click();
+  await overlay
+    .getByRole('button', { name: /Plaza Bolívar/u })
+    .first()
+    .click();
 
   // A new form with the chosen address; the button waits for an edit.
   const address = page.getByRole('textbox', { name: 'Dirección' });

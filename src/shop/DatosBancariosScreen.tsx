@@ -31,7 +31,9 @@ export function DatosBancariosScreen() {
     if (!uid) return;
     // The texts as they are at this moment, unvalidated.
     const bank = { Banco: banco, Cedula: cedula, Telefono: telefono };
-    const result = await action.run(() => fileEarningsRequest(platform.cloud, uid, bank), { logPrefix: 'Error al solicitar las ganancias: ' });
+    const result = await action.run(() => fileEarningsRequest(platform.cloud, uid, bank), {
+      logPrefix: 'Error al solicitar las ganancias: ',
+    });
     if (!result.ok) {
       messenger.show(NOT_SENT, { tone: 'error' });
       return;
@@ -47,7 +49,11 @@ export function DatosBancariosScreen() {
       return;
     }
     await nav.showDialog(
-      <ChoiceDialog title="Solicitud Enviada con Éxito" text="Tu solicitud ha sido enviada con éxito." choices={[{ label: 'Aceptar', value: 'ok' }]} />,
+      <ChoiceDialog
+        title="Solicitud Enviada con Éxito"
+        text="Tu solicitud ha sido enviada con éxito."
+        choices={[{ label: 'Aceptar', value: 'ok' }]}
+      />,
       { dismissible: false },
     );
     const { title, body } = PUSH_MESSAGES.earningsRequest;
@@ -66,7 +72,12 @@ export function DatosBancariosScreen() {
       <BrandAppBar title="Datos Bancarios" back={() => void nav.maybePop()} />
       <Box sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column', gap: 2, p: 3 }}>
         <TextField label="Banco" value={banco} onChange={(e) => setBanco(e.target.value)} />
-        <TextField label="Cédula" value={cedula} onChange={(e) => setCedula(e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric' } }} />
+        <TextField
+          label="Cédula"
+          value={cedula}
+          onChange={(e) => setCedula(e.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+        />
         <TextField label="Número de Teléfono" type="tel" value={telefono} onChange={(e) => setTelefono(e.target.value)} />
         <Button variant="contained" disabled={action.busy} onClick={() => void enviarSolicitud()} sx={{ bgcolor: BRAND, color: '#FFFFFF' }}>
           Solicitar Ganancias

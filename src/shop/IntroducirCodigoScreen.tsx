@@ -52,7 +52,11 @@ export function IntroducirCodigoScreen() {
     }
 
     const choice = await nav.showDialog<'ok'>(
-      <ChoiceDialog title="Pedido Confirmado Correctamente" text="El pedido se ha confirmado exitosamente." choices={[{ label: 'Aceptar', value: 'ok' }]} />,
+      <ChoiceDialog
+        title="Pedido Confirmado Correctamente"
+        text="El pedido se ha confirmado exitosamente."
+        choices={[{ label: 'Aceptar', value: 'ok' }]}
+      />,
     );
     // Closed by tapping outside: nothing is completed and the code stays valid.
     if (choice !== 'ok') return;
@@ -75,8 +79,18 @@ export function IntroducirCodigoScreen() {
     <>
       <BrandAppBar title="Introducir Código" back={() => void nav.maybePop()} />
       <Box sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 2, p: 3 }}>
-        <TextField label="Introduce el Código" value={code} onChange={(e) => setCode(e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric' } }} />
-        <Button variant="contained" disabled={looking || action.busy} onClick={() => void confirm()} sx={{ bgcolor: BRAND, color: '#FFFFFF' }}>
+        <TextField
+          label="Introduce el Código"
+          value={code}
+          onChange={(e) => setCode(e.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+        />
+        <Button
+          variant="contained"
+          disabled={looking || action.busy}
+          onClick={() => void confirm()}
+          sx={{ bgcolor: BRAND, color: '#FFFFFF' }}
+        >
           Confirmar Código
         </Button>
       </Box>

@@ -88,7 +88,7 @@ export function LocalDataScreen() {
       live = false;
     };
     // Loaded once, when the tab is opened.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+     
   }, [platform]);
 
   const saveDataToFirebase = async () => {
@@ -175,15 +175,29 @@ export function LocalDataScreen() {
       </Box>
 
       <Caption>Hora de Inicio</Caption>
-      <Button variant="contained" onClick={() => void pick('start')} sx={{ bgcolor: BRAND, color: '#FFFFFF' }} aria-label={`Hora de Inicio ${formatDeviceTime(state.start, uses24)}`}>
+      <Button
+        variant="contained"
+        onClick={() => void pick('start')}
+        sx={{ bgcolor: BRAND, color: '#FFFFFF' }}
+        aria-label={`Hora de Inicio ${formatDeviceTime(state.start, uses24)}`}
+      >
         {formatDeviceTime(state.start, uses24)}
       </Button>
       <Caption>Hora de Fin</Caption>
-      <Button variant="contained" onClick={() => void pick('end')} sx={{ bgcolor: BRAND, color: '#FFFFFF' }} aria-label={`Hora de Fin ${formatDeviceTime(state.end, uses24)}`}>
+      <Button
+        variant="contained"
+        onClick={() => void pick('end')}
+        sx={{ bgcolor: BRAND, color: '#FFFFFF' }}
+        aria-label={`Hora de Fin ${formatDeviceTime(state.end, uses24)}`}
+      >
         {formatDeviceTime(state.end, uses24)}
       </Button>
 
-      <Fab aria-label="Guardar" onClick={() => void saveDataToFirebase()} sx={{ position: 'fixed', right: 24, bottom: 88, bgcolor: BRAND, color: '#FFFFFF' }}>
+      <Fab
+        aria-label="Guardar"
+        onClick={() => void saveDataToFirebase()}
+        sx={{ position: 'fixed', right: 24, bottom: 88, bgcolor: BRAND, color: '#FFFFFF' }}
+      >
         <SaveIcon />
       </Fab>
     </Box>

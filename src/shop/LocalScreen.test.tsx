@@ -16,20 +16,28 @@ async function setup(user: DocData = { [U.LocalName]: SHOP_NAME, [U.LocalPublish
   return platform;
 }
 
-
-
 describe('LocalScreen', () => {
   it.each([
     { case: 'without LocalPublished', user: { [U.LocalName]: SHOP_NAME }, tabs: ['Panel', 'Más'] },
-    { case: 'published', user: { [U.LocalName]: SHOP_NAME, [U.LocalPublished]: true }, tabs: ['Panel', 'Más', 'Ventas', 'Centro de ayuda'] },
+    {
+      case: 'published',
+      user: { [U.LocalName]: SHOP_NAME, [U.LocalPublished]: true },
+      tabs: ['Panel', 'Más', 'Ventas', 'Centro de ayuda'],
+    },
   ])('$case: the tabs and the side menu list $tabs', async ({ user, tabs }) => {
     const platform = await setup(user);
     renderScreen(<LocalScreen />, platform);
     const ui = userEvent.setup();
-    await waitFor(() => expect(screen.getAllByRole('button', { name: /^(Panel|Más|Ventas|Centro de ayuda)$/u }).map((b) => b.textContent)).toEqual(tabs));
+    await waitFor(() =>
+      expect(screen.getAllByRole('button', { name: /^(Panel|Más|Ventas|Centro de ayuda)$/u }).map((b) => b.textContent)).toEqual(tabs),
+    );
     await ui.click(screen.getByRole('button', { name: 'Menú de Opciones' }));
     const menu = await screen.findByRole('navigation', { name: 'Menú de Opciones' });
-    expect(within(menu).getAllByRole('button').map((b) => b.textContent)).toEqual([...tabs, 'Ir a la app de usuario', 'Cerrar Sesión']);
+    expect(
+      within(menu)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual([...tabs, 'Ir a la app de usuario', 'Cerrar Sesión']);
   });
 
   it('registers the phone for push messages on opening and releases the subscription on closing', async () => {
@@ -77,7 +85,9 @@ describe('LocalScreen', () => {
     renderScreen(<LocalScreen />, platform);
     const ui = userEvent.setup();
     await ui.click(screen.getByRole('button', { name: 'Menú de Opciones' }));
-    await ui.click(within(await screen.findByRole('navigation', { name: 'Menú de Opciones' })).getByRole('button', { name: 'Cerrar Sesión' }));
+    await ui.click(
+      within(await screen.findByRole('navigation', { name: 'Menú de Opciones' })).getByRole('button', { name: 'Cerrar Sesión' }),
+    );
     await ui.click(within(await screen.findByRole('dialog', { name: 'Cerrar Sesión' })).getByRole('button', { name: 'Aceptar' }));
     expect(await screen.findByRole('button', { name: 'Continue with Google' })).toBeInTheDocument();
     expect((await platform.cloud.getDoc(refs.user(owner.uid))).data?.[U.IsLoggedIn]).toBe(false);

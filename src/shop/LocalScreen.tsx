@@ -28,8 +28,8 @@ import { BrandAppBar } from '../ui/widgets';
 import { LocalDataScreen } from './LocalDataScreen';
 import { OtherScreen } from './OtherScreen';
 import { PanelScreen } from './PanelScreen';
-import { showSignOutDialog } from './signOut';
 import { registerShopDevice } from './shopPush';
+import { showSignOutDialog } from './signOut';
 
 interface ShopTab extends ShellTab {
   readonly menuIcon: ReactElement;
@@ -93,10 +93,7 @@ export function LocalScreen() {
                 <ListItemText primary={tab.label} />
               </ListItemButton>
             ))}
-            <ListItemButton
-              onClick={fromMenu(() => nav.goHome())}
-              sx={{ bgcolor: BRAND, color: '#FFFFFF', '&:hover': { bgcolor: BRAND } }}
-            >
+            <ListItemButton onClick={fromMenu(() => nav.goHome())} sx={{ bgcolor: BRAND, color: '#FFFFFF', '&:hover': { bgcolor: BRAND } }}>
               <ListItemIcon sx={{ color: '#FFFFFF' }}>
                 <PhoneAndroidIcon />
               </ListItemIcon>

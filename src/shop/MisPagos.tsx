@@ -62,7 +62,12 @@ export function MisPagos() {
 export function PaymentCard({ imageUrl, fileName }: { imageUrl: string; fileName: string }) {
   return (
     <Card elevation={4} sx={{ borderRadius: '12px', m: 2 }}>
-      <CardMedia component="img" image={imageUrl} alt={`Comprobante ${fileName}`} sx={{ height: 200, objectFit: 'cover', borderRadius: '12px 12px 0 0' }} />
+      <CardMedia
+        component="img"
+        image={imageUrl}
+        alt={`Comprobante ${fileName}`}
+        sx={{ height: 200, objectFit: 'cover', borderRadius: '12px 12px 0 0' }}
+      />
       <Typography sx={{ p: 1.5, fontSize: 16, fontWeight: 'bold' }}>{`Fecha de Recarga: ${fileName}`}</Typography>
     </Card>
   );

@@ -1,14 +1,14 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
-import { putShop, SHOP_NAME } from '../customer/purchaseFixtures';
 import { autocomplete, details } from '../../emulator/places';
+import { putShop, SHOP_NAME } from '../customer/purchaseFixtures';
 import { refs, U } from '../data/model';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
+import { CITY_ZOOM, DEFAULT_CITY, pickerStart, POSITION_ZOOM } from './locationStart';
 import { NewLocal } from './NewLocal';
 import { NAME_NOT_USABLE, NAME_TAKEN } from './registration';
 import { SelectLocationPage } from './SelectLocationPage';
-import { CITY_ZOOM, DEFAULT_CITY, pickerStart, POSITION_ZOOM } from './locationStart';
 
 const owner = testUser('Ana Pérez', 'ana.perez@example.com', 'uid-ana');
 const KEY = 'test-places-key';
@@ -59,7 +59,13 @@ describe('NewLocal', () => {
   it('a form opened from the picker keeps the button grey until a field changes', async () => {
     const platform = await setup();
     renderScreen(
-      <NewLocal name="La Esquina" email="ana@example.com" phone="041412345" address="Plaza Bolívar, Mérida" locationLatLng={[8.5, -71.1]} />,
+      <NewLocal
+        name="La Esquina"
+        email="ana@example.com"
+        phone="041412345"
+        address="Plaza Bolívar, Mérida"
+        locationLatLng={[8.5, -71.1]}
+      />,
       platform,
     );
     const ui = userEvent.setup();
@@ -153,15 +159,30 @@ describe('NewLocal', () => {
 
 describe('pickerStart', () => {
   it.each([
-    { permission: 'granted', position: { latitude: 10.48, longitude: -66.9 }, start: { target: { latitude: 10.48, longitude: -66.9 }, zoom: POSITION_ZOOM } },
-    { permission: 'denied', position: { latitude: 10.48, longitude: -66.9 }, start: { target: { latitude: DEFAULT_CITY.latitude, longitude: DEFAULT_CITY.longitude }, zoom: CITY_ZOOM } },
-    { permission: 'granted', position: new Error('no fix'), start: { target: { latitude: DEFAULT_CITY.latitude, longitude: DEFAULT_CITY.longitude }, zoom: CITY_ZOOM } },
-  ] as const)('permission $permission: starts at $start.target.latitude, zoom $start.zoom, never asking', async ({ permission, position, start }) => {
-    const platform = createTestPlatform();
-    platform.controls.locationPermission = permission;
-    platform.controls.position = position;
-    platform.controls.requestedPermission = 'granted';
-    expect(await pickerStart(platform.device, platform.log)).toEqual(start);
-    expect(platform.controls.locationPermission).toBe(permission);
-  });
+    {
+      permission: 'granted',
+      position: { latitude: 10.48, longitude: -66.9 },
+      start: { target: { latitude: 10.48, longitude: -66.9 }, zoom: POSITION_ZOOM },
+    },
+    {
+      permission: 'denied',
+      position: { latitude: 10.48, longitude: -66.9 },
+      start: { target: { latitude: DEFAULT_CITY.latitude, longitude: DEFAULT_CITY.longitude }, zoom: CITY_ZOOM },
+    },
+    {
+      permission: 'granted',
+      position: new Error('no fix'),
+      start: { target: { latitude: DEFAULT_CITY.latitude, longitude: DEFAULT_CITY.longitude }, zoom: CITY_ZOOM },
+    },
+  ] as const)(
+    'permission $permission: starts at $start.target.latitude, zoom $start.zoom, never asking',
+    async ({ permission, position, start }) => {
+      const platform = createTestPlatform();
+      platform.controls.locationPermission = permission;
+      platform.controls.position = position;
+      platform.controls.requestedPermission = 'granted';
+      expect(await pickerStart(platform.device, platform.log)).toEqual(start);
+      expect(platform.controls.locationPermission).toBe(permission);
+    },
+  );
 });

@@ -12,7 +12,11 @@ const owner = testUser('Dueño', 'dueno.esquina@example.com', 'uid-dueno');
 
 async function setup({ published = true, wallet = 13 } = {}): Promise<TestPlatform> {
   const platform = createTestPlatform({ user: owner });
-  await platform.cloud.setDoc(refs.user(owner.uid), { [U.hasLocal]: true, [U.LocalName]: SHOP_NAME, ...(published ? { [U.LocalPublished]: true } : {}) });
+  await platform.cloud.setDoc(refs.user(owner.uid), {
+    [U.hasLocal]: true,
+    [U.LocalName]: SHOP_NAME,
+    ...(published ? { [U.LocalPublished]: true } : {}),
+  });
   await putShop(platform.cloud, { localWallet: wallet });
   return platform;
 }
@@ -50,10 +54,20 @@ describe('PanelScreen', () => {
     expect(await screen.findByText('Ganancias: $13.00')).toBeInTheDocument();
     const table = await screen.findByRole('table', { name: 'Pedidos por recoger' });
     expect(within(table).getByRole('columnheader', { name: 'Nombre de usuario' })).toBeInTheDocument();
-    expect(within(table).getAllByRole('cell').map((c) => c.textContent)).toEqual(['Ana  María Pérez', 'CARLOS']);
+    expect(
+      within(table)
+        .getAllByRole('cell')
+        .map((c) => c.textContent),
+    ).toEqual(['Ana  María Pérez', 'CARLOS']);
 
     await act(() => redeemOrder(platform.cloud, SHOP_NAME, '15001'));
-    await waitFor(() => expect(within(table).getAllByRole('cell').map((c) => c.textContent)).toEqual(['CARLOS']));
+    await waitFor(() =>
+      expect(
+        within(table)
+          .getAllByRole('cell')
+          .map((c) => c.textContent),
+      ).toEqual(['CARLOS']),
+    );
     expect(await screen.findByText('Ganancias: $16.00')).toBeInTheDocument();
   });
 

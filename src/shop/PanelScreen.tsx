@@ -19,8 +19,8 @@ import Typography from '@mui/material/Typography';
 
 import { useCollection, useDoc } from '../data/live';
 import { parseShop, parseShopOrder, parseUser, refs, type ShopOrder } from '../data/model';
-import type { QuerySnapshot } from '../platform/ports';
 import { usePlatform } from '../platform/PlatformContext';
+import type { QuerySnapshot } from '../platform/ports';
 import { useNavigator } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { capitalizeWords, gananciasLabel } from './panelFormat';

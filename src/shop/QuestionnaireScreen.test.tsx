@@ -105,7 +105,11 @@ describe('QuestionnaireScreen', () => {
     await ui.click(await screen.findByRole('button', { name: 'Hora de Inicio: 00:00' }));
     await screen.findByRole('button', { name: 'Hora de Inicio: 21:05' });
     await ui.click(screen.getByRole('button', { name: 'Finalizar' }));
-    expect(await shop(platform)).toMatchObject({ [L.name]: 'Pack sorpresa!', [L.description]: DESCRIPTION_TEMPLATE, [L.selectedStartTime]: '21:05' });
+    expect(await shop(platform)).toMatchObject({
+      [L.name]: 'Pack sorpresa!',
+      [L.description]: DESCRIPTION_TEMPLATE,
+      [L.selectedStartTime]: '21:05',
+    });
   });
 
   it('an empty name keeps "Siguiente" disabled', async () => {
@@ -118,7 +122,7 @@ describe('QuestionnaireScreen', () => {
     expect(screen.getByRole('button', { name: 'Siguiente' })).toBeDisabled();
   });
 
-  it("a name already taken by another shop: the message, a line saying so, the other shop untouched, answers kept", async () => {
+  it('a name already taken by another shop: the message, a line saying so, the other shop untouched, answers kept', async () => {
     const platform = await setup();
     const other = { [L.owner]: 'otra@example.com', [L.LocalName]: 'La Culata', [L.localWallet]: 7 };
     await platform.cloud.setDoc(refs.local('La Culata'), other);

@@ -61,19 +61,33 @@ describe('earnings and payout requests', () => {
 
     const dialog = await screen.findByRole('dialog', { name: 'Solicitud Enviada con Éxito' });
     const filed = (await platform.cloud.getDocs(refs.earningsRequests())).docs.map((d) => d.data);
-    expect(filed).toEqual([{ [ER.Banco]: 'Banco Mercantil', [ER.Cedula]: '12345678', [ER.Telefono]: '', [ER.LocalName]: SHOP_NAME, [ER.Ganancias]: 13 }]);
+    expect(filed).toEqual([
+      { [ER.Banco]: 'Banco Mercantil', [ER.Cedula]: '12345678', [ER.Telefono]: '', [ER.LocalName]: SHOP_NAME, [ER.Ganancias]: 13 },
+    ]);
     expect(pushes(platform)).toHaveLength(0);
     await ui.click(within(dialog).getByRole('button', { name: 'Aceptar' }));
 
     await waitFor(() => expect(pushes(platform)).toHaveLength(2));
     const bodies = pushes(platform).map((c) => JSON.parse(c.request.body ?? '{}'));
     expect(bodies).toEqual([
-      { notification: { title: 'Nueva Solicitud De Ganancias', body: '¡Un local ha solicitado sus ganancias!' }, priority: 'high', to: 'admin-token-1' },
-      { notification: { title: 'Nueva Solicitud De Ganancias', body: '¡Un local ha solicitado sus ganancias!' }, priority: 'high', to: 'admin-token-2' },
+      {
+        notification: { title: 'Nueva Solicitud De Ganancias', body: '¡Un local ha solicitado sus ganancias!' },
+        priority: 'high',
+        to: 'admin-token-1',
+      },
+      {
+        notification: { title: 'Nueva Solicitud De Ganancias', body: '¡Un local ha solicitado sus ganancias!' },
+        priority: 'high',
+        to: 'admin-token-2',
+      },
     ]);
     await waitFor(() =>
       expect(platform.recorded.notifications.filter((n) => n.id === 1)).toEqual([
-        expect.objectContaining({ title: 'Solicitud Enviada Correctamente', body: '¡Tu solicitud ha sido enviada con éxito!', importance: 5 }),
+        expect.objectContaining({
+          title: 'Solicitud Enviada Correctamente',
+          body: '¡Tu solicitud ha sido enviada con éxito!',
+          importance: 5,
+        }),
       ]),
     );
     await waitFor(() => expect(nav.depth()).toBe(1));
