@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
 import { fields, putCustomer, putOrder, putShop, SHOP_NAME } from '../customer/purchaseFixtures';
@@ -30,7 +30,7 @@ describe('IntroducirCodigoScreen', () => {
   it('"Aceptar" completes the order; success is shown after it commits and the screen closes', async () => {
     const platform = await setup();
     const { nav } = renderScreen(<div>Panel</div>, platform);
-    void nav.open('introducirCodigo');
+    act(() => void nav.open('introducirCodigo'));
     const ui = userEvent.setup();
     await screen.findByRole('heading', { name: 'Introducir Código' });
     await typeCode(ui, '15342');

@@ -88,7 +88,6 @@ export function LocalDataScreen() {
       live = false;
     };
     // Loaded once, when the tab is opened.
-     
   }, [platform]);
 
   const saveDataToFirebase = async () => {

@@ -17,7 +17,7 @@ async function setup(user: DocData = { [U.LocalName]: SHOP_NAME, [U.LocalPublish
 }
 
 describe('LocalScreen', () => {
-  it.each([
+  it.each<{ case: string; user: DocData; tabs: string[] }>([
     { case: 'without LocalPublished', user: { [U.LocalName]: SHOP_NAME }, tabs: ['Panel', 'Más'] },
     {
       case: 'published',
@@ -55,7 +55,7 @@ describe('LocalScreen', () => {
       },
     });
     const { nav } = renderScreen(<div />, platform);
-    void nav.open('localScreen');
+    act(() => void nav.open('localScreen'));
     await screen.findByRole('heading', { name: 'Local' });
     await waitFor(async () =>
       expect((await platform.cloud.getDoc(refs.userTokens())).data).toEqual({ [owner.email!]: { token: 'test-device-token' } }),

@@ -128,7 +128,10 @@ describe('NewLocal', () => {
     await ui.click(await within(overlay).findByRole('button', { name: /Plaza Bolívar/u }));
 
     await waitFor(() => expect(nav.routes().map((r) => r.name)).toEqual([null, 'selectLocation', 'newLocal']));
-    await waitFor(() => expect(field('Dirección')).toHaveValue('Plaza Bolívar, Mérida, Mérida, Venezuela'));
+    // The second form is a route of its own, loaded on first use.
+    expect(await screen.findByRole('textbox', { name: 'Dirección' }, { timeout: 5000 })).toHaveValue(
+      'Plaza Bolívar, Mérida, Mérida, Venezuela',
+    );
     expect(field('Nombre del establecimiento')).toHaveValue('La Plaza');
     expect(registerButton()).toBeDisabled();
     await ui.type(field('Nombre del establecimiento'), 's');

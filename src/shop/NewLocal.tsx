@@ -38,7 +38,7 @@ const FIELDS: ReadonlyArray<{ field: Field; caption: string; label: string; icon
   { field: 'address', caption: 'Dirección', label: 'Dirección', icon: <LocationOnIcon /> },
 ];
 
-export function NewLocal({ address = '', name = '', email = '', phone = '', locationLatLng }: NewLocalProps) {
+export function NewLocal({ address = '', name = '', email = '', phone = '', locationLatLng }: NewLocalProps = {}) {
   const platform = usePlatform();
   const nav = useNavigator();
   const mounted = useMountedRef();

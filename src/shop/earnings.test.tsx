@@ -22,7 +22,7 @@ describe('earnings and payout requests', () => {
   it('shows the wallet without decimals and opens the bank data and the proofs', async () => {
     const platform = await setup(13);
     const { nav } = renderScreen(<div />, platform);
-    void nav.open('ganancias', { wallet: 13 });
+    act(() => void nav.open('ganancias', { wallet: 13 }));
     const ui = userEvent.setup();
     expect(await screen.findByText('Tus ganancias:')).toBeInTheDocument();
     expect(screen.getByText('$13')).toBeInTheDocument();
@@ -51,7 +51,7 @@ describe('earnings and payout requests', () => {
     const platform = await setup(13);
     const { nav } = renderScreen(<div>Shell</div>, platform);
     // The shell, the earnings screen and the bank data screen, as the owner reaches them.
-    void nav.open('ganancias', { wallet: 13 });
+    act(() => void nav.open('ganancias', { wallet: 13 }));
     await screen.findByText('Tus ganancias:');
     const ui = userEvent.setup();
     await ui.click(screen.getByRole('button', { name: 'Solicitar Ganancias' }));

@@ -5,7 +5,7 @@
 import { L, MP, PED, readInt, readString, refs, U } from '../data/model';
 import { InvalidPathSegmentError } from '../platform/paths';
 import type { Cloud } from '../platform/ports';
-import { increment } from '../platform/values';
+import { type DocData, increment } from '../platform/values';
 
 /** The platform's commission on each sale, in dollars. */
 export const COMMISSION = 1;
@@ -16,6 +16,11 @@ export type RedeemOutcome =
   | { readonly kind: 'redeemed'; readonly uid: string; readonly credited: number }
   /** No open order with that code (never existed, already redeemed, or cancelled). */
   | { readonly kind: 'notFound' };
+
+function orderPrice(data: DocData | undefined, field: string): number | null {
+  const v = data?.[field];
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
+}
 
 /** The owner's shop name (`LocalName` of the owner's user document). */
 export async function ownerShopName(cloud: Cloud, ownerUid: string): Promise<string> {
@@ -63,8 +68,10 @@ export async function redeemOrder(cloud: Cloud, localName: string, code: string)
     const user = await tx.get(userRef);
     if (!shop.exists) throw new Error(`El local ${localName} no existe.`);
 
-    // What the customer was charged; an order without its customer copy falls back to the shop's price.
-    const price = customerCopy.exists ? readInt(customerCopy.data, MP.PrecioOriginal, 0) : readInt(shop.data, L.price, 0);
+    // The order's own price (the shop's copy, else the customer's); only an order stored
+    // without either falls back to the shop's current price.
+    const price =
+      orderPrice(shopCopy.data, PED.PrecioOriginal) ?? orderPrice(customerCopy.data, MP.PrecioOriginal) ?? readInt(shop.data, L.price, 0);
     const credited = price - COMMISSION;
     tx.delete(shopCopyRef);
     tx.delete(customerCopyRef);

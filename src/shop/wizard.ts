@@ -1,7 +1,7 @@
 // The pack wizard's record of answers, its rules, and publishing: one transaction that
 // creates the shop document from the record and the owner's registration and marks the
 // owner as published, and that fails when a document already holds the shop's name.
-import { L, readList, readString, refs, U } from '../data/model';
+import { newShopDoc, readString, refs, U } from '../data/model';
 import type { Cloud } from '../platform/ports';
 import type { DocData } from '../platform/values';
 import { formatDeviceTime, type TimeOfDay } from './timeFormat';
@@ -84,29 +84,27 @@ export class IncompleteRegistrationError extends Error {
   }
 }
 
-/** The sixteen fields of the shop document, in the order the wizard writes them. */
+/** The shop document built from the record and the owner's registration. */
 export function wizardShopDoc(
   record: WizardRecord,
-  owner: { email: string; LocalName: string; direction: string; locationLatLng: DocData[string] },
+  owner: { email: string; LocalName: string; direction: string; locationLatLng: readonly number[] | null },
 ): DocData {
-  return {
-    [L.owner]: owner.email,
-    [L.id]: owner.LocalName,
-    [L.LocalName]: owner.LocalName,
-    [L.direction]: owner.direction,
-    [L.locationLatLng]: owner.locationLatLng,
-    [L.category]: record.selectedCategory,
-    [L.name]: record.name,
-    [L.description]: record.description,
-    [L.price]: record.price ?? 0,
-    [L.bags]: record.bags ?? 0,
-    [L.Dailybags]: record.bags ?? 0,
-    [L.selectedDays]: [...record.selectedDays],
-    [L.valoration]: [...STARTING_RATINGS],
-    [L.selectedStartTime]: record.selectedStartTime,
-    [L.selectedEndTime]: record.selectedEndTime,
-    [L.localWallet]: 0,
-  };
+  return newShopDoc({
+    owner: owner.email,
+    direction: owner.direction,
+    LocalName: owner.LocalName,
+    category: record.selectedCategory,
+    name: record.name,
+    description: record.description,
+    price: record.price ?? 0,
+    bags: record.bags ?? 0,
+    selectedDays: record.selectedDays,
+    valoration: STARTING_RATINGS,
+    selectedStartTime: record.selectedStartTime,
+    selectedEndTime: record.selectedEndTime,
+    locationLatLng: owner.locationLatLng,
+    localWallet: 0,
+  });
 }
 
 /**
@@ -125,7 +123,7 @@ export async function publishShop(cloud: Cloud, owner: { uid: string; email: str
     }
     const localName = readString(data, U.LocalName, '');
     const latLng = data[U.locationLatLng];
-    const locationLatLng = latLng === null ? null : readList(data, U.locationLatLng);
+    const locationLatLng = Array.isArray(latLng) ? latLng.filter((x): x is number => typeof x === 'number') : null;
     const shopRef = refs.local(localName);
     const existing = await tx.get(shopRef);
     if (existing.exists) throw new ShopNameTakenError(localName);
