@@ -39,7 +39,7 @@ describe('LocalDataScreen', () => {
   it('an unreadable time keeps the current time, the other fields load, and the error is logged', async () => {
     const platform = await setup({ selectedStartTime: '', category: 'Comestibles', price: 5, Dailybags: 7 }, { uses24Hour: true });
     renderScreen(<LocalDataScreen />, platform);
-    expect(await screen.findByRole('combobox', { name: 'Categoría' })).toHaveTextContent('Comestibles');
+    await waitFor(() => expect(screen.getByRole('combobox', { name: 'Categoría' })).toHaveTextContent('Comestibles'));
     await waitFor(() => expect(screen.getByRole('combobox', { name: 'Precio' })).toHaveTextContent('$5 para clientes'));
     expect(screen.getByRole('combobox', { name: 'Packs por día' })).toHaveTextContent('7');
     expect(screen.getByRole('button', { name: 'Hora de Inicio 10:15' })).toBeInTheDocument();
