@@ -19,6 +19,7 @@ import { type ReactElement, useEffect, useState } from 'react';
 
 import { useDoc } from '../data/live';
 import { parseUser, refs } from '../data/model';
+import type { DocSnapshot } from '../platform/ports';
 import { usePlatform } from '../platform/PlatformContext';
 import { ContactScreen } from '../settings/ContactScreen';
 import { useNavigator } from '../ui/navigator';
@@ -42,6 +43,8 @@ const ALL_TABS: readonly ShopTab[] = [
   { label: 'Centro de ayuda', icon: <CallIcon />, menuIcon: <CallIcon />, screen: () => <ContactScreen /> },
 ];
 
+const parseUserSnap = (snap: DocSnapshot) => parseUser(snap.id, snap.data);
+
 export const screensForNonLocalPublished = (): readonly ShopTab[] => ALL_TABS.slice(0, 2);
 export const screensForLocalPublished = (): readonly ShopTab[] => ALL_TABS;
 
@@ -51,7 +54,7 @@ export function LocalScreen() {
   const uid = platform.auth.currentUser()?.uid ?? null;
   const [selected, setSelected] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
-  const user = useDoc(uid ? refs.user(uid) : null, (snap) => parseUser(snap.id, snap.data));
+  const user = useDoc(uid ? refs.user(uid) : null, parseUserSnap);
 
   useEffect(() => registerShopDevice(platform), [platform]);
 

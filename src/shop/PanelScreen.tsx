@@ -20,7 +20,7 @@ import Typography from '@mui/material/Typography';
 import { useCollection, useDoc } from '../data/live';
 import { parseShop, parseShopOrder, parseUser, refs, type ShopOrder } from '../data/model';
 import { usePlatform } from '../platform/PlatformContext';
-import type { QuerySnapshot } from '../platform/ports';
+import type { DocSnapshot, QuerySnapshot } from '../platform/ports';
 import { useNavigator } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { capitalizeWords, gananciasLabel } from './panelFormat';
@@ -48,9 +48,8 @@ const TIPS: ReadonlyArray<{ question: string; answer: string }> = [
   },
 ];
 
-const parseUserSnap = (snap: { id: string; data: Parameters<typeof parseUser>[1] }) => parseUser(snap.id, snap.data);
-const parseShopSnap = (snap: { id: string; exists: boolean; data: Parameters<typeof parseShop>[1] }) =>
-  snap.exists ? parseShop(snap.id, snap.data) : null;
+const parseUserSnap = (snap: DocSnapshot) => parseUser(snap.id, snap.data);
+const parseShopSnap = (snap: DocSnapshot) => (snap.exists ? parseShop(snap.id, snap.data) : null);
 const parseOrders = (snap: QuerySnapshot): ShopOrder[] => snap.docs.map((d) => parseShopOrder(d.id, d.data));
 
 export function PanelScreen() {
