@@ -19,8 +19,8 @@ import { type ReactElement, useEffect, useState } from 'react';
 
 import { useDoc } from '../data/live';
 import { parseUser, refs } from '../data/model';
-import type { DocSnapshot } from '../platform/ports';
 import { usePlatform } from '../platform/PlatformContext';
+import type { DocSnapshot } from '../platform/ports';
 import { ContactScreen } from '../settings/ContactScreen';
 import { useNavigator } from '../ui/navigator';
 import { type ShellTab, TabShell } from '../ui/TabShell';
