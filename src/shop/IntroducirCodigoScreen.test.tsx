@@ -5,6 +5,7 @@ import { fields, putCustomer, putOrder, putShop, SHOP_NAME } from '../customer/p
 import { L, refs, U } from '../data/model';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import { IntroducirCodigoScreen, NOT_CONFIRMED, NOT_FOUND } from './IntroducirCodigoScreen';
+import { preloadShopScreens } from './preloadShopScreens';
 
 const owner = testUser('Dueño', 'dueno.esquina@example.com', 'uid-dueno');
 const CUSTOMER = 'uid-ana';
@@ -25,6 +26,8 @@ async function typeCode(ui: Ui, code: string) {
   if (code) await ui.type(input, code);
   await ui.click(screen.getByRole('button', { name: 'Confirmar Código' }));
 }
+
+beforeAll(() => preloadShopScreens());
 
 describe('IntroducirCodigoScreen', () => {
   it('"Aceptar" completes the order; success is shown after it commits and the screen closes', async () => {

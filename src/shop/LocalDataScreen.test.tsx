@@ -5,6 +5,7 @@ import { putShop, SHOP_NAME, shopDoc } from '../customer/purchaseFixtures';
 import { L, refs, U } from '../data/model';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import { LocalDataScreen } from './LocalDataScreen';
+import { preloadShopScreens } from './preloadShopScreens';
 
 const owner = testUser('Dueño', 'dueno.esquina@example.com', 'uid-dueno');
 
@@ -19,6 +20,8 @@ async function setup(shop: Parameters<typeof putShop>[1], { uses24Hour = false }
 
 const save = () => userEvent.setup().click(screen.getByRole('button', { name: 'Guardar' }));
 const stored = async (platform: TestPlatform) => (await platform.cloud.getDoc(refs.local(SHOP_NAME))).data!;
+
+beforeAll(() => preloadShopScreens());
 
 describe('LocalDataScreen', () => {
   it.each([

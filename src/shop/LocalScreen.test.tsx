@@ -6,6 +6,7 @@ import { refs, U } from '../data/model';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import type { DocData } from '../platform/values';
 import { LocalScreen } from './LocalScreen';
+import { preloadShopScreens } from './preloadShopScreens';
 
 const owner = testUser('Dueño', 'dueno.esquina@example.com', 'uid-dueno');
 
@@ -15,6 +16,8 @@ async function setup(user: DocData = { [U.LocalName]: SHOP_NAME, [U.LocalPublish
   await putShop(platform.cloud);
   return platform;
 }
+
+beforeAll(() => preloadShopScreens());
 
 describe('LocalScreen', () => {
   it.each<{ case: string; user: DocData; tabs: string[] }>([

@@ -7,6 +7,7 @@ import { refs, U } from '../data/model';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import { CITY_ZOOM, DEFAULT_CITY, pickerStart, POSITION_ZOOM } from './locationStart';
 import { NewLocal } from './NewLocal';
+import { preloadShopScreens } from './preloadShopScreens';
 import { NAME_NOT_USABLE, NAME_TAKEN } from './registration';
 import { SelectLocationPage } from './SelectLocationPage';
 
@@ -35,6 +36,8 @@ async function fillForm(ui: ReturnType<typeof userEvent.setup>, values: { name: 
   await ui.type(field('Email'), values.email);
   await ui.type(field('Número de teléfono'), values.phone);
 }
+
+beforeAll(() => preloadShopScreens());
 
 describe('NewLocal', () => {
   it('shows each error under its field and enables the button only when all four pass', async () => {

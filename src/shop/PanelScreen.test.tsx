@@ -6,6 +6,7 @@ import { refs, U } from '../data/model';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import { capitalizeWords } from './panelFormat';
 import { PanelScreen } from './PanelScreen';
+import { preloadShopScreens } from './preloadShopScreens';
 import { redeemOrder } from './redeem';
 
 const owner = testUser('Dueño', 'dueno.esquina@example.com', 'uid-dueno');
@@ -20,6 +21,8 @@ async function setup({ published = true, wallet = 13 } = {}): Promise<TestPlatfo
   await putShop(platform.cloud, { localWallet: wallet });
   return platform;
 }
+
+beforeAll(() => preloadShopScreens());
 
 describe('capitalizeWords', () => {
   it.each([

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { L, refs, U } from '../data/model';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import type { DocData } from '../platform/values';
+import { preloadShopScreens } from './preloadShopScreens';
 import { QuestionnaireScreen } from './QuestionnaireScreen';
 import { DESCRIPTION_TEMPLATE } from './wizard';
 
@@ -39,6 +40,8 @@ async function shop(platform: TestPlatform) {
   await waitFor(async () => expect((await platform.cloud.getDoc(refs.local('La Culata'))).exists).toBe(true));
   return (await platform.cloud.getDoc(refs.local('La Culata'))).data!;
 }
+
+beforeAll(() => preloadShopScreens());
 
 describe('QuestionnaireScreen', () => {
   it('finishing untouched stores Pack Sorpresa, the template, price 1, empty times and the seven days shown', async () => {

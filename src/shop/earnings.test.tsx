@@ -6,6 +6,7 @@ import { ER, refs, storagePaths, U } from '../data/model';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import { DatosBancariosScreen, NOT_SENT } from './DatosBancariosScreen';
 import { MisPagos } from './MisPagos';
+import { preloadShopScreens } from './preloadShopScreens';
 
 const owner = testUser('Dueño', 'dueno.esquina@example.com', 'uid-dueno');
 
@@ -17,6 +18,8 @@ async function setup(wallet: number): Promise<TestPlatform> {
 }
 
 const pushes = (platform: TestPlatform) => platform.recorded.http.filter((c) => c.url.endsWith('/fcm/send'));
+
+beforeAll(() => preloadShopScreens());
 
 describe('earnings and payout requests', () => {
   it('shows the wallet without decimals and opens the bank data and the proofs', async () => {
