@@ -1,7 +1,7 @@
 // Push messages between phones (the legacy send request, posted by the phone that
 // causes the event), this device's registration token and the local notifications
 // shown on this phone. The same request bytes go to the emulator and to a hosted relay.
-import type { Platform, Unsubscribe } from '../platform/ports';
+import type { NotificationChannel, Platform, Unsubscribe } from '../platform/ports';
 import type { DocData } from '../platform/values';
 import { refs, U, UT } from './model';
 
@@ -109,6 +109,18 @@ export async function sendPushMessageConfirmed(platform: Platform, token: string
   });
 }
 
+/**
+ * The confirming form as its callers start it, without waiting: a failure goes to the
+ * debug log ("Failed to send push notification") and never to the action that sent it.
+ */
+export async function sendPushMessageConfirmedLogged(platform: Platform, token: string, message: PushText): Promise<void> {
+  try {
+    await sendPushMessageConfirmed(platform, token, message.title, message.body);
+  } catch (error) {
+    platform.log(error instanceof Error ? error.message : String(error));
+  }
+}
+
 export async function showSuccessNotification(platform: Platform, title: string, body: string): Promise<void> {
   await platform.notifications.show({
     id: SUCCESS_NOTIFICATION_ID,
@@ -125,8 +137,19 @@ export async function requestPermission(platform: Platform): Promise<void> {
   await platform.messaging.requestPermission();
 }
 
+/** The one channel of the app's local notifications: sound, vibration and badge on. */
+export const NOTIFICATION_CHANNEL = {
+  id: CHANNEL_ID,
+  name: CHANNEL_NAME,
+  importance: 5,
+  sound: true,
+  vibration: true,
+  badge: true,
+} as const satisfies NotificationChannel;
+
+/** Done once at start-up, so the service is ready before the first local notification. */
 export async function initializeLocalNotifications(platform: Platform): Promise<void> {
-  await platform.notifications.initialize({ icon: NOTIFICATION_ICON });
+  await platform.notifications.initialize({ icon: NOTIFICATION_ICON, channel: NOTIFICATION_CHANNEL });
 }
 
 /** Foreground messages are received and deliberately not shown; the caller releases the subscription. */
@@ -183,7 +206,11 @@ export async function lookupOwnerToken(platform: Platform, ownerEmail: string): 
 
 /** Tells a shop owner, found by the shop's `owner` e-mail, in the plain form; never fails the caller. */
 export async function notifyShopOwner(platform: Platform, ownerEmail: string, message: PushText): Promise<void> {
-  if (!ownerEmail) return;
+  if (!ownerEmail) {
+    // A shop without an owner's e-mail has no entry in the token document either.
+    platform.log('No se encontró el token del propietario.');
+    return;
+  }
   const token = await lookupOwnerToken(platform, ownerEmail);
   if (token) await sendPushMessage(platform, token, message.title, message.body);
 }

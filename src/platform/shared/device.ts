@@ -1,6 +1,8 @@
 // Device services in a browser and in the Capacitor shell: location, clipboard, the image
 // picker, links and mail, the browser's own date and time pickers, the clock and randomness.
+import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
+import type { AndroidSettings, NativeSettingsPlugin } from 'capacitor-native-settings';
 
 import type { Device, LatLng, MailDraft, PermissionStatus } from '../ports';
 
@@ -88,17 +90,49 @@ function fromCapacitorState(state: string): PermissionStatus {
   return 'denied';
 }
 
+/** Links to the device's settings, which only the native shell can follow. */
+export function isSettingsLink(url: string): boolean {
+  return url.startsWith('package:') || url.startsWith('app-settings:');
+}
+
+/** What the app launcher is asked for: a `package:` link names the package itself. */
+export function launcherTarget(url: string): string {
+  return url.startsWith('package:') ? url.slice('package:'.length) : url;
+}
+
+/** The Capacitor plugins behind the settings links, loaded when first needed. */
+export interface SettingsPlugins {
+  appLauncher(): Promise<Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'>>;
+  nativeSettings(): Promise<Pick<NativeSettingsPlugin, 'openAndroid'>>;
+}
+
+const capacitorSettingsPlugins: SettingsPlugins = {
+  appLauncher: async () => (await import('@capacitor/app-launcher')).AppLauncher,
+  nativeSettings: async () => (await import('capacitor-native-settings')).NativeSettings,
+};
+
+/** The app's own notification settings screen (capacitor-native-settings' option name). */
+const APP_NOTIFICATION_SETTINGS = 'app_notification' as AndroidSettings;
+
 export interface LocalDeviceOptions {
   doc?: Document;
   win?: Window;
   /** Default: whether the app runs in the Capacitor shell. */
   native?: boolean;
+  /** Default: the Capacitor plugins themselves. */
+  settingsPlugins?: SettingsPlugins;
 }
 
 export function createDevice(options: LocalDeviceOptions = {}): Device {
   const doc = () => options.doc ?? document;
   const win = () => options.win ?? window;
   const native = options.native ?? Capacitor.isNativePlatform();
+  const plugins = options.settingsPlugins ?? capacitorSettingsPlugins;
+
+  async function launcherCanOpen(url: string): Promise<boolean> {
+    const launcher = await plugins.appLauncher();
+    return (await launcher.canOpenUrl({ url: launcherTarget(url) })).value;
+  }
 
   async function browserPermission(): Promise<PermissionStatus> {
     const nav = win().navigator;
@@ -265,10 +299,23 @@ export function createDevice(options: LocalDeviceOptions = {}): Device {
     },
 
     async canOpenUrl(url) {
+      if (native && isSettingsLink(url)) {
+        // "app-settings:" always leads somewhere on the phone: the app's notification settings.
+        return (await launcherCanOpen(url)) || url.startsWith('app-settings:');
+      }
       return canOpen(url);
     },
 
     async openUrl(url) {
+      if (native && isSettingsLink(url)) {
+        if (await launcherCanOpen(url)) {
+          const launcher = await plugins.appLauncher();
+          if ((await launcher.openUrl({ url: launcherTarget(url) })).completed) return true;
+        }
+        if (!url.startsWith('app-settings:')) return false;
+        const settings = await plugins.nativeSettings();
+        return (await settings.openAndroid({ option: APP_NOTIFICATION_SETTINGS })).status;
+      }
       if (!canOpen(url)) return false;
       const protocol = new URL(url).protocol;
       follow(url, protocol === 'http:' || protocol === 'https:');
