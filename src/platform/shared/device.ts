@@ -1,10 +1,9 @@
 // Device services in a browser and in the Capacitor shell: location, clipboard, the image
 // picker, links and mail, the browser's own date and time pickers, the clock and randomness.
-import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
-import type { AndroidSettings, NativeSettingsPlugin } from 'capacitor-native-settings';
 
 import type { Device, LatLng, MailDraft, PermissionStatus } from '../ports';
+import type { SettingsPlugins } from './nativeSettingsLinks';
 
 /** Schemes a phone has an app for. */
 const OPENABLE = new Set(['http:', 'https:', 'mailto:', 'geo:', 'tel:', 'intent:']);
@@ -95,24 +94,7 @@ export function isSettingsLink(url: string): boolean {
   return url.startsWith('package:') || url.startsWith('app-settings:');
 }
 
-/** What the app launcher is asked for: a `package:` link names the package itself. */
-export function launcherTarget(url: string): string {
-  return url.startsWith('package:') ? url.slice('package:'.length) : url;
-}
-
-/** The Capacitor plugins behind the settings links, loaded when first needed. */
-export interface SettingsPlugins {
-  appLauncher(): Promise<Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'>>;
-  nativeSettings(): Promise<Pick<NativeSettingsPlugin, 'openAndroid'>>;
-}
-
-const capacitorSettingsPlugins: SettingsPlugins = {
-  appLauncher: async () => (await import('@capacitor/app-launcher')).AppLauncher,
-  nativeSettings: async () => (await import('capacitor-native-settings')).NativeSettings,
-};
-
-/** The app's own notification settings screen (capacitor-native-settings' option name). */
-const APP_NOTIFICATION_SETTINGS = 'app_notification' as AndroidSettings;
+export type { SettingsPlugins } from './nativeSettingsLinks';
 
 export interface LocalDeviceOptions {
   doc?: Document;
@@ -127,12 +109,8 @@ export function createDevice(options: LocalDeviceOptions = {}): Device {
   const doc = () => options.doc ?? document;
   const win = () => options.win ?? window;
   const native = options.native ?? Capacitor.isNativePlatform();
-  const plugins = options.settingsPlugins ?? capacitorSettingsPlugins;
-
-  async function launcherCanOpen(url: string): Promise<boolean> {
-    const launcher = await plugins.appLauncher();
-    return (await launcher.canOpenUrl({ url: launcherTarget(url) })).value;
-  }
+  // The phone's settings links are followed by plugins, loaded only when asked for.
+  const settingsLinks = async () => (await import('./nativeSettingsLinks')).nativeSettingsLinks(options.settingsPlugins);
 
   async function browserPermission(): Promise<PermissionStatus> {
     const nav = win().navigator;
@@ -299,23 +277,12 @@ export function createDevice(options: LocalDeviceOptions = {}): Device {
     },
 
     async canOpenUrl(url) {
-      if (native && isSettingsLink(url)) {
-        // "app-settings:" always leads somewhere on the phone: the app's notification settings.
-        return (await launcherCanOpen(url)) || url.startsWith('app-settings:');
-      }
+      if (native && isSettingsLink(url)) return (await settingsLinks()).canOpenUrl(url);
       return canOpen(url);
     },
 
     async openUrl(url) {
-      if (native && isSettingsLink(url)) {
-        if (await launcherCanOpen(url)) {
-          const launcher = await plugins.appLauncher();
-          if ((await launcher.openUrl({ url: launcherTarget(url) })).completed) return true;
-        }
-        if (!url.startsWith('app-settings:')) return false;
-        const settings = await plugins.nativeSettings();
-        return (await settings.openAndroid({ option: APP_NOTIFICATION_SETTINGS })).status;
-      }
+      if (native && isSettingsLink(url)) return (await settingsLinks()).openUrl(url);
       if (!canOpen(url)) return false;
       const protocol = new URL(url).protocol;
       follow(url, protocol === 'http:' || protocol === 'https:');
