@@ -1,14 +1,7 @@
 // The firebase backend: every port on the hosted services through their own SDKs and the
 // Capacitor Firebase plugins. Loaded only for VITE_BACKEND=firebase, as a chunk of its own.
 import { Capacitor } from '@capacitor/core';
-import {
-  type Auth as SdkAuth,
-  browserLocalPersistence,
-  browserPopupRedirectResolver,
-  connectAuthEmulator,
-  indexedDBLocalPersistence,
-  initializeAuth,
-} from 'firebase/auth';
+import { type Auth as SdkAuth, connectAuthEmulator, getAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, type Firestore, getFirestore } from 'firebase/firestore';
 import { connectStorageEmulator, type FirebaseStorage, getStorage } from 'firebase/storage';
 
@@ -87,10 +80,8 @@ export function createFirebasePlatform(config: Config, options: FirebasePlatform
   };
   const auth = () => {
     if (!sdkAuth) {
-      sdkAuth = initializeAuth(services.appForServices(), {
-        persistence: [indexedDBLocalPersistence, browserLocalPersistence],
-        ...(native ? {} : { popupRedirectResolver: browserPopupRedirectResolver }),
-      });
+      // The session is kept in the browser's storage, as the SDK does by default.
+      sdkAuth = getAuth(services.appForServices());
       if (emulators.auth) connectAuthEmulator(sdkAuth, `http://${emulators.auth}`, { disableWarnings: true });
     }
     return sdkAuth;
