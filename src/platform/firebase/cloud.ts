@@ -26,7 +26,7 @@ import {
   updateDoc,
 } from 'firebase/firestore';
 
-import { type CollectionRef, type DocRef,docRef } from '../paths';
+import { type CollectionRef, type DocRef, docRef } from '../paths';
 import {
   type Cloud,
   CloudError,
@@ -53,8 +53,13 @@ const CODES: ReadonlySet<string> = new Set<CloudErrorCode>([
 /** The SDK's error as ours: the same code where the port has it, the same message. */
 export function toCloudError(error: unknown): unknown {
   if (error instanceof CloudError) return error;
-  if (error instanceof FirestoreError) {
-    const code = CODES.has(error.code) ? (error.code as CloudErrorCode) : error.code === 'deadline-exceeded' ? 'unavailable' : 'internal';
+  // The SDK's errors are FirebaseErrors with a code; checked by shape, as builds of the SDK differ.
+  if (
+    error instanceof FirestoreError ||
+    (error instanceof Error && error.name === 'FirebaseError' && typeof (error as FirestoreError).code === 'string')
+  ) {
+    const sdkCode = (error as FirestoreError).code;
+    const code = CODES.has(sdkCode) ? (sdkCode as CloudErrorCode) : sdkCode === 'deadline-exceeded' ? 'unavailable' : 'internal';
     return new CloudError(code, error.message);
   }
   return error;
@@ -85,12 +90,19 @@ export function toSdk(value: WriteValue): unknown {
   if (value instanceof Timestamp) return new SdkTimestamp(value.seconds, value.nanoseconds);
   if (value instanceof GeoPoint) return new SdkGeoPoint(value.latitude, value.longitude);
   if (Array.isArray(value)) return value.map(toSdk);
-  if (value !== null && typeof value === 'object') {
+  if (isPlainMap(value)) {
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value)) out[k] = toSdk(v as WriteValue);
     return out;
   }
+  // Anything else (a Map, a class instance) goes as it is, for the SDK to refuse.
   return value;
+}
+
+function isPlainMap(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object') return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
 }
 
 function toSdkData(data: WriteData): DocumentData {
@@ -189,9 +201,14 @@ export function createFirebaseCloud(db: () => Firestore): Cloud {
         runTransaction(
           db(),
           async (sdkTx) => {
+            // As on the emulator: updating a document this attempt read as missing is not-found.
+            const readMissing = new Set<string>();
             const tx: Transaction = {
               async get(ref) {
-                return docSnapshot(ref, await sdkTx.get(sdkDoc(ref)));
+                const snap = docSnapshot(ref, await sdkTx.get(sdkDoc(ref)));
+                if (snap.exists) readMissing.delete(ref.path);
+                else readMissing.add(ref.path);
+                return snap;
               },
               set(ref, data, options) {
                 if (options?.merge) sdkTx.set(sdkDoc(ref), toSdkData(data), { merge: true });
@@ -199,6 +216,7 @@ export function createFirebaseCloud(db: () => Firestore): Cloud {
                 return tx;
               },
               update(ref, data) {
+                if (readMissing.has(ref.path)) throw new CloudError('not-found', `No document to update: ${ref.path}`);
                 const [first, value, ...more] = updatePairs(data);
                 sdkTx.update(sdkDoc(ref), first, value, ...more);
                 return tx;

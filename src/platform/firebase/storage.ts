@@ -5,9 +5,9 @@ import { type Storage, StorageError, type StoredFile } from '../ports';
 import { compareIds } from '../shared/wire';
 
 function toStorageError(error: unknown): unknown {
-  if (error instanceof SdkStorageError) {
-    const code =
-      error.code === 'storage/object-not-found' || error.code === 'storage/unauthenticated' ? error.code : ('storage/unknown' as const);
+  if (error instanceof SdkStorageError || (error instanceof Error && error.name === 'FirebaseError')) {
+    const sdkCode = String((error as SdkStorageError).code);
+    const code = sdkCode === 'storage/object-not-found' || sdkCode === 'storage/unauthenticated' ? sdkCode : ('storage/unknown' as const);
     return new StorageError(code, error.message);
   }
   return error;
