@@ -8,11 +8,12 @@ import { describe, expect, it } from 'vitest';
 
 import { startUp } from '../../startUp';
 import { parseConfig } from '../config';
+import { createLocalPlaces } from '../local/places';
 import { collectionRef, docRef } from '../paths';
 import type { DocSnapshot, Platform, QuerySnapshot } from '../ports';
 import { arrayUnion, GeoPoint, increment, Timestamp } from '../values';
 import { type AuthenticationPlugin, createFirebaseGoogleSignIn } from './auth';
-import { createFirebaseHttp, ID_TOKEN_HEADER } from './http';
+import { createFirebaseHttp, ID_TOKEN_HEADER, nativeHttp } from './http';
 import { createFirebasePlatform, type FirebasePlatformOptions } from './index';
 import { createFirebaseMessaging, type MessagingPlugin } from './messaging';
 import { createFirebaseNotifications, type LocalNotificationsApi } from './notifications';
@@ -221,6 +222,30 @@ describe('push messages', () => {
     await settle();
     expect(removed).toEqual(['listener 1', 'listener 2']);
     expect(listeners.size).toBe(0);
+  });
+});
+
+describe('place search on the phone', () => {
+  it('goes through the native HTTP stack and reads its answer as the web-service JSON', async () => {
+    const calls: unknown[] = [];
+    const http = nativeHttp(async () => ({
+      async request(options) {
+        calls.push(options);
+        // The native side hands JSON answers back already parsed.
+        return { status: 200, data: { status: 'ZERO_RESULTS', predictions: [] } };
+      },
+    }));
+    const places = createLocalPlaces({ endpoint: 'https://maps.googleapis.com', apiKey: 'k', http });
+    expect(await places.autocomplete('Mérida', { country: 've' })).toEqual({ status: 'ZERO_RESULTS', predictions: [] });
+    expect(calls).toEqual([
+      {
+        url: 'https://maps.googleapis.com/maps/api/place/autocomplete/json?input=M%C3%A9rida&components=country%3Ave&key=k',
+        method: 'GET',
+        headers: {},
+        data: undefined,
+        responseType: 'text',
+      },
+    ]);
   });
 });
 

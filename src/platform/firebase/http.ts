@@ -15,3 +15,25 @@ export function createFirebaseHttp(options: { base: Http; pushEndpoint: string; 
     return options.base(url, { ...request, headers });
   };
 }
+
+/** Minimal shape of Capacitor's native HTTP (`CapacitorHttp.request`). */
+export interface NativeHttp {
+  request(options: { url: string; method: string; headers?: Record<string, string>; data?: unknown; responseType?: 'text' }): Promise<{
+    status: number;
+    data: unknown;
+  }>;
+}
+
+/**
+ * HTTP through the phone's own stack. The Places web service sends no CORS headers, so
+ * the app's WebView cannot read its answers with fetch; a native request can.
+ */
+export function nativeHttp(native: () => Promise<NativeHttp>): Http {
+  return async (url, request) => {
+    const headers: Record<string, string> = {};
+    for (const [name, value] of request.headers ?? []) headers[name] = value;
+    const answer = await (await native()).request({ url, method: request.method, headers, data: request.body, responseType: 'text' });
+    const body = typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data ?? '');
+    return { status: answer.status, text: async () => body };
+  };
+}

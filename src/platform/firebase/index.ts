@@ -13,7 +13,7 @@ import { createDevice } from '../shared/device';
 import { type AppCheckPlugin, createFirebaseAppCheck } from './appCheck';
 import { type AuthenticationPlugin, createFirebaseAuth, createFirebaseGoogleSignIn } from './auth';
 import { createFirebaseCloud } from './cloud';
-import { createFirebaseHttp } from './http';
+import { createFirebaseHttp, nativeHttp } from './http';
 import { firebaseMaps } from './maps';
 import { createFirebaseMessaging, type MessagingPlugin } from './messaging';
 import { createFirebaseNotifications, type LocalNotificationsApi } from './notifications';
@@ -120,9 +120,13 @@ export function createFirebasePlatform(config: Config, options: FirebasePlatform
     }),
     notifications: createFirebaseNotifications({ native, log, plugin: options.plugins?.localNotifications }),
     http,
-    places: createLocalPlaces({ endpoint: config.placesEndpoint || GOOGLE_PLACES_ENDPOINT, apiKey: config.placesApiKey, http }),
+    places: createLocalPlaces({
+      endpoint: config.placesEndpoint || GOOGLE_PLACES_ENDPOINT,
+      apiKey: config.placesApiKey,
+      http: native ? nativeHttp(async () => (await import('@capacitor/core')).CapacitorHttp) : http,
+    }),
     maps: firebaseMaps,
     device: createDevice({ native }),
     log,
-  };
+  } satisfies Platform;
 }

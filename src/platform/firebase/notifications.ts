@@ -26,7 +26,11 @@ export function createFirebaseNotifications(options: {
   async function showInBrowser(n: LocalNotification) {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
     // The tag makes a notification with the same id replace the one shown before.
-    new Notification(n.title, { body: n.body, tag: `rebasta-${n.id}` });
+    const options = { body: n.body, tag: `rebasta-${n.id}`, icon: '/favicon.png' };
+    // Phone browsers show notifications only through a service worker; desktops take either.
+    const registration = await navigator.serviceWorker?.getRegistration();
+    if (registration) await registration.showNotification(n.title, options);
+    else new Notification(n.title, options);
   }
 
   return {
