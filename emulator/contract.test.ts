@@ -558,10 +558,13 @@ const fileBackends: Array<[string, () => Promise<FilesBackend>]> = [
   ...(storageMissing
     ? []
     : [
-        ['Firebase emulators', async () => ({ storage: (await firebasePlatform()).storage, close: async () => {} })] as [
-          string,
-          () => Promise<FilesBackend>,
-        ],
+        [
+          'Firebase emulators',
+          async () => {
+            const platform = await firebasePlatform();
+            return { storage: platform.storage, close: platform.close };
+          },
+        ] as [string, () => Promise<FilesBackend>],
       ]),
 ];
 

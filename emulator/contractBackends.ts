@@ -122,23 +122,25 @@ export const FIREBASE_TEST_SETTINGS = {
 
 let firebaseApps = 0;
 
-/** A started firebase platform on Firebase's emulators, for the contract suite. */
-export async function firebasePlatform(): Promise<Platform> {
+/** A started firebase platform on Firebase's emulators, for the contract suite; `close` deletes its app. */
+export async function firebasePlatform(): Promise<Platform & { close(): Promise<void> }> {
   const [{ createFirebasePlatform }, { CustomProvider }, { parseConfig }] = await Promise.all([
     import('../src/platform/firebase/index'),
     import('firebase/app-check'),
     import('../src/platform/config'),
   ]);
+  const appName = `contract-${++firebaseApps}`;
   const platform = createFirebasePlatform(parseConfig(FIREBASE_TEST_SETTINGS), {
     native: false,
-    appName: `contract-${++firebaseApps}`,
+    appName,
     emulators: { firestore: process.env.FIRESTORE_EMULATOR_HOST, storage: process.env.FIREBASE_STORAGE_EMULATOR_HOST },
     // The emulators do not check App Check; a fixed token stands in for reCAPTCHA.
     appCheckProvider: new CustomProvider({ getToken: async () => ({ token: 'contract', expireTimeMillis: Date.now() + 3600_000 }) }),
   });
   await platform.app.initialize();
   await platform.appCheck.activate();
-  return platform;
+  const { deleteApp, getApp } = await import('firebase/app');
+  return { ...platform, close: () => deleteApp(getApp(appName)) };
 }
 
 /** Empties the Firestore emulator's database (its own REST call for tests). */
@@ -164,6 +166,8 @@ export async function firebaseBackend(): Promise<Backend> {
       return clients[next++].cloud;
     },
     async close() {
+      // Each app's connections and listeners end with it.
+      await Promise.all(clients.map((c) => c.close()));
       await clearFirestore();
     },
   };
