@@ -1,9 +1,12 @@
 // Push messages between phones (the legacy send request, posted by the phone that
 // causes the event), this device's registration token and the local notifications
 // shown on this phone. The same request bytes go to the emulator and to a hosted relay.
-import type { NotificationChannel, Platform, Unsubscribe } from '../platform/ports';
+import type { Platform, Unsubscribe } from '../platform/ports';
 import type { DocData } from '../platform/values';
+import { CHANNEL_ID, CHANNEL_NAME, initializeNotificationChannel } from './channel';
 import { refs, U, UT } from './model';
+
+export { CHANNEL_ID, CHANNEL_NAME, NOTIFICATION_CHANNEL, NOTIFICATION_ICON } from './channel';
 
 export interface PushText {
   readonly title: string;
@@ -31,9 +34,6 @@ export const LOCAL_MESSAGES = {
   notificationsOn: { title: 'Notificaciones Activadas', body: 'Las notificaciones han sido activadas.' },
 } as const satisfies Record<string, PushText>;
 
-export const CHANNEL_ID = 'verdivo_820';
-export const CHANNEL_NAME = 'Verdivo';
-export const NOTIFICATION_ICON = '@mipmap/ic_launcher';
 /** The action under which the receiving phone opens the app when its notification is tapped. */
 export const CLICK_ACTION = 'OPEN_REBASTA';
 export const ECHO_NOTIFICATION_ID = 0;
@@ -137,19 +137,9 @@ export async function requestPermission(platform: Platform): Promise<void> {
   await platform.messaging.requestPermission();
 }
 
-/** The one channel of the app's local notifications: sound, vibration and badge on. */
-export const NOTIFICATION_CHANNEL = {
-  id: CHANNEL_ID,
-  name: CHANNEL_NAME,
-  importance: 5,
-  sound: true,
-  vibration: true,
-  badge: true,
-} as const satisfies NotificationChannel;
-
-/** Done once at start-up, so the service is ready before the first local notification. */
+/** Done once at start-up (and again, harmlessly, by the top-up screens). */
 export async function initializeLocalNotifications(platform: Platform): Promise<void> {
-  await platform.notifications.initialize({ icon: NOTIFICATION_ICON, channel: NOTIFICATION_CHANNEL });
+  await initializeNotificationChannel(platform);
 }
 
 /** Foreground messages are received and deliberately not shown; the caller releases the subscription. */
