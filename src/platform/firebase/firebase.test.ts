@@ -18,7 +18,7 @@ import { createFirebasePlatform, type FirebasePlatformOptions } from './index';
 import { createFirebaseMessaging, type MessagingPlugin } from './messaging';
 import { createFirebaseNotifications, type LocalNotificationsApi } from './notifications';
 
-export const FIREBASE_TEST_SETTINGS = {
+const FIREBASE_TEST_SETTINGS = {
   VITE_BACKEND: 'firebase',
   VITE_FIREBASE_API_KEY: 'AIzaSyA-1234567890abcdefghijklmnopqrstu',
   VITE_FIREBASE_AUTH_DOMAIN: 'demo-rebasta.firebaseapp.com',

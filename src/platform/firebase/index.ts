@@ -1,7 +1,7 @@
 // The firebase backend: every port on the hosted services through their own SDKs and the
 // Capacitor Firebase plugins. Loaded only for VITE_BACKEND=firebase, as a chunk of its own.
 import { Capacitor } from '@capacitor/core';
-import { type Auth as SdkAuth, connectAuthEmulator, getAuth } from 'firebase/auth';
+import { type Auth as SdkAuth, connectAuthEmulator, getAuth, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, type Firestore, getFirestore } from 'firebase/firestore';
 import { connectStorageEmulator, type FirebaseStorage, getStorage } from 'firebase/storage';
 
@@ -80,8 +80,11 @@ export function createFirebasePlatform(config: Config, options: FirebasePlatform
   };
   const auth = () => {
     if (!sdkAuth) {
-      // The session is kept in the browser's storage, as the SDK does by default.
-      sdkAuth = getAuth(services.appForServices());
+      // In the app's WebView the session is kept in IndexedDB and no sign-in pages are loaded
+      // (the native Google sign-in gives the credential); a browser gets the SDK's defaults.
+      sdkAuth = native
+        ? initializeAuth(services.appForServices(), { persistence: indexedDBLocalPersistence })
+        : getAuth(services.appForServices());
       if (emulators.auth) connectAuthEmulator(sdkAuth, `http://${emulators.auth}`, { disableWarnings: true });
     }
     return sdkAuth;
