@@ -20,7 +20,9 @@ describe('registerShopDevice', () => {
       },
       getToken: () => (calls.push('token'), original.getToken()),
     });
-    Object.assign(notifications, { initialize: (o: { icon: string }) => (calls.push('notifications'), original.initialize(o)) });
+    Object.assign(notifications, {
+      initialize: (o: Parameters<typeof original.initialize>[0]) => (calls.push('notifications'), original.initialize(o)),
+    });
 
     const release = registerShopDevice(platform);
     expect(calls).toEqual(['permission', 'subscribe', 'notifications', 'token']);
