@@ -21,7 +21,11 @@ afterAll(() => emulator.close());
 beforeEach(() => emulator.reset('empty'));
 
 async function tokenOf(device: string): Promise<string> {
-  const res = await fetch(`${emulator.url}/device/token`, { method: 'POST', body: JSON.stringify({ device }) });
+  const res = await fetch(`${emulator.url}/device/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ device }),
+  });
   return ((await res.json()) as { token: string }).token;
 }
 

@@ -9,7 +9,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { Accounts, accountsModule } from './accounts';
 import { Devices, devicesModule } from './devices';
 import { type DocsModule, docsModule, inspectionModule } from './docs';
-import { type Engine, openEngine } from './engine/index';
+import { type AccessPolicy, type Engine, openEngine } from './engine/index';
 import type { EmulatorSettings } from './env';
 import { filesModule, FileStore } from './files';
 import { type HttpModule, sendJson } from './http';
@@ -38,6 +38,8 @@ export interface EmulatorOptions {
   settings?: Partial<EmulatorSettings>;
   /** The engine's clock (server time stamps). */
   now?: () => number;
+  /** Who may read and write which documents (see AccessPolicy); default: everyone everything. */
+  policy?: AccessPolicy;
   /** Services added by later modules (tried before the built app). */
   modules?: HttpModule[];
   log?: (line: string) => void;
@@ -85,7 +87,11 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   };
 
   const persist = options.persistDocuments ?? !temporary;
-  const engine = openEngine({ ...(persist ? { file: join(dataDir, DOCUMENTS_FILE) } : {}), ...(options.now ? { now: options.now } : {}) });
+  const engine = openEngine({
+    ...(persist ? { file: join(dataDir, DOCUMENTS_FILE) } : {}),
+    ...(options.now ? { now: options.now } : {}),
+    ...(options.policy ? { policy: options.policy } : {}),
+  });
   const accounts = new Accounts({ file: join(dataDir, 'accounts.json') });
   const files = new FileStore({ folder: join(dataDir, 'files') });
   const devices = new Devices({ file: join(dataDir, 'devices.json') });
@@ -112,7 +118,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   }
 
   const authenticate = (token: string | null | undefined) => accounts.authenticate(token);
-  const docs = docsModule(engine, authenticate);
+  const docs = docsModule(engine, authenticate, log);
   const modules: HttpModule[] = [
     controlModule(reset),
     accountsModule(accounts),
