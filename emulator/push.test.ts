@@ -7,6 +7,9 @@ import WebSocket from 'ws';
 import { createLocalMessaging } from '../src/platform/local/messaging';
 import { createLocalNotifications } from '../src/platform/local/notifications';
 import type { PushMessage } from '../src/platform/ports';
+import { parseConfig } from '../src/platform/config';
+import { phoneToken } from './devices';
+import { loadEnv } from './env';
 import type { PushRecord } from './push';
 import { type RunningEmulator, startEmulator } from './server';
 
@@ -137,13 +140,23 @@ describe('POST /fcm/send', () => {
     }
   });
 
-  it('keeps a phone’s token until a reset, and gives each phone its own', async () => {
+  it('gives each phone its own token, derived from its name: the same on every run and after a reset', async () => {
     const first = await tokenOf('cliente');
     expect(first).toHaveLength(163);
+    expect(first).toBe(phoneToken('cliente'));
     expect(await tokenOf('cliente')).toBe(first);
     expect(await tokenOf('local')).not.toBe(first);
     emulator.reset('empty');
-    expect(await tokenOf('cliente')).not.toBe(first);
+    expect(await tokenOf('cliente')).toBe(first);
+  });
+
+  it("delivers to the devices page's admin phone the token the local settings list for administrators", async () => {
+    const listed = parseConfig(loadEnv(process.cwd(), {})).adminDeviceTokens;
+    expect(listed).toContain(phoneToken('admin'));
+    // The admin phone has not asked for its token yet: the push still reaches its tray.
+    const res = await send({ registration_ids: listed, notification: { title: 'Nueva recarga', body: 'Revise las recargas.' } });
+    expect(await res.json()).toMatchObject({ success: 1, failure: 0 });
+    expect(emulator.devices.tray('admin')).toEqual([expect.objectContaining({ title: 'Nueva recarga', body: 'Revise las recargas.' })]);
   });
 });
 
