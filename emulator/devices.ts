@@ -36,6 +36,8 @@ export interface PushFrame {
 }
 
 const TRAY_LIMIT = 100;
+/** The largest frame a phone's socket takes. */
+export const PHONE_FRAME_BYTES = 4 * 1024;
 
 const b64 = (text: string, algorithm: 'sha256' | 'sha512') => createHash(algorithm).update(text, 'utf8').digest('base64url');
 
@@ -164,7 +166,8 @@ const page = () => (devicesPage ??= readFileSync(join(import.meta.dirname, 'devi
  * `GET /emulator/devices` (inspection: phones, tokens, trays), `WS /ws/device?device=NAME`.
  */
 export function devicesModule(devices: Devices): HttpModule {
-  const sockets = new WebSocketServer({ noServer: true });
+  // A phone only listens on its socket: a few KB is more than it ever sends.
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: PHONE_FRAME_BYTES });
   return {
     handle(req: IncomingMessage, res: ServerResponse, url: URL) {
       const { pathname } = url;

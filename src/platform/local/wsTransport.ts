@@ -131,7 +131,12 @@ export class FrameClient implements CloudTransport {
       if (body.op === 'commit') {
         const size = frameBytes({ token: this.token(), id, ...frame }, this.maxFrameBytes);
         if (size > this.maxFrameBytes) {
-          reject(new CloudError('invalid-argument', `The request is ${size} bytes, more than the ${this.maxFrameBytes} bytes one request may hold`));
+          reject(
+            new CloudError(
+              'invalid-argument',
+              `The request is ${size} bytes, more than the ${this.maxFrameBytes} bytes one request may hold`,
+            ),
+          );
           return;
         }
       }
