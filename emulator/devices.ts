@@ -220,6 +220,8 @@ export function devicesModule(devices: Devices): HttpModule {
         return true;
       }
       sockets.handleUpgrade(req, socket, head, (ws) => {
+        // A frame past the limit (or a broken link) ends this socket and nothing else.
+        ws.on('error', () => ws.terminate());
         devices.attach(name, ws);
         ws.send(JSON.stringify({ type: 'hello', device: name }));
       });

@@ -136,10 +136,16 @@ describe('changes from another origin', () => {
   );
 
   it('takes them from the app’s own origin, from an added origin, and from clients that are no browser', async () => {
-    for (const headers of [{ Origin: `http://${own()}` }, { Origin: DEV_ORIGIN }, { 'Sec-Fetch-Site': 'same-origin' }, {}]) {
+    const variants: Array<Record<string, string>> = [
+      { Origin: `http://${own()}` },
+      { Origin: DEV_ORIGIN },
+      { 'Sec-Fetch-Site': 'same-origin' },
+      {},
+    ];
+    for (const headers of variants) {
       const res = await raw('PUT', '/emulator/docs/ajustes/tasa', { Host: own(), ...json, ...headers }, '{"tasa_de_cambio":40}');
       // The inspection API answers only its own page, not an added origin.
-      expect(res.status).toBe('Origin' in headers && headers.Origin === DEV_ORIGIN ? 403 : 200);
+      expect(res.status).toBe(headers.Origin === DEV_ORIGIN ? 403 : 200);
     }
     const token = await raw('POST', '/device/token', { Host: own(), ...json, Origin: DEV_ORIGIN }, '{"device":"cliente"}');
     expect(token.status).toBe(200);
