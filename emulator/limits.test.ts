@@ -5,12 +5,16 @@ import WebSocket from 'ws';
 
 import { createLocalCloud } from '../src/platform/local/cloud';
 import { webSocketTransport } from '../src/platform/local/wsTransport';
+import { docRef } from '../src/platform/paths';
 import { type Cloud, CloudError } from '../src/platform/ports';
+import type { WriteData } from '../src/platform/values';
 import { openEngine } from './engine/index';
 import { inProcessTransport } from './engine/inProcessTransport';
 import { documentNameSize, MAX_DOCUMENT_BYTES, MAX_REQUEST_BYTES } from './engine/limits';
 import { MAX_WATCHES } from './engine/session';
 import { type RunningEmulator, startEmulator } from './server';
+
+const d = (path: string) => docRef(...path.split('/'));
 
 let emulator: RunningEmulator;
 let token: string;
@@ -88,7 +92,7 @@ describe('the hosted limits', () => {
   it.each(cases)('in-process: %s', async (_what, data, accepted) => {
     const engine = openEngine({});
     const cloud = createLocalCloud(inProcessTransport(engine, { uid: 'ana' }));
-    const write = cloud.setDoc({ path: 'limites/d' } as never, data as never);
+    const write = cloud.setDoc(d('limites/d'), data as WriteData);
     if (accepted) await write;
     else await expect(write).rejects.toMatchObject({ code: 'invalid-argument' });
     expect(engine.getDoc('limites/d') !== undefined).toBe(accepted);
@@ -98,10 +102,10 @@ describe('the hosted limits', () => {
   it.each(cases.filter(([, , accepted]) => !accepted))('over the socket, a failed write: %s', async (_what, data) => {
     const { cloud, close } = socketCloud();
     try {
-      await expect(cloud.setDoc({ path: 'limites/d' } as never, data as never)).rejects.toMatchObject({ code: 'invalid-argument' });
+      await expect(cloud.setDoc(d('limites/d'), data as WriteData)).rejects.toMatchObject({ code: 'invalid-argument' });
       expect(emulator.engine.getDoc('limites/d')).toBeUndefined();
       // The connection still works.
-      await cloud.setDoc({ path: 'limites/ok' } as never, { a: 1 });
+      await cloud.setDoc(d('limites/ok'), { a: 1 });
       expect(emulator.engine.getDoc('limites/ok')).toEqual({ a: 1 });
     } finally {
       close();
@@ -115,7 +119,7 @@ describe('the hosted limits', () => {
     try {
       const err: unknown = await cloud
         .runTransaction(async (tx) => {
-          for (const [path, data] of many) tx.set({ path } as never, data);
+          for (const [path, data] of many) tx.set(d(path), data);
         })
         .catch((e: unknown) => e);
       expect(err).toBeInstanceOf(CloudError);

@@ -4,10 +4,10 @@ import { connect } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
+import { parseConfig } from '../src/platform/config';
 import { createLocalMessaging } from '../src/platform/local/messaging';
 import { createLocalNotifications } from '../src/platform/local/notifications';
 import type { PushMessage } from '../src/platform/ports';
-import { parseConfig } from '../src/platform/config';
 import { phoneToken } from './devices';
 import { loadEnv } from './env';
 import { KEPT_BODY_BYTES, type PushRecord, RECORDS_BUDGET_BYTES } from './push';
