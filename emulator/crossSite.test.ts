@@ -46,7 +46,12 @@ async function attempts(base: string): Promise<Record<string, string>> {
       out[name] = 'refused';
     }
   };
-  await tryFetch('sign-in as text', `${base}/auth/google`, { method: 'POST', mode: 'no-cors', headers: { 'Content-Type': 'text/plain' }, body: json });
+  await tryFetch('sign-in as text', `${base}/auth/google`, {
+    method: 'POST',
+    mode: 'no-cors',
+    headers: { 'Content-Type': 'text/plain' },
+    body: json,
+  });
   await tryFetch('sign-in as JSON', `${base}/auth/google`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: json });
   await tryFetch('list accounts', `${base}/auth/accounts`, {});
   await tryFetch('change the rate', `${base}/emulator/docs/ajustes/tasa`, {
@@ -56,7 +61,12 @@ async function attempts(base: string): Promise<Record<string, string>> {
   });
   await tryFetch('delete the rate', `${base}/emulator/docs/ajustes/tasa`, { method: 'DELETE' });
   await tryFetch('reset', `${base}/emulator/reset`, { method: 'POST', mode: 'no-cors', body: '' });
-  await tryFetch('phone token', `${base}/device/token`, { method: 'POST', mode: 'no-cors', headers: { 'Content-Type': 'text/plain' }, body: '{"device":"admin"}' });
+  await tryFetch('phone token', `${base}/device/token`, {
+    method: 'POST',
+    mode: 'no-cors',
+    headers: { 'Content-Type': 'text/plain' },
+    body: '{"device":"admin"}',
+  });
   const socket = (name: string, path: string) =>
     new Promise<void>((done) => {
       const ws = new WebSocket(`${base.replace(/^http/u, 'ws')}${path}`);

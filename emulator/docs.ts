@@ -22,6 +22,11 @@ export const MAX_FRAME_BYTES = MAX_REQUEST_BYTES;
 /** A frame larger than this must name its session token first, so it is refused unread without one. */
 const UNREAD_FRAME_BYTES = 64 * 1024;
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+/** How long one connection's frames are handled before the others get their turn. */
+const SLICE_MS = 4;
+/** Frames waiting beyond this stop the socket from being read until they are handled. */
+const MAX_QUEUED_BYTES = 16 * 1024 * 1024;
+const EMPTY = Buffer.alloc(0);
 /** The client sends `{"token":...,"id":...,` first; a token is plain base64url text. */
 const TOKEN_LEAD = /^\{"token":(?:null|"([A-Za-z0-9._~-]{1,512})")[,}]/u;
 
@@ -55,8 +60,47 @@ export function docsModule(engine: Engine, authenticate: Authenticate, log: (lin
       },
       { log },
     );
+    // Frames wait in a queue of their own and are handled a slice of time at a go, so a
+    // connection that sends thousands at once delays the others by one slice at most; while
+    // much waits, the socket is not read.
+    const queue: Array<{ raw: Buffer; isBinary: boolean }> = [];
+    let head = 0;
+    let queued = 0;
+    let draining = false;
+    let paused = false;
+    const drain = () => {
+      draining = true;
+      const start = performance.now();
+      while (head < queue.length && performance.now() - start < SLICE_MS) {
+        const { raw, isBinary } = queue[head];
+        queue[head++] = { raw: EMPTY, isBinary };
+        queued -= raw.length;
+        handleFrame(raw, isBinary);
+      }
+      if (head < queue.length && ws.readyState === ws.OPEN) {
+        setImmediate(drain);
+        return;
+      }
+      queue.length = 0;
+      head = 0;
+      queued = 0;
+      draining = false;
+      if (paused) {
+        paused = false;
+        ws.resume();
+      }
+    };
     ws.on('message', (data, isBinary) => {
-      const raw = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      const raw = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+      queue.push({ raw, isBinary });
+      queued += raw.length;
+      if (queued > MAX_QUEUED_BYTES && !paused) {
+        paused = true;
+        ws.pause();
+      }
+      if (!draining) drain();
+    });
+    const handleFrame = (raw: Buffer, isBinary: boolean) => {
       if (isBinary) {
         log('documents: refused a binary frame');
         session.refuse(null, { code: 'invalid-argument', message: 'Frames are JSON text, not binary' });
@@ -98,8 +142,11 @@ export function docsModule(engine: Engine, authenticate: Authenticate, log: (lin
         }
       }
       session.receive(frame, caller);
+    };
+    ws.on('close', () => {
+      queue.length = 0;
+      session.close();
     });
-    ws.on('close', () => session.close());
     ws.on('error', () => session.close());
   });
 
