@@ -2,6 +2,7 @@
 // send all this does not delay the client that measures:
 // `node --import tsx emulator/probeAttack.ts <base url> <session token>`.
 import { request } from 'node:http';
+import { connect } from 'node:net';
 
 import WebSocket from 'ws';
 
@@ -31,6 +32,31 @@ function socket(path: string): Promise<WebSocket> {
   });
 }
 
+/** Sends by hand the header of a text frame of `length` bytes and its first 64 KB; resolves when the server ends the connection. */
+function hugeFrame(path: string, length: number): Promise<void> {
+  return new Promise((ok) => {
+    const url = new URL(base);
+    const tcp = connect(Number(url.port), url.hostname);
+    tcp.on('error', () => ok());
+    tcp.on('close', () => ok());
+    let upgraded = false;
+    tcp.on('data', (d: Buffer) => {
+      if (upgraded || !d.toString('latin1').startsWith('HTTP/1.1 101')) return;
+      upgraded = true;
+      const header = Buffer.alloc(14);
+      header[0] = 0x81;
+      header[1] = 0x80 | 127;
+      header.writeBigUInt64BE(BigInt(length), 2);
+      header.writeUInt32BE(0x12345678, 10);
+      tcp.write(Buffer.concat([header, Buffer.alloc(64 * 1024, 0x41)]));
+    });
+    tcp.write(
+      `GET ${path} HTTP/1.1\r\nHost: ${url.host}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+        'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+    );
+  });
+}
+
 /** Sends a frame and waits until the server has answered or cut the socket. */
 function sendAndWait(ws: WebSocket, data: Buffer | string): Promise<void> {
   return new Promise((ok) => {
@@ -48,12 +74,11 @@ for (let i = 0; i < 160; i += 16) {
     Array.from({ length: 16 }, () => post('/fcm/send', { Authorization: 'key=wrong', 'Content-Type': 'application/json' }, push)),
   );
 }
-// Five phones each sending a 99 MiB frame.
-const huge = Buffer.alloc(99 * MiB, 'y');
-await Promise.all(Array.from({ length: 5 }, async () => sendAndWait(await socket('/ws/device?device=cliente'), huge)));
-// Thirty 15 MiB document frames, and thirty just under the frame limit, without a token.
-const big = Buffer.alloc(15 * MiB, 'z');
-await Promise.all(Array.from({ length: 30 }, async () => sendAndWait(await socket('/ws/docs'), big)));
+// Five phones each starting a 99 MiB frame, and thirty 15 MiB document frames without a token:
+// the server must refuse each from its length alone, so only the start of each is sent.
+await Promise.all(Array.from({ length: 5 }, () => hugeFrame('/ws/device?device=cliente', 99 * MiB)));
+await Promise.all(Array.from({ length: 30 }, () => hugeFrame('/ws/docs', 15 * MiB)));
+// Thirty just under the frame limit, without a token.
 const underLimit = `{"id":1,"op":"get","path":"a/b","x":"${'z'.repeat(9 * MiB)}"}`;
 for (let i = 0; i < 30; i += 5) await Promise.all(Array.from({ length: 5 }, async () => sendAndWait(await socket('/ws/docs'), underLimit)));
 // 100,000 live queries on one connection.
