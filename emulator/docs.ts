@@ -24,8 +24,10 @@ const UNREAD_FRAME_BYTES = 64 * 1024;
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 /** How long one connection's frames are handled before the others get their turn. */
 const SLICE_MS = 4;
-/** Frames waiting beyond this stop the socket from being read until they are handled. */
+/** Frames waiting beyond these stop the socket from being read until most are handled. */
 const MAX_QUEUED_BYTES = 16 * 1024 * 1024;
+const PAUSE_FRAMES = 512;
+const RESUME_FRAMES = 128;
 const EMPTY = Buffer.alloc(0);
 /** The client sends `{"token":...,"id":...,` first; a token is plain base64url text. */
 const TOKEN_LEAD = /^\{"token":(?:null|"([A-Za-z0-9._~-]{1,512})")[,}]/u;
@@ -66,10 +68,10 @@ export function docsModule(engine: Engine, authenticate: Authenticate, log: (lin
     const queue: Array<{ raw: Buffer; isBinary: boolean }> = [];
     let head = 0;
     let queued = 0;
-    let draining = false;
+    let scheduled = false;
     let paused = false;
     const drain = () => {
-      draining = true;
+      scheduled = false;
       const start = performance.now();
       while (head < queue.length && performance.now() - start < SLICE_MS) {
         const { raw, isBinary } = queue[head];
@@ -78,13 +80,17 @@ export function docsModule(engine: Engine, authenticate: Authenticate, log: (lin
         handleFrame(raw, isBinary);
       }
       if (head < queue.length && ws.readyState === ws.OPEN) {
+        scheduled = true;
         setImmediate(drain);
+        if (paused && queue.length - head < RESUME_FRAMES && queued < MAX_QUEUED_BYTES) {
+          paused = false;
+          ws.resume();
+        }
         return;
       }
       queue.length = 0;
       head = 0;
       queued = 0;
-      draining = false;
       if (paused) {
         paused = false;
         ws.resume();
@@ -94,11 +100,14 @@ export function docsModule(engine: Engine, authenticate: Authenticate, log: (lin
       const raw = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
       queue.push({ raw, isBinary });
       queued += raw.length;
-      if (queued > MAX_QUEUED_BYTES && !paused) {
+      if (!paused && (queued > MAX_QUEUED_BYTES || queue.length - head > PAUSE_FRAMES)) {
         paused = true;
         ws.pause();
       }
-      if (!draining) drain();
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(drain);
+      }
     });
     const handleFrame = (raw: Buffer, isBinary: boolean) => {
       if (isBinary) {
