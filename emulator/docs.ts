@@ -45,7 +45,12 @@ export interface DocsModule extends HttpModule {
 }
 
 export function docsModule(engine: Engine, authenticate: Authenticate, log: (line: string) => void = () => {}): DocsModule {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    // Text is checked when it is read, after its session token: a frame refused unread costs nothing more.
+    skipUTF8Validation: true,
+  });
 
   wss.on('connection', (ws: WebSocket) => {
     const session = openSession(

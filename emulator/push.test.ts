@@ -218,11 +218,11 @@ describe('GET /emulator/pushes', () => {
     const token = await tokenOf('cliente');
     const big = JSON.stringify({ to: token, data: { relleno: 'x'.repeat(200 * 1024) } });
     expect((await rawSend(big, `key=${KEY}`)).status).toBe(200);
-    expect((await rawSend('y'.repeat(3 * 1024 * 1024), 'key=wrong')).status).toBe(401);
+    expect((await rawSend('y'.repeat(512 * 1024), 'key=wrong')).status).toBe(401);
     const [kept, refused] = await pushes();
     expect(kept.body).toBe(big.slice(0, KEPT_BODY_BYTES));
     expect(kept.bodyBytes).toBe(Buffer.byteLength(big));
-    expect(refused).toMatchObject({ status: 401, body: '', bodyBytes: 3 * 1024 * 1024 });
+    expect(refused).toMatchObject({ status: 401, body: '', bodyBytes: 512 * 1024 });
 
     // Far more large bodies than the budget holds: the newest are kept, within the budget.
     for (let i = 0; i < 200; i++) expect((await rawSend(big, `key=${KEY}`)).status).toBe(200);

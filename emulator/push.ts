@@ -36,6 +36,8 @@ const MAX_BODY_BYTES = 4 * 1024 * 1024;
 const MAX_RECORDS = 1000;
 /** Of each body at most this much is kept. */
 export const KEPT_BODY_BYTES = 64 * 1024;
+/** A refused body up to this size is read and dropped; a larger one ends the connection. */
+const DRAINED_BODY_BYTES = 1024 * 1024;
 /** The kept bodies together; the oldest records go first beyond it. */
 export const RECORDS_BUDGET_BYTES = 8 * 1024 * 1024;
 const UNAUTHORIZED_PAGE = '<HTML><HEAD><TITLE>Unauthorized</TITLE></HEAD><BODY><H1>Unauthorized</H1><H2>Error 401</H2></BODY></HTML>';
@@ -190,7 +192,13 @@ export function pushModule(push: PushService): HttpModule {
             ? { status: 401, send: () => sendText(res, 401, UNAUTHORIZED_PAGE, 'text/html; charset=UTF-8') }
             : null;
       if (refusal) {
-        req.resume();
+        // A small body is read and dropped, so the answer arrives; past that the connection ends after the answer.
+        if ((declaredLength(req) ?? Infinity) > DRAINED_BODY_BYTES) {
+          res.setHeader('Connection', 'close');
+          res.once('finish', () => req.socket.destroy());
+        } else {
+          req.resume();
+        }
         push.record({ time, status: refusal.status, headers, body: '', bodyBytes: declaredLength(req), deliveredTo });
         refusal.send();
         return true;
