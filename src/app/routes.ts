@@ -7,6 +7,9 @@ import type { LocalPageProps } from '../customer/LocalPage';
 import type { PurchaseConfirmationScreenProps } from '../customer/PurchaseConfirmationScreen';
 import type { EditableLabel } from '../settings/EditPersonalInfo';
 import type { QuestionAnswer } from '../settings/helpTexts';
+import type { GananciasScreenProps } from '../shop/GananciasScreen';
+import type { NewLocalProps } from '../shop/NewLocal';
+import type { SelectLocationPageProps } from '../shop/SelectLocationPage';
 import type { TransferParams } from '../wallet/TransferLayout';
 
 declare module '../ui/navigator' {
@@ -38,8 +41,15 @@ declare module '../ui/navigator' {
     pagoMovilPage: TransferParams;
     zellePage: TransferParams;
     // shop
-    newLocal: undefined;
+    newLocal: NewLocalProps | undefined;
+    selectLocation: SelectLocationPageProps;
     localScreen: undefined;
+    localSettings: undefined;
+    questionnaire: undefined;
+    introducirCodigo: undefined;
+    ganancias: GananciasScreenProps;
+    datosBancarios: undefined;
+    misPagos: undefined;
     // admin
     adminPanel: undefined;
     reloadRequests: undefined;
