@@ -11,9 +11,11 @@ export const CUSTOMER_EMAIL = 'valentina.rondon@example.com';
 export const RECEIPT_NAME = '3f2b8c1e-7d4a-4e6b-9c1f-2a5d8e0b7c34';
 export const SHOP = 'Panadería La Culata';
 
-/** An administrator's phone, optionally on the engine of another. */
-export function adminPlatform(engine?: TestPlatform['engine']): TestPlatform {
-  return createTestPlatform({ user: ADMIN, engine });
+type Delay = NonNullable<Parameters<typeof createTestPlatform>[0]>['delay'];
+
+/** An administrator's phone, optionally on the engine of another and with random transport waits. */
+export function adminPlatform(engine?: TestPlatform['engine'], delay?: Delay): TestPlatform {
+  return createTestPlatform({ user: ADMIN, engine, delay });
 }
 
 export async function putCustomer(cloud: Cloud, fields: DocData = {}, uid = CUSTOMER_UID): Promise<void> {

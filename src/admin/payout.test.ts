@@ -5,6 +5,7 @@ import { L, refs } from '../data/model';
 import { nextProofName, proofDateName, proofFolder } from '../data/payoutProofs';
 import { createLocalCloud } from '../platform/local/cloud';
 import type { Cloud, Platform, Transaction } from '../platform/ports';
+import { TRANSPORT_DELAYS } from '../platform/test/testPlatform';
 import { increment } from '../platform/values';
 import { adminPlatform, putPayout, putShop, SHOP } from './adminFixtures';
 import { approvePayout, PayoutRefused, uploadImageToFirebaseStorage } from './payout';
@@ -65,9 +66,9 @@ describe('approvePayout', () => {
     expect(await localWallet(admin.cloud)).toBe(19);
   });
 
-  it('pays two requests for the same 40 once', async () => {
-    const first = adminPlatform();
-    const second = adminPlatform(first.engine);
+  it.each(TRANSPORT_DELAYS)('pays two requests for the same 40 once ($name)', async ({ delay }) => {
+    const first = adminPlatform(undefined, delay);
+    const second = adminPlatform(first.engine, delay && { ...delay, seed: delay.seed + 1 });
     await putShop(first.cloud, { [L.localWallet]: 40 });
     await putPayout(first.cloud, 'p1', { Ganancias: 40 });
     await putPayout(first.cloud, 'p2', { Ganancias: 40 });

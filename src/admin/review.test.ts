@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { refs, U, XR } from '../data/model';
 import { PUSH_MESSAGES } from '../data/push';
-import { createTestPlatform } from '../platform/test/testPlatform';
+import { createTestPlatform, TRANSPORT_DELAYS } from '../platform/test/testPlatform';
 import { adminPlatform, CUSTOMER_EMAIL, CUSTOMER_UID, putCustomer, putDeviceToken, putTopUp, sentPushes } from './adminFixtures';
 import { acceptRequest, rejectRequest } from './review';
 
@@ -27,9 +27,9 @@ describe('acceptRequest', () => {
     expect(admin.recorded.log).toContain('Solicitud aceptada y documento eliminado. Wallet actualizado.');
   });
 
-  it('credits once when two administrators accept the same request at once', async () => {
-    const first = adminPlatform();
-    const second = adminPlatform(first.engine);
+  it.each(TRANSPORT_DELAYS)('credits once when two administrators accept the same request at once ($name)', async ({ delay }) => {
+    const first = adminPlatform(undefined, delay);
+    const second = adminPlatform(first.engine, delay && { ...delay, seed: delay.seed + 1 });
     await putCustomer(first.cloud, { [U.wallet]: 0 });
     await putTopUp(first.cloud, 'r1', { amount: 10.5 });
 
@@ -40,9 +40,9 @@ describe('acceptRequest', () => {
     expect([...first.recorded.log, ...second.recorded.log].filter((l) => l === 'La solicitud no existe.')).toHaveLength(2);
   });
 
-  it('credits nothing when a rejection got there first', async () => {
-    const first = adminPlatform();
-    const second = adminPlatform(first.engine);
+  it.each(TRANSPORT_DELAYS)('a rejection and an acceptance racing: exactly one takes effect ($name)', async ({ delay }) => {
+    const first = adminPlatform(undefined, delay);
+    const second = adminPlatform(first.engine, delay && { ...delay, seed: delay.seed + 1 });
     await putCustomer(first.cloud, { [U.wallet]: 1 });
     await putTopUp(first.cloud, 'r1');
     const [rejected, accepted] = await Promise.all([rejectRequest(first, 'r1'), acceptRequest(second, 'r1')]);

@@ -1,7 +1,7 @@
 // Filing a top-up: the receipt picture goes to the file store under a new random name, then
 // one request document points at it. The administrators and this phone are told by push.
 import { newReloadRequestDoc, refs, storagePaths } from '../data/model';
-import { type PushText, sendPushMessage, sendPushMessageConfirmed } from '../data/push';
+import { type PushText, sendPushMessage, sendPushMessageConfirmedLogged } from '../data/push';
 import type { Platform } from '../platform/ports';
 
 export type TopUpFiling =
@@ -43,9 +43,7 @@ export function sendInForm(platform: Platform, form: PushForm, token: string, me
     void sendPushMessage(platform, token, message.title, message.body);
     return;
   }
-  sendPushMessageConfirmed(platform, token, message.title, message.body).catch((error: unknown) => {
-    platform.log(error instanceof Error ? error.message : String(error));
-  });
+  void sendPushMessageConfirmedLogged(platform, token, message);
 }
 
 /** The message to each administrator's phone, in list order. */
