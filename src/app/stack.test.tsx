@@ -2,9 +2,8 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 
-import { countingPlatform } from '../customer/discoveryFixtures';
-import { putCustomer, putShop, SHOP_NAME } from '../customer/purchaseFixtures';
 import { refs } from '../data/model';
+import { countingPlatform, putCustomer, putShop, SHOP_NAME } from '../platform/test/fixtures';
 import { createTestPlatform, renderScreen, testUser } from '../platform/test/testPlatform';
 
 const USER = testUser();

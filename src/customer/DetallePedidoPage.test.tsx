@@ -4,11 +4,11 @@ import { describe, expect, it } from 'vitest';
 
 import { L, refs, U } from '../data/model';
 import type { Cloud } from '../platform/ports';
+import { fields, OWNER_EMAIL, putCustomer, putOrder, putShop, redeemOrder, SHOP_NAME } from '../platform/test/fixtures';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import { TEXT } from './DetallePedidoPage';
 import { mapsSearchUrl } from './directions';
 import { MisPedidos } from './MisPedidos';
-import { fields, OWNER_EMAIL, putCustomer, putOrder, putShop, redeemOrder, SHOP_NAME } from './purchaseFixtures';
 
 const USER = testUser();
 const CODE = '14567';

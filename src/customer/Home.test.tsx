@@ -2,9 +2,9 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 
 import { refs } from '../data/model';
 import type { Cloud } from '../platform/ports';
+import { countingPlatform, shopDoc } from '../platform/test/fixtures';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import type { DocData } from '../platform/values';
-import { countingPlatform, shopDoc } from './discoveryFixtures';
 import { Home } from './Home';
 
 const user = testUser();

@@ -1,9 +1,9 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 
 import { refs } from '../data/model';
+import { shopDoc } from '../platform/test/fixtures';
 import { createTestPlatform, renderScreen, testUser } from '../platform/test/testPlatform';
 import type { DocData } from '../platform/values';
-import { shopDoc } from './discoveryFixtures';
 import { LocalCard } from './LocalCard';
 
 const user = testUser();

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 
 import { refs } from '../data/model';
+import { countingPlatform, shopDoc } from '../platform/test/fixtures';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import type { DocData, Value } from '../platform/values';
 import { mapsSearchUrl } from './directions';
-import { countingPlatform, shopDoc } from './discoveryFixtures';
 import { LocalPage, packsRemainingText, priceText, SUGGESTIONS_DELAY_MS } from './LocalPage';
 
 const user = testUser();

@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 
 import { L, refs, U } from '../data/model';
+import { fields, putCustomer, putShop, SHOP_NAME } from '../platform/test/fixtures';
 import { createTestPlatform, renderScreen, testUser } from '../platform/test/testPlatform';
-import { fields, putCustomer, putShop, SHOP_NAME } from './purchaseFixtures';
 import { ValorateLocal } from './ValorateLocal';
 
 const USER = testUser();

@@ -4,9 +4,9 @@ import { inProcessTransport } from '../../emulator/engine/inProcessTransport';
 import { L, refs, U } from '../data/model';
 import { createLocalCloud } from '../platform/local/cloud';
 import type { Cloud } from '../platform/ports';
+import { fields, OWNER_EMAIL, putCustomer, putOrder, putShop, redeemOrder, SHOP_NAME } from '../platform/test/fixtures';
 import { createTestPlatform } from '../platform/test/testPlatform';
 import { cancelOrder } from './cancel';
-import { fields, OWNER_EMAIL, putCustomer, putOrder, putShop, redeemOrder, SHOP_NAME } from './purchaseFixtures';
 
 const UID = 'uid-ana';
 

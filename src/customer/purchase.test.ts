@@ -4,9 +4,9 @@ import { inProcessTransport } from '../../emulator/engine/inProcessTransport';
 import { L, MP, PED, refs, U } from '../data/model';
 import { createLocalCloud } from '../platform/local/cloud';
 import type { Cloud, Transaction } from '../platform/ports';
+import { fields, putCustomer, putOrder, putShop, SHOP_NAME } from '../platform/test/fixtures';
 import { createTestPlatform, type TestPlatform } from '../platform/test/testPlatform';
 import { type PurchaseOutcome, purchasePack } from './purchase';
-import { fields, putCustomer, putOrder, putShop, SHOP_NAME } from './purchaseFixtures';
 
 const UID = 'uid-ana';
 

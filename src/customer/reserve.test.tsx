@@ -4,10 +4,11 @@ import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 
 import { L, refs, type ShopMap, U } from '../data/model';
+import { fields, OWNER_EMAIL, putCustomer, putShop, SHOP_NAME } from '../platform/test/fixtures';
 import { createTestPlatform, renderScreen, testUser } from '../platform/test/testPlatform';
+import type { DocData } from '../platform/values';
 import { mapsSearchUrl } from './directions';
 import { PurchaseConfirmationScreen } from './PurchaseConfirmationScreen';
-import { fields, OWNER_EMAIL, putCustomer, putShop, SHOP_NAME } from './purchaseFixtures';
 import { TEXT, useReserve } from './reserve';
 
 const USER = testUser();
@@ -30,7 +31,7 @@ async function arrange({
   shop = {},
   wallet = 10,
   token,
-}: { shop?: Partial<Record<keyof typeof L, unknown>>; wallet?: number; token?: string } = {}) {
+}: { shop?: DocData; wallet?: number; token?: string } = {}) {
   const platform = createTestPlatform({ user: USER });
   const stored = await putShop(platform.cloud, shop);
   await putCustomer(platform.cloud, USER.uid, { wallet });
