@@ -261,3 +261,33 @@ describe('LocalPage suggestions', () => {
     expect(await screen.findByText(HEADING)).toBeInTheDocument();
   });
 });
+
+describe('LocalPage when the owner changed the price', () => {
+  it('charges nothing, says so in an "Aviso" and shows the new price', async () => {
+    const platform = createTestPlatform({ user });
+    await platform.cloud.setDoc(refs.user(user.uid), { nombre: 'Ana', wallet: 10 });
+    const shop = shopDoc('La Esquina', { bags: 2, price: 3 });
+    await platform.cloud.setDoc(refs.local('La Esquina'), shop);
+    renderPage(shop, platform);
+    expect(screen.getByText('Precio: 3')).toBeInTheDocument();
+    await platform.cloud.updateDoc(refs.local('La Esquina'), { price: 5 });
+    fireEvent.click(screen.getByRole('button', { name: 'Reservar' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Aceptar' }));
+
+    await waitFor(() => expect(screen.getByRole('dialog')).toHaveTextContent('Aviso'));
+    expect(screen.getByRole('dialog')).toHaveTextContent('El precio de este pack ha cambiado: ahora cuesta 5. No se ha cobrado nada.');
+    expect(screen.getByText('Precio: 5')).toBeInTheDocument();
+    expect((await platform.cloud.getDoc(refs.user(user.uid))).data?.wallet).toBe(10);
+    expect((await platform.cloud.getDoc(refs.local('La Esquina'))).data?.bags).toBe(2);
+    expect((await platform.cloud.getDocs(refs.misPedidos(user.uid))).docs).toHaveLength(0);
+    expect((await platform.cloud.getDocs(refs.pedidos('La Esquina'))).docs).toHaveLength(0);
+
+    // At the new price it sells.
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cerrar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Reservar' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Aceptar' }));
+    await waitFor(() => expect(screen.getByText('Packs Restantes: 1')).toBeInTheDocument());
+    expect((await platform.cloud.getDoc(refs.user(user.uid))).data?.wallet).toBe(5);
+  });
+});
