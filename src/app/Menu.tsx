@@ -28,7 +28,7 @@ export function Menu() {
     void nav.replace(route);
   };
 
-  const _checkIsLoggedIn = async () => {
+  const checkIsLoggedIn = async () => {
     await platform.appCheck.setTokenAutoRefreshEnabled(false);
     const user = platform.auth.currentUser();
     if (!user) return;
@@ -89,7 +89,7 @@ export function Menu() {
 
   useEffect(() => {
     // The login check decides on the stored IsLoggedIn before checkUserDocument sets it to true.
-    void _checkIsLoggedIn()
+    void checkIsLoggedIn()
       .catch(logFailure)
       .finally(() => void checkUserDocument().catch(logFailure));
     // Runs once, when the gate opens.

@@ -33,7 +33,7 @@ export function Fav() {
         setNames(snap.docs.map((d) => readString(d.data, FAV.LocalName, d.id)));
       })
       .catch((err: unknown) => {
-        if (mounted.current) platform.log(`Error al cargar los favoritos: ${errorText(err)}`);
+        platform.log(`Error al cargar los favoritos: ${errorText(err)}`);
       })
       .finally(() => {
         if (mounted.current) setLoaded(true);

@@ -10,7 +10,6 @@ import { useEffect, useMemo, useState } from 'react';
 import { useCollection } from '../data/live';
 import { refs, type ShopMap } from '../data/model';
 import { usePlatform } from '../platform/PlatformContext';
-import { useMountedRef } from '../ui/hooks';
 import { Centered, Loading } from '../ui/widgets';
 import { errorText } from './errorText';
 import { filterDesiredLocals, filterLastOpportunityLocals, searchLocals, searchNames, shopKey, shopsOfSnapshot } from './feed';
@@ -21,7 +20,6 @@ const NO_SHOPS: ShopMap[] = [];
 
 export function Home() {
   const platform = usePlatform();
-  const mounted = useMountedRef();
   const live = useCollection(refs.locals(), shopsOfSnapshot);
   const [text, setText] = useState('');
   const [searching, setSearching] = useState(false);
@@ -29,12 +27,12 @@ export function Home() {
   const [searchBase, setSearchBase] = useState<ShopMap[]>(NO_SHOPS);
   const [hits, setHits] = useState<ShopMap[]>(NO_SHOPS);
 
-  // _getCurrentLocation: asked once; the feed does not use the position.
+  // getCurrentLocation: asked once; the feed does not use the position.
   useEffect(() => {
     platform.device.currentPosition().catch((err: unknown) => {
-      if (mounted.current) platform.log(`Error al obtener la ubicación: ${errorText(err)}`);
+      platform.log(`Error al obtener la ubicación: ${errorText(err)}`);
     });
-  }, [platform, mounted]);
+  }, [platform]);
 
   const allShops = live.status === 'ready' ? live.data : NO_SHOPS;
   const desired = useMemo(() => filterDesiredLocals(allShops), [allShops]);

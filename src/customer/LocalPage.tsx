@@ -109,8 +109,9 @@ export function LocalPage({ shop: initialShop }: LocalPageProps) {
     const url = mapsSearchUrl(view.address);
     try {
       if (await platform.device.canOpenUrl(url)) await platform.device.openUrl(url);
-    } catch {
+    } catch (err) {
       // A link the device cannot open leaves the page as it is.
+      platform.log(`Error al abrir la dirección: ${errorText(err)}`);
     }
   };
 

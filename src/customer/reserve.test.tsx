@@ -27,11 +27,7 @@ function ShopFixture({ initial }: { initial: ShopMap }) {
   );
 }
 
-async function arrange({
-  shop = {},
-  wallet = 10,
-  token,
-}: { shop?: DocData; wallet?: number; token?: string } = {}) {
+async function arrange({ shop = {}, wallet = 10, token }: { shop?: DocData; wallet?: number; token?: string } = {}) {
   const platform = createTestPlatform({ user: USER });
   const stored = await putShop(platform.cloud, shop);
   await putCustomer(platform.cloud, USER.uid, { wallet });

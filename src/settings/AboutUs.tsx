@@ -16,15 +16,15 @@ import { TextButtonEntry } from './helpWidgets';
 /** The about page: company information and the privacy policy, each in a dialog. */
 export function AboutUs() {
   const nav = useNavigator();
-  const _showCompanyInfo = () => void nav.showDialog(<AboutDialog document={COMPANY_INFO} />);
-  const _showPrivacyPolicy = () => void nav.showDialog(<AboutDialog document={PRIVACY_POLICY} />);
+  const showCompanyInfo = () => void nav.showDialog(<AboutDialog document={COMPANY_INFO} />);
+  const showPrivacyPolicy = () => void nav.showDialog(<AboutDialog document={PRIVACY_POLICY} />);
   return (
     <>
       <BrandAppBar title="Acerca de la app" back={() => void nav.maybePop()} />
       <Centered>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-          <TextButtonEntry label="Información de la empresa" icon={<InfoIcon />} onClick={_showCompanyInfo} />
-          <TextButtonEntry label="Política de privacidad" icon={<PrivacyTipIcon />} onClick={_showPrivacyPolicy} />
+          <TextButtonEntry label="Información de la empresa" icon={<InfoIcon />} onClick={showCompanyInfo} />
+          <TextButtonEntry label="Política de privacidad" icon={<PrivacyTipIcon />} onClick={showPrivacyPolicy} />
         </Box>
       </Centered>
     </>

@@ -39,7 +39,7 @@ export function EditPersonalInfo({ label, value }: { label: EditableLabel; value
       setError(INVALID_VALUE_MESSAGE);
       return;
     }
-    void _updateUserData(platform, messenger, FIELD_OF[label], text);
+    void updateUserData(platform, messenger, FIELD_OF[label], text);
     route.close(text);
   };
 
@@ -81,13 +81,14 @@ export function EditPersonalInfo({ label, value }: { label: EditableLabel; value
 }
 
 /** Merges the one field into the user document and says how it went, on whatever screen is showing by then. */
-async function _updateUserData(platform: Platform, messenger: Messenger, field: string, text: string): Promise<void> {
+async function updateUserData(platform: Platform, messenger: Messenger, field: string, text: string): Promise<void> {
   const user = platform.auth.currentUser();
   if (!user) return;
   try {
     await platform.cloud.setDoc(refs.user(user.uid), { [field]: text }, { merge: true });
     messenger.show(SAVED_MESSAGE);
-  } catch {
+  } catch (error) {
+    platform.log(`Error al guardar los datos personales: ${error instanceof Error ? error.message : String(error)}`);
     messenger.show(SAVE_FAILED_MESSAGE);
   }
 }
