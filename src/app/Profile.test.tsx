@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
 import { refs } from '../data/model';
@@ -137,7 +137,7 @@ describe('Profile menu', () => {
     expect(await screen.findByRole('heading', { level: 1, name: heading })).toBeInTheDocument();
     expect(screen.queryByRole('heading', { level: 1, name: 'Perfil' })).toBeNull();
     expect(nav.depth()).toBe(2);
-    await nav.maybePop();
+    await act(() => nav.maybePop());
     expect(await screen.findByRole('heading', { level: 1, name: 'Perfil' })).toBeInTheDocument();
   });
 
@@ -145,8 +145,8 @@ describe('Profile menu', () => {
     const { nav, platform } = await renderProfile({ hasLocal: false });
     fireEvent.click(screen.getByRole('button', { name: '¡Registra tu propio local!' }));
     await screen.findByRole('heading', { level: 1, name: '¡Registra tu propio local!' });
-    await platform.cloud.updateDoc(refs.user(user.uid), { hasLocal: true });
-    await nav.maybePop();
+    await act(() => platform.cloud.updateDoc(refs.user(user.uid), { hasLocal: true }));
+    await act(() => nav.maybePop());
     expect(await screen.findByRole('button', { name: 'Ir a la app de local' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: '¡Registra tu propio local!' })).toBeNull();
   });

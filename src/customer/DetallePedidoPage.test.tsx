@@ -72,7 +72,7 @@ async function answer(user: ReturnType<typeof userEvent.setup>, title: string, b
 }
 
 async function expectNoCompletionDialog() {
-  await new Promise((r) => setTimeout(r, 50));
+  await act(() => new Promise((r) => setTimeout(r, 50)));
   expect(screen.queryByText(TEXT.completedTitle)).toBeNull();
 }
 
@@ -121,7 +121,7 @@ describe('DetallePedidoPage', () => {
   it('notices a collection while it is open', async () => {
     const { open, platform } = await arrange();
     await open();
-    await redeemOrder(platform.cloud, SHOP_NAME, CODE);
+    await act(() => redeemOrder(platform.cloud, SHOP_NAME, CODE));
     await waitFor(() => expect(dialog()).toHaveTextContent(TEXT.completedTitle));
   });
 
@@ -133,7 +133,7 @@ describe('DetallePedidoPage', () => {
     act(() => nav.pop());
     expect(watches.get(path)).toBe(0);
     await screen.findByRole('heading', { name: 'Mis Pedidos' });
-    await redeemOrder(platform.cloud, SHOP_NAME, CODE);
+    await act(() => redeemOrder(platform.cloud, SHOP_NAME, CODE));
     await expectNoCompletionDialog();
     expect(nav.depth()).toBe(2);
   });
@@ -199,8 +199,8 @@ describe('DetallePedidoPage', () => {
     await open();
     await user.click(screen.getByRole('button', { name: 'Cancelar Mi Pedido' }));
     await waitFor(() => expect(dialog()).toHaveTextContent(TEXT.askCancel));
-    await redeemOrder(platform.cloud, SHOP_NAME, CODE);
-    await new Promise((r) => setTimeout(r, 20));
+    await act(() => redeemOrder(platform.cloud, SHOP_NAME, CODE));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
     await answer(user, TEXT.askCancel, 'Sí');
 
     await waitFor(() => expect(dialog()).toHaveTextContent(TEXT.completedTitle));
@@ -216,7 +216,7 @@ describe('DetallePedidoPage', () => {
     const { open, user, platform } = await arrange();
     await open();
     // Without the shop document the pack cannot be returned, so nothing may change.
-    await platform.cloud.deleteDoc(refs.local(SHOP_NAME));
+    await act(() => platform.cloud.deleteDoc(refs.local(SHOP_NAME)));
     await user.click(screen.getByRole('button', { name: 'Cancelar Mi Pedido' }));
     await answer(user, TEXT.askCancel, 'Sí');
 
@@ -226,7 +226,7 @@ describe('DetallePedidoPage', () => {
     expect((await fields(platform.cloud, refs.user(USER.uid)))?.[U.wallet]).toBe(2);
 
     await putShop(platform.cloud, { bags: 1, price: 4 });
-    await redeemOrder(platform.cloud, SHOP_NAME, CODE);
+    await act(() => redeemOrder(platform.cloud, SHOP_NAME, CODE));
     await waitFor(() => expect(dialog()).toHaveTextContent(TEXT.completedTitle));
   });
 
@@ -257,7 +257,9 @@ describe('DetallePedidoPage, when the order disappears', () => {
     const { open, user, platform, nav } = await arrange();
     await open();
     const otherPhone = createLocalCloud(inProcessTransport(platform.engine, { uid: USER.uid }));
-    expect(await cancelOrder(otherPhone, { uid: USER.uid, docV: CODE, clearFreePack: false })).toMatchObject({ kind: 'cancelled' });
+    expect(await act(() => cancelOrder(otherPhone, { uid: USER.uid, docV: CODE, clearFreePack: false }))).toMatchObject({
+      kind: 'cancelled',
+    });
 
     await waitFor(() => expect(dialog()).toHaveTextContent(TEXT.cancelledElsewhereTitle));
     expect(dialog()).toHaveTextContent(TEXT.cancelledElsewhereBody);
@@ -278,11 +280,13 @@ describe('DetallePedidoPage, when the order disappears', () => {
     const { open, platform } = await arrange();
     await open();
     // The documents go and the customer's flags change in one commit, as a redemption or a cancellation does.
-    await platform.cloud.runTransaction(async (tx) => {
-      tx.delete(refs.miPedido(USER.uid, CODE));
-      tx.delete(refs.pedido(SHOP_NAME, CODE));
-      tx.update(refs.user(USER.uid), { [U.ValorateLocal]: valorate, [U.LastLocal]: lastLocal });
-    });
+    await act(() =>
+      platform.cloud.runTransaction(async (tx) => {
+        tx.delete(refs.miPedido(USER.uid, CODE));
+        tx.delete(refs.pedido(SHOP_NAME, CODE));
+        tx.update(refs.user(USER.uid), { [U.ValorateLocal]: valorate, [U.LastLocal]: lastLocal });
+      }),
+    );
     await waitFor(() => expect(dialog()).toHaveTextContent(collected ? TEXT.completedTitle : TEXT.cancelledElsewhereTitle));
     expect(screen.queryByText(collected ? TEXT.cancelledElsewhereTitle : TEXT.completedTitle)).toBeNull();
   });

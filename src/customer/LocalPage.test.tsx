@@ -126,7 +126,7 @@ describe('LocalPage directions', () => {
     platform.controls.canOpen = () => false;
     renderPage(shopDoc('La Esquina'), platform);
     fireEvent.click(screen.getByText('Av. 3, Mérida'));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(platform.recorded.links).toEqual([]);
     expect(screen.getByRole('button', { name: 'Reservar' })).toBeInTheDocument();
   });
@@ -182,8 +182,8 @@ describe('LocalPage suggestions', () => {
 
   async function seededPlatform() {
     const platform = createTestPlatform({ user });
-    await platform.cloud.setDoc(refs.local('La Esquina'), shopDoc('La Esquina', { bags: 0 }));
-    await platform.cloud.setDoc(refs.local('Sol y Pan'), shopDoc('Sol y Pan', { bags: 2 }));
+    await act(() => platform.cloud.setDoc(refs.local('La Esquina'), shopDoc('La Esquina', { bags: 0 })));
+    await act(() => platform.cloud.setDoc(refs.local('Sol y Pan'), shopDoc('Sol y Pan', { bags: 2 })));
     return platform;
   }
 
@@ -199,7 +199,7 @@ describe('LocalPage suggestions', () => {
     await waitFor(() => expect(within(sheet).getAllByTestId('local-card')).toHaveLength(2));
     expect(within(sheet).getByText('La Esquina')).toBeInTheDocument();
     expect(within(sheet).getByText('Sol y Pan')).toBeInTheDocument();
-    await platform.cloud.setDoc(refs.local('Arepera'), shopDoc('Arepera'));
+    await act(() => platform.cloud.setDoc(refs.local('Arepera'), shopDoc('Arepera')));
     await waitFor(() => expect(within(sheet).getAllByTestId('local-card')).toHaveLength(3));
 
     fireEvent.keyDown(sheet, { key: 'Escape' });
@@ -244,7 +244,7 @@ describe('LocalPage suggestions', () => {
     expect(r.nav.depth()).toBe(1);
     await waitFor(() => expect(counts.live).toBe(0));
     // A change after leaving reaches nobody.
-    await platform.cloud.setDoc(refs.local('Otra'), shopDoc('Otra'));
+    await act(() => platform.cloud.setDoc(refs.local('Otra'), shopDoc('Otra')));
     await advance(100);
     expect(counts.lateResults).toBe(0);
   });
@@ -270,7 +270,7 @@ describe('LocalPage when the owner changed the price', () => {
     await platform.cloud.setDoc(refs.local('La Esquina'), shop);
     renderPage(shop, platform);
     expect(screen.getByText('Precio: 3')).toBeInTheDocument();
-    await platform.cloud.updateDoc(refs.local('La Esquina'), { price: 5 });
+    await act(() => platform.cloud.updateDoc(refs.local('La Esquina'), { price: 5 }));
     fireEvent.click(screen.getByRole('button', { name: 'Reservar' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Aceptar' }));
 
