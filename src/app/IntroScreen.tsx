@@ -90,16 +90,16 @@ export function IntroScreen() {
       />
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly', my: 2 }}>
         {currentIndex > 0 && (
-          <Button sx={{ color: BRAND }} onClick={() => goToPage(currentIndex - 1)}>
+          <Button color="brand" onClick={() => goToPage(currentIndex - 1)}>
             Atrás
           </Button>
         )}
         {currentIndex < LAST ? (
-          <Button sx={{ color: BRAND }} onClick={() => goToPage(currentIndex + 1)}>
+          <Button color="brand" onClick={() => goToPage(currentIndex + 1)}>
             Siguiente
           </Button>
         ) : (
-          <Button sx={{ color: BRAND }} onClick={onStartClicked}>
+          <Button color="brand" onClick={onStartClicked}>
             Empezar
           </Button>
         )}

@@ -161,17 +161,9 @@ function buildTextButton(label: string, icon: ReactElement, onClick: () => void,
       startIcon={icon}
       fullWidth
       variant={highlighted ? 'contained' : 'text'}
+      color="brand"
       disableElevation
-      sx={{
-        justifyContent: 'flex-start',
-        borderRadius: 2,
-        px: 2,
-        py: 1.25,
-        fontSize: 16,
-        color: highlighted ? '#FFFFFF' : BRAND,
-        bgcolor: highlighted ? BRAND : 'transparent',
-        '&:hover': { bgcolor: highlighted ? BRAND : 'rgba(25,90,40,0.08)' },
-      }}
+      sx={{ justifyContent: 'flex-start', borderRadius: 2, px: 2, py: 1.25, fontSize: 16 }}
     >
       {label}
     </Button>

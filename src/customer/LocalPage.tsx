@@ -185,12 +185,7 @@ export function LocalPage({ shop: initialShop }: LocalPageProps) {
           ))}
         </Box>
         <Box sx={{ mt: '16px', p: '16px' }}>
-          <Button
-            fullWidth
-            variant="contained"
-            onClick={() => void reserve()}
-            sx={{ bgcolor: BRAND, color: '#FFFFFF', '&:hover': { bgcolor: BRAND } }}
-          >
+          <Button fullWidth variant="contained" onClick={() => void reserve()} color="brand">
             {view.bags > 0 ? 'Reservar' : 'Packs Agotados'}
           </Button>
         </Box>

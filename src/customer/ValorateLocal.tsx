@@ -85,11 +85,7 @@ export function ValorateLocal() {
               <EmojiButton key={value} emoji={emoji} selected={rating === value} onClick={() => setRating(value)} />
             ))}
           </Box>
-          <Button
-            variant="contained"
-            onClick={() => void submit()}
-            sx={{ backgroundColor: BRAND, color: '#FFFFFF', '&:hover': { backgroundColor: BRAND } }}
-          >
+          <Button variant="contained" onClick={() => void submit()} color="brand">
             Enviar Valoración
           </Button>
         </Paper>

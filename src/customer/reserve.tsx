@@ -15,7 +15,6 @@ import type { Platform } from '../platform/ports';
 import { ActionBusyError, useAction } from '../ui/action';
 import { ChoiceDialog } from '../ui/ChoiceDialog';
 import { type NavigatorApi, useNavigator, useRoute } from '../ui/navigator';
-import { BRAND } from '../ui/theme';
 import { PICKUP_CODE_MAX, PICKUP_CODE_MIN, type PurchaseOutcome, purchasePack } from './purchase';
 
 export const TEXT = {
@@ -34,8 +33,6 @@ export const TEXT = {
   failedBody: 'No se pudo realizar la compra. No se ha cobrado nada; inténtalo de nuevo.',
   priceChanged: (price: number) => `El precio de este pack ha cambiado: ahora cuesta ${price}. No se ha cobrado nada.`,
 } as const;
-
-const brandText = { color: BRAND } as const;
 
 /**
  * The "Reservar" action of the shop page. `onPurchased` receives the shop's packs left
@@ -131,10 +128,10 @@ function NoticeDialog({ text }: { text: string }) {
         <DialogContentText>{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button sx={brandText} onClick={() => void nav.open('paymentMethod')}>
+        <Button color="brand" onClick={() => void nav.open('paymentMethod')}>
           {TEXT.reload}
         </Button>
-        <Button sx={brandText} onClick={() => route.close()}>
+        <Button color="brand" onClick={() => route.close()}>
           {TEXT.cancel}
         </Button>
       </DialogActions>
@@ -173,11 +170,11 @@ function ConfirmPurchaseDialog({ onAccept }: { onAccept: () => Promise<{ result:
         <DialogContentText>{TEXT.confirmBody}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button sx={brandText} disabled={busy} onClick={() => route.close()}>
+        <Button color="brand" disabled={busy} onClick={() => route.close()}>
           {TEXT.cancel}
         </Button>
         <Button
-          sx={brandText}
+          color="brand"
           disabled={busy}
           onClick={() => void accept()}
           endIcon={busy ? <CircularProgress size={16} aria-label="Comprando" /> : undefined}

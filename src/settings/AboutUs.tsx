@@ -8,7 +8,6 @@ import Typography from '@mui/material/Typography';
 
 import { DialogCloseButton } from '../ui/ChoiceDialog';
 import { useNavigator } from '../ui/navigator';
-import { BRAND } from '../ui/theme';
 import { BrandAppBar, Centered } from '../ui/widgets';
 import { type AboutDocument, COMPANY_INFO, PRIVACY_POLICY } from './aboutTexts';
 import { TextButtonEntry } from './helpWidgets';
@@ -53,7 +52,7 @@ function AboutDialog({ document }: { document: AboutDocument }) {
         })}
       </DialogContent>
       <DialogActions sx={{ justifyContent: 'center' }}>
-        <DialogCloseButton sx={{ color: BRAND }}>Cerrar</DialogCloseButton>
+        <DialogCloseButton color="brand">Cerrar</DialogCloseButton>
       </DialogActions>
     </Box>
   );

@@ -8,7 +8,6 @@ import { usePlatform } from '../platform/PlatformContext';
 import type { Platform } from '../platform/ports';
 import { type Messenger, useMessenger } from '../ui/messenger';
 import { useRoute } from '../ui/navigator';
-import { BRAND } from '../ui/theme';
 import { BrandAppBar } from '../ui/widgets';
 import { SAVE_FAILED_MESSAGE, SAVED_MESSAGE } from './personalDataMessages';
 
@@ -60,11 +59,7 @@ export function EditPersonalInfo({ label, value }: { label: EditableLabel; value
           autoFocus
         />
         <Box sx={{ display: 'flex', gap: 2 }}>
-          <Button
-            type="submit"
-            variant="contained"
-            sx={{ flex: 1, backgroundColor: BRAND, color: '#FFFFFF', '&:hover': { backgroundColor: BRAND } }}
-          >
+          <Button type="submit" variant="contained" color="brand" sx={{ flex: 1 }}>
             Guardar cambios
           </Button>
           <Button

@@ -114,12 +114,7 @@ export function Notifications() {
           onChange={(v) => change('push', v)}
           description="Sé el primero en enterarte de nuevos locales."
         />
-        <Button
-          variant="contained"
-          disabled={saved || saving}
-          onClick={() => void saveChanges()}
-          sx={{ backgroundColor: BRAND, color: '#FFFFFF', '&:hover': { backgroundColor: BRAND } }}
-        >
+        <Button variant="contained" disabled={saved || saving} onClick={() => void saveChanges()} color="brand">
           Guardar cambios
         </Button>
       </Box>
