@@ -1,5 +1,5 @@
 // Shop documents for the feed benches, shaped like the pack wizard writes them.
-import { CATEGORIES, newShopDoc, type ShopMap } from '../src/data/model';
+import { CATEGORIES, newShopDoc, parseShop, type Shop, type ShopMap } from '../src/data/model';
 
 const WORDS = [
   'Panadería',
@@ -47,4 +47,9 @@ export function benchShops(count: number): ShopMap[] {
     );
   }
   return shops;
+}
+
+/** The same shops as the feed holds them once its live result is parsed. */
+export function benchShopValues(count: number): Shop[] {
+  return benchShops(count).map((d) => parseShop(String(d.LocalName), d));
 }

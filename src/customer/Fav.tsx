@@ -5,9 +5,10 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 
 import { useDoc } from '../data/live';
-import { FAV, readString, refs } from '../data/model';
+import { FAV, parseShop, readString, refs, type Shop } from '../data/model';
 import type { DocRef } from '../platform/paths';
 import { usePlatform } from '../platform/PlatformContext';
+import type { DocSnapshot } from '../platform/ports';
 import { useMountedRef } from '../ui/hooks';
 import { useNavigator } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
@@ -64,11 +65,16 @@ export function Fav() {
 
 /** One favourite: its shop document followed live; nothing until it arrives, nothing if it is missing. */
 function FavoriteEntry({ name }: { name: string }) {
-  const live = useDoc(shopRefOrNull(name));
-  const shop = live.status === 'ready' && live.data.exists ? (live.data.data ?? {}) : null;
+  const live = useDoc(shopRefOrNull(name), shopOfSnapshot);
+  const shop = live.status === 'ready' ? live.data : null;
 
   if (!shop) return null;
   return <LocalCard shop={shop} width="fill" />;
+}
+
+/** The shop of a favourite's document, or null while it is missing. */
+function shopOfSnapshot(snap: DocSnapshot): Shop | null {
+  return snap.exists ? parseShop(snap.id, snap.data) : null;
 }
 
 /** The shop's document, or null for a name that cannot be a shop's id (it stands for no shop). */

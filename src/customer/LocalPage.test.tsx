@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 
-import { refs } from '../data/model';
+import { parseShop, refs } from '../data/model';
 import { countingPlatform, shopDoc } from '../platform/test/fixtures';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import type { DocData, Value } from '../platform/values';
@@ -11,14 +11,14 @@ const user = testUser();
 const HEADING = 'Otras Sugerencias que podrían interesarte...';
 
 function renderPage(shop: DocData, platform: TestPlatform = createTestPlatform({ user })) {
-  return renderScreen(<LocalPage shop={shop} />, platform);
+  return renderScreen(<LocalPage shop={parseShop(String(shop.LocalName), shop)} />, platform);
 }
 
 /** Renders a blank root and pushes the page on it, so the page can be left. */
 async function pushPage(shop: DocData, platform: TestPlatform) {
   const r = renderScreen(<div>Raíz</div>, platform);
   act(() => {
-    void r.nav.push(<LocalPage shop={shop} />);
+    void r.nav.push(<LocalPage shop={parseShop(String(shop.LocalName), shop)} />);
   });
   await screen.findByRole('button', { name: /Reservar|Packs Agotados/u });
   return r;

@@ -158,7 +158,7 @@ describe('purchasePack', () => {
         }),
     };
     await expect(purchasePack(failing, { uid: UID, shop, drawCode: codes('12345') })).rejects.toThrow('red caída');
-    expect(await fields(cloud, refs.local(SHOP_NAME))).toEqual(shop);
+    expect(await fields(cloud, refs.local(SHOP_NAME))).toEqual(shop.data);
     const user = await fields(cloud, refs.user(UID));
     expect(user?.[U.SavedPacks]).toBe(10);
     expect(user?.[U.FreePackUsed]).toBeUndefined();

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 
-import { L, refs, type ShopMap, U } from '../data/model';
+import { L, parseShop, refs, type Shop, U } from '../data/model';
 import { fields, OWNER_EMAIL, putCustomer, putShop, SHOP_NAME } from '../platform/test/fixtures';
 import { createTestPlatform, renderScreen, testUser } from '../platform/test/testPlatform';
 import type { DocData } from '../platform/values';
@@ -14,12 +14,12 @@ import { TEXT, useReserve } from './reserve';
 const USER = testUser();
 
 /** A stand-in for the shop page: shows the packs left and has the "Reservar" button. */
-function ShopFixture({ initial }: { initial: ShopMap }) {
+function ShopFixture({ initial }: { initial: Shop }) {
   const [shop, setShop] = useState(initial);
-  const reserve = useReserve(shop, (bags) => setShop((s) => ({ ...s, [L.bags]: bags })));
+  const reserve = useReserve(shop, (bags) => setShop((s) => parseShop(s.id, { ...s.data, [L.bags]: bags })));
   return (
     <div>
-      <p>Packs Restantes: {String(shop[L.bags])}</p>
+      <p>Packs Restantes: {shop.bags}</p>
       <button type="button" onClick={() => void reserve()}>
         Reservar
       </button>

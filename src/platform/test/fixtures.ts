@@ -1,6 +1,22 @@
 // Builders for every kind of stored document, for tests, and ways to make a port fail.
 // Each area keeps its builders in its own block below.
-import { ER, FAV, L, MP, newShopDoc, newUserDoc, PED, refs, RELOAD_STATUS_PENDING, RR, type ShopMap, U, UT } from '../../data/model';
+import {
+  ER,
+  FAV,
+  L,
+  MP,
+  newShopDoc,
+  newUserDoc,
+  parseShop,
+  PED,
+  refs,
+  RELOAD_STATUS_PENDING,
+  RR,
+  type Shop,
+  type ShopMap,
+  U,
+  UT,
+} from '../../data/model';
 import type { DocRef } from '../paths';
 import type { Cloud, Unsubscribe } from '../ports';
 import { type DocData, Timestamp } from '../values';
@@ -31,6 +47,11 @@ export function shopDoc(name: string, fields: DocData = {}): ShopMap {
     }),
     ...fields,
   };
+}
+
+/** A shop as screens hold it: `shopDoc` parsed, as the live result or a favourite gives it. */
+export function shopValue(name: string, fields: DocData = {}): Shop {
+  return parseShop(name, shopDoc(name, fields));
 }
 
 /** The checkout tests' shop, "Panadería La Esquina": 3 packs at 4. */
@@ -71,10 +92,12 @@ export function customerDoc(fields: DocData = {}): DocData {
   };
 }
 
-export async function putShop(cloud: Cloud, fields: DocData = {}): Promise<ShopMap> {
+/** Stores the checkout tests' shop; resolves with it as the shop page holds it (`data` is what was stored). */
+export async function putShop(cloud: Cloud, fields: DocData = {}): Promise<Shop> {
   const shop = checkoutShopDoc(fields);
-  await cloud.setDoc(refs.local(String(shop[L.LocalName])), shop);
-  return shop;
+  const id = String(shop[L.LocalName]);
+  await cloud.setDoc(refs.local(id), shop);
+  return parseShop(id, shop);
 }
 
 export async function putCustomer(cloud: Cloud, uid: string, fields: DocData = {}): Promise<void> {
