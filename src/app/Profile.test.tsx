@@ -127,14 +127,15 @@ describe('Profile menu', () => {
     { label: 'Configuración', heading: 'Configuración' },
     { label: 'Método De Pago', heading: 'Método De Pago' },
     { label: 'Mis Pedidos', heading: 'Mis Pedidos' },
-    { label: 'Ir a la app de local', heading: 'Ir a la app de local' },
+    { label: 'Ir a la app de local', heading: 'Local' },
     { label: 'Acerca de la app', heading: 'Acerca de la app' },
     { label: 'Centro de ayuda', heading: 'Centro de ayuda' },
     { label: 'Admin', heading: 'Admin' },
   ])('"$label" opens its screen on top, and back returns to the hub', async ({ label, heading }) => {
     const { nav } = await renderProfile({ hasLocal: true }, 'admin@rebasta.app');
     fireEvent.click(screen.getByRole('button', { name: label }));
-    expect(await screen.findByRole('heading', { level: 1, name: heading })).toBeInTheDocument();
+    // The wallet, shop and admin areas are loaded on first use.
+    expect(await screen.findByRole('heading', { level: 1, name: heading }, { timeout: 5000 })).toBeInTheDocument();
     expect(screen.queryByRole('heading', { level: 1, name: 'Perfil' })).toBeNull();
     expect(nav.depth()).toBe(2);
     await act(() => nav.maybePop());

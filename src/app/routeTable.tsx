@@ -40,7 +40,14 @@ const areas = {
   paymentMethod: lazyScreen(() => import('../wallet/PaymentMethod').then((m) => m.PaymentMethod)),
   // shop
   newLocal: lazyScreen(() => import('../shop/NewLocal').then((m) => m.NewLocal)),
+  selectLocation: lazyScreen(() => import('../shop/SelectLocationPage').then((m) => m.SelectLocationPage)),
   localScreen: lazyScreen(() => import('../shop/LocalScreen').then((m) => m.LocalScreen)),
+  localSettings: lazyScreen(() => import('../shop/LocalSettings').then((m) => m.LocalSettings)),
+  questionnaire: lazyScreen(() => import('../shop/QuestionnaireScreen').then((m) => m.QuestionnaireScreen)),
+  introducirCodigo: lazyScreen(() => import('../shop/IntroducirCodigoScreen').then((m) => m.IntroducirCodigoScreen)),
+  ganancias: lazyScreen(() => import('../shop/GananciasScreen').then((m) => m.GananciasScreen)),
+  datosBancarios: lazyScreen(() => import('../shop/DatosBancariosScreen').then((m) => m.DatosBancariosScreen)),
+  misPagos: lazyScreen(() => import('../shop/MisPagos').then((m) => m.MisPagos)),
   // admin
   adminPanel: lazyScreen(() => import('../admin/AdminPanel').then((m) => m.AdminPanel)),
 } satisfies Partial<Screens<RouteName>>;

@@ -6,6 +6,9 @@ import type { LocalPageProps } from '../customer/LocalPage';
 import type { PurchaseConfirmationScreenProps } from '../customer/PurchaseConfirmationScreen';
 import type { EditableLabel } from '../settings/EditPersonalInfo';
 import type { QuestionAnswer } from '../settings/helpTexts';
+import type { GananciasScreenProps } from '../shop/GananciasScreen';
+import type { NewLocalProps } from '../shop/NewLocal';
+import type { SelectLocationPageProps } from '../shop/SelectLocationPage';
 
 declare module '../ui/navigator' {
   interface RouteParams {
@@ -34,8 +37,15 @@ declare module '../ui/navigator' {
     // wallet
     paymentMethod: undefined;
     // shop
-    newLocal: undefined;
+    newLocal: NewLocalProps | undefined;
+    selectLocation: SelectLocationPageProps;
     localScreen: undefined;
+    localSettings: undefined;
+    questionnaire: undefined;
+    introducirCodigo: undefined;
+    ganancias: GananciasScreenProps;
+    datosBancarios: undefined;
+    misPagos: undefined;
     // admin
     adminPanel: undefined;
   }

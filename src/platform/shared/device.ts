@@ -3,6 +3,7 @@
 import { Capacitor } from '@capacitor/core';
 
 import type { Device, LatLng, MailDraft, PermissionStatus } from '../ports';
+import type { SettingsPlugins } from './nativeSettingsLinks';
 
 /** Schemes a phone has an app for. */
 const OPENABLE = new Set(['http:', 'https:', 'mailto:', 'geo:', 'tel:', 'intent:']);
@@ -88,17 +89,28 @@ function fromCapacitorState(state: string): PermissionStatus {
   return 'denied';
 }
 
+/** Links to the device's settings, which only the native shell can follow. */
+export function isSettingsLink(url: string): boolean {
+  return url.startsWith('package:') || url.startsWith('app-settings:');
+}
+
+export type { SettingsPlugins } from './nativeSettingsLinks';
+
 export interface LocalDeviceOptions {
   doc?: Document;
   win?: Window;
   /** Default: whether the app runs in the Capacitor shell. */
   native?: boolean;
+  /** Default: the Capacitor plugins themselves. */
+  settingsPlugins?: SettingsPlugins;
 }
 
 export function createDevice(options: LocalDeviceOptions = {}): Device {
   const doc = () => options.doc ?? document;
   const win = () => options.win ?? window;
   const native = options.native ?? Capacitor.isNativePlatform();
+  // The phone's settings links are followed by plugins, loaded only when asked for.
+  const settingsLinks = async () => (await import('./nativeSettingsLinks')).nativeSettingsLinks(options.settingsPlugins);
 
   async function browserPermission(): Promise<PermissionStatus> {
     const nav = win().navigator;
@@ -265,10 +277,12 @@ export function createDevice(options: LocalDeviceOptions = {}): Device {
     },
 
     async canOpenUrl(url) {
+      if (native && isSettingsLink(url)) return (await settingsLinks()).canOpenUrl(url);
       return canOpen(url);
     },
 
     async openUrl(url) {
+      if (native && isSettingsLink(url)) return (await settingsLinks()).openUrl(url);
       if (!canOpen(url)) return false;
       const protocol = new URL(url).protocol;
       follow(url, protocol === 'http:' || protocol === 'https:');

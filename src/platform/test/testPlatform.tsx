@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import { beforeAll } from 'vitest';
 
 import { type Engine, openEngine } from '../../../emulator/engine/index';
-import { inProcessTransport } from '../../../emulator/engine/inProcessTransport';
+import { type InProcessOptions, inProcessTransport } from '../../../emulator/engine/inProcessTransport';
 import { preloadCustomerScreens, ROUTES } from '../../app/routeTable';
 import { AppProviders } from '../../ui/AppProviders';
 import { type NavigatorApi, NavigatorHost, type RouteName } from '../../ui/navigator';
@@ -95,7 +95,15 @@ export interface TestPlatformOptions {
   user?: AuthUser | null;
   engine?: Engine;
   settings?: Record<string, string>;
+  /** Documents reach the engine and come back after random waits (see inProcessTransport). */
+  delay?: InProcessOptions['delay'];
 }
+
+/** Runs a suite as it is and again with the documents' replies and changes arriving after random waits. */
+export const TRANSPORT_DELAYS: ReadonlyArray<{ name: string; delay: InProcessOptions['delay'] }> = [
+  { name: 'no delay', delay: undefined },
+  { name: 'random delay', delay: { seed: 20261223, maxMs: 4 } },
+];
 
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
   const engine = options.engine ?? openEngine({});
@@ -142,8 +150,11 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     get uid() {
       return user?.uid ?? null;
     },
+    get email() {
+      return user?.email ?? null;
+    },
   };
-  const cloud = createLocalCloud(inProcessTransport(engine, caller));
+  const cloud = createLocalCloud(inProcessTransport(engine, caller, { delay: options.delay }));
   const setUser = (u: AuthUser | null) => {
     user = u;
     authListeners.forEach((l) => l(u));
