@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 import { useDoc } from '../data/live';
 import { FAV, parseShop, readString, refs, type Shop } from '../data/model';
@@ -65,7 +65,9 @@ export function Fav() {
 
 /** One favourite: its shop document followed live; nothing until it arrives, nothing if it is missing. */
 function FavoriteEntry({ name }: { name: string }) {
-  const live = useDoc(shopRefOrNull(name), shopOfSnapshot);
+  const { log } = usePlatform();
+  const ref = useMemo(() => shopRefOrNull(name, log), [name, log]);
+  const live = useDoc(ref, shopOfSnapshot);
   const shop = live.status === 'ready' ? live.data : null;
 
   if (!shop) return null;
@@ -78,10 +80,11 @@ function shopOfSnapshot(snap: DocSnapshot): Shop | null {
 }
 
 /** The shop's document, or null for a name that cannot be a shop's id (it stands for no shop). */
-function shopRefOrNull(name: string): DocRef | null {
+function shopRefOrNull(name: string, log: (line: string) => void): DocRef | null {
   try {
     return refs.local(name);
-  } catch {
+  } catch (err) {
+    log(`Favorito sin local válido (${name}): ${errorText(err)}`);
     return null;
   }
 }
