@@ -2,8 +2,12 @@ import '@testing-library/jest-dom/vitest';
 
 import { format } from 'node:util';
 
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
+
+// Screens load their modules and data asynchronously; on a loaded machine (the whole suite
+// runs in parallel) a second is not always enough for them to appear.
+configure({ asyncUtilTimeout: 5000 });
 
 // A test that prints a React act(...) warning or any console.error it did not say it
 // expects fails: such lines mean an update nobody waited for, or an error swallowed.
