@@ -60,5 +60,7 @@ declare module '../ui/navigator' {
   interface RouteResults {
     /** The edited text, or nothing when the editor was left without saving. */
     editPersonalInfo: string;
+    /** 'cancelled' when the order was gone without a collection (cancelled on another phone). */
+    detallePedido: 'cancelled';
   }
 }
