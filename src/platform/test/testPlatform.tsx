@@ -9,7 +9,6 @@ import { AppProviders } from '../../ui/AppProviders';
 import { type NavigatorApi, NavigatorHost } from '../../ui/navigator';
 import { type Config, parseConfig } from '../config';
 import { createLocalCloud } from '../local/cloud';
-import { localMaps } from '../local/maps';
 import type {
   AuthUser,
   GoogleAccount,
@@ -23,6 +22,7 @@ import type {
   StoredFile,
 } from '../ports';
 import { StorageError } from '../ports';
+import { testMaps } from './testMaps';
 
 export const TEST_SETTINGS = {
   VITE_BACKEND: 'local',
@@ -238,7 +238,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       autocomplete: async () => ({ status: 'ZERO_RESULTS', predictions: [] }),
       details: async () => ({ status: 'NOT_FOUND' }),
     },
-    maps: localMaps,
+    maps: testMaps,
     device: {
       locationPermission: async () => controls.locationPermission,
       async requestLocationPermission() {

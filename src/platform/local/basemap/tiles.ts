@@ -1,0 +1,130 @@
+// The drawn base layer: canvas tiles of sea, land, coastline and borders, painted from the
+// prepared Natural Earth rings. Coarse data serves the zoomed-out world, detailed data the rest.
+import L from 'leaflet';
+
+import { TILE_SIZE } from '../mercator';
+import { type LandData, loadCoarseLand, loadDetailedLand, type Ring } from './land';
+
+export const SEA = '#aad3df';
+export const LAND = '#f2efe9';
+export const COAST = '#7aa9c0';
+export const BORDER = '#a08aa8';
+/** From this zoom on, tiles use the 1:50m data. */
+export const DETAILED_FROM_ZOOM = 4;
+
+export interface TileBox {
+  readonly minX: number;
+  readonly minY: number;
+  readonly maxX: number;
+  readonly maxY: number;
+}
+
+/** A tile's box in zoom-0 world pixels, with its column wrapped into the world. */
+export function tileBox(z: number, x: number, y: number): TileBox & { wrappedX: number } {
+  const n = 2 ** z;
+  const wrappedX = ((x % n) + n) % n;
+  const size = TILE_SIZE / n;
+  return { wrappedX, minX: wrappedX * size, minY: y * size, maxX: (wrappedX + 1) * size, maxY: (y + 1) * size };
+}
+
+export function crosses(r: Ring, box: TileBox): boolean {
+  return r.maxX >= box.minX && r.minX <= box.maxX && r.maxY >= box.minY && r.minY <= box.maxY;
+}
+
+function trace(ctx: CanvasRenderingContext2D, r: Ring, box: TileBox, scale: number, close: boolean): void {
+  const p = r.points;
+  ctx.moveTo((p[0] - box.minX) * scale, (p[1] - box.minY) * scale);
+  let lastX = p[0];
+  let lastY = p[1];
+  // Points closer than a quarter pixel to the last one drawn add nothing at this zoom.
+  const minStep = 0.25 / scale;
+  for (let i = 2; i < p.length; i += 2) {
+    if (Math.abs(p[i] - lastX) < minStep && Math.abs(p[i + 1] - lastY) < minStep && i < p.length - 2) continue;
+    lastX = p[i];
+    lastY = p[i + 1];
+    ctx.lineTo((lastX - box.minX) * scale, (lastY - box.minY) * scale);
+  }
+  if (close) ctx.closePath();
+}
+
+/** Paints one tile of `data` into a 256 × 256 (times `ratio`) canvas context. */
+export function paintTile(ctx: CanvasRenderingContext2D, data: LandData | null, z: number, x: number, y: number, ratio = 1): void {
+  const box = tileBox(z, x, y);
+  const scale = ((TILE_SIZE * 2 ** z) / TILE_SIZE) * ratio;
+  ctx.fillStyle = SEA;
+  ctx.fillRect(0, 0, TILE_SIZE * ratio, TILE_SIZE * ratio);
+  if (!data) return;
+  ctx.beginPath();
+  for (const r of data.land) if (crosses(r, box)) trace(ctx, r, box, scale, true);
+  ctx.fillStyle = LAND;
+  ctx.fill('evenodd');
+
+  ctx.lineJoin = 'round';
+  ctx.beginPath();
+  for (const r of data.coast) if (crosses(r, box)) trace(ctx, r, box, scale, false);
+  ctx.strokeStyle = COAST;
+  ctx.lineWidth = 1 * ratio;
+  ctx.stroke();
+
+  ctx.beginPath();
+  for (const r of data.borders) if (crosses(r, box)) trace(ctx, r, box, scale, false);
+  ctx.strokeStyle = BORDER;
+  ctx.lineWidth = (z >= 6 ? 1.5 : 1) * ratio;
+  ctx.setLineDash([4 * ratio, 3 * ratio]);
+  ctx.stroke();
+  ctx.setLineDash([]);
+}
+
+/** A Leaflet grid layer of drawn tiles; tiles drawn before the data arrived are painted again once it has. */
+export class DrawnBaseLayer extends L.GridLayer {
+  private coarse: LandData | null = null;
+  private detailed: LandData | null = null;
+  private disposed = false;
+
+  constructor(
+    private readonly onError: (error: unknown) => void,
+    options?: L.GridLayerOptions,
+  ) {
+    super({ tileSize: TILE_SIZE, keepBuffer: 2, updateWhenZooming: false, className: 'rebasta-basemap', ...options });
+  }
+
+  override onAdd(map: L.Map): this {
+    super.onAdd(map);
+    this.disposed = false;
+    this.ensure(map.getZoom());
+    return this;
+  }
+
+  override onRemove(map: L.Map): this {
+    this.disposed = true;
+    return super.onRemove(map);
+  }
+
+  private ensure(zoom: number): void {
+    const want = zoom >= DETAILED_FROM_ZOOM ? loadDetailedLand : loadCoarseLand;
+    const have = zoom >= DETAILED_FROM_ZOOM ? this.detailed : this.coarse;
+    if (have) return;
+    want().then(
+      (data) => {
+        if (this.disposed) return;
+        if (zoom >= DETAILED_FROM_ZOOM) this.detailed = data;
+        else this.coarse = data;
+        this.redraw();
+      },
+      (e: unknown) => this.onError(e),
+    );
+  }
+
+  override createTile(coords: L.Coords): HTMLElement {
+    const ratio = Math.min(2, window.devicePixelRatio || 1);
+    const canvas = document.createElement('canvas');
+    canvas.width = TILE_SIZE * ratio;
+    canvas.height = TILE_SIZE * ratio;
+    const ctx = canvas.getContext('2d');
+    const detailed = coords.z >= DETAILED_FROM_ZOOM;
+    const data = detailed ? (this.detailed ?? this.coarse) : (this.coarse ?? this.detailed);
+    if (!(detailed ? this.detailed : this.coarse)) this.ensure(coords.z);
+    if (ctx) paintTile(ctx, data, coords.z, coords.x, coords.y, ratio);
+    return canvas;
+  }
+}
