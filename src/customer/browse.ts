@@ -11,8 +11,8 @@ export const MAX_RADIUS_KM = 20;
 export const FADED_OPACITY = 0.2;
 /** Zoom after a new device position or a reset. */
 export const POSITION_ZOOM = 14;
-/** Where the camera starts, until its first move. */
-export const INITIAL_CAMERA = { target: { latitude: 6.4238, longitude: 66.5897 }, zoom: 14 } as const;
+/** Where the camera starts, until its first move: the middle of Venezuela (66.59° west). */
+export const INITIAL_CAMERA = { target: { latitude: 6.4238, longitude: -66.5897 }, zoom: 14 } as const;
 export const SEARCH_CIRCLE_ID = 'searchRadius';
 /** The brand colour at 20 % opacity, and opaque for the outline. */
 export const SEARCH_CIRCLE_FILL = 'rgba(25, 90, 40, 0.2)';

@@ -72,6 +72,15 @@ export default function LeafletMapView({
       if (hit) hit.onTap?.();
       else props.current.onTap?.(toLatLng(e.latlng));
     });
+    // The camera, on the element, for people and tools that inspect the page.
+    const showCamera = () => {
+      const c = map.getCenter();
+      el.dataset.zoom = String(map.getZoom());
+      el.dataset.centerLat = String(c.lat);
+      el.dataset.centerLng = String(toLatLng(c).longitude);
+    };
+    map.on('moveend zoomend', showCamera);
+    showCamera();
     // Leaflet measures its element once; a layout that settles later (a page sliding in) is measured again.
     const resize = new ResizeObserver(() => map.invalidateSize({ pan: false }));
     resize.observe(el);
