@@ -115,18 +115,22 @@ export default function LeafletMapView({
     const button = myLocationButton(() => {
       if (at) map.flyTo([at.latitude, at.longitude], Math.max(map.getZoom(), 15), { duration: 0.5 });
     }).addTo(map);
+    // The layer only shows a position the app may already read; it never asks for the permission itself.
     const refresh = () => {
-      platform.device.currentPosition().then(
-        (p) => {
-          if (!alive) return;
-          at = p;
-          if (dot) dot.setLatLng([p.latitude, p.longitude]);
-          else dot = myLocationDot(p).addTo(map);
-        },
-        () => {
-          // Without a position (permission refused, no fix) the layer shows nothing, as the hosted map does.
-        },
-      );
+      platform.device
+        .locationPermission()
+        .then((status) => (status === 'granted' ? platform.device.currentPosition() : Promise.reject(new Error(status))))
+        .then(
+          (p) => {
+            if (!alive) return;
+            at = p;
+            if (dot) dot.setLatLng([p.latitude, p.longitude]);
+            else dot = myLocationDot(p).addTo(map);
+          },
+          () => {
+            // Without a position (permission refused, no fix) the layer shows nothing, as the hosted map does.
+          },
+        );
     };
     refresh();
     const timer = setInterval(refresh, MY_LOCATION_REFRESH_MS);

@@ -45,10 +45,13 @@ function TestMapView({ initialCamera, markers, circles, myLocationEnabled, onMap
   useEffect(() => {
     if (!myLocationEnabled) return;
     let alive = true;
-    platform.device.currentPosition().then(
-      (p) => alive && setDot(p),
-      () => {},
-    );
+    platform.device
+      .locationPermission()
+      .then((status) => (status === 'granted' ? platform.device.currentPosition() : null))
+      .then(
+        (p) => alive && p && setDot(p),
+        () => {},
+      );
     return () => {
       alive = false;
     };
