@@ -1,7 +1,7 @@
 // Demo data: shops of Mérida (Venezuela) in the four categories, and the accounts a
 // person or a browser test plays: a customer, a shop owner, an administrator and a
 // second customer with an order waiting at the owner's shop.
-import { type CATEGORIES, L, MP, newUserDoc, PED, refs, U, XR } from '../src/data/model';
+import { type CATEGORIES, MP, newShopDoc, newUserDoc, PED, refs, U, XR } from '../src/data/model';
 import { type DocData, GeoPoint } from '../src/platform/values';
 import type { Accounts } from './accounts';
 import type { EmulatorSettings } from './env';
@@ -298,26 +298,9 @@ export function demoAccounts(settings: Pick<EmulatorSettings, 'adminEmails'>) {
   };
 }
 
-/** The sixteen fields of a shop document, in the order the pack wizard writes them. */
+/** A demo shop's document, built as the pack wizard builds one. */
 export function shopDoc(shop: DemoShop): DocData {
-  return {
-    [L.owner]: shop.owner,
-    [L.direction]: shop.direction,
-    [L.id]: shop.LocalName,
-    [L.LocalName]: shop.LocalName,
-    [L.category]: shop.category,
-    [L.name]: shop.name,
-    [L.description]: shop.description,
-    [L.price]: shop.price,
-    [L.bags]: shop.bags,
-    [L.Dailybags]: shop.Dailybags,
-    [L.selectedDays]: [...shop.selectedDays],
-    [L.valoration]: [...shop.valoration],
-    [L.selectedStartTime]: shop.selectedStartTime,
-    [L.selectedEndTime]: shop.selectedEndTime,
-    [L.locationLatLng]: [...shop.locationLatLng],
-    [L.localWallet]: shop.localWallet,
-  };
+  return newShopDoc(shop);
 }
 
 /** What the seed needs of the document engine. */

@@ -44,7 +44,7 @@ describe('IntroScreen', () => {
     expect(screen.getByRole('heading', { level: 2, name: INTRO_PAGES[1].title })).toBeInTheDocument();
   });
 
-  it.each(['Saltar', 'Empezar'])('"%s" writes isNew false and opens the shell on top; back returns to the page left', async (button) => {
+  it.each(['Saltar', 'Empezar'])('"%s" writes isNew false and replaces itself with the shell', async (button) => {
     const platform = signedInPlatform();
     await platform.cloud.setDoc(refs.user(user.uid), newUserDoc(user.email!, user.displayName!));
     const { nav } = renderScreen(<IntroScreen />, platform);
@@ -54,11 +54,10 @@ describe('IntroScreen', () => {
 
     expect(await screen.findByRole('button', { name: 'Inicio' })).toBeInTheDocument();
     expect((await platform.cloud.getDoc(refs.user(user.uid))).data).toMatchObject({ isNew: false, IsLoggedIn: true });
-    expect(nav.depth()).toBe(2);
-
-    await nav.maybePop();
-    await waitFor(() => expect(screen.getByRole('heading', { level: 2, name: INTRO_PAGES[3].title })).toBeInTheDocument());
-    expect(nav.depth()).toBe(1);
+    // Onboarding is gone: the shell is the only route, and back has nothing to return to.
+    expect(nav.routes()).toEqual([{ name: 'homePage', kind: 'page' }]);
+    expect(await nav.maybePop()).toBe(false);
+    expect(screen.queryByRole('heading', { level: 2, name: INTRO_PAGES[3].title })).toBeNull();
   });
 
   it('a failed update keeps the screen and opens no shell', async () => {

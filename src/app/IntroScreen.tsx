@@ -12,7 +12,6 @@ import { refs, U } from '../data/model';
 import { usePlatform } from '../platform/PlatformContext';
 import { useNavigator } from '../ui/navigator';
 import { BRAND, BRAND_ALPHA_20 } from '../ui/theme';
-import { HomePage } from './HomePage';
 
 export const INTRO_PAGES = [
   {
@@ -48,7 +47,7 @@ export function IntroScreen() {
   const finish = async () => {
     const user = platform.auth.currentUser();
     if (user) await platform.cloud.updateDoc(refs.user(user.uid), { [U.isNew]: false });
-    void nav.push(<HomePage />);
+    void nav.replace('homePage');
   };
 
   // A failed update leaves the screen as it is, so the user can press again.

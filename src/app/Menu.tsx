@@ -2,15 +2,12 @@
 // creates the user document on the first sign-in.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { type ReactElement, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 
-import { ValorateLocal } from '../customer/ValorateLocal';
 import { newUserDoc, readBool, refs, U } from '../data/model';
 import { usePlatform } from '../platform/PlatformContext';
 import { useMountedRef } from '../ui/hooks';
 import { useNavigator } from '../ui/navigator';
-import { HomePage } from './HomePage';
-import { IntroScreen } from './IntroScreen';
 
 export const GATE_BACKGROUND = 'Asssets/background_image.png';
 export const GOOGLE_LOGO = 'Asssets/google_logo.png';
@@ -25,10 +22,10 @@ export function Menu() {
   const signingIn = useRef(false);
 
   // Replaces the gate once; a later result (the other check, a second sign-in) does nothing.
-  const leave = (page: ReactElement) => {
+  const leave = (route: 'introScreen' | 'homePage' | 'valorateLocal') => {
     if (!mounted.current || left.current) return;
     left.current = true;
-    void nav.pushReplacement(page);
+    void nav.replace(route);
   };
 
   const _checkIsLoggedIn = async () => {
@@ -39,7 +36,7 @@ export function Menu() {
     if (!snap.exists) return;
     const isLoggedIn = readBool(snap.data, U.IsLoggedIn, false);
     const valorate = readBool(snap.data, U.ValorateLocal, false);
-    if (isLoggedIn) leave(valorate ? <ValorateLocal /> : <HomePage />);
+    if (isLoggedIn) leave(valorate ? 'valorateLocal' : 'homePage');
   };
 
   const checkUserDocument = async () => {
@@ -59,13 +56,13 @@ export function Menu() {
   const continueAfterSignIn = async () => {
     await checkUserDocument();
     if (isNewUser.current) {
-      leave(<IntroScreen />);
+      leave('introScreen');
       return;
     }
     const user = platform.auth.currentUser();
     if (!user) return;
     const snap = await platform.cloud.getDoc(refs.user(user.uid));
-    leave(readBool(snap.data, U.ValorateLocal, false) ? <ValorateLocal /> : <HomePage />);
+    leave(readBool(snap.data, U.ValorateLocal, false) ? 'valorateLocal' : 'homePage');
   };
 
   const signIn = async () => {

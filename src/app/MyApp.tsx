@@ -1,14 +1,21 @@
+import { useState } from 'react';
+
 import type { Platform } from '../platform/ports';
 import { subscribeSystemBack } from '../platform/systemBack';
 import { AppProviders } from '../ui/AppProviders';
 import { NavigatorHost } from '../ui/navigator';
-import { Menu } from './Menu';
+import { preloadCustomerScreens, ROUTES } from './routeTable';
 
 /** The themed app whose first screen is the sign-in gate. */
 export function MyApp({ platform }: { platform: Platform }) {
+  // The customer's screens arrive right after start, so opening one never waits.
+  useState(() => {
+    preloadCustomerScreens().catch((error: unknown) => platform.log(`Error al cargar las pantallas: ${String(error)}`));
+    return null;
+  });
   return (
     <AppProviders platform={platform}>
-      <NavigatorHost initial={<Menu />} subscribeSystemBack={subscribeSystemBack} />
+      <NavigatorHost initial="menu" routes={ROUTES} subscribeSystemBack={subscribeSystemBack} />
     </AppProviders>
   );
 }

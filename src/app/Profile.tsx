@@ -21,20 +21,13 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
 
-import { AdminPanel } from '../admin/AdminPanel';
-import { MisPedidos } from '../customer/MisPedidos';
 import { readBool, readInt, refs, U } from '../data/model';
 import { usePlatform } from '../platform/PlatformContext';
-import { AboutUs } from '../settings/AboutUs';
-import { ContactUs } from '../settings/ContactUs';
-import { Settings } from '../settings/Settings';
-import { LocalScreen } from '../shop/LocalScreen';
-import { NewLocal } from '../shop/NewLocal';
+import { DialogCloseButton } from '../ui/ChoiceDialog';
 import { useMountedRef } from '../ui/hooks';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { BrandAppBar } from '../ui/widgets';
-import { PaymentMethod } from '../wallet/PaymentMethod';
 import { isAdministrator, isFullCard, isStampFilled, LOYALTY_BOXES } from './loyalty';
 
 type ShopEntry = { state: 'loading' } | { state: 'error'; text: string } | { state: 'none' } | { state: 'ready'; hasLocal: boolean };
@@ -85,7 +78,10 @@ export function Profile() {
     };
   }, [platform, uid, savedPacks, isVisible]);
 
-  const open = (page: ReactElement) => () => void nav.push(page);
+  const open =
+    (...args: Parameters<typeof nav.open>) =>
+    () =>
+      void nav.open(...args);
 
   const loyalty = () =>
     void nav.showDialog(
@@ -104,18 +100,18 @@ export function Profile() {
           />
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => nav.pop()}>Cerrar</Button>
+          <DialogCloseButton>Cerrar</DialogCloseButton>
         </DialogActions>
       </>,
     );
-  const settings = open(<Settings />);
-  const paymentMethod = open(<PaymentMethod />);
-  const myOrders = open(<MisPedidos />);
-  const localApp = open(<LocalScreen />);
-  const newLocal = open(<NewLocal />);
-  const aboutUs = open(<AboutUs />);
-  const contactUs = open(<ContactUs email={platform.config.supportEmail} />);
-  const adminPanel = open(<AdminPanel />);
+  const settings = open('settings');
+  const paymentMethod = open('paymentMethod');
+  const myOrders = open('misPedidos');
+  const localApp = open('localScreen');
+  const newLocal = open('newLocal');
+  const aboutUs = open('aboutUs');
+  const contactUs = open('contactUs', { email: platform.config.supportEmail });
+  const adminPanel = open('adminPanel');
 
   const admin = isAdministrator(user?.email ?? null, platform.config.adminEmails);
 

@@ -3,22 +3,21 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 
-import { HomePage } from '../app/HomePage';
+import { useDoc } from '../data/live';
 import { MP, readBool, readString, refs, U } from '../data/model';
 import { notifyShopOwner, PUSH_MESSAGES } from '../data/push';
 import { usePlatform } from '../platform/PlatformContext';
 import type { DocData } from '../platform/values';
 import { ChoiceDialog } from '../ui/ChoiceDialog';
 import { useMessenger } from '../ui/messenger';
-import { useNavigator } from '../ui/navigator';
+import { useNavigator, useRoute } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { BrandAppBar, Loading } from '../ui/widgets';
 import { cancelOrder } from './cancel';
 import { mapsSearchUrl } from './directions';
 import { PICKUP_NOTE } from './PurchaseConfirmationScreen';
-import { ValorateLocal } from './ValorateLocal';
 
 export const TEXT = {
   completedTitle: 'Pedido Confirmado Correctamente',
@@ -47,7 +46,10 @@ export function DetallePedidoPage({ pedido }: DetallePedidoPageProps) {
   const nav = useNavigator();
   const messenger = useMessenger();
   const docV = readString(pedido, MP.DocV, '');
-  const [loaded, setLoaded] = useState(false);
+  const route = useRoute();
+  const uid = platform.auth.currentUser()?.uid ?? null;
+  const order = useDoc(uid && docV ? refs.miPedido(uid, docV) : null);
+  const loaded = order.status !== 'loading';
 
   // Set while this page cancels the order, so the disappearance it causes is not taken for a collection.
   const cancelling = useRef(false);
@@ -66,8 +68,9 @@ export function DetallePedidoPage({ pedido }: DetallePedidoPageProps) {
         { dismissible: false },
       );
       if (!ok) return;
-      nav.pop();
-      void nav.pushReplacement(<ValorateLocal />);
+      // The rating screen takes the place of the list beneath this page.
+      route.close();
+      void nav.replace('valorateLocal');
     })();
   };
   const showCompletion = useRef(showCompletionIfDue);
@@ -75,27 +78,19 @@ export function DetallePedidoPage({ pedido }: DetallePedidoPageProps) {
 
   useEffect(() => {
     mounted.current = true;
-    const uid = platform.auth.currentUser()?.uid;
-    if (!uid || !docV) return undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const unsubscribe = platform.cloud.watchDoc(
-      refs.miPedido(uid, docV),
-      (snap) => {
-        setLoaded(true);
-        if (snap.exists) return;
-        gone.current = true;
-        // After the current frame, so the page is drawn beneath the dialog.
-        clearTimeout(timer);
-        timer = setTimeout(() => showCompletion.current(), 0);
-      },
-      (err) => platform.log(`Error al seguir el pedido: ${String(err)}`),
-    );
     return () => {
       mounted.current = false;
-      clearTimeout(timer);
-      unsubscribe();
     };
-  }, [platform, docV]);
+  }, []);
+
+  const missing = order.status === 'ready' && !order.data.exists;
+  useEffect(() => {
+    if (!missing) return undefined;
+    gone.current = true;
+    // After the current frame, so the page is drawn beneath the dialog.
+    const timer = setTimeout(() => showCompletion.current(), 0);
+    return () => clearTimeout(timer);
+  }, [missing]);
 
   const onCancelPressed = async () => {
     const uid = platform.auth.currentUser()?.uid;
@@ -140,7 +135,7 @@ export function DetallePedidoPage({ pedido }: DetallePedidoPageProps) {
       }
       void notifyShopOwner(platform, outcome.owner, PUSH_MESSAGES.cancellation);
       messenger.show(TEXT.cancelled);
-      void nav.push(<HomePage />);
+      nav.goHome();
     } catch (err) {
       // Nothing was changed, so a later collection must still lead to the rating.
       cancelling.current = false;

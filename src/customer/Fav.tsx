@@ -4,8 +4,9 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 
-import { HomePage } from '../app/HomePage';
-import { FAV, readString, refs, type ShopMap } from '../data/model';
+import { useDoc } from '../data/live';
+import { FAV, readString, refs } from '../data/model';
+import type { DocRef } from '../platform/paths';
 import { usePlatform } from '../platform/PlatformContext';
 import { useMountedRef } from '../ui/hooks';
 import { useNavigator } from '../ui/navigator';
@@ -63,25 +64,20 @@ export function Fav() {
 
 /** One favourite: its shop document followed live; nothing until it arrives, nothing if it is missing. */
 function FavoriteEntry({ name }: { name: string }) {
-  const { cloud } = usePlatform();
-  const [shop, setShop] = useState<ShopMap | null>(null);
-
-  useEffect(() => {
-    let ref;
-    try {
-      ref = refs.local(name);
-    } catch {
-      return undefined; // a name that cannot be a shop's id stands for no shop
-    }
-    return cloud.watchDoc(
-      ref,
-      (snap) => setShop(snap.exists ? (snap.data ?? {}) : null),
-      () => {},
-    );
-  }, [cloud, name]);
+  const live = useDoc(shopRefOrNull(name));
+  const shop = live.status === 'ready' && live.data.exists ? (live.data.data ?? {}) : null;
 
   if (!shop) return null;
   return <LocalCard shop={shop} width="fill" />;
+}
+
+/** The shop's document, or null for a name that cannot be a shop's id (it stands for no shop). */
+function shopRefOrNull(name: string): DocRef | null {
+  try {
+    return refs.local(name);
+  } catch {
+    return null;
+  }
 }
 
 /** _buildEmptyFavoritesScreen */
@@ -107,7 +103,7 @@ function EmptyFavorites() {
         <Box sx={{ height: 20, flexShrink: 0 }} />
         <Button
           variant="contained"
-          onClick={() => void nav.push(<HomePage />)}
+          onClick={() => nav.goHome()}
           sx={{ bgcolor: '#FFFFFF', color: BRAND, borderRadius: '8px', fontSize: 16, '&:hover': { bgcolor: '#F5F5F5' } }}
         >
           Ir a Inicio

@@ -7,23 +7,22 @@ import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useState } from 'react';
 
+import { useCollection } from '../data/live';
 import { refs, type ShopMap } from '../data/model';
 import { usePlatform } from '../platform/PlatformContext';
 import { useMountedRef } from '../ui/hooks';
 import { Centered, Loading } from '../ui/widgets';
 import { errorText } from './errorText';
-import { filterDesiredLocals, filterLastOpportunityLocals, searchLocals, searchNames, shopKey, shopsOf } from './feed';
+import { filterDesiredLocals, filterLastOpportunityLocals, searchLocals, searchNames, shopKey, shopsOfSnapshot } from './feed';
 import { HorizontalRow } from './HorizontalRow';
 import { LocalCard } from './LocalCard';
-
-type LiveLocals = { status: 'loading' } | { status: 'error'; error: string } | { status: 'ready'; shops: ShopMap[] };
 
 const NO_SHOPS: ShopMap[] = [];
 
 export function Home() {
   const platform = usePlatform();
   const mounted = useMountedRef();
-  const [live, setLive] = useState<LiveLocals>({ status: 'loading' });
+  const live = useCollection(refs.locals(), shopsOfSnapshot);
   const [text, setText] = useState('');
   const [searching, setSearching] = useState(false);
   // While searching, the shops as they were when the search began, and the hits among them.
@@ -37,17 +36,7 @@ export function Home() {
     });
   }, [platform, mounted]);
 
-  useEffect(
-    () =>
-      platform.cloud.watchCollection(
-        refs.locals(),
-        (snap) => setLive({ status: 'ready', shops: shopsOf(snap.docs) }),
-        (err) => setLive({ status: 'error', error: errorText(err) }),
-      ),
-    [platform],
-  );
-
-  const allShops = live.status === 'ready' ? live.shops : NO_SHOPS;
+  const allShops = live.status === 'ready' ? live.data : NO_SHOPS;
   const desired = useMemo(() => filterDesiredLocals(allShops), [allShops]);
   const lastOpportunities = useMemo(() => filterLastOpportunityLocals(allShops), [allShops]);
 
@@ -85,7 +74,7 @@ export function Home() {
   if (live.status === 'error') {
     return (
       <Centered>
-        <Typography>Error: {live.error}</Typography>
+        <Typography>Error: {errorText(live.error)}</Typography>
       </Centered>
     );
   }

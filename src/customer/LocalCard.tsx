@@ -12,7 +12,6 @@ import { L, pickupWindow, readInt, readList, readString, type ShopMap } from '..
 import { useNavigator } from '../ui/navigator';
 import { CARD_HEIGHT, CARD_MARGIN, CARD_WIDTH } from './cardSize';
 import { useFavorite } from './favorite';
-import { LocalPage } from './LocalPage';
 import { cardImageForCategory } from './pictures';
 import { calculateMedian, formatRating } from './rating';
 
@@ -54,7 +53,7 @@ export const LocalCard = memo(function LocalCard({ shop, width = 'fixed' }: Loca
     if (openTimer.current !== null) clearTimeout(openTimer.current);
     openTimer.current = setTimeout(() => {
       openTimer.current = null;
-      void nav.push(<LocalPage shop={shop} />);
+      void nav.open('localPage', { shop });
     }, 0);
   };
 

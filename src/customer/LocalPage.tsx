@@ -11,6 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { useCollection } from '../data/live';
 import { L, pickupWindow, readInt, readList, readString, refs, shopAddress, type ShopMap } from '../data/model';
 import { usePlatform } from '../platform/PlatformContext';
 import type { DocData, Value } from '../platform/values';
@@ -20,7 +21,7 @@ import { BrandAppBar } from '../ui/widgets';
 import { mapsSearchUrl } from './directions';
 import { errorText } from './errorText';
 import { useFavorite } from './favorite';
-import { shopKey, shopsOf } from './feed';
+import { shopKey, shopsOfSnapshot } from './feed';
 import { HorizontalRow } from './HorizontalRow';
 import { HEART_RED, LocalCard, STAR_YELLOW } from './LocalCard';
 import { pageImageForCategory } from './pictures';
@@ -76,7 +77,10 @@ export function LocalPage({ shop: initialShop }: LocalPageProps) {
   const onPurchased = useCallback((newBags: number) => {
     setShop((s) => ({ ...s, [L.bags]: newBags }));
   }, []);
-  const reserve = useReserve(shop, onPurchased);
+  const onPriceChanged = useCallback((price: number) => {
+    setShop((s) => ({ ...s, [L.price]: price }));
+  }, []);
+  const reserve = useReserve(shop, onPurchased, onPriceChanged);
 
   // Suggestions: once the page shows no packs left, other shops are offered after a while,
   // at most once per opening, and never after the page has been left.
@@ -195,22 +199,9 @@ export function LocalPage({ shop: initialShop }: LocalPageProps) {
   );
 }
 
-type LocalsState = { status: 'loading' } | { status: 'error'; error: string } | { status: 'ready'; shops: DocData[] };
-
 /** The sheet of other shops, following `locals` live while it is open. */
 function SuggestionsSheet() {
-  const { cloud } = usePlatform();
-  const [state, setState] = useState<LocalsState>({ status: 'loading' });
-
-  useEffect(
-    () =>
-      cloud.watchCollection(
-        refs.locals(),
-        (snap) => setState({ status: 'ready', shops: shopsOf(snap.docs) }),
-        (err) => setState({ status: 'error', error: errorText(err) }),
-      ),
-    [cloud],
-  );
+  const state = useCollection(refs.locals(), shopsOfSnapshot);
 
   return (
     <Box sx={{ p: '16px' }} data-testid="suggestions-sheet">
@@ -221,9 +212,9 @@ function SuggestionsSheet() {
           <CircularProgress aria-label="Cargando" />
         </Box>
       )}
-      {state.status === 'error' && <Typography>Error: {state.error}</Typography>}
+      {state.status === 'error' && <Typography>Error: {errorText(state.error)}</Typography>}
       {state.status === 'ready' && (
-        <HorizontalRow items={state.shops} itemKey={shopKey} renderItem={(s) => <LocalCard shop={s} />} aria-label="Otras Sugerencias" />
+        <HorizontalRow items={state.data} itemKey={shopKey} renderItem={(s) => <LocalCard shop={s} />} aria-label="Otras Sugerencias" />
       )}
     </Box>
   );

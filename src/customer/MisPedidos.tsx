@@ -11,11 +11,13 @@ import type { DocData } from '../platform/values';
 import { useNavigator } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { BrandAppBar, Centered } from '../ui/widgets';
-import { DetallePedidoPage } from './DetallePedidoPage';
 
 export const NO_ORDERS = 'No has realizado pedidos aún.';
 
-/** The signed-in customer's open orders, read once when the screen opens. */
+/**
+ * The signed-in customer's open orders, read once when the screen opens: an order the
+ * shop collects meanwhile stays listed, and opening it leads to the rating.
+ */
 export function MisPedidos() {
   const platform = usePlatform();
   const nav = useNavigator();
@@ -48,7 +50,7 @@ export function MisPedidos() {
           {pedidos.map((pedido, i) => (
             <li key={readString(pedido, MP.DocV, String(i))}>
               <Card>
-                <CardActionArea onClick={() => void nav.push(<DetallePedidoPage pedido={pedido} />)}>
+                <CardActionArea onClick={() => void nav.open('detallePedido', { pedido })}>
                   <CardContent>
                     <Typography variant="h6">Local: {readString(pedido, MP.LocalName)}</Typography>
                     <Typography>Dirección: {readString(pedido, MP.Direccion)}</Typography>

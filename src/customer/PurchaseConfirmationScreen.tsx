@@ -5,13 +5,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 
-import { HomePage } from '../app/HomePage';
 import { usePlatform } from '../platform/PlatformContext';
 import { useNavigator } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { BrandAppBar } from '../ui/widgets';
 import { mapsSearchUrl } from './directions';
-import { MisPedidos } from './MisPedidos';
 
 export const PICKUP_NOTE = 'Importante: Este código deberá de ser mostrado en el local para poder recoger el pack sorpresa.';
 
@@ -27,13 +25,13 @@ export function PurchaseConfirmationScreen({ address, code }: PurchaseConfirmati
   const nav = useNavigator();
 
   const actions = [
-    { icon: <ShoppingCartIcon />, label: 'Ir a Mis Pedidos', onClick: () => void nav.push(<MisPedidos />) },
+    { icon: <ShoppingCartIcon />, label: 'Ir a Mis Pedidos', onClick: () => void nav.open('misPedidos') },
     {
       icon: <LocationOnIcon />,
       label: 'Muestrame cómo llegar',
       onClick: () => void platform.device.openUrl(mapsSearchUrl(address)),
     },
-    { icon: <ArrowBackIcon />, label: 'Volver', onClick: () => void nav.push(<HomePage />) },
+    { icon: <ArrowBackIcon />, label: 'Volver', onClick: () => nav.goHome() },
   ];
 
   return (

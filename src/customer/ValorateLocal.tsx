@@ -7,7 +7,6 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 
-import { HomePage } from '../app/HomePage';
 import { L, readString, refs, U } from '../data/model';
 import { usePlatform } from '../platform/PlatformContext';
 import { arrayUnion } from '../platform/values';
@@ -46,7 +45,7 @@ export function ValorateLocal() {
       if (!lastLocal) return;
       await platform.cloud.updateDoc(refs.local(lastLocal), { [L.valoration]: arrayUnion(ratingText(rating)) });
       await platform.cloud.updateDoc(userRef, { [U.ValorateLocal]: false });
-      void nav.pushReplacement(<HomePage />);
+      nav.goHome({ replace: true });
     } catch (err) {
       platform.log(`Error al enviar la valoración: ${String(err)}`);
     } finally {

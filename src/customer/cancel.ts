@@ -1,7 +1,7 @@
 // Cancelling an open order. One transaction checks that the order is still open and
 // then removes both copies, returns the pack and refunds the price, so an order the
 // shop has just collected is never refunded and a failure changes nothing.
-import { L, MP, readNumber, readString, refs, U } from '../data/model';
+import { L, MP, readInt, readNumber, readString, refs, U } from '../data/model';
 import type { Cloud } from '../platform/ports';
 import { increment } from '../platform/values';
 
@@ -33,12 +33,21 @@ export async function cancelOrder(cloud: Cloud, { uid, docV, clearFreePack }: Ca
     const shop = await tx.get(shopRef);
     const user = await tx.get(userRef);
 
-    const refunded = readNumber(order.data, MP.PrecioOriginal, 0);
+    // What was paid comes back; an order stored before the paid amount was recorded
+    // refunds its price. A paid order also takes back the stamp its purchase added; the
+    // free pack (paid 0 for a price above 0) added none.
+    const original = readNumber(order.data, MP.PrecioOriginal, 0);
+    const paidField = order.data?.[MP.PrecioPagado];
+    const recorded = typeof paidField === 'number' && Number.isFinite(paidField);
+    const refunded = recorded ? paidField : original;
+    const wasFree = recorded && paidField === 0 && original > 0;
+    const saved = readInt(user.data, U.SavedPacks, 0);
     tx.delete(orderRef);
     tx.delete(shopCopyRef);
     tx.update(shopRef, { [L.bags]: increment(1) });
     tx.update(userRef, {
       [U.wallet]: readNumber(user.data, U.wallet, 0) + refunded,
+      ...(recorded && !wasFree ? { [U.SavedPacks]: Math.max(0, saved - 1) } : {}),
       ...(clearFreePack ? { [U.FreePackUsed]: false } : {}),
     });
     return { kind: 'cancelled', owner: readString(shop.data, L.owner, ''), refunded } as const;

@@ -1,7 +1,7 @@
 // The home feed's rules: the two curated rows and the name search, over plain shop
 // documents, each one pass over the list.
 import { L, readInt, readList, type ShopMap } from '../data/model';
-import type { DocSnapshot } from '../platform/ports';
+import type { DocSnapshot, QuerySnapshot } from '../platform/ports';
 import type { Value } from '../platform/values';
 import { feedRating } from './rating';
 
@@ -63,6 +63,11 @@ export function shopsOf(docs: readonly DocSnapshot[]): ShopMap[] {
     ids.set(data, d.id);
     return data;
   });
+}
+
+/** The shops of a live `locals` result (the shared subscription's parser). */
+export function shopsOfSnapshot(snap: QuerySnapshot): ShopMap[] {
+  return shopsOf(snap.docs);
 }
 
 /** A stable key for a shop in a row: its document id, else its name, else its position. */

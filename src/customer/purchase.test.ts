@@ -86,6 +86,8 @@ describe('purchasePack', () => {
       [PED.Nombre]: 'Ana Pérez',
       [PED.CodigoDeCliente]: '17777',
       [PED.Uid]: UID,
+      [PED.PrecioOriginal]: 4,
+      [PED.PrecioPagado]: 4,
     });
     expect(await fields(cloud, refs.miPedido(UID, '17777'))).toEqual({
       [MP.LocalName]: SHOP_NAME,
@@ -93,6 +95,7 @@ describe('purchasePack', () => {
       [MP.HorarioRecogida]: '5:00 PM - 7:00 PM',
       [MP.CodigoDeCliente]: '17777',
       [MP.PrecioOriginal]: 4,
+      [MP.PrecioPagado]: 4,
       [MP.DocV]: '17777',
     });
   });

@@ -18,6 +18,8 @@ const MAX_CODE_DRAWS = 50;
 export type PurchaseOutcome =
   | { readonly kind: 'bought'; readonly code: string; readonly free: boolean; readonly bagsLeft: number }
   | { readonly kind: 'soldOut' }
+  /** The shop's stored price is not the one the page showed: nothing was charged. */
+  | { readonly kind: 'priceChanged'; readonly price: number }
   | { readonly kind: 'insufficient'; readonly wallet: number; readonly price: number };
 
 export interface PurchaseRequest {
@@ -53,6 +55,9 @@ export async function purchasePack(cloud: Cloud, { uid, shop, drawCode }: Purcha
 
     const bags = readInt(shopSnap.data, L.bags, 0);
     if (bags <= 0) return { kind: 'soldOut' } as const;
+    // The customer agreed to the price the page showed; the owner may have changed it since.
+    const storedPrice = readInt(shopSnap.data, L.price, 0);
+    if (storedPrice !== price) return { kind: 'priceChanged', price: storedPrice } as const;
     const wallet = readNumber(userSnap.data, U.wallet, 0);
     if (wallet < price) return { kind: 'insufficient', wallet, price } as const;
 
@@ -68,6 +73,7 @@ export async function purchasePack(cloud: Cloud, { uid, shop, drawCode }: Purcha
 
     const saved = readInt(userSnap.data, U.SavedPacks, 0);
     const free = saved === FREE_PACK_AT;
+    const paid = free ? 0 : price;
 
     tx.update(shopRef, { [L.bags]: bags - 1 });
     // A free pack is paid and refunded in the same purchase: the wallet ends where it was.
@@ -76,6 +82,8 @@ export async function purchasePack(cloud: Cloud, { uid, shop, drawCode }: Purcha
       [PED.Nombre]: readString(userSnap.data, U.nombre),
       [PED.CodigoDeCliente]: code,
       [PED.Uid]: uid,
+      [PED.PrecioOriginal]: price,
+      [PED.PrecioPagado]: paid,
     });
     tx.set(refs.miPedido(uid, code), {
       [MP.LocalName]: localName,
@@ -83,6 +91,7 @@ export async function purchasePack(cloud: Cloud, { uid, shop, drawCode }: Purcha
       [MP.HorarioRecogida]: pickupWindow(shop),
       [MP.CodigoDeCliente]: code,
       [MP.PrecioOriginal]: price,
+      [MP.PrecioPagado]: paid,
       [MP.DocV]: code,
     });
     return { kind: 'bought', code, free, bagsLeft: bags - 1 } as const;

@@ -6,19 +6,17 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 
 import { L, readInt, readNumber, readString, refs, shopAddress, type ShopMap, U } from '../data/model';
 import { notifyShopOwner, PUSH_MESSAGES } from '../data/push';
 import { usePlatform } from '../platform/PlatformContext';
 import type { Platform } from '../platform/ports';
+import { ActionBusyError, useAction } from '../ui/action';
 import { ChoiceDialog } from '../ui/ChoiceDialog';
-import { useMountedRef } from '../ui/hooks';
-import { type NavigatorApi, useBackGuard, useNavigator, useRoute } from '../ui/navigator';
+import { type NavigatorApi, useNavigator, useRoute } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
-import { PaymentMethod } from '../wallet/PaymentMethod';
 import { PICKUP_CODE_MAX, PICKUP_CODE_MIN, type PurchaseOutcome, purchasePack } from './purchase';
-import { PurchaseConfirmationScreen } from './PurchaseConfirmationScreen';
 
 export const TEXT = {
   soldOutTitle: 'Packs Agotados',
@@ -34,6 +32,7 @@ export const TEXT = {
   accept: 'Aceptar',
   failedTitle: 'Compra no realizada',
   failedBody: 'No se pudo realizar la compra. No se ha cobrado nada; inténtalo de nuevo.',
+  priceChanged: (price: number) => `El precio de este pack ha cambiado: ahora cuesta ${price}. No se ha cobrado nada.`,
 } as const;
 
 const brandText = { color: BRAND } as const;
@@ -42,11 +41,15 @@ const brandText = { color: BRAND } as const;
  * The "Reservar" action of the shop page. `onPurchased` receives the shop's packs left
  * after a purchase, so the page can show it at its next build.
  */
-export function useReserve(shop: ShopMap, onPurchased: (newBags: number) => void): () => Promise<void> {
+export function useReserve(
+  shop: ShopMap,
+  onPurchased: (newBags: number) => void,
+  onPriceChanged: (price: number) => void = () => {},
+): () => Promise<void> {
   const platform = usePlatform();
   const nav = useNavigator();
-  const latest = useRef({ shop, onPurchased });
-  latest.current = { shop, onPurchased };
+  const latest = useRef({ shop, onPurchased, onPriceChanged });
+  latest.current = { shop, onPurchased, onPriceChanged };
 
   return useCallback(async () => {
     const current = latest.current.shop;
@@ -68,7 +71,11 @@ export function useReserve(shop: ShopMap, onPurchased: (newBags: number) => void
       void showNotice(nav, TEXT.notEnoughMoney);
       return;
     }
-    const buy = () => runPurchase(platform, nav, uid, latest.current.shop, (n) => latest.current.onPurchased(n));
+    const buy = () =>
+      runPurchase(platform, nav, uid, latest.current.shop, {
+        onPurchased: (n) => latest.current.onPurchased(n),
+        onPriceChanged: (p) => latest.current.onPriceChanged(p),
+      });
     await nav.showDialog(<ConfirmPurchaseDialog onAccept={buy} />);
   }, [platform, nav]);
 }
@@ -81,31 +88,29 @@ async function runPurchase(
   nav: NavigatorApi,
   uid: string,
   shop: ShopMap,
-  onPurchased: (newBags: number) => void,
+  { onPurchased, onPriceChanged }: { onPurchased: (newBags: number) => void; onPriceChanged: (price: number) => void },
 ): Promise<{ result: AcceptResult; next?: () => void }> {
-  let outcome: PurchaseOutcome;
-  try {
-    outcome = await purchasePack(platform.cloud, {
-      uid,
-      shop,
-      drawCode: () => String(platform.device.randomInt(PICKUP_CODE_MIN, PICKUP_CODE_MAX)),
-    });
-  } catch (err) {
-    platform.log(`Error al realizar la compra: ${String(err)}`);
-    return {
-      result: 'stay',
-      next: () => void nav.showDialog(<ChoiceDialog title={TEXT.failedTitle} text={TEXT.failedBody} choices={CLOSE} />),
-    };
-  }
+  // A failure rejects: the confirmation dialog's action logs it and shows what failed.
+  const outcome: PurchaseOutcome = await purchasePack(platform.cloud, {
+    uid,
+    shop,
+    drawCode: () => String(platform.device.randomInt(PICKUP_CODE_MIN, PICKUP_CODE_MAX)),
+  });
   switch (outcome.kind) {
     case 'soldOut':
       return { result: 'close', next: () => void showNotice(nav, TEXT.noPacksLeft) };
+    case 'priceChanged':
+      onPriceChanged(outcome.price);
+      return {
+        result: 'close',
+        next: () => void nav.showDialog(<ChoiceDialog title={TEXT.noticeTitle} text={TEXT.priceChanged(outcome.price)} choices={CLOSE} />),
+      };
     case 'insufficient':
       return { result: 'close', next: () => void showNotice(nav, TEXT.notEnoughMoney) };
     case 'bought':
       onPurchased(outcome.bagsLeft);
       // The confirmation dialog stays beneath the confirmation screen.
-      void nav.push(<PurchaseConfirmationScreen address={shopAddress(shop)} code={outcome.code} />);
+      void nav.open('purchaseConfirmation', { address: shopAddress(shop), code: outcome.code });
       void notifyShopOwner(platform, readString(shop, L.owner, ''), PUSH_MESSAGES.purchase);
       return { result: 'stay' };
   }
@@ -118,6 +123,7 @@ function showNotice(nav: NavigatorApi, text: string) {
 /** "Aviso": no money or no packs. "Recargar" opens the wallet above it and leaves it beneath. */
 function NoticeDialog({ text }: { text: string }) {
   const nav = useNavigator();
+  const route = useRoute();
   return (
     <>
       <DialogTitle>{TEXT.noticeTitle}</DialogTitle>
@@ -125,10 +131,10 @@ function NoticeDialog({ text }: { text: string }) {
         <DialogContentText>{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button sx={brandText} onClick={() => void nav.push(<PaymentMethod />)}>
+        <Button sx={brandText} onClick={() => void nav.open('paymentMethod')}>
           {TEXT.reload}
         </Button>
-        <Button sx={brandText} onClick={() => nav.pop()}>
+        <Button sx={brandText} onClick={() => route.close()}>
           {TEXT.cancel}
         </Button>
       </DialogActions>
@@ -143,27 +149,22 @@ function NoticeDialog({ text }: { text: string }) {
 function ConfirmPurchaseDialog({ onAccept }: { onAccept: () => Promise<{ result: AcceptResult; next?: () => void }> }) {
   const nav = useNavigator();
   const route = useRoute();
-  const mounted = useMountedRef();
+  const action = useAction();
   const isTop = useRef(route.isTop);
   isTop.current = route.isTop;
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  // Back and taps outside wait for the purchase, so its answer lands on this dialog.
-  useBackGuard(busy ? () => false : null);
 
   const accept = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      const { result, next } = await onAccept();
-      if (result === 'close' && mounted.current && isTop.current) nav.pop();
-      next?.();
-    } finally {
-      running.current = false;
-      setBusy(false);
+    const outcome = await action.run(onAccept, { logPrefix: 'Error al realizar la compra: ' });
+    if (!outcome.ok) {
+      if (!(outcome.error instanceof ActionBusyError))
+        void nav.showDialog(<ChoiceDialog title={TEXT.failedTitle} text={TEXT.failedBody} choices={CLOSE} />);
+      return;
     }
+    const { result, next } = outcome.value;
+    if (result === 'close' && isTop.current) route.close();
+    next?.();
   };
+  const busy = action.busy;
 
   return (
     <>
@@ -172,7 +173,7 @@ function ConfirmPurchaseDialog({ onAccept }: { onAccept: () => Promise<{ result:
         <DialogContentText>{TEXT.confirmBody}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button sx={brandText} disabled={busy} onClick={() => nav.pop()}>
+        <Button sx={brandText} disabled={busy} onClick={() => route.close()}>
           {TEXT.cancel}
         </Button>
         <Button

@@ -1,7 +1,8 @@
 // The data model: every collection, document id, field and storage folder, named
 // once, with the document types and the fallbacks readers take for missing fields.
 import { type CollectionRef, collectionRef, type DocRef, docRef, storagePath } from '../platform/paths';
-import type { DocData, GeoPoint, Timestamp, Value } from '../platform/values';
+import type { QuerySnapshot } from '../platform/ports';
+import type { DocData, Value } from '../platform/values';
 
 // ---------------------------------------------------------------- collections
 
@@ -88,6 +89,8 @@ export const MP = {
   HorarioRecogida: 'HorarioRecogida',
   CodigoDeCliente: 'Código de cliente',
   PrecioOriginal: 'PrecioOriginal',
+  /** What the customer paid: the price, or 0 for the free pack. */
+  PrecioPagado: 'PrecioPagado',
   DocV: 'DocV',
 } as const;
 
@@ -96,6 +99,9 @@ export const PED = {
   Nombre: 'Nombre',
   CodigoDeCliente: 'Código de Cliente',
   Uid: 'Uid',
+  /** What the customer was charged, copied from the customer's order. */
+  PrecioOriginal: 'PrecioOriginal',
+  PrecioPagado: 'PrecioPagado',
 } as const;
 
 /** locals/{LocalName} */
@@ -149,83 +155,6 @@ export const UT = { token: 'token' } as const;
 export const CATEGORIES = ['Comida', 'Pan y repostería', 'Comestibles', 'Otro'] as const;
 export type Category = (typeof CATEGORIES)[number];
 
-// ---------------------------------------------------------------- document types
-
-export interface UserDoc {
-  cumpleanos?: string | null;
-  email?: string | null;
-  hasLocal?: boolean | null;
-  isNew?: boolean | null;
-  IsLoggedIn?: boolean | null;
-  nombre?: string | null;
-  radius?: number | null;
-  telefono?: string | null;
-  wallet?: number | null;
-  ValorateLocal?: boolean | null;
-  pushNotifications?: boolean | null;
-  emailNotifications?: boolean | null;
-  SavedPacks?: number | null;
-  FreePackUsed?: boolean | null;
-  LastLocal?: string | null;
-  LocalName?: string | null;
-  direction?: string | null;
-  locationLatLng?: number[] | null;
-  LocalPublished?: boolean | null;
-  location?: GeoPoint | null;
-  token?: string | null;
-}
-
-export interface LocalDoc {
-  owner?: string | null;
-  direction?: string | null;
-  id?: string | null;
-  LocalName?: string | null;
-  category?: string | null;
-  name?: string | null;
-  description?: string | null;
-  price?: number | null;
-  bags?: number | null;
-  Dailybags?: number | null;
-  selectedDays?: boolean[] | null;
-  valoration?: Value[] | null;
-  selectedStartTime?: string | null;
-  selectedEndTime?: string | null;
-  locationLatLng?: number[] | null;
-  localWallet?: number | null;
-}
-
-export interface MiPedidoDoc {
-  LocalName: string;
-  Direccion: string;
-  HorarioRecogida: string;
-  'Código de cliente': string;
-  PrecioOriginal: number;
-  DocV: string;
-}
-
-export interface PedidoDoc {
-  Nombre: string;
-  'Código de Cliente': string;
-  Uid: string;
-}
-
-export interface ReloadRequestDoc {
-  userEmail: string;
-  userUid: string;
-  amount: number;
-  status: string;
-  timestamp: Timestamp | null;
-  comprobanteUrl: string;
-}
-
-export interface EarningsRequestDoc {
-  Banco: string;
-  Cedula: string;
-  Telefono: string;
-  LocalName: string;
-  Ganancias: number;
-}
-
 /** A shop handed from screen to screen: a copy of its document's fields. */
 export type ShopMap = DocData;
 
@@ -269,6 +198,219 @@ export function shopAddress(shop: ShopMap): string {
 /** A shop's pickup window: start, " - ", end ("Error" for a missing time). */
 export function pickupWindow(shop: ShopMap): string {
   return `${readString(shop, L.selectedStartTime)} - ${readString(shop, L.selectedEndTime)}`;
+}
+
+// ---------------------------------------------------------------- typed documents
+// Stored maps become these types once, as they arrive, with the readers' fallbacks;
+// screens work on them. Each keeps the stored fields as `data` for the screens that
+// hand a shop on as it was read.
+
+export interface Shop {
+  /** The document id (the shop's name as registered). */
+  readonly id: string;
+  readonly owner: string;
+  readonly direction: string;
+  readonly LocalName: string;
+  readonly category: string;
+  readonly name: string;
+  readonly description: string;
+  /** Whole dollars; null when the document has none. */
+  readonly price: number | null;
+  readonly bags: number;
+  readonly Dailybags: number;
+  readonly selectedDays: readonly boolean[];
+  readonly valoration: readonly Value[];
+  readonly selectedStartTime: string;
+  readonly selectedEndTime: string;
+  /** [latitude, longitude], or null when missing or not two numbers. */
+  readonly locationLatLng: readonly [number, number] | null;
+  readonly localWallet: number;
+  readonly data: ShopMap;
+}
+
+/** Two finite numbers, or null. */
+export function readLatLng(data: DocData | undefined, field: string): readonly [number, number] | null {
+  const v = data?.[field];
+  if (!Array.isArray(v) || v.length !== 2) return null;
+  const [lat, lng] = v;
+  return typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng) ? [lat, lng] : null;
+}
+
+export function parseShop(id: string, data: DocData | undefined): Shop {
+  const d = data ?? {};
+  const price = d[L.price];
+  return {
+    id,
+    owner: readString(d, L.owner, ''),
+    direction: shopAddress(d),
+    LocalName: readString(d, L.LocalName),
+    category: readString(d, L.category),
+    name: readString(d, L.name),
+    description: readString(d, L.description),
+    price: typeof price === 'number' && Number.isFinite(price) ? Math.trunc(price) : null,
+    bags: readInt(d, L.bags, 0),
+    Dailybags: readInt(d, L.Dailybags, 0),
+    selectedDays: readList(d, L.selectedDays).map((x) => x === true),
+    valoration: readList(d, L.valoration),
+    selectedStartTime: readString(d, L.selectedStartTime),
+    selectedEndTime: readString(d, L.selectedEndTime),
+    locationLatLng: readLatLng(d, L.locationLatLng),
+    localWallet: readNumber(d, L.localWallet, 0),
+    data: d,
+  };
+}
+
+/** Every shop of a `locals` result, in id order. */
+export function parseShops(snap: QuerySnapshot): Shop[] {
+  return snap.docs.map((doc) => parseShop(doc.id, doc.data));
+}
+
+/** The customer's copy of an order (`users/{uid}/Mis Pedidos/{code}`). */
+export interface Order {
+  readonly id: string;
+  readonly LocalName: string;
+  readonly Direccion: string;
+  readonly HorarioRecogida: string;
+  readonly code: string;
+  readonly PrecioOriginal: number;
+  /** What the customer paid for this order; null for an order stored before it was recorded. */
+  readonly PrecioPagado: number | null;
+  readonly DocV: string;
+  readonly data: DocData;
+}
+
+export function parseOrder(id: string, data: DocData | undefined): Order {
+  const d = data ?? {};
+  const paid = d[MP.PrecioPagado];
+  return {
+    id,
+    LocalName: readString(d, MP.LocalName),
+    Direccion: readString(d, MP.Direccion),
+    HorarioRecogida: readString(d, MP.HorarioRecogida),
+    code: readString(d, MP.CodigoDeCliente, id),
+    PrecioOriginal: readNumber(d, MP.PrecioOriginal, 0),
+    PrecioPagado: typeof paid === 'number' && Number.isFinite(paid) ? paid : null,
+    DocV: readString(d, MP.DocV, id),
+    data: d,
+  };
+}
+
+/** The shop's copy of an order (`locals/{LocalName}/Pedidos/{code}`). */
+export interface ShopOrder {
+  readonly id: string;
+  readonly Nombre: string;
+  readonly code: string;
+  readonly Uid: string;
+  readonly PrecioOriginal: number | null;
+  readonly PrecioPagado: number | null;
+}
+
+export function parseShopOrder(id: string, data: DocData | undefined): ShopOrder {
+  const d = data ?? {};
+  const original = d[PED.PrecioOriginal];
+  const paid = d[PED.PrecioPagado];
+  return {
+    id,
+    Nombre: readString(d, PED.Nombre),
+    code: readString(d, PED.CodigoDeCliente, id),
+    Uid: readString(d, PED.Uid, ''),
+    PrecioOriginal: typeof original === 'number' && Number.isFinite(original) ? original : null,
+    PrecioPagado: typeof paid === 'number' && Number.isFinite(paid) ? paid : null,
+  };
+}
+
+export interface User {
+  readonly uid: string;
+  readonly exists: boolean;
+  readonly email: string;
+  readonly nombre: string;
+  readonly telefono: string;
+  readonly cumpleanos: string;
+  readonly wallet: number;
+  readonly radius: number;
+  readonly isNew: boolean;
+  readonly IsLoggedIn: boolean;
+  readonly hasLocal: boolean;
+  readonly ValorateLocal: boolean;
+  readonly pushNotifications: boolean;
+  readonly emailNotifications: boolean;
+  readonly SavedPacks: number;
+  readonly FreePackUsed: boolean;
+  readonly LastLocal: string;
+  readonly LocalName: string;
+  readonly LocalPublished: boolean;
+  readonly token: string | null;
+  readonly data: DocData;
+}
+
+export function parseUser(uid: string, data: DocData | undefined): User {
+  const d = data ?? {};
+  const token = d[U.token];
+  return {
+    uid,
+    exists: data !== undefined,
+    email: readString(d, U.email, ''),
+    nombre: readString(d, U.nombre),
+    telefono: readString(d, U.telefono, ''),
+    cumpleanos: readString(d, U.cumpleanos, ''),
+    wallet: readNumber(d, U.wallet, 0),
+    radius: readNumber(d, U.radius, 0),
+    isNew: readBool(d, U.isNew, false),
+    IsLoggedIn: readBool(d, U.IsLoggedIn, false),
+    hasLocal: readBool(d, U.hasLocal, false),
+    ValorateLocal: readBool(d, U.ValorateLocal, false),
+    pushNotifications: readBool(d, U.pushNotifications, false),
+    emailNotifications: readBool(d, U.emailNotifications, false),
+    SavedPacks: readInt(d, U.SavedPacks, 0),
+    FreePackUsed: readBool(d, U.FreePackUsed, false),
+    LastLocal: readString(d, U.LastLocal, ''),
+    LocalName: readString(d, U.LocalName, ''),
+    LocalPublished: readBool(d, U.LocalPublished, false),
+    token: typeof token === 'string' && token !== '' ? token : null,
+    data: d,
+  };
+}
+
+/** The fields a new shop document is built from. */
+export interface NewShop {
+  readonly owner: string;
+  readonly direction: string;
+  readonly LocalName: string;
+  readonly category: string;
+  readonly name: string;
+  readonly description: string;
+  readonly price: number;
+  /** Packs for today and every day (`bags` and `Dailybags`). */
+  readonly bags: number;
+  readonly Dailybags?: number;
+  readonly selectedDays: readonly boolean[];
+  readonly valoration?: readonly Value[];
+  readonly selectedStartTime: string;
+  readonly selectedEndTime: string;
+  readonly locationLatLng: readonly number[] | null;
+  readonly localWallet?: number;
+}
+
+/** The sixteen fields of a shop document, in the order the pack wizard writes them. */
+export function newShopDoc(shop: NewShop): DocData {
+  return {
+    [L.owner]: shop.owner,
+    [L.direction]: shop.direction,
+    [L.id]: shop.LocalName,
+    [L.LocalName]: shop.LocalName,
+    [L.category]: shop.category,
+    [L.name]: shop.name,
+    [L.description]: shop.description,
+    [L.price]: shop.price,
+    [L.bags]: shop.bags,
+    [L.Dailybags]: shop.Dailybags ?? shop.bags,
+    [L.selectedDays]: [...shop.selectedDays],
+    [L.valoration]: [...(shop.valoration ?? [])],
+    [L.selectedStartTime]: shop.selectedStartTime,
+    [L.selectedEndTime]: shop.selectedEndTime,
+    [L.locationLatLng]: shop.locationLatLng === null ? null : [...shop.locationLatLng],
+    [L.localWallet]: shop.localWallet ?? 0,
+  };
 }
 
 /** The twelve fields of a new user document, in order, written whole at the first sign-in. */

@@ -1,12 +1,12 @@
 import InfoIcon from '@mui/icons-material/Info';
 import PrivacyTipIcon from '@mui/icons-material/PrivacyTip';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 
+import { DialogCloseButton } from '../ui/ChoiceDialog';
 import { useNavigator } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { BrandAppBar, Centered } from '../ui/widgets';
@@ -32,7 +32,6 @@ export function AboutUs() {
 }
 
 function AboutDialog({ document }: { document: AboutDocument }) {
-  const nav = useNavigator();
   return (
     // As wide as the dialog may grow and 80 % of the screen's height; the text scrolls, "Cerrar" stays at the end.
     <Box sx={{ width: 600, maxWidth: '100%', height: '80vh', display: 'flex', flexDirection: 'column' }}>
@@ -54,9 +53,7 @@ function AboutDialog({ document }: { document: AboutDocument }) {
         })}
       </DialogContent>
       <DialogActions sx={{ justifyContent: 'center' }}>
-        <Button sx={{ color: BRAND }} onClick={() => nav.pop()}>
-          Cerrar
-        </Button>
+        <DialogCloseButton sx={{ color: BRAND }}>Cerrar</DialogCloseButton>
       </DialogActions>
     </Box>
   );

@@ -5,10 +5,8 @@ import Box from '@mui/material/Box';
 
 import { usePlatform } from '../platform/PlatformContext';
 import { useNavigator } from '../ui/navigator';
-import { FAQScreen } from './FAQScreen';
 import { SHOP_FAQ } from './helpTexts';
 import { HelpIntro, TextButtonEntry, useEmailConfirmation } from './helpWidgets';
-import { HowItWorksScreen } from './HowItWorksScreen';
 
 /** The shop owner's help tab: a body for the shop-owner shell, without a title bar of its own. */
 export function ContactScreen() {
@@ -20,12 +18,8 @@ export function ContactScreen() {
       <HelpIntro />
       <Box sx={{ display: 'flex', flexDirection: 'column', px: 2 }}>
         <TextButtonEntry label="Correo Electrónico" icon={<EmailIcon />} onClick={mostrarDialogo} />
-        <TextButtonEntry
-          label="Preguntas Frecuentes"
-          icon={<ChatIcon />}
-          onClick={() => void nav.push(<FAQScreen questions={SHOP_FAQ} />)}
-        />
-        <TextButtonEntry label="Cómo Funciona" icon={<SettingsIcon />} onClick={() => void nav.push(<HowItWorksScreen />)} />
+        <TextButtonEntry label="Preguntas Frecuentes" icon={<ChatIcon />} onClick={() => void nav.open('faq', { questions: SHOP_FAQ })} />
+        <TextButtonEntry label="Cómo Funciona" icon={<SettingsIcon />} onClick={() => void nav.open('howItWorks')} />
       </Box>
     </Box>
   );

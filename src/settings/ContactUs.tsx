@@ -5,10 +5,8 @@ import Box from '@mui/material/Box';
 
 import { useNavigator } from '../ui/navigator';
 import { BrandAppBar } from '../ui/widgets';
-import { FAQScreen } from './FAQScreen';
 import { customerFaq } from './helpTexts';
 import { HelpIntro, TextButtonEntry, useEmailConfirmation } from './helpWidgets';
-import { MyOrderQuestions } from './MyOrderQuestions';
 
 /** The customer's help centre. */
 export function ContactUs({ email }: { email: string }) {
@@ -21,15 +19,11 @@ export function ContactUs({ email }: { email: string }) {
         <HelpIntro />
         <Box sx={{ display: 'flex', flexDirection: 'column', px: 2 }}>
           <TextButtonEntry label="Correo Electrónico" icon={<EmailIcon />} onClick={mostrarDialogo} />
-          <TextButtonEntry
-            label="Mi Pedido"
-            icon={<ShoppingCartIcon />}
-            onClick={() => void nav.push(<MyOrderQuestions email={email} />)}
-          />
+          <TextButtonEntry label="Mi Pedido" icon={<ShoppingCartIcon />} onClick={() => void nav.open('myOrderQuestions', { email })} />
           <TextButtonEntry
             label="Preguntas Frecuentes"
             icon={<ChatIcon />}
-            onClick={() => void nav.push(<FAQScreen questions={customerFaq(email)} />)}
+            onClick={() => void nav.open('faq', { questions: customerFaq(email) })}
           />
         </Box>
       </Box>

@@ -7,7 +7,7 @@ import { refs, U } from '../data/model';
 import { usePlatform } from '../platform/PlatformContext';
 import type { Platform } from '../platform/ports';
 import { type Messenger, useMessenger } from '../ui/messenger';
-import { useNavigator } from '../ui/navigator';
+import { useRoute } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { BrandAppBar } from '../ui/widgets';
 import { SAVE_FAILED_MESSAGE, SAVED_MESSAGE } from './personalDataMessages';
@@ -23,7 +23,7 @@ export const INVALID_VALUE_MESSAGE = 'Por favor, ingresa un valor válido.';
 /** Edits one text of the user document; closes with the text entered, or nothing when cancelled. */
 export function EditPersonalInfo({ label, value }: { label: EditableLabel; value: string }) {
   const platform = usePlatform();
-  const nav = useNavigator();
+  const route = useRoute();
   const messenger = useMessenger();
   const [text, setText] = useState(value);
   const [error, setError] = useState<string | null>(null);
@@ -40,7 +40,7 @@ export function EditPersonalInfo({ label, value }: { label: EditableLabel; value
       return;
     }
     void _updateUserData(platform, messenger, FIELD_OF[label], text);
-    nav.pop(text);
+    route.close(text);
   };
 
   return (
@@ -69,7 +69,7 @@ export function EditPersonalInfo({ label, value }: { label: EditableLabel; value
           </Button>
           <Button
             variant="contained"
-            onClick={() => nav.pop(undefined)}
+            onClick={() => route.close(undefined)}
             sx={{ flex: 1, backgroundColor: '#9E9E9E', color: '#FFFFFF', '&:hover': { backgroundColor: '#8A8A8A' } }}
           >
             Cancelar

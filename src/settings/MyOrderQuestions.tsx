@@ -5,7 +5,6 @@ import ListItemText from '@mui/material/ListItemText';
 
 import { useNavigator } from '../ui/navigator';
 import { BrandAppBar } from '../ui/widgets';
-import { AnswerScreen } from './AnswerScreen';
 import { ORDER_QUESTIONS } from './helpTexts';
 
 /** Questions about an order; each opens its answer with the way to contact support. */
@@ -19,7 +18,7 @@ export function MyOrderQuestions({ email }: { email: string }) {
           <ListItemButton
             key={item.question}
             divider
-            onClick={() => void nav.push(<AnswerScreen question={item.question} answer={item.answer} email={email} />)}
+            onClick={() => void nav.open('answer', { question: item.question, answer: item.answer, email })}
           >
             <ListItemText primary={item.question} />
             <ChevronRightIcon sx={{ color: 'text.secondary' }} />

@@ -184,7 +184,7 @@ describe('account deletion', () => {
     await ui.click(within(dialog).getByRole('button', { name: 'Borrar' }));
 
     expect(await screen.findByRole('button', { name: 'Continue with Google' })).toBeInTheDocument();
-    expect(nav.depth()).toBe(2);
+    expect(nav.routes()).toEqual([{ name: 'menu', kind: 'page' }]);
     expect(platform.auth.currentUser()).toEqual(user);
     await waitFor(async () => expect(await storedUser(platform)).toEqual(newUserDoc(user.email!, user.displayName!)));
     expect((await platform.cloud.getDoc(refs.favorite(user.uid, 'Panadería Sol'))).exists).toBe(true);

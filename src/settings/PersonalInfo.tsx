@@ -8,7 +8,6 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 
-import { Menu } from '../app/Menu';
 import { readString, refs, U } from '../data/model';
 import { usePlatform } from '../platform/PlatformContext';
 import { ChoiceDialog } from '../ui/ChoiceDialog';
@@ -17,7 +16,7 @@ import { useMessenger } from '../ui/messenger';
 import { useNavigator } from '../ui/navigator';
 import { BrandAppBar } from '../ui/widgets';
 import { birthdayPickerOptions, formatBirthday } from './birthday';
-import { type EditableLabel, EditPersonalInfo } from './EditPersonalInfo';
+import { type EditableLabel } from './EditPersonalInfo';
 import { SAVE_FAILED_MESSAGE, SAVED_MESSAGE } from './personalDataMessages';
 
 /** The screen's copy of the user's four texts. */
@@ -62,7 +61,7 @@ export function PersonalInfo() {
   }, [platform]);
 
   const edit = async (label: EditableLabel, value: string) => {
-    const text = await nav.push<string>(<EditPersonalInfo label={label} value={value} />);
+    const text = await nav.open('editPersonalInfo', { label, value });
     if (text === undefined || !mounted.current) return;
     setPersonalData((d) => (label === 'Nombre' ? { ...d, name: text } : { ...d, telephone: text }));
   };
@@ -83,7 +82,7 @@ export function PersonalInfo() {
     // This copy shows the new birthday too, should the user come back to it.
     if (!mounted.current) return;
     setPersonalData((d) => ({ ...d, birthday: text }));
-    void nav.push(<PersonalInfo />);
+    void nav.open('personalInfo');
   };
 
   const _eliminarCuenta = async () => {
@@ -95,7 +94,8 @@ export function PersonalInfo() {
     } catch {
       return;
     }
-    if (mounted.current) void nav.push(<Menu />);
+    // A new gate in place of everything: the screens of the deleted account all close.
+    if (mounted.current) nav.resetTo('menu');
   };
 
   const _borrarCuenta = async () => {

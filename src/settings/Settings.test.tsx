@@ -33,7 +33,7 @@ describe('Settings', () => {
     expect(nav.depth()).toBe(2);
   });
 
-  it('signs out: IsLoggedIn false, signed out, and a new gate on top of the stack', async () => {
+  it('signs out: IsLoggedIn false, signed out, and a new gate in place of every screen', async () => {
     const platform = await signedInWithDocument();
     const { nav } = renderScreen(<Settings />, platform);
     const ui = userEvent.setup();
@@ -47,7 +47,7 @@ describe('Settings', () => {
     expect((await storedUser(platform))?.[U.IsLoggedIn]).toBe(false);
     expect(platform.auth.currentUser()).toBeNull();
     // Settings, the dialog beneath the gate, and the gate.
-    expect(nav.depth()).toBe(3);
+    expect(nav.routes()).toEqual([{ name: 'menu', kind: 'page' }]);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 

@@ -12,14 +12,12 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { type ReactNode, useRef } from 'react';
 
-import { Menu } from '../app/Menu';
 import { refs, U } from '../data/model';
 import { usePlatform } from '../platform/PlatformContext';
+import { DialogCloseButton } from '../ui/ChoiceDialog';
 import { useNavigator } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { BrandAppBar } from '../ui/widgets';
-import { Notifications } from './Notifications';
-import { PersonalInfo } from './PersonalInfo';
 
 /** The customer's settings: personal data, notification preferences and sign-out. */
 export function Settings() {
@@ -29,8 +27,8 @@ export function Settings() {
     <>
       <BrandAppBar title="Configuración" back={() => void nav.maybePop()} />
       <List sx={{ flexGrow: 1, overflowY: 'auto' }}>
-        <SettingsEntry icon={<PersonIcon />} label="Información Personal" onClick={() => void nav.push(<PersonalInfo />)} />
-        <SettingsEntry icon={<NotificationsIcon />} label="Notificaciones" onClick={() => void nav.push(<Notifications />)} />
+        <SettingsEntry icon={<PersonIcon />} label="Información Personal" onClick={() => void nav.open('personalInfo')} />
+        <SettingsEntry icon={<NotificationsIcon />} label="Notificaciones" onClick={() => void nav.open('notifications')} />
         <SettingsEntry icon={<LogoutIcon />} label="Cerrar Sesión" onClick={mostrarDialogoCerrarSesion} />
       </List>
     </>
@@ -66,7 +64,8 @@ function SignOutDialog() {
     }
     platform.auth.signOut().catch((error: unknown) => platform.log(`Error al cerrar sesión: ${String(error)}`));
     busy.current = false;
-    void nav.push(<Menu />);
+    // A new gate in place of everything: nothing of the signed-out user stays beneath it.
+    nav.resetTo('menu');
   };
 
   return (
@@ -76,9 +75,7 @@ function SignOutDialog() {
         <DialogContentText>¿Seguro que quieres cerrar sesión?</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button sx={{ color: BRAND }} onClick={() => nav.pop()}>
-          Cancelar
-        </Button>
+        <DialogCloseButton sx={{ color: BRAND }}>Cancelar</DialogCloseButton>
         <Button sx={{ color: BRAND }} onClick={() => void aceptar()}>
           Aceptar
         </Button>

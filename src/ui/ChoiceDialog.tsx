@@ -1,6 +1,6 @@
-import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle, type SxProps, type Theme } from '@mui/material';
 
-import { useNavigator } from './navigator';
+import { useRoute } from './navigator';
 import { BRAND } from './theme';
 
 export interface DialogChoice<T> {
@@ -12,11 +12,11 @@ export interface DialogChoice<T> {
 }
 
 /**
- * The app's usual dialog: a title, one sentence and text buttons, each popping the
+ * The app's usual dialog: a title, one sentence and text buttons, each closing the
  * dialog with its value. Shown with `nav.showDialog(<ChoiceDialog ... />)`.
  */
 export function ChoiceDialog<T>({ title, text, choices }: { title: string; text?: string; choices: readonly DialogChoice<T>[] }) {
-  const nav = useNavigator();
+  const route = useRoute();
   return (
     <>
       <DialogTitle>{title}</DialogTitle>
@@ -31,12 +31,22 @@ export function ChoiceDialog<T>({ title, text, choices }: { title: string; text?
             key={choice.label}
             color={choice.tone === 'error' ? 'error' : undefined}
             sx={choice.tone === 'error' ? undefined : { color: BRAND }}
-            onClick={() => nav.pop(choice.value)}
+            onClick={() => route.close(choice.value)}
           >
             {choice.label}
           </Button>
         ))}
       </DialogActions>
     </>
+  );
+}
+
+/** A dialog's text button that closes the dialog it is drawn in, with no value. */
+export function DialogCloseButton({ children, sx }: { children: React.ReactNode; sx?: SxProps<Theme> }) {
+  const route = useRoute();
+  return (
+    <Button sx={sx} onClick={() => route.close()}>
+      {children}
+    </Button>
   );
 }

@@ -1,19 +1,68 @@
 // The navigator: a stack of routes, like a phone's. Every route stays mounted while
 // it is in the stack, so a screen beneath keeps its state; only the top page is
-// visible, with dialogs and sheets drawn over the page beneath them. The stack is
-// never cleared: screens that "open a new shell" push one.
-import { Dialog, Drawer } from '@mui/material';
-import { createContext, type ReactElement, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+// visible, with dialogs and sheets drawn over the page beneath them. Screens open
+// each other by name from one route table; a route closes itself (and whatever is
+// above it), and "home" returns to the shell already in the stack, so the stack
+// never grows without end.
+import { Box, CircularProgress, Dialog, Drawer } from '@mui/material';
+import {
+  type ComponentType,
+  createContext,
+  type ReactElement,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
+
+/**
+ * Every route's parameters, by name. Empty here: `src/app/routes.ts` fills it in by
+ * declaration merging, so this module stays free of screens.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteParams {}
+
+/** What a route closes with, by name (routes not listed close with `unknown`). */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteResults {}
+
+export type RouteName = keyof RouteParams;
+export type ResultOf<K> = K extends keyof RouteResults ? RouteResults[K] : unknown;
+/** The params argument: optional for routes that take none. */
+export type ParamsArg<K extends RouteName> = undefined extends RouteParams[K] ? [params?: RouteParams[K]] : [params: RouteParams[K]];
+
+export interface RouteDef<P> {
+  readonly kind?: RouteKind;
+  /** Dialogs and sheets: tapping outside closes with no value (default true). */
+  readonly dismissible?: boolean;
+  readonly screen: ComponentType<P>;
+}
+
+export type RouteTable = { readonly [K in RouteName]: RouteDef<RouteParams[K]> };
+
+/** What `popUntil` and `goHome` see of a route. */
+export interface RouteInfo {
+  readonly name: string | null;
+  readonly kind: RouteKind;
+}
+
+/** The name of the customer shell, which `goHome` returns to. */
+export const HOME_ROUTE = 'homePage';
 
 /** Asked before a back gesture pops the route; false keeps it. */
 export type BackGuard = () => boolean | Promise<boolean>;
 
 interface RouteEntry {
   readonly key: number;
+  readonly name: string | null;
   readonly kind: RouteKind;
-  readonly element: ReactElement;
+  element: ReactElement;
   readonly dismissible: boolean;
   readonly resolve: (value: unknown) => void;
   guard: BackGuard | null;
@@ -25,19 +74,35 @@ export interface DialogOptions {
 }
 
 export interface NavigatorApi {
-  /** Pushes a page; resolves with the value it is popped with (undefined when none). */
+  /** Opens a route by name; resolves with the value it closes with (undefined when none). */
+  open<K extends RouteName>(name: K, ...params: ParamsArg<K>): Promise<ResultOf<K> | undefined>;
+  /** Replaces the top route with a named one; the replaced route is disposed and resolves undefined. */
+  replace<K extends RouteName>(name: K, ...params: ParamsArg<K>): Promise<ResultOf<K> | undefined>;
+  /**
+   * Back to the customer shell already in the stack, with its first tab selected: the
+   * routes above it close. Opens one only when there is none (in place of the top route
+   * with `replace`).
+   */
+  goHome(options?: { replace?: boolean }): void;
+  /** Closes routes from the top until `predicate` holds for the top one (the root always stays). */
+  popUntil(predicate: (route: RouteInfo) => boolean): void;
+  /** Closes every route and starts again from a named one (signing out). */
+  resetTo<K extends RouteName>(name: K, ...params: ParamsArg<K>): void;
+  /** Pushes a page given as an element (tests and the host; screens open routes by name). */
   push<T = unknown>(page: ReactElement): Promise<T | undefined>;
-  /** Replaces the top route with a page; the replaced route is disposed and resolves undefined. */
+  /** Replaces the top route with a page given as an element. */
   pushReplacement<T = unknown>(page: ReactElement): Promise<T | undefined>;
   showDialog<T = unknown>(content: ReactElement, options?: DialogOptions): Promise<T | undefined>;
   showBottomSheet<T = unknown>(content: ReactElement, options?: DialogOptions): Promise<T | undefined>;
-  /** Pops the top route with a value. The root route is never popped. */
+  /** Pops the top route with a value. The root route is never popped. Inside a route, prefer `useRoute().close`. */
   pop(value?: unknown): void;
   /** Asks the top route's guard first, then pops; false when nothing was popped. */
   maybePop(): Promise<boolean>;
   canPop(): boolean;
   /** Number of routes in the stack. */
   depth(): number;
+  /** The routes from the bottom of the stack to the top. */
+  routes(): RouteInfo[];
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
@@ -49,6 +114,8 @@ interface RouteContextValue {
   readonly isTop: boolean;
   /** True while this route is drawn (a page with nothing but dialogs above it, or a dialog above the top page). */
   readonly isVisible: boolean;
+  /** Closes this route, and any route above it, with a value. */
+  close(value?: unknown): void;
   setGuard(guard: BackGuard | null): void;
 }
 
@@ -79,9 +146,19 @@ export function useBackGuard(guard: BackGuard | null): void {
   }, [route, active]);
 }
 
+/** Bumped each time `goHome` lands on a shell, so the shell can select its first tab. */
+const HomeSignalContext = createContext(0);
+
+/** A number that changes each time `goHome` returns to this route. */
+export function useHomeSignal(): number {
+  return useContext(HomeSignalContext);
+}
+
 export interface NavigatorHostProps {
-  /** The root screen. */
-  readonly initial: ReactElement;
+  /** The root screen: an element, or a route name of `routes`. */
+  readonly initial: ReactElement | RouteName;
+  /** The route table that `open` and `replace` draw from. */
+  readonly routes?: Partial<RouteTable>;
   /** Subscribes to the system back action (Android's back button, the browser's back). */
   readonly subscribeSystemBack?: (onBack: () => void) => () => void;
   /** Receives the navigator once, for code outside the tree (tests, start-up). */
@@ -89,27 +166,43 @@ export interface NavigatorHostProps {
   readonly children?: ReactNode;
 }
 
-export function NavigatorHost({ initial, subscribeSystemBack, onReady, children }: NavigatorHostProps) {
+export function NavigatorHost({ initial, routes, subscribeSystemBack, onReady, children }: NavigatorHostProps) {
   const nextKey = useRef(1);
+  const routesRef = useRef(routes);
+  routesRef.current = routes;
+  const homeSignals = useRef(new Map<number, number>());
+
+  const entryFor = (name: string | null, element: ReactElement | null, params: unknown, resolve: (v: unknown) => void): RouteEntry => {
+    let kind: RouteKind = 'page';
+    let dismissible = false;
+    let el = element;
+    if (name !== null) {
+      const def = (routesRef.current as Record<string, RouteDef<unknown>> | undefined)?.[name];
+      if (!def) throw new Error(`No route named "${name}"`);
+      kind = def.kind ?? 'page';
+      dismissible = def.dismissible ?? kind !== 'page';
+      const Screen = def.screen as ComponentType<Record<string, unknown>>;
+      el = <Screen {...((params ?? {}) as Record<string, unknown>)} />;
+    }
+    return { key: nextKey.current++, name, kind, element: el as ReactElement, dismissible, resolve, guard: null };
+  };
+
   const stackRef = useRef<RouteEntry[]>([]);
   if (stackRef.current.length === 0) {
-    stackRef.current = [{ key: 0, kind: 'page', element: initial, dismissible: false, resolve: () => {}, guard: null }];
+    stackRef.current = [
+      typeof initial === 'string'
+        ? { ...entryFor(initial, null, undefined, () => {}), key: 0 }
+        : { ...entryFor(null, initial, undefined, () => {}), key: 0 },
+    ];
   }
   const [stack, setStack] = useState<readonly RouteEntry[]>(stackRef.current);
 
   const commit = useCallback(() => setStack([...stackRef.current]), []);
 
   const nav = useMemo<NavigatorApi>(() => {
-    const add = <T,>(kind: RouteKind, element: ReactElement, dismissible: boolean, replace: boolean) =>
+    const add = <T,>(make: (resolve: (v: unknown) => void) => RouteEntry, replace: boolean) =>
       new Promise<T | undefined>((resolve) => {
-        const entry: RouteEntry = {
-          key: nextKey.current++,
-          kind,
-          element,
-          dismissible,
-          resolve: resolve as (v: unknown) => void,
-          guard: null,
-        };
+        const entry = make(resolve as (v: unknown) => void);
         const s = stackRef.current;
         if (replace && s.length > 0) {
           const replaced = s[s.length - 1];
@@ -120,18 +213,66 @@ export function NavigatorHost({ initial, subscribeSystemBack, onReady, children 
         }
         commit();
       });
+    /** Closes the route at `index` and everything above it; the root never closes. */
+    const closeFrom = (index: number, value: unknown) => {
+      const s = stackRef.current;
+      if (index < 1 || index >= s.length) return;
+      const closed = s.slice(index);
+      stackRef.current = s.slice(0, index);
+      commit();
+      // The routes above the one asked for close with no value, topmost first.
+      for (let i = closed.length - 1; i > 0; i--) closed[i].resolve(undefined);
+      closed[0].resolve(value);
+    };
     const api: NavigatorApi = {
-      push: (page) => add('page', page, false, false),
-      pushReplacement: (page) => add('page', page, false, true),
-      showDialog: (content, options) => add('dialog', content, options?.dismissible ?? true, false),
-      showBottomSheet: (content, options) => add('sheet', content, options?.dismissible ?? true, false),
-      pop(value) {
+      open: (name, ...params) => add((resolve) => entryFor(name, null, params[0], resolve), false),
+      replace: (name, ...params) => add((resolve) => entryFor(name, null, params[0], resolve), true),
+      goHome(options) {
         const s = stackRef.current;
-        if (s.length <= 1) return;
-        const top = s[s.length - 1];
-        stackRef.current = s.slice(0, -1);
+        let index = -1;
+        for (let i = s.length - 1; i >= 0; i--) {
+          if (s[i].name === HOME_ROUTE) {
+            index = i;
+            break;
+          }
+        }
+        if (index < 0) {
+          const none = [] as unknown as ParamsArg<RouteName>;
+          void (options?.replace ? api.replace(HOME_ROUTE as RouteName, ...none) : api.open(HOME_ROUTE as RouteName, ...none));
+          return;
+        }
+        const home = s[index];
+        homeSignals.current.set(home.key, (homeSignals.current.get(home.key) ?? 0) + 1);
+        if (index + 1 < s.length) closeFrom(index + 1, undefined);
+        else commit();
+      },
+      popUntil(predicate) {
+        const s = stackRef.current;
+        let index = s.length - 1;
+        while (index > 0 && !predicate({ name: s[index].name, kind: s[index].kind })) index--;
+        closeFrom(index + 1, undefined);
+      },
+      resetTo(name, ...params) {
+        const s = stackRef.current;
+        const root = { ...entryFor(name, null, params[0], () => {}), key: nextKey.current++ };
+        stackRef.current = [root];
         commit();
-        top.resolve(value);
+        for (let i = s.length - 1; i >= 0; i--) s[i].resolve(undefined);
+      },
+      push: (page) => add((resolve) => entryFor(null, page, undefined, resolve), false),
+      pushReplacement: (page) => add((resolve) => entryFor(null, page, undefined, resolve), true),
+      showDialog: (content, options) =>
+        add(
+          (resolve) => ({ ...entryFor(null, content, undefined, resolve), kind: 'dialog', dismissible: options?.dismissible ?? true }),
+          false,
+        ),
+      showBottomSheet: (content, options) =>
+        add(
+          (resolve) => ({ ...entryFor(null, content, undefined, resolve), kind: 'sheet', dismissible: options?.dismissible ?? true }),
+          false,
+        ),
+      pop(value) {
+        closeFrom(stackRef.current.length - 1, value);
       },
       async maybePop() {
         const s = stackRef.current;
@@ -145,8 +286,10 @@ export function NavigatorHost({ initial, subscribeSystemBack, onReady, children 
       },
       canPop: () => stackRef.current.length > 1,
       depth: () => stackRef.current.length,
+      routes: () => stackRef.current.map((r) => ({ name: r.name, kind: r.kind })),
     };
     return api;
+    // entryFor reads the table through a ref, so the API never changes identity.
   }, [commit]);
 
   useEffect(() => {
@@ -168,6 +311,20 @@ export function NavigatorHost({ initial, subscribeSystemBack, onReady, children 
     [nav],
   );
 
+  const closeRoute = useCallback(
+    (key: number, value: unknown) => {
+      const index = stackRef.current.findIndex((r) => r.key === key);
+      if (index < 1) return;
+      const s = stackRef.current;
+      const closed = s.slice(index);
+      stackRef.current = s.slice(0, index);
+      commit();
+      for (let i = closed.length - 1; i > 0; i--) closed[i].resolve(undefined);
+      closed[0].resolve(value);
+    },
+    [commit],
+  );
+
   // Index of the top page: routes below it are hidden, routes above it are drawn over it.
   let topPage = 0;
   stack.forEach((r, i) => {
@@ -178,7 +335,9 @@ export function NavigatorHost({ initial, subscribeSystemBack, onReady, children 
     <NavigatorContext.Provider value={nav}>
       <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
         {stack.map((route, i) => (
-          <RouteView key={route.key} route={route} isTop={i === stack.length - 1} isVisible={i >= topPage} onDismiss={popRoute} />
+          <HomeSignalContext.Provider key={route.key} value={homeSignals.current.get(route.key) ?? 0}>
+            <RouteView route={route} isTop={i === stack.length - 1} isVisible={i >= topPage} onDismiss={popRoute} onClose={closeRoute} />
+          </HomeSignalContext.Provider>
         ))}
       </div>
       {children}
@@ -191,11 +350,13 @@ function RouteView({
   isTop,
   isVisible,
   onDismiss,
+  onClose,
 }: {
   route: RouteEntry;
   isTop: boolean;
   isVisible: boolean;
   onDismiss: (key: number) => void;
+  onClose: (key: number, value: unknown) => void;
 }) {
   const ctx = useMemo<RouteContextValue>(
     () => ({
@@ -203,12 +364,14 @@ function RouteView({
       kind: route.kind,
       isTop,
       isVisible,
+      close: (value) => onClose(route.key, value),
       setGuard: (guard) => {
         route.guard = guard;
       },
     }),
-    [route, isTop, isVisible],
+    [route, isTop, isVisible, onClose],
   );
+  const content = <Suspense fallback={<RouteLoading />}>{route.element}</Suspense>;
   const dismiss = () => {
     if (route.dismissible) onDismiss(route.key);
   };
@@ -227,21 +390,30 @@ function RouteView({
           background: '#fafafa',
         }}
       >
-        {route.element}
+        {content}
       </div>
     );
   } else if (route.kind === 'dialog') {
     body = (
       <Dialog open={isVisible} keepMounted onClose={dismiss} disableRestoreFocus>
-        {route.element}
+        {content}
       </Dialog>
     );
   } else {
     body = (
       <Drawer anchor="bottom" open={isVisible} keepMounted onClose={dismiss}>
-        {route.element}
+        {content}
       </Drawer>
     );
   }
   return <RouteContext.Provider value={ctx}>{body}</RouteContext.Provider>;
+}
+
+/** Shown while a route's screen is still loading (an area loaded on first use). */
+function RouteLoading() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <CircularProgress aria-label="Cargando" />
+    </Box>
+  );
 }

@@ -2,11 +2,13 @@
 // in-memory database; device services that record what the screens asked of them.
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactElement } from 'react';
+import { beforeAll } from 'vitest';
 
 import { type Engine, openEngine } from '../../../emulator/engine/index';
 import { inProcessTransport } from '../../../emulator/engine/inProcessTransport';
+import { preloadCustomerScreens, ROUTES } from '../../app/routeTable';
 import { AppProviders } from '../../ui/AppProviders';
-import { type NavigatorApi, NavigatorHost } from '../../ui/navigator';
+import { type NavigatorApi, NavigatorHost, type RouteName } from '../../ui/navigator';
 import { type Config, parseConfig } from '../config';
 import { createLocalCloud } from '../local/cloud';
 import type {
@@ -283,17 +285,24 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   return platform;
 }
 
+// Screens open each other by name; their modules are loaded before the tests so that an
+// opened screen renders at once, as in the app after start.
+beforeAll(() => preloadCustomerScreens());
+
 export interface RenderedScreen extends RenderResult {
   readonly platform: TestPlatform;
   readonly nav: NavigatorApi;
 }
 
-/** Renders a screen as the root of a navigator, inside the theme and a test platform. */
-export function renderScreen(screen: ReactElement, platform: TestPlatform = createTestPlatform()): RenderedScreen {
+/**
+ * Renders a screen as the root of a navigator, inside the theme and a test platform: an
+ * element, or a route by name (so that `goHome` and `popUntil` find it by its name).
+ */
+export function renderScreen(screen: ReactElement | RouteName, platform: TestPlatform = createTestPlatform()): RenderedScreen {
   let nav: NavigatorApi | null = null;
   const result = render(
     <AppProviders platform={platform}>
-      <NavigatorHost initial={screen} onReady={(n) => (nav = n)} />
+      <NavigatorHost initial={screen} routes={ROUTES} onReady={(n) => (nav = n)} />
     </AppProviders>,
   );
   if (!nav) throw new Error('navigator not ready');

@@ -1,0 +1,61 @@
+// Which screen each route shows. Every screen is loaded on first use: the customer,
+// settings and start-up screens are fetched right after start (`preloadCustomerScreens`),
+// while the wallet, shop-owner and administration areas stay in their own chunks until
+// someone opens them.
+import { type LazyScreen, lazyScreen } from '../ui/lazyScreen';
+import type { RouteName, RouteParams, RouteTable } from '../ui/navigator';
+import type {} from './routes';
+
+/** A route's screen props: its parameters, or none. */
+type PropsOf<K extends RouteName> = RouteParams[K] extends undefined ? object : RouteParams[K];
+type Screens<K extends RouteName> = { readonly [N in K]: LazyScreen<PropsOf<N>> };
+
+const customer = {
+  // app
+  menu: lazyScreen(() => import('./Menu').then((m) => m.Menu)),
+  introScreen: lazyScreen(() => import('./IntroScreen').then((m) => m.IntroScreen)),
+  homePage: lazyScreen(() => import('./HomePage').then((m) => m.HomePage)),
+  // customer
+  localPage: lazyScreen(() => import('../customer/LocalPage').then((m) => m.LocalPage)),
+  purchaseConfirmation: lazyScreen(() => import('../customer/PurchaseConfirmationScreen').then((m) => m.PurchaseConfirmationScreen)),
+  misPedidos: lazyScreen(() => import('../customer/MisPedidos').then((m) => m.MisPedidos)),
+  detallePedido: lazyScreen(() => import('../customer/DetallePedidoPage').then((m) => m.DetallePedidoPage)),
+  valorateLocal: lazyScreen(() => import('../customer/ValorateLocal').then((m) => m.ValorateLocal)),
+  // settings and help
+  settings: lazyScreen(() => import('../settings/Settings').then((m) => m.Settings)),
+  personalInfo: lazyScreen(() => import('../settings/PersonalInfo').then((m) => m.PersonalInfo)),
+  editPersonalInfo: lazyScreen(() => import('../settings/EditPersonalInfo').then((m) => m.EditPersonalInfo)),
+  notifications: lazyScreen(() => import('../settings/Notifications').then((m) => m.Notifications)),
+  aboutUs: lazyScreen(() => import('../settings/AboutUs').then((m) => m.AboutUs)),
+  contactUs: lazyScreen(() => import('../settings/ContactUs').then((m) => m.ContactUs)),
+  contactScreen: lazyScreen(() => import('../settings/ContactScreen').then((m) => m.ContactScreen)),
+  myOrderQuestions: lazyScreen(() => import('../settings/MyOrderQuestions').then((m) => m.MyOrderQuestions)),
+  faq: lazyScreen(() => import('../settings/FAQScreen').then((m) => m.FAQScreen)),
+  howItWorks: lazyScreen(() => import('../settings/HowItWorksScreen').then((m) => m.HowItWorksScreen)),
+  answer: lazyScreen(() => import('../settings/AnswerScreen').then((m) => m.AnswerScreen)),
+} satisfies Partial<Screens<RouteName>>;
+
+const areas = {
+  // wallet
+  paymentMethod: lazyScreen(() => import('../wallet/PaymentMethod').then((m) => m.PaymentMethod)),
+  // shop
+  newLocal: lazyScreen(() => import('../shop/NewLocal').then((m) => m.NewLocal)),
+  localScreen: lazyScreen(() => import('../shop/LocalScreen').then((m) => m.LocalScreen)),
+  // admin
+  adminPanel: lazyScreen(() => import('../admin/AdminPanel').then((m) => m.AdminPanel)),
+} satisfies Partial<Screens<RouteName>>;
+
+// Every route has exactly one screen: a name missing here fails to compile.
+const screens: Screens<RouteName> = { ...customer, ...areas };
+
+/** Dialogs and sheets among the routes (every other route is a page). */
+const KINDS: Partial<Record<RouteName, 'dialog' | 'sheet'>> = {};
+
+export const ROUTES: RouteTable = Object.fromEntries(
+  (Object.keys(screens) as RouteName[]).map((name) => [name, { kind: KINDS[name] ?? 'page', screen: screens[name] }]),
+) as unknown as RouteTable;
+
+/** Fetches the screens a customer reaches, so opening them never waits. */
+export function preloadCustomerScreens(): Promise<void> {
+  return Promise.all(Object.values(customer).map((s) => s.preload())).then(() => undefined);
+}

@@ -1,0 +1,47 @@
+// Every route of the app by name, with its parameters and what it closes with. Screens
+// open each other through these names (`nav.open('localPage', { shop })`) and import
+// only types from here; `routeTable.tsx` says which screen each name shows.
+import type { DetallePedidoPageProps } from '../customer/DetallePedidoPage';
+import type { LocalPageProps } from '../customer/LocalPage';
+import type { PurchaseConfirmationScreenProps } from '../customer/PurchaseConfirmationScreen';
+import type { EditableLabel } from '../settings/EditPersonalInfo';
+import type { QuestionAnswer } from '../settings/helpTexts';
+
+declare module '../ui/navigator' {
+  interface RouteParams {
+    // app
+    menu: undefined;
+    introScreen: undefined;
+    homePage: undefined;
+    // customer
+    localPage: LocalPageProps;
+    purchaseConfirmation: PurchaseConfirmationScreenProps;
+    misPedidos: undefined;
+    detallePedido: DetallePedidoPageProps;
+    valorateLocal: undefined;
+    // settings and help
+    settings: undefined;
+    personalInfo: undefined;
+    editPersonalInfo: { label: EditableLabel; value: string };
+    notifications: undefined;
+    aboutUs: undefined;
+    contactUs: { email: string };
+    contactScreen: undefined;
+    myOrderQuestions: { email: string };
+    faq: { questions: readonly QuestionAnswer[] };
+    howItWorks: undefined;
+    answer: { question: string; answer: string; email: string };
+    // wallet
+    paymentMethod: undefined;
+    // shop
+    newLocal: undefined;
+    localScreen: undefined;
+    // admin
+    adminPanel: undefined;
+  }
+
+  interface RouteResults {
+    /** The edited text, or nothing when the editor was left without saving. */
+    editPersonalInfo: string;
+  }
+}

@@ -1,0 +1,56 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+
+import { countingPlatform } from '../customer/discoveryFixtures';
+import { putCustomer, putShop, SHOP_NAME } from '../customer/purchaseFixtures';
+import { refs } from '../data/model';
+import { createTestPlatform, renderScreen, testUser } from '../platform/test/testPlatform';
+
+const USER = testUser();
+const ROUNDS = 20;
+
+async function arrange() {
+  const { platform, counts } = countingPlatform(createTestPlatform({ user: USER }));
+  await putShop(platform.cloud, { bags: 1000, price: 1, valoration: ['4.5'] });
+  await putCustomer(platform.cloud, USER.uid, { wallet: 1000, SavedPacks: 0 });
+  const rendered = renderScreen('homePage', platform);
+  return { ...rendered, counts, user: userEvent.setup() };
+}
+
+function shells(routes: { name: string | null }[]) {
+  return routes.filter((r) => r.name === 'homePage').length;
+}
+
+describe('the stack never grows without end', () => {
+  it(`${ROUNDS} rounds of buy → "Volver" and of cancelling from "Mis Pedidos" keep one shell and the same live queries`, async () => {
+    const { user, nav, counts, platform } = await arrange();
+    let liveAfterFirstRound: number | null = null;
+
+    for (let round = 0; round < ROUNDS; round++) {
+      // Buy from the feed and come back with "Volver".
+      await user.click(await screen.findByRole('button', { name: SHOP_NAME }));
+      await user.click(await screen.findByRole('button', { name: 'Reservar' }));
+      await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Aceptar' }));
+      await user.click(await screen.findByRole('button', { name: 'Volver' }));
+      await screen.findByRole('button', { name: SHOP_NAME });
+      expect(nav.routes()).toEqual([{ name: 'homePage', kind: 'page' }]);
+
+      // Cancel it from "Mis Pedidos", which also leads home.
+      await user.click(screen.getByRole('button', { name: 'Perfil' }));
+      await user.click(await screen.findByRole('button', { name: 'Mis Pedidos' }));
+      await user.click(await screen.findByText(`Local: ${SHOP_NAME}`));
+      await user.click(await screen.findByRole('button', { name: 'Cancelar Mi Pedido' }));
+      await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Sí' }));
+      await screen.findByRole('button', { name: SHOP_NAME });
+      await waitFor(() => expect(nav.routes()).toEqual([{ name: 'homePage', kind: 'page' }]));
+      expect(shells(nav.routes())).toBe(1);
+
+      if (liveAfterFirstRound === null) liveAfterFirstRound = counts.live;
+      else expect(counts.live).toBe(liveAfterFirstRound);
+    }
+
+    // Every order was cancelled: nothing open remains, and the money came back.
+    expect((await platform.cloud.getDocs(refs.misPedidos(USER.uid))).docs).toHaveLength(0);
+  }, 120_000);
+});
