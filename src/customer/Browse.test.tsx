@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 
+import { openSubscriptions } from '../data/live';
 import { refs } from '../data/model';
 import type { LatLng } from '../platform/ports';
 import { testMapPosition } from '../platform/test/testMaps';
@@ -245,7 +246,9 @@ describe('Browse', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Resetear ubicación' }));
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Aceptar' }));
     await act(async () => {});
+    expect(openSubscriptions(platform.cloud)).toBe(1);
     view.unmount();
+    expect(openSubscriptions(platform.cloud)).toBe(0);
     const logged = platform.recorded.log.length;
     await act(async () => release(FAR));
     await act(async () => {});

@@ -8,9 +8,10 @@ import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { useCollection } from '../data/live';
 import { refs, U } from '../data/model';
 import { usePlatform } from '../platform/PlatformContext';
-import type { LatLng, MapCircle, MapController, QuerySnapshot } from '../platform/ports';
+import type { LatLng, MapCircle, MapController } from '../platform/ports';
 import { GeoPoint } from '../platform/values';
 import { ChoiceDialog } from '../ui/ChoiceDialog';
 import { useMountedRef } from '../ui/hooks';
@@ -36,24 +37,6 @@ import {
   type ShopDoc,
 } from './browse';
 import { errorText } from './errorText';
-import { LocalPage } from './LocalPage';
-
-type Shops = { status: 'loading' } | { status: 'ready'; data: QuerySnapshot } | { status: 'error'; error: Error };
-
-function useShops(): Shops {
-  const platform = usePlatform();
-  const [state, setState] = useState<Shops>({ status: 'loading' });
-  useEffect(
-    () =>
-      platform.cloud.watchCollection(
-        refs.locals(),
-        (snap) => setState({ status: 'ready', data: snap }),
-        (error) => setState({ status: 'error', error }),
-      ),
-    [platform.cloud],
-  );
-  return state;
-}
 
 export function Browse() {
   const platform = usePlatform();
@@ -73,8 +56,9 @@ export function Browse() {
 
   // ---------------------------------------------------------------- shops
 
-  const shops = useShops();
-  const navigateToLocalPage = useCallback((shop: ShopDoc) => void nav.push(<LocalPage shop={{ ...shop.data }} />), [nav]);
+  // The same shared subscription as the home feed.
+  const shops = useCollection(refs.locals());
+  const navigateToLocalPage = useCallback((shop: ShopDoc) => void nav.open('localPage', { shop: { ...shop.data } }), [nav]);
   const prepared = useRef(new Map<string, PreparedShop>());
   const reportedBad = useRef(new Set<string>());
   const known = useMemo(() => {
