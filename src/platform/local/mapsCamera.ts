@@ -39,11 +39,17 @@ export function mapOptions(initial: { target: LatLng; zoom: number }, zoomContro
 export function animateCamera(map: L.Map, target: LatLng, zoom?: number): void {
   const to = L.latLng(target.latitude, target.longitude);
   const z = Math.max(MIN_ZOOM, Math.min(MAX_ZOOM, zoom ?? map.getZoom()));
-  map.stop();
   const size = map.getSize();
   const from = map.project(map.getCenter(), z);
   const dest = map.project(to, z);
-  const near = size.x > 0 && Math.abs(dest.x - from.x) < size.x * 3 && Math.abs(dest.y - from.y) < size.y * 3;
+  const dx = Math.abs(dest.x - from.x);
+  const dy = Math.abs(dest.y - from.y);
+  // Only the zoom changes (a radius slider being dragged): follow it at once, frame by frame.
+  if (dx < 1 && dy < 1) {
+    map.setView(to, z, { animate: false });
+    return;
+  }
+  const near = size.x > 0 && dx < size.x * 3 && dy < size.y * 3;
   if (near && Math.abs(z - map.getZoom()) <= 4) map.flyTo(to, z, { duration: CAMERA_ANIMATION_S });
   else map.setView(to, z, { animate: false });
 }

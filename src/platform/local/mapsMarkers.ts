@@ -17,6 +17,8 @@ export const MARKER_IMAGES = { iconUrl, iconRetinaUrl, shadowUrl } as const;
 export const MAX_BUTTON_MARKERS = 250;
 /** The margin around the view, as a share of its size, in which markers are drawn already. */
 export const VIEW_PADDING = 0.5;
+/** The canvas is painted again after every move, so it needs less margin. */
+export const CANVAS_PADDING = 0.15;
 
 function loadImage(src: string): HTMLImageElement {
   const img = new Image();
@@ -30,6 +32,27 @@ interface Placed {
   readonly y: number;
 }
 
+/** Markers closer than this to one in front of them, with the same opacity, cannot be told apart on a canvas. */
+export const CANVAS_CELL_PX = 3;
+
+/**
+ * Of markers sorted back to front, the ones worth painting: where several of the same opacity
+ * fall within one small cell, only the front-most shows, so only it is painted. Taps still
+ * find every marker.
+ */
+export function visibleOnCanvas<T extends { marker: MapMarker; x: number; y: number }>(placed: readonly T[]): T[] {
+  const seen = new Set<string>();
+  const keep: T[] = [];
+  for (let i = placed.length - 1; i >= 0; i--) {
+    const p = placed[i];
+    const key = `${Math.floor(p.x / CANVAS_CELL_PX)},${Math.floor(p.y / CANVAS_CELL_PX)},${p.marker.opacity ?? 1}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    keep.push(p);
+  }
+  return keep.reverse();
+}
+
 export class MarkerLayer extends L.Layer {
   private markers: readonly MapMarker[] = [];
   private root: HTMLDivElement | null = null;
@@ -40,6 +63,8 @@ export class MarkerLayer extends L.Layer {
   private icon: HTMLImageElement | null = null;
   private shadow: HTMLImageElement | null = null;
   private frame = 0;
+  /** Shadow and icon painted together once per opacity, at the screen's pixel ratio. */
+  private readonly sprites = new Map<number, HTMLCanvasElement | null>();
 
   setMarkers(markers: readonly MapMarker[]): void {
     if (markers === this.markers) return;
@@ -62,16 +87,21 @@ export class MarkerLayer extends L.Layer {
     const retina = (window.devicePixelRatio || 1) > 1;
     this.icon = loadImage(retina ? iconRetinaUrl : iconUrl);
     this.shadow = loadImage(shadowUrl);
-    this.icon.onload = () => this.schedule();
-    this.shadow.onload = () => this.schedule();
-    map.on('zoom viewreset moveend resize', this.draw, this);
+    const loaded = () => {
+      this.sprites.clear();
+      this.schedule();
+    };
+    this.icon.onload = loaded;
+    this.shadow.onload = loaded;
+    map.on('zoom viewreset moveend resize', this.schedule, this);
     this.draw();
     return this;
   }
 
   override onRemove(map: L.Map): this {
-    map.off('zoom viewreset moveend resize', this.draw, this);
+    map.off('zoom viewreset moveend resize', this.schedule, this);
     cancelAnimationFrame(this.frame);
+    this.frame = 0;
     this.root?.remove();
     this.root = null;
     this.canvas = null;
@@ -95,6 +125,7 @@ export class MarkerLayer extends L.Layer {
   }
 
   private schedule(): void {
+    // Every move and zoom event lands here: one drawing per frame, however many events it had.
     if (!this._map || this.frame) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;
@@ -105,7 +136,8 @@ export class MarkerLayer extends L.Layer {
   private draw(): void {
     const map = this._map;
     if (!map || !this.root) return;
-    const b = map.getBounds().pad(VIEW_PADDING);
+    const all = map.getBounds();
+    const b = all.pad(this.markers.length > MAX_BUTTON_MARKERS ? CANVAS_PADDING : VIEW_PADDING);
     const inView = markersInBox(this.markers, { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() });
     const placed: Placed[] = inView.map((marker) => {
       const p = map.latLngToLayerPoint([marker.position.latitude, marker.position.longitude]);
@@ -113,6 +145,8 @@ export class MarkerLayer extends L.Layer {
     });
     // Southern markers stand in front of northern ones, as on the hosted maps.
     placed.sort((a, b) => a.y - b.y);
+    // How many are drawn, on the element, for the figures of `npm run bench`.
+    this.root.dataset.drawn = String(placed.length);
     if (placed.length <= MAX_BUTTON_MARKERS) {
       this.clearCanvas();
       this.drawButtons(placed);
@@ -180,7 +214,7 @@ export class MarkerLayer extends L.Layer {
   private paint(map: L.Map, placed: Placed[]): void {
     const canvas = this.canvas!;
     const size = map.getSize();
-    const pad = size.multiplyBy(VIEW_PADDING).round();
+    const pad = size.multiplyBy(CANVAS_PADDING).round();
     const topLeft = map.containerPointToLayerPoint([0, 0]).subtract(pad).round();
     const width = size.x + 2 * pad.x;
     const height = size.y + 2 * pad.y;
@@ -195,22 +229,31 @@ export class MarkerLayer extends L.Layer {
     const ctx = canvas.getContext('2d');
     this.painted = placed;
     if (!ctx) return;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, width, height);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    for (const { marker, x, y } of visibleOnCanvas(placed)) {
+      const sprite = this.sprite(marker.opacity ?? 1, ratio);
+      if (sprite)
+        ctx.drawImage(sprite, Math.round((x - topLeft.x - ICON.anchorX) * ratio), Math.round((y - topLeft.y - ICON.anchorY) * ratio));
+    }
+  }
+
+  private sprite(opacity: number, ratio: number): HTMLCanvasElement | null {
+    const have = this.sprites.get(opacity);
+    if (have !== undefined) return have;
     const icon = this.icon;
     const shadow = this.shadow;
-    if (shadow?.complete && shadow.naturalWidth > 0) {
-      for (const { marker, x, y } of placed) {
-        ctx.globalAlpha = marker.opacity ?? 1;
-        ctx.drawImage(shadow, x - topLeft.x - SHADOW.anchorX, y - topLeft.y - SHADOW.anchorY, SHADOW.width, SHADOW.height);
-      }
-    }
-    if (icon?.complete && icon.naturalWidth > 0) {
-      for (const { marker, x, y } of placed) {
-        ctx.globalAlpha = marker.opacity ?? 1;
-        ctx.drawImage(icon, x - topLeft.x - ICON.anchorX, y - topLeft.y - ICON.anchorY, ICON.width, ICON.height);
-      }
-    }
-    ctx.globalAlpha = 1;
+    if (!icon?.complete || !icon.naturalWidth || !shadow?.complete || !shadow.naturalWidth) return null;
+    const sprite = document.createElement('canvas');
+    sprite.width = SHADOW.width * ratio;
+    sprite.height = SHADOW.height * ratio;
+    const ctx = sprite.getContext('2d');
+    if (!ctx) return null;
+    ctx.scale(ratio, ratio);
+    ctx.globalAlpha = opacity;
+    ctx.drawImage(shadow, ICON.anchorX - SHADOW.anchorX, ICON.anchorY - SHADOW.anchorY, SHADOW.width, SHADOW.height);
+    ctx.drawImage(icon, 0, 0, ICON.width, ICON.height);
+    this.sprites.set(opacity, sprite);
+    return sprite;
   }
 }

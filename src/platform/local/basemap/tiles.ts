@@ -31,7 +31,7 @@ export function crosses(r: Ring, box: TileBox): boolean {
   return r.maxX >= box.minX && r.minX <= box.maxX && r.maxY >= box.minY && r.minY <= box.maxY;
 }
 
-function trace(ctx: CanvasRenderingContext2D, r: Ring, box: TileBox, scale: number, close: boolean): void {
+function trace(ctx: CanvasRenderingContext2D, r: Ring, box: TileBox, scale: number): void {
   const p = r.points;
   ctx.moveTo((p[0] - box.minX) * scale, (p[1] - box.minY) * scale);
   let lastX = p[0];
@@ -44,30 +44,59 @@ function trace(ctx: CanvasRenderingContext2D, r: Ring, box: TileBox, scale: numb
     lastY = p[i + 1];
     ctx.lineTo((lastX - box.minX) * scale, (lastY - box.minY) * scale);
   }
-  if (close) ctx.closePath();
+  ctx.closePath();
+}
+
+/**
+ * Adds only the pieces of a line that come near the tile: a coastline traced whole at a
+ * city's zoom is millions of pixels long, and dashing or stroking all of it would cost
+ * far more than the tile.
+ */
+function traceNear(ctx: CanvasRenderingContext2D, r: Ring, box: TileBox, scale: number): void {
+  const p = r.points;
+  const m = 4 / scale;
+  const minX = box.minX - m;
+  const minY = box.minY - m;
+  const maxX = box.maxX + m;
+  const maxY = box.maxY + m;
+  let down = false;
+  for (let i = 2; i < p.length; i += 2) {
+    const x0 = p[i - 2];
+    const y0 = p[i - 1];
+    const x1 = p[i];
+    const y1 = p[i + 1];
+    const away = (x0 < minX && x1 < minX) || (x0 > maxX && x1 > maxX) || (y0 < minY && y1 < minY) || (y0 > maxY && y1 > maxY);
+    if (away) {
+      down = false;
+      continue;
+    }
+    if (!down) ctx.moveTo((x0 - box.minX) * scale, (y0 - box.minY) * scale);
+    ctx.lineTo((x1 - box.minX) * scale, (y1 - box.minY) * scale);
+    down = true;
+  }
 }
 
 /** Paints one tile of `data` into a 256 × 256 (times `ratio`) canvas context. */
 export function paintTile(ctx: CanvasRenderingContext2D, data: LandData | null, z: number, x: number, y: number, ratio = 1): void {
   const box = tileBox(z, x, y);
-  const scale = ((TILE_SIZE * 2 ** z) / TILE_SIZE) * ratio;
+  const scale = 2 ** z * ratio;
   ctx.fillStyle = SEA;
   ctx.fillRect(0, 0, TILE_SIZE * ratio, TILE_SIZE * ratio);
   if (!data) return;
   ctx.beginPath();
-  for (const r of data.land) if (crosses(r, box)) trace(ctx, r, box, scale, true);
+  for (const r of data.land) if (crosses(r, box)) trace(ctx, r, box, scale);
   ctx.fillStyle = LAND;
   ctx.fill('evenodd');
 
   ctx.lineJoin = 'round';
   ctx.beginPath();
-  for (const r of data.coast) if (crosses(r, box)) trace(ctx, r, box, scale, false);
+  for (const r of data.coast) if (crosses(r, box)) traceNear(ctx, r, box, scale);
   ctx.strokeStyle = COAST;
   ctx.lineWidth = 1 * ratio;
   ctx.stroke();
 
   ctx.beginPath();
-  for (const r of data.borders) if (crosses(r, box)) trace(ctx, r, box, scale, false);
+  for (const r of data.borders) if (crosses(r, box)) traceNear(ctx, r, box, scale);
   ctx.strokeStyle = BORDER;
   ctx.lineWidth = (z >= 6 ? 1.5 : 1) * ratio;
   ctx.setLineDash([4 * ratio, 3 * ratio]);

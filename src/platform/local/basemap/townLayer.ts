@@ -5,6 +5,7 @@ import { townsInView } from './towns';
 
 export class TownLabels extends L.Layer {
   private container: HTMLDivElement | null = null;
+  private frame = 0;
 
   override onAdd(map: L.Map): this {
     const pane = map.getPane('rebasta-towns') ?? map.createPane('rebasta-towns');
@@ -12,16 +13,26 @@ export class TownLabels extends L.Layer {
     pane.style.pointerEvents = 'none';
     this.container = L.DomUtil.create('div', 'rebasta-towns', pane);
     this.container.setAttribute('aria-hidden', 'true');
-    map.on('zoom moveend zoomend viewreset resize', this.draw, this);
+    map.on('zoom moveend zoomend viewreset resize', this.schedule, this);
     this.draw();
     return this;
   }
 
   override onRemove(map: L.Map): this {
-    map.off('zoom moveend zoomend viewreset resize', this.draw, this);
+    map.off('zoom moveend zoomend viewreset resize', this.schedule, this);
+    cancelAnimationFrame(this.frame);
+    this.frame = 0;
     this.container?.remove();
     this.container = null;
     return this;
+  }
+
+  private schedule(): void {
+    if (this.frame) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.draw();
+    });
   }
 
   private draw(): void {
