@@ -112,6 +112,7 @@ export default function LeafletMapView({
     let alive = true;
     let at: LatLng | null = null;
     let dot: L.CircleMarker | null = null;
+    let failed = false;
     const button = myLocationButton(() => {
       if (at) map.flyTo([at.latitude, at.longitude], Math.max(map.getZoom(), 15), { duration: 0.5 });
     }).addTo(map);
@@ -119,16 +120,18 @@ export default function LeafletMapView({
     const refresh = () => {
       platform.device
         .locationPermission()
-        .then((status) => (status === 'granted' ? platform.device.currentPosition() : Promise.reject(new Error(status))))
+        .then((status) => (status === 'granted' ? platform.device.currentPosition() : null))
         .then(
           (p) => {
-            if (!alive) return;
+            if (!alive || !p) return;
             at = p;
             if (dot) dot.setLatLng([p.latitude, p.longitude]);
             else dot = myLocationDot(p).addTo(map);
           },
-          () => {
-            // Without a position (permission refused, no fix) the layer shows nothing, as the hosted map does.
+          (e: unknown) => {
+            // Without a position the layer shows nothing, as the hosted map does; the first failure is logged.
+            if (alive && !failed) log(`Error showing the device position on the map: ${e instanceof Error ? e.message : String(e)}`);
+            failed = true;
           },
         );
     };
@@ -140,7 +143,7 @@ export default function LeafletMapView({
       button.remove();
       dot?.remove();
     };
-  }, [myLocationEnabled, platform.device]);
+  }, [myLocationEnabled, platform.device, log]);
 
   return (
     <div

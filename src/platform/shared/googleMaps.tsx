@@ -87,18 +87,22 @@ function Controller({ onMapCreated }: { onMapCreated?: (c: MapController) => voi
 
 function MyLocation() {
   const map = useMap();
-  const { device } = usePlatform();
+  const { device, log } = usePlatform();
   const [at, setAt] = useState<LatLng | null>(null);
   useEffect(() => {
     let alive = true;
+    let failed = false;
     const refresh = () => {
       device
         .locationPermission()
         .then((status) => (status === 'granted' ? device.currentPosition() : null))
         .then(
           (p) => alive && p && setAt(p),
-          // Without a position the layer shows nothing.
-          () => {},
+          // Without a position the layer shows nothing; the first failure is logged.
+          (e: unknown) => {
+            if (alive && !failed) log(`Error showing the device position on the map: ${e instanceof Error ? e.message : String(e)}`);
+            failed = true;
+          },
         );
     };
     refresh();
@@ -107,7 +111,7 @@ function MyLocation() {
       alive = false;
       clearInterval(timer);
     };
-  }, [device]);
+  }, [device, log]);
   return (
     <>
       {at && (
