@@ -17,11 +17,6 @@ import { CircleSet, myLocationButton, myLocationDot } from './mapsOverlays';
 export const MY_LOCATION_REFRESH_MS = 10_000;
 export const OPEN_DATA_ATTRIBUTION = 'Natural Earth · GeoNames (CC BY 4.0)';
 
-/** Fills in a raster tile URL's `{z}`, `{x}` and `{y}`. */
-export function tileUrlFor(template: string, tile: { z: number; x: number; y: number }): string {
-  return template.replaceAll('{z}', String(tile.z)).replaceAll('{x}', String(tile.x)).replaceAll('{y}', String(tile.y));
-}
-
 interface Live {
   readonly map: L.Map;
   readonly markers: MarkerLayer;

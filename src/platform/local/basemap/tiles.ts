@@ -9,6 +9,8 @@ export const SEA = '#aad3df';
 export const LAND = '#f2efe9';
 export const COAST = '#7aa9c0';
 export const BORDER = '#a08aa8';
+/** Time spent painting tiles in one task. */
+const PAINT_BUDGET_MS = 6;
 /** From this zoom on, tiles use the 1:50m data. */
 export const DETAILED_FROM_ZOOM = 4;
 
@@ -126,6 +128,7 @@ export class DrawnBaseLayer extends L.GridLayer {
 
   override onRemove(map: L.Map): this {
     this.disposed = true;
+    this.queue.length = 0;
     return super.onRemove(map);
   }
 
@@ -144,16 +147,37 @@ export class DrawnBaseLayer extends L.GridLayer {
     );
   }
 
-  override createTile(coords: L.Coords): HTMLElement {
+  override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
     const ratio = Math.min(2, window.devicePixelRatio || 1);
     const canvas = document.createElement('canvas');
     canvas.width = TILE_SIZE * ratio;
     canvas.height = TILE_SIZE * ratio;
-    const ctx = canvas.getContext('2d');
-    const detailed = coords.z >= DETAILED_FROM_ZOOM;
-    const data = detailed ? (this.detailed ?? this.coarse) : (this.coarse ?? this.detailed);
-    if (!(detailed ? this.detailed : this.coarse)) this.ensure(coords.z);
-    if (ctx) paintTile(ctx, data, coords.z, coords.x, coords.y, ratio);
+    this.queue.push({ coords, canvas, ratio, done });
+    this.pump();
     return canvas;
+  }
+
+  /** Tiles are painted a few at a time in their own tasks, so a zoom that needs a new level of them keeps its frames. */
+  private readonly queue: Array<{ coords: L.Coords; canvas: HTMLCanvasElement; ratio: number; done: L.DoneCallback }> = [];
+  private pumping = false;
+
+  private pump(): void {
+    if (this.pumping) return;
+    this.pumping = true;
+    setTimeout(() => {
+      this.pumping = false;
+      const t0 = performance.now();
+      while (this.queue.length > 0 && performance.now() - t0 < PAINT_BUDGET_MS) {
+        const { coords, canvas, ratio, done } = this.queue.shift()!;
+        if (this.disposed) continue;
+        const detailed = coords.z >= DETAILED_FROM_ZOOM;
+        const data = detailed ? (this.detailed ?? this.coarse) : (this.coarse ?? this.detailed);
+        if (!(detailed ? this.detailed : this.coarse)) this.ensure(coords.z);
+        const ctx = canvas.getContext('2d');
+        if (ctx) paintTile(ctx, data, coords.z, coords.x, coords.y, ratio);
+        done(undefined, canvas);
+      }
+      if (this.queue.length > 0 && !this.disposed) this.pump();
+    }, 0);
   }
 }
