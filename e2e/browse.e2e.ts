@@ -5,8 +5,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { uidFor } from '../emulator/accounts';
+import { seedBenchShopsOver } from '../emulator/benchFeedBrowser';
 import { DEMO } from '../emulator/seed';
-import { eventually, getDoc, type Json, phoneLab, signIn } from './helpers';
+import { appUrl, eventually, getDoc, type Json, patchDoc, phoneLab, signIn } from './helpers';
 
 const lab = phoneLab();
 const customer = { name: DEMO.customer.displayName, email: DEMO.customer.email };
@@ -174,5 +175,22 @@ describe('map explorer', () => {
     const circle = await circleCentre(page);
     expect(Math.abs(circle.x - centre.x)).toBeLessThan(2);
     expect(Math.abs(circle.y - centre.y)).toBeLessThan(2);
+  });
+
+  it('among thousands of shops the markers are painted, and a tap still opens the shop under the finger', async () => {
+    await seedBenchShopsOver(appUrl(), 3000);
+    // One shop just east of the crowd, on the screen and clear of other markers.
+    const shop = 'Pizzería Pie del Llano';
+    const spot = { latitude: 8.585, longitude: -71.145 };
+    await patchDoc(`locals/${shop}`, { locationLatLng: [spot.latitude, spot.longitude] });
+    const page = await openExplorer();
+    const map = page.getByRole('application', { name: 'Mapa' });
+    await eventually(async () => expect(Number(await page.locator('.rebasta-markers').getAttribute('data-drawn'))).toBeGreaterThan(250));
+    const c = await settled(page);
+    // Painted on the canvas, not a button of its own.
+    expect(await map.getByRole('button', { name: shop, exact: true }).count()).toBe(0);
+    const tip = toScreen(c, spot.latitude, spot.longitude);
+    await page.mouse.click(tip.x, tip.y - 25);
+    await page.getByRole('heading', { name: shop, level: 1 }).waitFor();
   });
 });
