@@ -59,21 +59,24 @@ export function Browse() {
   // The same shared subscription as the home feed.
   const shops = useCollection(refs.locals());
   const navigateToLocalPage = useCallback((shop: ShopDoc) => void nav.open('localPage', { shop: { ...shop.data } }), [nav]);
-  const prepared = useRef(new Map<string, PreparedShop>());
+  const previous = useRef(new Map<string, PreparedShop>());
   const reportedBad = useRef(new Set<string>());
-  const known = useMemo(() => {
-    if (shops.status !== 'ready') return [];
+  const prepared = useMemo(() => {
+    if (shops.status !== 'ready') return { shops: [], bad: [] };
     const docs = shops.data.docs.filter((d) => d.exists && d.data).map((d) => ({ id: d.id, data: d.data! }));
-    const result = prepareShops(docs, navigateToLocalPage, prepared.current);
-    prepared.current = new Map(result.shops.map((s) => [s.id, s]));
-    for (const { id, error } of result.bad) {
+    return prepareShops(docs, navigateToLocalPage, previous.current);
+  }, [shops, navigateToLocalPage]);
+  const known = prepared.shops;
+  useEffect(() => {
+    previous.current = new Map(prepared.shops.map((s) => [s.id, s]));
+    // A bad document is skipped and the rest go on; each is logged once per visit.
+    for (const { id, error } of prepared.bad) {
       const key = `${id}\n${error}`;
       if (reportedBad.current.has(key)) continue;
       reportedBad.current.add(key);
       log(`Error loading locations from Firebase: ${id}: ${error}`);
     }
-    return result.shops;
-  }, [shops, navigateToLocalPage, log]);
+  }, [prepared, log]);
   useEffect(() => {
     if (shops.status === 'error') log(`Error loading locations from Firebase: ${errorText(shops.error)}`);
   }, [shops, log]);
