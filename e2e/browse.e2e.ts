@@ -63,6 +63,8 @@ async function baseColour(page: Page, x: number, y: number): Promise<string> {
     if (!tile) return 'no tile';
     const r = tile.getBoundingClientRect();
     const px = tile.getContext('2d').getImageData(Math.floor((${x} - r.left) * tile.width / r.width), Math.floor((${y} - r.top) * tile.height / r.height), 1, 1).data;
+    // Where a tile paints nothing, the sea colour of the map element shows.
+    if (px[3] === 0) return getComputedStyle(tile.closest('.rebasta-map')).backgroundColor;
     return '#' + [px[0], px[1], px[2]].map((v) => v.toString(16).padStart(2, '0')).join('');
   })()`)) as string;
 }
@@ -115,7 +117,7 @@ describe('map explorer', () => {
     const sea = toScreen(c, 11.5, -71.0); // the Gulf of Venezuela
     const land = toScreen(c, 8.0, -70.5); // the plains around Barinas
     await eventually(async () => {
-      expect(await baseColour(page, sea.x, sea.y)).toBe('#aad3df');
+      expect(await baseColour(page, sea.x, sea.y)).toBe('rgb(170, 211, 223)');
       expect(await baseColour(page, land.x, land.y)).toBe('#f2efe9');
     });
   });

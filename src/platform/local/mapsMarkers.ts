@@ -41,11 +41,21 @@ export const CANVAS_CELL_PX = 3;
  * find every marker.
  */
 export function visibleOnCanvas<T extends { marker: MapMarker; x: number; y: number }>(placed: readonly T[]): T[] {
-  const seen = new Set<string>();
+  // Numeric keys: this runs on every frame of a zoom over thousands of markers.
+  const seen = new Set<number>();
+  const opacities = new Map<number, number>();
   const keep: T[] = [];
   for (let i = placed.length - 1; i >= 0; i--) {
     const p = placed[i];
-    const key = `${Math.floor(p.x / CANVAS_CELL_PX)},${Math.floor(p.y / CANVAS_CELL_PX)},${p.marker.opacity ?? 1}`;
+    const opacity = p.marker.opacity ?? 1;
+    let o = opacities.get(opacity);
+    if (o === undefined) {
+      o = opacities.size;
+      opacities.set(opacity, o);
+    }
+    const cx = Math.floor(p.x / CANVAS_CELL_PX) & 0xffff;
+    const cy = Math.floor(p.y / CANVAS_CELL_PX) & 0xffff;
+    const key = (cx * 65536 + cy) * 64 + (o % 64);
     if (seen.has(key)) continue;
     seen.add(key);
     keep.push(p);

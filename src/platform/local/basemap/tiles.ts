@@ -5,10 +5,13 @@ import L from 'leaflet';
 import { TILE_SIZE } from '../mercator';
 import { type LandData, loadCoarseLand, loadDetailedLand, type Ring } from './land';
 
+/** The colour of the map element behind the tiles (maps.css). */
 export const SEA = '#aad3df';
 export const LAND = '#f2efe9';
 export const COAST = '#7aa9c0';
 export const BORDER = '#a08aa8';
+/** Painted tiles kept for reuse (about 256 kB each at one pixel per pixel). */
+const KEPT_TILES = 96;
 /** Time spent painting tiles in one task. */
 const PAINT_BUDGET_MS = 6;
 /** From this zoom on, tiles use the 1:50m data. */
@@ -82,8 +85,7 @@ function traceNear(ctx: CanvasRenderingContext2D, r: Ring, box: TileBox, scale: 
 export function paintTile(ctx: CanvasRenderingContext2D, data: LandData | null, z: number, x: number, y: number, ratio = 1): void {
   const box = tileBox(z, x, y);
   const scale = 2 ** z * ratio;
-  ctx.fillStyle = SEA;
-  ctx.fillRect(0, 0, TILE_SIZE * ratio, TILE_SIZE * ratio);
+  // The sea is the map's own background: a tile paints only what lies on it.
   if (!data) return;
   ctx.beginPath();
   for (const r of data.land) if (crosses(r, box)) trace(ctx, r, box, scale);
@@ -129,6 +131,7 @@ export class DrawnBaseLayer extends L.GridLayer {
   override onRemove(map: L.Map): this {
     this.disposed = true;
     this.queue.length = 0;
+    this.painted.clear();
     return super.onRemove(map);
   }
 
@@ -141,6 +144,7 @@ export class DrawnBaseLayer extends L.GridLayer {
         if (this.disposed) return;
         if (zoom >= DETAILED_FROM_ZOOM) this.detailed = data;
         else this.coarse = data;
+        this.painted.clear();
         this.redraw();
       },
       (e: unknown) => this.onError(e),
@@ -149,12 +153,30 @@ export class DrawnBaseLayer extends L.GridLayer {
 
   override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
     const ratio = Math.min(2, window.devicePixelRatio || 1);
+    const key = this.keyOf(coords, ratio);
+    const kept = this.painted.get(key);
+    // A tile painted before and no longer on the page (a zoom went past and came back) is shown again as it is.
+    if (kept && !kept.isConnected) {
+      this.painted.delete(key);
+      this.painted.set(key, kept);
+      setTimeout(() => done(undefined, kept), 0);
+      return kept;
+    }
     const canvas = document.createElement('canvas');
     canvas.width = TILE_SIZE * ratio;
     canvas.height = TILE_SIZE * ratio;
     this.queue.push({ coords, canvas, ratio, done });
     this.pump();
     return canvas;
+  }
+
+  /** Painted tiles by level, column, row and the data they were painted with, newest last. */
+  private readonly painted = new Map<string, HTMLCanvasElement>();
+
+  private keyOf(coords: L.Coords, ratio: number): string {
+    const detailed = coords.z >= DETAILED_FROM_ZOOM;
+    const data = detailed ? (this.detailed ? 'd' : this.coarse ? 'c' : '-') : this.coarse ? 'c' : this.detailed ? 'd' : '-';
+    return `${coords.z}/${tileBox(coords.z, coords.x, coords.y).wrappedX}/${coords.y}/${ratio}/${data}`;
   }
 
   /** Tiles are painted a few at a time in their own tasks, so a zoom that needs a new level of them keeps its frames. */
@@ -175,6 +197,8 @@ export class DrawnBaseLayer extends L.GridLayer {
         if (!(detailed ? this.detailed : this.coarse)) this.ensure(coords.z);
         const ctx = canvas.getContext('2d');
         if (ctx) paintTile(ctx, data, coords.z, coords.x, coords.y, ratio);
+        this.painted.set(this.keyOf(coords, ratio), canvas);
+        while (this.painted.size > KEPT_TILES) this.painted.delete(this.painted.keys().next().value!);
         done(undefined, canvas);
       }
       if (this.queue.length > 0 && !this.disposed) this.pump();
