@@ -70,7 +70,7 @@ describe('sessions', () => {
   it('are checked, and end at sign-out', async () => {
     const { sessionToken, uid } = await signIn('ana@example.com', 'Ana');
     const check = (token?: string) => fetch(`${emulator.url}/auth/session`, { headers: token ? { Authorization: `Bearer ${token}` } : {} });
-    expect(await (await check(sessionToken)).json()).toEqual({ uid, email: 'ana@example.com', displayName: 'Ana' });
+    expect(await (await check(sessionToken)).json()).toEqual({ uid, email: 'ana@example.com', displayName: 'Ana', emailVerified: true });
     expect(emulator.accounts.authenticate(sessionToken)?.uid).toBe(uid);
 
     await fetch(`${emulator.url}/auth/session`, { method: 'DELETE', headers: { Authorization: `Bearer ${sessionToken}` } });

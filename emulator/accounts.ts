@@ -15,6 +15,8 @@ export interface Account {
   readonly email: string;
   readonly displayName: string | null;
   readonly createdAt: number;
+  /** Google accounts come verified; false only for an account made so (a test's). */
+  readonly emailVerified?: boolean;
 }
 
 /** Who is calling, as the document, file and push services see it. */
@@ -22,6 +24,7 @@ export interface Caller {
   readonly uid: string;
   readonly email: string | null;
   readonly displayName: string | null;
+  readonly emailVerified: boolean;
 }
 
 export interface GoogleTokens {
@@ -75,13 +78,19 @@ export class Accounts {
   }
 
   /** The account of an address, created with the given name when it is new. */
-  ensure(email: string, displayName: string | null): Account {
+  ensure(email: string, displayName: string | null, options: { emailVerified?: boolean } = {}): Account {
     const address = email.trim();
     if (!isPlausibleEmail(address)) throw new HttpError(400, `Not an e-mail address: ${JSON.stringify(email)}`);
     const existing = this.byEmail(address);
     if (existing) return existing;
     const name = displayName?.trim() || null;
-    const account: Account = { uid: uidFor(address), email: address, displayName: name, createdAt: this.now() };
+    const account: Account = {
+      uid: uidFor(address),
+      email: address,
+      displayName: name,
+      createdAt: this.now(),
+      ...(options.emailVerified === false ? { emailVerified: false } : {}),
+    };
     this.state.accounts.push(account);
     this.save();
     return account;
@@ -118,7 +127,9 @@ export class Accounts {
     const h = hash(token);
     const session = this.state.sessions.find((s) => s.hash === h);
     const account = session ? this.byUid(session.uid) : undefined;
-    return account ? { uid: account.uid, email: account.email, displayName: account.displayName } : null;
+    return account
+      ? { uid: account.uid, email: account.email, displayName: account.displayName, emailVerified: account.emailVerified !== false }
+      : null;
   }
 
   endSession(token: string): void {

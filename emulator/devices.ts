@@ -1,7 +1,8 @@
-// Phones: each app instance is a phone named by `?device=NAME`. A phone gets one
-// registration token (kept until a reset), keeps a socket open while its app runs, and has
-// a notification tray: the pushes delivered to it and the local notifications it showed.
-import { randomBytes } from 'node:crypto';
+// Phones: each app instance is a phone named by `?device=NAME`. A phone's registration
+// token is derived from its name (the same on every run and after a reset, so settings can
+// list it); it keeps a socket open while its app runs, and has a notification tray: the
+// pushes delivered to it and the local notifications it showed.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
@@ -35,11 +36,24 @@ export interface PushFrame {
 }
 
 const TRAY_LIMIT = 100;
+/** The largest frame a phone's socket takes. */
+export const PHONE_FRAME_BYTES = 4 * 1024;
 
-/** A registration token shaped like the hosted ones: 163 characters of opaque text. */
-export function newRegistrationToken(): string {
-  return `${randomBytes(16).toString('base64url')}:APA91b${randomBytes(101).toString('base64url').slice(0, 134)}`;
+const b64 = (text: string, algorithm: 'sha256' | 'sha512') => createHash(algorithm).update(text, 'utf8').digest('base64url');
+
+/**
+ * The registration token of a named phone, shaped like the hosted ones (163 characters):
+ * the first 22 characters of base64url(SHA-256("rebasta-phone-instance\0" + name)), ":APA91b",
+ * and the first 134 of base64url(SHA-512("rebasta-phone-token\0" + name + "\0" + 1)) followed
+ * by base64url(SHA-512(... + 2)).
+ */
+export function phoneToken(name: string): string {
+  const tail = b64(`rebasta-phone-token\u0000${name}\u00001`, 'sha512') + b64(`rebasta-phone-token\u0000${name}\u00002`, 'sha512');
+  return `${b64(`rebasta-phone-instance\u0000${name}`, 'sha256').slice(0, 22)}:APA91b${tail.slice(0, 134)}`;
 }
+
+/** The phones of the devices page when it names none; they receive pushes before they first ask for a token. */
+const PAGE_PHONES = ['cliente', 'local', 'admin'];
 
 export class Devices {
   private readonly file: JsonFile<Record<string, string>>;
@@ -52,14 +66,15 @@ export class Devices {
     this.tokens = this.file.read();
   }
 
-  /** The phone's registration token, issued on first request. */
+  /** The phone's registration token; the phone is known from its first request on. */
   tokenFor(name: string): string {
     if (!isPhoneName(name)) throw new HttpError(400, `Not a phone name: ${JSON.stringify(name)}`);
-    if (!Object.hasOwn(this.tokens, name)) {
-      this.tokens = { ...this.tokens, [name]: newRegistrationToken() };
+    const token = phoneToken(name);
+    if (this.tokens[name] !== token) {
+      this.tokens = { ...this.tokens, [name]: token };
       this.file.write(this.tokens);
     }
-    return this.tokens[name];
+    return token;
   }
 
   /** The phone's token if it has asked for one. */
@@ -67,9 +82,11 @@ export class Devices {
     return Object.hasOwn(this.tokens, name) ? this.tokens[name] : null;
   }
 
-  /** The phone holding a token, if any. */
+  /** The phone holding a token: one that asked for it, runs, has a tray, or is one of the devices page's. */
   holderOf(token: string): string | undefined {
-    return Object.keys(this.tokens).find((name) => this.tokens[name] === token);
+    const known = Object.keys(this.tokens).find((name) => this.tokens[name] === token);
+    if (known) return known;
+    return [...new Set([...this.sockets.keys(), ...this.trays.keys(), ...PAGE_PHONES])].find((name) => phoneToken(name) === token);
   }
 
   isOnline(name: string): boolean {
@@ -149,7 +166,8 @@ const page = () => (devicesPage ??= readFileSync(join(import.meta.dirname, 'devi
  * `GET /emulator/devices` (inspection: phones, tokens, trays), `WS /ws/device?device=NAME`.
  */
 export function devicesModule(devices: Devices): HttpModule {
-  const sockets = new WebSocketServer({ noServer: true });
+  // A phone only listens on its socket: a few KB is more than it ever sends.
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: PHONE_FRAME_BYTES });
   return {
     handle(req: IncomingMessage, res: ServerResponse, url: URL) {
       const { pathname } = url;
@@ -202,6 +220,8 @@ export function devicesModule(devices: Devices): HttpModule {
         return true;
       }
       sockets.handleUpgrade(req, socket, head, (ws) => {
+        // A frame past the limit (or a broken link) ends this socket and nothing else.
+        ws.on('error', () => ws.terminate());
         devices.attach(name, ws);
         ws.send(JSON.stringify({ type: 'hello', device: name }));
       });

@@ -105,7 +105,7 @@ describe('over the network', () => {
         where: { $geopoint: { latitude: 1, longitude: 2 } },
         at: { $serverTimestamp: true },
       };
-      const put = await at(path, { method: 'PUT', body: JSON.stringify(body) });
+      const put = await at(path, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
       expect(put.status).toBe(200);
       await eventually(() => expect(seen).toHaveLength(2));
       expect(seen[1].docs[0].data).toMatchObject({ when: new Timestamp(1700000000, 5), where: new GeoPoint(1, 2) });
@@ -135,9 +135,15 @@ describe('over the network', () => {
     });
 
     it('refuses a body that is not a document', async () => {
-      const bad = await at('/emulator/docs/users/u', { method: 'PUT', body: '{"a": {"$timestamp": 3}}' });
+      const bad = await at('/emulator/docs/users/u', {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{"a": {"$timestamp": 3}}',
+      });
       expect(bad.status).toBe(400);
-      expect((await at('/emulator/docs/users/u', { method: 'PUT', body: 'nope' })).status).toBe(400);
+      expect(
+        (await at('/emulator/docs/users/u', { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: 'nope' })).status,
+      ).toBe(400);
       expect(backend.engine.getDoc('users/u')).toBeUndefined();
     });
 

@@ -9,15 +9,33 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import { checkSegment } from '../src/platform/paths';
 import { CloudError } from '../src/platform/ports';
 import { decodeWrite, WireError } from '../src/platform/shared/wire';
-import { type Engine, type StoredDoc } from './engine/index';
-import { errorBody, openSession } from './engine/session';
-import { type HttpModule, isLoopback, readBody, sendJson } from './http';
+import { type Caller, type Engine, type StoredDoc } from './engine/index';
+import { callerOf, type CallerSource } from './engine/inProcessTransport';
+import { checkWireNesting, MAX_REQUEST_BYTES } from './engine/limits';
+import { errorBody, idOf, openSession } from './engine/session';
+import { type HttpModule, readBody, sendJson } from './http';
+import { HttpError, refuseInspection, requireJson } from './routes';
 
 export const DOCS_SOCKET_PATH = '/ws/docs';
-const MAX_FRAME_BYTES = 16 * 1024 * 1024;
+/** A frame is one request; the hosted service takes requests up to this size. */
+export const MAX_FRAME_BYTES = MAX_REQUEST_BYTES;
+/** A frame larger than this must name its session token first, so it is refused unread without one. */
+const UNREAD_FRAME_BYTES = 64 * 1024;
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+/** How long one connection's frames are handled before the others get their turn. */
+const SLICE_MS = 4;
+/** Frames waiting beyond these stop the socket from being read until most are handled. */
+const MAX_QUEUED_BYTES = 16 * 1024 * 1024;
+const PAUSE_FRAMES = 512;
+const RESUME_FRAMES = 128;
+const EMPTY = Buffer.alloc(0);
+/** The client sends `{"token":...,"id":...,` first; a token is plain base64url text. */
+const TOKEN_LEAD = /^\{"token":(?:null|"([A-Za-z0-9._~-]{1,512})")[,}]/u;
 
-export type Authenticate = (token: string | null) => { uid: string | null } | null;
+/** The caller of a session token, or null for a missing or unknown one (an e-mail is verified unless it says not). */
+export type Authenticate = (token: string | null) => CallerSource | null;
+
+const signInRequired = () => errorBody(new CloudError('unauthenticated', 'Sign-in required: missing or unknown session token'));
 
 export interface DocsModule extends HttpModule {
   /** Drops every document connection (clients reconnect), as a restart or a network cut would. */
@@ -26,44 +44,123 @@ export interface DocsModule extends HttpModule {
   close(): void;
 }
 
-export function docsModule(engine: Engine, authenticate: Authenticate): DocsModule {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+export function docsModule(engine: Engine, authenticate: Authenticate, log: (line: string) => void = () => {}): DocsModule {
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    // Text is checked when it is read, after its session token: a frame refused unread costs nothing more.
+    skipUTF8Validation: true,
+  });
 
   wss.on('connection', (ws: WebSocket) => {
-    const session = openSession(engine, (text) => {
-      if (ws.readyState !== ws.OPEN) return;
-      // A client that stopped reading is cut off rather than buffered without end; on
-      // reconnecting it opens its live queries again from whole results.
-      if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-        ws.terminate();
+    const session = openSession(
+      engine,
+      (text) => {
+        if (ws.readyState !== ws.OPEN) return;
+        // A client that stopped reading is cut off rather than buffered without end; on
+        // reconnecting it opens its live queries again from whole results.
+        if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+          ws.terminate();
+          return;
+        }
+        ws.send(text);
+      },
+      { log },
+    );
+    // Frames wait in a queue of their own and are handled a slice of time at a go, so a
+    // connection that sends thousands at once delays the others by one slice at most; while
+    // much waits, the socket is not read.
+    const queue: Array<{ raw: Buffer; isBinary: boolean }> = [];
+    let head = 0;
+    let queued = 0;
+    let scheduled = false;
+    let paused = false;
+    const drain = () => {
+      scheduled = false;
+      const start = performance.now();
+      while (head < queue.length && performance.now() - start < SLICE_MS) {
+        const { raw, isBinary } = queue[head];
+        queue[head++] = { raw: EMPTY, isBinary };
+        queued -= raw.length;
+        handleFrame(raw, isBinary);
+      }
+      if (head < queue.length && ws.readyState === ws.OPEN) {
+        scheduled = true;
+        setImmediate(drain);
+        if (paused && queue.length - head < RESUME_FRAMES && queued < MAX_QUEUED_BYTES) {
+          paused = false;
+          ws.resume();
+        }
         return;
       }
-      ws.send(text);
-    });
+      queue.length = 0;
+      head = 0;
+      queued = 0;
+      if (paused) {
+        paused = false;
+        ws.resume();
+      }
+    };
     ws.on('message', (data, isBinary) => {
-      if (isBinary) return;
+      const raw = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+      queue.push({ raw, isBinary });
+      queued += raw.length;
+      if (!paused && (queued > MAX_QUEUED_BYTES || queue.length - head > PAUSE_FRAMES)) {
+        paused = true;
+        ws.pause();
+      }
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(drain);
+      }
+    });
+    const handleFrame = (raw: Buffer, isBinary: boolean) => {
+      if (isBinary) {
+        log('documents: refused a binary frame');
+        session.refuse(null, { code: 'invalid-argument', message: 'Frames are JSON text, not binary' });
+        return;
+      }
+      // The session token is read before anything else: a frame that names none is read
+      // only when it is small (ending a live query needs no token).
+      const lead = TOKEN_LEAD.exec(raw.subarray(0, 600).toString('latin1'));
+      let caller: Caller | null = null;
+      if (lead) {
+        caller = callerOf(authenticate(lead[1] ?? null));
+        if (!caller) {
+          session.refuse(idOf(raw.subarray(0, 600).toString('latin1')), signInRequired());
+          return;
+        }
+      } else if (raw.length > UNREAD_FRAME_BYTES) {
+        log(`documents: refused an unread frame of ${raw.length} bytes that names no session token first`);
+        session.refuse(null, signInRequired());
+        return;
+      }
+      const text = raw.toString('utf8');
+      if (lead) {
+        session.receiveText(text, caller);
+        return;
+      }
       let frame: unknown;
       try {
-        frame = JSON.parse(data.toString());
+        frame = JSON.parse(text);
       } catch {
+        session.receiveText(text, null);
         return;
       }
-      if (typeof frame !== 'object' || frame === null) return;
-      const f = frame as { op?: unknown; id?: unknown; token?: unknown };
-      // Ending one's own live query needs no token: a signed-out screen must still be able to stop one.
-      if (f.op !== 'unwatch') {
-        const token = typeof f.token === 'string' ? f.token : null;
-        if (!authenticate(token)) {
-          if (Number.isSafeInteger(f.id)) {
-            const error = errorBody(new CloudError('unauthenticated', 'Sign-in required: missing or unknown session token'));
-            ws.send(JSON.stringify({ id: f.id, ok: false, error }));
-          }
+      const f = frame as { op?: unknown; id?: unknown; token?: unknown } | null;
+      if (typeof f === 'object' && f !== null && !Array.isArray(f) && f.op !== 'unwatch' && f.op !== undefined) {
+        caller = callerOf(authenticate(typeof f.token === 'string' ? f.token : null));
+        if (!caller) {
+          session.refuse(Number.isSafeInteger(f.id) ? (f.id as number) : null, signInRequired());
           return;
         }
       }
-      session.receive(frame);
+      session.receive(frame, caller);
+    };
+    ws.on('close', () => {
+      queue.length = 0;
+      session.close();
     });
-    ws.on('close', () => session.close());
     ws.on('error', () => session.close());
   });
 
@@ -114,6 +211,7 @@ function sendText(res: ServerResponse, status: number, text: string): void {
 }
 
 function statusOf(err: unknown): number {
+  if (err instanceof HttpError) return err.status;
   if (err instanceof CloudError) return err.code === 'invalid-argument' ? 400 : err.code === 'not-found' ? 404 : 500;
   return err instanceof WireError || err instanceof SyntaxError ? 400 : 500;
 }
@@ -129,10 +227,7 @@ export function inspectionModule(engine: Engine): HttpModule {
       const raw = url.pathname;
       const kind = raw.startsWith('/emulator/docs/') ? 'doc' : raw.startsWith('/emulator/collections/') ? 'collection' : null;
       if (!kind) return false;
-      if (!isLoopback(req)) {
-        sendJson(res, 403, { error: 'The inspection API answers only this machine' });
-        return true;
-      }
+      if (refuseInspection(req, res)) return true;
       try {
         const path = pathFrom(raw.slice(kind === 'doc' ? '/emulator/docs/'.length : '/emulator/collections/'.length));
         if (kind === 'collection') {
@@ -149,7 +244,12 @@ export function inspectionModule(engine: Engine): HttpModule {
             sendText(res, 200, docAnswer(engine.readDoc(path)));
             return true;
           case 'PUT': {
-            const body = JSON.parse((await readBody(req)).toString('utf8')) as unknown;
+            requireJson(req);
+            const bytes = await readBody(req, MAX_REQUEST_BYTES).catch(() => {
+              throw new HttpError(413, `A document is sent in at most ${MAX_REQUEST_BYTES} bytes`);
+            });
+            const body = JSON.parse(bytes.toString('utf8')) as unknown;
+            checkWireNesting(`The document ${path}`, body);
             engine.commit([{ kind: 'set', path, data: decodeWrite(body) }]);
             sendText(res, 200, docAnswer(engine.readDoc(path)));
             return true;

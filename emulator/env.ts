@@ -46,6 +46,10 @@ export interface EmulatorSettings {
   pushServerKey: string;
   adminEmails: string[];
   placesApiKey: string;
+  /** More Host names the emulator answers (`REBASTA_ALLOWED_HOSTS`). */
+  allowedHosts: string[];
+  /** More origins that may use it from a browser, such as Vite's dev server (`REBASTA_ALLOWED_ORIGINS`). */
+  allowedOrigins: string[];
 }
 
 export function emulatorSettings(env: Record<string, string | undefined>): EmulatorSettings {
@@ -58,5 +62,7 @@ export function emulatorSettings(env: Record<string, string | undefined>): Emula
     pushServerKey: (env.VITE_PUSH_SERVER_KEY ?? '').trim(),
     adminEmails: list(env.VITE_ADMIN_EMAILS),
     placesApiKey: (env.VITE_PLACES_API_KEY ?? '').trim(),
+    allowedHosts: list(env.REBASTA_ALLOWED_HOSTS),
+    allowedOrigins: list(env.REBASTA_ALLOWED_ORIGINS),
   };
 }

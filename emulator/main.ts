@@ -5,6 +5,9 @@
 //   --seed demo|empty   demo is loaded into a new data folder unless told otherwise
 //   --reset, --empty    start with nothing (then --seed demo loads the demo afresh)
 //   --dist DIR      the built app, default dist/
+//   --allow-host H  answer this Host name too (repeatable; REBASTA_ALLOWED_HOSTS)
+//   --allow-origin O  take changes and sockets from this origin too, e.g. http://localhost:5173
+//                   for Vite's dev server (repeatable; REBASTA_ALLOWED_ORIGINS)
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -19,11 +22,14 @@ export interface CliOptions {
   seed: SeedName | 'auto';
   reset: boolean;
   dist: string;
+  allowHosts: string[];
+  allowOrigins: string[];
 }
 
 export class UsageError extends Error {}
 
-const USAGE = 'Usage: emulator [--port N] [--host H] [--data DIR] [--seed demo|empty] [--reset|--empty] [--dist DIR]';
+const USAGE =
+  'Usage: emulator [--port N] [--host H] [--data DIR] [--seed demo|empty] [--reset|--empty] [--dist DIR] [--allow-host H] [--allow-origin O]';
 
 export function parseArgs(argv: readonly string[], env: Record<string, string | undefined>): CliOptions {
   const options: CliOptions = {
@@ -33,6 +39,8 @@ export function parseArgs(argv: readonly string[], env: Record<string, string | 
     seed: 'auto',
     reset: false,
     dist: 'dist',
+    allowHosts: [],
+    allowOrigins: [],
   };
   let port = env.PORT;
   for (let i = 0; i < argv.length; i++) {
@@ -57,6 +65,16 @@ export function parseArgs(argv: readonly string[], env: Record<string, string | 
       case '--dist':
         options.dist = value();
         break;
+      case '--allow-host':
+        options.allowHosts.push(value());
+        break;
+      case '--allow-origin': {
+        const origin = value();
+        if (!/^https?:\/\/[^/\s]+$/u.test(origin))
+          throw new UsageError(`--allow-origin takes an origin such as http://localhost:5173, not ${origin}\n${USAGE}`);
+        options.allowOrigins.push(origin);
+        break;
+      }
       case '--seed': {
         const seed = value();
         if (seed !== 'demo' && seed !== 'empty') throw new UsageError(`--seed is demo or empty, not ${seed}\n${USAGE}`);
@@ -94,7 +112,12 @@ async function run(): Promise<void> {
     }
     throw err;
   }
-  const settings = emulatorSettings(env);
+  const fromEnv = emulatorSettings(env);
+  const settings = {
+    ...fromEnv,
+    allowedHosts: [...fromEnv.allowedHosts, ...cli.allowHosts],
+    allowedOrigins: [...fromEnv.allowedOrigins, ...cli.allowOrigins],
+  };
   const emulator = await startEmulator({
     port: cli.port,
     host: cli.host,

@@ -4,10 +4,13 @@ import { connect } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
+import { parseConfig } from '../src/platform/config';
 import { createLocalMessaging } from '../src/platform/local/messaging';
 import { createLocalNotifications } from '../src/platform/local/notifications';
 import type { PushMessage } from '../src/platform/ports';
-import type { PushRecord } from './push';
+import { phoneToken } from './devices';
+import { loadEnv } from './env';
+import { KEPT_BODY_BYTES, type PushRecord, RECORDS_BUDGET_BYTES } from './push';
 import { type RunningEmulator, startEmulator } from './server';
 
 const KEY = 'test-server-key-9f8e7d';
@@ -21,8 +24,20 @@ afterAll(() => emulator.close());
 beforeEach(() => emulator.reset('empty'));
 
 async function tokenOf(device: string): Promise<string> {
-  const res = await fetch(`${emulator.url}/device/token`, { method: 'POST', body: JSON.stringify({ device }) });
+  const res = await fetch(`${emulator.url}/device/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ device }),
+  });
   return ((await res.json()) as { token: string }).token;
+}
+
+function rawSend(body: string, authorization: string) {
+  return fetch(`${emulator.url}/fcm/send`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: authorization },
+    body,
+  });
 }
 
 function send(body: unknown, authorization: string | null = `key=${KEY}`) {
@@ -133,13 +148,23 @@ describe('POST /fcm/send', () => {
     }
   });
 
-  it('keeps a phone’s token until a reset, and gives each phone its own', async () => {
+  it('gives each phone its own token, derived from its name: the same on every run and after a reset', async () => {
     const first = await tokenOf('cliente');
     expect(first).toHaveLength(163);
+    expect(first).toBe(phoneToken('cliente'));
     expect(await tokenOf('cliente')).toBe(first);
     expect(await tokenOf('local')).not.toBe(first);
     emulator.reset('empty');
-    expect(await tokenOf('cliente')).not.toBe(first);
+    expect(await tokenOf('cliente')).toBe(first);
+  });
+
+  it("delivers to the devices page's admin phone the token the local settings list for administrators", async () => {
+    const listed = parseConfig(loadEnv(process.cwd(), {})).adminDeviceTokens;
+    expect(listed).toContain(phoneToken('admin'));
+    // The admin phone has not asked for its token yet: the push still reaches its tray.
+    const res = await send({ registration_ids: listed, notification: { title: 'Nueva recarga', body: 'Revise las recargas.' } });
+    expect(await res.json()).toMatchObject({ success: 1, failure: 0 });
+    expect(emulator.devices.tray('admin')).toEqual([expect.objectContaining({ title: 'Nueva recarga', body: 'Revise las recargas.' })]);
   });
 });
 
@@ -180,7 +205,41 @@ describe('GET /emulator/pushes', () => {
     ]);
     expect(ok).toMatchObject({ status: 200, body, deliveredTo: 'cliente' });
     expect(Date.parse(ok.time)).not.toBeNaN();
-    expect(refused).toMatchObject({ status: 401, deliveredTo: null, body: JSON.stringify({ to: token }) });
+    // A refused request keeps no body, only its size.
+    expect(refused).toMatchObject({
+      status: 401,
+      deliveredTo: null,
+      body: '',
+      bodyBytes: Buffer.byteLength(JSON.stringify({ to: token })),
+    });
+  });
+
+  it('keeps the first 64 KB of a body, nothing of a refused one, and the records within a fixed budget', async () => {
+    const token = await tokenOf('cliente');
+    const big = JSON.stringify({ to: token, data: { relleno: 'x'.repeat(200 * 1024) } });
+    expect((await rawSend(big, `key=${KEY}`)).status).toBe(200);
+    expect((await rawSend('y'.repeat(512 * 1024), 'key=wrong')).status).toBe(401);
+    const [kept, refused] = await pushes();
+    expect(kept.body).toBe(big.slice(0, KEPT_BODY_BYTES));
+    expect(kept.bodyBytes).toBe(Buffer.byteLength(big));
+    expect(refused).toMatchObject({ status: 401, body: '', bodyBytes: 512 * 1024 });
+
+    // Far more large bodies than the budget holds: the newest are kept, within the budget.
+    for (let i = 0; i < 200; i++) expect((await rawSend(big, `key=${KEY}`)).status).toBe(200);
+    const all = await pushes();
+    expect(all.reduce((n, r) => n + r.body.length, 0)).toBeLessThanOrEqual(RECORDS_BUDGET_BYTES);
+    expect(all.length).toBeGreaterThan(RECORDS_BUDGET_BYTES / KEPT_BODY_BYTES - 2);
+  });
+
+  it('takes only JSON sent as JSON', async () => {
+    const token = await tokenOf('cliente');
+    const res = await fetch(`${emulator.url}/fcm/send`, {
+      method: 'POST',
+      headers: { Authorization: `key=${KEY}`, 'Content-Type': 'text/plain' },
+      body: JSON.stringify({ to: token }),
+    });
+    expect(res.status).toBe(400);
+    expect(emulator.devices.tray('cliente')).toEqual([]);
   });
 
   it('answers only requests of this machine made by no other site', async () => {

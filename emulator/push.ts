@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Devices, PushFrame } from './devices';
 import { type HttpModule, readBody, sendJson } from './http';
-import { refuseInspection, sendText } from './routes';
+import { isJsonRequest, refuseInspection, sendText } from './routes';
 
 export interface PushRecord {
   /** When it was received, ISO 8601. */
@@ -14,8 +14,10 @@ export interface PushRecord {
   readonly status: number;
   /** Exactly as received, in order (`req.rawHeaders` in pairs). */
   readonly headers: ReadonlyArray<readonly [string, string]>;
-  /** The raw body text. */
+  /** The raw body text: its first 64 KB, and nothing for a refused request (401, 405, 413). */
   readonly body: string;
+  /** The body's whole size in bytes, when only part of it (or none) was kept. */
+  readonly bodyBytes?: number;
   /** The phone the message went to, or null. */
   readonly deliveredTo: string | null;
 }
@@ -32,12 +34,19 @@ export interface SendAnswer {
 
 const MAX_BODY_BYTES = 4 * 1024 * 1024;
 const MAX_RECORDS = 1000;
+/** Of each body at most this much is kept. */
+export const KEPT_BODY_BYTES = 64 * 1024;
+/** A refused body up to this size is read and dropped; a larger one ends the connection. */
+const DRAINED_BODY_BYTES = 1024 * 1024;
+/** The kept bodies together; the oldest records go first beyond it. */
+export const RECORDS_BUDGET_BYTES = 8 * 1024 * 1024;
 const UNAUTHORIZED_PAGE = '<HTML><HEAD><TITLE>Unauthorized</TITLE></HEAD><BODY><H1>Unauthorized</H1><H2>Error 401</H2></BODY></HTML>';
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 
 export class PushService {
   private records: PushRecord[] = [];
+  private keptBytes = 0;
   private readonly keyDigest: Buffer | null;
 
   constructor(
@@ -60,11 +69,18 @@ export class PushService {
 
   record(entry: PushRecord): void {
     this.records.push(entry);
-    if (this.records.length > MAX_RECORDS) this.records = this.records.slice(-MAX_RECORDS);
+    this.keptBytes += entry.body.length;
+    let drop = 0;
+    while (this.records.length - drop > MAX_RECORDS || (this.keptBytes > RECORDS_BUDGET_BYTES && this.records.length - drop > 1)) {
+      this.keptBytes -= this.records[drop].body.length;
+      drop++;
+    }
+    if (drop > 0) this.records = this.records.slice(drop);
   }
 
   reset(): void {
     this.records = [];
+    this.keptBytes = 0;
   }
 
   /** Sends one parsed legacy request; the answer and the phone it reached. */
@@ -111,6 +127,24 @@ function stringValues(data: Record<string, unknown>): Record<string, string> {
   return out;
 }
 
+function declaredLength(req: IncomingMessage): number | undefined {
+  const n = Number(req.headers['content-length']);
+  return Number.isSafeInteger(n) && n >= 0 ? n : undefined;
+}
+
+/** The first 64 KB of a body (cut at a whole character), with its size when cut. */
+function keptBody(text: string): { body: string; bodyBytes?: number } {
+  const bytes = Buffer.byteLength(text);
+  if (bytes <= KEPT_BODY_BYTES) return { body: text };
+  return {
+    body: Buffer.from(text)
+      .subarray(0, KEPT_BODY_BYTES)
+      .toString('utf8')
+      .replace(/\uFFFD$/u, ''),
+    bodyBytes: bytes,
+  };
+}
+
 function pairs(raw: string[]): Array<[string, string]> {
   const out: Array<[string, string]> = [];
   for (let i = 0; i + 1 < raw.length; i += 2) out.push([raw[i], raw[i + 1]]);
@@ -150,21 +184,37 @@ export function pushModule(push: PushService): HttpModule {
       let text = '';
       let status: number;
       let deliveredTo: string | null = null;
+      // A request that is refused anyway is not read: its body is neither kept nor buffered.
+      const refusal =
+        req.method !== 'POST'
+          ? { status: 405, send: () => sendText(res, 405, 'Only POST is allowed') }
+          : !push.authorized(req.headers.authorization)
+            ? { status: 401, send: () => sendText(res, 401, UNAUTHORIZED_PAGE, 'text/html; charset=UTF-8') }
+            : null;
+      if (refusal) {
+        // A small body is read and dropped, so the answer arrives; past that the connection ends after the answer.
+        if ((declaredLength(req) ?? Infinity) > DRAINED_BODY_BYTES) {
+          res.setHeader('Connection', 'close');
+          res.once('finish', () => req.socket.destroy());
+        } else {
+          req.resume();
+        }
+        push.record({ time, status: refusal.status, headers, body: '', bodyBytes: declaredLength(req), deliveredTo });
+        refusal.send();
+        return true;
+      }
       try {
         text = (await readBody(req, MAX_BODY_BYTES)).toString('utf8');
       } catch {
-        push.record({ time, status: 413, headers, body: '', deliveredTo });
+        push.record({ time, status: 413, headers, body: '', bodyBytes: declaredLength(req), deliveredTo });
         sendText(res, 413, 'Request body too large');
         return true;
       }
 
       let reply: () => void;
-      if (req.method !== 'POST') {
-        status = 405;
-        reply = () => sendText(res, 405, 'Only POST is allowed');
-      } else if (!push.authorized(req.headers.authorization)) {
-        status = 401;
-        reply = () => sendText(res, 401, UNAUTHORIZED_PAGE, 'text/html; charset=UTF-8');
+      if (!isJsonRequest(req)) {
+        status = 400;
+        reply = () => sendText(res, 400, 'Content-Type must be application/json');
       } else {
         let parsed: unknown;
         let problem: string | null;
@@ -185,7 +235,7 @@ export function pushModule(push: PushService): HttpModule {
           reply = () => sendJson(res, 200, sent.answer);
         }
       }
-      push.record({ time, status, headers, body: text, deliveredTo });
+      push.record({ time, status, headers, ...keptBody(text), deliveredTo });
       reply();
       return true;
     },

@@ -13,8 +13,23 @@ export class HttpError extends Error {
   }
 }
 
-/** A JSON object body; anything else is a 400. */
+/** Whether the request says its body is JSON (`Content-Type: application/json`, any parameters). */
+export function isJsonRequest(req: IncomingMessage): boolean {
+  const type = req.headers['content-type'];
+  return typeof type === 'string' && type.split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
+/**
+ * Refuses a body not sent as JSON with a 415. A page of another site can send `text/plain`
+ * without asking first; it cannot send `application/json` that way.
+ */
+export function requireJson(req: IncomingMessage): void {
+  if (!isJsonRequest(req)) throw new HttpError(415, 'Send the body as JSON with Content-Type: application/json');
+}
+
+/** A JSON object body sent as JSON; anything else is a 4xx. */
 export async function readJsonObject(req: IncomingMessage, limit = 1024 * 1024): Promise<Record<string, unknown>> {
+  requireJson(req);
   let text: string;
   try {
     text = (await readBody(req, limit)).toString('utf8');

@@ -73,16 +73,12 @@ describe('the built app', () => {
     },
   );
 
-  it('answers a cross-origin preflight for the app-facing routes only', async () => {
+  it('answers no cross-origin preflight unless the origin was added', async () => {
     const preflight = await fetch(`${emulator.url}/fcm/send`, {
       method: 'OPTIONS',
       headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST' },
     });
-    expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
-    expect(preflight.headers.get('access-control-allow-headers')).toContain('Authorization');
-    const inspection = await fetch(`${emulator.url}/emulator/pushes`);
-    expect(inspection.headers.get('access-control-allow-origin')).toBeNull();
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
   });
 
   it('refuses a WebSocket upgrade to an unknown path', async () => {
@@ -177,6 +173,8 @@ describe('settings', () => {
         pushServerKey: 'example-key',
         adminEmails: ['dot-env@rebasta.app', 'segunda@rebasta.app'],
         placesApiKey: 'process-places',
+        allowedHosts: [],
+        allowedOrigins: [],
       });
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -185,7 +183,16 @@ describe('settings', () => {
 });
 
 describe('command line', () => {
-  const defaults: CliOptions = { port: 8080, host: '127.0.0.1', data: '.rebasta-data', seed: 'auto', reset: false, dist: 'dist' };
+  const defaults: CliOptions = {
+    port: 8080,
+    host: '127.0.0.1',
+    data: '.rebasta-data',
+    seed: 'auto',
+    reset: false,
+    dist: 'dist',
+    allowHosts: [],
+    allowOrigins: [],
+  };
   it.each([
     [[], {}, defaults],
     [[], { PORT: '9000', REBASTA_DATA: '/srv/data' }, { ...defaults, port: 9000, data: '/srv/data' }],
@@ -193,11 +200,19 @@ describe('command line', () => {
     [['--data=/tmp/x', '--seed', 'empty', '--dist', 'build'], {}, { ...defaults, data: '/tmp/x', seed: 'empty', dist: 'build' }],
     [['--reset', '--seed', 'demo'], {}, { ...defaults, reset: true, seed: 'demo' }],
     [['--empty'], {}, { ...defaults, reset: true }],
+    [
+      ['--allow-origin', 'http://localhost:5173', '--allow-host', 'pc.lan', '--allow-host=10.0.2.2'],
+      {},
+      { ...defaults, allowOrigins: ['http://localhost:5173'], allowHosts: ['pc.lan', '10.0.2.2'] },
+    ],
   ] satisfies Array<[string[], Record<string, string>, CliOptions]>)('%j with %j', (argv, env, expected) => {
     expect(parseArgs(argv, env)).toEqual(expected);
   });
 
-  it.each([['--seed', 'lots'], ['--port', 'x'], ['--port', '70000'], ['--nope'], ['--data']])('refuses %j', (...argv) => {
-    expect(() => parseArgs(argv, {})).toThrow();
-  });
+  it.each([['--seed', 'lots'], ['--port', 'x'], ['--port', '70000'], ['--nope'], ['--data'], ['--allow-origin', '*']])(
+    'refuses %j',
+    (...argv) => {
+      expect(() => parseArgs(argv, {})).toThrow();
+    },
+  );
 });

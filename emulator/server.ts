@@ -9,10 +9,12 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { Accounts, accountsModule } from './accounts';
 import { Devices, devicesModule } from './devices';
 import { type DocsModule, docsModule, inspectionModule } from './docs';
-import { type Engine, openEngine } from './engine/index';
+import { type AccessPolicy, type Engine, openEngine } from './engine/index';
 import type { EmulatorSettings } from './env';
 import { filesModule, FileStore } from './files';
+import { type Gate, isSafeMethod, requestGate } from './gate';
 import { type HttpModule, sendJson } from './http';
+import { placesModule } from './places';
 import { pushModule, PushService } from './push';
 import { HttpError, readJsonObject, refuseInspection, sendError, sendText } from './routes';
 import { seedDemo, type SeedName } from './seed';
@@ -38,6 +40,8 @@ export interface EmulatorOptions {
   settings?: Partial<EmulatorSettings>;
   /** The engine's clock (server time stamps). */
   now?: () => number;
+  /** Who may read and write which documents (see AccessPolicy); default: everyone everything. */
+  policy?: AccessPolicy;
   /** Services added by later modules (tried before the built app). */
   modules?: HttpModule[];
   log?: (line: string) => void;
@@ -82,10 +86,16 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     pushServerKey: options.settings?.pushServerKey ?? '',
     adminEmails: [...(options.settings?.adminEmails ?? [])],
     placesApiKey: options.settings?.placesApiKey ?? '',
+    allowedHosts: [...(options.settings?.allowedHosts ?? [])],
+    allowedOrigins: [...(options.settings?.allowedOrigins ?? [])],
   };
 
   const persist = options.persistDocuments ?? !temporary;
-  const engine = openEngine({ ...(persist ? { file: join(dataDir, DOCUMENTS_FILE) } : {}), ...(options.now ? { now: options.now } : {}) });
+  const engine = openEngine({
+    ...(persist ? { file: join(dataDir, DOCUMENTS_FILE) } : {}),
+    ...(options.now ? { now: options.now } : {}),
+    ...(options.policy ? { policy: options.policy } : {}),
+  });
   const accounts = new Accounts({ file: join(dataDir, 'accounts.json') });
   const files = new FileStore({ folder: join(dataDir, 'files') });
   const devices = new Devices({ file: join(dataDir, 'devices.json') });
@@ -112,12 +122,13 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   }
 
   const authenticate = (token: string | null | undefined) => accounts.authenticate(token);
-  const docs = docsModule(engine, authenticate);
+  const docs = docsModule(engine, authenticate, log);
   const modules: HttpModule[] = [
     controlModule(reset),
     accountsModule(accounts),
     filesModule(files, accounts),
     pushModule(push),
+    placesModule(settings),
     devicesModule(devices),
     inspectionModule(engine),
     docs,
@@ -125,10 +136,17 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     staticModule(resolve(options.distDir ?? 'dist')),
   ];
 
+  let port = 0;
+  const gate = requestGate({ host, port: () => port, allowedHosts: settings.allowedHosts, allowedOrigins: settings.allowedOrigins });
   const server = createServer((req, res) => {
-    void route(modules, req, res, log);
+    void route(modules, gate, req, res, log);
   });
   server.on('upgrade', (req, socket, head) => {
+    if (!gate.hostAllowed(req) || !gate.originAllowed(req)) {
+      log(`emulator: refused a socket for ${req.headers.origin ?? 'no origin'} at host ${JSON.stringify(req.headers.host ?? '')}`);
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://emulator');
@@ -147,7 +165,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
       ok();
     });
   });
-  const port = (server.address() as AddressInfo).port;
+  port = (server.address() as AddressInfo).port;
   // A wildcard address is reached through this machine's own loopback.
   const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
   const url = `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
@@ -195,7 +213,19 @@ function closeServer(server: Server): Promise<void> {
   });
 }
 
-async function route(modules: HttpModule[], req: IncomingMessage, res: ServerResponse, log: (line: string) => void): Promise<void> {
+async function route(
+  modules: HttpModule[],
+  gate: Gate,
+  req: IncomingMessage,
+  res: ServerResponse,
+  log: (line: string) => void,
+): Promise<void> {
+  if (!gate.hostAllowed(req)) {
+    // What a page whose own name was pointed at this machine sends: answered with nothing of ours.
+    log(`emulator: refused a request for the host ${JSON.stringify(req.headers.host ?? '')}`);
+    sendError(res, 403, 'This server does not answer that host name (add it with --allow-host)');
+    return;
+  }
   let url: URL;
   try {
     url = new URL(req.url ?? '/', 'http://emulator');
@@ -203,8 +233,16 @@ async function route(modules: HttpModule[], req: IncomingMessage, res: ServerRes
     sendError(res, 400, 'Bad request address');
     return;
   }
-  if (CROSS_ORIGIN_PREFIXES.some((p) => url.pathname.startsWith(p))) {
-    res.setHeader('Access-Control-Allow-Origin', '*');
+  if (!isSafeMethod(req.method) && !gate.originAllowed(req)) {
+    log(`emulator: refused ${req.method} ${url.pathname} from ${req.headers.origin ?? req.headers['sec-fetch-site'] ?? 'another site'}`);
+    req.resume();
+    sendError(res, 403, 'Changes are taken only from the app this emulator serves (add an origin with --allow-origin)');
+    return;
+  }
+  const cors = gate.corsOrigin(req);
+  if (cors && CROSS_ORIGIN_PREFIXES.some((p) => url.pathname.startsWith(p))) {
+    res.setHeader('Access-Control-Allow-Origin', cors);
+    res.setHeader('Vary', 'Origin');
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
         'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE',

@@ -13,6 +13,7 @@ import { CloudError } from '../../src/platform/ports';
 import { decodeData, encodeData, WireError } from '../../src/platform/shared/wire';
 import { type DocData, Timestamp, type WriteData } from '../../src/platform/values';
 import { applyWrite, needsEarlierFields, type WriteOp } from './apply';
+import { checkDocument } from './limits';
 
 export type { WriteOp } from './apply';
 
@@ -22,8 +23,43 @@ export interface Precondition {
   readonly version: number | null;
 }
 
+/** The signed-in user a request is made for. */
+export interface Caller {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly emailVerified: boolean;
+}
+
+/** One write of a commit, with its document as it was before the commit and as it will be after it. */
+export interface WriteSeen {
+  readonly write: WriteOp;
+  readonly before: DocData | undefined;
+  readonly after: DocData | undefined;
+}
+
+/**
+ * What a caller asks of the engine. A read of one document can look at it (`doc()` reads
+ * it as it stands); a live query is checked when it opens, and a document's live query
+ * again before each change it would deliver. A commit shows every write together.
+ */
+export type AccessRequest =
+  | { readonly kind: 'get' | 'watchDoc'; readonly path: string; readonly doc: () => DocData | undefined }
+  | { readonly kind: 'list' | 'watchCollection'; readonly path: string }
+  | { readonly kind: 'commit'; readonly writes: readonly WriteSeen[] };
+
+/**
+ * Decides whether a caller (null: signed out) may make a request: returns to allow it, or
+ * throws (a CloudError `permission-denied`) to refuse it. A refused commit changes nothing.
+ */
+export type AccessPolicy = (caller: Caller | null, request: AccessRequest) => void;
+
 export interface CommitOptions {
   readonly preconditions?: readonly Precondition[];
+  /**
+   * Whom the commit is made for, checked by the engine's access policy; omitted, the commit
+   * is the emulator's own (seeding, the inspection API) and is not checked.
+   */
+  readonly caller?: Caller | null;
   /** Names a commit so that sending it again (after a reconnect) applies it once. */
   readonly dedupe?: { readonly client: string; readonly seq: number };
 }
@@ -95,6 +131,8 @@ export interface Engine {
   listenDoc(path: string, listener: DocListener): () => void;
   /** Called once per commit that changes documents of the collection, with all of them. */
   listenCollection(path: string, listener: CollectionListener): () => void;
+  /** Runs the access policy on a read or live query of `caller`; throws when it is refused. */
+  authorize(caller: Caller | null, request: AccessRequest): void;
 }
 
 export interface EngineOptions {
@@ -102,6 +140,8 @@ export interface EngineOptions {
   file?: string;
   /** The clock for server time stamps, in milliseconds. */
   now?: () => number;
+  /** Who may read and write what; without one every request is allowed. */
+  policy?: AccessPolicy;
 }
 
 function invalid(message: string): CloudError {
@@ -170,6 +210,7 @@ function createTables(db: Database.Database): void {
 
 export function openEngine(options: EngineOptions = {}): Engine {
   const now = options.now ?? Date.now;
+  const policy = options.policy;
   const db = new Database(options.file ?? ':memory:', { timeout: 1000 });
   try {
     if (options.file) {
@@ -221,6 +262,7 @@ export function openEngine(options: EngineOptions = {}): Engine {
   }
 
   function encodeFields(path: string, data: DocData): string {
+    checkDocument(path, data);
     try {
       return JSON.stringify(encodeData(data));
     } catch (err) {
@@ -258,6 +300,17 @@ export function openEngine(options: EngineOptions = {}): Engine {
       // A write that needs no earlier fields (a plain set, a delete) ignores them.
       doc.data = applyWrite(doc.loaded ? doc.data : undefined, op, stamp);
       doc.loaded = true;
+    }
+
+    if (policy && opts.caller !== undefined) {
+      const seen: WriteSeen[] = [];
+      const befores = new Map<string, DocData | undefined>();
+      for (const op of writes) {
+        const doc = work.get(op.path)!;
+        if (!befores.has(op.path)) befores.set(op.path, doc.row ? decodeRow(doc.row) : undefined);
+        seen.push({ write: op, before: befores.get(op.path), after: doc.data });
+      }
+      policy(opts.caller, { kind: 'commit', writes: seen });
     }
 
     const changes: DocChange[] = [];
@@ -369,6 +422,9 @@ export function openEngine(options: EngineOptions = {}): Engine {
     },
     listenCollection(path, listener) {
       return listen(collectionListeners, checkCollectionPath(path), listener);
+    },
+    authorize(caller, request) {
+      policy?.(caller, request);
     },
   };
 }

@@ -1,15 +1,15 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 
 import { refs } from '../data/model';
-import { createTestPlatform, renderScreen, testUser } from '../platform/test/testPlatform';
+import { createTestPlatform, renderScreen, testUser, TRANSPORT_DELAYS } from '../platform/test/testPlatform';
 import type { DocData } from '../platform/values';
 import { shopDoc } from './discoveryFixtures';
 import { LocalCard } from './LocalCard';
 
 const user = testUser();
 
-function renderCard(shop: DocData) {
-  const platform = createTestPlatform({ user });
+function renderCard(shop: DocData, delay?: (typeof TRANSPORT_DELAYS)[number]['delay']) {
+  const platform = createTestPlatform({ user, delay });
   return renderScreen(<LocalCard shop={shop} />, platform);
 }
 
@@ -91,8 +91,8 @@ describe('LocalCard', () => {
     await waitFor(async () => expect(await isStoredFavorite(r, 'La Esquina')).toBe(false));
   });
 
-  it('ends as not a favourite after two quick presses', async () => {
-    const r = renderCard(shopDoc('La Esquina'));
+  it.each(TRANSPORT_DELAYS)('ends as not a favourite after two quick presses ($name)', async ({ delay }) => {
+    const r = renderCard(shopDoc('La Esquina'), delay);
     const heart = screen.getByRole('button', { name: 'Favorito' });
     fireEvent.click(heart);
     fireEvent.click(heart);
@@ -103,8 +103,8 @@ describe('LocalCard', () => {
     expect(screen.getByTestId('heart-outlined')).toBeInTheDocument();
   });
 
-  it('keeps a press made before the stored mark has been read', async () => {
-    const r = renderCard(shopDoc('La Esquina'));
+  it.each(TRANSPORT_DELAYS)('keeps a press made before the stored mark has been read ($name)', async ({ delay }) => {
+    const r = renderCard(shopDoc('La Esquina'), delay);
     // The read of the (absent) mark is still on its way: its answer must not undo the press.
     fireEvent.click(screen.getByRole('button', { name: 'Favorito' }));
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -4,17 +4,20 @@ import { inProcessTransport } from '../../emulator/engine/inProcessTransport';
 import { L, refs, U } from '../data/model';
 import { createLocalCloud } from '../platform/local/cloud';
 import type { Cloud } from '../platform/ports';
-import { createTestPlatform } from '../platform/test/testPlatform';
+import { createTestPlatform, TRANSPORT_DELAYS } from '../platform/test/testPlatform';
 import { cancelOrder } from './cancel';
 import { fields, OWNER_EMAIL, putCustomer, putOrder, putShop, redeemOrder, SHOP_NAME } from './purchaseFixtures';
 
 const UID = 'uid-ana';
 
-function setup() {
-  const platform = createTestPlatform({ user: { uid: UID, email: 'ana.perez@example.com', displayName: 'Ana Pérez' } });
+function setup(delay?: (typeof TRANSPORT_DELAYS)[number]['delay']) {
+  const platform = createTestPlatform({ user: { uid: UID, email: 'ana.perez@example.com', displayName: 'Ana Pérez' }, delay });
+  let clients = 0;
   return {
     cloud: platform.cloud,
-    clientFor: (uid: string): Cloud => createLocalCloud(inProcessTransport(platform.engine, { uid })),
+    // Each client draws its own waits, so their frames interleave differently.
+    clientFor: (uid: string): Cloud =>
+      createLocalCloud(inProcessTransport(platform.engine, { uid }, delay && { delay: { ...delay, seed: delay.seed + ++clients } })),
   };
 }
 
@@ -78,8 +81,8 @@ describe('cancelOrder', () => {
     expect((await cloud.getDoc(refs.pedido(SHOP_NAME, '14321'))).exists).toBe(true);
   });
 
-  it('racing a collection of the same order, exactly one of them takes effect', async () => {
-    const { cloud, clientFor } = setup();
+  it.each(TRANSPORT_DELAYS)('racing a collection of the same order, exactly one of them takes effect ($name)', async ({ delay }) => {
+    const { cloud, clientFor } = setup(delay);
     await putShop(cloud, { bags: 0, price: 4, localWallet: 0 });
     await putCustomer(cloud, UID, { wallet: 0, [U.SavedPacks]: 0 });
     const orderCodes = Array.from({ length: 8 }, (_, i) => String(15000 + i));

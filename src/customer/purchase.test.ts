@@ -4,18 +4,25 @@ import { inProcessTransport } from '../../emulator/engine/inProcessTransport';
 import { L, MP, PED, refs, U } from '../data/model';
 import { createLocalCloud } from '../platform/local/cloud';
 import type { Cloud, Transaction } from '../platform/ports';
-import { createTestPlatform, type TestPlatform } from '../platform/test/testPlatform';
+import { createTestPlatform, type TestPlatform, TRANSPORT_DELAYS } from '../platform/test/testPlatform';
 import { type PurchaseOutcome, purchasePack } from './purchase';
 import { fields, putCustomer, putOrder, putShop, SHOP_NAME } from './purchaseFixtures';
 
 const UID = 'uid-ana';
 
-function setup(): { platform: TestPlatform; cloud: Cloud; clientFor: (uid: string) => Cloud } {
-  const platform = createTestPlatform({ user: { uid: UID, email: 'ana.perez@example.com', displayName: 'Ana Pérez' } });
+function setup(delay?: (typeof TRANSPORT_DELAYS)[number]['delay']): {
+  platform: TestPlatform;
+  cloud: Cloud;
+  clientFor: (uid: string) => Cloud;
+} {
+  const platform = createTestPlatform({ user: { uid: UID, email: 'ana.perez@example.com', displayName: 'Ana Pérez' }, delay });
+  let clients = 0;
   return {
     platform,
     cloud: platform.cloud,
-    clientFor: (uid) => createLocalCloud(inProcessTransport(platform.engine, { uid })),
+    // Each client draws its own waits, so their frames interleave differently.
+    clientFor: (uid) =>
+      createLocalCloud(inProcessTransport(platform.engine, { uid }, delay && { delay: { ...delay, seed: delay.seed + ++clients } })),
   };
 }
 
@@ -167,9 +174,9 @@ describe('purchasePack', () => {
   });
 });
 
-describe('purchasePack under contention', () => {
+describe.each(TRANSPORT_DELAYS)('purchasePack under contention ($name)', ({ delay }) => {
   it('ten customers at once for three packs: three orders, seven told none are left', async () => {
-    const { cloud, clientFor } = setup();
+    const { cloud, clientFor } = setup(delay);
     const shop = await putShop(cloud, { bags: 3, price: 4 });
     const uids = Array.from({ length: 10 }, (_, i) => `uid-cliente-${i}`);
     for (const uid of uids) await putCustomer(cloud, uid, { wallet: 10 });
@@ -187,7 +194,7 @@ describe('purchasePack under contention', () => {
   });
 
   it("one customer's two simultaneous purchases that the wallet covers only once", async () => {
-    const { cloud, clientFor } = setup();
+    const { cloud, clientFor } = setup(delay);
     const shop = await putShop(cloud, { bags: 5, price: 4 });
     await putCustomer(cloud, UID, { wallet: 5 });
 

@@ -19,7 +19,11 @@ beforeEach(() => {
 
 /** What the account chooser hands over for an address. */
 async function googleTokens(email: string, displayName: string) {
-  const res = await fetch(`${emulator.url}/auth/google`, { method: 'POST', body: JSON.stringify({ email, displayName }) });
+  const res = await fetch(`${emulator.url}/auth/google`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, displayName }),
+  });
   return (await res.json()) as { idToken: string; accessToken: string };
 }
 

@@ -26,7 +26,7 @@ import {
   type WireListedDoc,
   type WireWrite,
 } from '../shared/wire';
-import type { WriteData } from '../values';
+import { GeoPoint, isFieldValue, Timestamp, type WriteData } from '../values';
 
 /** Takes the documents of one part of a listed answer; `start` is true on a result's first part. */
 export type DocsSink = (docs: WireListedDoc[], start: boolean) => void;
@@ -66,7 +66,24 @@ export function autoId(): string {
   return id;
 }
 
+/** How deep the hosted service lets maps and lists nest. */
+const MAX_NESTING = 20;
+
+/** Whether maps and lists nest past the limit, found without recursion (a deep value would exhaust the stack). */
+function nestsTooDeep(data: WriteData): boolean {
+  const stack: Array<[unknown, number]> = Object.values(data).map((v) => [v, 0]);
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== 'object' || v === null || v instanceof Timestamp || v instanceof GeoPoint || isFieldValue(v)) continue;
+    if (depth >= MAX_NESTING) return true;
+    for (const c of Array.isArray(v) ? v : Object.values(v)) stack.push([c, depth + 1]);
+  }
+  return false;
+}
+
 function encodeFor(ref: DocRef, data: WriteData): ReturnType<typeof encodeWrite> {
+  if (nestsTooDeep(data))
+    throw new CloudError('invalid-argument', `Invalid data for ${ref.path}: maps and lists nest more than ${MAX_NESTING} deep`);
   try {
     return encodeWrite(data);
   } catch (err) {

@@ -13,12 +13,17 @@ const KEY = 'index-test-key';
 let emulator: RunningEmulator;
 
 beforeAll(async () => {
-  emulator = await startEmulator({ seed: 'demo', settings: { pushServerKey: KEY } });
+  // The page runs at jsdom's address, another origin than the emulator's, as under Vite's dev server.
+  emulator = await startEmulator({ seed: 'demo', settings: { pushServerKey: KEY, allowedOrigins: [location.origin] } });
 });
 afterAll(() => emulator.close());
 
 async function googleTokens(email: string, displayName: string) {
-  const res = await fetch(`${emulator.url}/auth/google`, { method: 'POST', body: JSON.stringify({ email, displayName }) });
+  const res = await fetch(`${emulator.url}/auth/google`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, displayName }),
+  });
   return (await res.json()) as { idToken: string; accessToken: string };
 }
 
@@ -66,7 +71,7 @@ describe('the local platform', () => {
       method: 'POST',
       headers: [
         ['Content-Type', 'application/json'],
-        ['Authorization', 'key=wrong'],
+        ['Authorization', `key=${KEY}`],
         ['X-Last', '1'],
       ],
       body: '{"to":"x"}',

@@ -51,7 +51,15 @@ export interface FrameClientOptions {
    */
   readonly yieldTo?: Yield;
   readonly budgetMs?: number;
+  /**
+   * The largest frame the service takes (its request limit); a commit beyond it fails
+   * here with `invalid-argument`, as the service would refuse it, instead of being sent.
+   */
+  readonly maxFrameBytes?: number;
 }
+
+/** The hosted service's limit on one request, which the emulator keeps too. */
+export const MAX_REQUEST_BYTES = 10 * 1024 * 1024;
 
 const now = () => performance.now();
 
@@ -59,6 +67,13 @@ interface OpenWatch {
   readonly frame: WatchBody;
   readonly onEvent: (event: WatchEvent) => void;
   readonly onError: (err: CloudError) => void;
+}
+
+/** The UTF-8 size of a frame as sent; counted exactly only when it could pass `max`. */
+function frameBytes(frame: ClientFrame, max: number): number {
+  const text = JSON.stringify(frame);
+  if (text.length * 3 <= max) return text.length;
+  return new TextEncoder().encode(text).length;
 }
 
 function randomId(): string {
@@ -90,6 +105,7 @@ export class FrameClient implements CloudTransport {
   private readonly token: () => string | null;
   private readonly yieldTo: Yield | undefined;
   private readonly budgetMs: number;
+  private readonly maxFrameBytes: number;
   readonly clientId = randomId();
 
   constructor(
@@ -99,6 +115,7 @@ export class FrameClient implements CloudTransport {
     this.token = options.token ?? (() => null);
     this.yieldTo = options.yieldTo;
     this.budgetMs = options.budgetMs ?? 6;
+    this.maxFrameBytes = options.maxFrameBytes ?? MAX_REQUEST_BYTES;
   }
 
   /**
@@ -111,6 +128,18 @@ export class FrameClient implements CloudTransport {
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       const frame: RequestBody = body.op === 'commit' ? { ...body, cid: this.clientId } : body;
+      if (body.op === 'commit') {
+        const size = frameBytes({ token: this.token(), id, ...frame }, this.maxFrameBytes);
+        if (size > this.maxFrameBytes) {
+          reject(
+            new CloudError(
+              'invalid-argument',
+              `The request is ${size} bytes, more than the ${this.maxFrameBytes} bytes one request may hold`,
+            ),
+          );
+          return;
+        }
+      }
       this.pending.set(id, { frame, onDocs, docs: [], resolve, reject });
       if (this.up) this.emit(id, frame);
     });
@@ -262,7 +291,8 @@ export class FrameClient implements CloudTransport {
   }
 
   private emit(id: number, frame: RequestBody | WatchBody): void {
-    this.sendSafely({ ...frame, id, token: this.token() });
+    // The token goes first: the service reads it before the rest of the frame.
+    this.sendSafely({ token: this.token(), id, ...frame });
   }
 
   private sendSafely(frame: ClientFrame): void {

@@ -173,7 +173,7 @@ function Circles({ circles }: { circles: readonly MapCircle[] }) {
   });
 }
 
-function GoogleMapView({ apiKey, ...props }: MapViewProps & { apiKey: string }) {
+function GoogleMapViewWithKey({ apiKey, ...props }: MapViewProps & { apiKey: string }) {
   const { initialCamera, markers, circles, myLocationEnabled, compassEnabled, zoomControlsEnabled, onMapCreated, onTap, style } = props;
   const [box, setBox] = useState<Box | null>(null);
   const shown = useMemo(() => (box ? markersIn(markers ?? [], box) : []), [markers, box]);
@@ -218,9 +218,18 @@ function GoogleMapView({ apiKey, ...props }: MapViewProps & { apiKey: string }) 
   );
 }
 
-/** The maps port on Google Maps with the Maps JavaScript API key of the deployment. */
+/**
+ * The map view with the deployment's Google Maps Platform key (the Places key setting,
+ * `VITE_PLACES_API_KEY`, which also enables the Maps JavaScript API), for the firebase platform to load lazily.
+ */
+export function GoogleMapView(props: MapViewProps) {
+  const { config } = usePlatform();
+  return <GoogleMapViewWithKey apiKey={config.placesApiKey} {...props} />;
+}
+
+/** The maps port on Google Maps with a given Maps JavaScript API key. */
 export function createGoogleMaps(options: { apiKey: string }): Maps {
-  const MapView: ComponentType<MapViewProps> = (props) => <GoogleMapView apiKey={options.apiKey} {...props} />;
+  const MapView: ComponentType<MapViewProps> = (props) => <GoogleMapViewWithKey apiKey={options.apiKey} {...props} />;
   MapView.displayName = 'GoogleMapView';
   return { MapView };
 }
