@@ -1,11 +1,18 @@
 // Documents over the network: the WebSocket protocol at /ws/docs (every request
 // frame carries the caller's session token and is checked), and the loopback-only
 // inspection endpoints /emulator/docs/<path> and /emulator/collections/<path>.
+//
+// A connection opened under a session (its token offered as the subprotocol
+// `rebasta.session.<token>`, and `rebasta.docs.signed-in` named back) takes frames up to
+// the request limit; any other takes small frames only, and one past that is refused
+// from its length before it is read. The token of the upgrade only sets that limit: who
+// makes each request is still the token of its frame.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import { type WebSocket, WebSocketServer } from 'ws';
 
+import { DOCS_PROTOCOL, OPEN_FRAME_BYTES, SESSION_PROTOCOL_PREFIX, SIGNED_IN_PROTOCOL } from '../src/platform/local/wsTransport';
 import { checkSegment } from '../src/platform/paths';
 import { CloudError } from '../src/platform/ports';
 import { decodeWrite, WireError } from '../src/platform/shared/wire';
@@ -19,8 +26,8 @@ import { HttpError, refuseInspection, requireJson } from './routes';
 export const DOCS_SOCKET_PATH = '/ws/docs';
 /** A frame is one request; the hosted service takes requests up to this size. */
 export const MAX_FRAME_BYTES = MAX_REQUEST_BYTES;
-/** A frame larger than this must name its session token first, so it is refused unread without one. */
-const UNREAD_FRAME_BYTES = 64 * 1024;
+/** A frame larger than this (the most a connection not opened under a session takes) must name its session token first, or it is refused unread. */
+const UNREAD_FRAME_BYTES = OPEN_FRAME_BYTES;
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 /** How long one connection's frames are handled before the others get their turn. */
 const SLICE_MS = 4;
@@ -44,15 +51,35 @@ export interface DocsModule extends HttpModule {
   close(): void;
 }
 
+/** The session token a client offers among its subprotocols, if any. */
+export function offeredSessionToken(header: string | undefined): string | null {
+  for (const p of (header ?? '').split(',')) {
+    const name = p.trim();
+    if (name.startsWith(SESSION_PROTOCOL_PREFIX)) return name.slice(SESSION_PROTOCOL_PREFIX.length) || null;
+  }
+  return null;
+}
+
 export function docsModule(engine: Engine, authenticate: Authenticate, log: (line: string) => void = () => {}): DocsModule {
-  const wss = new WebSocketServer({
+  // The subprotocol named back says which limit the connection has (never the one with the token).
+  const named = (protocol: string) => (offered: Set<string>) =>
+    offered.has(protocol) ? protocol : offered.has(DOCS_PROTOCOL) ? DOCS_PROTOCOL : false;
+  // Text is checked when it is read, after its session token: a frame refused unread costs nothing more.
+  const signedIn = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_FRAME_BYTES,
-    // Text is checked when it is read, after its session token: a frame refused unread costs nothing more.
     skipUTF8Validation: true,
+    handleProtocols: named(SIGNED_IN_PROTOCOL),
   });
+  const open = new WebSocketServer({
+    noServer: true,
+    maxPayload: OPEN_FRAME_BYTES,
+    skipUTF8Validation: true,
+    handleProtocols: named(DOCS_PROTOCOL),
+  });
+  const servers = [signedIn, open];
 
-  wss.on('connection', (ws: WebSocket) => {
+  const onConnection = (ws: WebSocket) => {
     const session = openSession(
       engine,
       (text) => {
@@ -162,21 +189,26 @@ export function docsModule(engine: Engine, authenticate: Authenticate, log: (lin
       session.close();
     });
     ws.on('error', () => session.close());
-  });
+  };
+  for (const wss of servers) wss.on('connection', onConnection);
 
   return {
     handle: () => false,
     upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) {
       if (url.pathname !== DOCS_SOCKET_PATH) return false;
+      const token = offeredSessionToken(req.headers['sec-websocket-protocol']);
+      const wss = token !== null && authenticate(token) ? signedIn : open;
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
       return true;
     },
     dropConnections() {
-      for (const ws of wss.clients) ws.terminate();
+      for (const wss of servers) for (const ws of wss.clients) ws.terminate();
     },
     close() {
-      for (const ws of wss.clients) ws.terminate();
-      wss.close();
+      for (const wss of servers) {
+        for (const ws of wss.clients) ws.terminate();
+        wss.close();
+      }
     },
   };
 }

@@ -6,6 +6,8 @@ import { connect } from 'node:net';
 
 import WebSocket from 'ws';
 
+import { docsProtocols } from '../src/platform/local/wsTransport';
+
 const [base, token] = process.argv.slice(2);
 const MiB = 1024 * 1024;
 
@@ -24,9 +26,10 @@ function post(path: string, headers: Record<string, string>, body: Buffer): Prom
   });
 }
 
-function socket(path: string): Promise<WebSocket> {
+/** A socket; with `session`, opened under the session as the app opens it. */
+function socket(path: string, session: string | null = null): Promise<WebSocket> {
   return new Promise((ok, fail) => {
-    const ws = new WebSocket(`${base.replace(/^http/u, 'ws')}${path}`);
+    const ws = new WebSocket(`${base.replace(/^http/u, 'ws')}${path}`, docsProtocols(session));
     ws.once('open', () => ok(ws));
     ws.once('error', fail);
   });
@@ -91,8 +94,8 @@ const all = new Promise<void>((ok) =>
 );
 for (let i = 1; i <= 100_000; i++) watcher.send(`{"token":"${token}","id":${i},"op":"watchDoc","path":"w/d${i}"}`);
 await all;
-// Documents of 1.5 MiB and 15.9 MiB, and a nesting 10,000 deep.
-const writer = await socket('/ws/docs');
+// Documents of 1.5 MiB and 10 MiB, and a nesting 10,000 deep, from a client signed in as the app is.
+const writer = await socket('/ws/docs', token);
 await sendAndWait(
   writer,
   JSON.stringify({ token, id: 1, op: 'commit', writes: [{ kind: 'set', path: 'a/b', data: { x: 'x'.repeat(1.5 * MiB) } }] }),
@@ -101,7 +104,7 @@ await sendAndWait(
   writer,
   `{"token":"${token}","id":2,"op":"commit","writes":[{"kind":"set","path":"a/c","data":{"x":"${'x'.repeat(10 * MiB)}"}}]}`,
 );
-const writer2 = await socket('/ws/docs');
+const writer2 = await socket('/ws/docs', token);
 await sendAndWait(
   writer2,
   `{"token":"${token}","id":3,"op":"commit","writes":[{"kind":"set","path":"a/d","data":{"x":${'['.repeat(10_000)}1${']'.repeat(10_000)}}}]}`,

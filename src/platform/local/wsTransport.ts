@@ -292,7 +292,27 @@ export class FrameClient implements CloudTransport {
 
   private emit(id: number, frame: RequestBody | WatchBody): void {
     // The token goes first: the service reads it before the rest of the frame.
-    this.sendSafely({ token: this.token(), id, ...frame });
+    try {
+      this.send({ token: this.token(), id, ...frame });
+    } catch (err) {
+      // The link refuses this one frame (it would be refused anyway); anything else is a drop
+      // after which the frame goes again.
+      if (err instanceof CloudError) this.fail(id, err);
+    }
+  }
+
+  private fail(id: number, err: CloudError): void {
+    const request = this.pending.get(id);
+    if (request) {
+      this.pending.delete(id);
+      request.reject(err);
+      return;
+    }
+    const watch = this.watches.get(id);
+    if (watch) {
+      this.watches.delete(id);
+      watch.onError(err);
+    }
   }
 
   private sendSafely(frame: ClientFrame): void {
@@ -304,8 +324,34 @@ export class FrameClient implements CloudTransport {
   }
 }
 
+/**
+ * The subprotocols of the documents socket. A client with a session offers
+ * `rebasta.docs.signed-in`, `rebasta.docs` and `rebasta.session.<token>`; the service
+ * names `rebasta.docs.signed-in` back when it knows the token, and only such a
+ * connection may send frames larger than `OPEN_FRAME_BYTES` (on any other the service
+ * refuses them from their length, before reading them).
+ */
+export const DOCS_PROTOCOL = 'rebasta.docs';
+export const SIGNED_IN_PROTOCOL = 'rebasta.docs.signed-in';
+export const SESSION_PROTOCOL_PREFIX = 'rebasta.session.';
+export const OPEN_FRAME_BYTES = 64 * 1024;
+
+/** The subprotocols a client offers under `token`. */
+export function docsProtocols(token: string | null): string[] {
+  return token === null ? [DOCS_PROTOCOL] : [SIGNED_IN_PROTOCOL, DOCS_PROTOCOL, `${SESSION_PROTOCOL_PREFIX}${token}`];
+}
+
+/** The UTF-8 size of a text, counted exactly only when it could pass `max`. */
+function utf8Over(text: string, max: number): boolean {
+  if (text.length > max) return true;
+  if (text.length * 3 <= max) return false;
+  return new TextEncoder().encode(text).length > max;
+}
+
 /** The part of a WebSocket this transport uses (the browser's, or the `ws` package's in Node). */
 interface SocketLike {
+  /** The subprotocol the server named. */
+  readonly protocol?: string;
   onopen: ((ev: unknown) => void) | null;
   onmessage: ((ev: { data: unknown }) => void) | null;
   onclose: ((ev: unknown) => void) | null;
@@ -320,7 +366,7 @@ export interface WebSocketTransportOptions {
   /** The current session token, read for every frame. */
   readonly getToken: () => string | null;
   /** The WebSocket class; defaults to the global one (Node 20 has none: pass the `ws` package's). */
-  readonly WebSocketImpl?: new (url: string) => unknown;
+  readonly WebSocketImpl?: new (url: string, protocols?: string[]) => unknown;
   /** First wait before reconnecting; it doubles up to `maxReconnectDelayMs`. */
   readonly reconnectDelayMs?: number;
   readonly maxReconnectDelayMs?: number;
@@ -329,22 +375,37 @@ export interface WebSocketTransportOptions {
 }
 
 export function webSocketTransport(options: WebSocketTransportOptions): CloudTransport {
-  const Impl = (options.WebSocketImpl ?? globalThis.WebSocket) as unknown as new (url: string) => SocketLike;
+  const Impl = (options.WebSocketImpl ?? globalThis.WebSocket) as unknown as new (url: string, protocols: string[]) => SocketLike;
   if (!Impl) throw new Error('No WebSocket class: pass WebSocketImpl');
   const firstDelay = options.reconnectDelayMs ?? 200;
   const maxDelay = options.maxReconnectDelayMs ?? 3000;
   const offlineTimeout = options.offlineTimeoutMs ?? 10000;
 
   let socket: SocketLike | null = null;
+  /** The session token the open socket offered, and whether the service took it. */
+  let socketToken: string | null = null;
+  let signedIn = false;
   let delay = firstDelay;
   let closed = false;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
   let offlineTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Drops the socket to open one at once under the current session; what is unanswered goes again on it. */
+  let reopen: () => void = () => {};
 
   const client = new FrameClient(
     (frame) => {
       if (!socket) throw new Error('not connected');
-      socket.send(JSON.stringify(frame));
+      const text = JSON.stringify(frame);
+      const token = 'token' in frame ? (frame.token ?? null) : null;
+      if (!(signedIn && token === socketToken) && utf8Over(text, OPEN_FRAME_BYTES)) {
+        // Only a connection opened under the frame's session takes a frame this large.
+        if (token === null || token === socketToken) {
+          throw new CloudError('unauthenticated', 'Sign-in required: missing or unknown session token');
+        }
+        reopen();
+        throw new Error('reconnecting under the current session');
+      }
+      socket.send(text);
     },
     { token: options.getToken, yieldTo: nextTaskYield() },
   );
@@ -365,23 +426,38 @@ export function webSocketTransport(options: WebSocketTransportOptions): CloudTra
     retryTimer = undefined;
     if (closed) return;
     let open = false;
-    const s = new Impl(options.url);
+    let dropped = false;
+    const token = options.getToken();
+    const s = new Impl(options.url, docsProtocols(token));
+    const drop = () => {
+      if (!open || dropped) return;
+      dropped = true;
+      if (socket === s) socket = null;
+      client.disconnected();
+    };
     s.onopen = () => {
       if (closed) return s.close();
       open = true;
       socket = s;
+      socketToken = token;
+      signedIn = token !== null && s.protocol === SIGNED_IN_PROTOCOL;
       delay = firstDelay;
       clearTimeout(offlineTimer);
       offlineTimer = undefined;
+      reopen = () => {
+        drop();
+        s.onclose = null;
+        s.close();
+        connect();
+      };
       client.connected();
     };
-    s.onmessage = (ev) => client.receive(typeof ev.data === 'string' ? ev.data : String(ev.data));
+    s.onmessage = (ev) => {
+      if (!dropped) client.receive(typeof ev.data === 'string' ? ev.data : String(ev.data));
+    };
     s.onerror = () => {};
     s.onclose = () => {
-      if (open) {
-        socket = null;
-        client.disconnected();
-      }
+      drop();
       if (closed) return;
       armOfflineTimer();
       retryTimer = setTimeout(connect, delay);
