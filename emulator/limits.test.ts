@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
 import { createLocalCloud } from '../src/platform/local/cloud';
-import { webSocketTransport } from '../src/platform/local/wsTransport';
+import { docsProtocols, OPEN_FRAME_BYTES, SIGNED_IN_PROTOCOL, webSocketTransport } from '../src/platform/local/wsTransport';
 import { docRef } from '../src/platform/paths';
 import { type Cloud, CloudError } from '../src/platform/ports';
 import type { WriteData } from '../src/platform/values';
@@ -33,9 +33,9 @@ beforeEach(() => {
 
 const socketUrl = () => `${emulator.url.replace(/^http/u, 'ws')}/ws/docs`;
 
-/** A client speaking the protocol by hand. */
-async function rawSocket(path = '/ws/docs') {
-  const ws = new WebSocket(`${emulator.url.replace(/^http/u, 'ws')}${path}`);
+/** A client speaking the protocol by hand; with `session`, the socket is opened under that session token. */
+async function rawSocket(path = '/ws/docs', session: string | null = null) {
+  const ws = new WebSocket(`${emulator.url.replace(/^http/u, 'ws')}${path}`, docsProtocols(session));
   const inbox: unknown[] = [];
   const waiting: Array<(f: unknown) => void> = [];
   ws.on('message', (data) => {
@@ -59,8 +59,8 @@ async function rawSocket(path = '/ws/docs') {
   };
 }
 
-function socketCloud(): { cloud: Cloud; close: () => void } {
-  const t = webSocketTransport({ url: socketUrl(), getToken: () => token, WebSocketImpl: WebSocket, reconnectDelayMs: 20 });
+function socketCloud(getToken: () => string | null = () => token): { cloud: Cloud; close: () => void } {
+  const t = webSocketTransport({ url: socketUrl(), getToken, WebSocketImpl: WebSocket, reconnectDelayMs: 20 });
   return { cloud: createLocalCloud(t), close: () => t.close() };
 }
 
@@ -128,7 +128,7 @@ describe('the hosted limits', () => {
     } finally {
       close();
     }
-    const raw = await rawSocket();
+    const raw = await rawSocket('/ws/docs', token);
     raw.send(`{"token":"${token}","id":1,"op":"commit","writes":[],"x":"${'x'.repeat(MAX_REQUEST_BYTES)}"}`);
     expect(await raw.closed).toBe(1009);
   });
@@ -156,7 +156,7 @@ describe('bad frames', () => {
   });
 
   it('reads a large frame only after its session token', async () => {
-    const raw = await rawSocket();
+    const raw = await rawSocket('/ws/docs', token);
     // Large and without a token first: refused unread.
     raw.send(`{"id":1,"op":"get","path":"a/b","token":"${token}","x":"${'x'.repeat(100 * 1024)}"}`);
     expect(await raw.next()).toMatchObject({ ok: false, error: { code: 'unauthenticated' } });
@@ -166,6 +166,53 @@ describe('bad frames', () => {
     raw.send(`{"token":"${token}","id":3,"op":"get","path":"a/b","x":"${'x'.repeat(100 * 1024)}"}`);
     expect(await raw.next()).toEqual({ id: 3, ok: true, doc: { v: null } });
     raw.ws.close();
+  });
+
+  it.each([
+    ['opened without a session', null],
+    ['opened under a token that names nobody', 'les.nobody'],
+  ])('a connection %s takes small frames only, and cuts a larger one from its length', async (_what, session) => {
+    const raw = await rawSocket('/ws/docs', session);
+    expect(raw.ws.protocol).toBe('rebasta.docs');
+    // Small frames carry their own token as ever.
+    raw.send({ token, id: 1, op: 'get', path: 'a/b' });
+    expect(await raw.next()).toEqual({ id: 1, ok: true, doc: { v: null } });
+    // A valid token in a frame past the limit does not help: the frame is refused before it is read.
+    raw.send(`{"token":"${token}","id":2,"op":"get","path":"a/b","x":"${'x'.repeat(OPEN_FRAME_BYTES)}"}`);
+    expect(await raw.closed).toBe(1009);
+  });
+
+  it('a connection opened under a session says so and takes frames up to the request limit', async () => {
+    const raw = await rawSocket('/ws/docs', token);
+    expect(raw.ws.protocol).toBe(SIGNED_IN_PROTOCOL);
+    raw.send({
+      token,
+      id: 1,
+      op: 'commit',
+      writes: [{ kind: 'set', path: 'limites/grande', data: docOfSize('limites/grande', 900 * 1024) }],
+    });
+    expect(await raw.next()).toMatchObject({ id: 1, ok: true });
+    raw.ws.close();
+  });
+
+  it('the client opens its connection again under a new session before it sends a large frame', async () => {
+    let current: string | null = null;
+    const { cloud, close } = socketCloud(() => current);
+    try {
+      const big = docOfSize('limites/grande', 900 * 1024);
+      // Signed out: refused as the service would refuse it, without the connection going round in circles.
+      await expect(cloud.setDoc(d('limites/grande'), big)).rejects.toMatchObject({ code: 'unauthenticated' });
+      current = 'les.nobody';
+      await expect(cloud.setDoc(d('limites/grande'), big)).rejects.toMatchObject({ code: 'unauthenticated' });
+      current = token;
+      await cloud.setDoc(d('limites/grande'), big);
+      expect(emulator.engine.getDoc('limites/grande')).toEqual(big);
+      // Small requests never needed the new connection and still work.
+      await cloud.setDoc(d('limites/ok'), { a: 1 });
+      expect(emulator.engine.getDoc('limites/ok')).toEqual({ a: 1 });
+    } finally {
+      close();
+    }
   });
 
   it('takes at most a few KB in one frame from a phone', async () => {

@@ -89,7 +89,7 @@ async function latencies(ws: WebSocket, token: string, during: Promise<unknown>)
   return times;
 }
 
-it('stays under 300 MB and answers another client within 50 ms nine times in ten under the worst a client can send', async () => {
+it('stays under 300 MB and answers another client within 50 ms every time under the worst a client can send', async () => {
   const { token } = await signedIn();
   const other = await socket('/ws/docs');
 
@@ -108,6 +108,6 @@ it('stays under 300 MB and answers another client within 50 ms nine times in ten
   console.log(
     `probe: peak ${Math.round(peakRss(child.pid!) / MiB)} MB; ${times.length} answers, p90 ${p90.toFixed(1)} ms, max ${sorted.at(-1)!.toFixed(1)} ms`,
   );
-  expect(p90).toBeLessThan(50);
+  expect(sorted.at(-1)).toBeLessThan(50);
   other.close();
 }, 120000);

@@ -336,9 +336,10 @@ export const SIGNED_IN_PROTOCOL = 'rebasta.docs.signed-in';
 export const SESSION_PROTOCOL_PREFIX = 'rebasta.session.';
 export const OPEN_FRAME_BYTES = 64 * 1024;
 
-/** The subprotocols a client offers under `token`. */
+/** The subprotocols a client offers under `token` (a token a subprotocol cannot carry is not offered). */
 export function docsProtocols(token: string | null): string[] {
-  return token === null ? [DOCS_PROTOCOL] : [SIGNED_IN_PROTOCOL, DOCS_PROTOCOL, `${SESSION_PROTOCOL_PREFIX}${token}`];
+  if (token === null || !/^[A-Za-z0-9._~-]{1,512}$/u.test(token)) return [DOCS_PROTOCOL];
+  return [SIGNED_IN_PROTOCOL, DOCS_PROTOCOL, `${SESSION_PROTOCOL_PREFIX}${token}`];
 }
 
 /** The UTF-8 size of a text, counted exactly only when it could pass `max`. */
