@@ -29,6 +29,14 @@ async function openApproval(ui: ReturnType<typeof userEvent.setup>) {
   return screen.findByRole('heading', { name: 'Aprobar Pago' });
 }
 
+/** On the approval page: types the amount, picks a proof from the gallery and presses "Aprobar Pago". */
+async function approveWith(ui: ReturnType<typeof userEvent.setup>, platform: ReturnType<typeof adminPlatform>, amount: string) {
+  await ui.type(screen.getByRole('textbox', { name: 'Monto Recargado' }), amount);
+  platform.controls.nextImage = png();
+  await ui.click(screen.getByRole('button', { name: 'Subir Comprobante' }));
+  await ui.click(await screen.findByRole('button', { name: 'Aprobar Pago' }));
+}
+
 describe('RealizarPagoLocales', () => {
   it('lists each payout request with its bank details and amount', async () => {
     await payouts((c) => putPayout(c, 'p1', { Ganancias: 25 }));
@@ -63,10 +71,7 @@ describe('AprobarPagoPage', () => {
       await putPayout(c, 'p1', { Ganancias: 25 });
     });
     await openApproval(ui);
-    await ui.type(screen.getByRole('textbox', { name: 'Monto Recargado' }), '25');
-    platform.controls.nextImage = png();
-    await ui.click(screen.getByRole('button', { name: 'Subir Comprobante' }));
-    await ui.click(await screen.findByRole('button', { name: 'Aprobar Pago' }));
+    await approveWith(ui, platform, '25');
 
     expect(await screen.findByRole('alert')).toHaveTextContent(PAYOUT_DONE);
     await waitFor(() => expect(nav.routes().map((r) => r.name)).toEqual(['realizarPagoLocales']));
@@ -85,10 +90,7 @@ describe('AprobarPagoPage', () => {
     for (const id of ['p1', 'p2']) {
       await ui.click((await screen.findAllByRole('button', { name: `Aprobar ${PAYOUT_SHOP}` }))[0]);
       await screen.findByRole('heading', { name: 'Aprobar Pago' });
-      await ui.type(screen.getByRole('textbox', { name: 'Monto Recargado' }), '1');
-      platform.controls.nextImage = png();
-      await ui.click(screen.getByRole('button', { name: 'Subir Comprobante' }));
-      await ui.click(await screen.findByRole('button', { name: 'Aprobar Pago' }));
+      await approveWith(ui, platform, '1');
       await waitFor(async () => expect((await platform.cloud.getDoc(refs.earningsRequest(id))).exists).toBe(false));
       await waitFor(() => expect(screen.queryByRole('heading', { name: 'Aprobar Pago' })).toBeNull());
     }
@@ -102,10 +104,7 @@ describe('AprobarPagoPage', () => {
       await putPayout(c, 'p1', { Ganancias: 25 });
     });
     await openApproval(ui);
-    await ui.type(screen.getByRole('textbox', { name: 'Monto Recargado' }), '25');
-    platform.controls.nextImage = png();
-    await ui.click(screen.getByRole('button', { name: 'Subir Comprobante' }));
-    await ui.click(await screen.findByRole('button', { name: 'Aprobar Pago' }));
+    await approveWith(ui, platform, '25');
 
     const alert = await screen.findByRole('alert');
     expect(alert).toHaveTextContent(PAYOUT_FAILED);
