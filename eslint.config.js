@@ -7,7 +7,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'android/', '.rebasta-data/', 'test-results/', 'coverage/'] },
+  { ignores: ['dist/', 'node_modules/', 'android/', '.rebasta-data/', 'test-results/', 'coverage/', 'functions/lib/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

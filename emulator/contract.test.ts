@@ -1,18 +1,59 @@
 // @vitest-environment node
-// The document semantics, the same on both roads to the engine: in-process and
-// over a WebSocket.
+// The document and file semantics of the ports, one suite for every backend: the emulator's
+// engine in-process and over a WebSocket, and through the firebase adapters on Firebase's own
+// emulators when FIRESTORE_EMULATOR_HOST / FIREBASE_STORAGE_EMULATOR_HOST name them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { createLocalStorage } from '../src/platform/local/storage';
 import { collectionRef, docRef } from '../src/platform/paths';
-import { type Cloud, CloudError, type DocSnapshot, type QuerySnapshot } from '../src/platform/ports';
+import { type Cloud, CloudError, type DocSnapshot, type QuerySnapshot, type Storage, StorageError } from '../src/platform/ports';
 import { arrayUnion, type DocData, GeoPoint, increment, serverTimestamp, Timestamp, type Value } from '../src/platform/values';
-import { type Backend, eventually, inProcessBackend, networkBackend } from './contractBackends';
+import {
+  type Backend,
+  eventually,
+  firebaseBackend,
+  firebaseEmulatorsMissing,
+  firebasePlatform,
+  inProcessBackend,
+  networkBackend,
+} from './contractBackends';
 import type { WriteOp } from './engine/index';
+import { startEmulator } from './server';
 
-const backends = [
-  ['in-process', async () => inProcessBackend()],
-  ['WebSocket', async () => networkBackend()],
-] satisfies Array<[string, () => Promise<Backend>]>;
+/** What a backend lets a test see: the emulator's engine behind the port, and its own contention rules. */
+interface Sees {
+  /** The engine itself (the emulator only). */
+  engine: boolean;
+  /** Optimistic transactions: a write from outside lands while an attempt runs, and the attempt retries. */
+  optimistic: boolean;
+}
+
+const firestoreMissing = process.env.FIRESTORE_EMULATOR_HOST ? null : firebaseEmulatorsMissing();
+
+const backends: Array<[string, () => Promise<Backend>, Sees]> = [
+  ['in-process', async () => inProcessBackend(), { engine: true, optimistic: true }],
+  ['WebSocket', async () => networkBackend(), { engine: true, optimistic: true }],
+  ...(firestoreMissing
+    ? []
+    : [['Firebase emulators', firebaseBackend, { engine: false, optimistic: false }] as [string, () => Promise<Backend>, Sees]]),
+];
+
+// Skipped, with the reason as its name, unless Firebase's emulator is there.
+if (firestoreMissing)
+  describe.skip(`documents (Firebase emulators): ${firestoreMissing}`, () => {
+    it('runs this suite through the firebase adapters', () => {});
+  });
+
+/** The error's code on every backend, and its words where they are the emulator's own. */
+function expectFailure(backend: Backend, err: unknown, code: string | string[], message?: string | RegExp) {
+  expect(err).toBeInstanceOf(CloudError);
+  expect(Array.isArray(code) ? code : [code]).toContain((err as CloudError).code);
+  if (message !== undefined && backend.exactMessages) {
+    expect((err as CloudError).message).toEqual(typeof message === 'string' ? message : expect.stringMatching(message));
+  }
+}
+
+const GAVE_UP = 'Transaction gave up after 5 attempts: documents it read were changed by others (counters/c)';
 
 function summary(snap: QuerySnapshot) {
   return {
@@ -21,7 +62,7 @@ function summary(snap: QuerySnapshot) {
   };
 }
 
-describe.each(backends)('documents (%s)', (_name, open) => {
+describe.each(backends)('documents (%s)', (_name, open, sees) => {
   let backend: Backend;
   let cloud: Cloud;
 
@@ -59,8 +100,7 @@ describe.each(backends)('documents (%s)', (_name, open) => {
     it('updates listed top-level fields of an existing document only', async () => {
       const ref = docRef('users', 'nobody');
       const err = await cloud.updateDoc(ref, { wallet: 1 }).catch((e: unknown) => e);
-      expect(err).toBeInstanceOf(CloudError);
-      expect(err).toMatchObject({ code: 'not-found', message: 'No document to update: users/nobody' });
+      expectFailure(backend, err, 'not-found', 'No document to update: users/nobody');
       expect((await cloud.getDoc(ref)).exists).toBe(false);
 
       await cloud.setDoc(ref, { a: { x: 1, y: 2 }, b: 1 });
@@ -126,7 +166,7 @@ describe.each(backends)('documents (%s)', (_name, open) => {
         text: 'ñandú "quoted" \u0000',
         when: new Timestamp(1700000000, 123456000),
         where: new GeoPoint(10.48, -66.9),
-        list: [1, 'a', [2], { b: null }],
+        list: [1, 'a', { b: null, c: [2] }],
         dollars: { $timestamp: 'not a tag', $map: 1 },
         dollar: { $timestamp: 'only key' },
         $timestamp: 'a field of the document',
@@ -137,7 +177,7 @@ describe.each(backends)('documents (%s)', (_name, open) => {
       expect(Number.isInteger(back.whole)).toBe(true);
       expect(back.when).toBeInstanceOf(Timestamp);
       expect(back.where).toBeInstanceOf(GeoPoint);
-      expect(backend.engine.getDoc('v/all')).toEqual(fields);
+      if (backend.engine) expect(backend.engine.getDoc('v/all')).toEqual(fields);
     });
 
     it.each([
@@ -149,7 +189,7 @@ describe.each(backends)('documents (%s)', (_name, open) => {
       ['a reserved field name', { __name__: 1 }, /must not match __\.\*__/u],
     ] as const)('refuses %s', async (_what, bad, message) => {
       const err = await cloud.setDoc(docRef('v', 'bad'), bad as never).catch((e: unknown) => e);
-      expect(err).toMatchObject({ code: 'invalid-argument', message: expect.stringMatching(message) });
+      expectFailure(backend, err, 'invalid-argument', message);
       expect((await cloud.getDoc(docRef('v', 'bad'))).exists).toBe(false);
     });
 
@@ -177,7 +217,7 @@ describe.each(backends)('documents (%s)', (_name, open) => {
       expect(snap.docs.map((d) => d.id)).toEqual(expected);
       expect(snap.docs.map((d) => d.ref.path)).toEqual(expected.map((id) => `c/${id}`));
       expect(snap.changes.every((c) => c.type === 'added')).toBe(true);
-      expect(backend.engine.listCollection('c').map((d) => d.id)).toEqual(expected);
+      if (backend.engine) expect(backend.engine.listCollection('c').map((d) => d.id)).toEqual(expected);
 
       // A live result keeps that order as documents come and go.
       const seen: string[][] = [];
@@ -238,71 +278,89 @@ describe.each(backends)('documents (%s)', (_name, open) => {
         tx.set(docRef('reload_requests', 'd'), { amount: 1 });
         tx.delete(docRef('reload_requests', 'c'));
       });
-      await eventually(() => expect(seen).toHaveLength(5));
-      expect(seen.slice(1).map(summary)).toEqual([
+      const expectedSteps = [
         { ids: ['a', 'b', 'c'], changes: ['added c'] },
         { ids: ['a', 'b', 'c'], changes: ['modified a'] },
         { ids: ['a', 'c'], changes: ['removed b'] },
         { ids: ['a', 'd'], changes: ['added d', 'removed c'] },
-      ]);
+      ];
+      if (backend.exactMessages) {
+        await eventually(() => expect(seen).toHaveLength(5));
+        expect(seen.slice(1).map(summary)).toEqual(expectedSteps);
+      } else {
+        // Firestore may tell one commit in more than one result; the changes and the end are the same.
+        await eventually(() => expect(summary(seen.at(-1)!).ids).toEqual(['a', 'd']));
+        expect(seen.slice(1).flatMap((s) => summary(s).changes)).toEqual(expectedSteps.flatMap((s) => s.changes));
+      }
       expect(seen[2].docs[0].data).toEqual({ amount: 7 });
       expect(seen[3].changes[0].doc.data).toEqual({ amount: 1 });
 
+      const told = seen.length;
       stop();
       await cloud.setDoc(docRef('reload_requests', 'e'), {});
       await cloud.getDocs(collectionRef('reload_requests'));
-      expect(seen).toHaveLength(5);
+      expect(seen).toHaveLength(told);
     });
 
-    it('gives a large collection whole in one first result, in id order, and then only changes', { timeout: 20000 }, async () => {
-      // More documents than one part of the wire carries, with ids out of byte order when
-      // written, fields that differ from document to document, and values that need decoding.
-      const n = 5000;
-      const id = (i: number) => `${['Café', 'arepa', 'Ñame', 'pan'][i % 4]} ${(i * 7919) % n}`;
-      backend.engine.commit(
-        Array.from({ length: n }, (_, i): WriteOp => {
-          const data: DocData =
-            i % 3 === 0 ? { bags: i, at: new Timestamp(i, 0) } : { LocalName: id(i), bags: i, where: { $geopoint: 1 }, tags: ['a', i] };
-          return { kind: 'set', path: `locals/${id(i)}`, data };
-        }),
-      );
-      const ids = Array.from({ length: n }, (_, i) => id(i)).sort((x, y) => Buffer.compare(Buffer.from(x), Buffer.from(y)));
+    it.skipIf(!sees.engine)(
+      'gives a large collection whole in one first result, in id order, and then only changes',
+      { timeout: 20000 },
+      async () => {
+        const engine = backend.engine!;
+        // More documents than one part of the wire carries, with ids out of byte order when
+        // written, fields that differ from document to document, and values that need decoding.
+        const n = 5000;
+        const id = (i: number) => `${['Café', 'arepa', 'Ñame', 'pan'][i % 4]} ${(i * 7919) % n}`;
+        engine.commit(
+          Array.from({ length: n }, (_, i): WriteOp => {
+            const data: DocData =
+              i % 3 === 0 ? { bags: i, at: new Timestamp(i, 0) } : { LocalName: id(i), bags: i, where: { $geopoint: 1 }, tags: ['a', i] };
+            return { kind: 'set', path: `locals/${id(i)}`, data };
+          }),
+        );
+        const ids = Array.from({ length: n }, (_, i) => id(i)).sort((x, y) => Buffer.compare(Buffer.from(x), Buffer.from(y)));
 
-      const seen: QuerySnapshot[] = [];
-      const stop = cloud.watchCollection(collectionRef('locals'), (s) => seen.push(s));
-      await eventually(() => expect(seen).toHaveLength(1), 10000);
-      const [first] = seen;
-      expect(first.docs.map((d) => d.id)).toEqual(ids);
-      expect(first.changes).toHaveLength(n);
-      expect(first.changes.every((c, i) => c.type === 'added' && c.doc === first.docs[i])).toBe(true);
-      expect(first.docs[0].ref).toEqual(docRef('locals', ids[0]));
-      const sample = first.docs.find((d) => d.id === id(3))!;
-      expect(sample.data).toEqual({ bags: 3, at: new Timestamp(3, 0) });
-      expect(first.docs.find((d) => d.id === id(4))!.data).toEqual({ LocalName: id(4), bags: 4, where: { $geopoint: 1 }, tags: ['a', 4] });
+        const seen: QuerySnapshot[] = [];
+        const stop = cloud.watchCollection(collectionRef('locals'), (s) => seen.push(s));
+        await eventually(() => expect(seen).toHaveLength(1), 10000);
+        const [first] = seen;
+        expect(first.docs.map((d) => d.id)).toEqual(ids);
+        expect(first.changes).toHaveLength(n);
+        expect(first.changes.every((c, i) => c.type === 'added' && c.doc === first.docs[i])).toBe(true);
+        expect(first.docs[0].ref).toEqual(docRef('locals', ids[0]));
+        const sample = first.docs.find((d) => d.id === id(3))!;
+        expect(sample.data).toEqual({ bags: 3, at: new Timestamp(3, 0) });
+        expect(first.docs.find((d) => d.id === id(4))!.data).toEqual({
+          LocalName: id(4),
+          bags: 4,
+          where: { $geopoint: 1 },
+          tags: ['a', 4],
+        });
 
-      const listed = await cloud.getDocs(collectionRef('locals'));
-      expect(listed.docs.map((d) => d.id)).toEqual(ids);
-      expect(listed.docs.find((d) => d.id === id(3))!.data).toEqual(sample.data);
-      expect(seen).toHaveLength(1);
+        const listed = await cloud.getDocs(collectionRef('locals'));
+        expect(listed.docs.map((d) => d.id)).toEqual(ids);
+        expect(listed.docs.find((d) => d.id === id(3))!.data).toEqual(sample.data);
+        expect(seen).toHaveLength(1);
 
-      await cloud.updateDoc(docRef('locals', id(4)), { bags: -1 });
-      await cloud.setDoc(docRef('locals', 'Café 0 nuevo'), { bags: 1 });
-      await eventually(() => expect(seen).toHaveLength(3));
-      expect(seen.slice(1).map((s) => s.changes.map((c) => `${c.type} ${c.doc.id}`))).toEqual([
-        [`modified ${id(4)}`],
-        ['added Café 0 nuevo'],
-      ]);
-      const last = seen[2].docs.map((d) => d.id);
-      expect(last).toEqual([...ids, 'Café 0 nuevo'].sort((x, y) => Buffer.compare(Buffer.from(x), Buffer.from(y))));
-      expect(seen[2].docs.find((d) => d.id === id(4))!.data?.bags).toBe(-1);
-      // The documents that did not change are the same snapshots as before.
-      expect(seen[2].docs[last.indexOf(ids[0])]).toBe(first.docs[0]);
+        await cloud.updateDoc(docRef('locals', id(4)), { bags: -1 });
+        await cloud.setDoc(docRef('locals', 'Café 0 nuevo'), { bags: 1 });
+        await eventually(() => expect(seen).toHaveLength(3));
+        expect(seen.slice(1).map((s) => s.changes.map((c) => `${c.type} ${c.doc.id}`))).toEqual([
+          [`modified ${id(4)}`],
+          ['added Café 0 nuevo'],
+        ]);
+        const last = seen[2].docs.map((d) => d.id);
+        expect(last).toEqual([...ids, 'Café 0 nuevo'].sort((x, y) => Buffer.compare(Buffer.from(x), Buffer.from(y))));
+        expect(seen[2].docs.find((d) => d.id === id(4))!.data?.bags).toBe(-1);
+        // The documents that did not change are the same snapshots as before.
+        expect(seen[2].docs[last.indexOf(ids[0])]).toBe(first.docs[0]);
 
-      stop();
-      await cloud.setDoc(docRef('locals', 'after'), {});
-      await cloud.getDoc(docRef('locals', 'after'));
-      expect(seen).toHaveLength(3);
-    });
+        stop();
+        await cloud.setDoc(docRef('locals', 'after'), {});
+        await cloud.getDoc(docRef('locals', 'after'));
+        expect(seen).toHaveLength(3);
+      },
+    );
 
     it('gives an empty collection as an empty first result', async () => {
       const seen: QuerySnapshot[] = [];
@@ -312,7 +370,8 @@ describe.each(backends)('documents (%s)', (_name, open) => {
       stop();
     });
 
-    it('reports writes made through the engine itself, resets included', async () => {
+    it.skipIf(!sees.engine)('reports writes made through the engine itself, resets included', async () => {
+      const engine = backend.engine!;
       const docs: QuerySnapshot[] = [];
       const one: DocSnapshot[] = [];
       const stops = [
@@ -320,10 +379,10 @@ describe.each(backends)('documents (%s)', (_name, open) => {
         cloud.watchDoc(docRef('locals', 'Pan'), (s) => one.push(s)),
       ];
       await eventually(() => expect([docs.length, one.length]).toEqual([1, 1]));
-      backend.engine.setDoc('locals/Pan', { bags: 3 });
+      engine.setDoc('locals/Pan', { bags: 3 });
       await eventually(() => expect(one.at(-1)?.data).toEqual({ bags: 3 }));
       expect(summary(docs.at(-1)!)).toEqual({ ids: ['Pan'], changes: ['added Pan'] });
-      backend.engine.reset();
+      engine.reset();
       await eventually(() => expect(one.at(-1)?.exists).toBe(false));
       expect(summary(docs.at(-1)!)).toEqual({ ids: [], changes: ['removed Pan'] });
       stops.forEach((s) => s());
@@ -370,14 +429,11 @@ describe.each(backends)('documents (%s)', (_name, open) => {
       expect((await cloud.getDoc(counter)).data).toEqual({ n: succeeded });
       expect(succeeded).toBeGreaterThan(300);
       for (const failure of all.filter((r): r is Error => r !== true)) {
-        expect(failure).toMatchObject({
-          code: 'aborted',
-          message: 'Transaction gave up after 5 attempts: documents it read were changed by others (counters/c)',
-        });
+        expectFailure(backend, failure, ['aborted', 'failed-precondition'], GAVE_UP);
       }
     });
 
-    it('gives up after 5 attempts and says which documents were contended', async () => {
+    it.skipIf(!sees.optimistic)('gives up after 5 attempts and says which documents were contended', async () => {
       await cloud.setDoc(counter, { n: 0 });
       const other = backend.connect();
       let attempts = 0;
@@ -392,16 +448,12 @@ describe.each(backends)('documents (%s)', (_name, open) => {
         })
         .catch((e: unknown) => e);
       expect(attempts).toBe(5);
-      expect(err).toBeInstanceOf(CloudError);
-      expect(err).toMatchObject({
-        code: 'aborted',
-        message: 'Transaction gave up after 5 attempts: documents it read were changed by others (counters/c)',
-      });
+      expectFailure(backend, err, 'aborted', GAVE_UP);
       expect((await cloud.getDoc(counter)).data).toEqual({ n: 5 });
       expect((await cloud.getDoc(docRef('counters', 'side'))).exists).toBe(false);
     });
 
-    it('retries when a document changes between two reads of one attempt', async () => {
+    it.skipIf(!sees.optimistic)('retries when a document changes between two reads of one attempt', async () => {
       await cloud.setDoc(counter, { n: 0 });
       let attempts = 0;
       const n = await cloud.runTransaction(async (tx) => {
@@ -449,7 +501,7 @@ describe.each(backends)('documents (%s)', (_name, open) => {
           tx.update(docRef('users', 'gone'), { wallet: 1 });
         })
         .catch((e: unknown) => e);
-      expect(err).toMatchObject({ code: 'not-found', message: 'No document to update: users/gone' });
+      expectFailure(backend, err, 'not-found', 'No document to update: users/gone');
       expect(attempts).toBe(1);
       expect((await cloud.getDoc(docRef('users', 'kept'))).exists).toBe(false);
     });
@@ -478,8 +530,91 @@ describe.each(backends)('documents (%s)', (_name, open) => {
           tx.update(docRef('locals', 'Nada'), { bags: 1 });
         })
         .catch((e: unknown) => e);
-      expect(err).toMatchObject({ code: 'not-found', message: 'No document to update: locals/Nada' });
+      expectFailure(backend, err, 'not-found', 'No document to update: locals/Nada');
       expect(await data('users', 'u')).toEqual({ wallet: 7 });
     });
+  });
+});
+
+// ---------------------------------------------------------------- files
+
+interface FilesBackend {
+  storage: Storage;
+  close(): Promise<void>;
+}
+
+const storageMissing = process.env.FIREBASE_STORAGE_EMULATOR_HOST ? null : firebaseEmulatorsMissing();
+
+const fileBackends: Array<[string, () => Promise<FilesBackend>]> = [
+  [
+    'emulator',
+    async () => {
+      const emulator = await startEmulator({ seed: 'empty' });
+      const account = emulator.accounts.ensure('admin@rebasta.app', 'Tester');
+      const { sessionToken } = emulator.accounts.startSession(emulator.accounts.issueGoogleTokens(account));
+      return { storage: createLocalStorage({ base: emulator.url, getToken: () => sessionToken }), close: () => emulator.close() };
+    },
+  ],
+  ...(storageMissing
+    ? []
+    : [
+        [
+          'Firebase emulators',
+          async () => {
+            const platform = await firebasePlatform();
+            return { storage: platform.storage, close: platform.close };
+          },
+        ] as [string, () => Promise<FilesBackend>],
+      ]),
+];
+
+// Skipped, with the reason as its name, unless Firebase's emulator is there.
+if (storageMissing)
+  describe.skip(`files (Firebase emulators): ${storageMissing}`, () => {
+    it('runs this suite through the firebase adapters', () => {});
+  });
+
+describe.each(fileBackends)('files (%s)', (_name, open) => {
+  let backend: FilesBackend;
+  // A folder of its own per test: the hosted store is not emptied between runs.
+  let folder: string;
+  beforeEach(async () => {
+    backend = await open();
+    folder = `comprobantesUsuario-${crypto.randomUUID()}`;
+  });
+  afterEach(() => backend.close());
+
+  const picture = (...bytes: number[]) => new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, ...bytes])], { type: 'image/png' });
+  const fetched = async (url: string) => {
+    const res = await fetch(url);
+    return { status: res.status, type: res.headers.get('content-type'), bytes: [...new Uint8Array(await res.arrayBuffer())] };
+  };
+
+  it('uploads, gives a download link to the same bytes and type, and a new upload replaces them', async () => {
+    const path = `${folder}/6f1c2a8e-5b1d-4c3e-9a7f-0d2e4b6c8a10`;
+    await backend.storage.upload(path, picture(1, 2, 250));
+    expect(await fetched(await backend.storage.downloadUrl(path))).toEqual({
+      status: 200,
+      type: 'image/png',
+      bytes: [0x89, 0x50, 0x4e, 0x47, 1, 2, 250],
+    });
+    await backend.storage.upload(path, picture(9));
+    expect((await fetched(await backend.storage.downloadUrl(path))).bytes).toEqual([0x89, 0x50, 0x4e, 0x47, 9]);
+  });
+
+  it('rejects a link to a missing file with storage/object-not-found', async () => {
+    const err = await backend.storage.downloadUrl(`${folder}/nada`).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(StorageError);
+    expect(err).toMatchObject({ code: 'storage/object-not-found' });
+  });
+
+  it('lists the files directly inside a folder, in name order, with name and full path', async () => {
+    for (const name of ['b', 'A', '2024-5-3', 'a b']) await backend.storage.upload(`${folder}/Pan/${name}`, picture());
+    await backend.storage.upload(`${folder}/Pan/deeper/x`, picture());
+    await backend.storage.upload(`${folder}/Panaderia/y`, picture());
+    expect(await backend.storage.list(`${folder}/Pan`)).toEqual(
+      ['2024-5-3', 'A', 'a b', 'b'].map((name) => ({ name, fullPath: `${folder}/Pan/${name}` })),
+    );
+    expect(await backend.storage.list(`${folder}/Nada`)).toEqual([]);
   });
 });

@@ -14,6 +14,7 @@ import type { EmulatorSettings } from './env';
 import { filesModule, FileStore } from './files';
 import { type Gate, isSafeMethod, requestGate } from './gate';
 import { type HttpModule, sendJson } from './http';
+import { placesModule } from './places';
 import { pushModule, PushService } from './push';
 import { type PolicyReader, rebastaPolicy } from './policy/index';
 import { rebastaFileRules } from './policy/files';
@@ -137,6 +138,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     accountsModule(accounts),
     filesModule(files, accounts, undefined, fileRules),
     pushModule(push),
+    placesModule(settings),
     devicesModule(devices),
     inspectionModule(engine),
     docs,

@@ -8,19 +8,20 @@ import { MyApp } from './app/MyApp';
 import { type Config, parseConfig } from './platform/config';
 import { createLocalPlatform } from './platform/local/index';
 import type { Platform } from './platform/ports';
+import { startUp } from './startUp';
 
 async function createPlatform(config: Config): Promise<Platform> {
   if (config.backend === 'firebase') {
-    throw new Error('The firebase backend is not available in this build yet; set VITE_BACKEND=local.');
+    // Its own chunk: a local build never loads the Firebase SDKs.
+    const { createFirebasePlatform } = await import('./platform/firebase/index');
+    return createFirebasePlatform(config);
   }
   return createLocalPlatform(config);
 }
 
 export async function main(): Promise<void> {
   const platform = await createPlatform(parseConfig(import.meta.env));
-  await platform.auth.ready();
-  await platform.app.initialize();
-  await platform.appCheck.activate();
+  await startUp(platform);
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(<MyApp platform={platform} />);

@@ -4,10 +4,16 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import { cancelOrder } from '../../src/customer/cancel';
 import { purchasePack } from '../../src/customer/purchase';
-import { newUserDoc } from '../../src/data/model';
+import { approvePayout } from '../../src/admin/payout';
+import { resetPacksSorpresas, updateTasaDeCambioInFirestore } from '../../src/admin/panel';
+import { newUserDoc, parseShop } from '../../src/data/model';
+import { fileEarningsRequest } from '../../src/shop/payout';
+import { redeemOrder } from '../../src/shop/redeem';
+import { registerShop } from '../../src/shop/registration';
+import { initialRecord, publishShop } from '../../src/shop/wizard';
 import { createLocalCloud } from '../../src/platform/local/cloud';
 import { collectionRef, docRef } from '../../src/platform/paths';
-import type { Cloud } from '../../src/platform/ports';
+import type { Cloud, Platform } from '../../src/platform/ports';
 import { arrayUnion, increment, serverTimestamp } from '../../src/platform/values';
 import { type Engine, openEngine } from '../engine/index';
 import { inProcessTransport } from '../engine/inProcessTransport';
@@ -38,6 +44,9 @@ beforeEach(() => {
 });
 
 const doc = (path: string) => engine.getDoc(path);
+const shopOf = (name: string) => parseShop(name, doc(`locals/${name}`));
+/** The parts of a platform the administrator's writes use. */
+const adminPlatform = (): Platform => ({ cloud: as('admin'), log: (line: string) => refusals.push(`log: ${line}`) }) as unknown as Platform;
 
 describe('the customer’s roads pass', () => {
   it('first sign-in, onboarding, personal data, preferences, map, sign-out and deletion', async () => {
@@ -72,8 +81,7 @@ describe('the customer’s roads pass', () => {
 
   it('a purchase, its order copies, and its cancellation', async () => {
     const ana = as('ana');
-    const shop = doc(`locals/${SHOP}`)!;
-    const bought = await purchasePack(ana, { uid: U.ana.uid, shop, drawCode: () => '16000' });
+    const bought = await purchasePack(ana, { uid: U.ana.uid, shop: shopOf(SHOP), drawCode: () => '16000' });
     expect(bought).toMatchObject({ kind: 'bought', code: '16000', free: false });
     expect(doc(`users/${U.ana.uid}`)).toMatchObject({ wallet: 16, SavedPacks: 4 });
     expect((await ana.getDocs(c(`users/${U.ana.uid}/Mis Pedidos`))).docs).toHaveLength(1);
@@ -88,14 +96,14 @@ describe('the customer’s roads pass', () => {
 
   it('a purchase whose first code is taken by another customer draws again', async () => {
     const codes = ['12345', '16001'];
-    const bought = await purchasePack(as('ana'), { uid: U.ana.uid, shop: doc(`locals/${SHOP}`)!, drawCode: () => codes.shift()! });
+    const bought = await purchasePack(as('ana'), { uid: U.ana.uid, shop: shopOf(SHOP), drawCode: () => codes.shift()! });
     expect(bought).toMatchObject({ kind: 'bought', code: '16001' });
   });
 
   it('the free pack, and its cancellation that gives the coupon up', async () => {
     engine.setDoc(`users/${U.ana.uid}`, { ...doc(`users/${U.ana.uid}`)!, SavedPacks: 10 });
     const ana = as('ana');
-    const bought = await purchasePack(ana, { uid: U.ana.uid, shop: doc(`locals/${SHOP}`)!, drawCode: () => '16002' });
+    const bought = await purchasePack(ana, { uid: U.ana.uid, shop: shopOf(SHOP), drawCode: () => '16002' });
     expect(bought).toMatchObject({ kind: 'bought', free: true });
     expect(doc(`users/${U.ana.uid}`)).toMatchObject({ wallet: 20, SavedPacks: 0, FreePackUsed: true });
     await cancelOrder(ana, { uid: U.ana.uid, docV: '16002', clearFreePack: true });
@@ -133,48 +141,25 @@ describe('the shop owner’s roads pass', () => {
   it('registration and the pack wizard', async () => {
     const carlos = as('carlos');
     const me = `users/${U.carlos.uid}`;
-    expect((await carlos.getDoc(d('locals/Nuevo Sabor'))).exists).toBe(false);
-    await carlos.updateDoc(d(me), { hasLocal: true, LocalName: 'Nuevo Sabor', direction: 'Ejido', locationLatLng: [8.5, -71.2] });
-    await carlos.runTransaction(async (tx) => {
-      await tx.get(d(me));
-      await tx.get(d('locals/Nuevo Sabor'));
-      tx.set(d('locals/Nuevo Sabor'), {
-        owner: U.carlos.email,
-        direction: 'Ejido',
-        id: 'Nuevo Sabor',
-        LocalName: 'Nuevo Sabor',
-        category: 'Comida',
-        name: 'Pack Sorpresa',
-        description: 'x',
-        price: 3,
-        bags: 4,
-        Dailybags: 4,
-        selectedDays: [true, true, true, true, true, false, false],
-        valoration: ['3.0'],
-        selectedStartTime: '5:00 PM',
-        selectedEndTime: '7:00 PM',
-        locationLatLng: [8.5, -71.2],
-        localWallet: 0,
-      });
-      tx.update(d(me), { LocalPublished: true });
-    });
+    await expect(
+      registerShop(
+        carlos,
+        U.carlos.uid,
+        { name: 'Nuevo Sabor', email: U.carlos.email, phone: '041412345', address: 'Ejido' },
+        [8.5, -71.2],
+      ),
+    ).resolves.toEqual({ kind: 'registered' });
+    const record = { ...initialRecord(), selectedCategory: 'Comida', price: 3, bags: 4 };
+    await expect(publishShop(carlos, { uid: U.carlos.uid, email: U.carlos.email }, record)).resolves.toBe('Nuevo Sabor');
+    expect(doc('locals/Nuevo Sabor')).toMatchObject({ owner: U.carlos.email, localWallet: 0 });
+    expect(doc(me)).toMatchObject({ LocalPublished: true });
     expect(refusals).toEqual([]);
   });
 
   it('the sales panel, a redemption, the editor and a payout request', async () => {
     const jose = as('jose');
     expect((await jose.getDocs(c(`locals/${SHOP}/Pedidos`))).docs).toHaveLength(1);
-    await jose.runTransaction(async (tx) => {
-      const shopCopy = await tx.get(d(`locals/${SHOP}/Pedidos/12345`));
-      const uid = String(shopCopy.data?.Uid);
-      await tx.get(d(`users/${uid}/Mis Pedidos/12345`));
-      await tx.get(d(`locals/${SHOP}`));
-      const user = await tx.get(d(`users/${uid}`));
-      tx.delete(d(`locals/${SHOP}/Pedidos/12345`));
-      tx.delete(d(`users/${uid}/Mis Pedidos/12345`));
-      if (user.exists) tx.update(d(`users/${uid}`), { ValorateLocal: true, LastLocal: SHOP, SavedPacks: increment(1) });
-      tx.update(d(`locals/${SHOP}`), { localWallet: increment(3) });
-    });
+    await expect(redeemOrder(jose, SHOP, '12345')).resolves.toMatchObject({ kind: 'redeemed', credited: 3 });
     expect(doc(`locals/${SHOP}`)).toMatchObject({ localWallet: 33 });
     expect(doc(`users/${U.beto.uid}`)).toMatchObject({ ValorateLocal: true, LastLocal: SHOP, SavedPacks: 5 });
     await jose.setDoc(
@@ -189,29 +174,25 @@ describe('the shop owner’s roads pass', () => {
       },
       { merge: true },
     );
-    await jose.addDoc(c('earningsRequests'), { Banco: 'Banco', Cedula: 'V1', Telefono: '0414', LocalName: SHOP, Ganancias: 33 });
+    await expect(fileEarningsRequest(jose, U.jose.uid, { Banco: 'Banco', Cedula: 'V1', Telefono: '0414' })).resolves.toMatchObject({
+      kind: 'filed',
+      amount: 33,
+    });
     expect(refusals).toEqual([]);
   });
 
   it('a redemption of an order whose customer deleted the account', async () => {
     engine.deleteDoc(`users/${U.beto.uid}`);
-    await as('jose').runTransaction(async (tx) => {
-      await tx.get(d(`locals/${SHOP}/Pedidos/12345`));
-      tx.delete(d(`locals/${SHOP}/Pedidos/12345`));
-      tx.delete(d(`users/${U.beto.uid}/Mis Pedidos/12345`));
-      tx.update(d(`locals/${SHOP}`), { localWallet: increment(3) });
-    });
+    await expect(redeemOrder(as('jose'), SHOP, '12345')).resolves.toMatchObject({ kind: 'redeemed' });
+    expect(doc(`locals/${SHOP}`)).toMatchObject({ localWallet: 33 });
     expect(refusals).toEqual([]);
   });
 });
 
 describe('the administrator’s roads pass', () => {
   it('the exchange rate and the daily reset', async () => {
-    const admin = as('admin');
-    await admin.setDoc(d('exchange_rate/bolivares'), { tasa_de_cambio: 45.5 });
-    for (const s of (await admin.getDocs(c('locals'))).docs) {
-      await admin.updateDoc(d(`locals/${s.id}`), { bags: Number(s.data?.Dailybags) });
-    }
+    await updateTasaDeCambioInFirestore(adminPlatform(), 45.5);
+    await Promise.all(await resetPacksSorpresas(adminPlatform()));
     expect(doc(`locals/${OTHER_SHOP}`)).toMatchObject({ bags: 5 });
     expect(refusals).toEqual([]);
   });
@@ -236,14 +217,8 @@ describe('the administrator’s roads pass', () => {
   });
 
   it('a payout', async () => {
-    const admin = as('admin');
-    expect((await admin.getDocs(c('earningsRequests'))).docs).toHaveLength(1);
-    await admin.runTransaction(async (tx) => {
-      const request = await tx.get(d('earningsRequests/E1'));
-      const shop = await tx.get(d(`locals/${OTHER_SHOP}`));
-      tx.update(d(`locals/${OTHER_SHOP}`), { localWallet: Number(shop.data?.localWallet) - Number(request.data?.Ganancias) });
-      tx.delete(d('earningsRequests/E1'));
-    });
+    expect((await as('admin').getDocs(c('earningsRequests'))).docs).toHaveLength(1);
+    await expect(approvePayout(adminPlatform(), 'E1')).resolves.toMatchObject({ paid: 10, walletAfter: 0 });
     expect(doc(`locals/${OTHER_SHOP}`)).toMatchObject({ localWallet: 0 });
     expect(refusals).toEqual([]);
   });

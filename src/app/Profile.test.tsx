@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
 import { refs } from '../data/model';
@@ -127,17 +127,18 @@ describe('Profile menu', () => {
     { label: 'Configuración', heading: 'Configuración' },
     { label: 'Método De Pago', heading: 'Método De Pago' },
     { label: 'Mis Pedidos', heading: 'Mis Pedidos' },
-    { label: 'Ir a la app de local', heading: 'Ir a la app de local' },
+    { label: 'Ir a la app de local', heading: 'Local' },
     { label: 'Acerca de la app', heading: 'Acerca de la app' },
     { label: 'Centro de ayuda', heading: 'Centro de ayuda' },
-    { label: 'Admin', heading: 'Admin' },
+    { label: 'Admin', heading: 'Panel de Administrador' },
   ])('"$label" opens its screen on top, and back returns to the hub', async ({ label, heading }) => {
     const { nav } = await renderProfile({ hasLocal: true }, 'admin@rebasta.app');
     fireEvent.click(screen.getByRole('button', { name: label }));
-    expect(await screen.findByRole('heading', { level: 1, name: heading })).toBeInTheDocument();
+    // The wallet, shop and admin areas are loaded on first use.
+    expect(await screen.findByRole('heading', { level: 1, name: heading }, { timeout: 5000 })).toBeInTheDocument();
     expect(screen.queryByRole('heading', { level: 1, name: 'Perfil' })).toBeNull();
     expect(nav.depth()).toBe(2);
-    await nav.maybePop();
+    await act(() => nav.maybePop());
     expect(await screen.findByRole('heading', { level: 1, name: 'Perfil' })).toBeInTheDocument();
   });
 
@@ -145,8 +146,8 @@ describe('Profile menu', () => {
     const { nav, platform } = await renderProfile({ hasLocal: false });
     fireEvent.click(screen.getByRole('button', { name: '¡Registra tu propio local!' }));
     await screen.findByRole('heading', { level: 1, name: '¡Registra tu propio local!' });
-    await platform.cloud.updateDoc(refs.user(user.uid), { hasLocal: true });
-    await nav.maybePop();
+    await act(() => platform.cloud.updateDoc(refs.user(user.uid), { hasLocal: true }));
+    await act(() => nav.maybePop());
     expect(await screen.findByRole('button', { name: 'Ir a la app de local' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: '¡Registra tu propio local!' })).toBeNull();
   });

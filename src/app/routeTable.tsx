@@ -38,11 +38,23 @@ const customer = {
 const areas = {
   // wallet
   paymentMethod: lazyScreen(() => import('../wallet/PaymentMethod').then((m) => m.PaymentMethod)),
+  pagoMovilPage: lazyScreen(() => import('../wallet/PagoMovilPage').then((m) => m.PagoMovilPage)),
+  zellePage: lazyScreen(() => import('../wallet/ZellePage').then((m) => m.ZellePage)),
   // shop
   newLocal: lazyScreen(() => import('../shop/NewLocal').then((m) => m.NewLocal)),
+  selectLocation: lazyScreen(() => import('../shop/SelectLocationPage').then((m) => m.SelectLocationPage)),
   localScreen: lazyScreen(() => import('../shop/LocalScreen').then((m) => m.LocalScreen)),
+  localSettings: lazyScreen(() => import('../shop/LocalSettings').then((m) => m.LocalSettings)),
+  questionnaire: lazyScreen(() => import('../shop/QuestionnaireScreen').then((m) => m.QuestionnaireScreen)),
+  introducirCodigo: lazyScreen(() => import('../shop/IntroducirCodigoScreen').then((m) => m.IntroducirCodigoScreen)),
+  ganancias: lazyScreen(() => import('../shop/GananciasScreen').then((m) => m.GananciasScreen)),
+  datosBancarios: lazyScreen(() => import('../shop/DatosBancariosScreen').then((m) => m.DatosBancariosScreen)),
+  misPagos: lazyScreen(() => import('../shop/MisPagos').then((m) => m.MisPagos)),
   // admin
   adminPanel: lazyScreen(() => import('../admin/AdminPanel').then((m) => m.AdminPanel)),
+  reloadRequests: lazyScreen(() => import('../admin/ReloadRequests').then((m) => m.ReloadRequests)),
+  realizarPagoLocales: lazyScreen(() => import('../admin/RealizarPagoLocales').then((m) => m.RealizarPagoLocales)),
+  aprobarPagoPage: lazyScreen(() => import('../admin/AprobarPagoPage').then((m) => m.AprobarPagoPage)),
 } satisfies Partial<Screens<RouteName>>;
 
 // Every route has exactly one screen: a name missing here fails to compile.

@@ -3,17 +3,22 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { type RunningEmulator, startEmulator } from '../../emulator/server';
 import { localHttp } from '../platform/local/http';
+import { createLocalNotifications } from '../platform/local/notifications';
 import { createTestPlatform, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import { refs } from './model';
 import {
   getToken,
+  initializeLocalNotifications,
+  LOCAL_MESSAGES,
   lookupOwnerToken,
+  notifyShopOwner,
   PUSH_FAILED,
   PUSH_MESSAGES,
   saveToken,
   sendNotification,
   sendPushMessage,
   sendPushMessageConfirmed,
+  sendPushMessageConfirmedLogged,
   showSuccessNotification,
 } from './push';
 
@@ -118,6 +123,17 @@ describe('the send request on the wire', () => {
     expect([...refused.recorded.log, ...offline.recorded.log]).toEqual([]);
   });
 
+  it('a confirming send started by its caller writes a failure to the debug log, and a success as before', async () => {
+    const refused = wiredPlatform({ VITE_PUSH_SERVER_KEY: 'wrong-key' });
+    const offline = wiredPlatform({ VITE_PUSH_ENDPOINT: 'http://127.0.0.1:9' });
+    const good = wiredPlatform();
+    await Promise.all([refused, offline, good].map((p) => sendPushMessageConfirmedLogged(p, 'tok', PUSH_MESSAGES.earningsRequest)));
+    expect(refused.recorded.log).toEqual([PUSH_FAILED]);
+    expect(offline.recorded.log).toEqual([PUSH_FAILED]);
+    expect(good.recorded.log).toEqual(['Push notification sent successfully']);
+    expect([refused, offline, good].map((p) => p.recorded.notifications.length)).toEqual([0, 0, 1]);
+  });
+
   it('without a push endpoint the request goes to the emulator address', async () => {
     const platform = wiredPlatform({ VITE_PUSH_ENDPOINT: '', VITE_EMULATOR_URL: emulator.url });
     await sendPushMessage(platform, 'x', 'T', 'B');
@@ -141,6 +157,25 @@ describe('local notifications', () => {
         priority: 1,
       },
     ]);
+  });
+
+  it('the local service is initialised with the channel before the first notification', async () => {
+    const log: string[] = [];
+    const notifications = createLocalNotifications({ base: emulator.url, phone: 'cliente', log: (l) => log.push(l), banner: () => {} });
+    const platform = { ...createTestPlatform(), notifications };
+
+    await showSuccessNotification(platform, 'Antes', 'de iniciar');
+    expect(log).toEqual(['Notificación en un canal sin crear (verdivo_820): el servicio de notificaciones no se inició']);
+
+    log.length = 0;
+    await initializeLocalNotifications(platform);
+    await initializeLocalNotifications(platform);
+    expect(notifications.channels()).toEqual([
+      { id: 'verdivo_820', name: 'Verdivo', importance: 5, sound: true, vibration: true, badge: true },
+    ]);
+    await showSuccessNotification(platform, LOCAL_MESSAGES.requestSent.title, LOCAL_MESSAGES.requestSent.body);
+    expect(log).toEqual([]);
+    expect(notifications.shown().map((n) => n.title)).toEqual([LOCAL_MESSAGES.requestSent.title]);
   });
 });
 
@@ -167,6 +202,14 @@ describe('device tokens', () => {
     const platform = createTestPlatform();
     await saveToken(platform, 'token-1');
     expect((await platform.cloud.getDoc(refs.userTokens())).exists).toBe(false);
+  });
+
+  it('notifyShopOwner with an empty owner e-mail sends nothing and says the token was not found', async () => {
+    const platform = createTestPlatform({ user: dotted });
+    await platform.cloud.setDoc(refs.userTokens(), { 'jose@example.com': { token: 'owner-token' } });
+    await notifyShopOwner(platform, '', PUSH_MESSAGES.purchase);
+    expect(platform.recorded.http).toEqual([]);
+    expect(platform.recorded.log).toEqual(['No se encontró el token del propietario.']);
   });
 
   it('lookupOwnerToken logs a missing document', async () => {

@@ -3,7 +3,10 @@
 // shown on this phone. The same request bytes go to the emulator and to a hosted relay.
 import type { Platform, Unsubscribe } from '../platform/ports';
 import type { DocData } from '../platform/values';
+import { CHANNEL_ID, CHANNEL_NAME, initializeNotificationChannel } from './channel';
 import { refs, U, UT } from './model';
+
+export { CHANNEL_ID, CHANNEL_NAME, NOTIFICATION_CHANNEL, NOTIFICATION_ICON } from './channel';
 
 export interface PushText {
   readonly title: string;
@@ -31,9 +34,6 @@ export const LOCAL_MESSAGES = {
   notificationsOn: { title: 'Notificaciones Activadas', body: 'Las notificaciones han sido activadas.' },
 } as const satisfies Record<string, PushText>;
 
-export const CHANNEL_ID = 'verdivo_820';
-export const CHANNEL_NAME = 'Verdivo';
-export const NOTIFICATION_ICON = '@mipmap/ic_launcher';
 /** The action under which the receiving phone opens the app when its notification is tapped. */
 export const CLICK_ACTION = 'OPEN_REBASTA';
 export const ECHO_NOTIFICATION_ID = 0;
@@ -109,6 +109,18 @@ export async function sendPushMessageConfirmed(platform: Platform, token: string
   });
 }
 
+/**
+ * The confirming form as its callers start it, without waiting: a failure goes to the
+ * debug log ("Failed to send push notification") and never to the action that sent it.
+ */
+export async function sendPushMessageConfirmedLogged(platform: Platform, token: string, message: PushText): Promise<void> {
+  try {
+    await sendPushMessageConfirmed(platform, token, message.title, message.body);
+  } catch (error) {
+    platform.log(error instanceof Error ? error.message : String(error));
+  }
+}
+
 export async function showSuccessNotification(platform: Platform, title: string, body: string): Promise<void> {
   await platform.notifications.show({
     id: SUCCESS_NOTIFICATION_ID,
@@ -125,8 +137,9 @@ export async function requestPermission(platform: Platform): Promise<void> {
   await platform.messaging.requestPermission();
 }
 
+/** Done once at start-up (and again, harmlessly, by the top-up screens). */
 export async function initializeLocalNotifications(platform: Platform): Promise<void> {
-  await platform.notifications.initialize({ icon: NOTIFICATION_ICON });
+  await initializeNotificationChannel(platform);
 }
 
 /** Foreground messages are received and deliberately not shown; the caller releases the subscription. */
@@ -183,7 +196,11 @@ export async function lookupOwnerToken(platform: Platform, ownerEmail: string): 
 
 /** Tells a shop owner, found by the shop's `owner` e-mail, in the plain form; never fails the caller. */
 export async function notifyShopOwner(platform: Platform, ownerEmail: string, message: PushText): Promise<void> {
-  if (!ownerEmail) return;
+  if (!ownerEmail) {
+    // A shop without an owner's e-mail has no entry in the token document either.
+    platform.log('No se encontró el token del propietario.');
+    return;
+  }
   const token = await lookupOwnerToken(platform, ownerEmail);
   if (token) await sendPushMessage(platform, token, message.title, message.body);
 }

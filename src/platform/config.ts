@@ -10,6 +10,8 @@ export interface FirebaseOptions {
   appId: string;
   /** reCAPTCHA Enterprise site key for App Check in a browser. */
   appCheckSiteKey: string;
+  /** The web push certificate's public key (Cloud Messaging in a browser). */
+  vapidKey: string;
 }
 
 export interface Config {
@@ -69,6 +71,7 @@ function url(env: Env, name: string): string {
   return v.replace(/\/+$/u, '');
 }
 
+/** The settings as given; the firebase backend checks its own when it is loaded (`checkFirebaseSettings`). */
 export function parseConfig(env: Env): Config {
   const backend = text(env, 'BACKEND', 'local');
   if (backend !== 'local' && backend !== 'firebase') throw new ConfigError('BACKEND', `expected local or firebase, got ${backend}`);
@@ -83,6 +86,7 @@ export function parseConfig(env: Env): Config {
       messagingSenderId: text(env, 'FIREBASE_MESSAGING_SENDER_ID'),
       appId: text(env, 'FIREBASE_APP_ID'),
       appCheckSiteKey: text(env, 'FIREBASE_APP_CHECK_SITE_KEY'),
+      vapidKey: text(env, 'FIREBASE_VAPID_KEY'),
     },
     adminEmails: list(env, 'ADMIN_EMAILS'),
     supportEmail: text(env, 'SUPPORT_EMAIL'),

@@ -175,8 +175,20 @@ export interface LocalNotification {
   readonly payload?: string;
 }
 
+/** The channel local notifications are shown on, made when the service is initialised. */
+export interface NotificationChannel {
+  readonly id: string;
+  readonly name: string;
+  /** Android importance level of the channel. */
+  readonly importance: number;
+  readonly sound: boolean;
+  readonly vibration: boolean;
+  readonly badge: boolean;
+}
+
 export interface Notifications {
-  initialize(options: { icon: string }): Promise<void>;
+  /** Prepares the service (small icon, the channel); done once, before the first notification. */
+  initialize(options: { icon: string; channel: NotificationChannel }): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
 }
 

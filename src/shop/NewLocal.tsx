@@ -1,5 +1,135 @@
-import { PlaceholderPage } from '../app/PlaceholderPage';
+// Shop registration: name, e-mail, phone and address, the address normally chosen on
+// the location picker, which opens a new form with everything filled in.
+import AppRegistrationIcon from '@mui/icons-material/AppRegistration';
+import EmailIcon from '@mui/icons-material/Email';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import PhoneIcon from '@mui/icons-material/Phone';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { type ReactElement, useState } from 'react';
 
-export function NewLocal() {
-  return <PlaceholderPage title="¡Registra tu propio local!" />;
+import { usePlatform } from '../platform/PlatformContext';
+import { errorMessage } from '../ui/action';
+import { useMountedRef } from '../ui/hooks';
+import { useNavigator } from '../ui/navigator';
+import { BRAND } from '../ui/theme';
+import { BrandAppBar } from '../ui/widgets';
+import { NO_ERRORS, registerShop, type RegistrationErrors, type RegistrationValues, shopNameProblem, validateForm } from './registration';
+
+export interface NewLocalProps {
+  readonly address?: string;
+  readonly name?: string;
+  readonly email?: string;
+  readonly phone?: string;
+  /** [latitude, longitude] of the place chosen on the picker. */
+  readonly locationLatLng?: readonly [number, number];
+}
+
+type Field = keyof RegistrationValues;
+
+const FIELDS: ReadonlyArray<{ field: Field; caption: string; label: string; icon: ReactElement; type?: string }> = [
+  { field: 'name', caption: 'Nombre del establecimiento', label: 'Nombre del establecimiento', icon: <StorefrontIcon /> },
+  { field: 'email', caption: 'Email', label: 'Email', icon: <EmailIcon />, type: 'email' },
+  { field: 'phone', caption: 'Número de telefono', label: 'Número de teléfono', icon: <PhoneIcon />, type: 'tel' },
+  { field: 'address', caption: 'Dirección', label: 'Dirección', icon: <LocationOnIcon /> },
+];
+
+export function NewLocal({ address = '', name = '', email = '', phone = '', locationLatLng }: NewLocalProps = {}) {
+  const platform = usePlatform();
+  const nav = useNavigator();
+  const mounted = useMountedRef();
+  const [values, setValues] = useState<RegistrationValues>({ name, email, phone, address });
+  const [errors, setErrors] = useState<RegistrationErrors>(NO_ERRORS);
+  // Opened with values (from the picker), the button stays grey until a field changes.
+  const [valid, setValid] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+
+  const validate = (next: RegistrationValues) => {
+    const result = validateForm(next);
+    const nameProblem = result.errors.name === '' ? shopNameProblem(next.name) : null;
+    const all = nameProblem ? { ...result.errors, name: nameProblem } : result.errors;
+    setErrors(all);
+    setValid(result.valid && !nameProblem);
+    return result.valid && !nameProblem;
+  };
+
+  const change = (field: Field, text: string) => {
+    const next = { ...values, [field]: text };
+    setValues(next);
+    validate(next);
+  };
+
+  const openPicker = () => {
+    void nav.open('selectLocation', { name: values.name, email: values.email, phone: values.phone });
+  };
+
+  const submitForm = async () => {
+    if (!validate(values)) return;
+    const uid = platform.auth.currentUser()?.uid;
+    if (!uid) return;
+    setSubmitting(true);
+    try {
+      const outcome = await registerShop(platform.cloud, uid, values, locationLatLng ?? null);
+      if (!mounted.current) return;
+      if (outcome.kind === 'nameRefused') {
+        setErrors((e) => ({ ...e, name: outcome.reason }));
+        setValid(false);
+        return;
+      }
+      // The forms and the picker have done their work: the shop area opens over the customer shell.
+      nav.popUntil((r) => r.name === 'homePage');
+      void nav.open('localScreen');
+    } catch (error) {
+      platform.log(`Error al actualizar hasLocal: ${errorMessage(error)}`);
+    } finally {
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  return (
+    <>
+      <BrandAppBar title="¡Registra tu propio local!" back={() => void nav.maybePop()} />
+      <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ flexGrow: 1, overflowY: 'auto', p: 2 }}>
+        {FIELDS.map(({ field, caption, label, icon, type }) => (
+          <Box key={field} sx={{ mb: 2 }}>
+            <Typography sx={{ fontWeight: 'bold', mb: 0.5 }} aria-hidden>
+              {caption}
+            </Typography>
+            <TextField
+              fullWidth
+              label={label}
+              type={type ?? 'text'}
+              value={values[field]}
+              onChange={(e) => change(field, e.target.value)}
+              onClick={field === 'address' ? openPicker : undefined}
+              error={errors[field] !== ''}
+              slotProps={{
+                input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
+                htmlInput: { 'aria-describedby': errors[field] ? `${field}-error` : undefined },
+              }}
+            />
+            {errors[field] !== '' && (
+              <Typography id={`${field}-error`} role="alert" sx={{ color: 'error.main', fontSize: 14, mt: 0.5 }}>
+                {errors[field]}
+              </Typography>
+            )}
+          </Box>
+        ))}
+        <Button
+          fullWidth
+          variant="contained"
+          startIcon={<AppRegistrationIcon />}
+          disabled={!valid || submitting}
+          onClick={() => void submitForm()}
+          sx={{ mt: 1, py: 1.5, bgcolor: BRAND }}
+        >
+          Registrar establecimiento
+        </Button>
+      </Box>
+    </>
+  );
 }

@@ -1,8 +1,9 @@
 import { fireEvent, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { launchAppSettings } from '../../settings/settingsLinks';
 import type { MailDraft } from '../ports';
-import { canOpen, createDevice, mailtoLink, parseDateInput, prefers24Hour, randomUuidV4, uniformInt } from './device';
+import { canOpen, createDevice, mailtoLink, parseDateInput, prefers24Hour, randomUuidV4, type SettingsPlugins, uniformInt } from './device';
 
 const device = createDevice({ native: false });
 
@@ -100,6 +101,78 @@ describe('links and mail', () => {
   });
 });
 
+describe('the device settings on the phone', () => {
+  /** The plugins' native side as the bridge would answer: what the launcher resolves, and every call made. */
+  function phone(resolvable: string[], launches = true) {
+    const calls: string[] = [];
+    const plugins: SettingsPlugins = {
+      appLauncher: async () => ({
+        async canOpenUrl({ url }) {
+          calls.push(`canOpenUrl ${url}`);
+          return { value: resolvable.includes(url) };
+        },
+        async openUrl({ url }) {
+          calls.push(`openUrl ${url}`);
+          return { completed: launches && resolvable.includes(url) };
+        },
+      }),
+      nativeSettings: async () => ({
+        async openAndroid({ option }) {
+          calls.push(`openAndroid ${option}`);
+          return { status: true };
+        },
+      }),
+    };
+    return { calls, device: createDevice({ native: true, settingsPlugins: plugins }) };
+  }
+
+  it.each([
+    [
+      'the settings app is there',
+      ['com.android.settings'],
+      'package:com.android.settings',
+      ['canOpenUrl com.android.settings', 'canOpenUrl com.android.settings', 'openUrl com.android.settings'],
+    ],
+    [
+      'only app-settings: resolves',
+      ['app-settings:'],
+      'app-settings:',
+      ['canOpenUrl com.android.settings', 'canOpenUrl app-settings:', 'canOpenUrl app-settings:', 'openUrl app-settings:'],
+    ],
+    [
+      'neither link resolves',
+      [],
+      'app-settings:',
+      ['canOpenUrl com.android.settings', 'canOpenUrl app-settings:', 'canOpenUrl app-settings:', 'openAndroid app_notification'],
+    ],
+  ] satisfies Array<[string, string[], string, string[]]>)('%s: the links are tried in order', async (_, resolvable, opened, calls) => {
+    const p = phone(resolvable);
+    const log: string[] = [];
+    expect(await launchAppSettings(p.device, (line) => log.push(line))).toBe(opened);
+    expect(p.calls).toEqual(calls);
+    expect(log).toEqual([]);
+  });
+
+  it('falls back to the notification settings when the launcher resolves a link but cannot start it', async () => {
+    const p = phone(['app-settings:'], false);
+    expect(await p.device.openUrl('app-settings:')).toBe(true);
+    expect(p.calls.at(-1)).toBe('openAndroid app_notification');
+    expect(await p.device.openUrl('package:com.android.settings')).toBe(false);
+  });
+
+  it('in a browser nothing opens and no plugin is asked', async () => {
+    const calls: string[] = [];
+    const never = async () => {
+      calls.push('plugin');
+      throw new Error('no plugin in a browser');
+    };
+    const browser = createDevice({ native: false, settingsPlugins: { appLauncher: never, nativeSettings: never } });
+    expect(await launchAppSettings(browser, () => {})).toBeNull();
+    expect(await browser.openUrl('app-settings:')).toBe(false);
+    expect(calls).toEqual([]);
+  });
+});
+
 describe('pickers', () => {
   const picker = (kind: string) => document.querySelector<HTMLInputElement>(`input[data-rebasta-picker="${kind}"]`);
 
@@ -145,6 +218,15 @@ describe('pickers', () => {
     fireEvent(picker('image')!, new Event('cancel'));
     expect(await cancelled).toBeNull();
     await waitFor(() => expect(picker('image')).toBeNull());
+  });
+
+  it('on the phone, pickImage opens the gallery instead of a file input', async () => {
+    const photo = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
+    const gallery = vi.fn(async () => photo);
+    const phone = createDevice({ native: true, galleryPicker: gallery });
+    expect(await phone.pickImage()).toBe(photo);
+    expect(gallery).toHaveBeenCalledTimes(1);
+    expect(picker('image')).toBeNull();
   });
 
   it.each([

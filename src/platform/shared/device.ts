@@ -3,6 +3,7 @@
 import { Capacitor } from '@capacitor/core';
 
 import type { Device, LatLng, MailDraft, PermissionStatus } from '../ports';
+import type { SettingsPlugins } from './nativeSettingsLinks';
 
 /** Schemes a phone has an app for. */
 const OPENABLE = new Set(['http:', 'https:', 'mailto:', 'geo:', 'tel:', 'intent:']);
@@ -88,17 +89,54 @@ function fromCapacitorState(state: string): PermissionStatus {
   return 'denied';
 }
 
+/** Links to the device's settings, which only the native shell can follow. */
+export function isSettingsLink(url: string): boolean {
+  return url.startsWith('package:') || url.startsWith('app-settings:');
+}
+
+export type { SettingsPlugins } from './nativeSettingsLinks';
+
 export interface LocalDeviceOptions {
   doc?: Document;
   win?: Window;
   /** Default: whether the app runs in the Capacitor shell. */
   native?: boolean;
+  /** Default: the Capacitor plugins themselves. */
+  settingsPlugins?: SettingsPlugins;
+  /** Default: @capacitor/camera's gallery picker. */
+  galleryPicker?: GalleryPicker;
+}
+
+/** The phone's gallery: one picture as a file the app can read, or null when closed. */
+export type GalleryPicker = () => Promise<Blob | null>;
+
+/** Android's gallery through @capacitor/camera; the picture arrives as it was stored. */
+async function cameraGallery(): Promise<Blob | null> {
+  const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
+  let photo;
+  try {
+    photo = await Camera.getPhoto({
+      source: CameraSource.Photos,
+      resultType: CameraResultType.Uri,
+      quality: 100,
+      correctOrientation: false,
+    });
+  } catch (error) {
+    // Closing the gallery rejects with "User cancelled photos app"; that is no picture, not a failure.
+    if (/cancel/iu.test(error instanceof Error ? error.message : String(error))) return null;
+    throw error;
+  }
+  if (!photo.webPath) return null;
+  const response = await fetch(photo.webPath);
+  return response.blob();
 }
 
 export function createDevice(options: LocalDeviceOptions = {}): Device {
   const doc = () => options.doc ?? document;
   const win = () => options.win ?? window;
   const native = options.native ?? Capacitor.isNativePlatform();
+  // The phone's settings links are followed by plugins, loaded only when asked for.
+  const settingsLinks = async () => (await import('./nativeSettingsLinks')).nativeSettingsLinks(options.settingsPlugins);
 
   async function browserPermission(): Promise<PermissionStatus> {
     const nav = win().navigator;
@@ -257,6 +295,7 @@ export function createDevice(options: LocalDeviceOptions = {}): Device {
     },
 
     pickImage() {
+      if (native) return (options.galleryPicker ?? cameraGallery)();
       const input = doc().createElement('input');
       input.type = 'file';
       input.accept = 'image/*';
@@ -265,10 +304,12 @@ export function createDevice(options: LocalDeviceOptions = {}): Device {
     },
 
     async canOpenUrl(url) {
+      if (native && isSettingsLink(url)) return (await settingsLinks()).canOpenUrl(url);
       return canOpen(url);
     },
 
     async openUrl(url) {
+      if (native && isSettingsLink(url)) return (await settingsLinks()).openUrl(url);
       if (!canOpen(url)) return false;
       const protocol = new URL(url).protocol;
       follow(url, protocol === 'http:' || protocol === 'https:');

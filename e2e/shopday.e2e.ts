@@ -1,0 +1,114 @@
+// A shop's first day on two phones: a new user registers a shop, choosing its address
+// by place search, and publishes its pack; a customer buys it on another phone; the
+// owner sees the customer in the panel, types the code, and earns the price less one
+// dollar, while the customer's phone moves on to the rating.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+
+import { uidFor } from '../emulator/accounts';
+import { DEMO } from '../emulator/seed';
+import { eventually, getDoc, phoneLab, signIn } from './helpers';
+
+const lab = phoneLab();
+
+const owner = { name: 'Rosa Dávila', email: 'rosa.davila@example.com' };
+const shopName = 'Arepera Plaza Bolívar';
+const customer = { name: DEMO.customer.displayName, email: DEMO.customer.email };
+
+async function registerAndPublish(page: Page): Promise<void> {
+  await signIn(page, owner);
+  await page.getByRole('button', { name: 'Saltar' }).click();
+  await page.getByRole('button', { name: 'Perfil' }).click();
+  await page.getByRole('button', { name: '¡Registra tu propio local!' }).click();
+
+  await page.getByRole('textbox', { name: 'Nombre del establecimiento' }).fill(shopName);
+  await page.getByRole('textbox', { name: 'Email' }).fill(owner.email);
+  await page.getByRole('textbox', { name: 'Número de teléfono' }).fill('041412345');
+  await page.getByRole('textbox', { name: 'Dirección' }).click();
+
+  await page.getByRole('heading', { name: 'Seleccionar Local' }).waitFor();
+  await page.getByRole('button', { name: 'Busca tu local' }).click();
+  const overlay = page.getByRole('dialog');
+  await overlay.getByRole('textbox', { name: 'Buscar' }).pressSequentially('plaza bol');
+  await overlay
+    .getByRole('button', { name: /Plaza Bolívar/u })
+    .first()
+    .click();
+
+  // A new form with the chosen address; the button waits for an edit.
+  const address = page.getByRole('textbox', { name: 'Dirección' });
+  await expect.poll(() => address.inputValue()).toBe('Plaza Bolívar, Mérida, Mérida, Venezuela');
+  const register = page.getByRole('button', { name: 'Registrar establecimiento' });
+  expect(await register.isDisabled()).toBe(true);
+  const phone = page.getByRole('textbox', { name: 'Número de teléfono' });
+  await phone.fill('04141234');
+  await phone.fill('041412345');
+  await register.click();
+
+  await page.getByRole('heading', { name: 'Local' }).waitFor();
+  await page.getByRole('button', { name: 'Crear Pack Sorpresa' }).click();
+  await page.getByRole('button', { name: 'Comida' }).click();
+  await page.getByRole('button', { name: 'Siguiente' }).click();
+  await page.getByRole('button', { name: 'Siguiente' }).click();
+  await page.getByRole('button', { name: /^15\$/u }).click();
+  await page.getByRole('button', { name: 'Siguiente' }).click();
+  await page.getByRole('button', { name: 'Finalizar' }).click();
+  await page.getByText('Tu Pack ha sido creado con éxito').waitFor();
+}
+
+async function buy(page: Page): Promise<string> {
+  await signIn(page, customer);
+  await page.getByRole('button', { name: 'Inicio' }).waitFor();
+  await page.getByRole('textbox', { name: 'Buscar...' }).fill('Plaza Bol');
+  await page.getByRole('button', { name: shopName, exact: true }).first().click();
+  await page.getByRole('button', { name: 'Reservar' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
+  await page.getByRole('heading', { name: 'Compra Exitosa' }).waitFor();
+  const code = (await page.getByTestId('pickup-code').filter({ visible: true }).textContent())?.trim() ?? '';
+  await page.getByRole('button', { name: 'Ir a Mis Pedidos' }).click();
+  await page.getByText(`Local: ${shopName}`).filter({ visible: true }).click();
+  await page.getByRole('heading', { name: 'Detalle del Pedido' }).waitFor();
+  return code;
+}
+
+describe('a shop day', () => {
+  it('register by place search → publish → a customer buys → the owner redeems the code → the customer rates', async () => {
+    const local = await lab.open('local');
+    await registerAndPublish(local.page);
+    const ownerUid = uidFor(owner.email);
+    await eventually(async () => {
+      expect((await getDoc(`users/${ownerUid}`)).data).toMatchObject({ hasLocal: true, LocalName: shopName, LocalPublished: true });
+      expect((await getDoc(`locals/${shopName}`)).data).toMatchObject({
+        owner: owner.email,
+        direction: 'Plaza Bolívar, Mérida, Mérida, Venezuela',
+        locationLatLng: [8.5984, -71.1441],
+        price: 5,
+        category: 'Comida',
+        localWallet: 0,
+      });
+      // Opening the shop area stored this phone's token under the owner's e-mail.
+      expect((await getDoc('UserTokens/UserTokens')).data[owner.email]).toBeTruthy();
+    });
+    await local.page.getByText('Ganancias: $0.00').waitFor();
+
+    const cliente = await lab.open('cliente');
+    const code = await buy(cliente.page);
+    expect(code).toMatch(/^1\d{4}$/u);
+
+    const row = local.page.getByRole('cell', { name: customer.name });
+    await row.waitFor();
+    await local.page.getByRole('button', { name: 'Confirmar Pedido' }).click();
+    await local.page.getByRole('textbox', { name: 'Introduce el Código' }).fill(code);
+    await local.page.getByRole('button', { name: 'Confirmar Código' }).click();
+    await local.page.getByRole('dialog', { name: 'Pedido Confirmado Correctamente' }).getByRole('button', { name: 'Aceptar' }).click();
+    await local.page.getByText('Pedido Realizado Correctamente').waitFor();
+
+    await local.page.getByText('Ganancias: $4.00').waitFor();
+    await expect.poll(() => row.count()).toBe(0);
+    expect((await getDoc(`locals/${shopName}`)).data.localWallet).toBe(4);
+
+    await cliente.page.getByRole('dialog').getByText('El pedido ha sido confirmado.').waitFor();
+    await cliente.page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await cliente.page.getByRole('heading', { name: 'Valorar el Local' }).waitFor();
+  });
+});

@@ -1,0 +1,178 @@
+// The push relay: takes the app's legacy send request (`POST /fcm/send`), checks who
+// sends it, and forwards the message through the HTTP v1 API, answering in the legacy
+// shape the app was written against. Plain TypeScript: the Firebase services come in as
+// functions, so the relay runs and is tested without them.
+
+/** The header carrying the caller's Firebase ID token (the app's firebase platform adds it). */
+export const ID_TOKEN_HEADER = 'x-firebase-id-token';
+
+/** Messages one user may send in one minute. */
+export const MESSAGES_PER_MINUTE = 60;
+
+/** The HTTP v1 message the relay forwards (firebase-admin's `Message` for one token). */
+export interface V1Message {
+  token: string;
+  notification?: { title?: string; body?: string };
+  android: { priority: 'high' | 'normal'; notification?: { channelId: string } };
+  data?: Record<string, string>;
+}
+
+export interface RelayServices {
+  /** The secret the app's `Authorization: key=` value must match. */
+  serverKey: string;
+  /** Resolves with the caller's user id; rejects for a token that is not valid. */
+  verifyIdToken(idToken: string): Promise<{ uid: string }>;
+  /** Sends one message; resolves with its message id, rejects with the service's error (`code`). */
+  send(message: V1Message): Promise<string>;
+  now(): number;
+  log?(line: string): void;
+}
+
+export interface RelayRequest {
+  method: string;
+  path: string;
+  /** Header names in lower case. */
+  headers: Readonly<Record<string, string | string[] | undefined>>;
+  body: string;
+}
+
+export interface RelayResponse {
+  status: number;
+  contentType: 'application/json' | 'text/plain';
+  body: string;
+}
+
+const text = (status: number, body: string): RelayResponse => ({ status, contentType: 'text/plain', body });
+
+/** Compares two secrets in time that does not depend on where they differ. */
+export function sameSecret(given: string, expected: string): boolean {
+  const a = new TextEncoder().encode(given);
+  const b = new TextEncoder().encode(expected);
+  let diff = a.length ^ b.length;
+  for (let i = 0; i < b.length; i++) diff |= (a[i] ?? 0) ^ b[i];
+  return diff === 0 && expected.length > 0;
+}
+
+function header(req: RelayRequest, name: string): string | undefined {
+  const v = req.headers[name];
+  return Array.isArray(v) ? v[0] : v;
+}
+
+/** The legacy error name for a v1 send failure. */
+export function legacyError(error: unknown): string {
+  const code = typeof error === 'object' && error !== null ? String((error as { code?: unknown }).code ?? '') : '';
+  switch (code) {
+    case 'messaging/registration-token-not-registered':
+      return 'NotRegistered';
+    case 'messaging/invalid-registration-token':
+    case 'messaging/invalid-argument':
+      return 'InvalidRegistration';
+    case 'messaging/message-rate-exceeded':
+    case 'messaging/device-message-rate-exceeded':
+      return 'DeviceMessageRateExceeded';
+    case 'messaging/server-unavailable':
+    case 'messaging/unavailable':
+      return 'Unavailable';
+    default:
+      return 'InternalServerError';
+  }
+}
+
+interface LegacyRequest {
+  to?: unknown;
+  priority?: unknown;
+  notification?: { title?: unknown; body?: unknown; android_channel_id?: unknown };
+  data?: unknown;
+}
+
+/** The v1 message for a legacy request body, or the reason it cannot be sent. */
+export function toV1(body: LegacyRequest): V1Message | string {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'The body is not a JSON object';
+  if (typeof body.to !== 'string' || body.to === '') return 'Missing "to"';
+  const message: V1Message = { token: body.to, android: { priority: body.priority === 'high' ? 'high' : 'normal' } };
+  const n = body.notification;
+  if (n !== undefined) {
+    if (typeof n !== 'object' || n === null) return '"notification" is not an object';
+    message.notification = {};
+    if (typeof n.title === 'string') message.notification.title = n.title;
+    if (typeof n.body === 'string') message.notification.body = n.body;
+    if (typeof n.android_channel_id === 'string') message.android.notification = { channelId: n.android_channel_id };
+  }
+  if (body.data !== undefined) {
+    if (typeof body.data !== 'object' || body.data === null || Array.isArray(body.data)) return '"data" is not an object';
+    const data: Record<string, string> = {};
+    for (const [k, v] of Object.entries(body.data)) {
+      // Data values travel as text, as the legacy service required.
+      data[k] = typeof v === 'string' ? v : JSON.stringify(v);
+    }
+    message.data = data;
+  }
+  return message;
+}
+
+export function createRelay(services: RelayServices): (req: RelayRequest) => Promise<RelayResponse> {
+  const sentAt = new Map<string, number[]>();
+  const log = services.log ?? (() => {});
+
+  /** Counts one message for the user; false when the last minute already holds the limit. */
+  function allow(uid: string): boolean {
+    const now = services.now();
+    const recent = (sentAt.get(uid) ?? []).filter((t) => now - t < 60_000);
+    if (recent.length >= MESSAGES_PER_MINUTE) {
+      sentAt.set(uid, recent);
+      return false;
+    }
+    recent.push(now);
+    sentAt.set(uid, recent);
+    return true;
+  }
+
+  return async (req) => {
+    if (!/(^|\/)fcm\/send$/u.test(req.path)) return text(404, 'Not Found');
+    if (req.method !== 'POST') return text(405, 'Method Not Allowed');
+
+    // As the legacy service: a wrong or missing server key is 401 with a body that is not JSON.
+    const authorization = header(req, 'authorization') ?? '';
+    if (!authorization.startsWith('key=') || !sameSecret(authorization.slice(4), services.serverKey)) {
+      return text(401, 'Unauthorized');
+    }
+    const idToken = header(req, ID_TOKEN_HEADER);
+    if (!idToken) return text(401, 'Unauthorized: no Firebase ID token');
+    let uid: string;
+    try {
+      ({ uid } = await services.verifyIdToken(idToken));
+    } catch {
+      return text(401, 'Unauthorized: the Firebase ID token is not valid');
+    }
+
+    let parsed: LegacyRequest;
+    try {
+      parsed = JSON.parse(req.body) as LegacyRequest;
+    } catch {
+      return text(400, 'The body is not JSON');
+    }
+    const message = toV1(parsed);
+    if (typeof message === 'string') return text(400, message);
+    if (!allow(uid)) return text(429, `Too many messages: at most ${MESSAGES_PER_MINUTE} a minute`);
+
+    let result: { message_id: string } | { error: string };
+    try {
+      result = { message_id: await services.send(message) };
+    } catch (error) {
+      result = { error: legacyError(error) };
+      if (result.error === 'InternalServerError') log(`Push relay: send failed: ${String(error)}`);
+    }
+    const ok = 'message_id' in result;
+    return {
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({
+        multicast_id: Math.floor(Math.random() * Number.MAX_SAFE_INTEGER),
+        success: ok ? 1 : 0,
+        failure: ok ? 0 : 1,
+        canonical_ids: 0,
+        results: [result],
+      }),
+    };
+  };
+}

@@ -1,0 +1,22 @@
+// The app's one notification channel, in a module of its own so that start-up makes it
+// without loading the rest of push messaging.
+import type { NotificationChannel, Platform } from '../platform/ports';
+
+export const CHANNEL_ID = 'verdivo_820';
+export const CHANNEL_NAME = 'Verdivo';
+export const NOTIFICATION_ICON = '@mipmap/ic_launcher';
+
+/** Sound, vibration and badge on. */
+export const NOTIFICATION_CHANNEL = {
+  id: CHANNEL_ID,
+  name: CHANNEL_NAME,
+  importance: 5,
+  sound: true,
+  vibration: true,
+  badge: true,
+} as const satisfies NotificationChannel;
+
+/** Prepares the local notification service: the launcher icon and the channel. */
+export async function initializeNotificationChannel(platform: Pick<Platform, 'notifications'>): Promise<void> {
+  await platform.notifications.initialize({ icon: NOTIFICATION_ICON, channel: NOTIFICATION_CHANNEL });
+}

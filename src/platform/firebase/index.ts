@@ -1,0 +1,135 @@
+// The firebase backend: every port on the hosted services through their own SDKs and the
+// Capacitor Firebase plugins. Loaded only for VITE_BACKEND=firebase, as a chunk of its own.
+import { Capacitor } from '@capacitor/core';
+import { type Auth as SdkAuth, connectAuthEmulator, getAuth, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
+import { connectFirestoreEmulator, type Firestore, getFirestore } from 'firebase/firestore';
+import { connectStorageEmulator, type FirebaseStorage, getStorage } from 'firebase/storage';
+
+import type { Config } from '../config';
+import { localHttp } from '../local/http';
+import { createLocalPlaces } from '../local/places';
+import type { Platform } from '../ports';
+import { createDevice } from '../shared/device';
+import { type AppCheckPlugin, createFirebaseAppCheck } from './appCheck';
+import { type AuthenticationPlugin, createFirebaseAuth, createFirebaseGoogleSignIn } from './auth';
+import { createFirebaseCloud } from './cloud';
+import { createFirebaseHttp, nativeHttp } from './http';
+import { firebaseMaps } from './maps';
+import { createFirebaseMessaging, type MessagingPlugin } from './messaging';
+import { createFirebaseNotifications, type LocalNotificationsApi } from './notifications';
+import { createFirebaseServices } from './services';
+import { checkFirebaseSettings } from './settings';
+import { createFirebaseStorage } from './storage';
+
+/** The Places web service, when no other endpoint is set. */
+export const GOOGLE_PLACES_ENDPOINT = 'https://maps.googleapis.com';
+
+/** host:port of each of Firebase's own emulators, for tests and development. */
+export interface FirebaseEmulators {
+  firestore?: string;
+  storage?: string;
+  auth?: string;
+}
+
+export interface FirebasePlatformOptions {
+  /** Default: whether the app runs in the Capacitor shell. */
+  native?: boolean;
+  /** A named Firebase app (tests); default the default app, which the plugins share. */
+  appName?: string;
+  emulators?: FirebaseEmulators;
+  plugins?: {
+    authentication?: () => Promise<AuthenticationPlugin>;
+    appCheck?: () => Promise<AppCheckPlugin>;
+    messaging?: () => Promise<MessagingPlugin>;
+    localNotifications?: () => Promise<LocalNotificationsApi>;
+  };
+  appCheckProvider?: Parameters<typeof createFirebaseAppCheck>[0]['provider'];
+}
+
+function hostPort(address: string): [string, number] {
+  const at = address.lastIndexOf(':');
+  const port = Number(address.slice(at + 1));
+  if (at <= 0 || !Number.isInteger(port)) throw new Error(`An emulator address is host:port, got ${address}`);
+  return [address.slice(0, at), port];
+}
+
+export function createFirebasePlatform(config: Config, options: FirebasePlatformOptions = {}): Platform {
+  checkFirebaseSettings(config);
+  const native = options.native ?? Capacitor.isNativePlatform();
+  const log = (line: string) => console.log(line);
+  const services = createFirebaseServices(config.firebase, options.appName);
+  const emulators = options.emulators ?? {};
+
+  let db: Firestore | null = null;
+  let files: FirebaseStorage | null = null;
+  let sdkAuth: SdkAuth | null = null;
+
+  const firestore = () => {
+    if (!db) {
+      db = getFirestore(services.appForServices());
+      if (emulators.firestore) connectFirestoreEmulator(db, ...hostPort(emulators.firestore));
+    }
+    return db;
+  };
+  const storage = () => {
+    if (!files) {
+      files = getStorage(services.appForServices());
+      if (emulators.storage) connectStorageEmulator(files, ...hostPort(emulators.storage));
+    }
+    return files;
+  };
+  const auth = () => {
+    if (!sdkAuth) {
+      // In the app's WebView the session is kept in IndexedDB and no sign-in pages are loaded
+      // (the native Google sign-in gives the credential); a browser gets the SDK's defaults.
+      sdkAuth = native
+        ? initializeAuth(services.appForServices(), { persistence: indexedDBLocalPersistence })
+        : getAuth(services.appForServices());
+      if (emulators.auth) connectAuthEmulator(sdkAuth, `http://${emulators.auth}`, { disableWarnings: true });
+    }
+    return sdkAuth;
+  };
+
+  const http = createFirebaseHttp({
+    base: localHttp,
+    pushEndpoint: config.pushEndpoint,
+    idToken: async () => (await auth().currentUser?.getIdToken()) ?? null,
+  });
+
+  return {
+    config,
+    app: {
+      async initialize() {
+        services.initialize();
+      },
+    },
+    cloud: createFirebaseCloud(firestore),
+    storage: createFirebaseStorage(storage),
+    auth: createFirebaseAuth(auth),
+    googleSignIn: createFirebaseGoogleSignIn({ native, plugin: options.plugins?.authentication }),
+    appCheck: createFirebaseAppCheck({
+      services,
+      native,
+      siteKey: config.firebase.appCheckSiteKey,
+      plugin: options.plugins?.appCheck,
+      provider: options.appCheckProvider,
+    }),
+    messaging: createFirebaseMessaging({
+      native,
+      app: () => services.appForServices(),
+      vapidKey: config.firebase.vapidKey,
+      log,
+      plugin: options.plugins?.messaging,
+    }),
+    notifications: createFirebaseNotifications({ native, log, plugin: options.plugins?.localNotifications }),
+    http,
+    places: createLocalPlaces({
+      endpoint: config.placesEndpoint || GOOGLE_PLACES_ENDPOINT,
+      apiKey: config.placesApiKey,
+      http: native ? nativeHttp(async () => (await import('@capacitor/core')).CapacitorHttp) : http,
+    }),
+    maps: firebaseMaps,
+    device: createDevice({ native }),
+    log,
+  } satisfies Platform;
+}

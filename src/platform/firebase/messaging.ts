@@ -1,0 +1,91 @@
+// Cloud Messaging: the native plugin on Android (permission, token, foreground messages),
+// the web SDK with its service worker in a browser.
+import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
+import type { FirebaseApp } from 'firebase/app';
+
+import { ConfigError } from '../config';
+import type { Messaging, PushMessage } from '../ports';
+
+export type MessagingPlugin = Pick<FirebaseMessagingPlugin, 'requestPermissions' | 'getToken' | 'addListener'>;
+
+export const loadMessagingPlugin = async (): Promise<MessagingPlugin> => (await import('@capacitor-firebase/messaging')).FirebaseMessaging;
+
+/** The service worker that draws pushes arriving while the page is closed (served from public/). */
+export const MESSAGING_SERVICE_WORKER = '/firebase-messaging-sw.js';
+
+function textData(data: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (data && typeof data === 'object') {
+    for (const [k, v] of Object.entries(data as Record<string, unknown>)) out[k] = typeof v === 'string' ? v : JSON.stringify(v);
+  }
+  return out;
+}
+
+function permission(state: string): 'granted' | 'denied' | 'default' {
+  return state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'default';
+}
+
+export function createFirebaseMessaging(options: {
+  native: boolean;
+  app: () => FirebaseApp;
+  vapidKey: string;
+  log: (line: string) => void;
+  plugin?: () => Promise<MessagingPlugin>;
+}): Messaging {
+  const plugin = options.plugin ?? loadMessagingPlugin;
+
+  async function webMessaging() {
+    const sdk = await import('firebase/messaging');
+    return { sdk, messaging: sdk.getMessaging(options.app()) };
+  }
+
+  return {
+    async requestPermission() {
+      if (options.native) return permission((await (await plugin()).requestPermissions()).receive);
+      if (typeof Notification === 'undefined') return 'denied';
+      return Notification.requestPermission();
+    },
+
+    async getToken() {
+      if (options.native) return (await (await plugin()).getToken()).token;
+      if (!options.vapidKey) throw new ConfigError('FIREBASE_VAPID_KEY', 'missing (Cloud Messaging in a browser needs it)');
+      const registration = await navigator.serviceWorker.register(MESSAGING_SERVICE_WORKER);
+      const { sdk, messaging } = await webMessaging();
+      return sdk.getToken(messaging, { vapidKey: options.vapidKey, serviceWorkerRegistration: registration });
+    },
+
+    onForegroundMessage(listener) {
+      let stopped = false;
+      let stop: (() => void) | null = null;
+      const deliver = (message: PushMessage) => {
+        if (!stopped) listener(message);
+      };
+      const subscribe = async () => {
+        if (options.native) {
+          const handle = await (
+            await plugin()
+          ).addListener('notificationReceived', ({ notification }) =>
+            deliver({ title: notification.title ?? null, body: notification.body ?? null, data: textData(notification.data) }),
+          );
+          return () => void handle.remove();
+        }
+        const { sdk, messaging } = await webMessaging();
+        return sdk.onMessage(messaging, (payload) =>
+          deliver({ title: payload.notification?.title ?? null, body: payload.notification?.body ?? null, data: textData(payload.data) }),
+        );
+      };
+      subscribe().then(
+        (unsubscribe) => {
+          if (stopped) unsubscribe();
+          else stop = unsubscribe;
+        },
+        (error: unknown) => options.log(`Error al escuchar los mensajes: ${String(error)}`),
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+        stop = null;
+      };
+    },
+  };
+}

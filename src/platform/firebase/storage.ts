@@ -1,0 +1,40 @@
+// The `storage` port on Cloud Storage for Firebase: upload, download link, folder listing.
+import { type FirebaseStorage, getDownloadURL, listAll, ref, StorageError as SdkStorageError, uploadBytes } from 'firebase/storage';
+
+import { type Storage, StorageError, type StoredFile } from '../ports';
+import { compareIds } from '../shared/wire';
+
+function toStorageError(error: unknown): unknown {
+  if (error instanceof SdkStorageError || (error instanceof Error && error.name === 'FirebaseError')) {
+    const sdkCode = String((error as SdkStorageError).code);
+    const code = sdkCode === 'storage/object-not-found' || sdkCode === 'storage/unauthenticated' ? sdkCode : ('storage/unknown' as const);
+    return new StorageError(code, error.message);
+  }
+  return error;
+}
+
+async function mapped<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw toStorageError(error);
+  }
+}
+
+export function createFirebaseStorage(storage: () => FirebaseStorage): Storage {
+  return {
+    upload: (path, data) =>
+      mapped(async () => {
+        // The picture goes as it was picked; its type, when known, goes with it.
+        await uploadBytes(ref(storage(), path), data, data.type ? { contentType: data.type } : undefined);
+      }),
+    downloadUrl: (path) => mapped(() => getDownloadURL(ref(storage(), path))),
+    list: (folder) =>
+      mapped(async () => {
+        const listed = await listAll(ref(storage(), folder.replace(/\/+$/u, '')));
+        return listed.items
+          .map((item): StoredFile => ({ name: item.name, fullPath: item.fullPath }))
+          .sort((a, b) => compareIds(a.name, b.name));
+      }),
+  };
+}

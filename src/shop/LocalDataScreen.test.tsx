@@ -1,0 +1,85 @@
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+
+import { L, refs, U } from '../data/model';
+import { checkoutShopDoc, putShop, SHOP_NAME } from '../platform/test/fixtures';
+import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
+import { LocalDataScreen } from './LocalDataScreen';
+import { preloadShopScreens } from './preloadShopScreens';
+
+const owner = testUser('Dueño', 'dueno.esquina@example.com', 'uid-dueno');
+
+async function setup(shop: Parameters<typeof putShop>[1], { uses24Hour = false } = {}): Promise<TestPlatform> {
+  const platform = createTestPlatform({ user: owner });
+  platform.controls.uses24Hour = uses24Hour;
+  platform.controls.now = () => new Date(2024, 2, 7, 10, 15);
+  await platform.cloud.setDoc(refs.user(owner.uid), { [U.LocalName]: SHOP_NAME, [U.LocalPublished]: true });
+  await putShop(platform.cloud, shop);
+  return platform;
+}
+
+const save = () => userEvent.setup().click(screen.getByRole('button', { name: 'Guardar' }));
+const stored = async (platform: TestPlatform) => (await platform.cloud.getDoc(refs.local(SHOP_NAME))).data!;
+
+beforeAll(() => preloadShopScreens());
+
+describe('LocalDataScreen', () => {
+  it.each([
+    { case: '24-hour texts', start: '08:30', end: '20:00', shown: ['8:30 AM', '8:00 PM'], saved: ['08:30', '20:00'] },
+    { case: "the wizard's 12-hour texts", start: '5:00 PM', end: '7:30 PM', shown: ['5:00 PM', '7:30 PM'], saved: ['17:00', '19:30'] },
+  ])('opens $case with the shop’s own times and saves them in the 24-hour form', async ({ start, end, shown, saved }) => {
+    const platform = await setup({ selectedStartTime: start, selectedEndTime: end });
+    renderScreen(<LocalDataScreen />, platform);
+    expect(await screen.findByRole('button', { name: `Hora de Inicio ${shown[0]}` })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: `Hora de Fin ${shown[1]}` })).toBeInTheDocument();
+    await waitFor(() => expect(platform.recorded.log).toContain('Data Loaded Correctly'));
+    expect(platform.recorded.log).toContain(`LocalName Loaded: ${SHOP_NAME}`);
+    await save();
+    expect(await screen.findByText('Datos Guardados Correctamente')).toBeInTheDocument();
+    expect(await stored(platform)).toMatchObject({ [L.selectedStartTime]: saved[0], [L.selectedEndTime]: saved[1] });
+  });
+
+  it('an unreadable time keeps the current time, the other fields load, and the error is logged', async () => {
+    const platform = await setup({ selectedStartTime: '', category: 'Comestibles', price: 5, Dailybags: 7 }, { uses24Hour: true });
+    renderScreen(<LocalDataScreen />, platform);
+    await waitFor(() => expect(screen.getByRole('combobox', { name: 'Categoría' })).toHaveTextContent('Comestibles'));
+    await waitFor(() => expect(screen.getByRole('combobox', { name: 'Precio' })).toHaveTextContent('$5 para clientes'));
+    expect(screen.getByRole('combobox', { name: 'Packs por día' })).toHaveTextContent('7');
+    expect(screen.getByRole('button', { name: 'Hora de Inicio 10:15' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Hora de Fin 19:00' })).toBeInTheDocument();
+    expect(platform.recorded.log.some((l) => l.startsWith('Error al cargar datos desde Firebase: '))).toBe(true);
+  });
+
+  it('saves only the six fields, leaving the rest of the document as it was', async () => {
+    const platform = await setup({ Dailybags: null as never, price: 7 });
+    const before = checkoutShopDoc({ Dailybags: null as never, price: 7 });
+    renderScreen(<LocalDataScreen />, platform);
+    const ui = userEvent.setup();
+    await waitFor(() => expect(screen.getByRole('combobox', { name: 'Packs por día' })).toHaveTextContent('1'));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Sáb' })).toHaveAttribute('aria-pressed', 'false'));
+    await ui.click(screen.getByRole('button', { name: 'Sáb' }));
+    platform.controls.nextTime = { hour: 21, minute: 5 };
+    await ui.click(screen.getByRole('button', { name: /^Hora de Fin/u }));
+    await ui.click(screen.getByRole('button', { name: 'Guardar' }));
+    await screen.findByText('Datos Guardados Correctamente');
+    expect(await stored(platform)).toEqual({
+      ...before,
+      [L.selectedDays]: [true, true, true, true, true, true, false],
+      [L.selectedStartTime]: '17:00',
+      [L.selectedEndTime]: '21:05',
+      [L.Dailybags]: 1,
+      [L.price]: 7,
+    });
+  });
+
+  it('a shop without its document logs why and saving stores nothing shown as saved', async () => {
+    const platform = await setup({});
+    await platform.cloud.deleteDoc(refs.local(SHOP_NAME));
+    await platform.cloud.setDoc(refs.user(owner.uid), {});
+    renderScreen(<LocalDataScreen />, platform);
+    await waitFor(() => expect(platform.recorded.log).toContain('LocalName Loaded: '));
+    await save();
+    await waitFor(() => expect(platform.recorded.log.some((l) => l.startsWith('Error al guardar datos en Firestore: '))).toBe(true));
+    expect(screen.queryByText('Datos Guardados Correctamente')).not.toBeInTheDocument();
+  });
+});

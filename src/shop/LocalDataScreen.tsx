@@ -1,0 +1,208 @@
+// The shop data editor: category, packs per day, price, days and pickup window of the
+// published pack, saved back with a merge that leaves every other field as it was.
+import SaveIcon from '@mui/icons-material/Save';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Fab from '@mui/material/Fab';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useEffect, useState } from 'react';
+
+import { CATEGORIES, L, readInt, readList, readString, refs, U } from '../data/model';
+import { usePlatform } from '../platform/PlatformContext';
+import { errorMessage } from '../ui/action';
+import { useMessenger } from '../ui/messenger';
+import { BRAND, GREY_LABEL } from '../ui/theme';
+import { formatDeviceTime, formatTimeOfDay, parseStoredTime, type TimeOfDay } from './timeFormat';
+import { BAG_COUNTS, DAY_LABELS } from './wizard';
+
+export const EDITOR_PRICES = [3, 4, 5] as const;
+
+interface EditorState {
+  category: string;
+  price: number;
+  dailyBags: number;
+  days: boolean[];
+  start: TimeOfDay;
+  end: TimeOfDay;
+}
+
+export function LocalDataScreen() {
+  const platform = usePlatform();
+  const messenger = useMessenger();
+  const [localName, setLocalName] = useState('');
+  const [state, setState] = useState<EditorState>(() => {
+    const now = platform.device.now();
+    const time = { hour: now.getHours(), minute: now.getMinutes() };
+    return { category: 'Comida', price: 3, dailyBags: 1, days: [false, false, false, false, false, false, false], start: time, end: time };
+  });
+  const uses24 = platform.device.uses24HourClock();
+  const set = (patch: Partial<EditorState>) => setState((s) => ({ ...s, ...patch }));
+
+  useEffect(() => {
+    let live = true;
+    const loadDataFromFirebase = async () => {
+      const uid = platform.auth.currentUser()?.uid;
+      if (!uid) return;
+      const user = await platform.cloud.getDoc(refs.user(uid));
+      if (!live) return;
+      if (!user.exists) {
+        platform.log('Documento de usuario no encontrado en Firebase.');
+        return;
+      }
+      const name = readString(user.data, U.LocalName, '');
+      setLocalName(name);
+      platform.log(`LocalName Loaded: ${name}`);
+      const shop = await platform.cloud.getDoc(refs.local(name));
+      if (!live) return;
+      if (!shop.exists) {
+        platform.log('Documento de local no encontrado en Firebase.');
+        return;
+      }
+      const d = shop.data;
+      const patch: Partial<EditorState> = {
+        category: readString(d, L.category, 'Comida'),
+        days: DAY_LABELS.map((_, i) => readList(d, L.selectedDays)[i] === true),
+        price: readInt(d, L.price, 0),
+        dailyBags: readInt(d, L.Dailybags, 1),
+      };
+      // A time in either stored form (the wizard's 12-hour "5:00 PM" too); another text keeps the shown time.
+      const problems: string[] = [];
+      for (const [field, key] of [
+        [L.selectedStartTime, 'start'],
+        [L.selectedEndTime, 'end'],
+      ] as const) {
+        const text = readString(d, field, '');
+        const time = parseStoredTime(text);
+        if (time) patch[key] = time;
+        else problems.push(`${field} ilegible: "${text}"`);
+      }
+      set(patch);
+      if (problems.length > 0) platform.log(`Error al cargar datos desde Firebase: ${problems.join('; ')}`);
+      else platform.log('Data Loaded Correctly');
+    };
+    loadDataFromFirebase().catch((error: unknown) => platform.log(`Error al cargar datos desde Firebase: ${errorMessage(error)}`));
+    return () => {
+      live = false;
+    };
+    // Loaded once, when the tab is opened.
+  }, [platform]);
+
+  const saveDataToFirebase = async () => {
+    if (!platform.auth.currentUser()) return;
+    try {
+      await platform.cloud.setDoc(
+        refs.local(localName),
+        {
+          [L.category]: state.category,
+          [L.selectedDays]: [...state.days],
+          [L.selectedStartTime]: formatTimeOfDay(state.start),
+          [L.selectedEndTime]: formatTimeOfDay(state.end),
+          [L.price]: state.price,
+          [L.Dailybags]: state.dailyBags,
+        },
+        { merge: true },
+      );
+      platform.log('Data Saved Correctly');
+      messenger.show('Datos Guardados Correctamente');
+    } catch (error) {
+      platform.log(`Error al guardar datos en Firestore: ${errorMessage(error)}`);
+    }
+  };
+
+  const pick = async (key: 'start' | 'end') => {
+    const shown = state[key];
+    const picked = await platform.device.pickTime({ hour: shown.hour, minute: shown.minute });
+    if (picked) set({ [key]: picked });
+  };
+
+  return (
+    <Box sx={{ position: 'relative', p: 2, pb: 10 }}>
+      <Caption>Categoría de Comida:</Caption>
+      <TextField select fullWidth label="Categoría" value={state.category} onChange={(e) => set({ category: e.target.value })}>
+        {/* A stored category outside the list is shown as it is. */}
+        {[...CATEGORIES, ...((CATEGORIES as readonly string[]).includes(state.category) ? [] : [state.category])].map((c) => (
+          <MenuItem key={c} value={c}>
+            {c}
+          </MenuItem>
+        ))}
+      </TextField>
+
+      <Caption>Packs Sorpresa por Día:</Caption>
+      <TextField
+        select
+        fullWidth
+        label="Packs por día"
+        value={BAG_COUNTS.includes(state.dailyBags) ? state.dailyBags : ''}
+        onChange={(e) => set({ dailyBags: Number(e.target.value) })}
+      >
+        {BAG_COUNTS.map((n) => (
+          <MenuItem key={n} value={n}>
+            {n}
+          </MenuItem>
+        ))}
+      </TextField>
+
+      <Caption>Precio:</Caption>
+      <TextField
+        select
+        fullWidth
+        label="Precio"
+        // A stored price other than 3, 4 or 5 shows no entry and is saved back as it is.
+        value={(EDITOR_PRICES as readonly number[]).includes(state.price) ? state.price : ''}
+        onChange={(e) => set({ price: Number(e.target.value) })}
+      >
+        {EDITOR_PRICES.map((p) => (
+          <MenuItem key={p} value={p}>{`$${p} para clientes`}</MenuItem>
+        ))}
+      </TextField>
+
+      <Caption>Horario de Recogida:</Caption>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
+        {DAY_LABELS.map((label, i) => (
+          <ButtonBase
+            key={label}
+            aria-pressed={state.days[i] === true}
+            onClick={() => set({ days: DAY_LABELS.map((_, j) => (j === i ? !state.days[j] : state.days[j] === true)) })}
+            sx={{ px: 1.5, py: 1, borderRadius: 1, bgcolor: state.days[i] ? BRAND : GREY_LABEL, color: '#FFFFFF' }}
+          >
+            {label}
+          </ButtonBase>
+        ))}
+      </Box>
+
+      <Caption>Hora de Inicio</Caption>
+      <Button
+        variant="contained"
+        onClick={() => void pick('start')}
+        sx={{ bgcolor: BRAND, color: '#FFFFFF' }}
+        aria-label={`Hora de Inicio ${formatDeviceTime(state.start, uses24)}`}
+      >
+        {formatDeviceTime(state.start, uses24)}
+      </Button>
+      <Caption>Hora de Fin</Caption>
+      <Button
+        variant="contained"
+        onClick={() => void pick('end')}
+        sx={{ bgcolor: BRAND, color: '#FFFFFF' }}
+        aria-label={`Hora de Fin ${formatDeviceTime(state.end, uses24)}`}
+      >
+        {formatDeviceTime(state.end, uses24)}
+      </Button>
+
+      <Fab
+        aria-label="Guardar"
+        onClick={() => void saveDataToFirebase()}
+        sx={{ position: 'fixed', right: 24, bottom: 88, bgcolor: BRAND, color: '#FFFFFF' }}
+      >
+        <SaveIcon />
+      </Fab>
+    </Box>
+  );
+}
+
+function Caption({ children }: { children: ReactNode }) {
+  return <Typography sx={{ fontSize: 18, fontWeight: 'bold', mt: 2, mb: 1 }}>{children}</Typography>;
+}

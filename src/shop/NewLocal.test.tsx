@@ -1,0 +1,194 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+
+import { autocomplete, details } from '../../emulator/places';
+import { refs, U } from '../data/model';
+import { putShop, SHOP_NAME } from '../platform/test/fixtures';
+import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
+import { CITY_ZOOM, DEFAULT_CITY, pickerStart, POSITION_ZOOM } from './locationStart';
+import { NewLocal } from './NewLocal';
+import { preloadShopScreens } from './preloadShopScreens';
+import { NAME_NOT_USABLE, NAME_TAKEN } from './registration';
+import { SelectLocationPage } from './SelectLocationPage';
+
+const owner = testUser('Ana Pérez', 'ana.perez@example.com', 'uid-ana');
+const KEY = 'test-places-key';
+
+async function setup(): Promise<TestPlatform> {
+  const base = createTestPlatform({ user: owner });
+  await base.cloud.setDoc(refs.user(owner.uid), { [U.nombre]: 'Ana Pérez', [U.hasLocal]: false });
+  // Place search answered by the emulator's own gazetteer.
+  return Object.assign(base, {
+    places: {
+      autocomplete: async (input: string, { country }: { country: string }) =>
+        autocomplete(new URLSearchParams({ input, key: KEY, components: `country:${country}` }), KEY) as never,
+      details: async (placeId: string, fields: readonly string[]) =>
+        details(new URLSearchParams({ place_id: placeId, fields: fields.join(','), key: KEY }), KEY) as never,
+    },
+  });
+}
+
+const field = (label: string) => screen.getByRole('textbox', { name: label });
+const registerButton = () => screen.getByRole('button', { name: 'Registrar establecimiento' });
+
+async function fillForm(ui: ReturnType<typeof userEvent.setup>, values: { name: string; email: string; phone: string }) {
+  await ui.type(field('Nombre del establecimiento'), values.name);
+  await ui.type(field('Email'), values.email);
+  await ui.type(field('Número de teléfono'), values.phone);
+}
+
+beforeAll(() => preloadShopScreens());
+
+describe('NewLocal', () => {
+  it('shows each error under its field and enables the button only when all four pass', async () => {
+    const platform = await setup();
+    renderScreen(<NewLocal />, platform);
+    const ui = userEvent.setup();
+    expect(registerButton()).toBeDisabled();
+    await ui.type(field('Email'), 'ana@example');
+    expect(screen.getByText('Ingrese un correo electrónico válido')).toBeInTheDocument();
+    expect(screen.getByText('Ingrese el nombre del establecimiento')).toBeInTheDocument();
+    await ui.type(field('Email'), '.com');
+    await ui.type(field('Número de teléfono'), '0414-12345');
+    expect(screen.getByText('Ingrese un número de teléfono válido')).toBeInTheDocument();
+    expect(registerButton()).toBeDisabled();
+    await ui.clear(field('Número de teléfono'));
+    await ui.type(field('Número de teléfono'), '041412345');
+    await ui.type(field('Nombre del establecimiento'), 'Pan/Queso');
+    expect(screen.getByText(NAME_NOT_USABLE)).toBeInTheDocument();
+    expect(registerButton()).toBeDisabled();
+  });
+
+  it('a form opened from the picker keeps the button grey until a field changes', async () => {
+    const platform = await setup();
+    renderScreen(
+      <NewLocal
+        name="La Esquina"
+        email="ana@example.com"
+        phone="041412345"
+        address="Plaza Bolívar, Mérida"
+        locationLatLng={[8.5, -71.1]}
+      />,
+      platform,
+    );
+    const ui = userEvent.setup();
+    expect(field('Dirección')).toHaveValue('Plaza Bolívar, Mérida');
+    expect(registerButton()).toBeDisabled();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    await ui.type(field('Email'), 'x');
+    await ui.type(field('Email'), '{Backspace}');
+    expect(registerButton()).toBeEnabled();
+  });
+
+  it('refuses a name another shop holds: error under the name, nothing written', async () => {
+    const platform = await setup();
+    await putShop(platform.cloud);
+    renderScreen(<NewLocal address="Calle 1" />, platform);
+    const ui = userEvent.setup();
+    await fillForm(ui, { name: SHOP_NAME, email: 'ana@example.com', phone: '041412345' });
+    await ui.click(registerButton());
+    expect(await screen.findByText(NAME_TAKEN)).toBeInTheDocument();
+    expect((await platform.cloud.getDoc(refs.user(owner.uid))).data).toEqual({ [U.nombre]: 'Ana Pérez', [U.hasLocal]: false });
+  });
+
+  it('a hand-typed address registers with a null position and opens the shop area', async () => {
+    const platform = await setup();
+    const { nav } = renderScreen(<NewLocal address="Calle 26, Mérida" />, platform);
+    const ui = userEvent.setup();
+    await fillForm(ui, { name: '  ', email: 'ana@example.com', phone: '041412345' });
+    await ui.click(registerButton());
+    expect(await screen.findByRole('heading', { name: 'Local' })).toBeInTheDocument();
+    expect((await platform.cloud.getDoc(refs.user(owner.uid))).data).toMatchObject({
+      [U.hasLocal]: true,
+      [U.LocalName]: '  ',
+      [U.direction]: 'Calle 26, Mérida',
+      [U.locationLatLng]: null,
+    });
+    expect(nav.routes().at(-1)?.name).toBe('localScreen');
+  });
+
+  it('logs a failed write and stays on the form', async () => {
+    const platform = await setup();
+    await platform.cloud.deleteDoc(refs.user(owner.uid));
+    renderScreen(<NewLocal address="Calle 1" />, platform);
+    const ui = userEvent.setup();
+    await fillForm(ui, { name: 'Nuevo', email: 'ana@example.com', phone: '041412345' });
+    await ui.click(registerButton());
+    await waitFor(() => expect(platform.recorded.log.some((l) => l.startsWith('Error al actualizar hasLocal: '))).toBe(true));
+    expect(screen.getByRole('heading', { name: '¡Registra tu propio local!' })).toBeInTheDocument();
+  });
+
+  it('picks the address by place search: a new form with the description and the position', async () => {
+    const platform = await setup();
+    const { nav } = renderScreen(<NewLocal />, platform);
+    const ui = userEvent.setup();
+    await fillForm(ui, { name: 'La Plaza', email: 'ana@example.com', phone: '041412345' });
+    await ui.click(field('Dirección'));
+    expect(await screen.findByRole('heading', { name: 'Seleccionar Local' })).toBeInTheDocument();
+    await ui.click(await screen.findByRole('button', { name: 'Busca tu local' }));
+    const overlay = await screen.findByRole('dialog');
+    await ui.type(within(overlay).getByRole('textbox', { name: 'Buscar' }), 'plaza bol');
+    await ui.click(await within(overlay).findByRole('button', { name: /Plaza Bolívar/u }));
+
+    await waitFor(() => expect(nav.routes().map((r) => r.name)).toEqual([null, 'selectLocation', 'newLocal']));
+    // The second form is a route of its own, loaded on first use.
+    expect(await screen.findByRole('textbox', { name: 'Dirección' }, { timeout: 5000 })).toHaveValue(
+      'Plaza Bolívar, Mérida, Mérida, Venezuela',
+    );
+    expect(field('Nombre del establecimiento')).toHaveValue('La Plaza');
+    expect(registerButton()).toBeDisabled();
+    await ui.type(field('Nombre del establecimiento'), 's');
+    await ui.click(registerButton());
+    await screen.findByRole('heading', { name: 'Local' });
+    expect((await platform.cloud.getDoc(refs.user(owner.uid))).data).toMatchObject({
+      [U.LocalName]: 'La Plazas',
+      [U.direction]: 'Plaza Bolívar, Mérida, Mérida, Venezuela',
+      [U.locationLatLng]: [8.5984, -71.1441],
+    });
+  });
+
+  it('a place without details opens no form and logs why', async () => {
+    const base = await setup();
+    const platform = Object.assign(base, {
+      places: { ...base.places, details: async () => ({ status: 'NOT_FOUND' }) },
+    });
+    const { nav } = renderScreen(<SelectLocationPage name="" email="" phone="" />, platform);
+    const ui = userEvent.setup();
+    await ui.click(await screen.findByRole('button', { name: 'Busca tu local' }));
+    await ui.type(within(await screen.findByRole('dialog')).getByRole('textbox', { name: 'Buscar' }), 'Caracas');
+    await ui.click(await screen.findByRole('button', { name: /Caracas/u }));
+    expect(await screen.findByRole('button', { name: 'Buscar: Caracas, Distrito Capital, Venezuela' })).toBeInTheDocument();
+    await waitFor(() => expect(platform.recorded.log).toContain('Error al obtener el lugar: NOT_FOUND'));
+    expect(nav.depth()).toBe(1);
+  });
+});
+
+describe('pickerStart', () => {
+  it.each([
+    {
+      permission: 'granted',
+      position: { latitude: 10.48, longitude: -66.9 },
+      start: { target: { latitude: 10.48, longitude: -66.9 }, zoom: POSITION_ZOOM },
+    },
+    {
+      permission: 'denied',
+      position: { latitude: 10.48, longitude: -66.9 },
+      start: { target: { latitude: DEFAULT_CITY.latitude, longitude: DEFAULT_CITY.longitude }, zoom: CITY_ZOOM },
+    },
+    {
+      permission: 'granted',
+      position: new Error('no fix'),
+      start: { target: { latitude: DEFAULT_CITY.latitude, longitude: DEFAULT_CITY.longitude }, zoom: CITY_ZOOM },
+    },
+  ] as const)(
+    'permission $permission: starts at $start.target.latitude, zoom $start.zoom, never asking',
+    async ({ permission, position, start }) => {
+      const platform = createTestPlatform();
+      platform.controls.locationPermission = permission;
+      platform.controls.position = position;
+      platform.controls.requestedPermission = 'granted';
+      expect(await pickerStart(platform.device, platform.log)).toEqual(start);
+      expect(platform.controls.locationPermission).toBe(permission);
+    },
+  );
+});

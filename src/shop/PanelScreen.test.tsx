@@ -1,0 +1,105 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+
+import { refs, U } from '../data/model';
+import { putCustomer, putOrder, putShop, SHOP_NAME } from '../platform/test/fixtures';
+import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
+import { capitalizeWords } from './panelFormat';
+import { PanelScreen } from './PanelScreen';
+import { preloadShopScreens } from './preloadShopScreens';
+import { redeemOrder } from './redeem';
+
+const owner = testUser('Dueño', 'dueno.esquina@example.com', 'uid-dueno');
+
+async function setup({ published = true, wallet = 13 } = {}): Promise<TestPlatform> {
+  const platform = createTestPlatform({ user: owner });
+  await platform.cloud.setDoc(refs.user(owner.uid), {
+    [U.hasLocal]: true,
+    [U.LocalName]: SHOP_NAME,
+    ...(published ? { [U.LocalPublished]: true } : {}),
+  });
+  await putShop(platform.cloud, { localWallet: wallet });
+  return platform;
+}
+
+beforeAll(() => preloadShopScreens());
+
+describe('capitalizeWords', () => {
+  it.each([
+    ['ana maría pérez', 'Ana María Pérez'],
+    ['ANA PÉREZ', 'ANA PÉREZ'],
+    ['ana  pérez', 'Ana  Pérez'],
+    [' ana ', ' Ana '],
+    ['', ''],
+    ['élan', 'Élan'],
+  ])('%j → %j', (name, shown) => {
+    expect(capitalizeWords(name)).toBe(shown);
+  });
+});
+
+describe('PanelScreen', () => {
+  it('before publishing: the welcome card opens the wizard; no wallet, no table', async () => {
+    const platform = await setup({ published: false });
+    renderScreen(<PanelScreen />, platform);
+    const ui = userEvent.setup();
+    expect(screen.getByText('¡Bienvenido!')).toBeInTheDocument();
+    expect(screen.queryByText(/Ganancias: \$/u)).not.toBeInTheDocument();
+    await ui.click(screen.getByRole('button', { name: 'Crear Pack Sorpresa' }));
+    expect(await screen.findByRole('heading', { name: 'Crear Pack Sorpresa' })).toBeInTheDocument();
+  });
+
+  it('published: "Ganancias: $13.00", names capitalised with doubled spaces kept, and a redeemed order leaves the table', async () => {
+    const platform = await setup();
+    await putCustomer(platform.cloud, 'uid-ana');
+    await putOrder(platform.cloud, { uid: 'uid-ana', code: '15001', nombre: 'ana  maría pérez' });
+    await putOrder(platform.cloud, { uid: 'uid-ana', code: '15002', nombre: 'CARLOS' });
+    renderScreen(<PanelScreen />, platform);
+    expect(await screen.findByText('Ganancias: $13.00')).toBeInTheDocument();
+    const table = await screen.findByRole('table', { name: 'Pedidos por recoger' });
+    expect(within(table).getByRole('columnheader', { name: 'Nombre de usuario' })).toBeInTheDocument();
+    expect(
+      within(table)
+        .getAllByRole('cell')
+        .map((c) => c.textContent),
+    ).toEqual(['Ana  María Pérez', 'CARLOS']);
+
+    await act(() => redeemOrder(platform.cloud, SHOP_NAME, '15001'));
+    await waitFor(() =>
+      expect(
+        within(table)
+          .getAllByRole('cell')
+          .map((c) => c.textContent),
+      ).toEqual(['CARLOS']),
+    );
+    expect(await screen.findByText('Ganancias: $16.00')).toBeInTheDocument();
+  });
+
+  it('no orders: no table at all; a wallet of 0 shows $0.00; the support line names the address', async () => {
+    const platform = await setup({ wallet: 0 });
+    renderScreen(<PanelScreen />, platform);
+    expect(await screen.findByText('Ganancias: $0.00')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Cargando pedidos' })).not.toBeInTheDocument());
+    expect(screen.queryByRole('table')).not.toBeInTheDocument();
+    expect(screen.getByText(/o contáctanos directamente a soporte@rebasta\.app/u)).toBeInTheDocument();
+  });
+
+  it('the wallet row opens the earnings with the wallet; "Confirmar Pedido" the code screen', async () => {
+    const platform = await setup();
+    const { nav } = renderScreen(<PanelScreen />, platform);
+    const ui = userEvent.setup();
+    await ui.click(await screen.findByText('Ganancias: $13.00'));
+    expect(await screen.findByText('$13')).toBeInTheDocument();
+    await act(() => nav.maybePop());
+    await ui.click(screen.getByRole('button', { name: 'Confirmar Pedido' }));
+    expect(await screen.findByRole('heading', { name: 'Introducir Código' })).toBeInTheDocument();
+  });
+
+  it('opens the tips one by one', async () => {
+    const platform = await setup();
+    renderScreen(<PanelScreen />, platform);
+    const ui = userEvent.setup();
+    await ui.click(screen.getByRole('button', { name: 'Consejos y sugerencias' }));
+    await ui.click(screen.getByRole('button', { name: '¿Qué es un pack sorpresa?' }));
+    expect(screen.getByText(/Un pack sorpresa es una manera emocionante/u)).toBeVisible();
+  });
+});

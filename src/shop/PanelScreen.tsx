@@ -1,0 +1,155 @@
+// The sales panel: a welcome and the wizard before the first pack; afterwards the shop
+// wallet, the live list of customers whose orders wait, and the pickup-code screen.
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Paper from '@mui/material/Paper';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import Typography from '@mui/material/Typography';
+
+import { useCollection, useDoc } from '../data/live';
+import { parseShop, parseShopOrder, parseUser, refs, type ShopOrder } from '../data/model';
+import { usePlatform } from '../platform/PlatformContext';
+import type { DocSnapshot, QuerySnapshot } from '../platform/ports';
+import { useNavigator } from '../ui/navigator';
+import { BRAND } from '../ui/theme';
+import { capitalizeWords, gananciasLabel } from './panelFormat';
+
+const TIPS: ReadonlyArray<{ question: string; answer: string }> = [
+  {
+    question: '¿Qué es un pack sorpresa?',
+    answer:
+      'Un pack sorpresa es una manera emocionante de vender tu excedente alimentario. Puedes crear un paquete de alimentos deliciosos y sorprendentes que los usuarios de la app adorarán.',
+  },
+  {
+    question: 'Ganancias y Pagos',
+    answer:
+      'Con cada pack sorpresa vendido, ganarás una parte justa de los ingresos. Los pagos se realizan de manera segura a través de la app, y puedes acceder a tus ganancias en cualquier momento.',
+  },
+  {
+    question: '¿Cómo vendo mi excedente alimentario en la app?',
+    answer:
+      'Vender es muy fácil: crea tu pack sorpresa y fija un precio atractivo. Los usuarios cercanos verán tu oferta y podrán comprarla directamente en la app.',
+  },
+  {
+    question: '¿Cuánto cuesta la app?',
+    answer:
+      'Descargar y usar la app es gratis. Solo pagas una pequeña comisión por cada venta realizada: una inversión mínima para ganar más y desperdiciar menos comida.',
+  },
+];
+
+const parseUserSnap = (snap: DocSnapshot) => parseUser(snap.id, snap.data);
+const parseShopSnap = (snap: DocSnapshot) => (snap.exists ? parseShop(snap.id, snap.data) : null);
+const parseOrders = (snap: QuerySnapshot): ShopOrder[] => snap.docs.map((d) => parseShopOrder(d.id, d.data));
+
+export function PanelScreen() {
+  const platform = usePlatform();
+  const nav = useNavigator();
+  const uid = platform.auth.currentUser()?.uid ?? null;
+  const user = useDoc(uid ? refs.user(uid) : null, parseUserSnap);
+  const owner = user.status === 'ready' && user.data.exists ? user.data : null;
+  const shopName = owner?.LocalName ?? '';
+  const shop = useDoc(shopName ? refs.local(shopName) : null, parseShopSnap);
+  const wallet = shop.status === 'ready' && shop.data ? shop.data.localWallet : 0;
+  // The published view needs both the flag and the shop's name.
+  const published = owner !== null && owner.LocalPublished && shopName !== '';
+
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      {!published && (
+        <Paper elevation={4} sx={{ bgcolor: BRAND, borderRadius: 3, p: 2.5, boxShadow: '0 4px 12px rgba(0,0,0,0.25)' }}>
+          <Typography sx={{ color: '#FFFFFF', fontSize: 24, fontWeight: 'bold' }}>¡Bienvenido!</Typography>
+          <Typography sx={{ color: '#FFFFFF', fontSize: 18, my: 1.5 }}>
+            Para iniciar la venta de tus excedentes, empieza por diseñar un pack sorpresa.
+          </Typography>
+          <Button variant="contained" onClick={() => void nav.open('questionnaire')} sx={{ bgcolor: '#FFFFFF', color: BRAND }}>
+            Crear Pack Sorpresa
+          </Button>
+        </Paper>
+      )}
+
+      <Accordion disableGutters elevation={0} sx={{ bgcolor: 'transparent' }}>
+        <AccordionSummary expandIcon={<ExpandMoreIcon sx={{ color: BRAND }} />}>
+          <Typography sx={{ color: BRAND, fontSize: 20, fontWeight: 'bold' }}>Consejos y sugerencias</Typography>
+        </AccordionSummary>
+        <AccordionDetails>
+          {TIPS.map((tip) => (
+            <Accordion key={tip.question} disableGutters>
+              <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+                <Typography>{tip.question}</Typography>
+              </AccordionSummary>
+              <AccordionDetails>
+                <Typography>{tip.answer}</Typography>
+              </AccordionDetails>
+            </Accordion>
+          ))}
+        </AccordionDetails>
+      </Accordion>
+
+      {published && (
+        <>
+          <ButtonBase
+            onClick={() => void nav.open('ganancias', { wallet })}
+            sx={{ justifyContent: 'flex-start', gap: 1, p: 1, borderRadius: 1 }}
+          >
+            <AccountBalanceWalletIcon sx={{ color: BRAND }} />
+            <Typography sx={{ fontSize: 20, fontWeight: 'bold' }}>{gananciasLabel(wallet)}</Typography>
+          </ButtonBase>
+          <CustomDataTable heading="Nombre de usuario" localName={shopName} />
+          <Button variant="contained" onClick={() => void nav.open('introducirCodigo')} sx={{ bgcolor: BRAND, color: '#FFFFFF' }}>
+            Confirmar Pedido
+          </Button>
+        </>
+      )}
+
+      <Paper elevation={4} sx={{ bgcolor: BRAND, borderRadius: 3, p: 2, boxShadow: '0 4px 12px rgba(0,0,0,0.25)' }}>
+        <Typography sx={{ color: '#FFFFFF', fontSize: 18, whiteSpace: 'pre-wrap' }}>
+          {'¿Necesitas Ayuda? '}
+          <b>Visita soporte</b>
+          {`${' '.repeat(16)}o contáctanos directamente a ${platform.config.supportEmail}`}
+        </Typography>
+      </Paper>
+    </Box>
+  );
+}
+
+/** The live table of the customers whose orders wait for pickup. */
+export function CustomDataTable({ heading, localName }: { heading: string; localName: string }) {
+  const orders = useCollection(localName ? refs.pedidos(localName) : null, parseOrders);
+  if (!localName) return null;
+  if (orders.status === 'loading') {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+        <CircularProgress aria-label="Cargando pedidos" />
+      </Box>
+    );
+  }
+  if (orders.status === 'error') return <Typography>{`Error: ${orders.error.message}`}</Typography>;
+  if (orders.data.length === 0) return null;
+  return (
+    <Table size="small" aria-label="Pedidos por recoger">
+      <TableHead>
+        <TableRow>
+          <TableCell sx={{ fontSize: 16, fontWeight: 'bold' }}>{heading}</TableCell>
+        </TableRow>
+      </TableHead>
+      <TableBody>
+        {orders.data.map((order) => (
+          <TableRow key={order.id}>
+            <TableCell sx={{ whiteSpace: 'pre' }}>{capitalizeWords(order.Nombre)}</TableCell>
+          </TableRow>
+        ))}
+      </TableBody>
+    </Table>
+  );
+}

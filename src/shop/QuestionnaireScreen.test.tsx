@@ -1,0 +1,154 @@
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+
+import { L, refs, U } from '../data/model';
+import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
+import type { DocData } from '../platform/values';
+import { preloadShopScreens } from './preloadShopScreens';
+import { QuestionnaireScreen } from './QuestionnaireScreen';
+import { DESCRIPTION_TEMPLATE } from './wizard';
+
+const owner = testUser('José Peña', 'jose.pena@example.com', 'uid-jose');
+const REGISTERED: DocData = {
+  [U.hasLocal]: true,
+  [U.LocalName]: 'La Culata',
+  [U.direction]: 'Av. Las Américas, Mérida',
+  [U.locationLatLng]: [8.58, -71.16],
+};
+
+async function setup(user: DocData = REGISTERED): Promise<TestPlatform> {
+  const platform = createTestPlatform({ user: owner });
+  await platform.cloud.setDoc(refs.user(owner.uid), user);
+  return platform;
+}
+
+type Ui = ReturnType<typeof userEvent.setup>;
+const next = (ui: Ui) => ui.click(screen.getByRole('button', { name: 'Siguiente' }));
+
+async function toSchedule(ui: Ui, { tile }: { tile?: RegExp } = {}) {
+  expect(screen.getByRole('button', { name: 'Siguiente' })).toBeDisabled();
+  await ui.click(screen.getByRole('button', { name: 'Pan y repostería' }));
+  await next(ui);
+  expect(screen.getByRole('textbox', { name: 'Nombre del pack sorpresa' })).toHaveValue('Pack sorpresa');
+  await next(ui);
+  if (tile) await ui.click(screen.getByRole('button', { name: tile }));
+  await next(ui);
+  await screen.findByText('Selecciona el horario y cantidad de bolsas por día');
+}
+
+async function shop(platform: TestPlatform) {
+  await waitFor(async () => expect((await platform.cloud.getDoc(refs.local('La Culata'))).exists).toBe(true));
+  return (await platform.cloud.getDoc(refs.local('La Culata'))).data!;
+}
+
+beforeAll(() => preloadShopScreens());
+
+describe('QuestionnaireScreen', () => {
+  it('finishing untouched stores Pack Sorpresa, the template, price 1, empty times and the seven days shown', async () => {
+    const platform = await setup();
+    const { nav } = renderScreen(<QuestionnaireScreen />, platform);
+    const ui = userEvent.setup();
+    await toSchedule(ui);
+    expect(screen.getByRole('button', { name: 'Hora de Inicio: 00:00' })).toBeInTheDocument();
+    await ui.click(screen.getByRole('button', { name: 'Finalizar' }));
+    expect(await shop(platform)).toMatchObject({
+      [L.category]: 'Pan y repostería',
+      [L.name]: 'Pack Sorpresa',
+      [L.description]: DESCRIPTION_TEMPLATE,
+      [L.price]: 1,
+      [L.bags]: 1,
+      [L.Dailybags]: 1,
+      [L.selectedStartTime]: '',
+      [L.selectedEndTime]: '',
+      [L.selectedDays]: [true, true, true, true, true, true, true],
+      [L.owner]: owner.email,
+      [L.locationLatLng]: [8.58, -71.16],
+    });
+    expect(await screen.findByText('Tu Pack ha sido creado con éxito')).toBeInTheDocument();
+    expect((await platform.cloud.getDoc(refs.user(owner.uid))).data?.[U.LocalPublished]).toBe(true);
+    expect(nav.depth()).toBe(1);
+  });
+
+  it('the 12 tile stores 4, 20 bags both counts, a tapped day the list shown, and times in the 12-hour form', async () => {
+    const platform = await setup();
+    platform.controls.uses24Hour = false;
+    renderScreen(<QuestionnaireScreen />, platform);
+    const ui = userEvent.setup();
+    await toSchedule(ui, { tile: /^12\$/u });
+    await ui.click(screen.getByRole('combobox', { name: 'Bolsas por día' }));
+    await ui.click(await screen.findByRole('option', { name: '20 Bolsas' }));
+    await ui.click(screen.getByRole('button', { name: 'Dom' }));
+    // Confirming the time already shown reports nothing.
+    platform.controls.nextTime = { hour: 0, minute: 0 };
+    await ui.click(screen.getByRole('button', { name: 'Hora de Inicio: 12:00 AM' }));
+    platform.controls.nextTime = { hour: 17, minute: 0 };
+    await ui.click(screen.getByRole('button', { name: 'Hora de Fin: 12:00 AM' }));
+    expect(await screen.findByRole('button', { name: 'Hora de Fin: 5:00 PM' })).toBeInTheDocument();
+    await ui.click(screen.getByRole('button', { name: 'Finalizar' }));
+    expect(await shop(platform)).toMatchObject({
+      [L.price]: 4,
+      [L.bags]: 20,
+      [L.Dailybags]: 20,
+      [L.selectedDays]: [true, true, true, true, true, true, false],
+      [L.selectedStartTime]: '',
+      [L.selectedEndTime]: '5:00 PM',
+    });
+  });
+
+  it('stores the 24-hour form on a 24-hour phone, and both texts once either is edited', async () => {
+    const platform = await setup();
+    renderScreen(<QuestionnaireScreen />, platform);
+    const ui = userEvent.setup();
+    await ui.click(screen.getByRole('button', { name: 'Comida' }));
+    await next(ui);
+    await ui.type(screen.getByRole('textbox', { name: 'Nombre del pack sorpresa' }), '!');
+    await next(ui);
+    await next(ui);
+    platform.controls.nextTime = { hour: 21, minute: 5 };
+    await ui.click(await screen.findByRole('button', { name: 'Hora de Inicio: 00:00' }));
+    await screen.findByRole('button', { name: 'Hora de Inicio: 21:05' });
+    await ui.click(screen.getByRole('button', { name: 'Finalizar' }));
+    expect(await shop(platform)).toMatchObject({
+      [L.name]: 'Pack sorpresa!',
+      [L.description]: DESCRIPTION_TEMPLATE,
+      [L.selectedStartTime]: '21:05',
+    });
+  });
+
+  it('an empty name keeps "Siguiente" disabled', async () => {
+    const platform = await setup();
+    renderScreen(<QuestionnaireScreen />, platform);
+    const ui = userEvent.setup();
+    await ui.click(screen.getByRole('button', { name: 'Otro' }));
+    await next(ui);
+    await ui.clear(screen.getByRole('textbox', { name: 'Nombre del pack sorpresa' }));
+    expect(screen.getByRole('button', { name: 'Siguiente' })).toBeDisabled();
+  });
+
+  it('a name already taken by another shop: the message, a line saying so, the other shop untouched, answers kept', async () => {
+    const platform = await setup();
+    const other = { [L.owner]: 'otra@example.com', [L.LocalName]: 'La Culata', [L.localWallet]: 7 };
+    await platform.cloud.setDoc(refs.local('La Culata'), other);
+    renderScreen(<QuestionnaireScreen />, platform);
+    const ui = userEvent.setup();
+    await toSchedule(ui);
+    await ui.click(screen.getByRole('button', { name: 'Finalizar' }));
+    expect(await screen.findByText('Error al crear tu pack sorpresa')).toBeInTheDocument();
+    expect(screen.getByText('El nombre "La Culata" ya está en uso por otro local.')).toBeInTheDocument();
+    expect((await platform.cloud.getDoc(refs.local('La Culata'))).data).toEqual(other);
+    expect((await platform.cloud.getDoc(refs.user(owner.uid))).data?.[U.LocalPublished]).toBeUndefined();
+    expect(platform.recorded.log.some((l) => l.startsWith('Error al crear tu pack sorpresa: '))).toBe(true);
+    expect(screen.getByRole('button', { name: 'Finalizar' })).toBeEnabled();
+  });
+
+  it('a registration without its address fails with the message and writes nothing', async () => {
+    const { [U.direction]: _gone, ...rest } = REGISTERED;
+    const platform = await setup(rest);
+    renderScreen(<QuestionnaireScreen />, platform);
+    const ui = userEvent.setup();
+    await toSchedule(ui);
+    await ui.click(screen.getByRole('button', { name: 'Finalizar' }));
+    expect(await screen.findByText('Error al crear tu pack sorpresa')).toBeInTheDocument();
+    expect((await platform.cloud.getDocs(refs.locals())).docs).toHaveLength(0);
+  });
+});

@@ -1,0 +1,323 @@
+// The pack wizard: category, name and description, price, and schedule with the bags
+// per day. Finishing publishes the shop; leaving the screen discards the answers.
+import CakeIcon from '@mui/icons-material/Cake';
+import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
+import RestaurantIcon from '@mui/icons-material/Restaurant';
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import LinearProgress from '@mui/material/LinearProgress';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { type ReactElement, type ReactNode, useState } from 'react';
+
+import { CATEGORIES } from '../data/model';
+import { usePlatform } from '../platform/PlatformContext';
+import { useAction } from '../ui/action';
+import { useMessenger } from '../ui/messenger';
+import { useNavigator, useRoute } from '../ui/navigator';
+import { BRAND, BRAND_ALPHA_20, GREY_LABEL } from '../ui/theme';
+import { BrandAppBar } from '../ui/widgets';
+import { formatDeviceTime, MIDNIGHT, sameTime, type TimeOfDay } from './timeFormat';
+import {
+  BAG_COUNTS,
+  canGoNext,
+  DAY_LABELS,
+  DESCRIPTION_TEMPLATE,
+  initialRecord,
+  PAGE_COUNT,
+  PRICE_TILES,
+  priceForTile,
+  publishShop,
+  readWholeNumber,
+  ShopNameTakenError,
+  type WizardRecord,
+} from './wizard';
+
+const CATEGORY_ICONS: Record<string, ReactElement> = {
+  Comida: <RestaurantIcon />,
+  'Pan y repostería': <CakeIcon />,
+  Comestibles: <ShoppingCartIcon />,
+  Otro: <MoreHorizIcon />,
+};
+
+export function QuestionnaireScreen() {
+  const platform = usePlatform();
+  const nav = useNavigator();
+  const route = useRoute();
+  const messenger = useMessenger();
+  const action = useAction();
+  const [record, setRecord] = useState<WizardRecord>(initialRecord);
+  const [page, setPage] = useState(0);
+  const [nameTaken, setNameTaken] = useState<string | null>(null);
+  const nextEnabled = canGoNext(page, record);
+
+  const update = (patch: Partial<WizardRecord>) => setRecord((r) => ({ ...r, ...patch }));
+
+  const nextPage = () => {
+    if (page < PAGE_COUNT - 1 && nextEnabled) setPage(page + 1);
+  };
+
+  const submitForm = async () => {
+    const user = platform.auth.currentUser();
+    if (!user) {
+      messenger.show('Usuario no autenticado');
+      return;
+    }
+    setNameTaken(null);
+    const result = await action.run(() => publishShop(platform.cloud, { uid: user.uid, email: user.email ?? '' }, record), {
+      logPrefix: 'Error al crear tu pack sorpresa: ',
+    });
+    if (!result.ok) {
+      messenger.show('Error al crear tu pack sorpresa', { tone: 'error' });
+      if (result.error instanceof ShopNameTakenError) setNameTaken(result.error.localName);
+      return;
+    }
+    messenger.show('Tu Pack ha sido creado con éxito');
+    route.close();
+  };
+
+  let step: ReactNode;
+  if (page === 0) step = <CategoryStep onCategorySelected={(c) => update({ selectedCategory: c })} />;
+  else if (page === 1) step = <NameDescriptionStep onChanged={(name, description) => update({ name, description })} />;
+  else if (page === 2) step = <PriceStep onPriceSelected={(text) => update({ price: priceForTile(text) })} />;
+  else
+    step = (
+      <ScheduleStep
+        onDaysChanged={(days) => update({ selectedDays: days })}
+        onBagsSelected={(text) => update({ bags: readWholeNumber(text) })}
+        onStartTimeSelected={(t) => update({ selectedStartTime: formatDeviceTime(t, platform.device.uses24HourClock()) })}
+        onEndTimeSelected={(t) => update({ selectedEndTime: formatDeviceTime(t, platform.device.uses24HourClock()) })}
+      />
+    );
+
+  return (
+    <>
+      <BrandAppBar title="Crear Pack Sorpresa" back={() => void nav.maybePop()} />
+      <Box sx={{ flexGrow: 1, overflowY: 'auto', p: 2 }}>{step}</Box>
+      {nameTaken !== null && (
+        <Typography role="alert" sx={{ color: 'error.main', px: 2 }}>
+          {`El nombre "${nameTaken}" ya está en uso por otro local.`}
+        </Typography>
+      )}
+      <Box sx={{ px: 2, pt: 1 }}>
+        <LinearProgress
+          variant="determinate"
+          value={((page + 1) / PAGE_COUNT) * 100}
+          aria-label="Progreso"
+          sx={{ bgcolor: 'rgba(25,90,40,0.1)', '& .MuiLinearProgress-bar': { bgcolor: BRAND } }}
+        />
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', p: 1 }}>
+        {page < PAGE_COUNT - 1 ? (
+          <Button onClick={nextPage} disabled={!nextEnabled} sx={{ color: BRAND }}>
+            Siguiente
+          </Button>
+        ) : (
+          <Button onClick={() => void submitForm()} disabled={action.busy} sx={{ color: BRAND }}>
+            Finalizar
+          </Button>
+        )}
+      </Box>
+    </>
+  );
+}
+
+function StepHeading({ title, text }: { title: string; text: string }) {
+  return (
+    <>
+      <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 20, mb: 1 }}>
+        {title}
+      </Typography>
+      <Typography sx={{ mb: 2 }}>{text}</Typography>
+    </>
+  );
+}
+
+function CategoryStep({ onCategorySelected }: { onCategorySelected: (category: string) => void }) {
+  const [chosen, setChosen] = useState('');
+  return (
+    <>
+      <StepHeading
+        title="Selecciona la categoría de comida que se ajusta más a tu servicio"
+        text="Elige la categoría que mejor describe los productos que ofreces. Esto ayudará a los usuarios a encontrar tu servicio más fácilmente."
+      />
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {CATEGORIES.map((c) => (
+          <Button
+            key={c}
+            variant="contained"
+            startIcon={CATEGORY_ICONS[c]}
+            aria-pressed={chosen === c}
+            onClick={() => {
+              setChosen(c);
+              onCategorySelected(c);
+            }}
+            sx={{ bgcolor: chosen === c ? BRAND : GREY_LABEL, color: '#FFFFFF', py: 1.5 }}
+          >
+            {c}
+          </Button>
+        ))}
+      </Box>
+    </>
+  );
+}
+
+function NameDescriptionStep({ onChanged }: { onChanged: (name: string, description: string) => void }) {
+  const [name, setName] = useState('Pack sorpresa');
+  const [description, setDescription] = useState(DESCRIPTION_TEMPLATE);
+  return (
+    <>
+      <StepHeading
+        title="Selecciona un nombre y descripción"
+        text="Crea un nombre único y una descripción que resalte los aspectos únicos de tu servicio. Hemos dejado una plantilla para hacértelo más fácil."
+      />
+      <TextField
+        fullWidth
+        label="Nombre del pack sorpresa"
+        value={name}
+        onChange={(e) => {
+          setName(e.target.value);
+          onChanged(e.target.value, description);
+        }}
+        sx={{ mb: 2 }}
+      />
+      <TextField
+        fullWidth
+        multiline
+        minRows={5}
+        label="Descripción del pack sorpresa"
+        value={description}
+        slotProps={{ htmlInput: { maxLength: 300 } }}
+        helperText={`${description.length}/300`}
+        onChange={(e) => {
+          setDescription(e.target.value);
+          onChanged(name, e.target.value);
+        }}
+      />
+    </>
+  );
+}
+
+function PriceStep({ onPriceSelected }: { onPriceSelected: (text: string) => void }) {
+  const [chosen, setChosen] = useState(0);
+  return (
+    <>
+      <StepHeading
+        title="Selecciona el precio de tus productos"
+        text="Elige con confianza un precio que refleje el valor de tus productos. Para consentir a los usuarios, el precio que selecciones se ajusta automáticamente a un tercio, para que disfruten tu comida de forma más accesible. ¡Haz que tu oferta sea irresistible!"
+      />
+      <Box sx={{ display: 'flex', gap: 1.5 }}>
+        {PRICE_TILES.map((value) => {
+          const on = chosen === value;
+          return (
+            <ButtonBase
+              key={value}
+              aria-pressed={on}
+              aria-label={`${value}$, ${value / 3} para clientes`}
+              onClick={() => {
+                setChosen(value);
+                onPriceSelected(String(value));
+              }}
+              sx={{
+                flex: 1,
+                flexDirection: 'column',
+                py: 2,
+                borderRadius: 2,
+                border: `2px solid ${on ? BRAND : GREY_LABEL}`,
+                bgcolor: on ? BRAND : 'transparent',
+                color: on ? '#FFFFFF' : '#000000',
+              }}
+            >
+              <Typography sx={{ fontSize: 28, fontWeight: 'bold' }}>{`${value}$`}</Typography>
+              <Typography sx={{ fontSize: 13 }}>{`${value / 3} para clientes`}</Typography>
+            </ButtonBase>
+          );
+        })}
+      </Box>
+    </>
+  );
+}
+
+interface ScheduleStepProps {
+  readonly onDaysChanged: (days: boolean[]) => void;
+  readonly onBagsSelected: (text: string) => void;
+  readonly onStartTimeSelected: (time: TimeOfDay) => void;
+  readonly onEndTimeSelected: (time: TimeOfDay) => void;
+}
+
+function ScheduleStep({ onDaysChanged, onBagsSelected, onStartTimeSelected, onEndTimeSelected }: ScheduleStepProps) {
+  const platform = usePlatform();
+  const uses24 = platform.device.uses24HourClock();
+  const [bags, setBags] = useState(1);
+  const [days, setDays] = useState<boolean[]>([true, true, true, true, true, true, true]);
+  const [start, setStart] = useState<TimeOfDay>(MIDNIGHT);
+  const [end, setEnd] = useState<TimeOfDay>(MIDNIGHT);
+
+  const pick = async (shown: TimeOfDay, set: (t: TimeOfDay) => void, report: (t: TimeOfDay) => void) => {
+    const picked = await platform.device.pickTime({ hour: shown.hour, minute: shown.minute });
+    // Cancelling, or confirming the time already shown, reports nothing.
+    if (!picked || sameTime(picked, shown)) return;
+    set(picked);
+    report(picked);
+  };
+
+  return (
+    <>
+      <StepHeading
+        title="Selecciona el horario y cantidad de bolsas por día"
+        text="Define el horario en el que estarás disponible y la cantidad de bolsas que ofreces por día. Esto ayudará a los usuarios a planificar sus pedidos."
+      />
+      <TextField
+        select
+        fullWidth
+        label="Bolsas por día"
+        value={bags}
+        onChange={(e) => {
+          setBags(Number(e.target.value));
+          onBagsSelected(String(e.target.value));
+        }}
+        sx={{ mb: 2 }}
+      >
+        {BAG_COUNTS.map((n) => (
+          <MenuItem key={n} value={n}>{`${n} Bolsas`}</MenuItem>
+        ))}
+      </TextField>
+      <Box sx={{ display: 'flex', gap: 0.75, mb: 2 }}>
+        {DAY_LABELS.map((label, i) => (
+          <ButtonBase
+            key={label}
+            aria-pressed={days[i]}
+            onClick={() => {
+              const next = days.map((d, j) => (j === i ? !d : d));
+              setDays(next);
+              onDaysChanged(next);
+            }}
+            sx={{
+              flex: 1,
+              aspectRatio: '1',
+              borderRadius: 1,
+              border: `2px solid ${days[i] ? '#FFFFFF' : GREY_LABEL}`,
+              bgcolor: days[i] ? BRAND : 'transparent',
+              color: days[i] ? '#FFFFFF' : '#000000',
+              fontSize: 13,
+              boxShadow: days[i] ? `0 0 0 1px ${BRAND_ALPHA_20}` : 'none',
+            }}
+          >
+            {label}
+          </ButtonBase>
+        ))}
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <Button variant="contained" onClick={() => void pick(start, setStart, onStartTimeSelected)} sx={{ flex: 1, bgcolor: BRAND }}>
+          {`Hora de Inicio: ${formatDeviceTime(start, uses24)}`}
+        </Button>
+        <Button variant="contained" onClick={() => void pick(end, setEnd, onEndTimeSelected)} sx={{ flex: 1, bgcolor: BRAND }}>
+          {`Hora de Fin: ${formatDeviceTime(end, uses24)}`}
+        </Button>
+      </Box>
+    </>
+  );
+}

@@ -1,0 +1,188 @@
+// The location picker: a map with a search card; a chosen place moves the camera there
+// and opens a new registration form with its address and position.
+import CloseIcon from '@mui/icons-material/Close';
+import SearchIcon from '@mui/icons-material/Search';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Paper from '@mui/material/Paper';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+
+import { usePlatform } from '../platform/PlatformContext';
+import type { AutocompleteResponse, MapController } from '../platform/ports';
+import { errorMessage } from '../ui/action';
+import { useMountedRef } from '../ui/hooks';
+import { useNavigator, useRoute } from '../ui/navigator';
+import { BrandAppBar, Loading } from '../ui/widgets';
+import { type MapStart, pickerStart } from './locationStart';
+
+export interface SelectLocationPageProps {
+  readonly name: string;
+  readonly email: string;
+  readonly phone: string;
+}
+
+export type Prediction = AutocompleteResponse['predictions'][number];
+
+export const PLACE_COUNTRY = 've';
+const DETAIL_FIELDS = ['geometry', 'formatted_address', 'name'] as const;
+const CHOSEN_ZOOM = 17;
+
+export function SelectLocationPage({ name, email, phone }: SelectLocationPageProps) {
+  const platform = usePlatform();
+  const nav = useNavigator();
+  const mounted = useMountedRef();
+  const [start, setStart] = useState<MapStart | null>(null);
+  const [cardText, setCardText] = useState('Busca tu local');
+  const controller = useRef<MapController | null>(null);
+  const { MapView } = platform.maps;
+
+  useEffect(() => {
+    let live = true;
+    void pickerStart(platform.device, platform.log).then((s) => {
+      if (live) setStart(s);
+    });
+    return () => {
+      live = false;
+    };
+  }, [platform]);
+
+  const choose = async (prediction: Prediction) => {
+    setCardText(prediction.description);
+    try {
+      const answer = await platform.places.details(prediction.place_id || '0', DETAIL_FIELDS);
+      const location = answer.result?.geometry?.location;
+      if (answer.status !== 'OK' || !location) {
+        platform.log(`Error al obtener el lugar: ${answer.status}${answer.error_message ? ` ${answer.error_message}` : ''}`);
+        return;
+      }
+      if (!mounted.current) return;
+      const target = { latitude: location.lat, longitude: location.lng };
+      controller.current?.animateCamera(target, CHOSEN_ZOOM);
+      void nav.open('newLocal', {
+        address: prediction.description,
+        name,
+        email,
+        phone,
+        locationLatLng: [location.lat, location.lng],
+      });
+    } catch (error) {
+      platform.log(`Error al obtener el lugar: ${errorMessage(error)}`);
+    }
+  };
+
+  const openSearch = async () => {
+    const prediction = await nav.showDialog<Prediction>(<PlaceSearchOverlay />);
+    if (prediction) await choose(prediction);
+  };
+
+  return (
+    <>
+      <BrandAppBar title="Seleccionar Local" back={() => void nav.maybePop()} />
+      <Box sx={{ position: 'relative', flexGrow: 1, minHeight: 0 }}>
+        {start === null ? (
+          <Loading />
+        ) : (
+          <MapView
+            initialCamera={start}
+            compassEnabled
+            zoomControlsEnabled
+            onMapCreated={(c) => {
+              controller.current = c;
+            }}
+            style={{ position: 'absolute', inset: 0 }}
+          />
+        )}
+        <Paper elevation={4} sx={{ position: 'absolute', top: 10, left: 15, right: 15, borderRadius: 2, zIndex: 1000 }}>
+          <ButtonBase
+            onClick={() => void openSearch()}
+            aria-label={cardText === 'Busca tu local' ? 'Busca tu local' : `Buscar: ${cardText}`}
+            sx={{ width: '100%', p: 1.5, justifyContent: 'space-between', textAlign: 'left' }}
+          >
+            <Typography sx={{ fontSize: 18 }} noWrap>
+              {cardText}
+            </Typography>
+            <SearchIcon />
+          </ButtonBase>
+        </Paper>
+      </Box>
+    </>
+  );
+}
+
+/** Waits this long after a keystroke before asking for predictions. */
+export const SEARCH_DELAY_MS = 300;
+
+/** The place-search overlay: predictions as the owner types; closes with the chosen one. */
+function PlaceSearchOverlay() {
+  const platform = usePlatform();
+  const route = useRoute();
+  const [input, setInput] = useState('');
+  const [predictions, setPredictions] = useState<readonly Prediction[]>([]);
+  const [searching, setSearching] = useState(false);
+
+  useEffect(() => {
+    if (input.trim() === '') {
+      setPredictions([]);
+      return undefined;
+    }
+    let live = true;
+    const timer = setTimeout(() => {
+      setSearching(true);
+      platform.places
+        .autocomplete(input, { country: PLACE_COUNTRY })
+        .then((answer) => {
+          if (!live) return;
+          if (answer.status !== 'OK' && answer.status !== 'ZERO_RESULTS') {
+            platform.log(`Error en la búsqueda de lugares: ${answer.status}${answer.error_message ? ` ${answer.error_message}` : ''}`);
+          }
+          setPredictions(answer.status === 'OK' ? answer.predictions : []);
+        })
+        .catch((error: unknown) => {
+          platform.log(`Error en la búsqueda de lugares: ${errorMessage(error)}`);
+          if (live) setPredictions([]);
+        })
+        .finally(() => {
+          if (live) setSearching(false);
+        });
+    }, SEARCH_DELAY_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [input, platform]);
+
+  return (
+    <Box sx={{ p: 2, minWidth: { xs: '80vw', sm: 420 } }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <TextField
+          autoFocus
+          fullWidth
+          label="Buscar"
+          value={input}
+          onChange={(e) => setInput(e.target.value)}
+          slotProps={{ input: { endAdornment: searching ? <CircularProgress size={18} aria-label="Buscando" /> : undefined } }}
+        />
+        <IconButton aria-label="Cerrar" onClick={() => route.close()}>
+          <CloseIcon />
+        </IconButton>
+      </Box>
+      <List aria-label="Sugerencias">
+        {predictions.map((p) => (
+          <ListItemButton key={p.place_id || p.description} onClick={() => route.close(p)}>
+            <ListItemText
+              primary={p.structured_formatting?.main_text ?? p.description}
+              secondary={p.structured_formatting?.secondary_text}
+            />
+          </ListItemButton>
+        ))}
+      </List>
+    </Box>
+  );
+}

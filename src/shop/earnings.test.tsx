@@ -1,0 +1,122 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+
+import { ER, refs, storagePaths, U } from '../data/model';
+import { putShop, SHOP_NAME } from '../platform/test/fixtures';
+import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
+import { DatosBancariosScreen, NOT_SENT } from './DatosBancariosScreen';
+import { MisPagos } from './MisPagos';
+import { preloadShopScreens } from './preloadShopScreens';
+
+const owner = testUser('Dueño', 'dueno.esquina@example.com', 'uid-dueno');
+
+async function setup(wallet: number): Promise<TestPlatform> {
+  const platform = createTestPlatform({ user: owner });
+  await platform.cloud.setDoc(refs.user(owner.uid), { [U.LocalName]: SHOP_NAME, [U.LocalPublished]: true });
+  await putShop(platform.cloud, { localWallet: wallet });
+  return platform;
+}
+
+const pushes = (platform: TestPlatform) => platform.recorded.http.filter((c) => c.url.endsWith('/fcm/send'));
+
+beforeAll(() => preloadShopScreens());
+
+describe('earnings and payout requests', () => {
+  it('shows the wallet without decimals and opens the bank data and the proofs', async () => {
+    const platform = await setup(13);
+    const { nav } = renderScreen(<div />, platform);
+    act(() => void nav.open('ganancias', { wallet: 13 }));
+    const ui = userEvent.setup();
+    expect(await screen.findByText('Tus ganancias:')).toBeInTheDocument();
+    expect(screen.getByText('$13')).toBeInTheDocument();
+    await ui.click(screen.getByRole('button', { name: 'Solicitar Ganancias' }));
+    expect(await screen.findByRole('heading', { name: 'Datos Bancarios' })).toBeInTheDocument();
+    await act(() => nav.maybePop());
+    await ui.click(screen.getByRole('button', { name: 'Mis Pagos' }));
+    expect(await screen.findByRole('heading', { name: 'Mis Pagos' })).toBeInTheDocument();
+  });
+
+  it('a wallet of 0 gives the no-funds dialog; nothing is filed and nothing sent', async () => {
+    const platform = await setup(0);
+    renderScreen(<DatosBancariosScreen />, platform);
+    const ui = userEvent.setup();
+    await ui.click(screen.getByRole('button', { name: 'Solicitar Ganancias' }));
+    const dialog = await screen.findByRole('dialog', { name: 'No tienes fondos suficientes' });
+    expect(
+      within(dialog).getByText('No es posible solicitar las ganancias en este momento debido a la falta de fondos disponibles.'),
+    ).toBeInTheDocument();
+    await ui.click(within(dialog).getByRole('button', { name: 'Aceptar' }));
+    expect((await platform.cloud.getDocs(refs.earningsRequests())).docs).toHaveLength(0);
+    expect(pushes(platform)).toHaveLength(0);
+  });
+
+  it('files the request before the success dialog; "Aceptar" tells each administrator, notifies and returns to the shell', async () => {
+    const platform = await setup(13);
+    const { nav } = renderScreen(<div>Shell</div>, platform);
+    // The shell, the earnings screen and the bank data screen, as the owner reaches them.
+    act(() => void nav.open('ganancias', { wallet: 13 }));
+    await screen.findByText('Tus ganancias:');
+    const ui = userEvent.setup();
+    await ui.click(screen.getByRole('button', { name: 'Solicitar Ganancias' }));
+    await ui.type(await screen.findByRole('textbox', { name: 'Banco' }), 'Banco Mercantil');
+    await ui.type(screen.getByRole('textbox', { name: 'Cédula' }), '12345678');
+    await ui.click(screen.getByRole('button', { name: 'Solicitar Ganancias' }));
+
+    const dialog = await screen.findByRole('dialog', { name: 'Solicitud Enviada con Éxito' });
+    const filed = (await platform.cloud.getDocs(refs.earningsRequests())).docs.map((d) => d.data);
+    expect(filed).toEqual([
+      { [ER.Banco]: 'Banco Mercantil', [ER.Cedula]: '12345678', [ER.Telefono]: '', [ER.LocalName]: SHOP_NAME, [ER.Ganancias]: 13 },
+    ]);
+    expect(pushes(platform)).toHaveLength(0);
+    await ui.click(within(dialog).getByRole('button', { name: 'Aceptar' }));
+
+    await waitFor(() => expect(pushes(platform)).toHaveLength(2));
+    const bodies = pushes(platform).map((c) => JSON.parse(c.request.body ?? '{}'));
+    expect(bodies).toEqual([
+      {
+        notification: { title: 'Nueva Solicitud De Ganancias', body: '¡Un local ha solicitado sus ganancias!' },
+        priority: 'high',
+        to: 'admin-token-1',
+      },
+      {
+        notification: { title: 'Nueva Solicitud De Ganancias', body: '¡Un local ha solicitado sus ganancias!' },
+        priority: 'high',
+        to: 'admin-token-2',
+      },
+    ]);
+    await waitFor(() =>
+      expect(platform.recorded.notifications.filter((n) => n.id === 1)).toEqual([
+        expect.objectContaining({
+          title: 'Solicitud Enviada Correctamente',
+          body: '¡Tu solicitud ha sido enviada con éxito!',
+          importance: 5,
+        }),
+      ]),
+    );
+    await waitFor(() => expect(nav.depth()).toBe(1));
+    expect(screen.getByText('Shell')).toBeVisible();
+  });
+
+  it('a request that cannot be stored says so and shows no success', async () => {
+    const platform = await setup(13);
+    await platform.cloud.deleteDoc(refs.user(owner.uid));
+    renderScreen(<DatosBancariosScreen />, platform);
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Solicitar Ganancias' }));
+    expect(await screen.findByText(NOT_SENT)).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(platform.recorded.log.some((l) => l.startsWith('Error al solicitar las ganancias: '))).toBe(true);
+  });
+
+  it('lists every proof of the shop with its caption "Fecha de Recarga: <name>"', async () => {
+    const platform = await setup(0);
+    for (const name of ['2024-3-7', '2024-3-7 (2)', '2024-11-20']) {
+      await platform.storage.upload(storagePaths.localReceipt(SHOP_NAME, name), new Blob(['x'], { type: 'image/png' }));
+    }
+    await platform.storage.upload(storagePaths.localReceipt('Otro Local', '2024-1-1'), new Blob(['x']));
+    renderScreen(<MisPagos />, platform);
+    expect(await screen.findByText('Fecha de Recarga: 2024-3-7')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getAllByText(/^Fecha de Recarga: /u)).toHaveLength(3));
+    expect(screen.getByText('Fecha de Recarga: 2024-3-7 (2)')).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Comprobante 2024-3-7' })).toHaveAttribute('src', expect.stringContaining('2024-3-7'));
+  });
+});

@@ -1,0 +1,84 @@
+// Completing an order at the shop by its pickup code. One transaction proceeds only
+// while the shop's copy of the order exists, so a code is honoured once, a customer's
+// cancellation and a redemption of the same order cannot both happen, and the shop is
+// credited with what the customer paid, not with whatever the price is now.
+import { L, MP, PED, readInt, readString, refs, U } from '../data/model';
+import { InvalidPathSegmentError } from '../platform/paths';
+import type { Cloud } from '../platform/ports';
+import { type DocData, increment } from '../platform/values';
+
+/** The platform's commission on each sale, in dollars. */
+export const COMMISSION = 1;
+
+export type LookupOutcome = { readonly kind: 'found'; readonly uid: string } | { readonly kind: 'notFound' };
+
+export type RedeemOutcome =
+  | { readonly kind: 'redeemed'; readonly uid: string; readonly credited: number }
+  /** No open order with that code (never existed, already redeemed, or cancelled). */
+  | { readonly kind: 'notFound' };
+
+function orderPrice(data: DocData | undefined, field: string): number | null {
+  const v = data?.[field];
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
+}
+
+/** The owner's shop name (`LocalName` of the owner's user document). */
+export async function ownerShopName(cloud: Cloud, ownerUid: string): Promise<string> {
+  const snap = await cloud.getDoc(refs.user(ownerUid));
+  const name = readString(snap.data, U.LocalName, '');
+  if (!snap.exists || name === '') throw new Error('Documento de usuario sin LocalName.');
+  return name;
+}
+
+/** Whether the shop holds an open order with exactly this code (no trimming, case kept). */
+export async function lookupOrder(cloud: Cloud, localName: string, code: string): Promise<LookupOutcome> {
+  let ref;
+  try {
+    ref = refs.pedido(localName, code);
+  } catch (error) {
+    // A code that cannot be a document id names no order.
+    if (error instanceof InvalidPathSegmentError) return { kind: 'notFound' };
+    throw error;
+  }
+  const snap = await cloud.getDoc(ref);
+  return snap.exists ? { kind: 'found', uid: readString(snap.data, PED.Uid, '') } : { kind: 'notFound' };
+}
+
+/**
+ * Deletes both copies of the order, marks the customer to rate the shop, adds a saved
+ * pack and credits the shop with the order's price less the commission, all or nothing.
+ */
+export async function redeemOrder(cloud: Cloud, localName: string, code: string): Promise<RedeemOutcome> {
+  let shopCopyRef;
+  try {
+    shopCopyRef = refs.pedido(localName, code);
+  } catch (error) {
+    if (error instanceof InvalidPathSegmentError) return { kind: 'notFound' };
+    throw error;
+  }
+  const shopRef = refs.local(localName);
+  return cloud.runTransaction(async (tx) => {
+    const shopCopy = await tx.get(shopCopyRef);
+    if (!shopCopy.exists) return { kind: 'notFound' } as const;
+    const uid = readString(shopCopy.data, PED.Uid, '');
+    const customerCopyRef = refs.miPedido(uid, code);
+    const userRef = refs.user(uid);
+    const customerCopy = await tx.get(customerCopyRef);
+    const shop = await tx.get(shopRef);
+    const user = await tx.get(userRef);
+    if (!shop.exists) throw new Error(`El local ${localName} no existe.`);
+
+    // The order's own price (the shop's copy, else the customer's); only an order stored
+    // without either falls back to the shop's current price.
+    const price =
+      orderPrice(shopCopy.data, PED.PrecioOriginal) ?? orderPrice(customerCopy.data, MP.PrecioOriginal) ?? readInt(shop.data, L.price, 0);
+    const credited = price - COMMISSION;
+    tx.delete(shopCopyRef);
+    tx.delete(customerCopyRef);
+    if (user.exists) {
+      tx.update(userRef, { [U.ValorateLocal]: true, [U.LastLocal]: localName, [U.SavedPacks]: increment(1) });
+    }
+    tx.update(shopRef, { [L.localWallet]: increment(credited) });
+    return { kind: 'redeemed', uid, credited } as const;
+  });
+}

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+
+import { refs, U } from '../data/model';
+import { putShop, SHOP_NAME } from '../platform/test/fixtures';
+import { createTestPlatform } from '../platform/test/testPlatform';
+import { isValidEmail, isValidPhoneNum, NAME_NOT_USABLE, NAME_TAKEN, registerShop, shopNameProblem, validateForm } from './registration';
+
+const VALID = { name: 'Panadería Nueva', email: 'dueno@example.com', phone: '041412345', address: 'Calle 26, Mérida' };
+
+describe('registration rules', () => {
+  it.each([
+    ['dueno@example.com', true],
+    ['a.b_c%d+e-f@sub.example.co', true],
+    ['x@y.ve', true],
+    ['x@y.v', false],
+    ['x@y.v1', false],
+    ['x@example', false],
+    ['@example.com', false],
+    ['dueño@example.com', false],
+    ['x@ex ample.com', false],
+    [' x@example.com', false],
+    ['X@EXAMPLE.COM', true],
+  ])('e-mail %j is valid: %s', (text, valid) => {
+    expect(isValidEmail(text)).toBe(valid);
+  });
+
+  it.each([
+    ['041412345', true],
+    ['000000000', true],
+    ['04141234', false],
+    ['0414123456', false],
+    ['0414 12345', false],
+    ['0414-1234', false],
+    ['+41412345', false],
+    ['04141234a', false],
+    ['٠٤١٤١٢٣٤٥', false],
+  ])('phone %j is valid: %s', (text, valid) => {
+    expect(isValidPhoneNum(text)).toBe(valid);
+  });
+
+  it.each([
+    { values: VALID, errors: { name: '', email: '', phone: '', address: '' }, valid: true },
+    { values: { ...VALID, name: '   ' }, errors: { name: '', email: '', phone: '', address: '' }, valid: true },
+    {
+      values: { name: '', email: '', phone: '', address: '' },
+      errors: {
+        name: 'Ingrese el nombre del establecimiento',
+        email: 'Ingrese el correo electrónico',
+        phone: 'Ingrese el número de teléfono',
+        address: 'Ingrese la dirección',
+      },
+      valid: false,
+    },
+    {
+      values: { ...VALID, email: 'x@y', phone: '12345678' },
+      errors: { name: '', email: 'Ingrese un correo electrónico válido', phone: 'Ingrese un número de teléfono válido', address: '' },
+      valid: false,
+    },
+  ])('validateForm($values.name, $values.email, $values.phone)', ({ values, errors, valid }) => {
+    expect(validateForm(values)).toEqual({ errors, valid });
+  });
+
+  it.each([
+    ['La Esquina', null],
+    ['Pan/Queso', NAME_NOT_USABLE],
+    ['.', NAME_NOT_USABLE],
+    ['..', NAME_NOT_USABLE],
+    ['__local__', NAME_NOT_USABLE],
+    ['x'.repeat(1501), NAME_NOT_USABLE],
+    ['   ', null],
+  ])('shop name %j problem: %s', (name, problem) => {
+    expect(shopNameProblem(name)).toBe(problem);
+  });
+});
+
+describe('registerShop', () => {
+  const UID = 'uid-ana';
+  async function setup() {
+    const platform = createTestPlatform({ user: { uid: UID, email: 'ana@example.com', displayName: 'Ana' } });
+    await platform.cloud.setDoc(refs.user(UID), { [U.nombre]: 'Ana', [U.hasLocal]: false });
+    return platform.cloud;
+  }
+
+  it('writes the four fields, name and address untrimmed, position as latitude first', async () => {
+    const cloud = await setup();
+    const outcome = await registerShop(cloud, UID, { ...VALID, name: ' Mi Local ', address: ' Calle 1 ' }, [8.59, -71.15]);
+    expect(outcome).toEqual({ kind: 'registered' });
+    expect((await cloud.getDoc(refs.user(UID))).data).toEqual({
+      [U.nombre]: 'Ana',
+      [U.hasLocal]: true,
+      [U.LocalName]: ' Mi Local ',
+      [U.direction]: ' Calle 1 ',
+      [U.locationLatLng]: [8.59, -71.15],
+    });
+  });
+
+  it('stores a hand-typed address with a null position', async () => {
+    const cloud = await setup();
+    await registerShop(cloud, UID, VALID, null);
+    expect((await cloud.getDoc(refs.user(UID))).data?.[U.locationLatLng]).toBeNull();
+  });
+
+  it.each([
+    { case: 'a taken name', name: SHOP_NAME, reason: NAME_TAKEN },
+    { case: 'a name with "/"', name: 'Pan/Queso', reason: NAME_NOT_USABLE },
+  ])('refuses $case and writes nothing', async ({ name, reason }) => {
+    const cloud = await setup();
+    await putShop(cloud);
+    expect(await registerShop(cloud, UID, { ...VALID, name }, null)).toEqual({ kind: 'nameRefused', reason });
+    expect((await cloud.getDoc(refs.user(UID))).data).toEqual({ [U.nombre]: 'Ana', [U.hasLocal]: false });
+  });
+
+  it('rejects when the user document is missing', async () => {
+    const platform = createTestPlatform({ user: { uid: UID, email: 'ana@example.com', displayName: 'Ana' } });
+    await expect(registerShop(platform.cloud, UID, VALID, null)).rejects.toMatchObject({ code: 'not-found' });
+  });
+});

@@ -1,0 +1,32 @@
+// The shop area's two sign-outs: the side menu's also marks the user as logged out
+// (and stays put when that write fails); the settings screen's only signs out.
+import { refs, U } from '../data/model';
+import type { Platform } from '../platform/ports';
+import { errorMessage } from '../ui/action';
+import { ChoiceDialog } from '../ui/ChoiceDialog';
+import type { NavigatorApi } from '../ui/navigator';
+
+export async function showSignOutDialog(nav: NavigatorApi, platform: Platform, { markLoggedOut }: { markLoggedOut: boolean }) {
+  const choice = await nav.showDialog<'ok' | 'cancel'>(
+    <ChoiceDialog
+      title="Cerrar Sesión"
+      text="¿Seguro que quieres cerrar sesión?"
+      choices={[
+        { label: 'Cancelar', value: 'cancel' },
+        { label: 'Aceptar', value: 'ok' },
+      ]}
+    />,
+  );
+  if (choice !== 'ok') return;
+  const uid = platform.auth.currentUser()?.uid;
+  if (markLoggedOut && uid) {
+    try {
+      await platform.cloud.updateDoc(refs.user(uid), { [U.IsLoggedIn]: false });
+    } catch (error) {
+      platform.log(`Error al cerrar sesión: ${errorMessage(error)}`);
+      return;
+    }
+  }
+  platform.auth.signOut().catch((error: unknown) => platform.log(`Error al cerrar sesión: ${errorMessage(error)}`));
+  nav.resetTo('menu');
+}

@@ -1,0 +1,137 @@
+// The pack wizard's record of answers, its rules, and publishing: one transaction that
+// creates the shop document from the record and the owner's registration and marks the
+// owner as published, and that fails when a document already holds the shop's name.
+import { newShopDoc, readString, refs, U } from '../data/model';
+import type { Cloud } from '../platform/ports';
+import type { DocData } from '../platform/values';
+import { formatDeviceTime, type TimeOfDay } from './timeFormat';
+
+export const DESCRIPTION_TEMPLATE =
+  'Únete al movimiento y ayuda a detener el desperdicio de alimentos. Al comprar nuestros packs sorpresa, no solo te ofrecemos delicias, sino que también luchas contra el desperdicio y promueves la sostenibilidad. Tu compromiso cuenta en esta misión culinaria para un futuro más responsable.';
+
+export const STARTING_RATINGS: readonly string[] = ['3.0'];
+export const DAY_LABELS = ['Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb', 'Dom'] as const;
+export const PRICE_TILES = [9, 12, 15] as const;
+export const BAG_COUNTS = Array.from({ length: 20 }, (_, i) => i + 1);
+export const PAGE_COUNT = 4;
+
+export interface WizardRecord {
+  selectedCategory: string;
+  name: string;
+  description: string;
+  price?: number;
+  bags?: number;
+  selectedStartTime: string;
+  selectedEndTime: string;
+  selectedDays: boolean[];
+}
+
+/**
+ * The record before any answer. The schedule step shows all seven days chosen, so the
+ * record starts with them chosen too: finishing untouched stores what the step showed.
+ */
+export function initialRecord(): WizardRecord {
+  return {
+    selectedCategory: '',
+    name: 'Pack Sorpresa',
+    description: DESCRIPTION_TEMPLATE,
+    price: 1,
+    bags: 1,
+    selectedStartTime: '',
+    selectedEndTime: '',
+    selectedDays: [true, true, true, true, true, true, true],
+  };
+}
+
+/** A text read as a whole number, 0 when it does not read as one. */
+export function readWholeNumber(text: string): number {
+  return /^\s*[+-]?\d+\s*$/u.test(text) ? Number.parseInt(text, 10) : 0;
+}
+
+/** The customer price of a tile: a third, rounded to the nearest whole number, halves away from zero. */
+export function priceForTile(text: string): number {
+  const n = readWholeNumber(text);
+  return Math.sign(n) * Math.round(Math.abs(n) / 3);
+}
+
+export const wizardTime = (time: TimeOfDay, uses24Hour: boolean) => formatDeviceTime(time, uses24Hour);
+
+/** Whether "Siguiente" is enabled on the page. */
+export function canGoNext(page: number, record: WizardRecord): boolean {
+  switch (page) {
+    case 0:
+      return record.selectedCategory !== '';
+    case 1:
+      return record.name !== '' && record.description !== '';
+    case 2:
+      return record.price !== undefined;
+    default:
+      return record.bags !== undefined;
+  }
+}
+
+export class ShopNameTakenError extends Error {
+  constructor(readonly localName: string) {
+    super(`Ya existe un local con el nombre ${localName}.`);
+    this.name = 'ShopNameTakenError';
+  }
+}
+
+export class IncompleteRegistrationError extends Error {
+  constructor(field: string) {
+    super(`El documento del usuario no tiene ${field}.`);
+    this.name = 'IncompleteRegistrationError';
+  }
+}
+
+/** The shop document built from the record and the owner's registration. */
+export function wizardShopDoc(
+  record: WizardRecord,
+  owner: { email: string; LocalName: string; direction: string; locationLatLng: readonly number[] | null },
+): DocData {
+  return newShopDoc({
+    owner: owner.email,
+    direction: owner.direction,
+    LocalName: owner.LocalName,
+    category: record.selectedCategory,
+    name: record.name,
+    description: record.description,
+    price: record.price ?? 0,
+    bags: record.bags ?? 0,
+    selectedDays: record.selectedDays,
+    valoration: STARTING_RATINGS,
+    selectedStartTime: record.selectedStartTime,
+    selectedEndTime: record.selectedEndTime,
+    locationLatLng: owner.locationLatLng,
+    localWallet: 0,
+  });
+}
+
+/**
+ * Creates the shop document and sets `LocalPublished`, all or nothing. Rejects with
+ * `ShopNameTakenError` when a shop document with that name exists (it is never
+ * overwritten) and with `IncompleteRegistrationError` when the owner's registration lacks a field.
+ */
+export async function publishShop(cloud: Cloud, owner: { uid: string; email: string }, record: WizardRecord): Promise<string> {
+  const userRef = refs.user(owner.uid);
+  return cloud.runTransaction(async (tx) => {
+    const user = await tx.get(userRef);
+    if (!user.exists || !user.data) throw new Error('Documento de usuario no encontrado.');
+    const data = user.data;
+    for (const field of [U.LocalName, U.direction, U.locationLatLng]) {
+      if (!(field in data)) throw new IncompleteRegistrationError(field);
+    }
+    const localName = readString(data, U.LocalName, '');
+    const latLng = data[U.locationLatLng];
+    const locationLatLng = Array.isArray(latLng) ? latLng.filter((x): x is number => typeof x === 'number') : null;
+    const shopRef = refs.local(localName);
+    const existing = await tx.get(shopRef);
+    if (existing.exists) throw new ShopNameTakenError(localName);
+    tx.set(
+      shopRef,
+      wizardShopDoc(record, { email: owner.email, LocalName: localName, direction: readString(data, U.direction, ''), locationLatLng }),
+    );
+    tx.update(userRef, { [U.LocalPublished]: true });
+    return localName;
+  });
+}
