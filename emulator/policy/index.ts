@@ -126,11 +126,7 @@ function decideRead(caller: Caller, request: Extract<AccessRequest, { path: stri
       break;
     case 'users':
       if (p.length === 2) {
-        if (p[1] === me || admin) return null;
-        // The shop serving an open order of this user may look (the redemption does).
-        const shop = myShop();
-        if (shop && read.collection(`locals/${shop}/Pedidos`).some((o) => str(o.data, 'Uid') === p[1])) return null;
-        return 'another user’s document';
+        return p[1] === me || admin ? null : 'another user’s document';
       }
       if (p.length === 4 && p[2] === 'favorites') return p[1] === me ? null : 'another user’s favourites';
       if (p.length === 4 && p[2] === 'Mis Pedidos') {
