@@ -4,9 +4,9 @@
 // cancellation, a redemption, a rating, a top-up decision, a payout), each recognised from
 // the documents the commit creates and deletes together; anything else is refused.
 // `firestore.rules` says the same in the hosted rules language.
-import type { AccessPolicy, AccessRequest, Caller, WriteSeen } from '../engine/index';
 import { CloudError } from '../../src/platform/ports';
 import { type DocData, isFieldValue, type Value, valuesEqual, type WriteData } from '../../src/platform/values';
+import type { AccessPolicy, AccessRequest, Caller, WriteSeen } from '../engine/index';
 
 /** The hosted service's words for every refusal. */
 export const PERMISSION_DENIED = 'Missing or insufficient permissions.';

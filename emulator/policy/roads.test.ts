@@ -2,19 +2,19 @@
 // Every road of the app passes the access rules, each with the writes and reads the app makes.
 import { beforeEach, describe, expect, it } from 'vitest';
 
+import { resetPacksSorpresas, updateTasaDeCambioInFirestore } from '../../src/admin/panel';
+import { approvePayout } from '../../src/admin/payout';
 import { cancelOrder } from '../../src/customer/cancel';
 import { purchasePack } from '../../src/customer/purchase';
-import { approvePayout } from '../../src/admin/payout';
-import { resetPacksSorpresas, updateTasaDeCambioInFirestore } from '../../src/admin/panel';
 import { newUserDoc, parseShop } from '../../src/data/model';
-import { fileEarningsRequest } from '../../src/shop/payout';
-import { redeemOrder } from '../../src/shop/redeem';
-import { registerShop } from '../../src/shop/registration';
-import { initialRecord, publishShop } from '../../src/shop/wizard';
 import { createLocalCloud } from '../../src/platform/local/cloud';
 import { collectionRef, docRef } from '../../src/platform/paths';
 import type { Cloud, Platform } from '../../src/platform/ports';
 import { arrayUnion, increment, serverTimestamp } from '../../src/platform/values';
+import { fileEarningsRequest } from '../../src/shop/payout';
+import { redeemOrder } from '../../src/shop/redeem';
+import { registerShop } from '../../src/shop/registration';
+import { initialRecord, publishShop } from '../../src/shop/wizard';
 import { type Engine, openEngine } from '../engine/index';
 import { inProcessTransport } from '../engine/inProcessTransport';
 import { rebastaFileRules } from './files';
