@@ -76,8 +76,14 @@ export async function redeemOrder(cloud: Cloud, localName: string, code: string)
       const credited = price - COMMISSION;
       tx.delete(shopCopyRef);
       tx.delete(customerCopyRef);
-      if (markCustomer) tx.update(refs.user(uid), { [U.ValorateLocal]: true, [U.LastLocal]: localName, [U.SavedPacks]: increment(1) });
-      tx.update(shopRef, { [L.localWallet]: increment(credited) });
+      if (markCustomer)
+        tx.update(refs.user(uid), {
+          [U.ValorateLocal]: true,
+          [U.LastLocal]: localName,
+          [U.SavedPacks]: increment(1),
+          [U.movimiento]: code,
+        });
+      tx.update(shopRef, { [L.localWallet]: increment(credited), [L.movimiento]: code });
       return { kind: 'redeemed', uid, credited } as const;
     });
   try {
