@@ -499,3 +499,12 @@ describe('attacks', () => {
     refused++;
   });
 });
+
+// The same table against `rules/firestore.rules` on Firebase's own emulators is still to be
+// written (it needs their auth emulator for each account); it runs nowhere yet.
+describe('attacks on Firebase’s emulators', () => {
+  if (!process.env.FIRESTORE_EMULATOR_HOST) {
+    console.log('attacks on Firebase’s emulators skipped: FIRESTORE_EMULATOR_HOST is not set');
+  }
+  it.todo('the same rows against rules/firestore.rules through the firebase adapters');
+});
