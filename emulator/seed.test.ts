@@ -31,7 +31,7 @@ describe('the demo seed', () => {
     expect(new Set(shops.map((s) => s.data.category))).toEqual(new Set(CATEGORIES));
     expect(shops.filter((s) => s.data.bags === 0).length).toBeGreaterThanOrEqual(2);
     for (const { id, data } of shops) {
-      expect(Object.keys(data), id).toEqual(Object.values(L));
+      expect(Object.keys(data), id).toEqual(Object.values(L).filter((f) => f !== L.movimiento));
       expect(data.LocalName).toBe(id);
       expect(data.id).toBe(id);
       expect(data.direction).toMatch(/Mérida$/u);

@@ -3,7 +3,7 @@
 // that is gone nor spend money the wallet no longer holds, and a failure leaves
 // nothing half done.
 import { L, MP, PED, pickupWindow, readInt, readNumber, readString, refs, type Shop, U } from '../data/model';
-import type { Cloud } from '../platform/ports';
+import { type Cloud, CloudError } from '../platform/ports';
 import { increment } from '../platform/values';
 
 export const PICKUP_CODE_MIN = 10000;
@@ -66,8 +66,13 @@ export async function purchasePack(cloud: Cloud, { uid, shop, drawCode }: Purcha
     let code: string | null = null;
     for (let i = 0; i < MAX_CODE_DRAWS && code === null; i++) {
       const candidate = drawCode();
-      const [atShop, atCustomer] = [await tx.get(refs.pedido(localName, candidate)), await tx.get(refs.miPedido(uid, candidate))];
-      if (!atShop.exists && !atCustomer.exists) code = candidate;
+      // Another customer's order at the shop may not be read: its code is taken.
+      const atShop = await tx.get(refs.pedido(localName, candidate)).catch((error: unknown) => {
+        if (error instanceof CloudError && error.code === 'permission-denied') return { exists: true };
+        throw error;
+      });
+      if (atShop.exists) continue;
+      if (!(await tx.get(refs.miPedido(uid, candidate))).exists) code = candidate;
     }
     if (code === null) throw new PurchaseError('No se encontró un código de pedido libre.');
 
@@ -75,9 +80,12 @@ export async function purchasePack(cloud: Cloud, { uid, shop, drawCode }: Purcha
     const free = saved === FREE_PACK_AT;
     const paid = free ? 0 : price;
 
-    tx.update(shopRef, { [L.bags]: bags - 1 });
+    tx.update(shopRef, { [L.bags]: bags - 1, [L.movimiento]: code });
     // A free pack is paid and refunded in the same purchase: the wallet ends where it was.
-    tx.update(userRef, free ? { [U.SavedPacks]: 0, [U.FreePackUsed]: true } : { [U.wallet]: wallet - price, [U.SavedPacks]: increment(1) });
+    tx.update(userRef, {
+      ...(free ? { [U.SavedPacks]: 0, [U.FreePackUsed]: true } : { [U.wallet]: wallet - price, [U.SavedPacks]: increment(1) }),
+      [U.movimiento]: code,
+    });
     tx.set(refs.pedido(localName, code), {
       [PED.Nombre]: readString(userSnap.data, U.nombre),
       [PED.CodigoDeCliente]: code,

@@ -77,6 +77,11 @@ export const U = {
   LocalPublished: 'LocalPublished',
   location: 'location',
   token: 'token',
+  /**
+   * The pickup code or top-up request of the commit that last moved the money or loyalty
+   * fields, written with them so the hosted access rules can find that order or request.
+   */
+  movimiento: 'movimiento',
 } as const;
 
 /** users/{uid}/favorites/{LocalName} */
@@ -122,6 +127,8 @@ export const L = {
   selectedEndTime: 'selectedEndTime',
   locationLatLng: 'locationLatLng',
   localWallet: 'localWallet',
+  /** The pickup code or payout request of the commit that last moved `bags` or `localWallet` along a sale (see U.movimiento). */
+  movimiento: 'movimiento',
 } as const;
 
 /** reload_requests/{id} */
