@@ -21,13 +21,14 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
 
-import { readBool, readInt, refs, U } from '../data/model';
+import { readBool, readInt, readNumber, refs, U } from '../data/model';
 import { usePlatform } from '../platform/PlatformContext';
 import { DialogCloseButton } from '../ui/ChoiceDialog';
 import { useMountedRef } from '../ui/hooks';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { BrandAppBar } from '../ui/widgets';
+import { type Impact, ImpactCard, NO_IMPACT } from './ImpactCard';
 import { isAdministrator, isFullCard, isStampFilled, LOYALTY_BOXES } from './loyalty';
 
 type ShopEntry = { state: 'loading' } | { state: 'error'; text: string } | { state: 'none' } | { state: 'ready'; hasLocal: boolean };
@@ -38,6 +39,7 @@ export function Profile() {
   const { isVisible } = useRoute();
   const mounted = useMountedRef();
   const [savedPacks, setSavedPacks] = useState(0);
+  const [impact, setImpact] = useState<Impact>(NO_IMPACT);
   const [shopEntry, setShopEntry] = useState<ShopEntry>({ state: 'loading' });
   const user = platform.auth.currentUser();
   const uid = user?.uid ?? null;
@@ -47,7 +49,9 @@ export function Profile() {
     if (!uid) return;
     const _getSavedPacks = async () => {
       const snap = await platform.cloud.getDoc(refs.user(uid));
-      if (mounted.current) setSavedPacks(readInt(snap.data, U.SavedPacks, 0));
+      if (!mounted.current) return;
+      setSavedPacks(readInt(snap.data, U.SavedPacks, 0));
+      setImpact({ packs: readInt(snap.data, U.PacksRescatados, 0), saved: readNumber(snap.data, U.AhorroTotal, 0) });
     };
     _getSavedPacks().catch(() => {});
   }, [platform, uid, mounted]);
@@ -135,6 +139,7 @@ export function Profile() {
       <BrandAppBar title="Perfil" />
       <Box sx={{ flexGrow: 1, overflowY: 'auto', p: 2, textAlign: 'left' }}>
         <LoyaltyCard savedPacks={savedPacks} />
+        <ImpactCard impact={impact} />
         <Box component="nav" sx={{ display: 'flex', flexDirection: 'column', gap: 1, mt: 2 }}>
           {buildTextButton('Fidelización', <CardGiftcardIcon />, loyalty)}
           {buildTextButton('Configuración', <SettingsIcon />, settings)}

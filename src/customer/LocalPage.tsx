@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useCollection } from '../data/live';
-import { L, pickupWindow, readInt, readList, readString, refs, shopAddress, type ShopMap } from '../data/model';
+import { L, pickupWindow, readAllergens, readInt, readList, readString, refs, shopAddress, type ShopMap } from '../data/model';
 import { usePlatform } from '../platform/PlatformContext';
 import type { DocData, Value } from '../platform/values';
 import { useNavigator, useRoute } from '../ui/navigator';
@@ -24,6 +24,7 @@ import { useFavorite } from './favorite';
 import { shopKey, shopsOfSnapshot } from './feed';
 import { HorizontalRow } from './HorizontalRow';
 import { HEART_RED, LocalCard, STAR_YELLOW } from './LocalCard';
+import { PackContents } from './PackContents';
 import { pageImageForCategory } from './pictures';
 import { calculateMedian, formatRating } from './rating';
 import { useReserve } from './reserve';
@@ -144,6 +145,7 @@ export function LocalPage({ shop: initialShop }: LocalPageProps) {
             <Typography sx={{ fontSize: 18, fontWeight: 'bold', flexShrink: 0 }}>Precio: {view.price}</Typography>
           </Box>
           <Typography sx={{ fontSize: 16, mt: '8px' }}>{view.description}</Typography>
+          <PackContents tags={readAllergens(shop)} />
           <Typography sx={{ fontSize: 16, fontWeight: 'bold', mt: '12px' }}>Horario de recogida: {view.pickup}</Typography>
           <ButtonBase
             onClick={() => void openDirections()}
