@@ -17,6 +17,7 @@ import { BRAND } from '../ui/theme';
 import { BrandAppBar, Loading } from '../ui/widgets';
 import { cancelOrder } from './cancel';
 import { mapsSearchUrl } from './directions';
+import { useReminderRemovedWhenGone } from './pickupReminder';
 import { PICKUP_NOTE } from './PurchaseConfirmationScreen';
 
 export const TEXT = {
@@ -84,6 +85,7 @@ export function DetallePedidoPage({ pedido }: DetallePedidoPageProps) {
   }, []);
 
   const missing = order.status === 'ready' && !order.data.exists;
+  useReminderRemovedWhenGone(platform, docV, missing);
   useEffect(() => {
     if (!missing) return undefined;
     gone.current = true;

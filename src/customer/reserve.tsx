@@ -8,7 +8,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useCallback, useRef } from 'react';
 
-import { L, readInt, readNumber, readString, refs, shopAddress, type ShopMap, U } from '../data/model';
+import { L, parseShop, readInt, readNumber, readString, refs, shopAddress, type ShopMap, U } from '../data/model';
 import { notifyShopOwner, PUSH_MESSAGES } from '../data/push';
 import { usePlatform } from '../platform/PlatformContext';
 import type { Platform } from '../platform/ports';
@@ -16,6 +16,7 @@ import { ActionBusyError, useAction } from '../ui/action';
 import { ChoiceDialog } from '../ui/ChoiceDialog';
 import { type NavigatorApi, useNavigator, useRoute } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
+import { schedulePickupReminder } from './pickupReminder';
 import { PICKUP_CODE_MAX, PICKUP_CODE_MIN, type PurchaseOutcome, purchasePack } from './purchase';
 
 export const TEXT = {
@@ -112,6 +113,7 @@ async function runPurchase(
       // The confirmation dialog stays beneath the confirmation screen.
       void nav.open('purchaseConfirmation', { address: shopAddress(shop), code: outcome.code });
       void notifyShopOwner(platform, readString(shop, L.owner, ''), PUSH_MESSAGES.purchase);
+      void schedulePickupReminder(platform, uid, outcome.code, parseShop(readString(shop, L.LocalName), shop));
       return { result: 'stay' };
   }
 }

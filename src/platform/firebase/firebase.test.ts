@@ -297,6 +297,10 @@ describe('local notifications on the phone', () => {
     const api: LocalNotificationsApi = {
       createChannel: async (c) => void calls.push(['channel', c]),
       schedule: async (s) => (calls.push(['schedule', s]), { notifications: [] }),
+      cancel: async (c) => void calls.push(['cancel', c]),
+      getPending: async () => ({ notifications: [] }),
+      removeDeliveredNotifications: async (d) => void calls.push(['removeDelivered', d]),
+      addListener: async () => ({ remove: async () => {} }),
     };
     const log: string[] = [];
     const n = createFirebaseNotifications({ native: true, log: (l) => log.push(l), plugin: async () => api });
