@@ -12,6 +12,7 @@ export const ANDROID_PLUGINS = [
   '@capacitor-firebase/messaging',
   '@capacitor/app',
   '@capacitor/app-launcher',
+  '@capacitor/camera',
   '@capacitor/clipboard',
   '@capacitor/geolocation',
   '@capacitor/local-notifications',

@@ -1,11 +1,11 @@
 // The discovery roads of a customer: a favourite marked on a shop page shows in
 // "Favoritos"; a favourite sold out by another phone turns to "Agotado" live; and the
-// home feed stays smooth with 10,000 shops.
+// home feed draws and searches 10,000 shops, mounting only the cards in view.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { uidFor } from '../emulator/accounts';
-import { measureHomeFeed, printHomeFeedFigures, seedBenchShopsOver } from '../emulator/benchFeedBrowser';
+import { seedBenchShopsOver } from '../emulator/benchFeedBrowser';
 import { DEMO } from '../emulator/seed';
 import { appUrl, eventually, getDoc, patchDoc, phoneLab, signIn } from './helpers';
 
@@ -82,29 +82,27 @@ describe('favourites', () => {
 });
 
 describe('home feed with 10,000 shops', () => {
-  // One retry: a frame measurement can catch a pause of the machine itself, not of the app.
-  it('opens "Inicio" and takes a search without dropping frames', { timeout: 180000, retry: 1 }, async () => {
+  // How fast it goes is `npm run bench`'s business; here, what it does at this size.
+  it('draws the rows with only the cards in view mounted, and the search finds by name', { timeout: 180000 }, async () => {
     await seedBenchShopsOver(appUrl(), 10_000);
     const page = await signedIn('valentina', customer);
-    await page.getByRole('list', { name: 'Los Más Deseados' }).getByTestId('local-card').first().waitFor({ timeout: 60000 });
+    const desired = page.getByRole('list', { name: 'Los Más Deseados' });
+    await desired.getByTestId('local-card').first().waitFor({ timeout: 60000 });
+    // Thousands of shops qualify; a row mounts the cards in its window and a few beyond.
+    expect(await desired.getByTestId('local-card').count()).toBeLessThan(40);
+    expect(await page.getByTestId('local-card').count()).toBeLessThan(100);
 
-    const figures = await measureHomeFeed(page, 10_000);
-    printHomeFeedFigures(figures);
-
-    // Frame-to-frame times: at 60 Hz a frame is 16.7 ms, so a p95 under 20 ms means frames are
-    // not being dropped; the maximum allows for a loaded machine but not for a stalled one.
-    expect(figures.firstRowMs).toBeLessThan(5000);
-    expect(figures.opening.p95).toBeLessThan(20);
-    expect(figures.typing.p95).toBeLessThan(20);
-    expect(figures.typing.max).toBeLessThan(50);
-    expect(figures.typing.longFrames).toEqual([]);
-    // Opening too: the 10,000-document result comes in parts, each taken in a short task of its own.
-    expect(figures.opening.max).toBeLessThan(50);
-    expect(figures.opening.longFrames).toEqual([]);
-
-    // The search still works at this size.
-    const hits = page.getByRole('list', { name: 'Resultados' }).getByTestId('local-card');
+    await page.getByRole('textbox', { name: 'Buscar...' }).pressSequentially('panadería', { delay: 30 });
+    const results = page.getByRole('list', { name: 'Resultados' });
+    const hits = results.getByTestId('local-card');
+    await hits.first().waitFor();
     expect(await hits.count()).toBeGreaterThan(0);
-    expect((await hits.first().textContent())?.toLowerCase()).toContain('panadería');
+    expect(await hits.count()).toBeLessThan(40);
+    for (const text of await hits.allTextContents()) expect(text.toLowerCase()).toContain('panadería');
+    expect(await page.getByRole('heading', { name: 'Los Más Deseados' }).count()).toBe(0);
+
+    // Clearing the search brings the rows back.
+    await page.getByRole('button', { name: 'Borrar búsqueda' }).click();
+    await page.getByRole('heading', { name: 'Los Más Deseados' }).waitFor();
   });
 });

@@ -16,8 +16,8 @@ const userPath = `users/${uid}`;
 const shop = DEMO_SHOPS.find((s) => s.LocalName === DEMO.owner.localName)!;
 const shopPath = `locals/${shop.LocalName}`;
 
-async function signedIn(): Promise<Page> {
-  const { page } = await lab.open('valentina');
+async function signedIn(device = 'valentina'): Promise<Page> {
+  const { page } = await lab.open(device);
   await signIn(page, customer);
   await page.getByRole('button', { name: 'Inicio' }).waitFor();
   return page;
@@ -71,6 +71,79 @@ describe('buying and cancelling', () => {
   });
 });
 
+async function putOpenOrder(code: string): Promise<void> {
+  await putDoc(`${userPath}/Mis Pedidos/${code}`, {
+    LocalName: shop.LocalName,
+    Direccion: shop.direction,
+    HorarioRecogida: `${shop.selectedStartTime} - ${shop.selectedEndTime}`,
+    'Código de cliente': code,
+    PrecioOriginal: shop.price,
+    PrecioPagado: shop.price,
+    DocV: code,
+  });
+  await putDoc(`${shopPath}/Pedidos/${code}`, {
+    Nombre: DEMO.customer.displayName,
+    'Código de Cliente': code,
+    Uid: uid,
+    PrecioOriginal: shop.price,
+    PrecioPagado: shop.price,
+  });
+}
+
+async function openOrder(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Perfil' }).click();
+  await page.getByRole('button', { name: 'Mis Pedidos' }).click();
+  await page.getByRole('heading', { name: 'Mis Pedidos' }).waitFor();
+  await page.getByText(`Local: ${shop.LocalName}`).filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Cancelar Mi Pedido' }).waitFor();
+}
+
+describe('one customer on two phones', () => {
+  it('an order cancelled on the second phone is shown as cancelled on the first, never as collected', async () => {
+    const code = '17531';
+    await putOpenOrder(code);
+    const first = await signedIn('valentina');
+    const second = await signedIn('valentina-tablet');
+    await openOrder(first);
+    await openOrder(second);
+    // A rating still due from an earlier pickup elsewhere must not be taken for this order's.
+    const earlier = DEMO_SHOPS.find((s) => s.LocalName !== shop.LocalName)!.LocalName;
+    await patchDoc(userPath, { ValorateLocal: true, LastLocal: earlier });
+
+    await second.getByRole('button', { name: 'Cancelar Mi Pedido' }).click();
+    await dialog(second).getByText('¿Seguro que quieres cancelar tu pedido?').waitFor();
+    await dialog(second).getByRole('button', { name: 'Sí' }).click();
+    await second.getByText('Pedido cancelado exitosamente.').waitFor();
+
+    await dialog(first).getByText('Este pedido fue cancelado y ya no se puede recoger.', { exact: false }).waitFor();
+    expect(await first.getByText('Pedido Confirmado Correctamente').count()).toBe(0);
+    await dialog(first).getByRole('button', { name: 'OK' }).click();
+    await first.getByRole('heading', { name: 'Mis Pedidos' }).waitFor();
+    await first.getByText('No has realizado pedidos aún.').waitFor();
+    expect(await first.getByRole('heading', { name: 'Valorar el Local' }).count()).toBe(0);
+    await eventually(async () => {
+      expect((await getDoc(userPath)).data.wallet).toBe(DEMO.customer.wallet + shop.price);
+      expect((await getDoc(`${shopPath}/Pedidos/${code}`)).exists).toBe(false);
+    });
+  });
+
+  it('an order collected while both phones show it leads the first phone to the rating', async () => {
+    const code = '17532';
+    await putOpenOrder(code);
+    const first = await signedIn('valentina');
+    await signedIn('valentina-tablet');
+    await openOrder(first);
+
+    await patchDoc(userPath, { ValorateLocal: true, LastLocal: shop.LocalName });
+    await deleteDoc(`${shopPath}/Pedidos/${code}`);
+    await deleteDoc(`${userPath}/Mis Pedidos/${code}`);
+
+    await dialog(first).getByText('El pedido ha sido confirmado.').waitFor();
+    await dialog(first).getByRole('button', { name: 'OK' }).click();
+    await first.getByRole('heading', { name: 'Valorar el Local' }).waitFor();
+  });
+});
+
 describe('rating after collection', () => {
   it('a collected order leads from its page to the rating screen, and the rating reaches the shop', async () => {
     const code = '16420';
@@ -91,10 +164,11 @@ describe('rating after collection', () => {
     await page.getByText(`Local: ${shop.LocalName}`).filter({ visible: true }).click();
     await page.getByRole('button', { name: 'Cancelar Mi Pedido' }).waitFor();
 
-    // The shop collects the order, as the pickup-code screen leaves the data.
+    // The shop collects the order, as the pickup-code screen leaves the data (there in one
+    // commit; here the customer's flags first, so the page never sees the order gone without them).
+    await patchDoc(userPath, { ValorateLocal: true, LastLocal: shop.LocalName, SavedPacks: DEMO.customer.savedPacks + 1 });
     await deleteDoc(`${shopPath}/Pedidos/${code}`);
     await deleteDoc(`${userPath}/Mis Pedidos/${code}`);
-    await patchDoc(userPath, { ValorateLocal: true, LastLocal: shop.LocalName, SavedPacks: DEMO.customer.savedPacks + 1 });
 
     await dialog(page).getByText('El pedido ha sido confirmado.').waitFor();
     await dialog(page).getByRole('button', { name: 'OK' }).click();

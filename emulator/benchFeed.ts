@@ -4,7 +4,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 
 import { filterDesiredLocals, filterLastOpportunityLocals, searchLocals } from '../src/customer/feed';
-import { benchShops } from './benchShops';
+import { benchShopValues } from './benchShops';
 
 export interface FeedBenchResult {
   readonly shops: number;
@@ -26,14 +26,14 @@ export function benchFeed(options: { shops?: number; runs?: number; quiet?: bool
   const count = options.shops ?? 10_000;
   const runs = options.runs ?? 20;
   // One untimed pass so the figures are of warmed-up code.
-  const warm = benchShops(count);
+  const warm = benchShopValues(count);
   filterDesiredLocals(warm);
   filterLastOpportunityLocals(warm);
   searchLocals(warm, 'pan');
   const rows: number[] = [];
   for (let r = 0; r < runs; r += 1) {
     // A fresh live result each run, as every result brings new documents.
-    const shops = benchShops(count);
+    const shops = benchShopValues(count);
     const t0 = performance.now();
     filterDesiredLocals(shops);
     filterLastOpportunityLocals(shops);
@@ -43,7 +43,7 @@ export function benchFeed(options: { shops?: number; runs?: number; quiet?: bool
   const rest: number[] = [];
   const typed = 'panadería sol';
   for (let r = 0; r < runs; r += 1) {
-    const shops = benchShops(count);
+    const shops = benchShopValues(count);
     for (let k = 1; k <= typed.length; k += 1) {
       const t0 = performance.now();
       searchLocals(shops, typed.slice(0, k));

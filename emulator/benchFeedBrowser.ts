@@ -156,9 +156,11 @@ export function printHomeFeedFigures(f: HomeFeedFigures): void {
             )
             .join('; ')
     }`;
-  console.log(`feed (Chromium): "Inicio" to the first row over ${f.shops} shops: ${ms(f.firstRowMs)}`);
-  console.log(line('opening "Inicio"', f.opening));
-  console.log(line('typing a search', f.typing));
+  // Targets: at 60 Hz a frame is 16.7 ms, so a p95 under 20 ms drops none; no frame of 50 ms or more.
+  const frameTarget = '; target p95 < 20 ms, max < 50 ms, no long frames';
+  console.log(`feed (Chromium): "Inicio" to the first row over ${f.shops} shops: ${ms(f.firstRowMs)} (target < 5000 ms)`);
+  console.log(line('opening "Inicio"', f.opening) + frameTarget);
+  console.log(line('typing a search', f.typing) + frameTarget);
 }
 
 // ---------------------------------------------------------------- standalone run

@@ -1,5 +1,5 @@
 // Shop documents for the feed benches, shaped like the pack wizard writes them.
-import { CATEGORIES, type ShopMap } from '../src/data/model';
+import { CATEGORIES, newShopDoc, parseShop, type Shop, type ShopMap } from '../src/data/model';
 
 const WORDS = [
   'Panadería',
@@ -27,24 +27,29 @@ export function benchShops(count: number): ShopMap[] {
   for (let i = 0; i < count; i += 1) {
     const name = `${WORDS[rnd(WORDS.length)]} ${WORDS[rnd(WORDS.length)]} ${i}`;
     const ratings = Array.from({ length: 1 + rnd(6) }, () => `${rnd(6)}.0`);
-    shops.push({
-      owner: `dueno${i}@example.com`,
-      direction: `Calle ${i}, Mérida`,
-      id: name,
-      LocalName: name,
-      category: CATEGORIES[rnd(CATEGORIES.length)],
-      name: 'Pack Sorpresa',
-      description: 'Un pack sorpresa con lo mejor del día.',
-      price: 1 + rnd(10),
-      bags: rnd(8),
-      Dailybags: 8,
-      selectedDays: [true, true, true, true, true, false, false],
-      valoration: [...new Set(ratings)],
-      selectedStartTime: '18:00',
-      selectedEndTime: '20:00',
-      locationLatLng: [8.58 + rnd(1000) / 10000, -71.15 - rnd(1000) / 10000],
-      localWallet: 0,
-    });
+    shops.push(
+      newShopDoc({
+        owner: `dueno${i}@example.com`,
+        direction: `Calle ${i}, Mérida`,
+        LocalName: name,
+        category: CATEGORIES[rnd(CATEGORIES.length)],
+        name: 'Pack Sorpresa',
+        description: 'Un pack sorpresa con lo mejor del día.',
+        price: 1 + rnd(10),
+        bags: rnd(8),
+        Dailybags: 8,
+        selectedDays: [true, true, true, true, true, false, false],
+        valoration: [...new Set(ratings)],
+        selectedStartTime: '18:00',
+        selectedEndTime: '20:00',
+        locationLatLng: [8.58 + rnd(1000) / 10000, -71.15 - rnd(1000) / 10000],
+      }),
+    );
   }
   return shops;
+}
+
+/** The same shops as the feed holds them once its live result is parsed. */
+export function benchShopValues(count: number): Shop[] {
+  return benchShops(count).map((d) => parseShop(String(d.LocalName), d));
 }

@@ -17,6 +17,8 @@ describe('HomePage, the customer shell', () => {
     for (const name of TABS) expect(tab(name)).toHaveTextContent(name);
     expect(tab('Inicio')).toHaveClass('Mui-selected');
     for (const name of TABS.slice(1)) expect(tab(name)).not.toHaveClass('Mui-selected');
+    // The feed's first result lands before the shell goes.
+    expect(await screen.findByRole('textbox', { name: 'Buscar...' })).toBeInTheDocument();
   });
 
   it.each([

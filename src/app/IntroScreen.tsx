@@ -40,7 +40,7 @@ export function IntroScreen() {
   const [currentIndex, setCurrentIndex] = useState(0);
   const finishing = useRef(false);
 
-  const _goToPage = (index: number) => {
+  const goToPage = (index: number) => {
     if (index >= 0 && index < INTRO_PAGES.length) setCurrentIndex(index);
   };
 
@@ -51,7 +51,7 @@ export function IntroScreen() {
   };
 
   // A failed update leaves the screen as it is, so the user can press again.
-  const _onStartClicked = () => {
+  const onStartClicked = () => {
     if (finishing.current) return;
     finishing.current = true;
     void finish()
@@ -60,7 +60,7 @@ export function IntroScreen() {
         finishing.current = false;
       });
   };
-  const _onSkipClicked = _onStartClicked;
+  const onSkipClicked = onStartClicked;
 
   const page = INTRO_PAGES[currentIndex];
   return (
@@ -70,7 +70,7 @@ export function IntroScreen() {
           <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1, color: '#FFFFFF' }}>
             Bienvenido a Rebasta
           </Typography>
-          <Button onClick={_onSkipClicked} sx={{ color: '#FFFFFF', fontWeight: 'bold' }}>
+          <Button onClick={onSkipClicked} sx={{ color: '#FFFFFF', fontWeight: 'bold' }}>
             Saltar
           </Button>
         </Toolbar>
@@ -90,16 +90,16 @@ export function IntroScreen() {
       />
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly', my: 2 }}>
         {currentIndex > 0 && (
-          <Button sx={{ color: BRAND }} onClick={() => _goToPage(currentIndex - 1)}>
+          <Button color="brand" onClick={() => goToPage(currentIndex - 1)}>
             Atrás
           </Button>
         )}
         {currentIndex < LAST ? (
-          <Button sx={{ color: BRAND }} onClick={() => _goToPage(currentIndex + 1)}>
+          <Button color="brand" onClick={() => goToPage(currentIndex + 1)}>
             Siguiente
           </Button>
         ) : (
-          <Button sx={{ color: BRAND }} onClick={_onStartClicked}>
+          <Button color="brand" onClick={onStartClicked}>
             Empezar
           </Button>
         )}

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useEffect, useRef } from 'react';
 
-import { newUserDoc, readBool, refs, U } from '../data/model';
+import { newUserDoc, parseUser, readBool, refs, U } from '../data/model';
 import { usePlatform } from '../platform/PlatformContext';
 import { useMountedRef } from '../ui/hooks';
 import { useNavigator } from '../ui/navigator';
@@ -28,15 +28,14 @@ export function Menu() {
     void nav.replace(route);
   };
 
-  const _checkIsLoggedIn = async () => {
+  const checkIsLoggedIn = async () => {
     await platform.appCheck.setTokenAutoRefreshEnabled(false);
     const user = platform.auth.currentUser();
     if (!user) return;
     const snap = await platform.cloud.getDoc(refs.user(user.uid));
     if (!snap.exists) return;
-    const isLoggedIn = readBool(snap.data, U.IsLoggedIn, false);
-    const valorate = readBool(snap.data, U.ValorateLocal, false);
-    if (isLoggedIn) leave(valorate ? 'valorateLocal' : 'homePage');
+    const me = parseUser(user.uid, snap.data);
+    if (me.IsLoggedIn) leave(me.ValorateLocal ? 'valorateLocal' : 'homePage');
   };
 
   const checkUserDocument = async () => {
@@ -46,6 +45,7 @@ export function Menu() {
     const snap = await platform.cloud.getDoc(ref);
     if (snap.exists) {
       await platform.cloud.updateDoc(ref, { [U.IsLoggedIn]: true });
+      // Here a document without the flag counts as new (the typed user reads it as not new).
       if (mounted.current) isNewUser.current = readBool(snap.data, U.isNew, true);
     } else {
       await platform.cloud.setDoc(ref, newUserDoc(user.email ?? '', user.displayName ?? ''));
@@ -62,7 +62,7 @@ export function Menu() {
     const user = platform.auth.currentUser();
     if (!user) return;
     const snap = await platform.cloud.getDoc(refs.user(user.uid));
-    leave(readBool(snap.data, U.ValorateLocal, false) ? 'valorateLocal' : 'homePage');
+    leave(parseUser(user.uid, snap.data).ValorateLocal ? 'valorateLocal' : 'homePage');
   };
 
   const signIn = async () => {
@@ -89,7 +89,7 @@ export function Menu() {
 
   useEffect(() => {
     // The login check decides on the stored IsLoggedIn before checkUserDocument sets it to true.
-    void _checkIsLoggedIn()
+    void checkIsLoggedIn()
       .catch(logFailure)
       .finally(() => void checkUserDocument().catch(logFailure));
     // Runs once, when the gate opens.

@@ -130,7 +130,7 @@ describe('Profile menu', () => {
     { label: 'Ir a la app de local', heading: 'Local' },
     { label: 'Acerca de la app', heading: 'Acerca de la app' },
     { label: 'Centro de ayuda', heading: 'Centro de ayuda' },
-    { label: 'Admin', heading: 'Admin' },
+    { label: 'Admin', heading: 'Panel de Administrador' },
   ])('"$label" opens its screen on top, and back returns to the hub', async ({ label, heading }) => {
     const { nav } = await renderProfile({ hasLocal: true }, 'admin@rebasta.app');
     fireEvent.click(screen.getByRole('button', { name: label }));
@@ -146,7 +146,7 @@ describe('Profile menu', () => {
     const { nav, platform } = await renderProfile({ hasLocal: false });
     fireEvent.click(screen.getByRole('button', { name: '¡Registra tu propio local!' }));
     await screen.findByRole('heading', { level: 1, name: '¡Registra tu propio local!' });
-    await platform.cloud.updateDoc(refs.user(user.uid), { hasLocal: true });
+    await act(() => platform.cloud.updateDoc(refs.user(user.uid), { hasLocal: true }));
     await act(() => nav.maybePop());
     expect(await screen.findByRole('button', { name: 'Ir a la app de local' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: '¡Registra tu propio local!' })).toBeNull();

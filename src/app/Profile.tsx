@@ -21,8 +21,9 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
 
-import { readBool, readInt, readNumber, refs, U } from '../data/model';
+import { parseUser, refs } from '../data/model';
 import { usePlatform } from '../platform/PlatformContext';
+import { errorMessage } from '../ui/action';
 import { DialogCloseButton } from '../ui/ChoiceDialog';
 import { useMountedRef } from '../ui/hooks';
 import { useNavigator, useRoute } from '../ui/navigator';
@@ -47,13 +48,14 @@ export function Profile() {
   // The counter is read once, when the hub is created; a failure leaves it at 0.
   useEffect(() => {
     if (!uid) return;
-    const _getSavedPacks = async () => {
+    const getSavedPacks = async () => {
       const snap = await platform.cloud.getDoc(refs.user(uid));
       if (!mounted.current) return;
-      setSavedPacks(readInt(snap.data, U.SavedPacks, 0));
-      setImpact({ packs: readInt(snap.data, U.PacksRescatados, 0), saved: readNumber(snap.data, U.AhorroTotal, 0) });
+      const me = parseUser(uid, snap.data);
+      setSavedPacks(me.SavedPacks);
+      setImpact({ packs: me.PacksRescatados, saved: me.AhorroTotal });
     };
-    _getSavedPacks().catch(() => {});
+    getSavedPacks().catch((error: unknown) => platform.log(`Error al leer los packs guardados: ${errorMessage(error)}`));
   }, [platform, uid, mounted]);
 
   // The shop entry is read afresh whenever the hub is drawn again: after the counter
@@ -71,10 +73,11 @@ export function Profile() {
       .then(
         (snap) => {
           if (!live) return;
-          setShopEntry(snap.exists ? { state: 'ready', hasLocal: readBool(snap.data, U.hasLocal, false) } : { state: 'none' });
+          setShopEntry(snap.exists ? { state: 'ready', hasLocal: parseUser(uid, snap.data).hasLocal } : { state: 'none' });
         },
         (error: unknown) => {
-          if (live) setShopEntry({ state: 'error', text: error instanceof Error ? error.message : String(error) });
+          platform.log(`Error al leer el perfil: ${errorMessage(error)}`);
+          if (live) setShopEntry({ state: 'error', text: errorMessage(error) });
         },
       );
     return () => {
@@ -164,17 +167,9 @@ function buildTextButton(label: string, icon: ReactElement, onClick: () => void,
       startIcon={icon}
       fullWidth
       variant={highlighted ? 'contained' : 'text'}
+      color="brand"
       disableElevation
-      sx={{
-        justifyContent: 'flex-start',
-        borderRadius: 2,
-        px: 2,
-        py: 1.25,
-        fontSize: 16,
-        color: highlighted ? '#FFFFFF' : BRAND,
-        bgcolor: highlighted ? BRAND : 'transparent',
-        '&:hover': { bgcolor: highlighted ? BRAND : 'rgba(25,90,40,0.08)' },
-      }}
+      sx={{ justifyContent: 'flex-start', borderRadius: 2, px: 2, py: 1.25, fontSize: 16 }}
     >
       {label}
     </Button>

@@ -38,6 +38,8 @@ const customer = {
 const areas = {
   // wallet
   paymentMethod: lazyScreen(() => import('../wallet/PaymentMethod').then((m) => m.PaymentMethod)),
+  pagoMovilPage: lazyScreen(() => import('../wallet/PagoMovilPage').then((m) => m.PagoMovilPage)),
+  zellePage: lazyScreen(() => import('../wallet/ZellePage').then((m) => m.ZellePage)),
   // shop
   newLocal: lazyScreen(() => import('../shop/NewLocal').then((m) => m.NewLocal)),
   selectLocation: lazyScreen(() => import('../shop/SelectLocationPage').then((m) => m.SelectLocationPage)),
@@ -50,6 +52,9 @@ const areas = {
   misPagos: lazyScreen(() => import('../shop/MisPagos').then((m) => m.MisPagos)),
   // admin
   adminPanel: lazyScreen(() => import('../admin/AdminPanel').then((m) => m.AdminPanel)),
+  reloadRequests: lazyScreen(() => import('../admin/ReloadRequests').then((m) => m.ReloadRequests)),
+  realizarPagoLocales: lazyScreen(() => import('../admin/RealizarPagoLocales').then((m) => m.RealizarPagoLocales)),
+  aprobarPagoPage: lazyScreen(() => import('../admin/AprobarPagoPage').then((m) => m.AprobarPagoPage)),
 } satisfies Partial<Screens<RouteName>>;
 
 // Every route has exactly one screen: a name missing here fails to compile.

@@ -1,6 +1,7 @@
 // Every route of the app by name, with its parameters and what it closes with. Screens
 // open each other through these names (`nav.open('localPage', { shop })`) and import
 // only types from here; `routeTable.tsx` says which screen each name shows.
+import type { AprobarPagoPageProps } from '../admin/AprobarPagoPage';
 import type { DetallePedidoPageProps } from '../customer/DetallePedidoPage';
 import type { LocalPageProps } from '../customer/LocalPage';
 import type { PurchaseConfirmationScreenProps } from '../customer/PurchaseConfirmationScreen';
@@ -9,6 +10,7 @@ import type { QuestionAnswer } from '../settings/helpTexts';
 import type { GananciasScreenProps } from '../shop/GananciasScreen';
 import type { NewLocalProps } from '../shop/NewLocal';
 import type { SelectLocationPageProps } from '../shop/SelectLocationPage';
+import type { TransferParams } from '../wallet/TransferLayout';
 
 declare module '../ui/navigator' {
   interface RouteParams {
@@ -36,6 +38,8 @@ declare module '../ui/navigator' {
     answer: { question: string; answer: string; email: string };
     // wallet
     paymentMethod: undefined;
+    pagoMovilPage: TransferParams;
+    zellePage: TransferParams;
     // shop
     newLocal: NewLocalProps | undefined;
     selectLocation: SelectLocationPageProps;
@@ -48,10 +52,15 @@ declare module '../ui/navigator' {
     misPagos: undefined;
     // admin
     adminPanel: undefined;
+    reloadRequests: undefined;
+    realizarPagoLocales: undefined;
+    aprobarPagoPage: AprobarPagoPageProps;
   }
 
   interface RouteResults {
     /** The edited text, or nothing when the editor was left without saving. */
     editPersonalInfo: string;
+    /** 'cancelled' when the order was gone without a collection (cancelled on another phone). */
+    detallePedido: 'cancelled';
   }
 }

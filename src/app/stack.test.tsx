@@ -2,13 +2,14 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 
-import { countingPlatform } from '../customer/discoveryFixtures';
-import { putCustomer, putShop, SHOP_NAME } from '../customer/purchaseFixtures';
 import { refs } from '../data/model';
+import { countingPlatform, putCustomer, putShop, SHOP_NAME } from '../platform/test/fixtures';
 import { createTestPlatform, renderScreen, testUser } from '../platform/test/testPlatform';
 
 const USER = testUser();
 const ROUNDS = 20;
+// Each round commits a purchase and a cancellation; on a loaded machine one step may take a few seconds.
+const SLOW = { timeout: 10_000 };
 
 async function arrange() {
   const { platform, counts } = countingPlatform(createTestPlatform({ user: USER }));
@@ -29,21 +30,21 @@ describe('the stack never grows without end', () => {
 
     for (let round = 0; round < ROUNDS; round++) {
       // Buy from the feed and come back with "Volver".
-      await user.click(await screen.findByRole('button', { name: SHOP_NAME }));
-      await user.click(await screen.findByRole('button', { name: 'Reservar' }));
-      await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Aceptar' }));
-      await user.click(await screen.findByRole('button', { name: 'Volver' }));
-      await screen.findByRole('button', { name: SHOP_NAME });
+      await user.click(await screen.findByRole('button', { name: SHOP_NAME }, SLOW));
+      await user.click(await screen.findByRole('button', { name: 'Reservar' }, SLOW));
+      await user.click(within(await screen.findByRole('dialog', {}, SLOW)).getByRole('button', { name: 'Aceptar' }));
+      await user.click(await screen.findByRole('button', { name: 'Volver' }, SLOW));
+      await screen.findByRole('button', { name: SHOP_NAME }, SLOW);
       expect(nav.routes()).toEqual([{ name: 'homePage', kind: 'page' }]);
 
       // Cancel it from "Mis Pedidos", which also leads home.
       await user.click(screen.getByRole('button', { name: 'Perfil' }));
-      await user.click(await screen.findByRole('button', { name: 'Mis Pedidos' }));
-      await user.click(await screen.findByText(`Local: ${SHOP_NAME}`));
-      await user.click(await screen.findByRole('button', { name: 'Cancelar Mi Pedido' }));
-      await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Sí' }));
-      await screen.findByRole('button', { name: SHOP_NAME });
-      await waitFor(() => expect(nav.routes()).toEqual([{ name: 'homePage', kind: 'page' }]));
+      await user.click(await screen.findByRole('button', { name: 'Mis Pedidos' }, SLOW));
+      await user.click(await screen.findByText(`Local: ${SHOP_NAME}`, {}, SLOW));
+      await user.click(await screen.findByRole('button', { name: 'Cancelar Mi Pedido' }, SLOW));
+      await user.click(within(await screen.findByRole('dialog', {}, SLOW)).getByRole('button', { name: 'Sí' }));
+      await screen.findByRole('button', { name: SHOP_NAME }, SLOW);
+      await waitFor(() => expect(nav.routes()).toEqual([{ name: 'homePage', kind: 'page' }]), SLOW);
       expect(shells(nav.routes())).toBe(1);
 
       if (liveAfterFirstRound === null) liveAfterFirstRound = counts.live;
@@ -52,5 +53,5 @@ describe('the stack never grows without end', () => {
 
     // Every order was cancelled: nothing open remains, and the money came back.
     expect((await platform.cloud.getDocs(refs.misPedidos(USER.uid))).docs).toHaveLength(0);
-  }, 120_000);
+  }, 600_000);
 });

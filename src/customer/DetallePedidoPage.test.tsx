@@ -2,13 +2,16 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 
+import { inProcessTransport } from '../../emulator/engine/inProcessTransport';
 import { L, refs, U } from '../data/model';
+import { createLocalCloud } from '../platform/local/cloud';
 import type { Cloud } from '../platform/ports';
+import { fields, OWNER_EMAIL, putCustomer, putOrder, putShop, redeemOrder, SHOP_NAME } from '../platform/test/fixtures';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
+import { cancelOrder } from './cancel';
 import { TEXT } from './DetallePedidoPage';
 import { mapsSearchUrl } from './directions';
 import { MisPedidos } from './MisPedidos';
-import { fields, OWNER_EMAIL, putCustomer, putOrder, putShop, redeemOrder, SHOP_NAME } from './purchaseFixtures';
 
 const USER = testUser();
 const CODE = '14567';
@@ -69,7 +72,7 @@ async function answer(user: ReturnType<typeof userEvent.setup>, title: string, b
 }
 
 async function expectNoCompletionDialog() {
-  await new Promise((r) => setTimeout(r, 50));
+  await act(() => new Promise((r) => setTimeout(r, 50)));
   expect(screen.queryByText(TEXT.completedTitle)).toBeNull();
 }
 
@@ -118,7 +121,7 @@ describe('DetallePedidoPage', () => {
   it('notices a collection while it is open', async () => {
     const { open, platform } = await arrange();
     await open();
-    await redeemOrder(platform.cloud, SHOP_NAME, CODE);
+    await act(() => redeemOrder(platform.cloud, SHOP_NAME, CODE));
     await waitFor(() => expect(dialog()).toHaveTextContent(TEXT.completedTitle));
   });
 
@@ -130,7 +133,7 @@ describe('DetallePedidoPage', () => {
     act(() => nav.pop());
     expect(watches.get(path)).toBe(0);
     await screen.findByRole('heading', { name: 'Mis Pedidos' });
-    await redeemOrder(platform.cloud, SHOP_NAME, CODE);
+    await act(() => redeemOrder(platform.cloud, SHOP_NAME, CODE));
     await expectNoCompletionDialog();
     expect(nav.depth()).toBe(2);
   });
@@ -196,8 +199,8 @@ describe('DetallePedidoPage', () => {
     await open();
     await user.click(screen.getByRole('button', { name: 'Cancelar Mi Pedido' }));
     await waitFor(() => expect(dialog()).toHaveTextContent(TEXT.askCancel));
-    await redeemOrder(platform.cloud, SHOP_NAME, CODE);
-    await new Promise((r) => setTimeout(r, 20));
+    await act(() => redeemOrder(platform.cloud, SHOP_NAME, CODE));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
     await answer(user, TEXT.askCancel, 'Sí');
 
     await waitFor(() => expect(dialog()).toHaveTextContent(TEXT.completedTitle));
@@ -213,7 +216,7 @@ describe('DetallePedidoPage', () => {
     const { open, user, platform } = await arrange();
     await open();
     // Without the shop document the pack cannot be returned, so nothing may change.
-    await platform.cloud.deleteDoc(refs.local(SHOP_NAME));
+    await act(() => platform.cloud.deleteDoc(refs.local(SHOP_NAME)));
     await user.click(screen.getByRole('button', { name: 'Cancelar Mi Pedido' }));
     await answer(user, TEXT.askCancel, 'Sí');
 
@@ -222,8 +225,69 @@ describe('DetallePedidoPage', () => {
     expect(await orderExists(platform)).toEqual({ customer: true, shop: true });
     expect((await fields(platform.cloud, refs.user(USER.uid)))?.[U.wallet]).toBe(2);
 
-    await platform.cloud.deleteDoc(refs.pedido(SHOP_NAME, CODE));
-    await platform.cloud.deleteDoc(refs.miPedido(USER.uid, CODE));
+    await putShop(platform.cloud, { bags: 1, price: 4 });
+    await act(() => redeemOrder(platform.cloud, SHOP_NAME, CODE));
     await waitFor(() => expect(dialog()).toHaveTextContent(TEXT.completedTitle));
+  });
+
+  it('refuses the back gesture and disables its buttons while the cancellation runs', async () => {
+    const { open, user, platform, nav } = await arrange();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const inner = platform.cloud.runTransaction.bind(platform.cloud);
+    platform.cloud.runTransaction = async (fn) => {
+      await held;
+      return inner(fn);
+    };
+    await open();
+    await user.click(screen.getByRole('button', { name: 'Cancelar Mi Pedido' }));
+    await answer(user, TEXT.askCancel, 'Sí');
+
+    await waitFor(() => expect(detail().getByRole('button', { name: 'Cancelar Mi Pedido' })).toBeDisabled());
+    expect(detail().getByRole('button', { name: 'Como Llegar' })).toBeDisabled();
+    expect(await act(() => nav.maybePop())).toBe(false);
+    expect(detail().getByText('Cancelar Mi Pedido')).toBeInTheDocument();
+    release();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Pedido cancelado exitosamente.');
+  });
+});
+
+describe('DetallePedidoPage, when the order disappears', () => {
+  it('cancelled on another phone of the same customer: says so and returns to "Mis Pedidos", without the order', async () => {
+    const { open, user, platform, nav } = await arrange();
+    await open();
+    const otherPhone = createLocalCloud(inProcessTransport(platform.engine, { uid: USER.uid }));
+    expect(await act(() => cancelOrder(otherPhone, { uid: USER.uid, docV: CODE, clearFreePack: false }))).toMatchObject({
+      kind: 'cancelled',
+    });
+
+    await waitFor(() => expect(dialog()).toHaveTextContent(TEXT.cancelledElsewhereTitle));
+    expect(dialog()).toHaveTextContent(TEXT.cancelledElsewhereBody);
+    expect(screen.queryByText(TEXT.completedTitle)).toBeNull();
+    await user.click(within(dialog()).getByRole('button', { name: 'OK' }));
+
+    expect(await screen.findByRole('heading', { name: 'Mis Pedidos' })).toBeVisible();
+    expect(nav.depth()).toBe(2);
+    expect(await screen.findByText('No has realizado pedidos aún.')).toBeVisible();
+    expect(screen.queryByRole('heading', { name: 'Valorar el Local', hidden: true })).toBeNull();
+  });
+
+  it.each([
+    { case: 'a rating still due for another shop (an earlier pickup)', valorate: true, lastLocal: 'Arepera El Páramo', collected: false },
+    { case: 'this shop as the last pickup, already rated', valorate: false, lastLocal: SHOP_NAME, collected: false },
+    { case: 'a rating due for this shop', valorate: true, lastLocal: SHOP_NAME, collected: true },
+  ])("with $case in the customer's document, collected: $collected", async ({ valorate, lastLocal, collected }) => {
+    const { open, platform } = await arrange();
+    await open();
+    // The documents go and the customer's flags change in one commit, as a redemption or a cancellation does.
+    await act(() =>
+      platform.cloud.runTransaction(async (tx) => {
+        tx.delete(refs.miPedido(USER.uid, CODE));
+        tx.delete(refs.pedido(SHOP_NAME, CODE));
+        tx.update(refs.user(USER.uid), { [U.ValorateLocal]: valorate, [U.LastLocal]: lastLocal });
+      }),
+    );
+    await waitFor(() => expect(dialog()).toHaveTextContent(collected ? TEXT.completedTitle : TEXT.cancelledElsewhereTitle));
+    expect(screen.queryByText(collected ? TEXT.cancelledElsewhereTitle : TEXT.completedTitle)).toBeNull();
   });
 });

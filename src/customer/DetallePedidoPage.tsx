@@ -6,14 +6,14 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
 
 import { useDoc } from '../data/live';
-import { MP, readBool, readString, refs, U } from '../data/model';
+import { type Order, parseUser, refs } from '../data/model';
 import { notifyShopOwner, PUSH_MESSAGES } from '../data/push';
 import { usePlatform } from '../platform/PlatformContext';
-import type { DocData } from '../platform/values';
+import { errorMessage, useAction } from '../ui/action';
 import { ChoiceDialog } from '../ui/ChoiceDialog';
+import { useMountedRef } from '../ui/hooks';
 import { useMessenger } from '../ui/messenger';
 import { useNavigator, useRoute } from '../ui/navigator';
-import { BRAND } from '../ui/theme';
 import { BrandAppBar, Loading } from '../ui/widgets';
 import { cancelOrder } from './cancel';
 import { mapsSearchUrl } from './directions';
@@ -31,58 +31,85 @@ export const TEXT = {
   yes: 'Sí',
   cancelled: 'Pedido cancelado exitosamente.',
   cancelFailed: 'No se pudo cancelar el pedido. Inténtalo de nuevo.',
+  cancelledElsewhereTitle: 'Pedido cancelado',
+  cancelledElsewhereBody:
+    'Este pedido fue cancelado y ya no se puede recoger. Si no lo cancelaste en este teléfono, se canceló desde otro dispositivo con tu cuenta.',
 } as const;
 
 export interface DetallePedidoPageProps {
-  /** The order's fields as the list read them. */
-  pedido: DocData;
+  /** The order as the list read it. */
+  pedido: Order;
 }
 
 /**
- * One open order. It follows the order document live: when the document disappears
- * without this page having cancelled it, the shop has collected the order.
+ * One open order. It follows the order document live. When the document disappears
+ * without this page having cancelled it, the customer's document tells a collection
+ * (the redemption sets `ValorateLocal` and `LastLocal` to this shop in the same commit
+ * that removes the order) from a cancellation made elsewhere. The page closes with
+ * 'cancelled' when it leaves because the order is gone without a collection.
  */
 export function DetallePedidoPage({ pedido }: DetallePedidoPageProps) {
   const platform = usePlatform();
   const nav = useNavigator();
   const messenger = useMessenger();
-  const docV = readString(pedido, MP.DocV, '');
+  const action = useAction();
+  const docV = pedido.DocV;
   const route = useRoute();
   const uid = platform.auth.currentUser()?.uid ?? null;
   const order = useDoc(uid && docV ? refs.miPedido(uid, docV) : null);
   const loaded = order.status !== 'loading';
+  const mounted = useMountedRef();
 
-  // Set while this page cancels the order, so the disappearance it causes is not taken for a collection.
+  // Set while this page cancels the order, so the disappearance it causes is not taken for anything else.
   const cancelling = useRef(false);
-  // Set while the cancel dialogs or the cancellation are under way: a collection seen meanwhile waits for them.
+  // Set while the cancel dialogs or the cancellation are under way: a disappearance seen meanwhile waits for them.
   const busy = useRef(false);
   const gone = useRef(false);
-  const completionShown = useRef(false);
-  const mounted = useRef(true);
+  const settled = useRef(false);
 
-  const showCompletionIfDue = () => {
-    if (!mounted.current || !gone.current || cancelling.current || busy.current || completionShown.current) return;
-    completionShown.current = true;
+  /** Whether the customer's document says this order was just collected. */
+  const wasCollected = async (): Promise<boolean> => {
+    if (!uid) return false;
+    try {
+      const me = parseUser(uid, (await platform.cloud.getDoc(refs.user(uid))).data);
+      return me.ValorateLocal && me.LastLocal === pedido.LocalName;
+    } catch (err) {
+      platform.log(`Error al comprobar el estado del pedido: ${errorMessage(err)}`);
+      return false;
+    }
+  };
+
+  const settleIfDue = () => {
+    if (!mounted.current || !gone.current || cancelling.current || busy.current || settled.current) return;
+    settled.current = true;
     void (async () => {
-      const ok = await nav.showDialog<boolean>(
-        <ChoiceDialog title={TEXT.completedTitle} text={TEXT.completedBody} choices={[{ label: TEXT.ok, value: true }]} />,
+      const collected = await wasCollected();
+      if (!mounted.current) return;
+      if (collected) {
+        const ok = await nav.showDialog<boolean>(
+          <ChoiceDialog title={TEXT.completedTitle} text={TEXT.completedBody} choices={[{ label: TEXT.ok, value: true }]} />,
+          { dismissible: false },
+        );
+        if (!ok) return;
+        // The rating screen takes the place of the list beneath this page.
+        route.close();
+        void nav.replace('valorateLocal');
+        return;
+      }
+      await nav.showDialog<boolean>(
+        <ChoiceDialog
+          title={TEXT.cancelledElsewhereTitle}
+          text={TEXT.cancelledElsewhereBody}
+          choices={[{ label: TEXT.ok, value: true }]}
+        />,
         { dismissible: false },
       );
-      if (!ok) return;
-      // The rating screen takes the place of the list beneath this page.
-      route.close();
-      void nav.replace('valorateLocal');
+      // Back to "Mis Pedidos", which drops the order from its list.
+      if (mounted.current) route.close('cancelled');
     })();
   };
-  const showCompletion = useRef(showCompletionIfDue);
-  showCompletion.current = showCompletionIfDue;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const settle = useRef(settleIfDue);
+  settle.current = settleIfDue;
 
   const missing = order.status === 'ready' && !order.data.exists;
   useReminderRemovedWhenGone(platform, docV, missing);
@@ -90,19 +117,18 @@ export function DetallePedidoPage({ pedido }: DetallePedidoPageProps) {
     if (!missing) return undefined;
     gone.current = true;
     // After the current frame, so the page is drawn beneath the dialog.
-    const timer = setTimeout(() => showCompletion.current(), 0);
+    const timer = setTimeout(() => settle.current(), 0);
     return () => clearTimeout(timer);
   }, [missing]);
 
   const onCancelPressed = async () => {
-    const uid = platform.auth.currentUser()?.uid;
-    if (!uid || busy.current) return;
+    if (!uid || busy.current || action.busy) return;
     busy.current = true;
     try {
       await confirmAndCancel(uid);
     } finally {
       busy.current = false;
-      showCompletion.current();
+      settle.current();
     }
   };
 
@@ -110,9 +136,10 @@ export function DetallePedidoPage({ pedido }: DetallePedidoPageProps) {
     const answer = await nav.showDialog<boolean>(<ChoiceDialog title={TEXT.askCancel} choices={YES_NO} />);
     let freePackUsed: boolean;
     try {
-      freePackUsed = readBool((await platform.cloud.getDoc(refs.user(uid))).data, U.FreePackUsed, false);
+      freePackUsed = parseUser(uid, (await platform.cloud.getDoc(refs.user(uid))).data).FreePackUsed;
     } catch (err) {
-      platform.log(`Error al cancelar el pedido: ${String(err)}`);
+      platform.log(`Error al cancelar el pedido: ${errorMessage(err)}`);
+      if (answer === true) messenger.show(TEXT.cancelFailed, { tone: 'error' });
       return;
     }
     if (answer !== true) return;
@@ -127,23 +154,24 @@ export function DetallePedidoPage({ pedido }: DetallePedidoPageProps) {
 
   const cancelarPedido = async (uid: string, clearFreePack: boolean) => {
     cancelling.current = true;
-    try {
-      const outcome = await cancelOrder(platform.cloud, { uid, docV, clearFreePack });
-      if (outcome.kind === 'gone') {
-        // Collected first: the completion dialog takes over.
-        cancelling.current = false;
-        gone.current = true;
-        return;
-      }
-      void notifyShopOwner(platform, outcome.owner, PUSH_MESSAGES.cancellation);
-      messenger.show(TEXT.cancelled);
-      nav.goHome();
-    } catch (err) {
+    const result = await action.run(() => cancelOrder(platform.cloud, { uid, docV, clearFreePack }), {
+      logPrefix: 'Error al cancelar el pedido: ',
+    });
+    if (!result.ok) {
       // Nothing was changed, so a later collection must still lead to the rating.
       cancelling.current = false;
-      platform.log(`Error al cancelar el pedido: ${String(err)}`);
       messenger.show(TEXT.cancelFailed, { tone: 'error' });
+      return;
     }
+    if (result.value.kind === 'gone') {
+      // Collected (or cancelled elsewhere) first: the customer's document tells which.
+      cancelling.current = false;
+      gone.current = true;
+      return;
+    }
+    void notifyShopOwner(platform, result.value.owner, PUSH_MESSAGES.cancellation);
+    messenger.show(TEXT.cancelled);
+    nav.goHome();
   };
 
   if (!loaded) {
@@ -155,30 +183,38 @@ export function DetallePedidoPage({ pedido }: DetallePedidoPageProps) {
     );
   }
 
-  const direccion = readString(pedido, MP.Direccion);
+  const openDirections = async () => {
+    try {
+      await platform.device.openUrl(mapsSearchUrl(pedido.Direccion));
+    } catch (err) {
+      platform.log(`Error al abrir la dirección: ${errorMessage(err)}`);
+    }
+  };
+
   return (
     <>
       <BrandAppBar title="Detalle del Pedido" back={() => void nav.maybePop()} />
       <Box sx={{ p: 2, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Typography variant="h5" sx={{ fontWeight: 'bold' }}>
-          Nombre del local: {readString(pedido, MP.LocalName)}
+          Nombre del local: {pedido.LocalName}
         </Typography>
-        <Typography>Dirección: {direccion}</Typography>
-        <Typography>Horario de Recogida: {readString(pedido, MP.HorarioRecogida)}</Typography>
+        <Typography>Dirección: {pedido.Direccion}</Typography>
+        <Typography>Horario de Recogida: {pedido.HorarioRecogida}</Typography>
         <Button
           variant="contained"
+          color="brand"
           startIcon={<LocationOnIcon />}
-          onClick={() => void platform.device.openUrl(mapsSearchUrl(direccion))}
-          sx={{ backgroundColor: BRAND, color: '#FFFFFF', '&:hover': { backgroundColor: BRAND } }}
+          disabled={action.busy}
+          onClick={() => void openDirections()}
         >
           Como Llegar
         </Button>
-        <Button variant="contained" color="error" startIcon={<CancelIcon />} onClick={() => void onCancelPressed()}>
+        <Button variant="contained" color="error" startIcon={<CancelIcon />} disabled={action.busy} onClick={() => void onCancelPressed()}>
           Cancelar Mi Pedido
         </Button>
         <Typography sx={{ fontWeight: 'bold', mt: 1 }}>Código de pedido:</Typography>
         <Typography sx={{ fontSize: 48, fontWeight: 'bold' }} data-testid="pickup-code">
-          {readString(pedido, MP.CodigoDeCliente)}
+          {pedido.code}
         </Typography>
         <Typography>{PICKUP_NOTE}</Typography>
       </Box>

@@ -3,8 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { HomePage } from '../app/HomePage';
 import { refs } from '../data/model';
 import type { Cloud } from '../platform/ports';
+import { countingPlatform, shopDoc } from '../platform/test/fixtures';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
-import { countingPlatform, shopDoc } from './discoveryFixtures';
 import { Fav } from './Fav';
 
 const user = testUser();
@@ -47,9 +47,9 @@ describe('Fav', () => {
     await markFavorites(platform, ['Arepera']);
     renderScreen(<Fav />, platform);
     expect(await screen.findByText('18:00 - 20:00')).toBeInTheDocument();
-    await platform.cloud.updateDoc(refs.local('Arepera'), { bags: 0 });
+    await act(() => platform.cloud.updateDoc(refs.local('Arepera'), { bags: 0 }));
     expect(await screen.findByText('Agotado')).toBeInTheDocument();
-    await platform.cloud.updateDoc(refs.local('Arepera'), { valoration: ['3.0', '5.0'] });
+    await act(() => platform.cloud.updateDoc(refs.local('Arepera'), { valoration: ['3.0', '5.0'] }));
     expect(await screen.findByText('4.0')).toBeInTheDocument();
   });
 
@@ -90,7 +90,7 @@ describe('Fav', () => {
     r.unmount();
     expect(counts.live).toBe(0);
     await base.cloud.updateDoc(refs.local('Arepera'), { bags: 0 });
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
     expect(counts.lateResults).toBe(0);
   });
 

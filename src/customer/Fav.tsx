@@ -2,12 +2,13 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 import { useDoc } from '../data/live';
-import { FAV, readString, refs } from '../data/model';
+import { FAV, parseShop, readString, refs, type Shop } from '../data/model';
 import type { DocRef } from '../platform/paths';
 import { usePlatform } from '../platform/PlatformContext';
+import type { DocSnapshot } from '../platform/ports';
 import { useMountedRef } from '../ui/hooks';
 import { useNavigator } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
@@ -33,7 +34,7 @@ export function Fav() {
         setNames(snap.docs.map((d) => readString(d.data, FAV.LocalName, d.id)));
       })
       .catch((err: unknown) => {
-        if (mounted.current) platform.log(`Error al cargar los favoritos: ${errorText(err)}`);
+        platform.log(`Error al cargar los favoritos: ${errorText(err)}`);
       })
       .finally(() => {
         if (mounted.current) setLoaded(true);
@@ -64,18 +65,26 @@ export function Fav() {
 
 /** One favourite: its shop document followed live; nothing until it arrives, nothing if it is missing. */
 function FavoriteEntry({ name }: { name: string }) {
-  const live = useDoc(shopRefOrNull(name));
-  const shop = live.status === 'ready' && live.data.exists ? (live.data.data ?? {}) : null;
+  const { log } = usePlatform();
+  const ref = useMemo(() => shopRefOrNull(name, log), [name, log]);
+  const live = useDoc(ref, shopOfSnapshot);
+  const shop = live.status === 'ready' ? live.data : null;
 
   if (!shop) return null;
   return <LocalCard shop={shop} width="fill" />;
 }
 
+/** The shop of a favourite's document, or null while it is missing. */
+function shopOfSnapshot(snap: DocSnapshot): Shop | null {
+  return snap.exists ? parseShop(snap.id, snap.data) : null;
+}
+
 /** The shop's document, or null for a name that cannot be a shop's id (it stands for no shop). */
-function shopRefOrNull(name: string): DocRef | null {
+function shopRefOrNull(name: string, log: (line: string) => void): DocRef | null {
   try {
     return refs.local(name);
-  } catch {
+  } catch (err) {
+    log(`Favorito sin local válido (${name}): ${errorText(err)}`);
     return null;
   }
 }

@@ -1,10 +1,10 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 
 import { refs } from '../data/model';
 import type { Cloud } from '../platform/ports';
+import { countingPlatform, shopDoc } from '../platform/test/fixtures';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import type { DocData } from '../platform/values';
-import { countingPlatform, shopDoc } from './discoveryFixtures';
 import { Home } from './Home';
 
 const user = testUser();
@@ -60,9 +60,9 @@ describe('Home rows', () => {
 
   it('follows the shops live', async () => {
     const r = await renderHome([shopDoc('Normal', { bags: 8 })]);
-    await r.platform.cloud.setDoc(refs.local('Nueva'), shopDoc('Nueva', { bags: 1 }));
+    await act(() => r.platform.cloud.setDoc(refs.local('Nueva'), shopDoc('Nueva', { bags: 1 })));
     await waitFor(() => expect(cardNames(section('Últimas Oportunidades')!)).toEqual(['Nueva']));
-    await r.platform.cloud.setDoc(refs.local('Nueva'), shopDoc('Nueva', { bags: 0 }));
+    await act(() => r.platform.cloud.setDoc(refs.local('Nueva'), shopDoc('Nueva', { bags: 0 })));
     await waitFor(() => expect(section('Últimas Oportunidades')).toBeNull());
   });
 });
@@ -111,8 +111,8 @@ describe('Home search', () => {
   it('ignores live results while searching, and shows them once the text is cleared', async () => {
     const r = await renderHome(shops);
     fireEvent.change(search(), { target: { value: 'pan' } });
-    await r.platform.cloud.setDoc(refs.local('Pan Nuevo'), shopDoc('Pan Nuevo', { bags: 2 }));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await act(() => r.platform.cloud.setDoc(refs.local('Pan Nuevo'), shopDoc('Pan Nuevo', { bags: 2 })));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(cardNames(results())).toEqual(['El Pan', 'Panadería Sol']);
     // typing on searches the shops as they were when the search began
     fireEvent.change(search(), { target: { value: 'pan n' } });
@@ -144,7 +144,7 @@ describe('Home states', () => {
     renderScreen(<Home />, platform);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.queryByPlaceholderText('Buscar...')).toBeNull();
-    fail?.(new Error('permission-denied'));
+    act(() => fail?.(new Error('permission-denied')));
     expect(await screen.findByText('Error: permission-denied')).toBeInTheDocument();
     expect(screen.queryByPlaceholderText('Buscar...')).toBeNull();
   });
@@ -159,7 +159,7 @@ describe('Home states', () => {
     const drawn = () => within(row).queryAllByTestId('local-card').length;
     // Once settled (the cards beyond the edges come when idle), each drawn card has read its mark once.
     await waitFor(() => expect(counts.reads.filter((p) => p.includes('/favorites/'))).toHaveLength(drawn()));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(counts.reads.filter((p) => p.includes('/favorites/'))).toHaveLength(drawn());
     expect(drawn()).toBeGreaterThan(0);
     expect(drawn()).toBeLessThan(20);

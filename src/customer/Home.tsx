@@ -8,33 +8,31 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useState } from 'react';
 
 import { useCollection } from '../data/live';
-import { refs, type ShopMap } from '../data/model';
+import { refs, type Shop } from '../data/model';
 import { usePlatform } from '../platform/PlatformContext';
-import { useMountedRef } from '../ui/hooks';
 import { Centered, Loading } from '../ui/widgets';
 import { errorText } from './errorText';
 import { filterDesiredLocals, filterLastOpportunityLocals, searchLocals, searchNames, shopKey, shopsOfSnapshot } from './feed';
 import { HorizontalRow } from './HorizontalRow';
 import { LocalCard } from './LocalCard';
 
-const NO_SHOPS: ShopMap[] = [];
+const NO_SHOPS: Shop[] = [];
 
 export function Home() {
   const platform = usePlatform();
-  const mounted = useMountedRef();
   const live = useCollection(refs.locals(), shopsOfSnapshot);
   const [text, setText] = useState('');
   const [searching, setSearching] = useState(false);
   // While searching, the shops as they were when the search began, and the hits among them.
-  const [searchBase, setSearchBase] = useState<ShopMap[]>(NO_SHOPS);
-  const [hits, setHits] = useState<ShopMap[]>(NO_SHOPS);
+  const [searchBase, setSearchBase] = useState<Shop[]>(NO_SHOPS);
+  const [hits, setHits] = useState<Shop[]>(NO_SHOPS);
 
-  // _getCurrentLocation: asked once; the feed does not use the position.
+  // getCurrentLocation: asked once; the feed does not use the position.
   useEffect(() => {
     platform.device.currentPosition().catch((err: unknown) => {
-      if (mounted.current) platform.log(`Error al obtener la ubicación: ${errorText(err)}`);
+      platform.log(`Error al obtener la ubicación: ${errorText(err)}`);
     });
-  }, [platform, mounted]);
+  }, [platform]);
 
   const allShops = live.status === 'ready' ? live.data : NO_SHOPS;
   const desired = useMemo(() => filterDesiredLocals(allShops), [allShops]);
@@ -117,7 +115,7 @@ export function Home() {
 }
 
 /** _buildSection */
-function Section({ title, shops }: { title: string; shops: readonly ShopMap[] }) {
+function Section({ title, shops }: { title: string; shops: readonly Shop[] }) {
   return (
     <Box component="section" aria-label={title} sx={{ flexShrink: 0 }}>
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 'bold', p: '16px' }}>
@@ -129,8 +127,8 @@ function Section({ title, shops }: { title: string; shops: readonly ShopMap[] })
 }
 
 /** _buildSearchResults, and the row under a section's title. */
-function ShopRow({ shops, label }: { shops: readonly ShopMap[]; label: string }) {
+function ShopRow({ shops, label }: { shops: readonly Shop[]; label: string }) {
   return <HorizontalRow items={shops} itemKey={shopKey} renderItem={renderCard} aria-label={label} />;
 }
 
-const renderCard = (shop: ShopMap) => <LocalCard shop={shop} />;
+const renderCard = (shop: Shop) => <LocalCard shop={shop} />;

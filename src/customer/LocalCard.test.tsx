@@ -1,16 +1,17 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 
 import { refs } from '../data/model';
+import { parseShop } from '../data/model';
+import { shopDoc, shopValue } from '../platform/test/fixtures';
 import { createTestPlatform, renderScreen, testUser, TRANSPORT_DELAYS } from '../platform/test/testPlatform';
 import type { DocData } from '../platform/values';
-import { shopDoc } from './discoveryFixtures';
 import { LocalCard } from './LocalCard';
 
 const user = testUser();
 
 function renderCard(shop: DocData, delay?: (typeof TRANSPORT_DELAYS)[number]['delay']) {
   const platform = createTestPlatform({ user, delay });
-  return renderScreen(<LocalCard shop={shop} />, platform);
+  return renderScreen(<LocalCard shop={parseShop('La Esquina', shop)} />, platform);
 }
 
 async function isStoredFavorite(r: ReturnType<typeof renderCard>, name: string) {
@@ -71,7 +72,7 @@ describe('LocalCard', () => {
   it('reads the stored favourite mark once when created', async () => {
     const platform = createTestPlatform({ user });
     await platform.cloud.setDoc(refs.favorite(user.uid, 'La Esquina'), { LocalName: 'La Esquina' });
-    renderScreen(<LocalCard shop={shopDoc('La Esquina')} />, platform);
+    renderScreen(<LocalCard shop={shopValue('La Esquina')} />, platform);
     expect(await screen.findByTestId('heart-filled')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Favorito' })).toHaveAttribute('aria-pressed', 'true');
   });

@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import { styled } from '@mui/material/styles';
 import { memo, useEffect, useRef } from 'react';
 
-import { L, pickupWindow, readInt, readList, readString, type ShopMap } from '../data/model';
+import { pickupWindow, type Shop } from '../data/model';
 import { useNavigator } from '../ui/navigator';
 import { CARD_HEIGHT, CARD_MARGIN, CARD_WIDTH } from './cardSize';
 import { useFavorite } from './favorite';
@@ -19,20 +19,20 @@ export const HEART_RED = '#F44336';
 export const STAR_YELLOW = '#FFEB3B';
 
 export interface LocalCardProps {
-  /** A copy of the shop document's fields; handed whole to the shop page. */
-  readonly shop: ShopMap;
+  /** The shop as read; handed whole to the shop page. */
+  readonly shop: Shop;
   /** 'fixed' is the 250-wide card of the rows; 'fill' stretches it across a vertical list. */
   readonly width?: 'fixed' | 'fill';
 }
 
 /** The values a card shows, each with its fallback. */
-export function readCard(shop: ShopMap) {
+export function readCard(shop: Shop) {
   return {
-    name: readString(shop, L.LocalName),
-    ratings: readList(shop, L.valoration),
-    category: readString(shop, L.category),
-    bags: readInt(shop, L.bags, 0),
-    pickup: pickupWindow(shop),
+    name: shop.LocalName,
+    ratings: shop.valoration,
+    category: shop.category,
+    bags: shop.bags,
+    pickup: pickupWindow(shop.data),
   };
 }
 

@@ -1,24 +1,24 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 
-import { refs } from '../data/model';
+import { parseShop, refs } from '../data/model';
+import { countingPlatform, shopDoc } from '../platform/test/fixtures';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import type { DocData, Value } from '../platform/values';
 import { mapsSearchUrl } from './directions';
-import { countingPlatform, shopDoc } from './discoveryFixtures';
 import { LocalPage, packsRemainingText, priceText, SUGGESTIONS_DELAY_MS } from './LocalPage';
 
 const user = testUser();
 const HEADING = 'Otras Sugerencias que podrían interesarte...';
 
 function renderPage(shop: DocData, platform: TestPlatform = createTestPlatform({ user })) {
-  return renderScreen(<LocalPage shop={shop} />, platform);
+  return renderScreen(<LocalPage shop={parseShop(String(shop.LocalName), shop)} />, platform);
 }
 
 /** Renders a blank root and pushes the page on it, so the page can be left. */
 async function pushPage(shop: DocData, platform: TestPlatform) {
   const r = renderScreen(<div>Raíz</div>, platform);
   act(() => {
-    void r.nav.push(<LocalPage shop={shop} />);
+    void r.nav.push(<LocalPage shop={parseShop(String(shop.LocalName), shop)} />);
   });
   await screen.findByRole('button', { name: /Reservar|Packs Agotados/u });
   return r;
@@ -147,7 +147,7 @@ describe('LocalPage directions', () => {
     platform.controls.canOpen = () => false;
     renderPage(shopDoc('La Esquina'), platform);
     fireEvent.click(screen.getByText('Av. 3, Mérida'));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(platform.recorded.links).toEqual([]);
     expect(screen.getByRole('button', { name: 'Reservar' })).toBeInTheDocument();
   });
@@ -203,8 +203,8 @@ describe('LocalPage suggestions', () => {
 
   async function seededPlatform() {
     const platform = createTestPlatform({ user });
-    await platform.cloud.setDoc(refs.local('La Esquina'), shopDoc('La Esquina', { bags: 0 }));
-    await platform.cloud.setDoc(refs.local('Sol y Pan'), shopDoc('Sol y Pan', { bags: 2 }));
+    await act(() => platform.cloud.setDoc(refs.local('La Esquina'), shopDoc('La Esquina', { bags: 0 })));
+    await act(() => platform.cloud.setDoc(refs.local('Sol y Pan'), shopDoc('Sol y Pan', { bags: 2 })));
     return platform;
   }
 
@@ -220,7 +220,7 @@ describe('LocalPage suggestions', () => {
     await waitFor(() => expect(within(sheet).getAllByTestId('local-card')).toHaveLength(2));
     expect(within(sheet).getByText('La Esquina')).toBeInTheDocument();
     expect(within(sheet).getByText('Sol y Pan')).toBeInTheDocument();
-    await platform.cloud.setDoc(refs.local('Arepera'), shopDoc('Arepera'));
+    await act(() => platform.cloud.setDoc(refs.local('Arepera'), shopDoc('Arepera')));
     await waitFor(() => expect(within(sheet).getAllByTestId('local-card')).toHaveLength(3));
 
     fireEvent.keyDown(sheet, { key: 'Escape' });
@@ -265,7 +265,7 @@ describe('LocalPage suggestions', () => {
     expect(r.nav.depth()).toBe(1);
     await waitFor(() => expect(counts.live).toBe(0));
     // A change after leaving reaches nobody.
-    await platform.cloud.setDoc(refs.local('Otra'), shopDoc('Otra'));
+    await act(() => platform.cloud.setDoc(refs.local('Otra'), shopDoc('Otra')));
     await advance(100);
     expect(counts.lateResults).toBe(0);
   });
@@ -280,5 +280,35 @@ describe('LocalPage suggestions', () => {
     expect(screen.queryByText(HEADING)).toBeNull();
     act(() => r.nav.pop());
     expect(await screen.findByText(HEADING)).toBeInTheDocument();
+  });
+});
+
+describe('LocalPage when the owner changed the price', () => {
+  it('charges nothing, says so in an "Aviso" and shows the new price', async () => {
+    const platform = createTestPlatform({ user });
+    await platform.cloud.setDoc(refs.user(user.uid), { nombre: 'Ana', wallet: 10 });
+    const shop = shopDoc('La Esquina', { bags: 2, price: 3 });
+    await platform.cloud.setDoc(refs.local('La Esquina'), shop);
+    renderPage(shop, platform);
+    expect(screen.getByText('Precio: 3')).toBeInTheDocument();
+    await act(() => platform.cloud.updateDoc(refs.local('La Esquina'), { price: 5 }));
+    fireEvent.click(screen.getByRole('button', { name: 'Reservar' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Aceptar' }));
+
+    await waitFor(() => expect(screen.getByRole('dialog')).toHaveTextContent('Aviso'));
+    expect(screen.getByRole('dialog')).toHaveTextContent('El precio de este pack ha cambiado: ahora cuesta 5. No se ha cobrado nada.');
+    expect(screen.getByText('Precio: 5')).toBeInTheDocument();
+    expect((await platform.cloud.getDoc(refs.user(user.uid))).data?.wallet).toBe(10);
+    expect((await platform.cloud.getDoc(refs.local('La Esquina'))).data?.bags).toBe(2);
+    expect((await platform.cloud.getDocs(refs.misPedidos(user.uid))).docs).toHaveLength(0);
+    expect((await platform.cloud.getDocs(refs.pedidos('La Esquina'))).docs).toHaveLength(0);
+
+    // At the new price it sells.
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cerrar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Reservar' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Aceptar' }));
+    await waitFor(() => expect(screen.getByText('Packs Restantes: 1')).toBeInTheDocument());
+    expect((await platform.cloud.getDoc(refs.user(user.uid))).data?.wallet).toBe(5);
   });
 });

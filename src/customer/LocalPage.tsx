@@ -12,9 +12,9 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useCollection } from '../data/live';
-import { L, pickupWindow, readAllergens, readInt, readList, readString, refs, shopAddress, type ShopMap } from '../data/model';
+import { L, parseShop, pickupWindow, readString, refs, type Shop } from '../data/model';
 import { usePlatform } from '../platform/PlatformContext';
-import type { DocData, Value } from '../platform/values';
+import type { Value } from '../platform/values';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { BrandAppBar } from '../ui/widgets';
@@ -48,22 +48,29 @@ export function priceText(value: Value | undefined): string {
 }
 
 /** The values the page shows, each with its fallback. */
-export function readPage(shop: ShopMap) {
+export function readPage(shop: Shop) {
   return {
-    address: shopAddress(shop),
-    category: readString(shop, L.category, 'Default'),
-    localName: readString(shop, L.LocalName),
-    packName: readString(shop, L.name),
-    description: readString(shop, L.description),
-    price: priceText(shop[L.price]),
-    bags: readInt(shop, L.bags, 0),
-    rating: calculateMedian(readList(shop, L.valoration)),
-    pickup: pickupWindow(shop),
+    address: shop.direction,
+    category: readString(shop.data, L.category, 'Default'),
+    localName: shop.LocalName,
+    packName: shop.name,
+    description: shop.description,
+    // As stored: a price kept as text shows as that text.
+    price: priceText(shop.data[L.price]),
+    bags: shop.bags,
+    rating: calculateMedian(shop.valoration),
+    pickup: pickupWindow(shop.data),
+    packsRemaining: packsRemainingText(shop.data[L.bags]),
   };
 }
 
+/** The shop with some stored fields changed, parsed again. */
+function withFields(shop: Shop, fields: Record<string, Value>): Shop {
+  return parseShop(shop.id, { ...shop.data, ...fields });
+}
+
 export interface LocalPageProps {
-  readonly shop: ShopMap;
+  readonly shop: Shop;
 }
 
 export function LocalPage({ shop: initialShop }: LocalPageProps) {
@@ -71,15 +78,15 @@ export function LocalPage({ shop: initialShop }: LocalPageProps) {
   const nav = useNavigator();
   const route = useRoute();
   // The page works on its own copy; checkout lowers its pack count after a purchase.
-  const [shop, setShop] = useState<DocData>(() => ({ ...initialShop }));
+  const [shop, setShop] = useState<Shop>(initialShop);
   const view = readPage(shop);
   const { isFavorite, toggleFavorite } = useFavorite(view.localName);
 
   const onPurchased = useCallback((newBags: number) => {
-    setShop((s) => ({ ...s, [L.bags]: newBags }));
+    setShop((s) => withFields(s, { [L.bags]: newBags }));
   }, []);
   const onPriceChanged = useCallback((price: number) => {
-    setShop((s) => ({ ...s, [L.price]: price }));
+    setShop((s) => withFields(s, { [L.price]: price }));
   }, []);
   const reserve = useReserve(shop, onPurchased, onPriceChanged);
 
@@ -110,8 +117,9 @@ export function LocalPage({ shop: initialShop }: LocalPageProps) {
     const url = mapsSearchUrl(view.address);
     try {
       if (await platform.device.canOpenUrl(url)) await platform.device.openUrl(url);
-    } catch {
+    } catch (err) {
       // A link the device cannot open leaves the page as it is.
+      platform.log(`Error al abrir la dirección: ${errorText(err)}`);
     }
   };
 
@@ -145,7 +153,7 @@ export function LocalPage({ shop: initialShop }: LocalPageProps) {
             <Typography sx={{ fontSize: 18, fontWeight: 'bold', flexShrink: 0 }}>Precio: {view.price}</Typography>
           </Box>
           <Typography sx={{ fontSize: 16, mt: '8px' }}>{view.description}</Typography>
-          <PackContents tags={readAllergens(shop)} />
+          <PackContents tags={shop.allergens} />
           <Typography sx={{ fontSize: 16, fontWeight: 'bold', mt: '12px' }}>Horario de recogida: {view.pickup}</Typography>
           <ButtonBase
             onClick={() => void openDirections()}
@@ -186,16 +194,11 @@ export function LocalPage({ shop: initialShop }: LocalPageProps) {
           ))}
         </Box>
         <Box sx={{ mt: '16px', p: '16px' }}>
-          <Button
-            fullWidth
-            variant="contained"
-            onClick={() => void reserve()}
-            sx={{ bgcolor: BRAND, color: '#FFFFFF', '&:hover': { bgcolor: BRAND } }}
-          >
+          <Button fullWidth variant="contained" onClick={() => void reserve()} color="brand">
             {view.bags > 0 ? 'Reservar' : 'Packs Agotados'}
           </Button>
         </Box>
-        <Typography sx={{ textAlign: 'center', fontSize: 16, mb: '20px' }}>Packs Restantes: {packsRemainingText(shop[L.bags])}</Typography>
+        <Typography sx={{ textAlign: 'center', fontSize: 16, mb: '20px' }}>Packs Restantes: {view.packsRemaining}</Typography>
       </Box>
     </Box>
   );

@@ -4,9 +4,9 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { refs } from '../data/model';
 import type { Cloud } from '../platform/ports';
+import { putOrder } from '../platform/test/fixtures';
 import { createTestPlatform, renderScreen, testUser } from '../platform/test/testPlatform';
 import { MisPedidos } from './MisPedidos';
-import { putOrder } from './purchaseFixtures';
 
 const USER = testUser();
 

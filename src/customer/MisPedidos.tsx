@@ -5,9 +5,8 @@ import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 
-import { MP, readString, refs } from '../data/model';
+import { type Order, parseOrder, refs } from '../data/model';
 import { usePlatform } from '../platform/PlatformContext';
-import type { DocData } from '../platform/values';
 import { useNavigator } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { BrandAppBar, Centered } from '../ui/widgets';
@@ -21,7 +20,7 @@ export const NO_ORDERS = 'No has realizado pedidos aún.';
 export function MisPedidos() {
   const platform = usePlatform();
   const nav = useNavigator();
-  const [pedidos, setPedidos] = useState<readonly DocData[]>([]);
+  const [pedidos, setPedidos] = useState<readonly Order[]>([]);
 
   useEffect(() => {
     const uid = platform.auth.currentUser()?.uid;
@@ -29,7 +28,7 @@ export function MisPedidos() {
     let live = true;
     platform.cloud.getDocs(refs.misPedidos(uid)).then(
       (snap) => {
-        if (live) setPedidos(snap.docs.map((d) => d.data ?? {}));
+        if (live) setPedidos(snap.docs.map((d) => parseOrder(d.id, d.data)));
       },
       (err: unknown) => platform.log(`Error al cargar los pedidos: ${String(err)}`),
     );
@@ -37,6 +36,11 @@ export function MisPedidos() {
       live = false;
     };
   }, [platform]);
+
+  const openOrder = async (pedido: Order) => {
+    // An order found cancelled (on another phone) leaves the list; a collected one stays until read again.
+    if ((await nav.open('detallePedido', { pedido })) === 'cancelled') setPedidos((list) => list.filter((p) => p.id !== pedido.id));
+  };
 
   return (
     <>
@@ -47,13 +51,13 @@ export function MisPedidos() {
         </Centered>
       ) : (
         <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, overflowY: 'auto', display: 'grid', gap: 1.5 }}>
-          {pedidos.map((pedido, i) => (
-            <li key={readString(pedido, MP.DocV, String(i))}>
+          {pedidos.map((pedido) => (
+            <li key={pedido.id}>
               <Card>
-                <CardActionArea onClick={() => void nav.open('detallePedido', { pedido })}>
+                <CardActionArea onClick={() => void openOrder(pedido)}>
                   <CardContent>
-                    <Typography variant="h6">Local: {readString(pedido, MP.LocalName)}</Typography>
-                    <Typography>Dirección: {readString(pedido, MP.Direccion)}</Typography>
+                    <Typography variant="h6">Local: {pedido.LocalName}</Typography>
+                    <Typography>Dirección: {pedido.Direccion}</Typography>
                   </CardContent>
                 </CardActionArea>
               </Card>

@@ -7,7 +7,6 @@ import Typography from '@mui/material/Typography';
 
 import { usePlatform } from '../platform/PlatformContext';
 import { useNavigator } from '../ui/navigator';
-import { BRAND } from '../ui/theme';
 import { BrandAppBar } from '../ui/widgets';
 import { mapsSearchUrl } from './directions';
 
@@ -44,13 +43,7 @@ export function PurchaseConfirmationScreen({ address, code }: PurchaseConfirmati
         <Box sx={{ height: 15 }} />
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '2px', alignItems: 'flex-start' }}>
           {actions.map((a) => (
-            <Button
-              key={a.label}
-              variant="contained"
-              startIcon={a.icon}
-              onClick={a.onClick}
-              sx={{ backgroundColor: BRAND, color: '#FFFFFF', '&:hover': { backgroundColor: BRAND } }}
-            >
+            <Button key={a.label} variant="contained" startIcon={a.icon} onClick={a.onClick} color="brand">
               {a.label}
             </Button>
           ))}

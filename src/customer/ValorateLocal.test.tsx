@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 
 import { L, refs, U } from '../data/model';
+import { fields, putCustomer, putShop, SHOP_NAME } from '../platform/test/fixtures';
 import { createTestPlatform, renderScreen, testUser } from '../platform/test/testPlatform';
-import { fields, putCustomer, putShop, SHOP_NAME } from './purchaseFixtures';
 import { ValorateLocal } from './ValorateLocal';
 
 const USER = testUser();
@@ -79,6 +79,33 @@ describe('ValorateLocal', () => {
     await user.click(screen.getByRole('button', { name: 'Enviar Valoración' }));
     await waitFor(() => expect(platform.recorded.log.some((l) => l.startsWith('Error al enviar la valoración: '))).toBe(true));
     expect(screen.getByRole('heading', { name: 'Valorar el Local' })).toBeVisible();
+    expect((await fields(platform.cloud, refs.user(USER.uid)))?.[U.ValorateLocal]).toBe(true);
+  });
+
+  it('sends the score and clears the flag in one commit: both or neither', async () => {
+    // Writes outside a transaction fail here, so the rating can only land as one commit.
+    const { user, platform } = await arrange();
+    platform.cloud.updateDoc = () => Promise.reject(new Error('fuera de una transacción'));
+    await user.click(screen.getByRole('button', { name: '😊' }));
+    await user.click(screen.getByRole('button', { name: 'Enviar Valoración' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Valorar el Local' })).toBeNull());
+    expect((await fields(platform.cloud, refs.local(SHOP_NAME)))?.[L.valoration]).toEqual(['3.0', '4.0']);
+    expect((await fields(platform.cloud, refs.user(USER.uid)))?.[U.ValorateLocal]).toBe(false);
+  });
+
+  it('writes neither when the commit fails, and logs it', async () => {
+    const { user, platform } = await arrange();
+    const inner = platform.cloud.runTransaction.bind(platform.cloud);
+    platform.cloud.runTransaction = (fn) =>
+      inner(async (tx) => {
+        await fn(tx);
+        throw new Error('red caída');
+      });
+    await user.click(screen.getByRole('button', { name: '😊' }));
+    await user.click(screen.getByRole('button', { name: 'Enviar Valoración' }));
+    await waitFor(() => expect(platform.recorded.log).toContain('Error al enviar la valoración: red caída'));
+    expect(screen.getByRole('heading', { name: 'Valorar el Local' })).toBeVisible();
+    expect((await fields(platform.cloud, refs.local(SHOP_NAME)))?.[L.valoration]).toEqual(['3.0']);
     expect((await fields(platform.cloud, refs.user(USER.uid)))?.[U.ValorateLocal]).toBe(true);
   });
 });

@@ -7,9 +7,10 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 
-import { L, readString, refs, U } from '../data/model';
+import { L, parseUser, refs, U } from '../data/model';
 import { usePlatform } from '../platform/PlatformContext';
 import { arrayUnion } from '../platform/values';
+import { errorMessage } from '../ui/action';
 import { useNavigator } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { BrandAppBar, Centered } from '../ui/widgets';
@@ -40,14 +41,18 @@ export function ValorateLocal() {
     if (!uid || submitting.current) return;
     submitting.current = true;
     try {
-      const userRef = refs.user(uid);
-      const lastLocal = readString((await platform.cloud.getDoc(userRef)).data, U.LastLocal, '');
-      if (!lastLocal) return;
-      await platform.cloud.updateDoc(refs.local(lastLocal), { [L.valoration]: arrayUnion(ratingText(rating)) });
-      await platform.cloud.updateDoc(userRef, { [U.ValorateLocal]: false });
-      nav.goHome({ replace: true });
+      // The score and the cleared flag go in one commit, so neither lands without the other.
+      const rated = await platform.cloud.runTransaction(async (tx) => {
+        const userRef = refs.user(uid);
+        const lastLocal = parseUser(uid, (await tx.get(userRef)).data).LastLocal;
+        if (!lastLocal) return false;
+        tx.update(refs.local(lastLocal), { [L.valoration]: arrayUnion(ratingText(rating)) });
+        tx.update(userRef, { [U.ValorateLocal]: false });
+        return true;
+      });
+      if (rated) nav.goHome({ replace: true });
     } catch (err) {
-      platform.log(`Error al enviar la valoración: ${String(err)}`);
+      platform.log(`Error al enviar la valoración: ${errorMessage(err)}`);
     } finally {
       submitting.current = false;
     }
@@ -80,11 +85,7 @@ export function ValorateLocal() {
               <EmojiButton key={value} emoji={emoji} selected={rating === value} onClick={() => setRating(value)} />
             ))}
           </Box>
-          <Button
-            variant="contained"
-            onClick={() => void submit()}
-            sx={{ backgroundColor: BRAND, color: '#FFFFFF', '&:hover': { backgroundColor: BRAND } }}
-          >
+          <Button variant="contained" onClick={() => void submit()} color="brand">
             Enviar Valoración
           </Button>
         </Paper>

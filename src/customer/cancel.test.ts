@@ -4,9 +4,10 @@ import { inProcessTransport } from '../../emulator/engine/inProcessTransport';
 import { L, refs, U } from '../data/model';
 import { createLocalCloud } from '../platform/local/cloud';
 import type { Cloud } from '../platform/ports';
+import { fields, OWNER_EMAIL, putCustomer, putOrder, putShop, redeemOrder, SHOP_NAME } from '../platform/test/fixtures';
 import { createTestPlatform, TRANSPORT_DELAYS } from '../platform/test/testPlatform';
 import { cancelOrder } from './cancel';
-import { fields, OWNER_EMAIL, putCustomer, putOrder, putShop, redeemOrder, SHOP_NAME } from './purchaseFixtures';
+import { purchasePack } from './purchase';
 
 const UID = 'uid-ana';
 
@@ -111,5 +112,68 @@ describe('cancelOrder', () => {
     expect(shop?.[L.localWallet]).toBe(3 * redeemed);
     expect((await cloud.getDocs(refs.misPedidos(UID))).docs).toHaveLength(0);
     expect((await cloud.getDocs(refs.pedidos(SHOP_NAME))).docs).toHaveLength(0);
+  });
+});
+
+describe('what a cancellation gives back', () => {
+  it.each([
+    { paid: 4, price: 4, saved: 3, refunded: 4, savedAfter: 2 },
+    { paid: 4, price: 4, saved: 0, refunded: 4, savedAfter: 0 },
+    // the free pack: nothing paid, no stamp added by its purchase
+    { paid: 0, price: 4, saved: 0, refunded: 0, savedAfter: 0 },
+    // an order stored before the paid amount was recorded refunds its price and keeps the stamps
+    { paid: undefined, price: 4, saved: 3, refunded: 4, savedAfter: 3 },
+  ])(
+    'paid $paid of $price, $saved stamps: refunds $refunded, $savedAfter stamps left',
+    async ({ paid, price, saved, refunded, savedAfter }) => {
+      const { cloud } = setup();
+      await putShop(cloud, { bags: 0, price });
+      await putCustomer(cloud, UID, { wallet: 1, [U.SavedPacks]: saved });
+      await putOrder(cloud, { uid: UID, code: '14321', price, paid });
+      expect(await cancelOrder(cloud, { uid: UID, docV: '14321', clearFreePack: false })).toMatchObject({ kind: 'cancelled', refunded });
+      const user = await fields(cloud, refs.user(UID));
+      expect(user?.[U.wallet]).toBe(1 + refunded);
+      expect(user?.[U.SavedPacks]).toBe(savedAfter);
+    },
+  );
+
+  it('the free pack bought and cancelled: nothing refunded, the coupon gone', async () => {
+    const { cloud } = setup();
+    const shop = await putShop(cloud, { price: 4 });
+    await putCustomer(cloud, UID, { wallet: 5, [U.SavedPacks]: 10 });
+    expect(await purchasePack(cloud, { uid: UID, shop, drawCode: () => '15555' })).toMatchObject({ kind: 'bought', free: true });
+    expect(await cancelOrder(cloud, { uid: UID, docV: '15555', clearFreePack: true })).toMatchObject({ kind: 'cancelled', refunded: 0 });
+    const user = await fields(cloud, refs.user(UID));
+    expect(user?.[U.wallet]).toBe(5);
+    expect(user?.[U.FreePackUsed]).toBe(false);
+    expect(user?.[U.SavedPacks]).toBe(0);
+  });
+
+  it.each([
+    { case: 'eleven rounds of buy then cancel', wallet: 4, batch: 1 },
+    { case: 'ten bought and cancelled at once, then an eleventh', wallet: 40, batch: 10 },
+  ])('$case end with the wallet they started with', async ({ wallet, batch }) => {
+    const { cloud } = setup();
+    const shop = await putShop(cloud, { price: 4, bags: 100 });
+    await putCustomer(cloud, UID, { wallet, [U.SavedPacks]: 0 });
+    let next = 10000;
+    let bought = 0;
+    while (bought < 11) {
+      const codes: string[] = [];
+      for (let i = 0; i < batch && bought < 11; i++, bought++) {
+        const outcome = await purchasePack(cloud, { uid: UID, shop, drawCode: () => String(next++) });
+        expect(outcome).toMatchObject({ kind: 'bought', free: false });
+        if (outcome.kind === 'bought') codes.push(outcome.code);
+      }
+      for (const code of codes) {
+        const freePackUsed = (await fields(cloud, refs.user(UID)))?.[U.FreePackUsed] === true;
+        expect(await cancelOrder(cloud, { uid: UID, docV: code, clearFreePack: freePackUsed })).toMatchObject({ kind: 'cancelled' });
+      }
+    }
+    const user = await fields(cloud, refs.user(UID));
+    expect(user?.[U.wallet]).toBe(wallet);
+    expect(user?.[U.SavedPacks]).toBe(0);
+    expect(user?.[U.FreePackUsed]).toBeUndefined();
+    expect((await fields(cloud, refs.local(SHOP_NAME)))?.[L.bags]).toBe(100);
   });
 });

@@ -12,7 +12,7 @@ export interface FavoriteMark {
 }
 
 export function useFavorite(localName: string): FavoriteMark {
-  const { cloud, auth } = usePlatform();
+  const { cloud, auth, log } = usePlatform();
   // The user is taken when the view is created, as its document reference would be.
   const [uid] = useState(() => auth.currentUser()?.uid ?? null);
   const [isFavorite, setIsFavorite] = useState(false);
@@ -33,11 +33,11 @@ export function useFavorite(localName: string): FavoriteMark {
         flag.current = snap.exists;
         setIsFavorite(snap.exists);
       })
-      .catch(() => {});
+      .catch((err: unknown) => log(`Error al leer el favorito: ${err instanceof Error ? err.message : String(err)}`));
     return () => {
       live = false;
     };
-  }, [cloud, uid, localName]);
+  }, [cloud, uid, localName, log]);
 
   const toggleFavorite = useCallback(
     (name: string) => {
@@ -51,12 +51,14 @@ export function useFavorite(localName: string): FavoriteMark {
         if (next) await cloud.setDoc(ref, { [FAV.LocalName]: name }, { merge: true });
         else await cloud.deleteDoc(ref);
       };
-      // A failed write shows nothing: the mark stays flipped while the stored mark is unchanged.
-      const done = queue.current.then(write).catch(() => {});
+      // A failed write shows nothing but the log: the mark stays flipped while the stored mark is unchanged.
+      const done = queue.current
+        .then(write)
+        .catch((err: unknown) => log(`Error al guardar el favorito: ${err instanceof Error ? err.message : String(err)}`));
       queue.current = done;
       return done;
     },
-    [cloud, uid],
+    [cloud, uid, log],
   );
 
   return { isFavorite, toggleFavorite };

@@ -1,4 +1,4 @@
-import type { ShopMap } from '../data/model';
+import { parseShop, type Shop, type ShopMap } from '../data/model';
 import type { DocSnapshot } from '../platform/ports';
 import type { Value } from '../platform/values';
 import {
@@ -13,11 +13,11 @@ import {
   shopsOf,
 } from './feed';
 
-function shop(bags: Value | undefined, valoration: Value[] | null | undefined, LocalName = 'Tienda'): ShopMap {
+function shop(bags: Value | undefined, valoration: Value[] | null | undefined, LocalName = 'Tienda'): Shop {
   const s: ShopMap = { LocalName };
   if (bags !== undefined) s.bags = bags;
   if (valoration !== undefined) s.valoration = valoration;
-  return s;
+  return parseShop(LocalName, s);
 }
 
 describe('the two rows', () => {
@@ -107,7 +107,8 @@ describe('search by name', () => {
     expect(searchName(42)).toBe('42');
     expect(searchName(null)).toBe('');
     expect(searchName(undefined)).toBe('');
-    const list: ShopMap[] = [{ bags: 1 }, { LocalName: 1234 }, { LocalName: null }];
+    const docs: ShopMap[] = [{ bags: 1 }, { LocalName: 1234 }, { LocalName: null }];
+    const list = docs.map((d, i) => parseShop(`id${i}`, d));
     expect(searchLocals(list, '23')).toEqual([list[1]]);
     expect(searchLocals(list, 'null')).toEqual([]);
   });
@@ -127,9 +128,9 @@ describe('shops of a live result', () => {
       { id: 'Sin Datos', exists: true, data: undefined },
     ] as unknown as DocSnapshot[];
     const shops = shopsOf(docs);
-    expect(shops).toEqual([{ LocalName: 'La Esquina' }, {}]);
+    expect(shops.map((s) => s.data)).toEqual([{ LocalName: 'La Esquina' }, {}]);
     expect(shops.map(shopKey)).toEqual(['La Esquina', 'Sin Datos']);
-    expect(shopKey({ LocalName: 'Suelta' }, 3)).toBe('name:Suelta');
-    expect(shopKey({}, 3)).toBe('#3');
+    // a document without fields still stands for a shop, with the fallbacks
+    expect(shops[1]).toMatchObject({ LocalName: 'Error', bags: 0, price: null, direction: 'Dirección no disponible' });
   });
 });

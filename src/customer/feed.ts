@@ -1,60 +1,55 @@
-// The home feed's rules: the two curated rows and the name search, over plain shop
-// documents, each one pass over the list.
-import { isDietTag, L, readAllergens, readInt, readList, type ShopMap } from '../data/model';
+// The home feed's rules: the two curated rows and the name search, over typed shops,
+// each one pass over the list.
+import { isDietTag, L, parseShop, parseShops, type Shop } from '../data/model';
 import type { DocSnapshot, QuerySnapshot } from '../platform/ports';
 import type { Value } from '../platform/values';
 import { feedRating } from './rating';
 
 /** "Los Más Deseados": packs left (any count but 0) and a rating of 4.0 or more. */
-export function isDesiredLocal(shop: ShopMap): boolean {
-  const packs = readInt(shop, L.bags, 0);
-  return packs !== 0 && feedRating(readList(shop, L.valoration)) >= 4.0;
+export function isDesiredLocal(shop: Shop): boolean {
+  return shop.bags !== 0 && feedRating(shop.valoration) >= 4.0;
 }
 
 /** "Últimas Oportunidades": 1 to 3 packs left (a negative count passes with 4 or more ratings). */
-export function isLastOpportunityLocal(shop: ShopMap): boolean {
-  const packs = readInt(shop, L.bags, 0);
+export function isLastOpportunityLocal(shop: Shop): boolean {
+  const packs = shop.bags;
   if (packs === 0 || packs > 3) return false;
-  return packs > 0 || readList(shop, L.valoration).length >= 4;
+  return packs > 0 || shop.valoration.length >= 4;
 }
 
-export function filterDesiredLocals(shops: readonly ShopMap[]): ShopMap[] {
+export function filterDesiredLocals(shops: readonly Shop[]): Shop[] {
   return shops.filter(isDesiredLocal);
 }
 
-export function filterLastOpportunityLocals(shops: readonly ShopMap[]): ShopMap[] {
+export function filterLastOpportunityLocals(shops: readonly Shop[]): Shop[] {
   return shops.filter(isLastOpportunityLocal);
 }
 
-/** A shop's name as searched: its `LocalName` as text, in lower case ("" when missing). */
+/** A shop's name as searched: its stored `LocalName` as text, in lower case ("" when missing). */
 export function searchName(name: Value | undefined): string {
   if (name === null || name === undefined) return '';
   return (typeof name === 'string' ? name : String(name)).toLowerCase();
 }
 
 /** The lower-case names of a list of shops, computed once per list. */
-const namesByList = new WeakMap<readonly ShopMap[], readonly string[]>();
+const namesByList = new WeakMap<readonly Shop[], readonly string[]>();
 
-export function searchNames(shops: readonly ShopMap[]): readonly string[] {
+export function searchNames(shops: readonly Shop[]): readonly string[] {
   let names = namesByList.get(shops);
   if (!names) {
-    names = shops.map((s) => searchName(s[L.LocalName]));
+    names = shops.map((s) => searchName(s.data[L.LocalName]));
     namesByList.set(shops, names);
   }
   return names;
 }
 
 /** The lower-case diet tags of a list of shops ("vegano", "vegetariano"), computed once per list. */
-const dietsByList = new WeakMap<readonly ShopMap[], ReadonlyArray<readonly string[]>>();
+const dietsByList = new WeakMap<readonly Shop[], ReadonlyArray<readonly string[]>>();
 
-export function searchDiets(shops: readonly ShopMap[]): ReadonlyArray<readonly string[]> {
+export function searchDiets(shops: readonly Shop[]): ReadonlyArray<readonly string[]> {
   let diets = dietsByList.get(shops);
   if (!diets) {
-    diets = shops.map((s) =>
-      readAllergens(s)
-        .filter(isDietTag)
-        .map((t) => t.toLowerCase()),
-    );
+    diets = shops.map((s) => s.allergens.filter(isDietTag).map((t) => t.toLowerCase()));
     dietsByList.set(shops, diets);
   }
   return diets;
@@ -70,36 +65,26 @@ export function matchesDiet(diets: readonly string[], needle: string): boolean {
  * The shops whose name contains the text, in any mix of cases (accents compared as they
  * are), and those with a diet tag the text begins.
  */
-export function searchLocals(shops: readonly ShopMap[], text: string): ShopMap[] {
+export function searchLocals(shops: readonly Shop[], text: string): Shop[] {
   const needle = text.toLowerCase();
   const names = searchNames(shops);
   const diets = searchDiets(shops);
-  const hits: ShopMap[] = [];
+  const hits: Shop[] = [];
   for (let i = 0; i < shops.length; i += 1) if (names[i].includes(needle) || matchesDiet(diets[i], needle)) hits.push(shops[i]);
   return hits;
 }
 
-// Each shop's document id, remembered beside its fields so rows can key their cards by it.
-const ids = new WeakMap<ShopMap, string>();
-
-/** The fields of each document of a live result (an empty map for a missing one), in order. */
-export function shopsOf(docs: readonly DocSnapshot[]): ShopMap[] {
-  return docs.map((d) => {
-    const data = d.data ?? {};
-    ids.set(data, d.id);
-    return data;
-  });
+/** The shops of a list of documents (an empty one for a missing document), in order. */
+export function shopsOf(docs: readonly DocSnapshot[]): Shop[] {
+  return docs.map((d) => parseShop(d.id, d.data));
 }
 
 /** The shops of a live `locals` result (the shared subscription's parser). */
-export function shopsOfSnapshot(snap: QuerySnapshot): ShopMap[] {
-  return shopsOf(snap.docs);
+export function shopsOfSnapshot(snap: QuerySnapshot): Shop[] {
+  return parseShops(snap);
 }
 
-/** A stable key for a shop in a row: its document id, else its name, else its position. */
-export function shopKey(shop: ShopMap, index: number): string {
-  const id = ids.get(shop);
-  if (id !== undefined) return id;
-  const name = shop[L.LocalName];
-  return typeof name === 'string' ? `name:${name}` : `#${index}`;
+/** A stable key for a shop in a row: its document id. */
+export function shopKey(shop: Shop): string {
+  return shop.id;
 }

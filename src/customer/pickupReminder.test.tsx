@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 
 import { inProcessTransport } from '../../emulator/engine/inProcessTransport';
-import { L, newShopDoc, refs, type ShopMap, U } from '../data/model';
+import { L, newShopDoc, parseShop, refs, type Shop, U } from '../data/model';
 import { createLocalCloud } from '../platform/local/cloud';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import { redeemOrder } from '../shop/redeem';
@@ -33,9 +33,9 @@ describe('reminderTime', () => {
 });
 
 /** A stand-in for the shop page: its "Reservar" button. */
-function ShopFixture({ initial }: { initial: ShopMap }) {
+function ShopFixture({ initial }: { initial: Shop }) {
   const [shop, setShop] = useState(initial);
-  const reserve = useReserve(shop, (bags) => setShop((s) => ({ ...s, [L.bags]: bags })));
+  const reserve = useReserve(shop, (bags) => setShop((s) => parseShop(s.id, { ...s.data, [L.bags]: bags })));
   return (
     <button type="button" onClick={() => void reserve()}>
       Reservar
@@ -67,7 +67,7 @@ async function arrange({ now = day(15), push = true as boolean | undefined, star
     [U.wallet]: 20,
     ...(push === undefined ? {} : { [U.pushNotifications]: push }),
   });
-  const rendered = renderScreen(<ShopFixture initial={shop} />, platform);
+  const rendered = renderScreen(<ShopFixture initial={parseShop(SHOP, shop)} />, platform);
   const stop = startPickupReminders(platform, () => rendered.nav);
   const user = userEvent.setup();
   const buy = async (code: number) => {

@@ -4,7 +4,7 @@
 import { useEffect } from 'react';
 
 import { CHANNEL_ID, CHANNEL_NAME } from '../data/channel';
-import { readBool, refs, type Shop, U } from '../data/model';
+import { parseOrder, readBool, refs, type Shop, U } from '../data/model';
 import type { Platform, Unsubscribe } from '../platform/ports';
 import { parseStoredTime, type TimeOfDay } from '../shop/timeFormat';
 import type { NavigatorApi } from '../ui/navigator';
@@ -129,7 +129,7 @@ export async function openReminder(platform: Platform, nav: NavigatorApi, payloa
   if (code === null || !uid) return;
   try {
     const order = await platform.cloud.getDoc(refs.miPedido(uid, code));
-    if (order.exists && order.data) void nav.open('detallePedido', { pedido: order.data });
+    if (order.exists) void nav.open('detallePedido', { pedido: parseOrder(order.id, order.data) });
     else void nav.open('misPedidos');
   } catch (error) {
     platform.log(`Error al abrir el pedido del recordatorio: ${String(error)}`);

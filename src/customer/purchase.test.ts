@@ -4,9 +4,9 @@ import { inProcessTransport } from '../../emulator/engine/inProcessTransport';
 import { L, MP, PED, refs, U } from '../data/model';
 import { createLocalCloud } from '../platform/local/cloud';
 import type { Cloud, Transaction } from '../platform/ports';
+import { fields, putCustomer, putOrder, putShop, SHOP_NAME } from '../platform/test/fixtures';
 import { createTestPlatform, type TestPlatform, TRANSPORT_DELAYS } from '../platform/test/testPlatform';
 import { type PurchaseOutcome, purchasePack } from './purchase';
-import { fields, putCustomer, putOrder, putShop, SHOP_NAME } from './purchaseFixtures';
 
 const UID = 'uid-ana';
 
@@ -165,7 +165,7 @@ describe('purchasePack', () => {
         }),
     };
     await expect(purchasePack(failing, { uid: UID, shop, drawCode: codes('12345') })).rejects.toThrow('red caída');
-    expect(await fields(cloud, refs.local(SHOP_NAME))).toEqual(shop);
+    expect(await fields(cloud, refs.local(SHOP_NAME))).toEqual(shop.data);
     const user = await fields(cloud, refs.user(UID));
     expect(user?.[U.SavedPacks]).toBe(10);
     expect(user?.[U.FreePackUsed]).toBeUndefined();

@@ -2,7 +2,7 @@
 // change in one transaction, so two phones buying at once can neither sell a pack
 // that is gone nor spend money the wallet no longer holds, and a failure leaves
 // nothing half done.
-import { L, MP, PED, pickupWindow, readInt, readNumber, readString, refs, shopAddress, type ShopMap, U } from '../data/model';
+import { L, MP, PED, pickupWindow, readInt, readNumber, readString, refs, type Shop, U } from '../data/model';
 import type { Cloud } from '../platform/ports';
 import { increment } from '../platform/values';
 
@@ -25,7 +25,7 @@ export type PurchaseOutcome =
 export interface PurchaseRequest {
   readonly uid: string;
   /** The shop as the page holds it: name, address, price and pickup window come from here. */
-  readonly shop: ShopMap;
+  readonly shop: Shop;
   /** A new pickup code in plain decimal, 10000 to 19999. */
   readonly drawCode: () => string;
 }
@@ -42,8 +42,8 @@ export class PurchaseError extends Error {
  * written, or when the shop or the customer's document does not exist.
  */
 export async function purchasePack(cloud: Cloud, { uid, shop, drawCode }: PurchaseRequest): Promise<PurchaseOutcome> {
-  const localName = readString(shop, L.LocalName);
-  const price = readInt(shop, L.price, 0);
+  const localName = shop.LocalName;
+  const price = shop.price ?? 0;
   const shopRef = refs.local(localName);
   const userRef = refs.user(uid);
 
@@ -87,8 +87,8 @@ export async function purchasePack(cloud: Cloud, { uid, shop, drawCode }: Purcha
     });
     tx.set(refs.miPedido(uid, code), {
       [MP.LocalName]: localName,
-      [MP.Direccion]: shopAddress(shop),
-      [MP.HorarioRecogida]: pickupWindow(shop),
+      [MP.Direccion]: shop.direction,
+      [MP.HorarioRecogida]: pickupWindow(shop.data),
       [MP.CodigoDeCliente]: code,
       [MP.PrecioOriginal]: price,
       [MP.PrecioPagado]: paid,

@@ -3,22 +3,23 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 
-import { L, refs, type ShopMap, U } from '../data/model';
+import { L, parseShop, refs, type Shop, U } from '../data/model';
+import { fields, OWNER_EMAIL, putCustomer, putShop, SHOP_NAME } from '../platform/test/fixtures';
 import { createTestPlatform, renderScreen, testUser } from '../platform/test/testPlatform';
+import type { DocData } from '../platform/values';
 import { mapsSearchUrl } from './directions';
 import { PurchaseConfirmationScreen } from './PurchaseConfirmationScreen';
-import { fields, OWNER_EMAIL, putCustomer, putShop, SHOP_NAME } from './purchaseFixtures';
 import { TEXT, useReserve } from './reserve';
 
 const USER = testUser();
 
 /** A stand-in for the shop page: shows the packs left and has the "Reservar" button. */
-function ShopFixture({ initial }: { initial: ShopMap }) {
+function ShopFixture({ initial }: { initial: Shop }) {
   const [shop, setShop] = useState(initial);
-  const reserve = useReserve(shop, (bags) => setShop((s) => ({ ...s, [L.bags]: bags })));
+  const reserve = useReserve(shop, (bags) => setShop((s) => parseShop(s.id, { ...s.data, [L.bags]: bags })));
   return (
     <div>
-      <p>Packs Restantes: {String(shop[L.bags])}</p>
+      <p>Packs Restantes: {shop.bags}</p>
       <button type="button" onClick={() => void reserve()}>
         Reservar
       </button>
@@ -26,11 +27,7 @@ function ShopFixture({ initial }: { initial: ShopMap }) {
   );
 }
 
-async function arrange({
-  shop = {},
-  wallet = 10,
-  token,
-}: { shop?: Partial<Record<keyof typeof L, unknown>>; wallet?: number; token?: string } = {}) {
+async function arrange({ shop = {}, wallet = 10, token }: { shop?: DocData; wallet?: number; token?: string } = {}) {
   const platform = createTestPlatform({ user: USER });
   const stored = await putShop(platform.cloud, shop);
   await putCustomer(platform.cloud, USER.uid, { wallet });

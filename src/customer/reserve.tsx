@@ -8,14 +8,13 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useCallback, useRef } from 'react';
 
-import { L, parseShop, readInt, readNumber, readString, refs, shopAddress, type ShopMap, U } from '../data/model';
+import { parseUser, refs, type Shop } from '../data/model';
 import { notifyShopOwner, PUSH_MESSAGES } from '../data/push';
 import { usePlatform } from '../platform/PlatformContext';
 import type { Platform } from '../platform/ports';
 import { ActionBusyError, useAction } from '../ui/action';
 import { ChoiceDialog } from '../ui/ChoiceDialog';
 import { type NavigatorApi, useNavigator, useRoute } from '../ui/navigator';
-import { BRAND } from '../ui/theme';
 import { schedulePickupReminder } from './pickupReminder';
 import { PICKUP_CODE_MAX, PICKUP_CODE_MIN, type PurchaseOutcome, purchasePack } from './purchase';
 
@@ -36,14 +35,12 @@ export const TEXT = {
   priceChanged: (price: number) => `El precio de este pack ha cambiado: ahora cuesta ${price}. No se ha cobrado nada.`,
 } as const;
 
-const brandText = { color: BRAND } as const;
-
 /**
  * The "Reservar" action of the shop page. `onPurchased` receives the shop's packs left
  * after a purchase, so the page can show it at its next build.
  */
 export function useReserve(
-  shop: ShopMap,
+  shop: Shop,
   onPurchased: (newBags: number) => void,
   onPriceChanged: (price: number) => void = () => {},
 ): () => Promise<void> {
@@ -54,7 +51,7 @@ export function useReserve(
 
   return useCallback(async () => {
     const current = latest.current.shop;
-    if (readInt(current, L.bags, 0) <= 0) {
+    if (current.bags <= 0) {
       await nav.showDialog(<ChoiceDialog title={TEXT.soldOutTitle} text={TEXT.soldOutBody} choices={CLOSE} />);
       return;
     }
@@ -62,13 +59,13 @@ export function useReserve(
     if (!uid) return;
     let wallet: number;
     try {
-      wallet = readNumber((await platform.cloud.getDoc(refs.user(uid))).data, U.wallet, 0);
+      wallet = parseUser(uid, (await platform.cloud.getDoc(refs.user(uid))).data).wallet;
     } catch (err) {
       platform.log(`Error al leer el saldo: ${String(err)}`);
       void nav.showDialog(<ChoiceDialog title={TEXT.failedTitle} text={TEXT.failedBody} choices={CLOSE} />);
       return;
     }
-    if (wallet < readInt(current, L.price, 0)) {
+    if (wallet < (current.price ?? 0)) {
       void showNotice(nav, TEXT.notEnoughMoney);
       return;
     }
@@ -88,7 +85,7 @@ async function runPurchase(
   platform: Platform,
   nav: NavigatorApi,
   uid: string,
-  shop: ShopMap,
+  shop: Shop,
   { onPurchased, onPriceChanged }: { onPurchased: (newBags: number) => void; onPriceChanged: (price: number) => void },
 ): Promise<{ result: AcceptResult; next?: () => void }> {
   // A failure rejects: the confirmation dialog's action logs it and shows what failed.
@@ -111,9 +108,9 @@ async function runPurchase(
     case 'bought':
       onPurchased(outcome.bagsLeft);
       // The confirmation dialog stays beneath the confirmation screen.
-      void nav.open('purchaseConfirmation', { address: shopAddress(shop), code: outcome.code });
-      void notifyShopOwner(platform, readString(shop, L.owner, ''), PUSH_MESSAGES.purchase);
-      void schedulePickupReminder(platform, uid, outcome.code, parseShop(readString(shop, L.LocalName), shop));
+      void nav.open('purchaseConfirmation', { address: shop.direction, code: outcome.code });
+      void notifyShopOwner(platform, shop.owner, PUSH_MESSAGES.purchase);
+      void schedulePickupReminder(platform, uid, outcome.code, shop);
       return { result: 'stay' };
   }
 }
@@ -133,10 +130,10 @@ function NoticeDialog({ text }: { text: string }) {
         <DialogContentText>{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button sx={brandText} onClick={() => void nav.open('paymentMethod')}>
+        <Button color="brand" onClick={() => void nav.open('paymentMethod')}>
           {TEXT.reload}
         </Button>
-        <Button sx={brandText} onClick={() => route.close()}>
+        <Button color="brand" onClick={() => route.close()}>
           {TEXT.cancel}
         </Button>
       </DialogActions>
@@ -175,11 +172,11 @@ function ConfirmPurchaseDialog({ onAccept }: { onAccept: () => Promise<{ result:
         <DialogContentText>{TEXT.confirmBody}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button sx={brandText} disabled={busy} onClick={() => route.close()}>
+        <Button color="brand" disabled={busy} onClick={() => route.close()}>
           {TEXT.cancel}
         </Button>
         <Button
-          sx={brandText}
+          color="brand"
           disabled={busy}
           onClick={() => void accept()}
           endIcon={busy ? <CircularProgress size={16} aria-label="Comprando" /> : undefined}

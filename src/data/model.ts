@@ -2,7 +2,7 @@
 // once, with the document types and the fallbacks readers take for missing fields.
 import { type CollectionRef, collectionRef, type DocRef, docRef, storagePath } from '../platform/paths';
 import type { QuerySnapshot } from '../platform/ports';
-import type { DocData, Value } from '../platform/values';
+import { type DocData, serverTimestamp, type Value, type WriteData } from '../platform/values';
 
 // ---------------------------------------------------------------- collections
 
@@ -462,5 +462,59 @@ export function newUserDoc(email: string, displayName: string): DocData {
     [U.ValorateLocal]: false,
     [U.pushNotifications]: true,
     [U.emailNotifications]: true,
+  };
+}
+
+// ---------------------------------------------------------------- wallet and administration
+
+/** A new top-up request: the six fields, written once when the receipt has been stored. */
+export function newReloadRequestDoc(user: { uid: string; email: string }, amount: number, fileName: string): WriteData {
+  return {
+    [RR.userUid]: user.uid,
+    [RR.amount]: amount,
+    [RR.status]: RELOAD_STATUS_PENDING,
+    [RR.userEmail]: user.email,
+    [RR.timestamp]: serverTimestamp(),
+    [RR.comprobanteUrl]: fileName,
+  };
+}
+
+/** One entry of the top-up review list. */
+export interface RechargeRequest {
+  readonly id: string;
+  readonly userEmail: string;
+  readonly amount: number;
+  readonly comprobanteUrl: string;
+}
+
+/** A top-up request as listed, or null when it lacks the e-mail, the amount or the receipt name. */
+export function parseRechargeRequest(id: string, data: DocData | undefined): RechargeRequest | null {
+  const userEmail = data?.[RR.userEmail];
+  const amount = data?.[RR.amount];
+  const comprobanteUrl = data?.[RR.comprobanteUrl];
+  if (typeof userEmail !== 'string' || typeof comprobanteUrl !== 'string') return null;
+  if (typeof amount !== 'number' || !Number.isFinite(amount)) return null;
+  return { id, userEmail, amount, comprobanteUrl };
+}
+
+/** A payout request as listed and handed to the approval page. */
+export interface EarningsRequest {
+  readonly id: string;
+  readonly Banco: string;
+  readonly Cedula: string;
+  readonly Telefono: string;
+  readonly LocalName: string;
+  /** Whole dollars: the shop wallet when the request was filed. */
+  readonly Ganancias: number;
+}
+
+export function parseEarningsRequest(id: string, data: DocData | undefined): EarningsRequest {
+  return {
+    id,
+    Banco: readString(data, ER.Banco),
+    Cedula: readString(data, ER.Cedula),
+    Telefono: readString(data, ER.Telefono),
+    LocalName: readString(data, ER.LocalName),
+    Ganancias: readInt(data, ER.Ganancias, 0),
   };
 }

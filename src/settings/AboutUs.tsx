@@ -8,7 +8,6 @@ import Typography from '@mui/material/Typography';
 
 import { DialogCloseButton } from '../ui/ChoiceDialog';
 import { useNavigator } from '../ui/navigator';
-import { BRAND } from '../ui/theme';
 import { BrandAppBar, Centered } from '../ui/widgets';
 import { type AboutDocument, COMPANY_INFO, PRIVACY_POLICY } from './aboutTexts';
 import { TextButtonEntry } from './helpWidgets';
@@ -16,15 +15,15 @@ import { TextButtonEntry } from './helpWidgets';
 /** The about page: company information and the privacy policy, each in a dialog. */
 export function AboutUs() {
   const nav = useNavigator();
-  const _showCompanyInfo = () => void nav.showDialog(<AboutDialog document={COMPANY_INFO} />);
-  const _showPrivacyPolicy = () => void nav.showDialog(<AboutDialog document={PRIVACY_POLICY} />);
+  const showCompanyInfo = () => void nav.showDialog(<AboutDialog document={COMPANY_INFO} />);
+  const showPrivacyPolicy = () => void nav.showDialog(<AboutDialog document={PRIVACY_POLICY} />);
   return (
     <>
       <BrandAppBar title="Acerca de la app" back={() => void nav.maybePop()} />
       <Centered>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-          <TextButtonEntry label="Información de la empresa" icon={<InfoIcon />} onClick={_showCompanyInfo} />
-          <TextButtonEntry label="Política de privacidad" icon={<PrivacyTipIcon />} onClick={_showPrivacyPolicy} />
+          <TextButtonEntry label="Información de la empresa" icon={<InfoIcon />} onClick={showCompanyInfo} />
+          <TextButtonEntry label="Política de privacidad" icon={<PrivacyTipIcon />} onClick={showPrivacyPolicy} />
         </Box>
       </Centered>
     </>
@@ -53,7 +52,7 @@ function AboutDialog({ document }: { document: AboutDocument }) {
         })}
       </DialogContent>
       <DialogActions sx={{ justifyContent: 'center' }}>
-        <DialogCloseButton sx={{ color: BRAND }}>Cerrar</DialogCloseButton>
+        <DialogCloseButton color="brand">Cerrar</DialogCloseButton>
       </DialogActions>
     </Box>
   );

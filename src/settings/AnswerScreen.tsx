@@ -4,7 +4,6 @@ import Typography from '@mui/material/Typography';
 
 import { usePlatform } from '../platform/PlatformContext';
 import { useNavigator } from '../ui/navigator';
-import { BRAND } from '../ui/theme';
 import { BrandAppBar } from '../ui/widgets';
 import { ConfirmDialog, mostrarDialogo } from './helpWidgets';
 
@@ -29,11 +28,7 @@ export function AnswerScreen({ question, answer, email }: { question: string; an
         </Typography>
         <Typography sx={{ mb: 4 }}>{answer}</Typography>
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <Button
-            variant="contained"
-            onClick={() => void contactar()}
-            sx={{ backgroundColor: BRAND, color: '#FFFFFF', '&:hover': { backgroundColor: BRAND } }}
-          >
+          <Button variant="contained" onClick={() => void contactar()} color="brand">
             Contáctanos
           </Button>
         </Box>

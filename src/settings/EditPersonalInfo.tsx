@@ -8,7 +8,6 @@ import { usePlatform } from '../platform/PlatformContext';
 import type { Platform } from '../platform/ports';
 import { type Messenger, useMessenger } from '../ui/messenger';
 import { useRoute } from '../ui/navigator';
-import { BRAND } from '../ui/theme';
 import { BrandAppBar } from '../ui/widgets';
 import { SAVE_FAILED_MESSAGE, SAVED_MESSAGE } from './personalDataMessages';
 
@@ -39,7 +38,7 @@ export function EditPersonalInfo({ label, value }: { label: EditableLabel; value
       setError(INVALID_VALUE_MESSAGE);
       return;
     }
-    void _updateUserData(platform, messenger, FIELD_OF[label], text);
+    void updateUserData(platform, messenger, FIELD_OF[label], text);
     route.close(text);
   };
 
@@ -60,11 +59,7 @@ export function EditPersonalInfo({ label, value }: { label: EditableLabel; value
           autoFocus
         />
         <Box sx={{ display: 'flex', gap: 2 }}>
-          <Button
-            type="submit"
-            variant="contained"
-            sx={{ flex: 1, backgroundColor: BRAND, color: '#FFFFFF', '&:hover': { backgroundColor: BRAND } }}
-          >
+          <Button type="submit" variant="contained" color="brand" sx={{ flex: 1 }}>
             Guardar cambios
           </Button>
           <Button
@@ -81,13 +76,14 @@ export function EditPersonalInfo({ label, value }: { label: EditableLabel; value
 }
 
 /** Merges the one field into the user document and says how it went, on whatever screen is showing by then. */
-async function _updateUserData(platform: Platform, messenger: Messenger, field: string, text: string): Promise<void> {
+async function updateUserData(platform: Platform, messenger: Messenger, field: string, text: string): Promise<void> {
   const user = platform.auth.currentUser();
   if (!user) return;
   try {
     await platform.cloud.setDoc(refs.user(user.uid), { [field]: text }, { merge: true });
     messenger.show(SAVED_MESSAGE);
-  } catch {
+  } catch (error) {
+    platform.log(`Error al guardar los datos personales: ${error instanceof Error ? error.message : String(error)}`);
     messenger.show(SAVE_FAILED_MESSAGE);
   }
 }

@@ -42,8 +42,9 @@ export function Notifications() {
         setPush(readBool(snap.data, U.pushNotifications));
         setEmail(readBool(snap.data, U.emailNotifications));
       })
-      .catch(() => {
+      .catch((error: unknown) => {
         // A failed load leaves both switches off.
+        platform.log(`Error al cargar las preferencias: ${error instanceof Error ? error.message : String(error)}`);
       });
     return () => {
       live = false;
@@ -85,7 +86,8 @@ export function Notifications() {
     const savedAt = changes.current;
     try {
       await platform.cloud.setDoc(refs.user(user.uid), { [U.pushNotifications]: push, [U.emailNotifications]: email }, { merge: true });
-    } catch {
+    } catch (error) {
+      platform.log(`Error al guardar las preferencias: ${error instanceof Error ? error.message : String(error)}`);
       // A failed save leaves the changes unsaved: the button stays enabled and leaving still asks.
       if (mounted.current) setSaving(false);
       return;
@@ -112,12 +114,7 @@ export function Notifications() {
           onChange={(v) => change('push', v)}
           description="Sé el primero en enterarte de nuevos locales."
         />
-        <Button
-          variant="contained"
-          disabled={saved || saving}
-          onClick={() => void saveChanges()}
-          sx={{ backgroundColor: BRAND, color: '#FFFFFF', '&:hover': { backgroundColor: BRAND } }}
-        >
+        <Button variant="contained" disabled={saved || saving} onClick={() => void saveChanges()} color="brand">
           Guardar cambios
         </Button>
       </Box>

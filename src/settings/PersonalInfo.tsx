@@ -10,6 +10,7 @@ import { useEffect, useState } from 'react';
 
 import { readString, refs, U } from '../data/model';
 import { usePlatform } from '../platform/PlatformContext';
+import { errorMessage } from '../ui/action';
 import { ChoiceDialog } from '../ui/ChoiceDialog';
 import { useMountedRef } from '../ui/hooks';
 import { useMessenger } from '../ui/messenger';
@@ -17,7 +18,7 @@ import { useNavigator } from '../ui/navigator';
 import { BrandAppBar } from '../ui/widgets';
 import { birthdayPickerOptions, formatBirthday } from './birthday';
 import { type EditableLabel } from './EditPersonalInfo';
-import { SAVE_FAILED_MESSAGE, SAVED_MESSAGE } from './personalDataMessages';
+import { DELETE_FAILED_MESSAGE, SAVE_FAILED_MESSAGE, SAVED_MESSAGE } from './personalDataMessages';
 
 /** The screen's copy of the user's four texts. */
 export interface PersonalData {
@@ -52,8 +53,9 @@ export function PersonalInfo() {
           birthday: readString(snap.data, U.cumpleanos, ''),
         });
       })
-      .catch(() => {
+      .catch((error: unknown) => {
         // A failed read leaves the four values empty.
+        platform.log(`Error al cargar los datos personales: ${errorMessage(error)}`);
       });
     return () => {
       live = false;
@@ -66,7 +68,7 @@ export function PersonalInfo() {
     setPersonalData((d) => (label === 'Nombre' ? { ...d, name: text } : { ...d, telephone: text }));
   };
 
-  const _updateBirthdayData = async () => {
+  const updateBirthdayData = async () => {
     const picked = await platform.device.pickDate(birthdayPickerOptions(platform.device.now()));
     if (!picked) return;
     const text = formatBirthday(picked);
@@ -74,7 +76,8 @@ export function PersonalInfo() {
     if (!user) return;
     try {
       await platform.cloud.setDoc(refs.user(user.uid), { [U.cumpleanos]: text }, { merge: true });
-    } catch {
+    } catch (error) {
+      platform.log(`Error al guardar el cumpleaños: ${errorMessage(error)}`);
       messenger.show(SAVE_FAILED_MESSAGE);
       return;
     }
@@ -85,20 +88,8 @@ export function PersonalInfo() {
     void nav.open('personalInfo');
   };
 
-  const _eliminarCuenta = async () => {
-    const user = platform.auth.currentUser();
-    if (!user) return;
-    try {
-      // Only the user document goes; its favourites and orders stay where they are.
-      await platform.cloud.deleteDoc(refs.user(user.uid));
-    } catch {
-      return;
-    }
-    // A new gate in place of everything: the screens of the deleted account all close.
-    if (mounted.current) nav.resetTo('menu');
-  };
-
-  const _borrarCuenta = async () => {
+  /** Asks, then deletes the account's user document. */
+  const borrarCuenta = async () => {
     const confirmed = await nav.showDialog<boolean>(
       <ChoiceDialog
         title="Confirmar"
@@ -109,7 +100,19 @@ export function PersonalInfo() {
         ]}
       />,
     );
-    if (confirmed === true) await _eliminarCuenta();
+    if (confirmed !== true) return;
+    const user = platform.auth.currentUser();
+    if (!user) return;
+    try {
+      // Only the user document goes; its favourites and orders stay where they are.
+      await platform.cloud.deleteDoc(refs.user(user.uid));
+    } catch (error) {
+      platform.log(`Error al borrar la cuenta: ${errorMessage(error)}`);
+      messenger.show(DELETE_FAILED_MESSAGE, { tone: 'error' });
+      return;
+    }
+    // A new gate in place of everything: the screens of the deleted account all close.
+    if (mounted.current) nav.resetTo('menu');
   };
 
   return (
@@ -132,10 +135,10 @@ export function PersonalInfo() {
             />
           </ListItem>
           <DataRow label="Teléfono" value={personalData.telephone} onClick={() => void edit('Telefono', personalData.telephone)} />
-          <DataRow label="Cumpleaños" value={personalData.birthday} onClick={() => void _updateBirthdayData()} />
+          <DataRow label="Cumpleaños" value={personalData.birthday} onClick={() => void updateBirthdayData()} />
         </List>
         <Box sx={{ display: 'flex', justifyContent: 'center', mt: 3 }}>
-          <Button variant="contained" color="error" onClick={() => void _borrarCuenta()} sx={{ color: '#FFFFFF' }}>
+          <Button variant="contained" color="error" onClick={() => void borrarCuenta()} sx={{ color: '#FFFFFF' }}>
             Borrar Cuenta
           </Button>
         </Box>

@@ -75,8 +75,8 @@ function SignOutDialog() {
         <DialogContentText>¿Seguro que quieres cerrar sesión?</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <DialogCloseButton sx={{ color: BRAND }}>Cancelar</DialogCloseButton>
-        <Button sx={{ color: BRAND }} onClick={() => void aceptar()}>
+        <DialogCloseButton color="brand">Cancelar</DialogCloseButton>
+        <Button color="brand" onClick={() => void aceptar()}>
           Aceptar
         </Button>
       </DialogActions>

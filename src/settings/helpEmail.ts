@@ -12,7 +12,8 @@ export function helpEmail(supportEmail: string): MailDraft {
 export async function sendEmail(platform: Platform, supportEmail: string): Promise<void> {
   try {
     await platform.device.composeMail(helpEmail(supportEmail));
-  } catch {
+  } catch (error) {
+    platform.log(`Error al abrir el correo: ${error instanceof Error ? error.message : String(error)}`);
     // The composer could not be opened; the confirmation has already closed and there is nothing to undo.
   }
 }

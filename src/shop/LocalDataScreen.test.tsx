@@ -1,8 +1,8 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
-import { putShop, SHOP_NAME, shopDoc } from '../customer/purchaseFixtures';
 import { L, refs, U } from '../data/model';
+import { checkoutShopDoc, putShop, SHOP_NAME } from '../platform/test/fixtures';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import { LocalDataScreen } from './LocalDataScreen';
 import { preloadShopScreens } from './preloadShopScreens';
@@ -52,7 +52,7 @@ describe('LocalDataScreen', () => {
 
   it('saves only its own fields, leaving the rest of the document as it was', async () => {
     const platform = await setup({ Dailybags: null as never, price: 7 });
-    const before = shopDoc({ Dailybags: null as never, price: 7 });
+    const before = checkoutShopDoc({ Dailybags: null as never, price: 7 });
     renderScreen(<LocalDataScreen />, platform);
     const ui = userEvent.setup();
     await waitFor(() => expect(screen.getByRole('combobox', { name: 'Packs por día' })).toHaveTextContent('1'));

@@ -1,8 +1,8 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
-import { putShop, SHOP_NAME } from '../customer/purchaseFixtures';
 import { ER, refs, storagePaths, U } from '../data/model';
+import { putShop, SHOP_NAME } from '../platform/test/fixtures';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import { DatosBancariosScreen, NOT_SENT } from './DatosBancariosScreen';
 import { MisPagos } from './MisPagos';

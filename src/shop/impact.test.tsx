@@ -5,7 +5,7 @@ import { inProcessTransport } from '../../emulator/engine/inProcessTransport';
 import { impactLines } from '../app/ImpactCard';
 import { Profile } from '../app/Profile';
 import { purchasePack } from '../customer/purchase';
-import { L, MP, newShopDoc, PED, refs, U } from '../data/model';
+import { L, MP, newShopDoc, parseShop, PED, refs, U } from '../data/model';
 import { createLocalCloud } from '../platform/local/cloud';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import type { DocData } from '../platform/values';
@@ -43,7 +43,7 @@ async function arrange(savedPacks: number) {
   const ownerCloud = createLocalCloud(inProcessTransport(platform.engine, { uid: owner.uid }));
   const codes = ['15001', '15002'];
   const buy = async () => {
-    const outcome = await purchasePack(platform.cloud, { uid: customer.uid, shop, drawCode: () => codes.shift()! });
+    const outcome = await purchasePack(platform.cloud, { uid: customer.uid, shop: parseShop(SHOP, shop), drawCode: () => codes.shift()! });
     if (outcome.kind !== 'bought') throw new Error(outcome.kind);
     return outcome;
   };

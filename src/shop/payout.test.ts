@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { putShop, SHOP_NAME } from '../customer/purchaseFixtures';
 import { ER, refs, U } from '../data/model';
+import { putShop, SHOP_NAME } from '../platform/test/fixtures';
 import { createTestPlatform } from '../platform/test/testPlatform';
 import { fileEarningsRequest } from './payout';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { putShop, SHOP_NAME } from '../customer/purchaseFixtures';
 import { refs, U } from '../data/model';
+import { putShop, SHOP_NAME } from '../platform/test/fixtures';
 import { createTestPlatform } from '../platform/test/testPlatform';
 import { isValidEmail, isValidPhoneNum, NAME_NOT_USABLE, NAME_TAKEN, registerShop, shopNameProblem, validateForm } from './registration';
 

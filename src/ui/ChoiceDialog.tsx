@@ -1,7 +1,15 @@
-import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle, type SxProps, type Theme } from '@mui/material';
+import {
+  Button,
+  type ButtonProps,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  type SxProps,
+  type Theme,
+} from '@mui/material';
 
 import { useRoute } from './navigator';
-import { BRAND } from './theme';
 
 export interface DialogChoice<T> {
   readonly label: string;
@@ -27,12 +35,7 @@ export function ChoiceDialog<T>({ title, text, choices }: { title: string; text?
       )}
       <DialogActions>
         {choices.map((choice) => (
-          <Button
-            key={choice.label}
-            color={choice.tone === 'error' ? 'error' : undefined}
-            sx={choice.tone === 'error' ? undefined : { color: BRAND }}
-            onClick={() => route.close(choice.value)}
-          >
+          <Button key={choice.label} color={choice.tone === 'error' ? 'error' : 'brand'} onClick={() => route.close(choice.value)}>
             {choice.label}
           </Button>
         ))}
@@ -42,10 +45,18 @@ export function ChoiceDialog<T>({ title, text, choices }: { title: string; text?
 }
 
 /** A dialog's text button that closes the dialog it is drawn in, with no value. */
-export function DialogCloseButton({ children, sx }: { children: React.ReactNode; sx?: SxProps<Theme> }) {
+export function DialogCloseButton({
+  children,
+  sx,
+  color = 'brand',
+}: {
+  children: React.ReactNode;
+  sx?: SxProps<Theme>;
+  color?: ButtonProps['color'];
+}) {
   const route = useRoute();
   return (
-    <Button sx={sx} onClick={() => route.close()}>
+    <Button sx={sx} color={color} onClick={() => route.close()}>
       {children}
     </Button>
   );

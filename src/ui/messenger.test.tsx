@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 
+import { allowConsoleError } from '../platform/test/setup';
 import { type MessageOptions, MessengerProvider, useMessenger } from './messenger';
 import { appTheme } from './theme';
 
@@ -70,8 +71,8 @@ describe('messenger', () => {
   });
 
   it('refuses to work outside its provider', () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    // React reports the thrown render error on the console as well.
+    allowConsoleError(/MessengerProvider/u);
     expect(() => render(<Sender text="x" />)).toThrow(/MessengerProvider/);
-    vi.restoreAllMocks();
   });
 });

@@ -22,8 +22,38 @@ export const GREEN = {
   900: '#1B5E20',
 } as const;
 
+declare module '@mui/material/styles' {
+  interface Palette {
+    /** The brand colour as a palette colour: `color="brand"` on buttons. */
+    brand: Palette['primary'];
+  }
+  interface PaletteOptions {
+    brand?: PaletteOptions['primary'];
+  }
+}
+
+declare module '@mui/material/Button' {
+  interface ButtonPropsColorOverrides {
+    brand: true;
+  }
+}
+
+declare module '@mui/material/IconButton' {
+  interface IconButtonPropsColorOverrides {
+    brand: true;
+  }
+}
+
+declare module '@mui/material/CircularProgress' {
+  interface CircularProgressPropsColorOverrides {
+    brand: true;
+  }
+}
+
 export const appTheme = createTheme({
   palette: {
+    // The same colour on hover as at rest, as the app's buttons have always looked.
+    brand: { main: BRAND, light: BRAND, dark: BRAND, contrastText: '#FFFFFF' },
     primary: { main: GREEN[900], light: GREEN[700], dark: GREEN[900], contrastText: '#FFFFFF' },
     secondary: { main: BRAND, contrastText: '#FFFFFF' },
     error: { main: '#D32F2F', contrastText: '#FFFFFF' },

@@ -1,5 +1,137 @@
-import { PlaceholderPage } from '../app/PlaceholderPage';
+// The customer's wallet: the balance, and the two ways to top it up (Zelle and Pago Móvil),
+// each asking first for the amount in dollars.
+import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
+import CreditCardIcon from '@mui/icons-material/CreditCard';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { readNumber, refs, U } from '../data/model';
+import { usePlatform } from '../platform/PlatformContext';
+import { useMountedRef } from '../ui/hooks';
+import { useNavigator, useRoute } from '../ui/navigator';
+import { BRAND, GREY_LABEL } from '../ui/theme';
+import { BrandAppBar } from '../ui/widgets';
+import { money, parseAmount } from './amount';
+import { ExchangeRateService } from './ExchangeRateService';
+
+type TransferRoute = 'zellePage' | 'pagoMovilPage';
 
 export function PaymentMethod() {
-  return <PlaceholderPage title="Método De Pago" />;
+  const platform = usePlatform();
+  const nav = useNavigator();
+  const mounted = useMountedRef();
+  const [balance, setBalance] = useState(0);
+  const rate = useRef<number | null>(null);
+  // The last amount typed in an amount dialog; a cancelled dialog leaves it as it was.
+  const topUpAmount = useRef(0);
+  const service = useMemo(() => new ExchangeRateService(platform), [platform]);
+
+  const updateBalanceFromFirebase = useCallback(async () => {
+    const uid = platform.auth.currentUser()?.uid;
+    if (!uid) return;
+    try {
+      const snap = await platform.cloud.getDoc(refs.user(uid));
+      if (mounted.current) setBalance(readNumber(snap.data, U.wallet, 0));
+    } catch (error) {
+      platform.log(`Error al leer el saldo: ${String(error)}`);
+    }
+  }, [platform, mounted]);
+
+  /** Rejects when the read fails, leaving the rate as it was. */
+  const updateExchangeRate = useCallback(async () => {
+    rate.current = await service.fetchExchangeRate();
+  }, [service]);
+
+  useEffect(() => {
+    void updateBalanceFromFirebase();
+    updateExchangeRate().catch((error: unknown) => platform.log(`Error al leer la tasa de cambio: ${String(error)}`));
+  }, [updateBalanceFromFirebase, updateExchangeRate, platform]);
+
+  const amountDialog = (route: TransferRoute) => () =>
+    void nav.showDialog(
+      <AmountDialog
+        onAmount={(amount) => (topUpAmount.current = amount)}
+        onNext={async () => {
+          if (!(topUpAmount.current > 0)) return;
+          try {
+            await updateExchangeRate();
+          } catch (error) {
+            // The dialog stays open; pressing again tries again.
+            platform.log(`Error al leer la tasa de cambio: ${String(error)}`);
+            return;
+          }
+          void nav.open(route, { amount: topUpAmount.current, rate: rate.current });
+        }}
+      />,
+    );
+  const zelleDialog = amountDialog('zellePage');
+  const pagoMovilDialog = amountDialog('pagoMovilPage');
+
+  return (
+    <>
+      <BrandAppBar title="Método De Pago" back={() => void nav.maybePop()} />
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1, textAlign: 'left' }}>
+        <Typography variant="h5" component="p" sx={{ fontWeight: 'bold', mb: 2 }}>
+          {`Saldo Disponible: $${money(balance)}`}
+        </Typography>
+        <WalletEntry label="Zelle" icon={<AttachMoneyIcon />} onClick={zelleDialog} />
+        <WalletEntry label="Pago Móvil" icon={<CreditCardIcon />} onClick={pagoMovilDialog} />
+      </Box>
+    </>
+  );
+}
+
+function WalletEntry({ label, icon, onClick }: { label: string; icon: ReactElement; onClick: () => void }) {
+  return (
+    <Button
+      onClick={onClick}
+      startIcon={icon}
+      fullWidth
+      sx={{ justifyContent: 'flex-start', color: '#000000', fontSize: 16, py: 1.25, '& .MuiButton-startIcon': { color: BRAND } }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** "Recarga": the amount in dollars; "Siguiente" is enabled exactly while the text is a number above 0. */
+function AmountDialog({ onAmount, onNext }: { onAmount: (amount: number) => void; onNext: () => Promise<void> }) {
+  const route = useRoute();
+  const [disabled, setDisabled] = useState(true);
+  const [text, setText] = useState('');
+  return (
+    <>
+      <DialogTitle>Recarga</DialogTitle>
+      <DialogContent>
+        <TextField
+          label="Monto a recargar"
+          value={text}
+          onChange={(e) => {
+            const amount = parseAmount(e.target.value);
+            setText(e.target.value);
+            onAmount(amount);
+            setDisabled(!(amount > 0));
+          }}
+          fullWidth
+          autoFocus
+          margin="dense"
+          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button sx={{ color: BRAND }} onClick={() => route.close()}>
+          Cancelar
+        </Button>
+        <Button disabled={disabled} sx={{ color: BRAND, '&.Mui-disabled': { color: GREY_LABEL } }} onClick={() => void onNext()}>
+          Siguiente
+        </Button>
+      </DialogActions>
+    </>
+  );
 }

@@ -1,5 +1,5 @@
 import { fireEvent, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { launchAppSettings } from '../../settings/settingsLinks';
 import type { MailDraft } from '../ports';
@@ -218,6 +218,15 @@ describe('pickers', () => {
     fireEvent(picker('image')!, new Event('cancel'));
     expect(await cancelled).toBeNull();
     await waitFor(() => expect(picker('image')).toBeNull());
+  });
+
+  it('on the phone, pickImage opens the gallery instead of a file input', async () => {
+    const photo = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
+    const gallery = vi.fn(async () => photo);
+    const phone = createDevice({ native: true, galleryPicker: gallery });
+    expect(await phone.pickImage()).toBe(photo);
+    expect(gallery).toHaveBeenCalledTimes(1);
+    expect(picker('image')).toBeNull();
   });
 
   it.each([

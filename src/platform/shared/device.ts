@@ -103,6 +103,32 @@ export interface LocalDeviceOptions {
   native?: boolean;
   /** Default: the Capacitor plugins themselves. */
   settingsPlugins?: SettingsPlugins;
+  /** Default: @capacitor/camera's gallery picker. */
+  galleryPicker?: GalleryPicker;
+}
+
+/** The phone's gallery: one picture as a file the app can read, or null when closed. */
+export type GalleryPicker = () => Promise<Blob | null>;
+
+/** Android's gallery through @capacitor/camera; the picture arrives as it was stored. */
+async function cameraGallery(): Promise<Blob | null> {
+  const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
+  let photo;
+  try {
+    photo = await Camera.getPhoto({
+      source: CameraSource.Photos,
+      resultType: CameraResultType.Uri,
+      quality: 100,
+      correctOrientation: false,
+    });
+  } catch (error) {
+    // Closing the gallery rejects with "User cancelled photos app"; that is no picture, not a failure.
+    if (/cancel/iu.test(error instanceof Error ? error.message : String(error))) return null;
+    throw error;
+  }
+  if (!photo.webPath) return null;
+  const response = await fetch(photo.webPath);
+  return response.blob();
 }
 
 export function createDevice(options: LocalDeviceOptions = {}): Device {
@@ -269,6 +295,7 @@ export function createDevice(options: LocalDeviceOptions = {}): Device {
     },
 
     pickImage() {
+      if (native) return (options.galleryPicker ?? cameraGallery)();
       const input = doc().createElement('input');
       input.type = 'file';
       input.accept = 'image/*';

@@ -1,17 +1,23 @@
 // The platform for screen tests: documents in the emulator's engine, in-process on an
 // in-memory database; device services that record what the screens asked of them.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { beforeAll } from 'vitest';
 
 import { type Engine, openEngine } from '../../../emulator/engine/index';
 import { type InProcessOptions, inProcessTransport } from '../../../emulator/engine/inProcessTransport';
+import { FileStore } from '../../../emulator/files';
 import { preloadCustomerScreens, ROUTES } from '../../app/routeTable';
 import { AppProviders } from '../../ui/AppProviders';
 import { type NavigatorApi, NavigatorHost, type RouteName } from '../../ui/navigator';
 import { type Config, parseConfig } from '../config';
 import { createLocalCloud } from '../local/cloud';
 import { localMaps } from '../local/maps';
+import { downloadLink, LOCAL_BUCKET } from '../local/storage';
 import type {
   AuthUser,
   GoogleAccount,
@@ -24,7 +30,6 @@ import type {
   Platform,
   PushMessage,
   ScheduledNotification,
-  StoredFile,
 } from '../ports';
 import { StorageError } from '../ports';
 
@@ -62,7 +67,6 @@ export interface Recorded {
   /** Debug-log lines. */
   readonly log: string[];
   readonly http: HttpCall[];
-  readonly uploads: Array<{ path: string; data: Blob }>;
   readonly pickDateCalls: Array<{ initial: Date; first: Date; last: Date }>;
   appCheckRefresh: boolean | null;
   appCheckActivated: boolean;
@@ -71,6 +75,8 @@ export interface Recorded {
 
 export interface TestPlatform extends Platform {
   readonly engine: Engine;
+  /** The emulator's file store behind `storage`, on a temporary folder made at first use. */
+  readonly files: () => FileStore;
   readonly recorded: Recorded;
   /** Sets (or clears) the signed-in user. */
   setUser(user: AuthUser | null): void;
@@ -90,6 +96,8 @@ export interface TestPlatform extends Platform {
     /** Random whole numbers handed out in order before falling back to Math.random. */
     randomQueue: number[];
     pushToken: string | Error;
+    /** When set, every storage call rejects with it. */
+    storageError: Error | null;
     /** Answers HTTP requests (default: a hosted-like 200 for /fcm/send). */
     http: (call: HttpCall) => { status: number; body: string } | Promise<{ status: number; body: string }>;
   };
@@ -97,6 +105,32 @@ export interface TestPlatform extends Platform {
   deliverPush(message: PushMessage): void;
   /** Taps a local notification, as the phone's tray would report it. */
   tapNotification(tap: NotificationTap): void;
+}
+
+/** Where the test platform's download links point (nothing answers there). */
+export const TEST_STORAGE_BASE = 'http://storage.test';
+
+/** jsdom's Blob has no arrayBuffer(); FileReader reads it. */
+function readBlob(blob: Blob): Promise<ArrayBuffer> {
+  if (typeof blob.arrayBuffer === 'function') return blob.arrayBuffer();
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as ArrayBuffer);
+    reader.onerror = () => reject(reader.error ?? new Error('unreadable blob'));
+    reader.readAsArrayBuffer(blob);
+  });
+}
+
+let filesRoot: string | null = null;
+
+/** A fresh folder for one platform's files, under one temporary root removed when the run ends. */
+function testFilesFolder(): string {
+  if (!filesRoot) {
+    const root = mkdtempSync(join(tmpdir(), 'rebasta-test-files-'));
+    filesRoot = root;
+    process.once('exit', () => rmSync(root, { recursive: true, force: true }));
+  }
+  return mkdtempSync(join(filesRoot, 'p-'));
 }
 
 export interface TestPlatformOptions {
@@ -120,7 +154,14 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const authListeners = new Set<(u: AuthUser | null) => void>();
   const pushListeners = new Set<(m: PushMessage) => void>();
   const tapListeners = new Set<(t: NotificationTap) => void>();
-  const files = new Map<string, Blob>();
+  let fileStore: FileStore | null = null;
+  const files = () => (fileStore ??= new FileStore({ folder: testFilesFolder() }));
+  /** The checks the emulator's file routes make before touching the store. */
+  const storageCall = () => {
+    if (controls.storageError) throw controls.storageError;
+    if (!user) throw new StorageError('storage/unauthenticated', 'User is not authenticated, please authenticate and try again.');
+    return files();
+  };
   const recorded: Recorded = {
     links: [],
     clipboard: [],
@@ -130,7 +171,6 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     mails: [],
     log: [],
     http: [],
-    uploads: [],
     pickDateCalls: [],
     appCheckRefresh: null,
     appCheckActivated: false,
@@ -148,6 +188,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     now: () => new Date(),
     randomQueue: [],
     pushToken: 'test-device-token',
+    storageError: null,
     http: ({ url }) =>
       url.endsWith('/fcm/send')
         ? {
@@ -174,6 +215,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const platform: TestPlatform = {
     config,
     engine,
+    files,
     recorded,
     controls,
     chooserAnswers,
@@ -184,21 +226,18 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     cloud,
     storage: {
       async upload(path, data) {
-        files.set(path, data);
-        recorded.uploads.push({ path, data });
+        const store = storageCall();
+        const bytes = Buffer.from(await readBlob(data));
+        store.put(path, bytes, data.type || 'application/octet-stream', user!.uid);
       },
       async downloadUrl(path) {
-        if (!files.has(path)) throw new StorageError('storage/object-not-found', `Object '${path}' does not exist.`);
-        return `http://storage.test/v0/b/test/o/${encodeURIComponent(path)}?alt=media&token=t`;
+        const meta = storageCall().meta(path);
+        if (!meta) throw new StorageError('storage/object-not-found', `Object '${path}' does not exist.`);
+        return downloadLink(TEST_STORAGE_BASE, LOCAL_BUCKET, path, meta.downloadToken);
       },
       async list(folder) {
-        const prefix = `${folder.replace(/\/+$/u, '')}/`;
-        const out: StoredFile[] = [];
-        for (const p of [...files.keys()].sort()) {
-          const rest = p.slice(prefix.length);
-          if (p.startsWith(prefix) && !rest.includes('/')) out.push({ name: rest, fullPath: p });
-        }
-        return out;
+        const { items } = storageCall().list(folder);
+        return items.map((m) => ({ name: m.fullPath.slice(m.fullPath.lastIndexOf('/') + 1), fullPath: m.fullPath }));
       },
     },
     auth: {

@@ -1,0 +1,127 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+
+import { L, refs } from '../data/model';
+import { proofFolder } from '../data/payoutProofs';
+import type { Cloud } from '../platform/ports';
+import { renderScreen } from '../platform/test/testPlatform';
+import { PICTURE_NOT_AN_IMAGE } from '../wallet/picture';
+import { adminPlatform, putPayout, putShop, SHOP } from './adminFixtures';
+import { PAYOUT_DONE, PAYOUT_FAILED } from './AprobarPagoPage';
+
+const png = () => new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7])], { type: 'image/png' });
+
+async function payouts(arrange: (cloud: Cloud) => Promise<void>) {
+  const platform = adminPlatform();
+  platform.controls.now = () => new Date(2026, 11, 23, 11);
+  await arrange(platform.cloud);
+  const rendered = renderScreen('realizarPagoLocales', platform);
+  await screen.findByRole('heading', { name: 'Realizar Pago a Locales' });
+  return { ...rendered, ui: userEvent.setup() };
+}
+
+const localWallet = async (cloud: Cloud) => (await cloud.getDoc(refs.local(SHOP))).data?.[L.localWallet];
+
+async function openApproval(ui: ReturnType<typeof userEvent.setup>) {
+  await ui.click(await screen.findByRole('button', { name: `Aprobar ${SHOP}` }));
+  return screen.findByRole('heading', { name: 'Aprobar Pago' });
+}
+
+describe('RealizarPagoLocales', () => {
+  it('lists each payout request with its bank details and amount', async () => {
+    await payouts((c) => putPayout(c, 'p1', { Ganancias: 25 }));
+    const item = await screen.findByRole('listitem');
+    expect(within(item).getByText(`Local: ${SHOP}`)).toBeInTheDocument();
+    expect(item).toHaveTextContent('Banco: Banco de Venezuela');
+    expect(item).toHaveTextContent('Cédula: 12345678, Teléfono: 04141234567, Ganancias: 25');
+  });
+});
+
+describe('AprobarPagoPage', () => {
+  it('"Aprobar Pago" needs both a picture and an amount above 0', async () => {
+    const { ui, platform } = await payouts((c) => putPayout(c, 'p1'));
+    await openApproval(ui);
+    const approve = screen.getByRole('button', { name: 'Aprobar Pago' });
+    const amount = screen.getByRole('textbox', { name: 'Monto Recargado' });
+    expect(approve).toBeDisabled();
+    await ui.type(amount, '25');
+    expect(approve).toBeDisabled();
+    await ui.clear(amount);
+    platform.controls.nextImage = png();
+    await ui.click(screen.getByRole('button', { name: 'Subir Comprobante' }));
+    expect(await screen.findByRole('img', { name: 'Comprobante del pago' })).toBeInTheDocument();
+    expect(approve).toBeDisabled();
+    await ui.type(amount, '25');
+    expect(approve).toBeEnabled();
+  });
+
+  it('pays 25 of 40, stores the proof under the day, deletes the request and returns to the list', async () => {
+    const { ui, platform, nav } = await payouts(async (c) => {
+      await putShop(c, { [L.localWallet]: 40 });
+      await putPayout(c, 'p1', { Ganancias: 25 });
+    });
+    await openApproval(ui);
+    await ui.type(screen.getByRole('textbox', { name: 'Monto Recargado' }), '25');
+    platform.controls.nextImage = png();
+    await ui.click(screen.getByRole('button', { name: 'Subir Comprobante' }));
+    await ui.click(await screen.findByRole('button', { name: 'Aprobar Pago' }));
+
+    expect(await screen.findByRole('alert')).toHaveTextContent(PAYOUT_DONE);
+    await waitFor(() => expect(nav.routes().map((r) => r.name)).toEqual(['realizarPagoLocales']));
+    expect(await localWallet(platform.cloud)).toBe(15);
+    expect((await platform.cloud.getDoc(refs.earningsRequest('p1'))).exists).toBe(false);
+    expect((await platform.storage.list(proofFolder(SHOP))).map((f) => f.name)).toEqual(['2026-12-23']);
+    await waitFor(() => expect(screen.queryAllByRole('listitem')).toEqual([]));
+  });
+
+  it('a second payout on the same day keeps the first proof; both are listed for the shop', async () => {
+    const { ui, platform } = await payouts(async (c) => {
+      await putShop(c, { [L.localWallet]: 40 });
+      await putPayout(c, 'p1', { Ganancias: 10 });
+      await putPayout(c, 'p2', { Ganancias: 5 });
+    });
+    for (const id of ['p1', 'p2']) {
+      await ui.click((await screen.findAllByRole('button', { name: `Aprobar ${SHOP}` }))[0]);
+      await screen.findByRole('heading', { name: 'Aprobar Pago' });
+      await ui.type(screen.getByRole('textbox', { name: 'Monto Recargado' }), '1');
+      platform.controls.nextImage = png();
+      await ui.click(screen.getByRole('button', { name: 'Subir Comprobante' }));
+      await ui.click(await screen.findByRole('button', { name: 'Aprobar Pago' }));
+      await waitFor(async () => expect((await platform.cloud.getDoc(refs.earningsRequest(id))).exists).toBe(false));
+      await waitFor(() => expect(screen.queryByRole('heading', { name: 'Aprobar Pago' })).toBeNull());
+    }
+    expect(await localWallet(platform.cloud)).toBe(25);
+    expect((await platform.storage.list(proofFolder(SHOP))).map((f) => f.name)).toEqual(['2026-12-23', '2026-12-23 (2)']);
+  });
+
+  it('a wallet that no longer covers the request changes nothing: "Error al aprobar el pago."', async () => {
+    const { ui, platform, nav } = await payouts(async (c) => {
+      await putShop(c, { [L.localWallet]: 20 });
+      await putPayout(c, 'p1', { Ganancias: 25 });
+    });
+    await openApproval(ui);
+    await ui.type(screen.getByRole('textbox', { name: 'Monto Recargado' }), '25');
+    platform.controls.nextImage = png();
+    await ui.click(screen.getByRole('button', { name: 'Subir Comprobante' }));
+    await ui.click(await screen.findByRole('button', { name: 'Aprobar Pago' }));
+
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent(PAYOUT_FAILED);
+    expect(alert).toHaveAttribute('data-tone', 'error');
+    await waitFor(() => expect(nav.routes().map((r) => r.name)).toEqual(['realizarPagoLocales']));
+    expect(await localWallet(platform.cloud)).toBe(20);
+    expect((await platform.cloud.getDoc(refs.earningsRequest('p1'))).exists).toBe(true);
+    expect(await platform.storage.list(proofFolder(SHOP))).toEqual([]);
+    expect(platform.recorded.log[0]).toMatch(/^Error al aprobar el pago: /u);
+  });
+
+  it('refuses a receipt that is not a picture', async () => {
+    const { ui, platform } = await payouts((c) => putPayout(c, 'p1'));
+    await openApproval(ui);
+    platform.controls.nextImage = new File(['<svg xmlns="http://www.w3.org/2000/svg"/>'], 'pago.png', { type: 'image/png' });
+    await ui.click(screen.getByRole('button', { name: 'Subir Comprobante' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(PICTURE_NOT_AN_IMAGE);
+    expect(screen.queryByRole('img')).toBeNull();
+  });
+});

@@ -1,0 +1,131 @@
+// Top-up review: every pending request, live; "Ver" shows the receipt itself and lets the
+// administrator accept (crediting the wallet) or reject the request.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+
+import { useCollection } from '../data/live';
+import { parseRechargeRequest, type RechargeRequest, refs, storagePaths } from '../data/model';
+import { usePlatform } from '../platform/PlatformContext';
+import { useAction } from '../ui/action';
+import { useNavigator, useRoute } from '../ui/navigator';
+import { BRAND } from '../ui/theme';
+import { BrandAppBar, Centered, Loading } from '../ui/widgets';
+import { money } from '../wallet/amount';
+import { acceptRequest, rejectRequest } from './review';
+
+export function ReloadRequests() {
+  const platform = usePlatform();
+  const nav = useNavigator();
+  const requests = useCollection(refs.reloadRequests());
+
+  const getImageUrl = async (comprobanteUrl: string): Promise<string | null> => {
+    try {
+      return await platform.storage.downloadUrl(storagePaths.userReceipt(comprobanteUrl));
+    } catch (error) {
+      platform.log(`Error al obtener la URL de la imagen: ${String(error)}`);
+      return null;
+    }
+  };
+
+  const ver = async (request: RechargeRequest) => {
+    const url = await getImageUrl(request.comprobanteUrl);
+    if (!url) {
+      platform.log('Error: La URL de la imagen es nula o vacía.');
+      return;
+    }
+    void nav.showDialog(<DecisionDialog request={request} imageUrl={url} />);
+  };
+
+  let body;
+  if (requests.status === 'loading') {
+    body = <Loading />;
+  } else if (requests.status === 'error') {
+    body = (
+      <Centered>
+        <Typography>{`Error: ${requests.error.message}`}</Typography>
+      </Centered>
+    );
+  } else {
+    // A document without its e-mail, amount or receipt name cannot be listed.
+    const entries = requests.data.docs.flatMap((d) => {
+      const entry = parseRechargeRequest(d.id, d.data);
+      return entry ? [entry] : [];
+    });
+    body = (
+      <List sx={{ flexGrow: 1, overflowY: 'auto' }}>
+        {entries.map((request) => (
+          <ListItem
+            key={request.id}
+            divider
+            secondaryAction={
+              <Button
+                variant="contained"
+                onClick={() => void ver(request)}
+                aria-label={`Ver ${request.userEmail}`}
+                sx={{ color: '#FFFFFF', bgcolor: BRAND }}
+              >
+                Ver
+              </Button>
+            }
+          >
+            <ListItemText primary={`Usuario: ${request.userEmail}`} secondary={`Monto: ${money(request.amount)}`} />
+          </ListItem>
+        ))}
+      </List>
+    );
+  }
+
+  return (
+    <>
+      <BrandAppBar title="Panel de Administradores" back={() => void nav.maybePop()} />
+      {body}
+    </>
+  );
+}
+
+/** "Confirmar Acción": the receipt, and the two decisions; both are disabled while one runs. */
+function DecisionDialog({ request, imageUrl }: { request: RechargeRequest; imageUrl: string }) {
+  const platform = usePlatform();
+  const route = useRoute();
+  const action = useAction();
+
+  const decide = async (decision: 'accept' | 'reject') => {
+    await action.run(() => (decision === 'accept' ? acceptRequest(platform, request.id) : rejectRequest(platform, request.id)), {
+      logPrefix: decision === 'accept' ? 'Error al aceptar la solicitud: ' : 'Error al rechazar la solicitud: ',
+    });
+    route.close();
+  };
+
+  return (
+    <>
+      <DialogTitle>Confirmar Acción</DialogTitle>
+      <DialogContent>
+        <DialogContentText>¿Desea aceptar o rechazar esta solicitud?</DialogContentText>
+        <Box sx={{ height: 400, mt: 2, borderTopLeftRadius: 12, borderTopRightRadius: 12, overflow: 'hidden' }}>
+          <Box
+            component="img"
+            src={imageUrl}
+            alt={`Comprobante de ${request.userEmail}`}
+            sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+          />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button sx={{ color: BRAND }} disabled={action.busy} onClick={() => void decide('accept')}>
+          Aceptar
+        </Button>
+        <Button sx={{ color: BRAND }} disabled={action.busy} onClick={() => void decide('reject')}>
+          Rechazar
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

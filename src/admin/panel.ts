@@ -1,0 +1,40 @@
+// The administration panel's two writes: the exchange rate and the daily pack reset.
+import { L, readInt, refs, XR } from '../data/model';
+import type { Platform } from '../platform/ports';
+
+export class RateRefused extends Error {
+  constructor(rate: number) {
+    super(`La tasa de cambio debe ser mayor que 0 (se recibió ${rate})`);
+    this.name = 'RateRefused';
+  }
+}
+
+/** Replaces the rate document with the one field; a rate not greater than 0 is refused unwritten. */
+export async function updateTasaDeCambioInFirestore(platform: Platform, rate: number): Promise<void> {
+  if (!Number.isFinite(rate) || rate <= 0) throw new RateRefused(rate);
+  await platform.cloud.setDoc(refs.exchangeRate(), { [XR.tasa_de_cambio]: rate });
+}
+
+/**
+ * Reads every shop once, then starts one update per shop setting `bags` to its own `Dailybags`,
+ * without waiting for them; each failure is logged and stops no other. Resolves with the
+ * started updates once all have begun (a failed read rejects, and nothing is written).
+ */
+export async function resetPacksSorpresas(platform: Platform): Promise<Promise<void>[]> {
+  const { cloud, log } = platform;
+  const shops = await cloud.getDocs(refs.locals());
+  const started: Promise<void>[] = [];
+  for (const shop of shops.docs) {
+    const daily = shop.data?.[L.Dailybags];
+    if (typeof daily !== 'number' || !Number.isFinite(daily)) {
+      log(`Error al resetear los packs de ${shop.id}: el local no tiene Dailybags`);
+      continue;
+    }
+    started.push(
+      cloud.updateDoc(refs.local(shop.id), { [L.bags]: readInt(shop.data, L.Dailybags, 0) }).catch((error: unknown) => {
+        log(`Error al resetear los packs de ${shop.id}: ${String(error)}`);
+      }),
+    );
+  }
+  return started;
+}

@@ -1,0 +1,61 @@
+// Recording a shop payout. One transaction goes ahead only while the request exists and the
+// shop wallet still covers it: it lowers `localWallet` by the paid `Ganancias` (sales credited
+// meanwhile make it run again, so none is lost) and deletes the request.
+import { ER, L, readInt, readString, refs, storagePaths } from '../data/model';
+import { nextProofName, proofFolder } from '../data/payoutProofs';
+import type { Platform } from '../platform/ports';
+
+export class PayoutRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PayoutRefused';
+  }
+}
+
+export interface Payout {
+  readonly localName: string;
+  readonly paid: number;
+  readonly walletAfter: number;
+}
+
+/** Rejects with `PayoutRefused` (and changes nothing) when the request is gone or not covered. */
+export async function approvePayout(platform: Platform, requestId: string): Promise<Payout> {
+  const requestRef = refs.earningsRequest(requestId);
+  return platform.cloud.runTransaction(async (tx) => {
+    const request = await tx.get(requestRef);
+    if (!request.exists) throw new PayoutRefused('La solicitud de pago ya no existe');
+    const localName = readString(request.data, ER.LocalName, '');
+    const paid = readInt(request.data, ER.Ganancias, 0);
+    const shopRef = refs.local(localName);
+    const shop = await tx.get(shopRef);
+    if (!shop.exists) throw new PayoutRefused(`El local ${localName} no existe`);
+    const wallet = readInt(shop.data, L.localWallet, 0);
+    if (paid < 0 || wallet < paid) throw new PayoutRefused(`El saldo del local (${wallet}) no cubre el pago de ${paid}`);
+    tx.update(shopRef, { [L.localWallet]: wallet - paid });
+    tx.delete(requestRef);
+    return { localName, paid, walletAfter: wallet - paid };
+  });
+}
+
+/**
+ * Stores a payout proof in the shop's folder under the day's first free name. A failure is
+ * only logged: the payout stands without its proof.
+ */
+export async function uploadImageToFirebaseStorage(platform: Platform, picture: Blob, localName: string): Promise<string | null> {
+  const { storage, device, log } = platform;
+  try {
+    const existing = await storage.list(proofFolder(localName));
+    const fileName = nextProofName(
+      device.now(),
+      existing.map((f) => f.name),
+    );
+    const path = storagePaths.localReceipt(localName, fileName);
+    await storage.upload(path, picture);
+    const url = await storage.downloadUrl(path);
+    log(`Imagen subida con éxito. URL: ${url}, Fecha: ${fileName}, Nombre: ${localName}`);
+    return fileName;
+  } catch (error) {
+    log(`Error al subir la imagen: ${String(error)}`);
+    return null;
+  }
+}

@@ -1,0 +1,82 @@
+// Deciding a top-up. Each decision is one transaction that goes ahead only while the request
+// still exists: accepting credits the wallet and deletes the request together, so a second tap
+// or a second administrator finds nothing to do and the wallet is credited once.
+import { readBool, readNumber, readString, refs, RR, U, UT } from '../data/model';
+import { PUSH_MESSAGES, type PushText, sendNotification } from '../data/push';
+import type { Platform } from '../platform/ports';
+import { type DocData, increment } from '../platform/values';
+
+export type Decision = 'accept' | 'reject';
+
+export type DecisionOutcome =
+  | { readonly kind: 'decided'; readonly user: DocData; readonly userEmail: string }
+  /** Already decided (here or on another phone): nothing was changed. */
+  | { readonly kind: 'gone' }
+  /** The customer's document is missing: the request stays. */
+  | { readonly kind: 'noUser' };
+
+async function decide(platform: Platform, requestId: string, decision: Decision): Promise<DecisionOutcome> {
+  const requestRef = refs.reloadRequest(requestId);
+  return platform.cloud.runTransaction<DecisionOutcome>(async (tx) => {
+    const request = await tx.get(requestRef);
+    if (!request.exists) return { kind: 'gone' };
+    const userRef = refs.user(readString(request.data, RR.userUid, ''));
+    const user = await tx.get(userRef);
+    if (!user.exists || !user.data) return { kind: 'noUser' };
+    if (decision === 'accept') tx.update(userRef, { [U.wallet]: increment(readNumber(request.data, RR.amount, 0)) });
+    tx.delete(requestRef);
+    return { kind: 'decided', user: user.data, userEmail: readString(request.data, RR.userEmail, '') };
+  });
+}
+
+/**
+ * The customer's registration token: the user document's `token` when it holds one, otherwise
+ * the customer's entry in the token document (which the top-up screens write), else null.
+ */
+export async function customerToken(platform: Platform, user: DocData, userEmail: string): Promise<string | null> {
+  const own = user[U.token];
+  if (typeof own === 'string' && own !== '') return own;
+  if (!userEmail) return null;
+  try {
+    const snap = await platform.cloud.getDoc(refs.userTokens());
+    const entry = snap.data && Object.hasOwn(snap.data, userEmail) ? snap.data[userEmail] : undefined;
+    const token = entry && typeof entry === 'object' && !Array.isArray(entry) ? (entry as DocData)[UT.token] : undefined;
+    return typeof token === 'string' && token !== '' ? token : null;
+  } catch (error) {
+    platform.log(`Error al buscar el token del usuario: ${String(error)}`);
+    return null;
+  }
+}
+
+async function tellCustomer(platform: Platform, user: DocData, userEmail: string, message: PushText): Promise<void> {
+  const token = await customerToken(platform, user, userEmail);
+  // With no token anywhere sendNotification writes the reason to the debug log and sends nothing.
+  await sendNotification(platform, { ...user, [U.token]: token }, message);
+}
+
+/** Accepts a top-up: rejects (for the action's log) only when the transaction fails. */
+export async function acceptRequest(platform: Platform, requestId: string): Promise<DecisionOutcome> {
+  const outcome = await decide(platform, requestId, 'accept');
+  if (outcome.kind === 'gone') platform.log('La solicitud no existe.');
+  if (outcome.kind === 'noUser') platform.log('El documento del usuario no existe.');
+  if (outcome.kind !== 'decided') return outcome;
+  platform.log('Solicitud aceptada y documento eliminado. Wallet actualizado.');
+  // Missing consent counts as "no" for good news.
+  if (readBool(outcome.user, U.pushNotifications, false)) {
+    await tellCustomer(platform, outcome.user, outcome.userEmail, PUSH_MESSAGES.topUpAccepted);
+  }
+  return outcome;
+}
+
+export async function rejectRequest(platform: Platform, requestId: string): Promise<DecisionOutcome> {
+  const outcome = await decide(platform, requestId, 'reject');
+  if (outcome.kind === 'gone') platform.log('La solicitud no existe.');
+  if (outcome.kind === 'noUser') platform.log('El documento del usuario no existe.');
+  if (outcome.kind !== 'decided') return outcome;
+  platform.log('Solicitud rechazada y documento eliminado.');
+  // Missing consent counts as "yes" for a rejection, so the customer learns to try again.
+  if (readBool(outcome.user, U.pushNotifications, true)) {
+    await tellCustomer(platform, outcome.user, outcome.userEmail, PUSH_MESSAGES.topUpRejected);
+  }
+  return outcome;
+}
