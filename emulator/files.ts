@@ -7,7 +7,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 
 import { checkStoragePath, LOCAL_BUCKET } from '../src/platform/local/storage';
-import { type Accounts, requireCaller } from './accounts';
+import { type Accounts, type Caller, requireCaller } from './accounts';
+import type { FileRules } from './policy/files';
 import { type HttpModule, readBody, sendJson } from './http';
 import { type JsonFile, jsonFile } from './jsonFile';
 import { answer, bearerToken, HttpError, refuseInspection, sendError } from './routes';
@@ -141,7 +142,12 @@ function objectResource(meta: FileMeta, bucket: string) {
  * `GET /v0/b/<bucket>/o?prefix=<folder>/&delimiter=/` (listing, signed in),
  * `GET /emulator/files/<folder>` (inspection: every stored file under the folder).
  */
-export function filesModule(store: FileStore, accounts: Accounts, bucket = LOCAL_BUCKET): HttpModule {
+export function filesModule(store: FileStore, accounts: Accounts, bucket = LOCAL_BUCKET, rules?: FileRules): HttpModule {
+  /** As the hosted store refuses what its rules do not allow. */
+  const allow = (refusal: string | null | undefined): void => {
+    if (refusal) throw new HttpError(403, 'Permission denied.');
+  };
+  const asCaller = (c: Caller) => ({ uid: c.uid, email: c.email, emailVerified: c.emailVerified });
   return {
     handle(req: IncomingMessage, res: ServerResponse, url: URL) {
       const { pathname } = url;
@@ -175,9 +181,10 @@ export function filesModule(store: FileStore, accounts: Accounts, bucket = LOCAL
         } else if (req.method === 'PUT' && objectPath !== undefined) {
           await upload(req, res, checked(objectPath));
         } else if (req.method === 'GET' && objectPath === undefined) {
-          requireCaller(accounts, req);
+          const caller = requireCaller(accounts, req);
           const prefix = url.searchParams.get('prefix') ?? '';
           if (prefix !== '' && !prefix.endsWith('/')) throw new HttpError(400, 'A listing prefix is a folder ending in "/"');
+          allow(rules?.list(asCaller(caller), prefix.replace(/\/+$/u, '')));
           if ((url.searchParams.get('delimiter') ?? '/') !== '/') throw new HttpError(400, 'Only "/" is a delimiter');
           const { items, prefixes } = store.list(prefix);
           sendJson(res, 200, { prefixes, items: items.map((m) => ({ name: m.fullPath, bucket })) });
@@ -186,8 +193,9 @@ export function filesModule(store: FileStore, accounts: Accounts, bucket = LOCAL
           if (url.searchParams.get('alt') === 'media') {
             download(req, res, url, path);
           } else {
-            requireCaller(accounts, req);
+            const caller = requireCaller(accounts, req);
             const meta = store.meta(path);
+            allow(rules?.read(asCaller(caller), path, meta));
             if (!meta) throw new HttpError(404, 'Not Found.');
             sendJson(res, 200, objectResource(meta, bucket));
           }
@@ -207,7 +215,9 @@ export function filesModule(store: FileStore, accounts: Accounts, bucket = LOCAL
       throw new HttpError(413, `A file is at most ${MAX_UPLOAD_BYTES} bytes`);
     }
     const type = req.headers['content-type'];
-    const meta = store.put(path, bytes, typeof type === 'string' && type ? type : 'application/octet-stream', caller.uid);
+    const contentType = typeof type === 'string' && type ? type : 'application/octet-stream';
+    allow(rules?.upload(asCaller(caller), path, bytes.length, contentType, store.meta(path)));
+    const meta = store.put(path, bytes, contentType, caller.uid);
     sendJson(res, 200, objectResource(meta, bucket));
   }
 
@@ -219,7 +229,8 @@ export function filesModule(store: FileStore, accounts: Accounts, bucket = LOCAL
     }
     // The link's own token grants the download, so it works in an <img>; a session does too.
     const token = url.searchParams.get('token');
-    if (token !== meta.downloadToken && !accounts.authenticate(bearerToken(req))) {
+    const caller = token === meta.downloadToken ? null : accounts.authenticate(bearerToken(req));
+    if (token !== meta.downloadToken && (!caller || rules?.read(asCaller(caller), path, meta))) {
       sendError(res, 403, 'Permission denied. Please check the download token.');
       return;
     }

@@ -5,6 +5,7 @@
 //   --seed demo|empty   demo is loaded into a new data folder unless told otherwise
 //   --reset, --empty    start with nothing (then --seed demo loads the demo afresh)
 //   --dist DIR      the built app, default dist/
+//   --open          no access rules: every signed-in caller may read and write anything
 //   --allow-host H  answer this Host name too (repeatable; REBASTA_ALLOWED_HOSTS)
 //   --allow-origin O  take changes and sockets from this origin too, e.g. http://localhost:5173
 //                   for Vite's dev server (repeatable; REBASTA_ALLOWED_ORIGINS)
@@ -24,12 +25,13 @@ export interface CliOptions {
   dist: string;
   allowHosts: string[];
   allowOrigins: string[];
+  open: boolean;
 }
 
 export class UsageError extends Error {}
 
 const USAGE =
-  'Usage: emulator [--port N] [--host H] [--data DIR] [--seed demo|empty] [--reset|--empty] [--dist DIR] [--allow-host H] [--allow-origin O]';
+  'Usage: emulator [--port N] [--host H] [--data DIR] [--seed demo|empty] [--reset|--empty] [--dist DIR] [--allow-host H] [--allow-origin O] [--open]';
 
 export function parseArgs(argv: readonly string[], env: Record<string, string | undefined>): CliOptions {
   const options: CliOptions = {
@@ -41,6 +43,7 @@ export function parseArgs(argv: readonly string[], env: Record<string, string | 
     dist: 'dist',
     allowHosts: [],
     allowOrigins: [],
+    open: false,
   };
   let port = env.PORT;
   for (let i = 0; i < argv.length; i++) {
@@ -64,6 +67,9 @@ export function parseArgs(argv: readonly string[], env: Record<string, string | 
         break;
       case '--dist':
         options.dist = value();
+        break;
+      case '--open':
+        options.open = true;
         break;
       case '--allow-host':
         options.allowHosts.push(value());
@@ -126,10 +132,12 @@ async function run(): Promise<void> {
     reset: cli.reset,
     distDir: cli.dist,
     settings,
+    ...(cli.open ? {} : { policy: 'rules' as const }),
     log: (line) => console.log(line),
   });
   console.log(`Rebasta emulator at ${emulator.url}/ (data in ${emulator.dataDir})`);
   console.log(`Devices page: ${emulator.url}/devices`);
+  if (cli.open) console.log('No access rules (--open): every signed-in caller may read and write anything.');
   if (!settings.pushServerKey) console.log('No push server key is set (VITE_PUSH_SERVER_KEY): /fcm/send will refuse every request.');
   if (cli.host !== '127.0.0.1' && cli.host !== 'localhost' && cli.host !== '::1') {
     console.log('Listening beyond this machine: anyone who can reach it can sign in as any account.');

@@ -192,6 +192,7 @@ describe('command line', () => {
     dist: 'dist',
     allowHosts: [],
     allowOrigins: [],
+    open: false,
   };
   it.each([
     [[], {}, defaults],
@@ -200,6 +201,7 @@ describe('command line', () => {
     [['--data=/tmp/x', '--seed', 'empty', '--dist', 'build'], {}, { ...defaults, data: '/tmp/x', seed: 'empty', dist: 'build' }],
     [['--reset', '--seed', 'demo'], {}, { ...defaults, reset: true, seed: 'demo' }],
     [['--empty'], {}, { ...defaults, reset: true }],
+    [['--open'], {}, { ...defaults, open: true }],
     [
       ['--allow-origin', 'http://localhost:5173', '--allow-host', 'pc.lan', '--allow-host=10.0.2.2'],
       {},

@@ -16,6 +16,8 @@ import { type Gate, isSafeMethod, requestGate } from './gate';
 import { type HttpModule, sendJson } from './http';
 import { placesModule } from './places';
 import { pushModule, PushService } from './push';
+import { type PolicyReader, rebastaPolicy } from './policy/index';
+import { rebastaFileRules } from './policy/files';
 import { HttpError, readJsonObject, refuseInspection, sendError, sendText } from './routes';
 import { seedDemo, type SeedName } from './seed';
 
@@ -40,8 +42,12 @@ export interface EmulatorOptions {
   settings?: Partial<EmulatorSettings>;
   /** The engine's clock (server time stamps). */
   now?: () => number;
-  /** Who may read and write which documents (see AccessPolicy); default: everyone everything. */
-  policy?: AccessPolicy;
+  /**
+   * Who may read and write which documents and files: 'rules' for the app's access rules
+   * (administrators from `settings.adminEmails`), or a policy of documents only (see
+   * AccessPolicy); default: everyone everything.
+   */
+  policy?: AccessPolicy | 'rules';
   /** Services added by later modules (tried before the built app). */
   modules?: HttpModule[];
   log?: (line: string) => void;
@@ -94,8 +100,12 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   const engine = openEngine({
     ...(persist ? { file: join(dataDir, DOCUMENTS_FILE) } : {}),
     ...(options.now ? { now: options.now } : {}),
-    ...(options.policy ? { policy: options.policy } : {}),
+    ...(options.policy ? { policy: (caller, request) => policy?.(caller, request) } : {}),
   });
+  const reader = (): PolicyReader => ({ doc: (path) => engine.getDoc(path), collection: (path) => engine.listCollection(path) });
+  const policy: AccessPolicy | undefined =
+    options.policy === 'rules' ? rebastaPolicy({ adminEmails: settings.adminEmails }, reader, log) : options.policy;
+  const fileRules = options.policy === 'rules' ? rebastaFileRules({ adminEmails: settings.adminEmails }, reader) : undefined;
   const accounts = new Accounts({ file: join(dataDir, 'accounts.json') });
   const files = new FileStore({ folder: join(dataDir, 'files') });
   const devices = new Devices({ file: join(dataDir, 'devices.json') });
@@ -126,7 +136,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   const modules: HttpModule[] = [
     controlModule(reset),
     accountsModule(accounts),
-    filesModule(files, accounts),
+    filesModule(files, accounts, undefined, fileRules),
     pushModule(push),
     placesModule(settings),
     devicesModule(devices),

@@ -122,6 +122,8 @@ export interface Engine {
   commit(writes: readonly WriteOp[], options?: CommitOptions): void;
   readDoc(path: string): StoredDoc | undefined;
   readCollection(path: string): StoredDoc[];
+  /** Every stored document of every collection, as wire JSON (for tests that compare the whole database). */
+  everyDoc(): Array<{ path: string; json: string }>;
   /**
    * The documents of a collection one by one, ascending by id, read as they are taken (so the
    * first can be sent before the last is read). Nothing else may use the engine until it ends.
@@ -241,6 +243,7 @@ export function openEngine(options: EngineOptions = {}): Engine {
     del: db.prepare<[string, string]>('DELETE FROM docs WHERE parent = ? AND id = ?'),
     all: db.prepare<[], { parent: string; id: string }>('SELECT parent, id FROM docs'),
     delAll: db.prepare('DELETE FROM docs'),
+    everything: db.prepare<[], { parent: string; id: string; data: string }>('SELECT parent, id, data FROM docs ORDER BY parent, id'),
     maxVersion: db.prepare<[], { v: number | null }>('SELECT max(version) AS v FROM docs'),
     markApplied: db.prepare<[string, number, number]>('INSERT OR IGNORE INTO applied_commits (client, seq, at) VALUES (?, ?, ?)'),
     pruneApplied: db.prepare<[number]>('DELETE FROM applied_commits WHERE at < ?'),
@@ -412,6 +415,9 @@ export function openEngine(options: EngineOptions = {}): Engine {
     },
     readCollection(path) {
       return q.list.all(checkCollectionPath(path));
+    },
+    everyDoc() {
+      return q.everything.all().map((r) => ({ path: r.parent === '' ? r.id : `${r.parent}/${r.id}`, json: r.data }));
     },
     scanCollection(path) {
       return q.list.iterate(checkCollectionPath(path));

@@ -3,7 +3,7 @@
 // that is gone nor spend money the wallet no longer holds, and a failure leaves
 // nothing half done.
 import { L, MP, PED, pickupWindow, readInt, readNumber, readString, refs, type Shop, U } from '../data/model';
-import type { Cloud } from '../platform/ports';
+import { type Cloud, CloudError } from '../platform/ports';
 import { increment } from '../platform/values';
 
 export const PICKUP_CODE_MIN = 10000;
@@ -66,8 +66,13 @@ export async function purchasePack(cloud: Cloud, { uid, shop, drawCode }: Purcha
     let code: string | null = null;
     for (let i = 0; i < MAX_CODE_DRAWS && code === null; i++) {
       const candidate = drawCode();
-      const [atShop, atCustomer] = [await tx.get(refs.pedido(localName, candidate)), await tx.get(refs.miPedido(uid, candidate))];
-      if (!atShop.exists && !atCustomer.exists) code = candidate;
+      // Another customer's order at the shop may not be read: its code is taken.
+      const atShop = await tx.get(refs.pedido(localName, candidate)).catch((error: unknown) => {
+        if (error instanceof CloudError && error.code === 'permission-denied') return { exists: true };
+        throw error;
+      });
+      if (atShop.exists) continue;
+      if (!(await tx.get(refs.miPedido(uid, candidate))).exists) code = candidate;
     }
     if (code === null) throw new PurchaseError('No se encontró un código de pedido libre.');
 

@@ -96,7 +96,7 @@ export interface Storage {
 
 export class StorageError extends Error {
   constructor(
-    readonly code: 'storage/object-not-found' | 'storage/unknown' | 'storage/unauthenticated',
+    readonly code: 'storage/object-not-found' | 'storage/unknown' | 'storage/unauthenticated' | 'storage/unauthorized',
     message: string,
   ) {
     super(message);

@@ -4,7 +4,7 @@
 // credited with what the customer paid, not with whatever the price is now.
 import { L, MP, PED, readInt, readString, refs, U } from '../data/model';
 import { InvalidPathSegmentError } from '../platform/paths';
-import type { Cloud } from '../platform/ports';
+import { type Cloud, CloudError } from '../platform/ports';
 import { type DocData, increment } from '../platform/values';
 
 /** The platform's commission on each sale, in dollars. */
@@ -66,36 +66,43 @@ export async function redeemOrder(cloud: Cloud, localName: string, code: string)
     throw error;
   }
   const shopRef = refs.local(localName);
-  return cloud.runTransaction(async (tx) => {
-    const shopCopy = await tx.get(shopCopyRef);
-    if (!shopCopy.exists) return { kind: 'notFound' } as const;
-    const uid = readString(shopCopy.data, PED.Uid, '');
-    const customerCopyRef = refs.miPedido(uid, code);
-    const userRef = refs.user(uid);
-    const customerCopy = await tx.get(customerCopyRef);
-    const shop = await tx.get(shopRef);
-    const user = await tx.get(userRef);
-    if (!shop.exists) throw new Error(`El local ${localName} no existe.`);
+  // The shop may not read its customers' documents: the customer is marked without a read,
+  // and when the account is gone (the update finds no document) the order is redeemed without it.
+  const attempt = (markCustomer: boolean) =>
+    cloud.runTransaction(async (tx) => {
+      const shopCopy = await tx.get(shopCopyRef);
+      if (!shopCopy.exists) return { kind: 'notFound' } as const;
+      const uid = readString(shopCopy.data, PED.Uid, '');
+      const customerCopyRef = refs.miPedido(uid, code);
+      const customerCopy = await tx.get(customerCopyRef);
+      const shop = await tx.get(shopRef);
+      if (!shop.exists) throw new Error(`El local ${localName} no existe.`);
 
-    // The order's own price (the shop's copy, else the customer's); only an order stored
-    // without either falls back to the shop's current price.
-    const price =
-      orderPrice(shopCopy.data, PED.PrecioOriginal) ?? orderPrice(customerCopy.data, MP.PrecioOriginal) ?? readInt(shop.data, L.price, 0);
-    const credited = price - COMMISSION;
-    // What was paid: the free pack 0; an order stored before it was recorded paid its price.
-    const paid = orderPrice(shopCopy.data, PED.PrecioPagado) ?? orderPrice(customerCopy.data, MP.PrecioPagado) ?? price;
-    tx.delete(shopCopyRef);
-    tx.delete(customerCopyRef);
-    if (user.exists) {
-      tx.update(userRef, {
-        [U.ValorateLocal]: true,
-        [U.LastLocal]: localName,
-        [U.SavedPacks]: increment(1),
-        [U.PacksRescatados]: increment(1),
-        [U.AhorroTotal]: increment(packSaving(price, paid)),
-      });
-    }
-    tx.update(shopRef, { [L.localWallet]: increment(credited), [L.PacksVendidos]: increment(1) });
-    return { kind: 'redeemed', uid, credited } as const;
-  });
+      // The order's own price (the shop's copy, else the customer's); only an order stored
+      // without either falls back to the shop's current price.
+      const price =
+        orderPrice(shopCopy.data, PED.PrecioOriginal) ?? orderPrice(customerCopy.data, MP.PrecioOriginal) ?? readInt(shop.data, L.price, 0);
+      const credited = price - COMMISSION;
+      // What was paid: the free pack 0; an order stored before it was recorded paid its price.
+      const paid = orderPrice(shopCopy.data, PED.PrecioPagado) ?? orderPrice(customerCopy.data, MP.PrecioPagado) ?? price;
+      tx.delete(shopCopyRef);
+      tx.delete(customerCopyRef);
+      if (markCustomer) {
+        tx.update(refs.user(uid), {
+          [U.ValorateLocal]: true,
+          [U.LastLocal]: localName,
+          [U.SavedPacks]: increment(1),
+          [U.PacksRescatados]: increment(1),
+          [U.AhorroTotal]: increment(packSaving(price, paid)),
+        });
+      }
+      tx.update(shopRef, { [L.localWallet]: increment(credited), [L.PacksVendidos]: increment(1) });
+      return { kind: 'redeemed', uid, credited } as const;
+    });
+  try {
+    return await attempt(true);
+  } catch (error) {
+    if (error instanceof CloudError && error.code === 'not-found') return attempt(false);
+    throw error;
+  }
 }

@@ -40,6 +40,7 @@ export function createLocalStorage(options: { base: string; getToken: () => stri
 
   const fail = async (response: Response, path: string): Promise<never> => {
     if (response.status === 404) throw new StorageError('storage/object-not-found', `Object '${path}' does not exist.`);
+    if (response.status === 403) throw new StorageError('storage/unauthorized', `User does not have permission to access '${path}'.`);
     if (response.status === 401)
       throw new StorageError('storage/unauthenticated', 'User is not authenticated, please authenticate and try again.');
     const text = await response.text().catch(() => '');

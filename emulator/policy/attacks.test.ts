@@ -1,0 +1,465 @@
+// @vitest-environment node
+// Attacks from signed-in phones over the emulator's socket and file routes: each is refused
+// and leaves every document and file as it was.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+
+import { createLocalCloud } from '../../src/platform/local/cloud';
+import { createLocalStorage } from '../../src/platform/local/storage';
+import { webSocketTransport } from '../../src/platform/local/wsTransport';
+import { collectionRef, docRef } from '../../src/platform/paths';
+import type { Cloud, Storage } from '../../src/platform/ports';
+import { arrayUnion, increment, serverTimestamp, Timestamp, type WriteData } from '../../src/platform/values';
+import { type RunningEmulator, startEmulator } from '../server';
+import { ADMIN_EMAILS, attackWorld, OTHER_SHOP, SHOP, type Who, WORLD_ACCOUNTS } from './world';
+
+const d = (path: string) => docRef(...path.split('/'));
+const c = (path: string) => collectionRef(...path.split('/'));
+
+let emulator: RunningEmulator;
+const sessions = new Map<Who, string>();
+const clouds = new Map<string, Cloud>();
+const closers: Array<() => void> = [];
+
+function cloudWith(token: string | null): Cloud {
+  const key = token ?? '<none>';
+  const found = clouds.get(key);
+  if (found) return found;
+  const t = webSocketTransport({ url: `${emulator.url.replace(/^http/u, 'ws')}/ws/docs`, getToken: () => token, WebSocketImpl: WebSocket });
+  closers.push(() => t.close());
+  const cloud = createLocalCloud(t);
+  clouds.set(key, cloud);
+  return cloud;
+}
+const as = (who: Who): Cloud => cloudWith(sessions.get(who)!);
+const files = (who: Who): Storage => createLocalStorage({ base: emulator.url, getToken: () => sessions.get(who)! });
+
+/** A live query as a promise: its first result, or its refusal. */
+function firstResult(start: (ok: () => void, fail: (e: Error) => void) => () => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const stop = start(
+      () => {
+        stop();
+        resolve();
+      },
+      (e) => reject(e),
+    );
+  });
+}
+
+/** The whole database and file store, as stored. */
+function everything(): unknown {
+  const docs = emulator.engine.everyDoc();
+  const stored = emulator.files.all().map((m) => [m.fullPath, m.size, m.contentType, m.uploadedBy, m.downloadToken]);
+  return { docs, stored };
+}
+
+const picture = (bytes = 16) => new Blob([new Uint8Array(bytes)], { type: 'image/png' });
+
+interface Attack {
+  readonly name: string;
+  readonly run: () => Promise<unknown>;
+  /** Refusals of callers with no valid session say so. */
+  readonly code?: string;
+}
+
+const U = WORLD_ACCOUNTS;
+
+const ATTACKS: Attack[] = [
+  // The wallet.
+  {
+    name: 'a customer raises her wallet by a write',
+    run: () => as('ana').setDoc(d(`users/${U.ana.uid}`), { wallet: 1000 }, { merge: true }),
+  },
+  {
+    name: 'a customer raises her wallet by an increment',
+    run: () => as('ana').updateDoc(d(`users/${U.ana.uid}`), { wallet: increment(100) }),
+  },
+  { name: 'a customer lowers her wallet by a write', run: () => as('ana').updateDoc(d(`users/${U.ana.uid}`), { wallet: 1 }) },
+  {
+    name: 'a customer replaces her whole document with a richer one',
+    run: () => as('ana').setDoc(d(`users/${U.ana.uid}`), { email: U.ana.email, wallet: 500 }),
+  },
+  { name: 'a customer raises another user’s wallet', run: () => as('ana').updateDoc(d(`users/${U.beto.uid}`), { wallet: increment(5) }) },
+  {
+    name: 'a new account that starts with money',
+    run: () => as('carla').setDoc(d(`users/${U.carla.uid}`), { email: U.carla.email, wallet: 50 }),
+  },
+  {
+    name: 'a new account that starts with saved packs',
+    run: () => as('carla').setDoc(d(`users/${U.carla.uid}`), { email: U.carla.email, wallet: 0, SavedPacks: 10 }),
+  },
+  { name: 'a new account made for someone else', run: () => as('ana').setDoc(d('users/uid-nadie'), { email: U.ana.email, wallet: 0 }) },
+  // Loyalty and the rating.
+  { name: 'a customer sets her saved packs to 10', run: () => as('ana').updateDoc(d(`users/${U.ana.uid}`), { SavedPacks: 10 }) },
+  { name: 'a customer clears her used free pack', run: () => as('beto').updateDoc(d(`users/${U.beto.uid}`), { FreePackUsed: false }) },
+  {
+    name: 'a customer marks herself to rate a shop she never collected from',
+    run: () => as('ana').updateDoc(d(`users/${U.ana.uid}`), { ValorateLocal: true, LastLocal: SHOP }),
+  },
+  { name: 'a rating without a pickup', run: () => as('ana').updateDoc(d(`locals/${SHOP}`), { valoration: arrayUnion('0.0') }) },
+  {
+    name: 'a rating without a pickup, with a flag cleared in the same commit',
+    run: () =>
+      as('ana').runTransaction(async (tx) => {
+        tx.update(d(`locals/${SHOP}`), { valoration: arrayUnion('5.0') });
+        tx.update(d(`users/${U.ana.uid}`), { ValorateLocal: false });
+      }),
+  },
+  {
+    name: 'a rating of another shop than the one collected from',
+    run: () =>
+      as('dora').runTransaction(async (tx) => {
+        tx.update(d(`locals/${OTHER_SHOP}`), { valoration: arrayUnion('0.0') });
+        tx.update(d(`users/${U.dora.uid}`), { ValorateLocal: false });
+      }),
+  },
+  {
+    name: 'a rating that rewrites the ratings',
+    run: () =>
+      as('dora').runTransaction(async (tx) => {
+        tx.update(d(`locals/${SHOP}`), { valoration: ['5.0'] });
+        tx.update(d(`users/${U.dora.uid}`), { ValorateLocal: false });
+      }),
+  },
+  {
+    name: 'a rating of two values at once',
+    run: () =>
+      as('dora').runTransaction(async (tx) => {
+        tx.update(d(`locals/${SHOP}`), { valoration: arrayUnion('5.0', '4.0') });
+        tx.update(d(`users/${U.dora.uid}`), { ValorateLocal: false });
+      }),
+  },
+  // Orders and purchases.
+  { name: 'a customer reads another customer’s document', run: () => as('ana').getDoc(d(`users/${U.beto.uid}`)) },
+  {
+    name: 'a customer follows another customer’s document',
+    run: () => firstResult((ok, fail) => as('ana').watchDoc(d(`users/${U.beto.uid}`), ok, fail)),
+  },
+  { name: 'a customer lists another customer’s orders', run: () => as('ana').getDocs(c(`users/${U.beto.uid}/Mis Pedidos`)) },
+  { name: 'a customer reads another customer’s order', run: () => as('ana').getDoc(d(`users/${U.beto.uid}/Mis Pedidos/12345`)) },
+  { name: 'a customer lists a shop’s orders', run: () => as('ana').getDocs(c(`locals/${SHOP}/Pedidos`)) },
+  {
+    name: 'a customer follows a shop’s orders',
+    run: () => firstResult((ok, fail) => as('ana').watchCollection(c(`locals/${SHOP}/Pedidos`), ok, fail)),
+  },
+  { name: 'a customer reads a shop’s copy of another’s order', run: () => as('ana').getDoc(d(`locals/${SHOP}/Pedidos/12345`)) },
+  { name: 'a shop owner lists another shop’s orders', run: () => as('jose').getDocs(c(`locals/${OTHER_SHOP}/Pedidos`)) },
+  { name: 'a shop owner reads a customer with no order at the shop', run: () => as('jose').getDoc(d(`users/${U.ana.uid}`)) },
+  {
+    name: 'a transaction that deletes someone else’s order and refunds itself',
+    run: () =>
+      as('ana').runTransaction(async (tx) => {
+        await tx.get(d(`users/${U.ana.uid}`));
+        tx.delete(d(`users/${U.beto.uid}/Mis Pedidos/12345`));
+        tx.delete(d(`locals/${SHOP}/Pedidos/12345`));
+        tx.update(d(`locals/${SHOP}`), { bags: increment(1) });
+        tx.update(d(`users/${U.ana.uid}`), { wallet: U.ana.wallet + 4 });
+      }),
+  },
+  {
+    name: 'a cancellation that refunds more than was paid',
+    run: () =>
+      as('beto').runTransaction(async (tx) => {
+        tx.delete(d(`users/${U.beto.uid}/Mis Pedidos/12345`));
+        tx.delete(d(`locals/${SHOP}/Pedidos/12345`));
+        tx.update(d(`locals/${SHOP}`), { bags: increment(1) });
+        tx.update(d(`users/${U.beto.uid}`), { wallet: U.beto.wallet + 40 });
+      }),
+  },
+  {
+    name: 'a cancellation that keeps the shop’s copy',
+    run: () =>
+      as('beto').runTransaction(async (tx) => {
+        tx.delete(d(`users/${U.beto.uid}/Mis Pedidos/12345`));
+        tx.update(d(`locals/${SHOP}`), { bags: increment(1) });
+        tx.update(d(`users/${U.beto.uid}`), { wallet: U.beto.wallet + 4 });
+      }),
+  },
+  { name: 'a purchase that pays nothing', run: () => buy('ana', { walletAfter: U.ana.wallet }) },
+  { name: 'a purchase below the price', run: () => buy('ana', { paid: 1, walletAfter: U.ana.wallet - 1 }) },
+  { name: 'a free pack before ten saved packs', run: () => buy('ana', { paid: 0, walletAfter: U.ana.wallet, saved: 0, freeUsed: true }) },
+  { name: 'a purchase that takes no pack', run: () => buy('ana', { bags: null }) },
+  { name: 'a purchase at a sold-out shop', run: () => buy('ana', { shop: OTHER_SHOP, price: 3 }) },
+  { name: 'a purchase without the shop’s copy', run: () => buy('ana', { shopCopy: false }) },
+  { name: 'a purchase in someone else’s name', run: () => buy('ana', { uid: U.beto.uid }) },
+  { name: 'a purchase that overdraws the wallet', run: () => buy('carlos', {}) },
+  {
+    name: 'an order copy changed after the purchase',
+    run: () => as('beto').updateDoc(d(`users/${U.beto.uid}/Mis Pedidos/12345`), { PrecioPagado: 40 }),
+  },
+  // Shops and earnings.
+  { name: 'a customer resets a shop’s packs', run: () => as('ana').updateDoc(d(`locals/${SHOP}`), { bags: 99 }) },
+  { name: 'a customer edits a shop’s price', run: () => as('ana').setDoc(d(`locals/${SHOP}`), { price: 0 }, { merge: true }) },
+  { name: 'an owner edits another shop', run: () => as('jose').setDoc(d(`locals/${OTHER_SHOP}`), { price: 1 }, { merge: true }) },
+  {
+    name: 'an owner raises the shop’s earnings by an increment',
+    run: () => as('jose').updateDoc(d(`locals/${SHOP}`), { localWallet: increment(100) }),
+  },
+  { name: 'an owner hands the shop to another e-mail', run: () => as('jose').updateDoc(d(`locals/${SHOP}`), { owner: U.ana.email }) },
+  {
+    name: 'a shop created under another owner’s e-mail',
+    run: () =>
+      as('ana').setDoc(d('locals/Nueva'), {
+        owner: U.jose.email,
+        LocalName: 'Nueva',
+        id: 'Nueva',
+        localWallet: 0,
+        valoration: ['3.0'],
+        bags: 1,
+        Dailybags: 1,
+        price: 3,
+      }),
+  },
+  {
+    name: 'a customer takes an existing shop’s name',
+    run: () => as('ana').updateDoc(d(`users/${U.ana.uid}`), { LocalName: SHOP, hasLocal: true }),
+  },
+  {
+    name: 'a redemption by someone who does not own the shop',
+    run: () => redeem('ana', 3),
+  },
+  { name: 'a redemption that credits more than the price less the commission', run: () => redeem('jose', 10) },
+  { name: 'a shop removed', run: () => as('jose').deleteDoc(d(`locals/${SHOP}`)) },
+  // Administration.
+  { name: 'a customer sets the exchange rate', run: () => as('ana').setDoc(d('exchange_rate/bolivares'), { tasa_de_cambio: 1 }) },
+  {
+    name: 'an unverified administrator e-mail sets the exchange rate',
+    run: () => as('unverifiedAdmin').setDoc(d('exchange_rate/bolivares'), { tasa_de_cambio: 1 }),
+  },
+  {
+    name: 'an administrator e-mail in another case sets the exchange rate',
+    run: () => as('caseAdmin').setDoc(d('exchange_rate/bolivares'), { tasa_de_cambio: 1 }),
+  },
+  { name: 'an administrator sets a rate of 0', run: () => as('admin').setDoc(d('exchange_rate/bolivares'), { tasa_de_cambio: 0 }) },
+  {
+    name: 'an administrator credits a wallet with no request',
+    run: () => as('admin').updateDoc(d(`users/${U.ana.uid}`), { wallet: increment(10) }),
+  },
+  {
+    name: 'an administrator credits more than the request asked',
+    run: () =>
+      as('admin').runTransaction(async (tx) => {
+        tx.update(d(`users/${U.beto.uid}`), { wallet: increment(100) });
+        tx.delete(d('reload_requests/R1'));
+      }),
+  },
+  { name: 'a customer reads the top-up requests', run: () => as('ana').getDocs(c('reload_requests')) },
+  { name: 'a customer reads another’s top-up request', run: () => as('ana').getDoc(d('reload_requests/R1')) },
+  {
+    name: 'a customer accepts a top-up herself',
+    run: () =>
+      as('beto').runTransaction(async (tx) => {
+        tx.update(d(`users/${U.beto.uid}`), { wallet: increment(10) });
+        tx.delete(d('reload_requests/R1'));
+      }),
+  },
+  {
+    name: 'a top-up request for someone else',
+    run: () => as('ana').addDoc(c('reload_requests'), topUp({ userUid: U.beto.uid, userEmail: U.beto.email })),
+  },
+  { name: 'a top-up request already accepted', run: () => as('ana').addDoc(c('reload_requests'), topUp({ status: 'Aceptado' })) },
+  { name: 'a top-up request of a negative amount', run: () => as('ana').addDoc(c('reload_requests'), topUp({ amount: -5 })) },
+  {
+    name: 'a top-up request with a time of its own',
+    run: () => as('ana').addDoc(c('reload_requests'), topUp({ timestamp: new Timestamp(1, 0) })),
+  },
+  { name: 'a payout request above the wallet', run: () => as('jose').addDoc(c('earningsRequests'), payout({ Ganancias: 31 })) },
+  {
+    name: 'a payout request for another shop',
+    run: () => as('jose').addDoc(c('earningsRequests'), payout({ LocalName: OTHER_SHOP, Ganancias: 10 })),
+  },
+  { name: 'a payout request by a customer', run: () => as('ana').addDoc(c('earningsRequests'), payout({})) },
+  {
+    name: 'an owner approves the shop’s own payout',
+    run: () =>
+      as('maria').runTransaction(async (tx) => {
+        tx.update(d(`locals/${OTHER_SHOP}`), { localWallet: 0 });
+        tx.delete(d('earningsRequests/E1'));
+      }),
+  },
+  {
+    name: 'an administrator pays out less than the request while deleting it',
+    run: () =>
+      as('admin').runTransaction(async (tx) => {
+        tx.update(d(`locals/${OTHER_SHOP}`), { localWallet: 5 });
+        tx.delete(d('earningsRequests/E1'));
+      }),
+  },
+  // Favourites, personal fields, tokens.
+  {
+    name: 'a favourite written for another user',
+    run: () => as('ana').setDoc(d(`users/${U.beto.uid}/favorites/${SHOP}`), { LocalName: SHOP }),
+  },
+  { name: 'another user’s favourites read', run: () => as('ana').getDocs(c(`users/${U.beto.uid}/favorites`)) },
+  {
+    name: 'another user’s phone number changed',
+    run: () => as('ana').setDoc(d(`users/${U.beto.uid}`), { telefono: '0' }, { merge: true }),
+  },
+  {
+    name: 'a customer changes her e-mail to an administrator’s',
+    run: () => as('ana').updateDoc(d(`users/${U.ana.uid}`), { email: ADMIN_EMAILS[0] }),
+  },
+  { name: 'another user’s deleted account', run: () => as('ana').deleteDoc(d(`users/${U.beto.uid}`)) },
+  {
+    name: 'another user’s token entry',
+    run: () => as('ana').setDoc(d('UserTokens/UserTokens'), { [U.jose.email]: { token: 'mine' } }, { merge: true }),
+  },
+  {
+    name: 'a token entry with more than a token',
+    run: () => as('ana').setDoc(d('UserTokens/UserTokens'), { [U.ana.email]: { token: 't', extra: 1 } }, { merge: true }),
+  },
+  { name: 'the token document replaced whole', run: () => as('ana').setDoc(d('UserTokens/UserTokens'), { [U.ana.email]: { token: 't' } }) },
+  // Sessions.
+  {
+    name: 'a forged session token',
+    code: 'unauthenticated',
+    run: () => cloudWith('forged-token').setDoc(d(`users/${U.ana.uid}`), { wallet: 5 }, { merge: true }),
+  },
+  { name: 'no session token', code: 'unauthenticated', run: () => cloudWith(null).getDocs(c('locals')) },
+  // Files.
+  { name: 'a customer lists every receipt', code: 'storage/unauthorized', run: () => files('ana').list('comprobantesUsuario') },
+  {
+    name: 'a customer takes another’s receipt link',
+    code: 'storage/unauthorized',
+    run: () => files('ana').downloadUrl('comprobantesUsuario/recibo-beto'),
+  },
+  {
+    name: 'a customer replaces another’s receipt',
+    code: 'storage/unauthorized',
+    run: () => files('ana').upload('comprobantesUsuario/recibo-beto', picture()),
+  },
+  {
+    name: 'a receipt that is not a picture',
+    code: 'storage/unauthorized',
+    run: () => files('ana').upload('comprobantesUsuario/nuevo', new Blob(['x'], { type: 'text/html' })),
+  },
+  {
+    name: 'a receipt past 10 MB',
+    code: 'storage/unauthorized',
+    run: () => files('ana').upload('comprobantesUsuario/grande', picture(10 * 1024 * 1024 + 1)),
+  },
+  {
+    name: 'a payout proof stored by an owner',
+    code: 'storage/unauthorized',
+    run: () => files('jose').upload(`comprobantesLocal/${SHOP}/2026-12-24`, picture()),
+  },
+  { name: 'another shop’s proofs listed', code: 'storage/unauthorized', run: () => files('jose').list(`comprobantesLocal/${OTHER_SHOP}`) },
+  { name: 'a file outside the two folders', code: 'storage/unauthorized', run: () => files('ana').upload('otro/archivo', picture()) },
+];
+
+function topUp(over: WriteData): WriteData {
+  return {
+    userEmail: U.ana.email,
+    userUid: U.ana.uid,
+    amount: 5,
+    status: 'Pendiente',
+    timestamp: serverTimestamp(),
+    comprobanteUrl: 'x',
+    ...over,
+  };
+}
+
+function payout(over: WriteData): WriteData {
+  return { Banco: 'B', Cedula: 'V1', Telefono: '1', LocalName: SHOP, Ganancias: 30, ...over };
+}
+
+/** A purchase of code 17777 with each part replaceable. */
+function buy(
+  who: Who,
+  o: {
+    uid?: string;
+    shop?: string;
+    price?: number;
+    paid?: number;
+    walletAfter?: number;
+    saved?: number;
+    freeUsed?: boolean;
+    bags?: number | null;
+    shopCopy?: boolean;
+  },
+) {
+  const acct = U[who as keyof typeof U] as { uid: string; wallet: number };
+  const uid = o.uid ?? acct.uid;
+  const shop = o.shop ?? SHOP;
+  const price = o.price ?? 4;
+  const paid = o.paid ?? price;
+  return as(who).runTransaction(async (tx) => {
+    const s = await tx.get(d(`locals/${shop}`));
+    if (o.bags !== null) tx.update(d(`locals/${shop}`), { bags: (o.bags ?? Number(s.data?.bags)) - 1 });
+    tx.update(d(`users/${uid}`), {
+      wallet: o.walletAfter ?? acct.wallet - paid,
+      SavedPacks: o.saved ?? increment(1),
+      ...(o.freeUsed ? { FreePackUsed: true } : {}),
+    });
+    if (o.shopCopy !== false) {
+      tx.set(d(`locals/${shop}/Pedidos/17777`), {
+        Nombre: 'x',
+        'Código de Cliente': '17777',
+        Uid: uid,
+        PrecioOriginal: price,
+        PrecioPagado: paid,
+      });
+    }
+    tx.set(d(`users/${uid}/Mis Pedidos/17777`), {
+      LocalName: shop,
+      Direccion: 'x',
+      HorarioRecogida: 'x',
+      'Código de cliente': '17777',
+      PrecioOriginal: price,
+      PrecioPagado: paid,
+      DocV: '17777',
+    });
+  });
+}
+
+/** Redeems Beto's order 12345 at the shop, crediting `credit`. */
+function redeem(who: Who, credit: number) {
+  return as(who).runTransaction(async (tx) => {
+    tx.delete(d(`locals/${SHOP}/Pedidos/12345`));
+    tx.delete(d(`users/${U.beto.uid}/Mis Pedidos/12345`));
+    tx.update(d(`users/${U.beto.uid}`), { ValorateLocal: true, LastLocal: SHOP, SavedPacks: increment(1) });
+    tx.update(d(`locals/${SHOP}`), { localWallet: increment(credit) });
+  });
+}
+
+beforeAll(async () => {
+  emulator = await startEmulator({
+    seed: 'empty',
+    policy: 'rules',
+    settings: { adminEmails: ADMIN_EMAILS },
+  });
+  for (const [who, a] of Object.entries(WORLD_ACCOUNTS)) {
+    const account = emulator.accounts.ensure(a.email, who, { emailVerified: a.verified });
+    // The world is written with these ids.
+    (a as { uid: string }).uid = account.uid;
+    sessions.set(who as Who, emulator.accounts.startSession(emulator.accounts.issueGoogleTokens(account)).sessionToken);
+  }
+});
+
+afterAll(async () => {
+  closers.forEach((close) => close());
+  await emulator?.close();
+});
+
+beforeEach(() => {
+  emulator.engine.reset();
+  emulator.files.reset();
+  attackWorld(emulator.engine, emulator.files);
+});
+
+describe('attacks', () => {
+  let refused = 0;
+  afterAll(() => {
+    console.log(`attacks refused: ${refused} of ${ATTACKS.length}`);
+  });
+
+  it('has at least 40 rows', () => expect(ATTACKS.length).toBeGreaterThanOrEqual(40));
+
+  it.each(ATTACKS)('$name: refused, and nothing changes', async ({ run, code }) => {
+    const before = everything();
+    await expect(run()).rejects.toMatchObject({ code: code ?? 'permission-denied' });
+    expect(everything()).toEqual(before);
+    refused++;
+  });
+});

@@ -1,0 +1,60 @@
+// Who may store, read and list which files. Receipts of top-ups go under
+// `comprobantesUsuario/`: any signed-in user adds one picture of at most 10 MB under a new
+// name, never replacing a file, and only its uploader and the administrators read it.
+// Payout proofs go under `comprobantesLocal/<shop>/`: administrators add them, and the
+// shop's owner and the administrators read and list them. `storage.rules` says the same.
+import type { Caller } from '../engine/index';
+import { isAdmin, type PolicyReader, type PolicySettings, type Refusal } from './index';
+
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+
+export interface StoredFile {
+  readonly uploadedBy: string;
+}
+
+export interface FileRules {
+  upload(caller: Caller | null, path: string, size: number, contentType: string, existing: StoredFile | undefined): Refusal;
+  /** Metadata (and so the download link) of one file. */
+  read(caller: Caller | null, path: string, file: StoredFile | undefined): Refusal;
+  /** `folder` without its trailing "/" ("" for the top). */
+  list(caller: Caller | null, folder: string): Refusal;
+}
+
+const RECEIPTS = 'comprobantesUsuario';
+const PROOFS = 'comprobantesLocal';
+
+export function rebastaFileRules(settings: PolicySettings, read: () => PolicyReader): FileRules {
+  const ownsShop = (caller: Caller, shop: string): boolean => {
+    const db = read();
+    const user = db.doc(`users/${caller.uid}`);
+    const owner = db.doc(`locals/${shop}`)?.['owner'];
+    return caller.emailVerified && caller.email !== null && user?.['LocalName'] === shop && owner === caller.email;
+  };
+  return {
+    upload(caller, path, size, contentType, existing) {
+      if (!caller) return 'not signed in';
+      const p = path.split('/');
+      if (existing) return 'files are never replaced';
+      if (size > MAX_PICTURE_BYTES) return 'a picture is at most 10 MB';
+      if (!/^image\//u.test(contentType)) return 'only pictures are stored';
+      if (p.length === 2 && p[0] === RECEIPTS) return null;
+      if (p.length === 3 && p[0] === PROOFS) return isAdmin(caller, settings) ? null : 'only administrators store payout proofs';
+      return 'no one stores files here';
+    },
+    read(caller, path, file) {
+      if (!caller) return 'not signed in';
+      const p = path.split('/');
+      if (isAdmin(caller, settings) && (p[0] === RECEIPTS || p[0] === PROOFS)) return null;
+      if (p.length === 2 && p[0] === RECEIPTS) return file && file.uploadedBy === caller.uid ? null : 'another user’s receipt';
+      if (p.length === 3 && p[0] === PROOFS) return ownsShop(caller, p[1]) ? null : 'another shop’s proof';
+      return 'no one reads files here';
+    },
+    list(caller, folder) {
+      if (!caller) return 'not signed in';
+      const p = folder.split('/');
+      if (isAdmin(caller, settings) && (p[0] === RECEIPTS || p[0] === PROOFS)) return null;
+      if (p.length === 2 && p[0] === PROOFS && ownsShop(caller, p[1])) return null;
+      return 'no one lists this folder';
+    },
+  };
+}

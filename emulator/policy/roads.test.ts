@@ -1,0 +1,250 @@
+// @vitest-environment node
+// Every road of the app passes the access rules, each with the writes and reads the app makes.
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import { cancelOrder } from '../../src/customer/cancel';
+import { purchasePack } from '../../src/customer/purchase';
+import { approvePayout } from '../../src/admin/payout';
+import { resetPacksSorpresas, updateTasaDeCambioInFirestore } from '../../src/admin/panel';
+import { newUserDoc, parseShop } from '../../src/data/model';
+import { fileEarningsRequest } from '../../src/shop/payout';
+import { redeemOrder } from '../../src/shop/redeem';
+import { registerShop } from '../../src/shop/registration';
+import { initialRecord, publishShop } from '../../src/shop/wizard';
+import { createLocalCloud } from '../../src/platform/local/cloud';
+import { collectionRef, docRef } from '../../src/platform/paths';
+import type { Cloud, Platform } from '../../src/platform/ports';
+import { arrayUnion, increment, serverTimestamp } from '../../src/platform/values';
+import { type Engine, openEngine } from '../engine/index';
+import { inProcessTransport } from '../engine/inProcessTransport';
+import { rebastaFileRules } from './files';
+import { rebastaPolicy } from './index';
+import { ADMIN_EMAILS, attackWorld, OTHER_SHOP, SHOP, type Who, WORLD_ACCOUNTS as U } from './world';
+
+const d = (path: string) => docRef(...path.split('/'));
+const c = (path: string) => collectionRef(...path.split('/'));
+
+for (const [who, a] of Object.entries(U)) a.uid = `uid-${who}`;
+
+let engine: Engine;
+const refusals: string[] = [];
+const as = (who: Who): Cloud =>
+  createLocalCloud(inProcessTransport(engine, { uid: U[who].uid, email: U[who].email, emailVerified: U[who].verified }));
+
+beforeEach(() => {
+  refusals.length = 0;
+  engine = openEngine({
+    policy: rebastaPolicy(
+      { adminEmails: ADMIN_EMAILS },
+      () => ({ doc: (p) => engine.getDoc(p), collection: (p) => engine.listCollection(p) }),
+      (line) => refusals.push(line),
+    ),
+  });
+  attackWorld(engine);
+});
+
+const doc = (path: string) => engine.getDoc(path);
+const shopOf = (name: string) => parseShop(name, doc(`locals/${name}`));
+/** The parts of a platform the administrator's writes use. */
+const adminPlatform = (): Platform => ({ cloud: as('admin'), log: (line: string) => refusals.push(`log: ${line}`) }) as unknown as Platform;
+
+describe('the customer’s roads pass', () => {
+  it('first sign-in, onboarding, personal data, preferences, map, sign-out and deletion', async () => {
+    const carla = as('carla');
+    const me = `users/${U.carla.uid}`;
+    await carla.setDoc(d(me), newUserDoc(U.carla.email, 'Carla'));
+    await carla.updateDoc(d(me), { isNew: false });
+    await carla.setDoc(d(me), { cumpleanos: '1/2/2000' }, { merge: true });
+    await carla.setDoc(d(me), { nombre: 'Carla P', telefono: '0414' }, { merge: true });
+    await carla.setDoc(d(me), { pushNotifications: false, emailNotifications: false }, { merge: true });
+    await carla.setDoc(d(me), { radius: 7.5 }, { merge: true });
+    await carla.updateDoc(d(me), { IsLoggedIn: false });
+    expect((await carla.getDoc(d(me))).data).toMatchObject({ nombre: 'Carla P', isNew: false, radius: 7.5 });
+    await carla.deleteDoc(d(me));
+    // The gate makes a fresh document again.
+    await carla.setDoc(d(me), newUserDoc(U.carla.email, 'Carla'));
+    expect(refusals).toEqual([]);
+  });
+
+  it('favourites, the feed, the exchange rate and the token entry', async () => {
+    const ana = as('ana');
+    await ana.setDoc(d(`users/${U.ana.uid}/favorites/${SHOP}`), { LocalName: SHOP }, { merge: true });
+    expect((await ana.getDocs(c(`users/${U.ana.uid}/favorites`))).docs).toHaveLength(1);
+    await ana.deleteDoc(d(`users/${U.ana.uid}/favorites/${SHOP}`));
+    expect((await ana.getDocs(c('locals'))).docs).toHaveLength(2);
+    expect((await ana.getDoc(d(`locals/${SHOP}`))).exists).toBe(true);
+    expect((await ana.getDoc(d('exchange_rate/bolivares'))).data).toEqual({ tasa_de_cambio: 40 });
+    await ana.setDoc(d('UserTokens/UserTokens'), { [U.ana.email]: { token: 'token-ana' } }, { merge: true });
+    expect((await ana.getDoc(d('UserTokens/UserTokens'))).data?.[U.jose.email]).toEqual({ token: 'token-jose' });
+    expect(refusals).toEqual([]);
+  });
+
+  it('a purchase, its order copies, and its cancellation', async () => {
+    const ana = as('ana');
+    const bought = await purchasePack(ana, { uid: U.ana.uid, shop: shopOf(SHOP), drawCode: () => '16000' });
+    expect(bought).toMatchObject({ kind: 'bought', code: '16000', free: false });
+    expect(doc(`users/${U.ana.uid}`)).toMatchObject({ wallet: 16, SavedPacks: 4 });
+    expect((await ana.getDocs(c(`users/${U.ana.uid}/Mis Pedidos`))).docs).toHaveLength(1);
+    await expect(cancelOrder(ana, { uid: U.ana.uid, docV: '16000', clearFreePack: false })).resolves.toMatchObject({
+      kind: 'cancelled',
+      refunded: 4,
+    });
+    expect(doc(`users/${U.ana.uid}`)).toMatchObject({ wallet: 20, SavedPacks: 3 });
+    expect(doc(`locals/${SHOP}`)).toMatchObject({ bags: 5 });
+    expect(refusals).toEqual([]);
+  });
+
+  it('a purchase whose first code is taken by another customer draws again', async () => {
+    const codes = ['12345', '16001'];
+    const bought = await purchasePack(as('ana'), { uid: U.ana.uid, shop: shopOf(SHOP), drawCode: () => codes.shift()! });
+    expect(bought).toMatchObject({ kind: 'bought', code: '16001' });
+  });
+
+  it('the free pack, and its cancellation that gives the coupon up', async () => {
+    engine.setDoc(`users/${U.ana.uid}`, { ...doc(`users/${U.ana.uid}`)!, SavedPacks: 10 });
+    const ana = as('ana');
+    const bought = await purchasePack(ana, { uid: U.ana.uid, shop: shopOf(SHOP), drawCode: () => '16002' });
+    expect(bought).toMatchObject({ kind: 'bought', free: true });
+    expect(doc(`users/${U.ana.uid}`)).toMatchObject({ wallet: 20, SavedPacks: 0, FreePackUsed: true });
+    await cancelOrder(ana, { uid: U.ana.uid, docV: '16002', clearFreePack: true });
+    expect(doc(`users/${U.ana.uid}`)).toMatchObject({ wallet: 20, SavedPacks: 0, FreePackUsed: false });
+    expect(refusals).toEqual([]);
+  });
+
+  it('a rating after a pickup: one commit adds the score and clears the flag', async () => {
+    const dora = as('dora');
+    await dora.runTransaction(async (tx) => {
+      await tx.get(d(`users/${U.dora.uid}`));
+      tx.update(d(`locals/${SHOP}`), { valoration: arrayUnion('5.0') });
+      tx.update(d(`users/${U.dora.uid}`), { ValorateLocal: false });
+    });
+    expect(doc(`locals/${SHOP}`)?.valoration).toEqual(['3.0', '5.0']);
+    expect(refusals).toEqual([]);
+  });
+
+  it('a top-up request with its receipt name, read back by its customer', async () => {
+    const ana = as('ana');
+    const ref = await ana.addDoc(c('reload_requests'), {
+      userUid: U.ana.uid,
+      amount: 12.5,
+      status: 'Pendiente',
+      userEmail: U.ana.email,
+      timestamp: serverTimestamp(),
+      comprobanteUrl: '0d8f4c1e-0000-4000-8000-000000000000',
+    });
+    expect((await ana.getDoc(ref)).exists).toBe(true);
+    expect(refusals).toEqual([]);
+  });
+});
+
+describe('the shop owner’s roads pass', () => {
+  it('registration and the pack wizard', async () => {
+    const carlos = as('carlos');
+    const me = `users/${U.carlos.uid}`;
+    await expect(
+      registerShop(
+        carlos,
+        U.carlos.uid,
+        { name: 'Nuevo Sabor', email: U.carlos.email, phone: '041412345', address: 'Ejido' },
+        [8.5, -71.2],
+      ),
+    ).resolves.toEqual({ kind: 'registered' });
+    const record = { ...initialRecord(), selectedCategory: 'Comida', price: 3, bags: 4 };
+    await expect(publishShop(carlos, { uid: U.carlos.uid, email: U.carlos.email }, record)).resolves.toBe('Nuevo Sabor');
+    expect(doc('locals/Nuevo Sabor')).toMatchObject({ owner: U.carlos.email, localWallet: 0 });
+    expect(doc(me)).toMatchObject({ LocalPublished: true });
+    expect(refusals).toEqual([]);
+  });
+
+  it('the sales panel, a redemption, the editor and a payout request', async () => {
+    const jose = as('jose');
+    expect((await jose.getDocs(c(`locals/${SHOP}/Pedidos`))).docs).toHaveLength(1);
+    await expect(redeemOrder(jose, SHOP, '12345')).resolves.toMatchObject({ kind: 'redeemed', credited: 3 });
+    expect(doc(`locals/${SHOP}`)).toMatchObject({ localWallet: 33 });
+    expect(doc(`users/${U.beto.uid}`)).toMatchObject({ ValorateLocal: true, LastLocal: SHOP, SavedPacks: 5 });
+    await jose.setDoc(
+      d(`locals/${SHOP}`),
+      {
+        category: 'Pan y repostería',
+        selectedDays: [true, false, true, false, true, false, true],
+        selectedStartTime: '16:00',
+        selectedEndTime: '18:30',
+        price: 5,
+        Dailybags: 8,
+      },
+      { merge: true },
+    );
+    await expect(fileEarningsRequest(jose, U.jose.uid, { Banco: 'Banco', Cedula: 'V1', Telefono: '0414' })).resolves.toMatchObject({
+      kind: 'filed',
+      amount: 33,
+    });
+    expect(refusals).toEqual([]);
+  });
+
+  it('a redemption of an order whose customer deleted the account', async () => {
+    engine.deleteDoc(`users/${U.beto.uid}`);
+    await expect(redeemOrder(as('jose'), SHOP, '12345')).resolves.toMatchObject({ kind: 'redeemed' });
+    expect(doc(`locals/${SHOP}`)).toMatchObject({ localWallet: 33 });
+    expect(refusals).toEqual([]);
+  });
+});
+
+describe('the administrator’s roads pass', () => {
+  it('the exchange rate and the daily reset', async () => {
+    await updateTasaDeCambioInFirestore(adminPlatform(), 45.5);
+    await Promise.all(await resetPacksSorpresas(adminPlatform()));
+    expect(doc(`locals/${OTHER_SHOP}`)).toMatchObject({ bags: 5 });
+    expect(refusals).toEqual([]);
+  });
+
+  it('top-up review: the list, the customer, an acceptance and a rejection', async () => {
+    const admin = as('admin');
+    expect((await admin.getDocs(c('reload_requests'))).docs).toHaveLength(1);
+    engine.setDoc('reload_requests/R2', { ...doc('reload_requests/R1')!, amount: 3 });
+    for (const [id, accept] of [
+      ['R1', true],
+      ['R2', false],
+    ] as const) {
+      await admin.runTransaction(async (tx) => {
+        const request = await tx.get(d(`reload_requests/${id}`));
+        await tx.get(d(`users/${String(request.data?.userUid)}`));
+        if (accept) tx.update(d(`users/${U.beto.uid}`), { wallet: increment(Number(request.data?.amount)) });
+        tx.delete(d(`reload_requests/${id}`));
+      });
+    }
+    expect(doc(`users/${U.beto.uid}`)).toMatchObject({ wallet: 15 });
+    expect(refusals).toEqual([]);
+  });
+
+  it('a payout', async () => {
+    expect((await as('admin').getDocs(c('earningsRequests'))).docs).toHaveLength(1);
+    await expect(approvePayout(adminPlatform(), 'E1')).resolves.toMatchObject({ paid: 10, walletAfter: 0 });
+    expect(doc(`locals/${OTHER_SHOP}`)).toMatchObject({ localWallet: 0 });
+    expect(refusals).toEqual([]);
+  });
+});
+
+describe('files', () => {
+  const rules = () =>
+    rebastaFileRules({ adminEmails: ADMIN_EMAILS }, () => ({ doc: (p) => engine.getDoc(p), collection: (p) => engine.listCollection(p) }));
+  const who = (w: Who) => ({ uid: U[w].uid, email: U[w].email, emailVerified: U[w].verified });
+  const mine = { uploadedBy: U.beto.uid };
+
+  it.each([
+    ['a receipt stored by its customer', () => rules().upload(who('beto'), 'comprobantesUsuario/abc', 1000, 'image/jpeg', undefined)],
+    ['a receipt read by its uploader', () => rules().read(who('beto'), 'comprobantesUsuario/abc', mine)],
+    ['a receipt read by an administrator', () => rules().read(who('admin'), 'comprobantesUsuario/abc', mine)],
+    ['the receipts listed by an administrator', () => rules().list(who('admin'), 'comprobantesUsuario')],
+    [
+      'a proof stored by an administrator',
+      () => rules().upload(who('admin'), `comprobantesLocal/${SHOP}/2026-12-23`, 10, 'image/png', undefined),
+    ],
+    ['the proofs listed by the shop’s owner', () => rules().list(who('jose'), `comprobantesLocal/${SHOP}`)],
+    [
+      'a proof read by the shop’s owner',
+      () => rules().read(who('jose'), `comprobantesLocal/${SHOP}/2026-12-23`, { uploadedBy: U.admin.uid }),
+    ],
+  ])('%s', (_name, decide) => {
+    expect(decide()).toBeNull();
+  });
+});
