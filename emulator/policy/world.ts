@@ -1,8 +1,8 @@
 // A small world for the access tests: customers, two shops with their owners, an open order,
 // a pending top-up and a payout request, the exchange rate, tokens and files.
+import { newShopDoc, newUserDoc } from '../../src/data/model';
 import type { Engine } from '../engine/index';
 import type { FileStore } from '../files';
-import { newShopDoc, newUserDoc } from '../../src/data/model';
 
 export const SHOP = 'Panadería La Culata';
 export const OTHER_SHOP = 'Arepera El Sol';
