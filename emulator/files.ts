@@ -8,9 +8,9 @@ import { join } from 'node:path';
 
 import { checkStoragePath, LOCAL_BUCKET } from '../src/platform/local/storage';
 import { type Accounts, type Caller, requireCaller } from './accounts';
-import type { FileRules } from './policy/files';
 import { type HttpModule, readBody, sendJson } from './http';
 import { type JsonFile, jsonFile } from './jsonFile';
+import type { FileRules } from './policy/files';
 import { answer, bearerToken, HttpError, refuseInspection, sendError } from './routes';
 
 export interface FileMeta {

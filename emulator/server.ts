@@ -15,9 +15,9 @@ import { filesModule, FileStore } from './files';
 import { type Gate, isSafeMethod, requestGate } from './gate';
 import { type HttpModule, sendJson } from './http';
 import { placesModule } from './places';
-import { pushModule, PushService } from './push';
-import { type PolicyReader, rebastaPolicy } from './policy/index';
 import { rebastaFileRules } from './policy/files';
+import { type PolicyReader, rebastaPolicy } from './policy/index';
+import { pushModule, PushService } from './push';
 import { HttpError, readJsonObject, refuseInspection, sendError, sendText } from './routes';
 import { seedDemo, type SeedName } from './seed';
 
