@@ -129,6 +129,10 @@ async function benchFanOut(): Promise<void> {
 registerBench('documents: commits', benchCommits);
 registerBench('documents: live fan-out', benchFanOut);
 registerBench('home feed', () => benchFeedSection());
+registerBench('map explorer', async () => {
+  const { benchMapInChromium } = await import('./benchMapBrowser');
+  await benchMapInChromium();
+});
 
 export async function runBenches(): Promise<void> {
   for (const { name, fn } of suites) {

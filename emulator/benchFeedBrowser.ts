@@ -93,11 +93,11 @@ const STOP_FRAMES = `(() => {
   return { deltas: r.deltas, long: r.long };
 })()`;
 
-async function startFrames(page: Page): Promise<void> {
+export async function startFrames(page: Page): Promise<void> {
   await page.evaluate(START_FRAMES);
 }
 
-async function stopFrames(page: Page): Promise<FrameStats> {
+export async function stopFrames(page: Page): Promise<FrameStats> {
   const rec = (await page.evaluate(STOP_FRAMES)) as { deltas: number[]; long: LongFrame[] };
   return stats(rec.deltas, rec.long);
 }
@@ -143,19 +143,27 @@ export async function measureHomeFeed(page: Page, shops: number, typed = 'panade
   return { shops, firstRowMs, opening, typing };
 }
 
+/** One line of frame figures, with the long frames and what ran in them. */
+export function frameLine(prefix: string, name: string, s: FrameStats): string {
+  const ms = (n: number) => `${n.toFixed(1)} ms`;
+  return `${prefix}: ${name}: ${s.frames} frames, p50 ${ms(s.p50)}, p95 ${ms(s.p95)}, max ${ms(s.max)}, long frames ${
+    s.longFrames.length === 0
+      ? 'none'
+      : `${s.longFrames.length}${s.longFrames.length > 3 ? ', the longest' : ''}: ` +
+        [...s.longFrames]
+          .sort((a, b) => b.duration - a.duration)
+          .slice(0, 3)
+          .map(
+            (f) =>
+              `${ms(f.duration)} (${f.scripts.map((x) => `${x.invoker}${x.source ? ` ${x.source}` : ''} ${ms(x.duration)}${x.layout ? `, forced layout ${ms(x.layout)}` : ''}`).join(', ') || 'no script'}; rendering ${ms(f.render)})`,
+          )
+          .join('; ')
+  }`;
+}
+
 export function printHomeFeedFigures(f: HomeFeedFigures): void {
   const ms = (n: number) => `${n.toFixed(1)} ms`;
-  const line = (name: string, s: FrameStats) =>
-    `feed (Chromium): ${name}: ${s.frames} frames, p50 ${ms(s.p50)}, p95 ${ms(s.p95)}, max ${ms(s.max)}, long frames ${
-      s.longFrames.length === 0
-        ? 'none'
-        : s.longFrames
-            .map(
-              (f) =>
-                `${ms(f.duration)} (${f.scripts.map((x) => `${x.invoker}${x.source ? ` ${x.source}` : ''} ${ms(x.duration)}${x.layout ? `, forced layout ${ms(x.layout)}` : ''}`).join(', ') || 'no script'}; rendering ${ms(f.render)})`,
-            )
-            .join('; ')
-    }`;
+  const line = (name: string, s: FrameStats) => frameLine('feed (Chromium)', name, s);
   // Targets: at 60 Hz a frame is 16.7 ms, so a p95 under 20 ms drops none; no frame of 50 ms or more.
   const frameTarget = '; target p95 < 20 ms, max < 50 ms, no long frames';
   console.log(`feed (Chromium): "Inicio" to the first row over ${f.shops} shops: ${ms(f.firstRowMs)} (target < 5000 ms)`);
@@ -166,7 +174,7 @@ export function printHomeFeedFigures(f: HomeFeedFigures): void {
 // ---------------------------------------------------------------- standalone run
 
 /** Signs the demo customer in through the emulator's account chooser. */
-async function signInDemoCustomer(page: Page, email: string): Promise<void> {
+export async function signInDemoCustomer(page: Page, email: string): Promise<void> {
   await page.getByRole('button', { name: 'Continue with Google' }).click();
   const chooser = page.getByRole('dialog', { name: 'Choose an account' });
   await chooser.waitFor();

@@ -266,11 +266,15 @@ export interface LatLng {
   readonly longitude: number;
 }
 
+/** A marker in the map's default look. Only the markers inside the view are drawn. */
 export interface MapMarker {
   readonly id: string;
   readonly position: LatLng;
+  /** 0…1, default 1. */
   readonly opacity?: number;
+  /** The marker's accessible name (its id when absent). */
   readonly title?: string;
+  /** A tap on the marker; it is not also a tap on the map. */
   readonly onTap?: () => void;
 }
 
@@ -286,17 +290,22 @@ export interface MapCircle {
 }
 
 export interface MapController {
+  /** Moves the camera to the target, at `zoom` or the current zoom (Web Mercator levels, fractions allowed). Does nothing once the view has gone. */
   animateCamera(target: LatLng, zoom?: number): void;
 }
 
 export interface MapViewProps {
+  /** Where the camera starts; read once, when the view is created. */
   readonly initialCamera: { target: LatLng; zoom: number };
   readonly markers?: readonly MapMarker[];
   readonly circles?: readonly MapCircle[];
+  /** The device-position dot and a button back to it, shown only when the location permission is already granted. */
   readonly myLocationEnabled?: boolean;
   readonly compassEnabled?: boolean;
   readonly zoomControlsEnabled?: boolean;
+  /** Called once the map is ready (which may be after the view's code has loaded). */
   readonly onMapCreated?: (controller: MapController) => void;
+  /** A tap on the map itself (not a drag, not on a marker), with the position under it. */
   readonly onTap?: (position: LatLng) => void;
   readonly style?: React.CSSProperties;
 }

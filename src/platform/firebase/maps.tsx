@@ -3,8 +3,8 @@ import { lazy, Suspense } from 'react';
 
 import type { Maps, MapViewProps } from '../ports';
 
-// The Google Maps adapter lives with the map code; until it lands this path names a stand-in.
-const GoogleMapView = lazy(async () => ({ default: (await import('./googleMapsPending')).GoogleMapView }));
+// The Google Maps adapter lives with the map code shared by both builds; it is its own chunk.
+const GoogleMapView = lazy(async () => ({ default: (await import('../shared/googleMaps')).GoogleMapView }));
 
 function MapView(props: MapViewProps) {
   return (

@@ -16,7 +16,6 @@ import { AppProviders } from '../../ui/AppProviders';
 import { type NavigatorApi, NavigatorHost, type RouteName } from '../../ui/navigator';
 import { type Config, parseConfig } from '../config';
 import { createLocalCloud } from '../local/cloud';
-import { localMaps } from '../local/maps';
 import { downloadLink, LOCAL_BUCKET } from '../local/storage';
 import type {
   AuthUser,
@@ -32,6 +31,7 @@ import type {
   ScheduledNotification,
 } from '../ports';
 import { StorageError } from '../ports';
+import { testMaps } from './testMaps';
 
 export const TEST_SETTINGS = {
   VITE_BACKEND: 'local',
@@ -316,7 +316,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       autocomplete: async () => ({ status: 'ZERO_RESULTS', predictions: [] }),
       details: async () => ({ status: 'NOT_FOUND' }),
     },
-    maps: localMaps,
+    maps: testMaps,
     device: {
       locationPermission: async () => controls.locationPermission,
       async requestLocationPermission() {
