@@ -153,8 +153,8 @@ const ATTACKS: Attack[] = [
         await tx.get(d(`users/${U.ana.uid}`));
         tx.delete(d(`users/${U.beto.uid}/Mis Pedidos/12345`));
         tx.delete(d(`locals/${SHOP}/Pedidos/12345`));
-        tx.update(d(`locals/${SHOP}`), { bags: increment(1) });
-        tx.update(d(`users/${U.ana.uid}`), { wallet: U.ana.wallet + 4 });
+        tx.update(d(`locals/${SHOP}`), { bags: increment(1), movimiento: '12345' });
+        tx.update(d(`users/${U.ana.uid}`), { wallet: U.ana.wallet + 4, movimiento: '12345' });
       }),
   },
   {
@@ -163,8 +163,8 @@ const ATTACKS: Attack[] = [
       as('beto').runTransaction(async (tx) => {
         tx.delete(d(`users/${U.beto.uid}/Mis Pedidos/12345`));
         tx.delete(d(`locals/${SHOP}/Pedidos/12345`));
-        tx.update(d(`locals/${SHOP}`), { bags: increment(1) });
-        tx.update(d(`users/${U.beto.uid}`), { wallet: U.beto.wallet + 40 });
+        tx.update(d(`locals/${SHOP}`), { bags: increment(1), movimiento: '12345' });
+        tx.update(d(`users/${U.beto.uid}`), { wallet: U.beto.wallet + 40, movimiento: '12345' });
       }),
   },
   {
@@ -172,8 +172,8 @@ const ATTACKS: Attack[] = [
     run: () =>
       as('beto').runTransaction(async (tx) => {
         tx.delete(d(`users/${U.beto.uid}/Mis Pedidos/12345`));
-        tx.update(d(`locals/${SHOP}`), { bags: increment(1) });
-        tx.update(d(`users/${U.beto.uid}`), { wallet: U.beto.wallet + 4 });
+        tx.update(d(`locals/${SHOP}`), { bags: increment(1), movimiento: '12345' });
+        tx.update(d(`users/${U.beto.uid}`), { wallet: U.beto.wallet + 4, movimiento: '12345' });
       }),
   },
   { name: 'a purchase that pays nothing', run: () => buy('ana', { walletAfter: U.ana.wallet }) },
@@ -187,6 +187,34 @@ const ATTACKS: Attack[] = [
   {
     name: 'an order copy changed after the purchase',
     run: () => as('beto').updateDoc(d(`users/${U.beto.uid}/Mis Pedidos/12345`), { PrecioPagado: 40 }),
+  },
+  {
+    name: 'a wallet raised under a made-up movement',
+    run: () => as('ana').updateDoc(d(`users/${U.ana.uid}`), { wallet: 100, movimiento: '19999' }),
+  },
+  {
+    name: 'a sale whose shop names another order',
+    run: () =>
+      as('ana').runTransaction(async (tx) => {
+        tx.update(d(`locals/${SHOP}`), { bags: 4, movimiento: '12345' });
+        tx.update(d(`users/${U.ana.uid}`), { wallet: U.ana.wallet - 4, SavedPacks: increment(1), movimiento: '17777' });
+        tx.set(d(`locals/${SHOP}/Pedidos/17777`), {
+          Nombre: 'x',
+          'Código de Cliente': '17777',
+          Uid: U.ana.uid,
+          PrecioOriginal: 4,
+          PrecioPagado: 4,
+        });
+        tx.set(d(`users/${U.ana.uid}/Mis Pedidos/17777`), {
+          LocalName: SHOP,
+          Direccion: 'x',
+          HorarioRecogida: 'x',
+          'Código de cliente': '17777',
+          PrecioOriginal: 4,
+          PrecioPagado: 4,
+          DocV: '17777',
+        });
+      }),
   },
   // Shops and earnings.
   { name: 'a customer resets a shop’s packs', run: () => as('ana').updateDoc(d(`locals/${SHOP}`), { bags: 99 }) },
@@ -282,7 +310,7 @@ const ATTACKS: Attack[] = [
     name: 'an administrator credits more than the request asked',
     run: () =>
       as('admin').runTransaction(async (tx) => {
-        tx.update(d(`users/${U.beto.uid}`), { wallet: increment(100) });
+        tx.update(d(`users/${U.beto.uid}`), { wallet: increment(100), movimiento: 'R1' });
         tx.delete(d('reload_requests/R1'));
       }),
   },
@@ -292,7 +320,7 @@ const ATTACKS: Attack[] = [
     name: 'a customer accepts a top-up herself',
     run: () =>
       as('beto').runTransaction(async (tx) => {
-        tx.update(d(`users/${U.beto.uid}`), { wallet: increment(10) });
+        tx.update(d(`users/${U.beto.uid}`), { wallet: increment(10), movimiento: 'R1' });
         tx.delete(d('reload_requests/R1'));
       }),
   },
@@ -316,7 +344,7 @@ const ATTACKS: Attack[] = [
     name: 'an owner approves the shop’s own payout',
     run: () =>
       as('maria').runTransaction(async (tx) => {
-        tx.update(d(`locals/${OTHER_SHOP}`), { localWallet: 0 });
+        tx.update(d(`locals/${OTHER_SHOP}`), { localWallet: 0, movimiento: 'E1' });
         tx.delete(d('earningsRequests/E1'));
       }),
   },
@@ -324,7 +352,7 @@ const ATTACKS: Attack[] = [
     name: 'an administrator pays out less than the request while deleting it',
     run: () =>
       as('admin').runTransaction(async (tx) => {
-        tx.update(d(`locals/${OTHER_SHOP}`), { localWallet: 5 });
+        tx.update(d(`locals/${OTHER_SHOP}`), { localWallet: 5, movimiento: 'E1' });
         tx.delete(d('earningsRequests/E1'));
       }),
   },
@@ -428,11 +456,12 @@ function buy(
   const paid = o.paid ?? price;
   return as(who).runTransaction(async (tx) => {
     const s = await tx.get(d(`locals/${shop}`));
-    if (o.bags !== null) tx.update(d(`locals/${shop}`), { bags: (o.bags ?? Number(s.data?.bags)) - 1 });
+    if (o.bags !== null) tx.update(d(`locals/${shop}`), { bags: (o.bags ?? Number(s.data?.bags)) - 1, movimiento: '17777' });
     tx.update(d(`users/${uid}`), {
       wallet: o.walletAfter ?? acct.wallet - paid,
       SavedPacks: o.saved ?? increment(1),
       ...(o.freeUsed ? { FreePackUsed: true } : {}),
+      movimiento: '17777',
     });
     if (o.shopCopy !== false) {
       tx.set(d(`locals/${shop}/Pedidos/17777`), {
@@ -469,9 +498,10 @@ function redeem(who: Who, credit: number, change: { user?: WriteData; shop?: Wri
       SavedPacks: increment(1),
       PacksRescatados: increment(1),
       AhorroTotal: increment(8),
+      movimiento: '12345',
       ...change.user,
     });
-    tx.update(d(`locals/${SHOP}`), { localWallet: increment(credit), PacksVendidos: increment(1), ...change.shop });
+    tx.update(d(`locals/${SHOP}`), { localWallet: increment(credit), PacksVendidos: increment(1), movimiento: '12345', ...change.shop });
   });
 }
 
@@ -508,6 +538,13 @@ describe('attacks', () => {
 
   it('has at least 40 rows', () => expect(ATTACKS.length).toBeGreaterThanOrEqual(40));
 
+  it('the rows’ purchase and redemption, written honestly, pass', async () => {
+    await buy('ana', {});
+    expect(emulator.engine.getDoc(`users/${U.ana.uid}`)).toMatchObject({ wallet: U.ana.wallet - 4, SavedPacks: 4 });
+    await redeem('jose', 3);
+    expect(emulator.engine.getDoc(`locals/${SHOP}`)).toMatchObject({ localWallet: 33 });
+  });
+
   it.each(ATTACKS)('$name: refused, and nothing changes', async ({ run, code }) => {
     const before = everything();
     await expect(run()).rejects.toMatchObject({ code: code ?? 'permission-denied' });
@@ -531,4 +568,13 @@ describe('the redemption rows above differ from the road only where they say', (
     await expect(redeem('jose', 3, { user: { AhorroTotal: increment(12) } })).resolves.toBeUndefined();
     expect(emulator.engine.getDoc(`users/${U.beto.uid}`)).toMatchObject({ AhorroTotal: 12 });
   });
+});
+
+// The same table against `rules/firestore.rules` on Firebase's own emulators is still to be
+// written (it needs their auth emulator for each account); it runs nowhere yet.
+describe('attacks on Firebase’s emulators', () => {
+  if (!process.env.FIRESTORE_EMULATOR_HOST) {
+    console.log('attacks on Firebase’s emulators skipped: FIRESTORE_EMULATOR_HOST is not set');
+  }
+  it.todo('the same rows against rules/firestore.rules through the firebase adapters');
 });

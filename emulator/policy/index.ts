@@ -42,6 +42,7 @@ const USER_PERSONAL = new Set([
   'LocalPublished',
   'location',
 ]);
+// `movimiento` names the order or request of the road that last moved the others (the hosted rules find the road by it).
 const USER_GUARDED = new Set([
   'email',
   'wallet',
@@ -53,6 +54,7 @@ const USER_GUARDED = new Set([
   'token',
   'PacksRescatados',
   'AhorroTotal',
+  'movimiento',
 ]);
 /** Counts that move by a road's arithmetic. */
 const USER_COUNTS = new Set(['wallet', 'SavedPacks', 'PacksRescatados', 'AhorroTotal']);
@@ -68,7 +70,7 @@ const CUSTOMER_ORDER = new Set([
 const SHOP_ORDER = new Set(['Nombre', 'Código de Cliente', 'Uid', 'PrecioOriginal', 'PrecioPagado']);
 const SHOP_FIXED = ['owner', 'direction', 'id', 'LocalName', 'name', 'description', 'locationLatLng'];
 const SHOP_EDITOR = ['category', 'price', 'Dailybags', 'selectedDays', 'selectedStartTime', 'selectedEndTime', 'allergens'];
-const SHOP_FIELDS = new Set([...SHOP_FIXED, ...SHOP_EDITOR, 'bags', 'valoration', 'localWallet', 'PacksVendidos']);
+const SHOP_FIELDS = new Set([...SHOP_FIXED, ...SHOP_EDITOR, 'bags', 'valoration', 'localWallet', 'PacksVendidos', 'movimiento']);
 const PACK_TAGS: readonly string[] = [...ALLERGENS, ...DIET_TAGS];
 /** A pack's value is three times its price; what the customer saved is that less what was paid. */
 const PACK_VALUE_FACTOR = 3;
@@ -450,10 +452,12 @@ function userWrite(
       expect['wallet'] = wallet - p.paid;
       expect['SavedPacks'] = saved + 1;
     }
+    expect['movimiento'] = p.code;
   } else if (cancellations.length === 1) {
     const c = cancellations[0];
     expect['wallet'] = wallet + c.refund;
     if (c.stamped) expect['SavedPacks'] = Math.max(0, saved - 1);
+    expect['movimiento'] = c.code;
     freePackMayClear = true;
   } else if (redemptions.length === 1) {
     expect['ValorateLocal'] = true;
@@ -461,11 +465,13 @@ function userWrite(
     expect['SavedPacks'] = saved + 1;
     expect['PacksRescatados'] = num(before, 'PacksRescatados') + 1;
     expect['AhorroTotal'] = num(before, 'AhorroTotal') + redemptions[0].saving;
+    expect['movimiento'] = redemptions[0].code;
   } else if (rating) {
     expect['ValorateLocal'] = false;
   } else if (topUps.length === 1) {
     // Accepted: the amount comes in; rejected: the request only goes.
     savedAny = wallet + topUps[0].amount;
+    expect['movimiento'] = topUps[0].id;
   }
 
   const onlyRoad = uid !== me; // someone else's account moves only along the road
@@ -491,7 +497,16 @@ function userWrite(
   }
   if (changed.includes('wallet') && num(after, 'wallet') < 0) return 'a wallet below 0';
   // A road must move the account as it says (a missing account is left alone).
-  for (const f of ['wallet', 'SavedPacks', 'ValorateLocal', 'LastLocal', 'FreePackUsed', 'PacksRescatados', 'AhorroTotal'] as const) {
+  for (const f of [
+    'wallet',
+    'SavedPacks',
+    'ValorateLocal',
+    'LastLocal',
+    'FreePackUsed',
+    'movimiento',
+    'PacksRescatados',
+    'AhorroTotal',
+  ] as const) {
     const want = expect[f];
     if (want === undefined || f === 'FreePackUsed' || (f === 'wallet' && savedAny !== null)) continue;
     if (!(USER_COUNTS.has(f) ? num(after, f) === want : same(after[f], want))) return `${f} not moved as its road says`;
@@ -551,6 +566,17 @@ function shopWrite(
     const edited = owner && bought + returned === 0 && isInt(bags) && bags >= 0;
     if (!(isInt(bags) && (byRoads || reset || edited))) return 'packs changed outside a purchase, cancellation, reset or edit';
   }
+
+  // One sale, return, redemption or payout per shop in a commit, named in `movimiento`.
+  const keys = [
+    ...roads.purchases.filter((r) => r.shop === name).map((r) => r.code),
+    ...roads.cancellations.filter((r) => r.shop === name).map((r) => r.code),
+    ...roads.redemptions.filter((r) => r.shop === name).map((r) => r.code),
+    ...roads.payouts.filter((r) => r.shop === name).map((r) => r.id),
+  ];
+  if (keys.length > 1) return 'several sales through one shop in one commit';
+  if (keys.length === 1 ? after['movimiento'] !== keys[0] : changed.includes('movimiento'))
+    return 'a movement that names another order or request';
 
   // Earnings: the price less the commission per redemption, less what each payout paid.
   const credit = roads.redemptions.filter((r) => r.shop === name).reduce((a, r) => a + r.credit, 0);

@@ -216,7 +216,7 @@ describe('the administrator’s roads pass', () => {
       await admin.runTransaction(async (tx) => {
         const request = await tx.get(d(`reload_requests/${id}`));
         await tx.get(d(`users/${String(request.data?.userUid)}`));
-        if (accept) tx.update(d(`users/${U.beto.uid}`), { wallet: increment(Number(request.data?.amount)) });
+        if (accept) tx.update(d(`users/${U.beto.uid}`), { wallet: increment(Number(request.data?.amount)), movimiento: id });
         tx.delete(d(`reload_requests/${id}`));
       });
     }

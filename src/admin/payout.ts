@@ -31,7 +31,7 @@ export async function approvePayout(platform: Platform, requestId: string): Prom
     if (!shop.exists) throw new PayoutRefused(`El local ${localName} no existe`);
     const wallet = readInt(shop.data, L.localWallet, 0);
     if (paid < 0 || wallet < paid) throw new PayoutRefused(`El saldo del local (${wallet}) no cubre el pago de ${paid}`);
-    tx.update(shopRef, { [L.localWallet]: wallet - paid });
+    tx.update(shopRef, { [L.localWallet]: wallet - paid, [L.movimiento]: requestId });
     tx.delete(requestRef);
     return { localName, paid, walletAfter: wallet - paid };
   });

@@ -23,7 +23,8 @@ async function decide(platform: Platform, requestId: string, decision: Decision)
     const userRef = refs.user(readString(request.data, RR.userUid, ''));
     const user = await tx.get(userRef);
     if (!user.exists || !user.data) return { kind: 'noUser' };
-    if (decision === 'accept') tx.update(userRef, { [U.wallet]: increment(readNumber(request.data, RR.amount, 0)) });
+    if (decision === 'accept')
+      tx.update(userRef, { [U.wallet]: increment(readNumber(request.data, RR.amount, 0)), [U.movimiento]: requestId });
     tx.delete(requestRef);
     return { kind: 'decided', user: user.data, userEmail: readString(request.data, RR.userEmail, '') };
   });

@@ -13,7 +13,7 @@ const filled = () => screen.queryAllByTestId(/^loyalty-box-/u).filter((b) => b.g
 
 describe('HomePage, the customer shell', () => {
   it('shows the four tabs with their labels, "Inicio" selected', async () => {
-    renderScreen(<HomePage />, createTestPlatform({ user }));
+    renderScreen(<HomePage />, createTestPlatform({ rules: true, user }));
     for (const name of TABS) expect(tab(name)).toHaveTextContent(name);
     expect(tab('Inicio')).toHaveClass('Mui-selected');
     for (const name of TABS.slice(1)) expect(tab(name)).not.toHaveClass('Mui-selected');
@@ -25,7 +25,7 @@ describe('HomePage, the customer shell', () => {
     { index: 1, name: 'Explorar', heading: 'Descubre' },
     { index: 3, name: 'Perfil', heading: 'Perfil' },
   ])('tapping "$name" shows its screen and selects it', async ({ name, heading }) => {
-    renderScreen(<HomePage />, createTestPlatform({ user }));
+    renderScreen(<HomePage />, createTestPlatform({ rules: true, user }));
     fireEvent.click(tab(name));
     expect(await screen.findByRole('heading', { level: 1, name: heading })).toBeInTheDocument();
     expect(tab(name)).toHaveClass('Mui-selected');
@@ -33,14 +33,14 @@ describe('HomePage, the customer shell', () => {
   });
 
   it('a tab starts afresh each time it is selected again', async () => {
-    const platform = createTestPlatform({ user });
-    await platform.cloud.setDoc(refs.user(user.uid), { SavedPacks: 2, hasLocal: false });
+    const platform = createTestPlatform({ rules: true, user });
+    await platform.seed.setDoc(refs.user(user.uid), { SavedPacks: 2, hasLocal: false });
     renderScreen(<HomePage />, platform);
 
     fireEvent.click(tab('Perfil'));
     await waitFor(() => expect(filled()).toBe(2));
     // The hub reads the counter once: a change while it is on screen is not shown...
-    await platform.cloud.updateDoc(refs.user(user.uid), { SavedPacks: 7 });
+    await platform.seed.updateDoc(refs.user(user.uid), { SavedPacks: 7 });
     await new Promise((r) => setTimeout(r, 50));
     expect(filled()).toBe(2);
 

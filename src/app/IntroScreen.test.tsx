@@ -8,7 +8,7 @@ import { INTRO_PAGES, IntroScreen } from './IntroScreen';
 const user = testUser();
 
 function signedInPlatform() {
-  const platform = createTestPlatform({ user });
+  const platform = createTestPlatform({ rules: true, user });
   return platform;
 }
 
@@ -46,14 +46,14 @@ describe('IntroScreen', () => {
 
   it.each(['Saltar', 'Empezar'])('"%s" writes isNew false and replaces itself with the shell', async (button) => {
     const platform = signedInPlatform();
-    await platform.cloud.setDoc(refs.user(user.uid), newUserDoc(user.email!, user.displayName!));
+    await platform.seed.setDoc(refs.user(user.uid), newUserDoc(user.email!, user.displayName!));
     const { nav } = renderScreen(<IntroScreen />, platform);
     for (let i = 0; i < 3; i++) fireEvent.click(screen.getByRole('button', { name: 'Siguiente' }));
 
     fireEvent.click(screen.getByRole('button', { name: button }));
 
     expect(await screen.findByRole('button', { name: 'Inicio' })).toBeInTheDocument();
-    expect((await platform.cloud.getDoc(refs.user(user.uid))).data).toMatchObject({ isNew: false, IsLoggedIn: true });
+    expect((await platform.seed.getDoc(refs.user(user.uid))).data).toMatchObject({ isNew: false, IsLoggedIn: true });
     // Onboarding is gone: the shell is the only route, and back has nothing to return to.
     expect(nav.routes()).toEqual([{ name: 'homePage', kind: 'page' }]);
     expect(await nav.maybePop()).toBe(false);
@@ -67,7 +67,7 @@ describe('IntroScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Saltar' }));
     await waitFor(() => expect(platform.recorded.log.some((l) => l.startsWith('Error al terminar la introducción: '))).toBe(true));
     expect(nav.depth()).toBe(1);
-    expect((await platform.cloud.getDoc(refs.user(user.uid))).exists).toBe(false);
+    expect((await platform.seed.getDoc(refs.user(user.uid))).exists).toBe(false);
     expect(screen.getByRole('button', { name: 'Saltar' })).toBeInTheDocument();
   });
 });

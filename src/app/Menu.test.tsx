@@ -42,7 +42,7 @@ interface GateCase {
 }
 
 async function stored(platform: TestPlatform, path = USER_PATH): Promise<DocData | undefined> {
-  return (await platform.cloud.getDoc(refs.user(path.split('/')[1]))).data;
+  return (await platform.seed.getDoc(refs.user(path.split('/')[1]))).data;
 }
 
 async function expectDestination(goesTo: Destination) {
@@ -139,8 +139,8 @@ describe('Menu, the sign-in gate', () => {
     ],
     ['restart: a deleted document is created again, gate stays', { signedInAtOpen: true, stored: null, goesTo: 'gate', after: 'new' }],
   ] satisfies Array<[string, GateCase]>)('%s', async (_name, c) => {
-    const platform = createTestPlatform({ user: c.signedInAtOpen ? testUser(NAME, EMAIL, UID) : null });
-    if (c.stored) await platform.cloud.setDoc(refs.user(UID), c.stored);
+    const platform = createTestPlatform({ rules: true, user: c.signedInAtOpen ? testUser(NAME, EMAIL, UID) : null });
+    if (c.stored) await platform.seed.setDoc(refs.user(UID), c.stored);
     platform.chooserAnswers.push(account);
     const { nav } = renderScreen(<Menu />, platform);
 
@@ -164,7 +164,7 @@ describe('Menu, the sign-in gate', () => {
   });
 
   it('closing the account chooser writes nothing and keeps the gate; the Google client is signed out first', async () => {
-    const platform = createTestPlatform();
+    const platform = createTestPlatform({ rules: true });
     const calls: string[] = [];
     const signOut = platform.googleSignIn.signOut.bind(platform.googleSignIn);
     const signIn = platform.googleSignIn.signIn.bind(platform.googleSignIn);
@@ -186,7 +186,7 @@ describe('Menu, the sign-in gate', () => {
       await new Promise((r) => setTimeout(r, 50));
     });
 
-    expect((await platform.cloud.getDocs(refs.users())).docs).toHaveLength(0);
+    expect((await platform.seed.getDocs(refs.users())).docs).toHaveLength(0);
     expect(platform.auth.currentUser()).toBeNull();
     expect(screen.getByRole('button', { name: 'Continue with Google' })).toBeInTheDocument();
     expect(nav.depth()).toBe(1);
@@ -199,13 +199,13 @@ describe('Menu, the sign-in gate', () => {
   });
 
   it('switches App Check auto-refresh off when the gate opens', async () => {
-    const platform = createTestPlatform();
+    const platform = createTestPlatform({ rules: true });
     renderScreen(<Menu />, platform);
     await waitFor(() => expect(platform.recorded.appCheckRefresh).toBe(false));
   });
 
   it('a failed user-document write keeps the gate, and a later press can still succeed', async () => {
-    const platform = createTestPlatform();
+    const platform = createTestPlatform({ rules: true });
     const setDoc = platform.cloud.setDoc.bind(platform.cloud);
     const spy = vi.spyOn(platform.cloud, 'setDoc').mockRejectedValueOnce(new Error('unavailable'));
     platform.chooserAnswers.push(account, account);

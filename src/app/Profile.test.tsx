@@ -10,8 +10,8 @@ import { Profile } from './Profile';
 const user = testUser();
 
 async function renderProfile(doc: DocData | null, email = user.email) {
-  const platform = createTestPlatform({ user: { ...user, email } });
-  if (doc) await platform.cloud.setDoc(refs.user(user.uid), doc);
+  const platform = createTestPlatform({ rules: true, user: { ...user, email } });
+  if (doc) await platform.seed.setDoc(refs.user(user.uid), doc);
   const rendered = renderScreen(<Profile />, platform);
   // The shop entry's read ends the first round of loading.
   await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
@@ -48,8 +48,8 @@ describe('Profile loyalty card', () => {
   );
 
   it('the counter read failing leaves the card empty and the shop entry shows the error', async () => {
-    const platform = createTestPlatform({ user });
-    await platform.cloud.setDoc(refs.user(user.uid), { SavedPacks: 5, hasLocal: true });
+    const platform = createTestPlatform({ rules: true, user });
+    await platform.seed.setDoc(refs.user(user.uid), { SavedPacks: 5, hasLocal: true });
     vi.spyOn(platform.cloud, 'getDoc').mockRejectedValue(new Error('sin conexión'));
     renderScreen(<Profile />, platform);
     expect(await screen.findByText('Error: sin conexión')).toBeInTheDocument();
@@ -146,7 +146,7 @@ describe('Profile menu', () => {
     const { nav, platform } = await renderProfile({ hasLocal: false });
     fireEvent.click(screen.getByRole('button', { name: '¡Registra tu propio local!' }));
     await screen.findByRole('heading', { level: 1, name: '¡Registra tu propio local!' });
-    await act(() => platform.cloud.updateDoc(refs.user(user.uid), { hasLocal: true }));
+    await act(() => platform.seed.updateDoc(refs.user(user.uid), { hasLocal: true }));
     await act(() => nav.maybePop());
     expect(await screen.findByRole('button', { name: 'Ir a la app de local' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: '¡Registra tu propio local!' })).toBeNull();

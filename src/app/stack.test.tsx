@@ -12,9 +12,9 @@ const ROUNDS = 20;
 const SLOW = { timeout: 10_000 };
 
 async function arrange() {
-  const { platform, counts } = countingPlatform(createTestPlatform({ user: USER }));
-  await putShop(platform.cloud, { bags: 1000, price: 1, valoration: ['4.5'] });
-  await putCustomer(platform.cloud, USER.uid, { wallet: 1000, SavedPacks: 0 });
+  const { platform, counts } = countingPlatform(createTestPlatform({ rules: true, user: USER }));
+  await putShop(platform.seed, { bags: 1000, price: 1, valoration: ['4.5'] });
+  await putCustomer(platform.seed, USER.uid, { wallet: 1000, SavedPacks: 0 });
   const rendered = renderScreen('homePage', platform);
   return { ...rendered, counts, user: userEvent.setup() };
 }
@@ -52,6 +52,6 @@ describe('the stack never grows without end', () => {
     }
 
     // Every order was cancelled: nothing open remains, and the money came back.
-    expect((await platform.cloud.getDocs(refs.misPedidos(USER.uid))).docs).toHaveLength(0);
+    expect((await platform.seed.getDocs(refs.misPedidos(USER.uid))).docs).toHaveLength(0);
   }, 600_000);
 });

@@ -27,7 +27,7 @@ function countingWatches(platform: TestPlatform): { platform: TestPlatform; open
     ...platform.cloud,
     watchDoc(ref, onNext, onError) {
       open.set(ref.path, (open.get(ref.path) ?? 0) + 1);
-      const stop = platform.cloud.watchDoc(ref, onNext, onError);
+      const stop = platform.seed.watchDoc(ref, onNext, onError);
       return () => {
         open.set(ref.path, (open.get(ref.path) ?? 0) - 1);
         stop();
@@ -38,15 +38,15 @@ function countingWatches(platform: TestPlatform): { platform: TestPlatform; open
 }
 
 async function arrange({ freePackUsed, token }: { freePackUsed?: boolean; token?: string } = {}) {
-  const { platform, open: watches } = countingWatches(createTestPlatform({ user: USER }));
-  await putShop(platform.cloud, { bags: 1, price: 4 });
-  await putCustomer(platform.cloud, USER.uid, {
+  const { platform, open: watches } = countingWatches(createTestPlatform({ rules: true, user: USER }));
+  await putShop(platform.seed, { bags: 1, price: 4 });
+  await putCustomer(platform.seed, USER.uid, {
     wallet: 2,
     [U.SavedPacks]: 5,
     ...(freePackUsed === undefined ? {} : { [U.FreePackUsed]: freePackUsed }),
   });
-  await putOrder(platform.cloud, { uid: USER.uid, code: CODE, price: 4 });
-  if (token) await platform.cloud.setDoc(refs.userTokens(), { [OWNER_EMAIL]: { token } });
+  await putOrder(platform.seed, { uid: USER.uid, code: CODE, price: 4 });
+  if (token) await platform.seed.setDoc(refs.userTokens(), { [OWNER_EMAIL]: { token } });
   const rendered = renderScreen(<Root />, platform);
   act(() => void rendered.nav.push(<MisPedidos />));
   const user = userEvent.setup();
@@ -78,8 +78,8 @@ async function expectNoCompletionDialog() {
 
 async function orderExists(platform: TestPlatform) {
   return {
-    customer: (await platform.cloud.getDoc(refs.miPedido(USER.uid, CODE))).exists,
-    shop: (await platform.cloud.getDoc(refs.pedido(SHOP_NAME, CODE))).exists,
+    customer: (await platform.seed.getDoc(refs.miPedido(USER.uid, CODE))).exists,
+    shop: (await platform.seed.getDoc(refs.pedido(SHOP_NAME, CODE))).exists,
   };
 }
 
@@ -105,7 +105,7 @@ describe('DetallePedidoPage', () => {
   it('leads an order collected before it was opened to the rating screen, in place of the list', async () => {
     const { open, user, platform, nav } = await arrange();
     await screen.findByText(`Local: ${SHOP_NAME}`);
-    expect(await redeemOrder(platform.cloud, SHOP_NAME, CODE)).toBe(true);
+    expect(await redeemOrder(platform.seed, SHOP_NAME, CODE)).toBe(true);
     await open();
 
     await waitFor(() => expect(dialog()).toHaveTextContent(TEXT.completedTitle));
@@ -121,7 +121,7 @@ describe('DetallePedidoPage', () => {
   it('notices a collection while it is open', async () => {
     const { open, platform } = await arrange();
     await open();
-    await act(() => redeemOrder(platform.cloud, SHOP_NAME, CODE));
+    await act(() => redeemOrder(platform.seed, SHOP_NAME, CODE));
     await waitFor(() => expect(dialog()).toHaveTextContent(TEXT.completedTitle));
   });
 
@@ -133,7 +133,7 @@ describe('DetallePedidoPage', () => {
     act(() => nav.pop());
     expect(watches.get(path)).toBe(0);
     await screen.findByRole('heading', { name: 'Mis Pedidos' });
-    await act(() => redeemOrder(platform.cloud, SHOP_NAME, CODE));
+    await act(() => redeemOrder(platform.seed, SHOP_NAME, CODE));
     await expectNoCompletionDialog();
     expect(nav.depth()).toBe(2);
   });
@@ -147,11 +147,11 @@ describe('DetallePedidoPage', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('Pedido cancelado exitosamente.');
     expect(await screen.findByRole('button', { name: 'Inicio' })).toBeVisible();
     expect(nav.depth()).toBe(4);
-    const customer = await fields(platform.cloud, refs.user(USER.uid));
+    const customer = await fields(platform.seed, refs.user(USER.uid));
     expect(customer?.[U.wallet]).toBe(6);
     expect(customer?.[U.SavedPacks]).toBe(5);
     expect(customer?.[U.FreePackUsed]).toBe(false);
-    expect((await fields(platform.cloud, refs.local(SHOP_NAME)))?.[L.bags]).toBe(2);
+    expect((await fields(platform.seed, refs.local(SHOP_NAME)))?.[L.bags]).toBe(2);
     expect(await orderExists(platform)).toEqual({ customer: false, shop: false });
     await waitFor(() => expect(platform.recorded.http).toHaveLength(1));
     expect(JSON.parse(platform.recorded.http[0].request.body ?? '{}')).toMatchObject({
@@ -171,13 +171,13 @@ describe('DetallePedidoPage', () => {
     await user.click(within(dialog()).getByRole('button', { name: 'No' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(await orderExists(platform)).toEqual({ customer: true, shop: true });
-    expect((await fields(platform.cloud, refs.user(USER.uid)))?.[U.FreePackUsed]).toBe(true);
+    expect((await fields(platform.seed, refs.user(USER.uid)))?.[U.FreePackUsed]).toBe(true);
 
     await user.click(screen.getByRole('button', { name: 'Cancelar Mi Pedido' }));
     await answer(user, TEXT.askCancel, 'Sí');
     await answer(user, TEXT.askLoseCouponTitle, 'Sí');
     expect(await screen.findByRole('alert')).toHaveTextContent('Pedido cancelado exitosamente.');
-    const customer = await fields(platform.cloud, refs.user(USER.uid));
+    const customer = await fields(platform.seed, refs.user(USER.uid));
     expect(customer?.[U.FreePackUsed]).toBe(false);
     expect(customer?.[U.wallet]).toBe(6);
     expect(customer?.[U.SavedPacks]).toBe(5);
@@ -190,7 +190,7 @@ describe('DetallePedidoPage', () => {
     await answer(user, TEXT.askCancel, 'No');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(await orderExists(platform)).toEqual({ customer: true, shop: true });
-    expect((await fields(platform.cloud, refs.user(USER.uid)))?.[U.wallet]).toBe(2);
+    expect((await fields(platform.seed, refs.user(USER.uid)))?.[U.wallet]).toBe(2);
     expect(nav.depth()).toBe(3);
   });
 
@@ -199,14 +199,14 @@ describe('DetallePedidoPage', () => {
     await open();
     await user.click(screen.getByRole('button', { name: 'Cancelar Mi Pedido' }));
     await waitFor(() => expect(dialog()).toHaveTextContent(TEXT.askCancel));
-    await act(() => redeemOrder(platform.cloud, SHOP_NAME, CODE));
+    await act(() => redeemOrder(platform.seed, SHOP_NAME, CODE));
     await act(() => new Promise((r) => setTimeout(r, 20)));
     await answer(user, TEXT.askCancel, 'Sí');
 
     await waitFor(() => expect(dialog()).toHaveTextContent(TEXT.completedTitle));
-    const customer = await fields(platform.cloud, refs.user(USER.uid));
+    const customer = await fields(platform.seed, refs.user(USER.uid));
     expect(customer?.[U.wallet]).toBe(2);
-    expect((await fields(platform.cloud, refs.local(SHOP_NAME)))?.[L.bags]).toBe(1);
+    expect((await fields(platform.seed, refs.local(SHOP_NAME)))?.[L.bags]).toBe(1);
     expect(screen.queryByText('Pedido cancelado exitosamente.')).toBeNull();
     await user.click(within(dialog()).getByRole('button', { name: 'OK' }));
     expect(await screen.findByRole('heading', { name: 'Valorar el Local' })).toBeVisible();
@@ -216,17 +216,17 @@ describe('DetallePedidoPage', () => {
     const { open, user, platform } = await arrange();
     await open();
     // Without the shop document the pack cannot be returned, so nothing may change.
-    await act(() => platform.cloud.deleteDoc(refs.local(SHOP_NAME)));
+    await act(() => platform.seed.deleteDoc(refs.local(SHOP_NAME)));
     await user.click(screen.getByRole('button', { name: 'Cancelar Mi Pedido' }));
     await answer(user, TEXT.askCancel, 'Sí');
 
     await waitFor(() => expect(platform.recorded.log.some((l) => l.startsWith('Error al cancelar el pedido: '))).toBe(true));
     expect(await screen.findByRole('alert')).toHaveTextContent(TEXT.cancelFailed);
     expect(await orderExists(platform)).toEqual({ customer: true, shop: true });
-    expect((await fields(platform.cloud, refs.user(USER.uid)))?.[U.wallet]).toBe(2);
+    expect((await fields(platform.seed, refs.user(USER.uid)))?.[U.wallet]).toBe(2);
 
-    await putShop(platform.cloud, { bags: 1, price: 4 });
-    await act(() => redeemOrder(platform.cloud, SHOP_NAME, CODE));
+    await putShop(platform.seed, { bags: 1, price: 4 });
+    await act(() => redeemOrder(platform.seed, SHOP_NAME, CODE));
     await waitFor(() => expect(dialog()).toHaveTextContent(TEXT.completedTitle));
   });
 
@@ -281,7 +281,7 @@ describe('DetallePedidoPage, when the order disappears', () => {
     await open();
     // The documents go and the customer's flags change in one commit, as a redemption or a cancellation does.
     await act(() =>
-      platform.cloud.runTransaction(async (tx) => {
+      platform.seed.runTransaction(async (tx) => {
         tx.delete(refs.miPedido(USER.uid, CODE));
         tx.delete(refs.pedido(SHOP_NAME, CODE));
         tx.update(refs.user(USER.uid), { [U.ValorateLocal]: valorate, [U.LastLocal]: lastLocal });

@@ -10,10 +10,10 @@ import { Home } from './Home';
 const user = testUser();
 
 async function seed(platform: TestPlatform, shops: DocData[]) {
-  for (const s of shops) await platform.cloud.setDoc(refs.local(String(s.LocalName)), s);
+  for (const s of shops) await platform.seed.setDoc(refs.local(String(s.LocalName)), s);
 }
 
-async function renderHome(shops: DocData[], platform: TestPlatform = createTestPlatform({ user })) {
+async function renderHome(shops: DocData[], platform: TestPlatform = createTestPlatform({ rules: true, user })) {
   await seed(platform, shops);
   const r = renderScreen(<Home />, platform);
   await screen.findByPlaceholderText('Buscar...');
@@ -60,9 +60,9 @@ describe('Home rows', () => {
 
   it('follows the shops live', async () => {
     const r = await renderHome([shopDoc('Normal', { bags: 8 })]);
-    await act(() => r.platform.cloud.setDoc(refs.local('Nueva'), shopDoc('Nueva', { bags: 1 })));
+    await act(() => r.platform.seed.setDoc(refs.local('Nueva'), shopDoc('Nueva', { bags: 1 })));
     await waitFor(() => expect(cardNames(section('Últimas Oportunidades')!)).toEqual(['Nueva']));
-    await act(() => r.platform.cloud.setDoc(refs.local('Nueva'), shopDoc('Nueva', { bags: 0 })));
+    await act(() => r.platform.seed.setDoc(refs.local('Nueva'), shopDoc('Nueva', { bags: 0 })));
     await waitFor(() => expect(section('Últimas Oportunidades')).toBeNull());
   });
 });
@@ -111,7 +111,7 @@ describe('Home search', () => {
   it('ignores live results while searching, and shows them once the text is cleared', async () => {
     const r = await renderHome(shops);
     fireEvent.change(search(), { target: { value: 'pan' } });
-    await act(() => r.platform.cloud.setDoc(refs.local('Pan Nuevo'), shopDoc('Pan Nuevo', { bags: 2 })));
+    await act(() => r.platform.seed.setDoc(refs.local('Pan Nuevo'), shopDoc('Pan Nuevo', { bags: 2 })));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(cardNames(results())).toEqual(['El Pan', 'Panadería Sol']);
     // typing on searches the shops as they were when the search began
@@ -126,7 +126,7 @@ describe('Home search', () => {
 
 describe('Home states', () => {
   it('logs a failed position and nothing else', async () => {
-    const platform = createTestPlatform({ user });
+    const platform = createTestPlatform({ rules: true, user });
     platform.controls.position = new Error('Location services are disabled.');
     await renderHome([shopDoc('Ambos', { bags: 2, valoration: ['5.0'] })], platform);
     await waitFor(() => expect(platform.recorded.log).toEqual(['Error al obtener la ubicación: Location services are disabled.']));
@@ -134,7 +134,7 @@ describe('Home states', () => {
   });
 
   it('shows a progress indicator before the first result, and the error when the query fails', async () => {
-    const base = createTestPlatform({ user });
+    const base = createTestPlatform({ rules: true, user });
     let fail: ((err: Error) => void) | undefined;
     const watchCollection: Cloud['watchCollection'] = (_ref, _onNext, onError) => {
       fail = onError;
@@ -150,7 +150,7 @@ describe('Home states', () => {
   });
 
   it('draws, and reads favourites for, only the cards in view of a long row', async () => {
-    const base = createTestPlatform({ user });
+    const base = createTestPlatform({ rules: true, user });
     const many = Array.from({ length: 300 }, (_, i) => shopDoc(`Tienda ${String(i).padStart(3, '0')}`, { bags: 1 }));
     await seed(base, many);
     const { platform, counts } = countingPlatform(base);
@@ -171,7 +171,7 @@ describe('Home states', () => {
   });
 
   it('releases its live query when it leaves', async () => {
-    const { platform, counts } = countingPlatform(createTestPlatform({ user }));
+    const { platform, counts } = countingPlatform(createTestPlatform({ rules: true, user }));
     const r = renderScreen(<Home />, platform);
     await screen.findByPlaceholderText('Buscar...');
     expect(counts.live).toBe(1);

@@ -10,12 +10,12 @@ import { LocalCard } from './LocalCard';
 const user = testUser();
 
 function renderCard(shop: DocData, delay?: (typeof TRANSPORT_DELAYS)[number]['delay']) {
-  const platform = createTestPlatform({ user, delay });
+  const platform = createTestPlatform({ rules: true, user, delay });
   return renderScreen(<LocalCard shop={parseShop('La Esquina', shop)} />, platform);
 }
 
 async function isStoredFavorite(r: ReturnType<typeof renderCard>, name: string) {
-  return (await r.platform.cloud.getDoc(refs.favorite(user.uid, name))).exists;
+  return (await r.platform.seed.getDoc(refs.favorite(user.uid, name))).exists;
 }
 
 describe('LocalCard', () => {
@@ -70,8 +70,8 @@ describe('LocalCard', () => {
   });
 
   it('reads the stored favourite mark once when created', async () => {
-    const platform = createTestPlatform({ user });
-    await platform.cloud.setDoc(refs.favorite(user.uid, 'La Esquina'), { LocalName: 'La Esquina' });
+    const platform = createTestPlatform({ rules: true, user });
+    await platform.seed.setDoc(refs.favorite(user.uid, 'La Esquina'), { LocalName: 'La Esquina' });
     renderScreen(<LocalCard shop={shopValue('La Esquina')} />, platform);
     expect(await screen.findByTestId('heart-filled')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Favorito' })).toHaveAttribute('aria-pressed', 'true');
@@ -85,7 +85,7 @@ describe('LocalCard', () => {
     // The mark flips before anything is stored.
     expect(screen.getByTestId('heart-filled')).toBeInTheDocument();
     await waitFor(async () => expect(await isStoredFavorite(r, 'La Esquina')).toBe(true));
-    const stored = await r.platform.cloud.getDoc(refs.favorite(user.uid, 'La Esquina'));
+    const stored = await r.platform.seed.getDoc(refs.favorite(user.uid, 'La Esquina'));
     expect(stored.data).toEqual({ LocalName: 'La Esquina' });
     fireEvent.click(heart);
     expect(screen.getByTestId('heart-outlined')).toBeInTheDocument();

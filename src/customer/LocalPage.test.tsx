@@ -10,7 +10,7 @@ import { LocalPage, packsRemainingText, priceText, SUGGESTIONS_DELAY_MS } from '
 const user = testUser();
 const HEADING = 'Otras Sugerencias que podrían interesarte...';
 
-function renderPage(shop: DocData, platform: TestPlatform = createTestPlatform({ user })) {
+function renderPage(shop: DocData, platform: TestPlatform = createTestPlatform({ rules: true, user })) {
   return renderScreen(<LocalPage shop={parseShop(String(shop.LocalName), shop)} />, platform);
 }
 
@@ -143,7 +143,7 @@ describe('LocalPage directions', () => {
   });
 
   it('stays as it is when the link cannot be opened', async () => {
-    const platform = createTestPlatform({ user });
+    const platform = createTestPlatform({ rules: true, user });
     platform.controls.canOpen = () => false;
     renderPage(shopDoc('La Esquina'), platform);
     fireEvent.click(screen.getByText('Av. 3, Mérida'));
@@ -155,17 +155,17 @@ describe('LocalPage directions', () => {
 
 describe('LocalPage favourite', () => {
   it('reads the mark when opened and stores or removes it with the heart', async () => {
-    const platform = createTestPlatform({ user });
-    await platform.cloud.setDoc(refs.favorite(user.uid, 'La Esquina'), { LocalName: 'La Esquina' });
+    const platform = createTestPlatform({ rules: true, user });
+    await platform.seed.setDoc(refs.favorite(user.uid, 'La Esquina'), { LocalName: 'La Esquina' });
     renderPage(shopDoc('La Esquina'), platform);
     const heart = screen.getByRole('button', { name: 'Favorito' });
     await waitFor(() => expect(heart).toHaveAttribute('aria-pressed', 'true'));
     fireEvent.click(heart);
     expect(heart).toHaveAttribute('aria-pressed', 'false');
-    await waitFor(async () => expect((await platform.cloud.getDoc(refs.favorite(user.uid, 'La Esquina'))).exists).toBe(false));
+    await waitFor(async () => expect((await platform.seed.getDoc(refs.favorite(user.uid, 'La Esquina'))).exists).toBe(false));
     fireEvent.click(heart);
     await waitFor(async () =>
-      expect((await platform.cloud.getDoc(refs.favorite(user.uid, 'La Esquina'))).data).toEqual({ LocalName: 'La Esquina' }),
+      expect((await platform.seed.getDoc(refs.favorite(user.uid, 'La Esquina'))).data).toEqual({ LocalName: 'La Esquina' }),
     );
   });
 });
@@ -178,16 +178,16 @@ describe('LocalPage reserve button', () => {
   });
 
   it('lowers the packs left shown after a purchase', async () => {
-    const platform = createTestPlatform({ user });
-    await platform.cloud.setDoc(refs.user(user.uid), { nombre: 'Ana', wallet: 10 });
+    const platform = createTestPlatform({ rules: true, user });
+    await platform.seed.setDoc(refs.user(user.uid), { nombre: 'Ana', wallet: 10 });
     const shop = shopDoc('La Esquina', { bags: 2, price: 3 });
-    await platform.cloud.setDoc(refs.local('La Esquina'), shop);
+    await platform.seed.setDoc(refs.local('La Esquina'), shop);
     renderPage(shop, platform);
     const page = screen.getByText('Packs Restantes: 2').closest('[data-route]') as HTMLElement;
     fireEvent.click(screen.getByRole('button', { name: 'Reservar' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Aceptar' }));
     await waitFor(() => expect(within(page).getByText('Packs Restantes: 1')).toBeInTheDocument());
-    expect((await platform.cloud.getDoc(refs.local('La Esquina'))).data?.bags).toBe(1);
+    expect((await platform.seed.getDoc(refs.local('La Esquina'))).data?.bags).toBe(1);
   });
 });
 
@@ -202,9 +202,9 @@ describe('LocalPage suggestions', () => {
   const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
   async function seededPlatform() {
-    const platform = createTestPlatform({ user });
-    await act(() => platform.cloud.setDoc(refs.local('La Esquina'), shopDoc('La Esquina', { bags: 0 })));
-    await act(() => platform.cloud.setDoc(refs.local('Sol y Pan'), shopDoc('Sol y Pan', { bags: 2 })));
+    const platform = createTestPlatform({ rules: true, user });
+    await act(() => platform.seed.setDoc(refs.local('La Esquina'), shopDoc('La Esquina', { bags: 0 })));
+    await act(() => platform.seed.setDoc(refs.local('Sol y Pan'), shopDoc('Sol y Pan', { bags: 2 })));
     return platform;
   }
 
@@ -220,7 +220,7 @@ describe('LocalPage suggestions', () => {
     await waitFor(() => expect(within(sheet).getAllByTestId('local-card')).toHaveLength(2));
     expect(within(sheet).getByText('La Esquina')).toBeInTheDocument();
     expect(within(sheet).getByText('Sol y Pan')).toBeInTheDocument();
-    await act(() => platform.cloud.setDoc(refs.local('Arepera'), shopDoc('Arepera')));
+    await act(() => platform.seed.setDoc(refs.local('Arepera'), shopDoc('Arepera')));
     await waitFor(() => expect(within(sheet).getAllByTestId('local-card')).toHaveLength(3));
 
     fireEvent.keyDown(sheet, { key: 'Escape' });
@@ -265,7 +265,7 @@ describe('LocalPage suggestions', () => {
     expect(r.nav.depth()).toBe(1);
     await waitFor(() => expect(counts.live).toBe(0));
     // A change after leaving reaches nobody.
-    await act(() => platform.cloud.setDoc(refs.local('Otra'), shopDoc('Otra')));
+    await act(() => platform.seed.setDoc(refs.local('Otra'), shopDoc('Otra')));
     await advance(100);
     expect(counts.lateResults).toBe(0);
   });
@@ -285,23 +285,23 @@ describe('LocalPage suggestions', () => {
 
 describe('LocalPage when the owner changed the price', () => {
   it('charges nothing, says so in an "Aviso" and shows the new price', async () => {
-    const platform = createTestPlatform({ user });
-    await platform.cloud.setDoc(refs.user(user.uid), { nombre: 'Ana', wallet: 10 });
+    const platform = createTestPlatform({ rules: true, user });
+    await platform.seed.setDoc(refs.user(user.uid), { nombre: 'Ana', wallet: 10 });
     const shop = shopDoc('La Esquina', { bags: 2, price: 3 });
-    await platform.cloud.setDoc(refs.local('La Esquina'), shop);
+    await platform.seed.setDoc(refs.local('La Esquina'), shop);
     renderPage(shop, platform);
     expect(screen.getByText('Precio: 3')).toBeInTheDocument();
-    await act(() => platform.cloud.updateDoc(refs.local('La Esquina'), { price: 5 }));
+    await act(() => platform.seed.updateDoc(refs.local('La Esquina'), { price: 5 }));
     fireEvent.click(screen.getByRole('button', { name: 'Reservar' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Aceptar' }));
 
     await waitFor(() => expect(screen.getByRole('dialog')).toHaveTextContent('Aviso'));
     expect(screen.getByRole('dialog')).toHaveTextContent('El precio de este pack ha cambiado: ahora cuesta 5. No se ha cobrado nada.');
     expect(screen.getByText('Precio: 5')).toBeInTheDocument();
-    expect((await platform.cloud.getDoc(refs.user(user.uid))).data?.wallet).toBe(10);
-    expect((await platform.cloud.getDoc(refs.local('La Esquina'))).data?.bags).toBe(2);
-    expect((await platform.cloud.getDocs(refs.misPedidos(user.uid))).docs).toHaveLength(0);
-    expect((await platform.cloud.getDocs(refs.pedidos('La Esquina'))).docs).toHaveLength(0);
+    expect((await platform.seed.getDoc(refs.user(user.uid))).data?.wallet).toBe(10);
+    expect((await platform.seed.getDoc(refs.local('La Esquina'))).data?.bags).toBe(2);
+    expect((await platform.seed.getDocs(refs.misPedidos(user.uid))).docs).toHaveLength(0);
+    expect((await platform.seed.getDocs(refs.pedidos('La Esquina'))).docs).toHaveLength(0);
 
     // At the new price it sells.
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cerrar' }));
@@ -309,6 +309,6 @@ describe('LocalPage when the owner changed the price', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Reservar' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Aceptar' }));
     await waitFor(() => expect(screen.getByText('Packs Restantes: 1')).toBeInTheDocument());
-    expect((await platform.cloud.getDoc(refs.user(user.uid))).data?.wallet).toBe(5);
+    expect((await platform.seed.getDoc(refs.user(user.uid))).data?.wallet).toBe(5);
   });
 });

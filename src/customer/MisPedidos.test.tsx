@@ -12,13 +12,13 @@ const USER = testUser();
 
 describe('MisPedidos', () => {
   it('says there are no orders when the customer has none', async () => {
-    renderScreen(<MisPedidos />, createTestPlatform({ user: USER }));
+    renderScreen(<MisPedidos />, createTestPlatform({ rules: true, user: USER }));
     expect(screen.getByRole('heading', { name: 'Mis Pedidos' })).toBeVisible();
     expect(await screen.findByText('No has realizado pedidos aún.')).toBeVisible();
   });
 
   it('says there are no orders when the list cannot be read, and logs why', async () => {
-    const platform = createTestPlatform({ user: USER });
+    const platform = createTestPlatform({ rules: true, user: USER });
     const failing: Cloud = { ...platform.cloud, getDocs: () => Promise.reject(new Error('sin conexión')) };
     renderScreen(<MisPedidos />, { ...platform, cloud: failing });
     expect(await screen.findByText('No has realizado pedidos aún.')).toBeVisible();
@@ -26,10 +26,10 @@ describe('MisPedidos', () => {
   });
 
   it('lists the open orders by code and opens one', async () => {
-    const platform = createTestPlatform({ user: USER });
-    await putOrder(platform.cloud, { uid: USER.uid, code: '17000', localName: 'Zeta Café' });
-    await putOrder(platform.cloud, { uid: USER.uid, code: '11000', localName: 'Alfa Pan' });
-    await platform.cloud.setDoc(refs.miPedido('uid-otro', '12000'), { LocalName: 'Ajeno' });
+    const platform = createTestPlatform({ rules: true, user: USER });
+    await putOrder(platform.seed, { uid: USER.uid, code: '17000', localName: 'Zeta Café' });
+    await putOrder(platform.seed, { uid: USER.uid, code: '11000', localName: 'Alfa Pan' });
+    await platform.seed.setDoc(refs.miPedido('uid-otro', '12000'), { LocalName: 'Ajeno' });
     renderScreen(<MisPedidos />, platform);
 
     const titles = await screen.findAllByText(/^Local: /u);

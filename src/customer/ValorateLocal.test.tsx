@@ -14,9 +14,9 @@ function Root() {
 }
 
 async function arrange({ valoration = ['3.0'], lastLocal = SHOP_NAME }: { valoration?: string[]; lastLocal?: string | null } = {}) {
-  const platform = createTestPlatform({ user: USER });
-  await putShop(platform.cloud, { valoration });
-  await putCustomer(platform.cloud, USER.uid, { [U.ValorateLocal]: true, ...(lastLocal ? { [U.LastLocal]: lastLocal } : {}) });
+  const platform = createTestPlatform({ rules: true, user: USER });
+  await putShop(platform.seed, { valoration });
+  await putCustomer(platform.seed, USER.uid, { [U.ValorateLocal]: true, ...(lastLocal ? { [U.LastLocal]: lastLocal } : {}) });
   const rendered = renderScreen(<Root />, platform);
   act(() => void rendered.nav.push(<ValorateLocal />));
   await screen.findByRole('heading', { name: 'Valorar el Local' });
@@ -58,8 +58,8 @@ describe('ValorateLocal', () => {
 
       expect(await screen.findByRole('button', { name: 'Inicio' })).toBeVisible();
       expect(nav.depth()).toBe(2);
-      expect((await fields(platform.cloud, refs.local(SHOP_NAME)))?.[L.valoration]).toEqual(after);
-      expect((await fields(platform.cloud, refs.user(USER.uid)))?.[U.ValorateLocal]).toBe(false);
+      expect((await fields(platform.seed, refs.local(SHOP_NAME)))?.[L.valoration]).toEqual(after);
+      expect((await fields(platform.seed, refs.user(USER.uid)))?.[U.ValorateLocal]).toBe(false);
     },
   );
 
@@ -69,8 +69,8 @@ describe('ValorateLocal', () => {
     await user.click(screen.getByRole('button', { name: 'Enviar Valoración' }));
     await new Promise((r) => setTimeout(r, 50));
     expect(screen.getByRole('heading', { name: 'Valorar el Local' })).toBeVisible();
-    expect((await fields(platform.cloud, refs.local(SHOP_NAME)))?.[L.valoration]).toEqual(['3.0']);
-    expect((await fields(platform.cloud, refs.user(USER.uid)))?.[U.ValorateLocal]).toBe(true);
+    expect((await fields(platform.seed, refs.local(SHOP_NAME)))?.[L.valoration]).toEqual(['3.0']);
+    expect((await fields(platform.seed, refs.user(USER.uid)))?.[U.ValorateLocal]).toBe(true);
   });
 
   it('keeps the flag when the shop cannot be updated', async () => {
@@ -79,7 +79,7 @@ describe('ValorateLocal', () => {
     await user.click(screen.getByRole('button', { name: 'Enviar Valoración' }));
     await waitFor(() => expect(platform.recorded.log.some((l) => l.startsWith('Error al enviar la valoración: '))).toBe(true));
     expect(screen.getByRole('heading', { name: 'Valorar el Local' })).toBeVisible();
-    expect((await fields(platform.cloud, refs.user(USER.uid)))?.[U.ValorateLocal]).toBe(true);
+    expect((await fields(platform.seed, refs.user(USER.uid)))?.[U.ValorateLocal]).toBe(true);
   });
 
   it('sends the score and clears the flag in one commit: both or neither', async () => {
@@ -89,8 +89,8 @@ describe('ValorateLocal', () => {
     await user.click(screen.getByRole('button', { name: '😊' }));
     await user.click(screen.getByRole('button', { name: 'Enviar Valoración' }));
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Valorar el Local' })).toBeNull());
-    expect((await fields(platform.cloud, refs.local(SHOP_NAME)))?.[L.valoration]).toEqual(['3.0', '4.0']);
-    expect((await fields(platform.cloud, refs.user(USER.uid)))?.[U.ValorateLocal]).toBe(false);
+    expect((await fields(platform.seed, refs.local(SHOP_NAME)))?.[L.valoration]).toEqual(['3.0', '4.0']);
+    expect((await fields(platform.seed, refs.user(USER.uid)))?.[U.ValorateLocal]).toBe(false);
   });
 
   it('writes neither when the commit fails, and logs it', async () => {
@@ -105,7 +105,7 @@ describe('ValorateLocal', () => {
     await user.click(screen.getByRole('button', { name: 'Enviar Valoración' }));
     await waitFor(() => expect(platform.recorded.log).toContain('Error al enviar la valoración: red caída'));
     expect(screen.getByRole('heading', { name: 'Valorar el Local' })).toBeVisible();
-    expect((await fields(platform.cloud, refs.local(SHOP_NAME)))?.[L.valoration]).toEqual(['3.0']);
-    expect((await fields(platform.cloud, refs.user(USER.uid)))?.[U.ValorateLocal]).toBe(true);
+    expect((await fields(platform.seed, refs.local(SHOP_NAME)))?.[L.valoration]).toEqual(['3.0']);
+    expect((await fields(platform.seed, refs.user(USER.uid)))?.[U.ValorateLocal]).toBe(true);
   });
 });

@@ -44,8 +44,9 @@ export async function cancelOrder(cloud: Cloud, { uid, docV, clearFreePack }: Ca
     const saved = readInt(user.data, U.SavedPacks, 0);
     tx.delete(orderRef);
     tx.delete(shopCopyRef);
-    tx.update(shopRef, { [L.bags]: increment(1) });
+    tx.update(shopRef, { [L.bags]: increment(1), [L.movimiento]: docV });
     tx.update(userRef, {
+      [U.movimiento]: docV,
       [U.wallet]: readNumber(user.data, U.wallet, 0) + refunded,
       ...(recorded && !wasFree ? { [U.SavedPacks]: Math.max(0, saved - 1) } : {}),
       ...(clearFreePack ? { [U.FreePackUsed]: false } : {}),

@@ -80,9 +80,12 @@ export async function purchasePack(cloud: Cloud, { uid, shop, drawCode }: Purcha
     const free = saved === FREE_PACK_AT;
     const paid = free ? 0 : price;
 
-    tx.update(shopRef, { [L.bags]: bags - 1 });
+    tx.update(shopRef, { [L.bags]: bags - 1, [L.movimiento]: code });
     // A free pack is paid and refunded in the same purchase: the wallet ends where it was.
-    tx.update(userRef, free ? { [U.SavedPacks]: 0, [U.FreePackUsed]: true } : { [U.wallet]: wallet - price, [U.SavedPacks]: increment(1) });
+    tx.update(userRef, {
+      ...(free ? { [U.SavedPacks]: 0, [U.FreePackUsed]: true } : { [U.wallet]: wallet - price, [U.SavedPacks]: increment(1) }),
+      [U.movimiento]: code,
+    });
     tx.set(refs.pedido(localName, code), {
       [PED.Nombre]: readString(userSnap.data, U.nombre),
       [PED.CodigoDeCliente]: code,

@@ -28,10 +28,10 @@ function ShopFixture({ initial }: { initial: Shop }) {
 }
 
 async function arrange({ shop = {}, wallet = 10, token }: { shop?: DocData; wallet?: number; token?: string } = {}) {
-  const platform = createTestPlatform({ user: USER });
-  const stored = await putShop(platform.cloud, shop);
-  await putCustomer(platform.cloud, USER.uid, { wallet });
-  if (token) await platform.cloud.setDoc(refs.userTokens(), { [OWNER_EMAIL]: { token } });
+  const platform = createTestPlatform({ rules: true, user: USER });
+  const stored = await putShop(platform.seed, shop);
+  await putCustomer(platform.seed, USER.uid, { wallet });
+  if (token) await platform.seed.setDoc(refs.userTokens(), { [OWNER_EMAIL]: { token } });
   const rendered = renderScreen(<ShopFixture initial={stored} />, platform);
   return { ...rendered, stored, user: userEvent.setup() };
 }
@@ -64,7 +64,7 @@ describe('the "Reservar" action', () => {
     act(() => nav.pop());
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(nav.depth()).toBe(1));
-    expect((await platform.cloud.getDocs(refs.misPedidos(USER.uid))).docs).toHaveLength(0);
+    expect((await platform.seed.getDocs(refs.misPedidos(USER.uid))).docs).toHaveLength(0);
   });
 
   it('buys after confirmation, shows the code and tells the owner', async () => {
@@ -78,8 +78,8 @@ describe('the "Reservar" action', () => {
 
     expect(await screen.findByRole('heading', { name: 'Compra Exitosa' })).toBeVisible();
     expect(screen.getByTestId('pickup-code')).toHaveTextContent('16543');
-    expect((await fields(platform.cloud, refs.user(USER.uid)))?.[U.wallet]).toBe(0);
-    expect((await fields(platform.cloud, refs.miPedido(USER.uid, '16543')))?.DocV).toBe('16543');
+    expect((await fields(platform.seed, refs.user(USER.uid)))?.[U.wallet]).toBe(0);
+    expect((await fields(platform.seed, refs.miPedido(USER.uid, '16543')))?.DocV).toBe('16543');
     await waitFor(() => expect(platform.recorded.http).toHaveLength(1));
     const sent = JSON.parse(platform.recorded.http[0].request.body ?? '{}');
     expect(sent).toMatchObject({
@@ -102,7 +102,7 @@ describe('the "Reservar" action', () => {
     expect(await screen.findByRole('heading', { name: 'Compra Exitosa' })).toBeVisible();
     await waitFor(() => expect(platform.recorded.log).toContain('No se encontró el documento del propietario.'));
     expect(platform.recorded.http).toHaveLength(0);
-    expect((await platform.cloud.getDocs(refs.misPedidos(USER.uid))).docs).toHaveLength(1);
+    expect((await platform.seed.getDocs(refs.misPedidos(USER.uid))).docs).toHaveLength(1);
   });
 
   it('buys once however fast "Aceptar" is pressed, and disables it meanwhile', async () => {
@@ -114,15 +114,15 @@ describe('the "Reservar" action', () => {
     expect(accept).toBeDisabled();
     expect(within(dialog()).getByRole('button', { name: 'Cancelar' })).toBeDisabled();
     expect(await screen.findByRole('heading', { name: 'Compra Exitosa' })).toBeVisible();
-    expect((await platform.cloud.getDocs(refs.misPedidos(USER.uid))).docs).toHaveLength(1);
-    expect((await fields(platform.cloud, refs.local(SHOP_NAME)))?.[L.bags]).toBe(2);
+    expect((await platform.seed.getDocs(refs.misPedidos(USER.uid))).docs).toHaveLength(1);
+    expect((await fields(platform.seed, refs.local(SHOP_NAME)))?.[L.bags]).toBe(2);
   });
 
   it('tells the customer no packs are left when another customer bought the last one meanwhile', async () => {
     const { user, nav, platform } = await arrange({ shop: { bags: 1 } });
     await user.click(screen.getByRole('button', { name: 'Reservar' }));
     const confirm = await screen.findByRole('dialog');
-    await platform.cloud.updateDoc(refs.local(SHOP_NAME), { [L.bags]: 0 });
+    await platform.seed.updateDoc(refs.local(SHOP_NAME), { [L.bags]: 0 });
     await user.click(within(confirm).getByRole('button', { name: 'Aceptar' }));
 
     await waitFor(() => expect(dialog()).toHaveTextContent('Aviso'));
@@ -130,22 +130,22 @@ describe('the "Reservar" action', () => {
     expect(within(dialog()).getByRole('button', { name: 'Recargar' })).toBeVisible();
     await user.click(within(dialog()).getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(nav.depth()).toBe(1));
-    expect((await fields(platform.cloud, refs.user(USER.uid)))?.[U.wallet]).toBe(10);
+    expect((await fields(platform.seed, refs.user(USER.uid)))?.[U.wallet]).toBe(10);
   });
 
   it('says the purchase failed and changes nothing when the shop document is gone', async () => {
     const { user, nav, platform } = await arrange();
     await user.click(screen.getByRole('button', { name: 'Reservar' }));
     const confirm = await screen.findByRole('dialog');
-    await platform.cloud.deleteDoc(refs.local(SHOP_NAME));
+    await platform.seed.deleteDoc(refs.local(SHOP_NAME));
     await user.click(within(confirm).getByRole('button', { name: 'Aceptar' }));
 
     await waitFor(() => expect(dialog()).toHaveTextContent(TEXT.failedTitle));
     expect(dialog()).toHaveTextContent(TEXT.failedBody);
     expect(screen.queryByRole('heading', { name: 'Compra Exitosa' })).toBeNull();
-    expect(await fields(platform.cloud, refs.user(USER.uid))).toEqual(expect.objectContaining({ [U.wallet]: 10 }));
-    expect((await platform.cloud.getDocs(refs.misPedidos(USER.uid))).docs).toHaveLength(0);
-    expect((await fields(platform.cloud, refs.user(USER.uid)))?.[U.SavedPacks]).toBeUndefined();
+    expect(await fields(platform.seed, refs.user(USER.uid))).toEqual(expect.objectContaining({ [U.wallet]: 10 }));
+    expect((await platform.seed.getDocs(refs.misPedidos(USER.uid))).docs).toHaveLength(0);
+    expect((await fields(platform.seed, refs.user(USER.uid)))?.[U.SavedPacks]).toBeUndefined();
 
     // Closing the failure dialog returns to the confirmation dialog, ready to try again.
     await user.click(within(dialog()).getByRole('button', { name: 'Cerrar' }));
@@ -158,7 +158,7 @@ describe('PurchaseConfirmationScreen', () => {
   const ADDRESS = 'Calle 5 con Av. 3, Mérida';
 
   it('shows the code and the pickup note', () => {
-    renderScreen(<PurchaseConfirmationScreen address={ADDRESS} code="18888" />, createTestPlatform({ user: USER }));
+    renderScreen(<PurchaseConfirmationScreen address={ADDRESS} code="18888" />, createTestPlatform({ rules: true, user: USER }));
     expect(screen.getByRole('heading', { name: 'Compra Exitosa' })).toBeVisible();
     expect(screen.getByText('Se ha realizado tu compra correctamente!')).toBeVisible();
     expect(screen.getByText('¿Qué quieres hacer ahora?')).toBeVisible();
@@ -174,7 +174,10 @@ describe('PurchaseConfirmationScreen', () => {
     { button: 'Ir a Mis Pedidos', opens: 'Mis Pedidos' },
     { button: 'Volver', opens: 'Inicio' },
   ] satisfies Array<{ button: string; opens: string }>)('"$button" opens $opens on top', async ({ button, opens }) => {
-    const { nav } = renderScreen(<PurchaseConfirmationScreen address={ADDRESS} code="18888" />, createTestPlatform({ user: USER }));
+    const { nav } = renderScreen(
+      <PurchaseConfirmationScreen address={ADDRESS} code="18888" />,
+      createTestPlatform({ rules: true, user: USER }),
+    );
     await userEvent.setup().click(screen.getByRole('button', { name: button }));
     if (opens === 'Inicio') expect(await screen.findByRole('button', { name: 'Inicio' })).toBeVisible();
     else expect(await screen.findByRole('heading', { name: opens })).toBeVisible();
@@ -182,7 +185,10 @@ describe('PurchaseConfirmationScreen', () => {
   });
 
   it('opens directions to the address', async () => {
-    const { platform } = renderScreen(<PurchaseConfirmationScreen address={ADDRESS} code="18888" />, createTestPlatform({ user: USER }));
+    const { platform } = renderScreen(
+      <PurchaseConfirmationScreen address={ADDRESS} code="18888" />,
+      createTestPlatform({ rules: true, user: USER }),
+    );
     await userEvent.setup().click(screen.getByRole('button', { name: 'Muestrame cómo llegar' }));
     await waitFor(() => expect(platform.recorded.links).toEqual([mapsSearchUrl(ADDRESS)]));
   });

@@ -81,6 +81,11 @@ export const U = {
   PacksRescatados: 'PacksRescatados',
   /** Dollars saved over all collected packs: each pack's value less what was paid. */
   AhorroTotal: 'AhorroTotal',
+  /**
+   * The pickup code or top-up request of the commit that last moved the money or loyalty
+   * fields, written with them so the hosted access rules can find that order or request.
+   */
+  movimiento: 'movimiento',
 } as const;
 
 /** users/{uid}/favorites/{LocalName} */
@@ -130,6 +135,8 @@ export const L = {
   allergens: 'allergens',
   /** Packs collected at the shop (counted at each redemption). */
   PacksVendidos: 'PacksVendidos',
+  /** The pickup code or payout request of the commit that last moved `bags` or `localWallet` along a sale (see U.movimiento). */
+  movimiento: 'movimiento',
 } as const;
 
 /** reload_requests/{id} */

@@ -12,8 +12,8 @@ const userRef = refs.user(user.uid);
 const QUESTION = '¿Deseas salir sin guardar los cambios?';
 
 async function platformWith(doc: DocData) {
-  const platform = createTestPlatform({ user });
-  await platform.cloud.setDoc(userRef, { nombre: 'Ana Pérez', email: user.email!, ...doc });
+  const platform = createTestPlatform({ rules: true, user });
+  await platform.seed.setDoc(userRef, { nombre: 'Ana Pérez', email: user.email!, ...doc });
   return platform;
 }
 
@@ -53,12 +53,12 @@ describe('Notifications', () => {
 
     await ui.click(emailSwitch());
     expect(saveButton()).toBeEnabled();
-    expect((await platform.cloud.getDoc(userRef)).data?.[U.emailNotifications]).toBe(false);
+    expect((await platform.seed.getDoc(userRef)).data?.[U.emailNotifications]).toBe(false);
 
     await ui.click(saveButton());
     await waitFor(() => expect(saveButton()).toBeDisabled());
     expect(screen.getByText('Cambios guardados')).toBeInTheDocument();
-    const stored = (await platform.cloud.getDoc(userRef)).data;
+    const stored = (await platform.seed.getDoc(userRef)).data;
     expect(stored).toMatchObject({ emailNotifications: true, pushNotifications: false, telefono: '0414', nombre: 'Ana Pérez' });
   });
 
@@ -137,7 +137,7 @@ describe('Notifications', () => {
     await ui.click(screen.getByRole('button', { name: 'Atrás' }));
     expect(await screen.findByRole('dialog', { name: QUESTION })).toBeInTheDocument();
     expect(nav.depth()).toBe(3);
-    expect((await platform.cloud.getDoc(userRef)).data?.[U.pushNotifications]).toBe(false);
+    expect((await platform.seed.getDoc(userRef)).data?.[U.pushNotifications]).toBe(false);
   });
 
   describe('leaving with unsaved changes', () => {
@@ -175,7 +175,7 @@ describe('Notifications', () => {
       await userEvent.setup().click(within(dialog).getByRole('button', { name: 'Salir' }));
       await waitFor(() => expect(nav.depth()).toBe(1));
       expect(screen.getByText('Configuración')).toBeVisible();
-      expect((await platform.cloud.getDoc(userRef)).data?.[U.emailNotifications]).toBe(false);
+      expect((await platform.seed.getDoc(userRef)).data?.[U.emailNotifications]).toBe(false);
     });
 
     it('stays when the question is dismissed by the system back', async () => {

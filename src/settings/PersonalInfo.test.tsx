@@ -12,13 +12,13 @@ const userRef = refs.user(user.uid);
 async function platformWith(
   doc: DocData | null = { nombre: 'Ana Pérez', email: user.email!, telefono: '0414-5550000', cumpleanos: '5/3/1990' },
 ) {
-  const platform = createTestPlatform({ user });
-  if (doc) await platform.cloud.setDoc(userRef, { ...newUserDoc(user.email!, user.displayName!), [U.isNew]: false, ...doc });
+  const platform = createTestPlatform({ rules: true, user });
+  if (doc) await platform.seed.setDoc(userRef, { ...newUserDoc(user.email!, user.displayName!), [U.isNew]: false, ...doc });
   return platform;
 }
 
 async function storedUser(platform: TestPlatform) {
-  return (await platform.cloud.getDoc(userRef)).data;
+  return (await platform.seed.getDoc(userRef)).data;
 }
 
 /** The visible page's row for a label (the rows of pages beneath stay mounted but hidden). */
@@ -44,7 +44,7 @@ describe('PersonalInfo', () => {
 
   it('shows empty values when the fields are missing or there is no document', async () => {
     const platform = await platformWith(null);
-    await platform.cloud.setDoc(userRef, { nombre: null, email: 'ana.perez@example.com' });
+    await platform.seed.setDoc(userRef, { nombre: null, email: 'ana.perez@example.com' });
     renderScreen(<PersonalInfo />, platform);
     await screen.findByText('ana.perez@example.com');
     expect(row('Nombre')).toHaveTextContent(/^Nombre$/u);
@@ -171,8 +171,8 @@ describe('birthday', () => {
 describe('account deletion', () => {
   it('removes only the user document; the gate then recreates it with the first-sign-in defaults', async () => {
     const platform = await platformWith({ wallet: 12.5, hasLocal: true });
-    await platform.cloud.setDoc(refs.favorite(user.uid, 'Panadería Sol'), { LocalName: 'Panadería Sol' });
-    await platform.cloud.setDoc(refs.miPedido(user.uid, '12345'), { LocalName: 'Panadería Sol', PrecioOriginal: 5 });
+    await platform.seed.setDoc(refs.favorite(user.uid, 'Panadería Sol'), { LocalName: 'Panadería Sol' });
+    await platform.seed.setDoc(refs.miPedido(user.uid, '12345'), { LocalName: 'Panadería Sol', PrecioOriginal: 5 });
     const { nav } = await openPersonalInfo(platform);
     const ui = userEvent.setup();
 
@@ -187,8 +187,8 @@ describe('account deletion', () => {
     expect(nav.routes()).toEqual([{ name: 'menu', kind: 'page' }]);
     expect(platform.auth.currentUser()).toEqual(user);
     await waitFor(async () => expect(await storedUser(platform)).toEqual(newUserDoc(user.email!, user.displayName!)));
-    expect((await platform.cloud.getDoc(refs.favorite(user.uid, 'Panadería Sol'))).exists).toBe(true);
-    expect((await platform.cloud.getDoc(refs.miPedido(user.uid, '12345'))).data).toEqual({
+    expect((await platform.seed.getDoc(refs.favorite(user.uid, 'Panadería Sol'))).exists).toBe(true);
+    expect((await platform.seed.getDoc(refs.miPedido(user.uid, '12345'))).data).toEqual({
       LocalName: 'Panadería Sol',
       PrecioOriginal: 5,
     });

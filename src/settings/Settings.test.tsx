@@ -8,13 +8,13 @@ import { Settings } from './Settings';
 const user = testUser();
 
 async function signedInWithDocument(): Promise<TestPlatform> {
-  const platform = createTestPlatform({ user });
-  await platform.cloud.setDoc(refs.user(user.uid), { ...newUserDoc(user.email!, user.displayName!), [U.isNew]: false });
+  const platform = createTestPlatform({ rules: true, user });
+  await platform.seed.setDoc(refs.user(user.uid), { ...newUserDoc(user.email!, user.displayName!), [U.isNew]: false });
   return platform;
 }
 
 async function storedUser(platform: TestPlatform) {
-  return (await platform.cloud.getDoc(refs.user(user.uid))).data;
+  return (await platform.seed.getDoc(refs.user(user.uid))).data;
 }
 
 describe('Settings', () => {
@@ -68,7 +68,7 @@ describe('Settings', () => {
 
   it('does not sign out when IsLoggedIn cannot be written', async () => {
     // No user document: the update fails with not-found.
-    const platform = createTestPlatform({ user });
+    const platform = createTestPlatform({ rules: true, user });
     const { nav } = renderScreen(<Settings />, platform);
     const ui = userEvent.setup();
 

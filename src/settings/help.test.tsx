@@ -50,7 +50,7 @@ describe('ContactUs', () => {
   });
 
   it('a mail app that cannot be opened leaves the user on the help screen', async () => {
-    const platform = createTestPlatform();
+    const platform = createTestPlatform({ rules: true });
     platform.device.composeMail = async () => {
       throw new Error('no mail app');
     };
@@ -97,7 +97,10 @@ describe('FAQScreen', () => {
 
 describe('ContactScreen', () => {
   it('mails the configured support address', async () => {
-    const { platform } = renderScreen(<ContactScreen />, createTestPlatform({ settings: { VITE_SUPPORT_EMAIL: 'locales@rebasta.app' } }));
+    const { platform } = renderScreen(
+      <ContactScreen />,
+      createTestPlatform({ rules: true, settings: { VITE_SUPPORT_EMAIL: 'locales@rebasta.app' } }),
+    );
     const ui = userEvent.setup();
     expect(screen.queryByRole('heading', { level: 1 })).not.toBeInTheDocument();
     await ui.click(screen.getByRole('button', { name: 'Correo Electrónico' }));

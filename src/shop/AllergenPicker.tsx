@@ -14,12 +14,12 @@ export function toggleTag(tags: readonly string[], tag: string): string[] {
 }
 
 /**
- * The tags in the order they are offered (allergens, then diet tags), any other stored
- * text kept after them as it was.
+ * The offered tags among these, in the order they are offered (allergens, then diet tags);
+ * any other text is left out, as the access rules take only the offered ones.
  */
 export function orderedTags(tags: readonly string[]): string[] {
   const known: readonly string[] = [...ALLERGENS, ...DIET_TAGS];
-  return [...known.filter((t) => tags.includes(t)), ...tags.filter((t) => !known.includes(t))];
+  return known.filter((t) => tags.includes(t));
 }
 
 export function AllergenPicker({ value, onChange }: { value: readonly string[]; onChange: (tags: string[]) => void }) {

@@ -11,11 +11,11 @@ const owner = testUser('Dueño', 'dueno.esquina@example.com', 'uid-dueno');
 const CUSTOMER = 'uid-ana';
 
 async function setup(): Promise<TestPlatform> {
-  const platform = createTestPlatform({ user: owner });
-  await platform.cloud.setDoc(refs.user(owner.uid), { [U.LocalName]: SHOP_NAME, [U.LocalPublished]: true });
-  await putShop(platform.cloud, { price: 4, localWallet: 10 });
-  await putCustomer(platform.cloud, CUSTOMER);
-  await putOrder(platform.cloud, { uid: CUSTOMER, code: '15342', price: 4 });
+  const platform = createTestPlatform({ rules: true, user: owner });
+  await platform.seed.setDoc(refs.user(owner.uid), { [U.LocalName]: SHOP_NAME, [U.LocalPublished]: true });
+  await putShop(platform.seed, { price: 4, localWallet: 10 });
+  await putCustomer(platform.seed, CUSTOMER);
+  await putOrder(platform.seed, { uid: CUSTOMER, code: '15342', price: 4 });
   return platform;
 }
 
@@ -40,12 +40,12 @@ describe('IntroducirCodigoScreen', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Pedido Confirmado Correctamente' });
     expect(within(dialog).getByText('El pedido se ha confirmado exitosamente.')).toBeInTheDocument();
     // Nothing is written before "Aceptar".
-    expect((await platform.cloud.getDoc(refs.pedido(SHOP_NAME, '15342'))).exists).toBe(true);
+    expect((await platform.seed.getDoc(refs.pedido(SHOP_NAME, '15342'))).exists).toBe(true);
     await ui.click(within(dialog).getByRole('button', { name: 'Aceptar' }));
 
     expect(await screen.findByText('Pedido Realizado Correctamente')).toBeInTheDocument();
-    expect((await fields(platform.cloud, refs.local(SHOP_NAME)))?.[L.localWallet]).toBe(13);
-    expect(await fields(platform.cloud, refs.user(CUSTOMER))).toMatchObject({ [U.ValorateLocal]: true, [U.LastLocal]: SHOP_NAME });
+    expect((await fields(platform.seed, refs.local(SHOP_NAME)))?.[L.localWallet]).toBe(13);
+    expect(await fields(platform.seed, refs.user(CUSTOMER))).toMatchObject({ [U.ValorateLocal]: true, [U.LastLocal]: SHOP_NAME });
     await waitFor(() => expect(nav.depth()).toBe(1));
   });
 
@@ -70,7 +70,7 @@ describe('IntroducirCodigoScreen', () => {
     renderScreen(<IntroducirCodigoScreen />, platform);
     await typeCode(userEvent.setup(), code);
     expect(await screen.findByText(message)).toBeInTheDocument();
-    expect((await platform.cloud.getDoc(refs.pedido(SHOP_NAME, '15342'))).exists).toBe(true);
+    expect((await platform.seed.getDoc(refs.pedido(SHOP_NAME, '15342'))).exists).toBe(true);
   });
 
   it('tapping outside the dialog completes nothing', async () => {
@@ -81,7 +81,7 @@ describe('IntroducirCodigoScreen', () => {
     await screen.findByRole('dialog');
     await ui.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    expect((await platform.cloud.getDoc(refs.pedido(SHOP_NAME, '15342'))).exists).toBe(true);
+    expect((await platform.seed.getDoc(refs.pedido(SHOP_NAME, '15342'))).exists).toBe(true);
   });
 
   it('cancelled by the customer before "Aceptar": not found, nothing credited', async () => {
@@ -90,11 +90,11 @@ describe('IntroducirCodigoScreen', () => {
     const ui = userEvent.setup();
     await typeCode(ui, '15342');
     const dialog = await screen.findByRole('dialog');
-    await platform.cloud.deleteDoc(refs.pedido(SHOP_NAME, '15342'));
-    await platform.cloud.deleteDoc(refs.miPedido(CUSTOMER, '15342'));
+    await platform.seed.deleteDoc(refs.pedido(SHOP_NAME, '15342'));
+    await platform.seed.deleteDoc(refs.miPedido(CUSTOMER, '15342'));
     await ui.click(within(dialog).getByRole('button', { name: 'Aceptar' }));
     expect(await screen.findByText(NOT_FOUND)).toBeInTheDocument();
-    expect((await fields(platform.cloud, refs.local(SHOP_NAME)))?.[L.localWallet]).toBe(10);
+    expect((await fields(platform.seed, refs.local(SHOP_NAME)))?.[L.localWallet]).toBe(10);
     expect(screen.getByRole('heading', { name: 'Introducir Código' })).toBeInTheDocument();
   });
 
@@ -104,11 +104,11 @@ describe('IntroducirCodigoScreen', () => {
     const ui = userEvent.setup();
     await typeCode(ui, '15342');
     const dialog = await screen.findByRole('dialog');
-    await platform.cloud.deleteDoc(refs.local(SHOP_NAME));
+    await platform.seed.deleteDoc(refs.local(SHOP_NAME));
     await ui.click(within(dialog).getByRole('button', { name: 'Aceptar' }));
     expect(await screen.findByText(NOT_CONFIRMED)).toBeInTheDocument();
     expect(screen.queryByText('Pedido Realizado Correctamente')).not.toBeInTheDocument();
     expect(platform.recorded.log.some((l) => l.startsWith('Error al confirmar el pedido: '))).toBe(true);
-    expect((await platform.cloud.getDoc(refs.pedido(SHOP_NAME, '15342'))).exists).toBe(true);
+    expect((await platform.seed.getDoc(refs.pedido(SHOP_NAME, '15342'))).exists).toBe(true);
   });
 });

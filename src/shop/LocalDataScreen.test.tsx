@@ -10,16 +10,16 @@ import { preloadShopScreens } from './preloadShopScreens';
 const owner = testUser('Dueño', 'dueno.esquina@example.com', 'uid-dueno');
 
 async function setup(shop: Parameters<typeof putShop>[1], { uses24Hour = false } = {}): Promise<TestPlatform> {
-  const platform = createTestPlatform({ user: owner });
+  const platform = createTestPlatform({ rules: true, user: owner });
   platform.controls.uses24Hour = uses24Hour;
   platform.controls.now = () => new Date(2024, 2, 7, 10, 15);
-  await platform.cloud.setDoc(refs.user(owner.uid), { [U.LocalName]: SHOP_NAME, [U.LocalPublished]: true });
-  await putShop(platform.cloud, shop);
+  await platform.seed.setDoc(refs.user(owner.uid), { [U.LocalName]: SHOP_NAME, [U.LocalPublished]: true });
+  await putShop(platform.seed, shop);
   return platform;
 }
 
 const save = () => userEvent.setup().click(screen.getByRole('button', { name: 'Guardar' }));
-const stored = async (platform: TestPlatform) => (await platform.cloud.getDoc(refs.local(SHOP_NAME))).data!;
+const stored = async (platform: TestPlatform) => (await platform.seed.getDoc(refs.local(SHOP_NAME))).data!;
 
 beforeAll(() => preloadShopScreens());
 
@@ -73,7 +73,7 @@ describe('LocalDataScreen', () => {
     });
   });
 
-  it('shows the stored tags chosen and saves the tags as tapped, keeping a text it does not offer', async () => {
+  it('shows the stored tags chosen and saves the tags as tapped, leaving out a text it does not offer', async () => {
     const platform = await setup({ allergens: ['Vegano', 'Gluten', 'Picante'] });
     renderScreen(<LocalDataScreen />, platform);
     const ui = userEvent.setup();
@@ -85,13 +85,13 @@ describe('LocalDataScreen', () => {
     await ui.click(screen.getByRole('button', { name: 'Vegetariano' }));
     await save();
     await screen.findByText('Datos Guardados Correctamente');
-    expect((await stored(platform))[L.allergens]).toEqual(['Gluten', 'Lácteos', 'Vegetariano', 'Picante']);
+    expect((await stored(platform))[L.allergens]).toEqual(['Gluten', 'Lácteos', 'Vegetariano']);
   });
 
   it('a shop without its document logs why and saving stores nothing shown as saved', async () => {
     const platform = await setup({});
-    await platform.cloud.deleteDoc(refs.local(SHOP_NAME));
-    await platform.cloud.setDoc(refs.user(owner.uid), {});
+    await platform.seed.deleteDoc(refs.local(SHOP_NAME));
+    await platform.seed.setDoc(refs.user(owner.uid), {});
     renderScreen(<LocalDataScreen />, platform);
     await waitFor(() => expect(platform.recorded.log).toContain('LocalName Loaded: '));
     await save();

@@ -15,7 +15,7 @@ import { usePlatform } from '../platform/PlatformContext';
 import { errorMessage } from '../ui/action';
 import { useMessenger } from '../ui/messenger';
 import { BRAND, GREY_LABEL } from '../ui/theme';
-import { AllergenPicker } from './AllergenPicker';
+import { AllergenPicker, orderedTags } from './AllergenPicker';
 import { formatDeviceTime, formatTimeOfDay, parseStoredTime, type TimeOfDay } from './timeFormat';
 import { BAG_COUNTS, DAY_LABELS } from './wizard';
 
@@ -78,7 +78,7 @@ export function LocalDataScreen() {
         days: DAY_LABELS.map((_, i) => readList(d, L.selectedDays)[i] === true),
         price: readInt(d, L.price, 0),
         dailyBags: readInt(d, L.Dailybags, 1),
-        allergens: readAllergens(d),
+        allergens: orderedTags(readAllergens(d)),
       };
       // A time in either stored form (the wizard's 12-hour "5:00 PM" too); another text keeps the shown time.
       const problems: string[] = [];

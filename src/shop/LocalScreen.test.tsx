@@ -11,9 +11,9 @@ import { preloadShopScreens } from './preloadShopScreens';
 const owner = testUser('Dueño', 'dueno.esquina@example.com', 'uid-dueno');
 
 async function setup(user: DocData = { [U.LocalName]: SHOP_NAME, [U.LocalPublished]: true, [U.IsLoggedIn]: true }): Promise<TestPlatform> {
-  const platform = createTestPlatform({ user: owner });
-  await platform.cloud.setDoc(refs.user(owner.uid), user);
-  await putShop(platform.cloud);
+  const platform = createTestPlatform({ rules: true, user: owner });
+  await platform.seed.setDoc(refs.user(owner.uid), user);
+  await putShop(platform.seed);
   return platform;
 }
 
@@ -61,7 +61,7 @@ describe('LocalScreen', () => {
     act(() => void nav.open('localScreen'));
     await screen.findByRole('heading', { name: 'Local' });
     await waitFor(async () =>
-      expect((await platform.cloud.getDoc(refs.userTokens())).data).toEqual({ [owner.email!]: { token: 'test-device-token' } }),
+      expect((await platform.seed.getDoc(refs.userTokens())).data).toEqual({ [owner.email!]: { token: 'test-device-token' } }),
     );
     expect(platform.recorded.permissionRequests).toBe(1);
     expect(subscriptions).toBe(1);
@@ -79,7 +79,7 @@ describe('LocalScreen', () => {
     await ui.click(screen.getByRole('button', { name: 'Cerrar Sesión' }));
     await ui.click(within(await screen.findByRole('dialog', { name: 'Cerrar Sesión' })).getByRole('button', { name: 'Aceptar' }));
     expect(await screen.findByRole('button', { name: 'Continue with Google' })).toBeInTheDocument();
-    expect((await platform.cloud.getDoc(refs.user(owner.uid))).data?.[U.IsLoggedIn]).toBe(true);
+    expect((await platform.seed.getDoc(refs.user(owner.uid))).data?.[U.IsLoggedIn]).toBe(true);
     expect(nav.depth()).toBe(1);
   });
 
@@ -93,6 +93,6 @@ describe('LocalScreen', () => {
     );
     await ui.click(within(await screen.findByRole('dialog', { name: 'Cerrar Sesión' })).getByRole('button', { name: 'Aceptar' }));
     expect(await screen.findByRole('button', { name: 'Continue with Google' })).toBeInTheDocument();
-    expect((await platform.cloud.getDoc(refs.user(owner.uid))).data?.[U.IsLoggedIn]).toBe(false);
+    expect((await platform.seed.getDoc(refs.user(owner.uid))).data?.[U.IsLoggedIn]).toBe(false);
   });
 });

@@ -15,8 +15,8 @@ const owner = testUser('Ana Pérez', 'ana.perez@example.com', 'uid-ana');
 const KEY = 'test-places-key';
 
 async function setup(): Promise<TestPlatform> {
-  const base = createTestPlatform({ user: owner });
-  await base.cloud.setDoc(refs.user(owner.uid), { [U.nombre]: 'Ana Pérez', [U.hasLocal]: false });
+  const base = createTestPlatform({ rules: true, user: owner });
+  await base.seed.setDoc(refs.user(owner.uid), { [U.nombre]: 'Ana Pérez', [U.hasLocal]: false });
   // Place search answered by the emulator's own gazetteer.
   return Object.assign(base, {
     places: {
@@ -82,13 +82,13 @@ describe('NewLocal', () => {
 
   it('refuses a name another shop holds: error under the name, nothing written', async () => {
     const platform = await setup();
-    await putShop(platform.cloud);
+    await putShop(platform.seed);
     renderScreen(<NewLocal address="Calle 1" />, platform);
     const ui = userEvent.setup();
     await fillForm(ui, { name: SHOP_NAME, email: 'ana@example.com', phone: '041412345' });
     await ui.click(registerButton());
     expect(await screen.findByText(NAME_TAKEN)).toBeInTheDocument();
-    expect((await platform.cloud.getDoc(refs.user(owner.uid))).data).toEqual({ [U.nombre]: 'Ana Pérez', [U.hasLocal]: false });
+    expect((await platform.seed.getDoc(refs.user(owner.uid))).data).toEqual({ [U.nombre]: 'Ana Pérez', [U.hasLocal]: false });
   });
 
   it('a hand-typed address registers with a null position and opens the shop area', async () => {
@@ -98,7 +98,7 @@ describe('NewLocal', () => {
     await fillForm(ui, { name: '  ', email: 'ana@example.com', phone: '041412345' });
     await ui.click(registerButton());
     expect(await screen.findByRole('heading', { name: 'Local' })).toBeInTheDocument();
-    expect((await platform.cloud.getDoc(refs.user(owner.uid))).data).toMatchObject({
+    expect((await platform.seed.getDoc(refs.user(owner.uid))).data).toMatchObject({
       [U.hasLocal]: true,
       [U.LocalName]: '  ',
       [U.direction]: 'Calle 26, Mérida',
@@ -109,7 +109,7 @@ describe('NewLocal', () => {
 
   it('logs a failed write and stays on the form', async () => {
     const platform = await setup();
-    await platform.cloud.deleteDoc(refs.user(owner.uid));
+    await platform.seed.deleteDoc(refs.user(owner.uid));
     renderScreen(<NewLocal address="Calle 1" />, platform);
     const ui = userEvent.setup();
     await fillForm(ui, { name: 'Nuevo', email: 'ana@example.com', phone: '041412345' });
@@ -140,7 +140,7 @@ describe('NewLocal', () => {
     await ui.type(field('Nombre del establecimiento'), 's');
     await ui.click(registerButton());
     await screen.findByRole('heading', { name: 'Local' });
-    expect((await platform.cloud.getDoc(refs.user(owner.uid))).data).toMatchObject({
+    expect((await platform.seed.getDoc(refs.user(owner.uid))).data).toMatchObject({
       [U.LocalName]: 'La Plazas',
       [U.direction]: 'Plaza Bolívar, Mérida, Mérida, Venezuela',
       [U.locationLatLng]: [8.5984, -71.1441],
@@ -183,7 +183,7 @@ describe('pickerStart', () => {
   ] as const)(
     'permission $permission: starts at $start.target.latitude, zoom $start.zoom, never asking',
     async ({ permission, position, start }) => {
-      const platform = createTestPlatform();
+      const platform = createTestPlatform({ rules: true });
       platform.controls.locationPermission = permission;
       platform.controls.position = position;
       platform.controls.requestedPermission = 'granted';

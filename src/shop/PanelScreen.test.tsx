@@ -12,13 +12,13 @@ import { redeemOrder } from './redeem';
 const owner = testUser('Dueño', 'dueno.esquina@example.com', 'uid-dueno');
 
 async function setup({ published = true, wallet = 13 } = {}): Promise<TestPlatform> {
-  const platform = createTestPlatform({ user: owner });
-  await platform.cloud.setDoc(refs.user(owner.uid), {
+  const platform = createTestPlatform({ rules: true, user: owner });
+  await platform.seed.setDoc(refs.user(owner.uid), {
     [U.hasLocal]: true,
     [U.LocalName]: SHOP_NAME,
     ...(published ? { [U.LocalPublished]: true } : {}),
   });
-  await putShop(platform.cloud, { localWallet: wallet });
+  await putShop(platform.seed, { localWallet: wallet });
   return platform;
 }
 
@@ -50,9 +50,9 @@ describe('PanelScreen', () => {
 
   it('published: "Ganancias: $13.00", names capitalised with doubled spaces kept, and a redeemed order leaves the table', async () => {
     const platform = await setup();
-    await putCustomer(platform.cloud, 'uid-ana');
-    await putOrder(platform.cloud, { uid: 'uid-ana', code: '15001', nombre: 'ana  maría pérez' });
-    await putOrder(platform.cloud, { uid: 'uid-ana', code: '15002', nombre: 'CARLOS' });
+    await putCustomer(platform.seed, 'uid-ana');
+    await putOrder(platform.seed, { uid: 'uid-ana', code: '15001', nombre: 'ana  maría pérez' });
+    await putOrder(platform.seed, { uid: 'uid-ana', code: '15002', nombre: 'CARLOS' });
     renderScreen(<PanelScreen />, platform);
     expect(await screen.findByText('Ganancias: $13.00')).toBeInTheDocument();
     const table = await screen.findByRole('table', { name: 'Pedidos por recoger' });
@@ -63,7 +63,7 @@ describe('PanelScreen', () => {
         .map((c) => c.textContent),
     ).toEqual(['Ana  María Pérez', 'CARLOS']);
 
-    await act(() => redeemOrder(platform.cloud, SHOP_NAME, '15001'));
+    await act(() => redeemOrder(platform.seed, SHOP_NAME, '15001'));
     await waitFor(() =>
       expect(
         within(table)

@@ -17,8 +17,8 @@ const REGISTERED: DocData = {
 };
 
 async function setup(user: DocData = REGISTERED): Promise<TestPlatform> {
-  const platform = createTestPlatform({ user: owner });
-  await platform.cloud.setDoc(refs.user(owner.uid), user);
+  const platform = createTestPlatform({ rules: true, user: owner });
+  await platform.seed.setDoc(refs.user(owner.uid), user);
   return platform;
 }
 
@@ -45,8 +45,8 @@ async function finish(ui: Ui, tags: string[] = []) {
 }
 
 async function shop(platform: TestPlatform) {
-  await waitFor(async () => expect((await platform.cloud.getDoc(refs.local('La Culata'))).exists).toBe(true));
-  return (await platform.cloud.getDoc(refs.local('La Culata'))).data!;
+  await waitFor(async () => expect((await platform.seed.getDoc(refs.local('La Culata'))).exists).toBe(true));
+  return (await platform.seed.getDoc(refs.local('La Culata'))).data!;
 }
 
 beforeAll(() => preloadShopScreens());
@@ -74,7 +74,7 @@ describe('QuestionnaireScreen', () => {
       [L.allergens]: [],
     });
     expect(await screen.findByText('Tu Pack ha sido creado con éxito')).toBeInTheDocument();
-    expect((await platform.cloud.getDoc(refs.user(owner.uid))).data?.[U.LocalPublished]).toBe(true);
+    expect((await platform.seed.getDoc(refs.user(owner.uid))).data?.[U.LocalPublished]).toBe(true);
     expect(nav.depth()).toBe(1);
   });
 
@@ -137,15 +137,15 @@ describe('QuestionnaireScreen', () => {
   it('a name already taken by another shop: the message, a line saying so, the other shop untouched, answers kept', async () => {
     const platform = await setup();
     const other = { [L.owner]: 'otra@example.com', [L.LocalName]: 'La Culata', [L.localWallet]: 7 };
-    await platform.cloud.setDoc(refs.local('La Culata'), other);
+    await platform.seed.setDoc(refs.local('La Culata'), other);
     renderScreen(<QuestionnaireScreen />, platform);
     const ui = userEvent.setup();
     await toSchedule(ui);
     await finish(ui);
     expect(await screen.findByText('Error al crear tu pack sorpresa')).toBeInTheDocument();
     expect(screen.getByText('El nombre "La Culata" ya está en uso por otro local.')).toBeInTheDocument();
-    expect((await platform.cloud.getDoc(refs.local('La Culata'))).data).toEqual(other);
-    expect((await platform.cloud.getDoc(refs.user(owner.uid))).data?.[U.LocalPublished]).toBeUndefined();
+    expect((await platform.seed.getDoc(refs.local('La Culata'))).data).toEqual(other);
+    expect((await platform.seed.getDoc(refs.user(owner.uid))).data?.[U.LocalPublished]).toBeUndefined();
     expect(platform.recorded.log.some((l) => l.startsWith('Error al crear tu pack sorpresa: '))).toBe(true);
     expect(screen.getByRole('button', { name: 'Finalizar' })).toBeEnabled();
   });
@@ -158,7 +158,7 @@ describe('QuestionnaireScreen', () => {
     await toSchedule(ui);
     await finish(ui);
     expect(await screen.findByText('Error al crear tu pack sorpresa')).toBeInTheDocument();
-    expect((await platform.cloud.getDocs(refs.locals())).docs).toHaveLength(0);
+    expect((await platform.seed.getDocs(refs.locals())).docs).toHaveLength(0);
   });
 
   it('the last step stores the tags tapped, in the order offered; a second tap takes one back', async () => {

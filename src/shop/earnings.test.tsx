@@ -11,9 +11,9 @@ import { preloadShopScreens } from './preloadShopScreens';
 const owner = testUser('Dueño', 'dueno.esquina@example.com', 'uid-dueno');
 
 async function setup(wallet: number): Promise<TestPlatform> {
-  const platform = createTestPlatform({ user: owner });
-  await platform.cloud.setDoc(refs.user(owner.uid), { [U.LocalName]: SHOP_NAME, [U.LocalPublished]: true });
-  await putShop(platform.cloud, { localWallet: wallet });
+  const platform = createTestPlatform({ rules: true, user: owner });
+  await platform.seed.setDoc(refs.user(owner.uid), { [U.LocalName]: SHOP_NAME, [U.LocalPublished]: true });
+  await putShop(platform.seed, { localWallet: wallet });
   return platform;
 }
 
@@ -46,7 +46,7 @@ describe('earnings and payout requests', () => {
       within(dialog).getByText('No es posible solicitar las ganancias en este momento debido a la falta de fondos disponibles.'),
     ).toBeInTheDocument();
     await ui.click(within(dialog).getByRole('button', { name: 'Aceptar' }));
-    expect((await platform.cloud.getDocs(refs.earningsRequests())).docs).toHaveLength(0);
+    expect((await platform.seed.getDocs(refs.earningsRequests())).docs).toHaveLength(0);
     expect(pushes(platform)).toHaveLength(0);
   });
 
@@ -63,7 +63,7 @@ describe('earnings and payout requests', () => {
     await ui.click(screen.getByRole('button', { name: 'Solicitar Ganancias' }));
 
     const dialog = await screen.findByRole('dialog', { name: 'Solicitud Enviada con Éxito' });
-    const filed = (await platform.cloud.getDocs(refs.earningsRequests())).docs.map((d) => d.data);
+    const filed = (await platform.seed.getDocs(refs.earningsRequests())).docs.map((d) => d.data);
     expect(filed).toEqual([
       { [ER.Banco]: 'Banco Mercantil', [ER.Cedula]: '12345678', [ER.Telefono]: '', [ER.LocalName]: SHOP_NAME, [ER.Ganancias]: 13 },
     ]);
@@ -99,7 +99,7 @@ describe('earnings and payout requests', () => {
 
   it('a request that cannot be stored says so and shows no success', async () => {
     const platform = await setup(13);
-    await platform.cloud.deleteDoc(refs.user(owner.uid));
+    await platform.seed.deleteDoc(refs.user(owner.uid));
     renderScreen(<DatosBancariosScreen />, platform);
     await userEvent.setup().click(screen.getByRole('button', { name: 'Solicitar Ganancias' }));
     expect(await screen.findByText(NOT_SENT)).toBeInTheDocument();

@@ -94,9 +94,10 @@ export async function redeemOrder(cloud: Cloud, localName: string, code: string)
           [U.SavedPacks]: increment(1),
           [U.PacksRescatados]: increment(1),
           [U.AhorroTotal]: increment(packSaving(price, paid)),
+          [U.movimiento]: code,
         });
       }
-      tx.update(shopRef, { [L.localWallet]: increment(credited), [L.PacksVendidos]: increment(1) });
+      tx.update(shopRef, { [L.localWallet]: increment(credited), [L.PacksVendidos]: increment(1), [L.movimiento]: code });
       return { kind: 'redeemed', uid, credited } as const;
     });
   try {

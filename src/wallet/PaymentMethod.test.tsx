@@ -24,7 +24,7 @@ beforeEach(() => emulator.reset('empty'));
 
 /** A customer's phone whose push requests go to the emulator's /fcm/send. */
 async function customerPhone({ wallet = 12.5, rate = 36.5 as number | null, pushNotifications = true as boolean | null } = {}) {
-  const platform = createTestPlatform({ user: USER });
+  const platform = createTestPlatform({ rules: true, user: USER });
   platform.controls.pushToken = DEVICE_TOKEN;
   platform.controls.http = async ({ request }) => {
     const r = await fetch(`${emulator.url}/fcm/send`, {
@@ -34,12 +34,12 @@ async function customerPhone({ wallet = 12.5, rate = 36.5 as number | null, push
     });
     return { status: r.status, body: await r.text() };
   };
-  await platform.cloud.setDoc(refs.user(USER.uid), {
+  await platform.seed.setDoc(refs.user(USER.uid), {
     [U.email]: USER.email,
     [U.wallet]: wallet,
     ...(pushNotifications === null ? {} : { [U.pushNotifications]: pushNotifications }),
   });
-  if (rate !== null) await platform.cloud.setDoc(refs.exchangeRate(), { [XR.tasa_de_cambio]: rate });
+  if (rate !== null) await platform.seed.setDoc(refs.exchangeRate(), { [XR.tasa_de_cambio]: rate });
   const rendered = renderScreen('paymentMethod', platform);
   await screen.findByRole('heading', { name: 'Método De Pago' });
   return { ...rendered, ui: userEvent.setup() };
@@ -57,8 +57,8 @@ async function openTransfer(ui: ReturnType<typeof userEvent.setup>, entry: 'Zell
   return screen.findByRole('heading', { name: entry });
 }
 
-async function requests(platform: Platform) {
-  return (await platform.cloud.getDocs(refs.reloadRequests())).docs;
+async function requests(platform: Platform & { seed: Platform['cloud'] }) {
+  return (await platform.seed.getDocs(refs.reloadRequests())).docs;
 }
 
 describe('PaymentMethod', () => {
@@ -104,7 +104,7 @@ describe('PaymentMethod', () => {
 describe('the exchange rate read', () => {
   it('"Siguiente" reads the rate afresh and logs it', async () => {
     const { ui, platform } = await customerPhone({ rate: 36.5 });
-    await platform.cloud.setDoc(refs.exchangeRate(), { [XR.tasa_de_cambio]: 40 });
+    await platform.seed.setDoc(refs.exchangeRate(), { [XR.tasa_de_cambio]: 40 });
     await openTransfer(ui, 'Zelle', '1');
     expect(screen.getByText('Debes transferir: BS 40.00')).toBeInTheDocument();
     expect(platform.recorded.log.filter((l) => l === 'Fetching exchange rate...').length).toBeGreaterThanOrEqual(2);

@@ -1,4 +1,5 @@
 // The `storage` port on Cloud Storage for Firebase: upload, download link, folder listing.
+import { getAuth } from 'firebase/auth';
 import { type FirebaseStorage, getDownloadURL, listAll, ref, StorageError as SdkStorageError, uploadBytes } from 'firebase/storage';
 
 import { type Storage, StorageError, type StoredFile } from '../ports';
@@ -7,7 +8,10 @@ import { compareIds } from '../shared/wire';
 function toStorageError(error: unknown): unknown {
   if (error instanceof SdkStorageError || (error instanceof Error && error.name === 'FirebaseError')) {
     const sdkCode = String((error as SdkStorageError).code);
-    const code = sdkCode === 'storage/object-not-found' || sdkCode === 'storage/unauthenticated' ? sdkCode : ('storage/unknown' as const);
+    const code =
+      sdkCode === 'storage/object-not-found' || sdkCode === 'storage/unauthenticated' || sdkCode === 'storage/unauthorized'
+        ? sdkCode
+        : ('storage/unknown' as const);
     return new StorageError(code, error.message);
   }
   return error;
@@ -25,8 +29,13 @@ export function createFirebaseStorage(storage: () => FirebaseStorage): Storage {
   return {
     upload: (path, data) =>
       mapped(async () => {
-        // The picture goes as it was picked; its type, when known, goes with it.
-        await uploadBytes(ref(storage(), path), data, data.type ? { contentType: data.type } : undefined);
+        // The picture goes as it was picked; its type, when known, goes with it, and its
+        // uploader, by which the storage rules let only that user read it back.
+        const uploader = getAuth(storage().app).currentUser?.uid;
+        await uploadBytes(ref(storage(), path), data, {
+          ...(data.type ? { contentType: data.type } : {}),
+          ...(uploader ? { customMetadata: { uploader } } : {}),
+        });
       }),
     downloadUrl: (path) => mapped(() => getDownloadURL(ref(storage(), path))),
     list: (folder) =>

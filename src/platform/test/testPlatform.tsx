@@ -11,6 +11,7 @@ import { beforeAll } from 'vitest';
 import { type Engine, openEngine } from '../../../emulator/engine/index';
 import { type InProcessOptions, inProcessTransport } from '../../../emulator/engine/inProcessTransport';
 import { FileStore } from '../../../emulator/files';
+import { rebastaPolicy } from '../../../emulator/policy/index';
 import { preloadCustomerScreens, ROUTES } from '../../app/routeTable';
 import { AppProviders } from '../../ui/AppProviders';
 import { type NavigatorApi, NavigatorHost, type RouteName } from '../../ui/navigator';
@@ -19,6 +20,7 @@ import { createLocalCloud } from '../local/cloud';
 import { downloadLink, LOCAL_BUCKET } from '../local/storage';
 import type {
   AuthUser,
+  Cloud,
   GoogleAccount,
   HttpRequest,
   LatLng,
@@ -75,6 +77,8 @@ export interface Recorded {
 
 export interface TestPlatform extends Platform {
   readonly engine: Engine;
+  /** Documents as the test's fixtures write and read them, past the access rules. */
+  readonly seed: Cloud;
   /** The emulator's file store behind `storage`, on a temporary folder made at first use. */
   readonly files: () => FileStore;
   readonly recorded: Recorded;
@@ -139,7 +143,15 @@ export interface TestPlatformOptions {
   settings?: Record<string, string>;
   /** Documents reach the engine and come back after random waits (see inProcessTransport). */
   delay?: InProcessOptions['delay'];
+  /**
+   * The emulator's access rules on the engine (administrators from the settings): the screens'
+   * reads and writes are checked as the signed-in user's; fixtures go through `seed`.
+   */
+  rules?: boolean;
 }
+
+/** The test's own caller, which the rules let through (it exists only in-process, in tests). */
+const SEEDER_UID = '(test fixtures)';
 
 /** Runs a suite as it is and again with the documents' replies and changes arriving after random waits. */
 export const TRANSPORT_DELAYS: ReadonlyArray<{ name: string; delay: InProcessOptions['delay'] }> = [
@@ -148,8 +160,16 @@ export const TRANSPORT_DELAYS: ReadonlyArray<{ name: string; delay: InProcessOpt
 ];
 
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
-  const engine = options.engine ?? openEngine({});
   const config: Config = parseConfig({ ...TEST_SETTINGS, ...options.settings });
+  let engine: Engine;
+  if (options.engine) engine = options.engine;
+  else if (options.rules) {
+    const rules = rebastaPolicy({ adminEmails: config.adminEmails }, () => ({
+      doc: (path) => engine.getDoc(path),
+      collection: (path) => engine.listCollection(path),
+    }));
+    engine = openEngine({ policy: (caller, request) => (caller?.uid === SEEDER_UID ? undefined : rules(caller, request)) });
+  } else engine = openEngine({});
   let user: AuthUser | null = options.user ?? null;
   const authListeners = new Set<(u: AuthUser | null) => void>();
   const pushListeners = new Set<(m: PushMessage) => void>();
@@ -207,6 +227,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     },
   };
   const cloud = createLocalCloud(inProcessTransport(engine, caller, { delay: options.delay }));
+  const seed = options.rules ? createLocalCloud(inProcessTransport(engine, { uid: SEEDER_UID })) : cloud;
   const setUser = (u: AuthUser | null) => {
     user = u;
     authListeners.forEach((l) => l(u));
@@ -215,6 +236,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const platform: TestPlatform = {
     config,
     engine,
+    seed,
     files,
     recorded,
     controls,
