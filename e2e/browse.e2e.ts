@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { uidFor } from '../emulator/accounts';
-import { seedBenchShopsOver } from '../emulator/benchFeedBrowser';
+import { seedBenchShopsOver } from '../emulator/benchBrowser';
 import { DEMO } from '../emulator/seed';
 import { appUrl, eventually, getDoc, type Json, patchDoc, phoneLab, signIn } from './helpers';
 

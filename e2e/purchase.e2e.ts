@@ -6,7 +6,8 @@ import { describe, expect, it } from 'vitest';
 
 import { uidFor } from '../emulator/accounts';
 import { DEMO, DEMO_SHOPS } from '../emulator/seed';
-import { deleteDoc, eventually, getDoc, patchDoc, phoneLab, putDoc, signIn } from './helpers';
+import { orderPair } from '../src/platform/test/fixtures';
+import { deleteDoc, eventually, getDoc, type Json, patchDoc, phoneLab, putDoc, signIn } from './helpers';
 
 const lab = phoneLab();
 
@@ -71,23 +72,20 @@ describe('buying and cancelling', () => {
   });
 });
 
-async function putOpenOrder(code: string): Promise<void> {
-  await putDoc(`${userPath}/Mis Pedidos/${code}`, {
-    LocalName: shop.LocalName,
-    Direccion: shop.direction,
-    HorarioRecogida: `${shop.selectedStartTime} - ${shop.selectedEndTime}`,
-    'Código de cliente': code,
-    PrecioOriginal: shop.price,
-    PrecioPagado: shop.price,
-    DocV: code,
+/** Both copies of an open order at the demo shop; `paid: false` stores one from before `PrecioPagado`. */
+async function putOpenOrder(code: string, { paid = true } = {}): Promise<void> {
+  const copies = orderPair({
+    uid,
+    code,
+    price: shop.price,
+    paid: paid ? shop.price : undefined,
+    localName: shop.LocalName,
+    nombre: DEMO.customer.displayName,
+    direccion: shop.direction,
+    horario: `${shop.selectedStartTime} - ${shop.selectedEndTime}`,
   });
-  await putDoc(`${shopPath}/Pedidos/${code}`, {
-    Nombre: DEMO.customer.displayName,
-    'Código de Cliente': code,
-    Uid: uid,
-    PrecioOriginal: shop.price,
-    PrecioPagado: shop.price,
-  });
+  await putDoc(`${userPath}/Mis Pedidos/${code}`, copies.customer as Record<string, Json>);
+  await putDoc(`${shopPath}/Pedidos/${code}`, copies.shop as Record<string, Json>);
 }
 
 async function openOrder(page: Page): Promise<void> {
@@ -147,15 +145,7 @@ describe('one customer on two phones', () => {
 describe('rating after collection', () => {
   it('a collected order leads from its page to the rating screen, and the rating reaches the shop', async () => {
     const code = '16420';
-    await putDoc(`${userPath}/Mis Pedidos/${code}`, {
-      LocalName: shop.LocalName,
-      Direccion: shop.direction,
-      HorarioRecogida: `${shop.selectedStartTime} - ${shop.selectedEndTime}`,
-      'Código de cliente': code,
-      PrecioOriginal: shop.price,
-      DocV: code,
-    });
-    await putDoc(`${shopPath}/Pedidos/${code}`, { Nombre: DEMO.customer.displayName, 'Código de Cliente': code, Uid: uid });
+    await putOpenOrder(code, { paid: false });
 
     const page = await signedIn();
     await page.getByRole('button', { name: 'Perfil' }).click();

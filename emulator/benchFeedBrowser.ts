@@ -1,48 +1,9 @@
 // Home feed in Chromium: 10,000 shops seeded through the inspection API, then the time
 // from pressing "Inicio" to the first row drawn, and the frames while it opens and while
-// a search is typed. Shared by `npm run bench` and the browser tests.
-import type { Browser, Page } from 'playwright-core';
+// a search is typed. Printed by `npm run bench`.
+import type { Page } from 'playwright-core';
 
-import { buildApp, type EmulatorProcess, launchBrowser, startEmulatorProcess } from '../e2e/launch';
-import { benchShops } from './benchShops';
-
-/** Writes `count` bench shops as `locals` documents, a few requests at a time. */
-export async function seedBenchShopsOver(appUrl: string, count: number, concurrency = 24): Promise<void> {
-  const shops = benchShops(count);
-  let next = 0;
-  const worker = async () => {
-    while (next < shops.length) {
-      const shop = shops[next++];
-      const name = String(shop.LocalName);
-      const r = await fetch(`${appUrl}/emulator/docs/locals/${encodeURIComponent(name)}`, {
-        method: 'PUT',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(shop),
-      });
-      if (!r.ok) throw new Error(`PUT locals/${name}: ${r.status} ${await r.text()}`);
-    }
-  };
-  await Promise.all(Array.from({ length: concurrency }, worker));
-}
-
-export interface FrameStats {
-  /** Frames seen. */
-  readonly frames: number;
-  /** Time between frames, milliseconds. */
-  readonly p50: number;
-  readonly p95: number;
-  readonly max: number;
-  /** Long animation frames (50 ms or more) Chromium reported, with the scripts that ran in them. */
-  readonly longFrames: readonly LongFrame[];
-}
-
-export interface LongFrame {
-  readonly duration: number;
-  /** What started each script of the frame ("WebSocket.onmessage", "HTMLInputElement.oninput"...) and how long it ran. */
-  readonly scripts: ReadonlyArray<{ invoker: string; duration: number; source: string; layout: number }>;
-  /** Time from the frame's rendering start (style, layout, paint) to its end. */
-  readonly render: number;
-}
+import { benchInChromium, frameLine, type FrameStats, startFrames, stopFrames } from './benchBrowser';
 
 export interface HomeFeedFigures {
   readonly shops: number;
@@ -50,56 +11,6 @@ export interface HomeFeedFigures {
   readonly firstRowMs: number;
   readonly opening: FrameStats;
   readonly typing: FrameStats;
-}
-
-function stats(deltas: number[], longFrames: LongFrame[]): FrameStats {
-  const s = [...deltas].sort((a, b) => a - b);
-  const at = (q: number) => (s.length === 0 ? 0 : s[Math.min(s.length - 1, Math.floor(q * s.length))]);
-  return { frames: s.length, p50: at(0.5), p95: at(0.95), max: s.length ? s[s.length - 1] : 0, longFrames };
-}
-
-// The in-page parts are plain script texts: a bundler's helpers (added to named
-// functions) do not exist inside the page.
-const START_FRAMES = `(() => {
-  const rec = { deltas: [], long: [], on: true };
-  window.__feedFrames = rec;
-  try {
-    new PerformanceObserver((list) => {
-      if (!rec.on) return;
-      for (const e of list.getEntries()) {
-        rec.long.push({
-          duration: e.duration,
-          scripts: (e.scripts || []).map((s) => ({ invoker: s.invoker, duration: s.duration, source: s.sourceFunctionName || '', layout: s.forcedStyleAndLayoutDuration || 0 })),
-          render: e.renderStart ? e.startTime + e.duration - e.renderStart : 0,
-        });
-      }
-    }).observe({ type: 'long-animation-frame', buffered: false });
-  } catch (e) {
-    // an older Chromium without the entry type: the frame times alone tell
-  }
-  let last = 0;
-  const tick = (t) => {
-    if (!rec.on) return;
-    rec.deltas.push(t - last);
-    last = t;
-    requestAnimationFrame(tick);
-  };
-  requestAnimationFrame((t) => { last = t; requestAnimationFrame(tick); });
-})()`;
-
-const STOP_FRAMES = `(() => {
-  const r = window.__feedFrames;
-  r.on = false;
-  return { deltas: r.deltas, long: r.long };
-})()`;
-
-export async function startFrames(page: Page): Promise<void> {
-  await page.evaluate(START_FRAMES);
-}
-
-export async function stopFrames(page: Page): Promise<FrameStats> {
-  const rec = (await page.evaluate(STOP_FRAMES)) as { deltas: number[]; long: LongFrame[] };
-  return stats(rec.deltas, rec.long);
 }
 
 const FIRST_CARD =
@@ -143,24 +54,6 @@ export async function measureHomeFeed(page: Page, shops: number, typed = 'panade
   return { shops, firstRowMs, opening, typing };
 }
 
-/** One line of frame figures, with the long frames and what ran in them. */
-export function frameLine(prefix: string, name: string, s: FrameStats): string {
-  const ms = (n: number) => `${n.toFixed(1)} ms`;
-  return `${prefix}: ${name}: ${s.frames} frames, p50 ${ms(s.p50)}, p95 ${ms(s.p95)}, max ${ms(s.max)}, long frames ${
-    s.longFrames.length === 0
-      ? 'none'
-      : `${s.longFrames.length}${s.longFrames.length > 3 ? ', the longest' : ''}: ` +
-        [...s.longFrames]
-          .sort((a, b) => b.duration - a.duration)
-          .slice(0, 3)
-          .map(
-            (f) =>
-              `${ms(f.duration)} (${f.scripts.map((x) => `${x.invoker}${x.source ? ` ${x.source}` : ''} ${ms(x.duration)}${x.layout ? `, forced layout ${ms(x.layout)}` : ''}`).join(', ') || 'no script'}; rendering ${ms(f.render)})`,
-          )
-          .join('; ')
-  }`;
-}
-
 export function printHomeFeedFigures(f: HomeFeedFigures): void {
   const ms = (n: number) => `${n.toFixed(1)} ms`;
   const line = (name: string, s: FrameStats) => frameLine('feed (Chromium)', name, s);
@@ -173,43 +66,16 @@ export function printHomeFeedFigures(f: HomeFeedFigures): void {
 
 // ---------------------------------------------------------------- standalone run
 
-/** Signs the demo customer in through the emulator's account chooser. */
-export async function signInDemoCustomer(page: Page, email: string): Promise<void> {
-  await page.getByRole('button', { name: 'Continue with Google' }).click();
-  const chooser = page.getByRole('dialog', { name: 'Choose an account' });
-  await chooser.waitFor();
-  await chooser
-    .getByRole('button', { name: new RegExp(email.replace(/[.*+?^${}()|[\]\\]/gu, '\\$&')) })
-    .first()
-    .click();
-  await page.getByRole('button', { name: 'Inicio' }).waitFor();
-}
-
-/**
- * The whole Chromium bench: builds the app (unless `build: false`), starts an emulator on a
- * free port with the demo data and 10,000 more shops, and measures one phone.
- */
+/** The whole Chromium bench of the home feed, on a fresh build, emulator and phone. */
 export async function benchFeedInChromium(options: { shops?: number; build?: boolean } = {}): Promise<HomeFeedFigures> {
-  const count = options.shops ?? 10_000;
-  if (options.build !== false) buildApp();
-  let emulator: EmulatorProcess | null = null;
-  let browser: Browser | null = null;
-  try {
-    emulator = await startEmulatorProcess();
-    const { url } = emulator;
-    await seedBenchShopsOver(url, count);
-    const { DEMO } = await import('./seed');
-    browser = await launchBrowser();
-    const context = await browser.newContext({ viewport: { width: 390, height: 780 }, locale: 'es-VE' });
-    const page = await context.newPage();
-    await page.goto(`${url}/?device=bench`);
-    await signInDemoCustomer(page, DEMO.customer.email);
-    await page.locator(FIRST_CARD).first().waitFor({ timeout: 60000 });
-    const figures = await measureHomeFeed(page, count);
-    printHomeFeedFigures(figures);
-    return figures;
-  } finally {
-    await browser?.close();
-    await emulator?.stop();
-  }
+  const figures = await benchInChromium({
+    ...options,
+    device: 'bench',
+    measure: async (page, shops) => {
+      await page.locator(FIRST_CARD).first().waitFor({ timeout: 60000 });
+      return measureHomeFeed(page, shops);
+    },
+  });
+  printHomeFeedFigures(figures);
+  return figures;
 }

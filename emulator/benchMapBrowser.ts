@@ -1,10 +1,9 @@
 // Map explorer in Chromium: 10,000 shops around Mérida seeded through the inspection API,
 // then the time from pressing "Explorar" to the first markers drawn, and the frames while
 // the radius slider moves and while the map is panned. Printed by `npm run bench`.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { buildApp, type EmulatorProcess, launchBrowser, startEmulatorProcess } from '../e2e/launch';
-import { frameLine, type FrameStats, seedBenchShopsOver, signInDemoCustomer, startFrames, stopFrames } from './benchFeedBrowser';
+import { benchInChromium, frameLine, type FrameStats, startFrames, stopFrames } from './benchBrowser';
 
 export interface MapFigures {
   readonly shops: number;
@@ -100,32 +99,14 @@ export function printMapFigures(f: MapFigures): void {
   console.log(`${frameLine('map (Chromium)', 'panning the map', f.panning)} (p95 ${over(f.panning)}; target: no long frame)`);
 }
 
-/** The whole map bench: builds the app (unless `build: false`), an emulator with the demo data and 10,000 more shops, one phone. */
+/** The whole map bench: a fresh build, an emulator with the demo data and 10,000 more shops, one phone. */
 export async function benchMapInChromium(options: { shops?: number; build?: boolean } = {}): Promise<MapFigures> {
-  const count = options.shops ?? 10_000;
-  if (options.build !== false) buildApp();
-  let emulator: EmulatorProcess | null = null;
-  let browser: Browser | null = null;
-  try {
-    emulator = await startEmulatorProcess();
-    const { url } = emulator;
-    await seedBenchShopsOver(url, count);
-    const { DEMO } = await import('./seed');
-    browser = await launchBrowser();
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 780 },
-      locale: 'es-VE',
-      geolocation: MERIDA,
-      permissions: ['geolocation'],
-    });
-    const page = await context.newPage();
-    await page.goto(`${url}/?device=bench-map`);
-    await signInDemoCustomer(page, DEMO.customer.email);
-    const figures = await measureMap(page, count);
-    printMapFigures(figures);
-    return figures;
-  } finally {
-    await browser?.close();
-    await emulator?.stop();
-  }
+  const figures = await benchInChromium({
+    ...options,
+    device: 'bench-map',
+    context: { geolocation: MERIDA, permissions: ['geolocation'] },
+    measure: measureMap,
+  });
+  printMapFigures(figures);
+  return figures;
 }

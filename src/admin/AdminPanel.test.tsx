@@ -4,8 +4,9 @@ import { describe, expect, it } from 'vitest';
 
 import { L, refs, XR } from '../data/model';
 import type { Cloud } from '../platform/ports';
+import { putWalletShop } from '../platform/test/fixtures';
 import { renderScreen } from '../platform/test/testPlatform';
-import { adminPlatform, putShop } from './adminFixtures';
+import { adminPlatform } from './adminFixtures';
 import { RATE_FAILED, RATE_SAVED, RESET_DONE, RESET_FAILED } from './AdminPanel';
 
 async function panel(arrange: (cloud: Cloud) => Promise<void> = async () => {}) {
@@ -82,8 +83,8 @@ describe('the daily reset', () => {
 
   it("sets every shop's bags to its Dailybags", async () => {
     const { ui, platform } = await panel(async (c) => {
-      await putShop(c, { [L.bags]: 0, [L.Dailybags]: 5 }, 'A');
-      await putShop(c, { [L.bags]: 8, [L.Dailybags]: 2 }, 'B');
+      await putWalletShop(c, { [L.bags]: 0, [L.Dailybags]: 5 }, 'A');
+      await putWalletShop(c, { [L.bags]: 8, [L.Dailybags]: 2 }, 'B');
     });
     await confirmReset(ui);
     expect(await screen.findByRole('alert')).toHaveTextContent(RESET_DONE);
@@ -113,7 +114,7 @@ describe('the daily reset', () => {
   });
 
   it('"Cancelar" resets nothing', async () => {
-    const { ui, platform } = await panel((c) => putShop(c, { [L.bags]: 0, [L.Dailybags]: 5 }, 'A'));
+    const { ui, platform } = await panel((c) => putWalletShop(c, { [L.bags]: 0, [L.Dailybags]: 5 }, 'A'));
     await ui.click(screen.getByRole('button', { name: 'Resetear Packs Sorpresas' }));
     await ui.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

@@ -5,9 +5,10 @@ import { describe, expect, it } from 'vitest';
 import { L, refs } from '../data/model';
 import { proofFolder } from '../data/payoutProofs';
 import type { Cloud } from '../platform/ports';
+import { PAYOUT_SHOP, putPayout, putWalletShop } from '../platform/test/fixtures';
 import { renderScreen } from '../platform/test/testPlatform';
 import { PICTURE_NOT_AN_IMAGE } from '../wallet/picture';
-import { adminPlatform, putPayout, putShop, SHOP } from './adminFixtures';
+import { adminPlatform } from './adminFixtures';
 import { PAYOUT_DONE, PAYOUT_FAILED } from './AprobarPagoPage';
 
 const png = () => new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7])], { type: 'image/png' });
@@ -21,18 +22,26 @@ async function payouts(arrange: (cloud: Cloud) => Promise<void>) {
   return { ...rendered, ui: userEvent.setup() };
 }
 
-const localWallet = async (cloud: Cloud) => (await cloud.getDoc(refs.local(SHOP))).data?.[L.localWallet];
+const localWallet = async (cloud: Cloud) => (await cloud.getDoc(refs.local(PAYOUT_SHOP))).data?.[L.localWallet];
 
 async function openApproval(ui: ReturnType<typeof userEvent.setup>) {
-  await ui.click(await screen.findByRole('button', { name: `Aprobar ${SHOP}` }));
+  await ui.click(await screen.findByRole('button', { name: `Aprobar ${PAYOUT_SHOP}` }));
   return screen.findByRole('heading', { name: 'Aprobar Pago' });
+}
+
+/** On the approval page: types the amount, picks a proof from the gallery and presses "Aprobar Pago". */
+async function approveWith(ui: ReturnType<typeof userEvent.setup>, platform: ReturnType<typeof adminPlatform>, amount: string) {
+  await ui.type(screen.getByRole('textbox', { name: 'Monto Recargado' }), amount);
+  platform.controls.nextImage = png();
+  await ui.click(screen.getByRole('button', { name: 'Subir Comprobante' }));
+  await ui.click(await screen.findByRole('button', { name: 'Aprobar Pago' }));
 }
 
 describe('RealizarPagoLocales', () => {
   it('lists each payout request with its bank details and amount', async () => {
     await payouts((c) => putPayout(c, 'p1', { Ganancias: 25 }));
     const item = await screen.findByRole('listitem');
-    expect(within(item).getByText(`Local: ${SHOP}`)).toBeInTheDocument();
+    expect(within(item).getByText(`Local: ${PAYOUT_SHOP}`)).toBeInTheDocument();
     expect(item).toHaveTextContent('Banco: Banco de Venezuela');
     expect(item).toHaveTextContent('Cédula: 12345678, Teléfono: 04141234567, Ganancias: 25');
   });
@@ -58,53 +67,44 @@ describe('AprobarPagoPage', () => {
 
   it('pays 25 of 40, stores the proof under the day, deletes the request and returns to the list', async () => {
     const { ui, platform, nav } = await payouts(async (c) => {
-      await putShop(c, { [L.localWallet]: 40 });
+      await putWalletShop(c, { [L.localWallet]: 40 });
       await putPayout(c, 'p1', { Ganancias: 25 });
     });
     await openApproval(ui);
-    await ui.type(screen.getByRole('textbox', { name: 'Monto Recargado' }), '25');
-    platform.controls.nextImage = png();
-    await ui.click(screen.getByRole('button', { name: 'Subir Comprobante' }));
-    await ui.click(await screen.findByRole('button', { name: 'Aprobar Pago' }));
+    await approveWith(ui, platform, '25');
 
     expect(await screen.findByRole('alert')).toHaveTextContent(PAYOUT_DONE);
     await waitFor(() => expect(nav.routes().map((r) => r.name)).toEqual(['realizarPagoLocales']));
     expect(await localWallet(platform.cloud)).toBe(15);
     expect((await platform.cloud.getDoc(refs.earningsRequest('p1'))).exists).toBe(false);
-    expect((await platform.storage.list(proofFolder(SHOP))).map((f) => f.name)).toEqual(['2026-12-23']);
+    expect((await platform.storage.list(proofFolder(PAYOUT_SHOP))).map((f) => f.name)).toEqual(['2026-12-23']);
     await waitFor(() => expect(screen.queryAllByRole('listitem')).toEqual([]));
   });
 
   it('a second payout on the same day keeps the first proof; both are listed for the shop', async () => {
     const { ui, platform } = await payouts(async (c) => {
-      await putShop(c, { [L.localWallet]: 40 });
+      await putWalletShop(c, { [L.localWallet]: 40 });
       await putPayout(c, 'p1', { Ganancias: 10 });
       await putPayout(c, 'p2', { Ganancias: 5 });
     });
     for (const id of ['p1', 'p2']) {
-      await ui.click((await screen.findAllByRole('button', { name: `Aprobar ${SHOP}` }))[0]);
+      await ui.click((await screen.findAllByRole('button', { name: `Aprobar ${PAYOUT_SHOP}` }))[0]);
       await screen.findByRole('heading', { name: 'Aprobar Pago' });
-      await ui.type(screen.getByRole('textbox', { name: 'Monto Recargado' }), '1');
-      platform.controls.nextImage = png();
-      await ui.click(screen.getByRole('button', { name: 'Subir Comprobante' }));
-      await ui.click(await screen.findByRole('button', { name: 'Aprobar Pago' }));
+      await approveWith(ui, platform, '1');
       await waitFor(async () => expect((await platform.cloud.getDoc(refs.earningsRequest(id))).exists).toBe(false));
       await waitFor(() => expect(screen.queryByRole('heading', { name: 'Aprobar Pago' })).toBeNull());
     }
     expect(await localWallet(platform.cloud)).toBe(25);
-    expect((await platform.storage.list(proofFolder(SHOP))).map((f) => f.name)).toEqual(['2026-12-23', '2026-12-23 (2)']);
+    expect((await platform.storage.list(proofFolder(PAYOUT_SHOP))).map((f) => f.name)).toEqual(['2026-12-23', '2026-12-23 (2)']);
   });
 
   it('a wallet that no longer covers the request changes nothing: "Error al aprobar el pago."', async () => {
     const { ui, platform, nav } = await payouts(async (c) => {
-      await putShop(c, { [L.localWallet]: 20 });
+      await putWalletShop(c, { [L.localWallet]: 20 });
       await putPayout(c, 'p1', { Ganancias: 25 });
     });
     await openApproval(ui);
-    await ui.type(screen.getByRole('textbox', { name: 'Monto Recargado' }), '25');
-    platform.controls.nextImage = png();
-    await ui.click(screen.getByRole('button', { name: 'Subir Comprobante' }));
-    await ui.click(await screen.findByRole('button', { name: 'Aprobar Pago' }));
+    await approveWith(ui, platform, '25');
 
     const alert = await screen.findByRole('alert');
     expect(alert).toHaveTextContent(PAYOUT_FAILED);
@@ -112,7 +112,7 @@ describe('AprobarPagoPage', () => {
     await waitFor(() => expect(nav.routes().map((r) => r.name)).toEqual(['realizarPagoLocales']));
     expect(await localWallet(platform.cloud)).toBe(20);
     expect((await platform.cloud.getDoc(refs.earningsRequest('p1'))).exists).toBe(true);
-    expect(await platform.storage.list(proofFolder(SHOP))).toEqual([]);
+    expect(await platform.storage.list(proofFolder(PAYOUT_SHOP))).toEqual([]);
     expect(platform.recorded.log[0]).toMatch(/^Error al aprobar el pago: /u);
   });
 

@@ -4,8 +4,9 @@ import { describe, expect, it } from 'vitest';
 
 import { refs, RR, storagePaths, U } from '../data/model';
 import type { Cloud } from '../platform/ports';
+import { CUSTOMER_EMAIL, CUSTOMER_UID, putTopUp, putWalletCustomer, RECEIPT_NAME } from '../platform/test/fixtures';
 import { renderScreen, type TestPlatform } from '../platform/test/testPlatform';
-import { adminPlatform, CUSTOMER_EMAIL, CUSTOMER_UID, putCustomer, putTopUp, RECEIPT_NAME } from './adminFixtures';
+import { adminPlatform } from './adminFixtures';
 
 const png = () => new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 9])], { type: 'image/png' });
 
@@ -19,7 +20,7 @@ async function review(arrange: (cloud: Cloud, platform: TestPlatform) => Promise
 
 /** A pending request with its receipt stored, as the customer's phone leaves it. */
 async function pending(cloud: Cloud, platform: TestPlatform, fields = {}) {
-  await putCustomer(cloud, { [U.wallet]: 2 });
+  await putWalletCustomer(cloud, { [U.wallet]: 2 });
   await platform.storage.upload(storagePaths.userReceipt(RECEIPT_NAME), png());
   await putTopUp(cloud, 'r1', fields);
 }
@@ -96,7 +97,7 @@ describe('ReloadRequests', () => {
 
   it('a receipt missing from the store opens nothing', async () => {
     const { ui, platform } = await review(async (cloud) => {
-      await putCustomer(cloud);
+      await putWalletCustomer(cloud);
       await putTopUp(cloud, 'r1');
     });
     await ui.click(await screen.findByRole('button', { name: `Ver ${CUSTOMER_EMAIL}` }));

@@ -6,10 +6,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
-import Typography from '@mui/material/Typography';
 
 import { useCollection } from '../data/live';
 import { parseRechargeRequest, type RechargeRequest, refs, storagePaths } from '../data/model';
@@ -17,8 +14,8 @@ import { usePlatform } from '../platform/PlatformContext';
 import { useAction } from '../ui/action';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
-import { BrandAppBar, Centered, Loading } from '../ui/widgets';
 import { money } from '../wallet/amount';
+import { RequestList } from './RequestList';
 import { acceptRequest, rejectRequest } from './review';
 
 export function ReloadRequests() {
@@ -44,50 +41,19 @@ export function ReloadRequests() {
     void nav.showDialog(<DecisionDialog request={request} imageUrl={url} />);
   };
 
-  let body;
-  if (requests.status === 'loading') {
-    body = <Loading />;
-  } else if (requests.status === 'error') {
-    body = (
-      <Centered>
-        <Typography>{`Error: ${requests.error.message}`}</Typography>
-      </Centered>
-    );
-  } else {
-    // A document without its e-mail, amount or receipt name cannot be listed.
-    const entries = requests.data.docs.flatMap((d) => {
-      const entry = parseRechargeRequest(d.id, d.data);
-      return entry ? [entry] : [];
-    });
-    body = (
-      <List sx={{ flexGrow: 1, overflowY: 'auto' }}>
-        {entries.map((request) => (
-          <ListItem
-            key={request.id}
-            divider
-            secondaryAction={
-              <Button
-                variant="contained"
-                onClick={() => void ver(request)}
-                aria-label={`Ver ${request.userEmail}`}
-                sx={{ color: '#FFFFFF', bgcolor: BRAND }}
-              >
-                Ver
-              </Button>
-            }
-          >
-            <ListItemText primary={`Usuario: ${request.userEmail}`} secondary={`Monto: ${money(request.amount)}`} />
-          </ListItem>
-        ))}
-      </List>
-    );
-  }
-
+  // A document without its e-mail, amount or receipt name cannot be listed.
   return (
-    <>
-      <BrandAppBar title="Panel de Administradores" back={() => void nav.maybePop()} />
-      {body}
-    </>
+    <RequestList
+      title="Panel de Administradores"
+      requests={requests}
+      parse={(d) => parseRechargeRequest(d.id, d.data)}
+      row={(request) => ({
+        button: 'Ver',
+        label: `Ver ${request.userEmail}`,
+        onPress: () => void ver(request),
+        text: <ListItemText primary={`Usuario: ${request.userEmail}`} secondary={`Monto: ${money(request.amount)}`} />,
+      })}
+    />
   );
 }
 

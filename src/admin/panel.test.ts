@@ -2,15 +2,16 @@ import { describe, expect, it } from 'vitest';
 
 import { L, refs, XR } from '../data/model';
 import type { Platform } from '../platform/ports';
-import { adminPlatform, putShop } from './adminFixtures';
+import { putWalletShop } from '../platform/test/fixtures';
+import { adminPlatform } from './adminFixtures';
 import { RateRefused, resetPacksSorpresas, updateTasaDeCambioInFirestore } from './panel';
 
 describe('resetPacksSorpresas', () => {
   it("sets every shop's bags to its own Dailybags and touches nothing else", async () => {
     const admin = adminPlatform();
-    await putShop(admin.cloud, { [L.bags]: 0, [L.Dailybags]: 5, [L.price]: 4 }, 'A');
-    await putShop(admin.cloud, { [L.bags]: 9, [L.Dailybags]: 3 }, 'B');
-    await putShop(admin.cloud, { [L.bags]: 2, [L.Dailybags]: 2 }, 'C');
+    await putWalletShop(admin.cloud, { [L.bags]: 0, [L.Dailybags]: 5, [L.price]: 4 }, 'A');
+    await putWalletShop(admin.cloud, { [L.bags]: 9, [L.Dailybags]: 3 }, 'B');
+    await putWalletShop(admin.cloud, { [L.bags]: 2, [L.Dailybags]: 2 }, 'C');
     await admin.cloud.setDoc(refs.pedido('A', '12345'), { Nombre: 'Ana' });
 
     await Promise.all(await resetPacksSorpresas(admin));
@@ -36,7 +37,7 @@ describe('resetPacksSorpresas', () => {
   it('skips a shop without Dailybags, with a log line, and resets the others', async () => {
     const admin = adminPlatform();
     await admin.cloud.setDoc(refs.local('Sin cuenta'), { [L.LocalName]: 'Sin cuenta', [L.bags]: 1 });
-    await putShop(admin.cloud, { [L.bags]: 0, [L.Dailybags]: 4 }, 'Z');
+    await putWalletShop(admin.cloud, { [L.bags]: 0, [L.Dailybags]: 4 }, 'Z');
     await Promise.all(await resetPacksSorpresas(admin));
     expect((await admin.cloud.getDoc(refs.local('Sin cuenta'))).data?.[L.bags]).toBe(1);
     expect((await admin.cloud.getDoc(refs.local('Z'))).data?.[L.bags]).toBe(4);

@@ -5,12 +5,13 @@ import { L, refs } from '../data/model';
 import { nextProofName, proofDateName, proofFolder } from '../data/payoutProofs';
 import { createLocalCloud } from '../platform/local/cloud';
 import type { Cloud, Platform, Transaction } from '../platform/ports';
+import { PAYOUT_SHOP, putPayout, putWalletShop } from '../platform/test/fixtures';
 import { TRANSPORT_DELAYS } from '../platform/test/testPlatform';
 import { increment } from '../platform/values';
-import { adminPlatform, putPayout, putShop, SHOP } from './adminFixtures';
+import { adminPlatform } from './adminFixtures';
 import { approvePayout, PayoutRefused, uploadImageToFirebaseStorage } from './payout';
 
-const localWallet = async (cloud: Cloud) => (await cloud.getDoc(refs.local(SHOP))).data?.[L.localWallet];
+const localWallet = async (cloud: Cloud) => (await cloud.getDoc(refs.local(PAYOUT_SHOP))).data?.[L.localWallet];
 const requestExists = async (cloud: Cloud, id: string) => (await cloud.getDoc(refs.earningsRequest(id))).exists;
 const png = () => new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])], { type: 'image/png' });
 
@@ -20,10 +21,10 @@ describe('approvePayout', () => {
     { wallet: 25, paid: 25, after: 0 },
   ])('pays $paid from a wallet of $wallet, leaving $after, and deletes the request', async ({ wallet, paid, after }) => {
     const admin = adminPlatform();
-    await putShop(admin.cloud, { [L.localWallet]: wallet });
+    await putWalletShop(admin.cloud, { [L.localWallet]: wallet });
     await putPayout(admin.cloud, 'p1', { Ganancias: paid });
 
-    expect(await approvePayout(admin, 'p1')).toEqual({ localName: SHOP, paid, walletAfter: after });
+    expect(await approvePayout(admin, 'p1')).toEqual({ localName: PAYOUT_SHOP, paid, walletAfter: after });
     expect(await localWallet(admin.cloud)).toBe(after);
     expect(await requestExists(admin.cloud, 'p1')).toBe(false);
   });
@@ -31,7 +32,7 @@ describe('approvePayout', () => {
   it('keeps a sale credited while the approval runs', async () => {
     const admin = adminPlatform();
     const shopPhone = createLocalCloud(inProcessTransport(admin.engine, { uid: 'uid-owner' }));
-    await putShop(admin.cloud, { [L.localWallet]: 40 });
+    await putWalletShop(admin.cloud, { [L.localWallet]: 40 });
     await putPayout(admin.cloud, 'p1', { Ganancias: 25 });
     // The redemption (price 5 less the one-dollar commission) lands between the approval's read and its commit.
     let redeemed = false;
@@ -47,9 +48,9 @@ describe('approvePayout', () => {
                   key === 'get'
                     ? async (ref: Parameters<Transaction['get']>[0]) => {
                         const snap = await target.get(ref);
-                        if (ref.path === refs.local(SHOP).path && !redeemed) {
+                        if (ref.path === refs.local(PAYOUT_SHOP).path && !redeemed) {
                           redeemed = true;
-                          await shopPhone.updateDoc(refs.local(SHOP), { [L.localWallet]: increment(4) });
+                          await shopPhone.updateDoc(refs.local(PAYOUT_SHOP), { [L.localWallet]: increment(4) });
                         }
                         return snap;
                       }
@@ -69,7 +70,7 @@ describe('approvePayout', () => {
   it.each(TRANSPORT_DELAYS)('pays two requests for the same 40 once ($name)', async ({ delay }) => {
     const first = adminPlatform(undefined, delay);
     const second = adminPlatform(first.engine, delay && { ...delay, seed: delay.seed + 1 });
-    await putShop(first.cloud, { [L.localWallet]: 40 });
+    await putWalletShop(first.cloud, { [L.localWallet]: 40 });
     await putPayout(first.cloud, 'p1', { Ganancias: 40 });
     await putPayout(first.cloud, 'p2', { Ganancias: 40 });
 
@@ -87,7 +88,7 @@ describe('approvePayout', () => {
     { case: 'the wallet no longer covers it', arrange: async (c: Cloud) => putPayout(c, 'p1', { Ganancias: 41 }), id: 'p1' },
   ])('changes nothing when $case', async ({ arrange, id }) => {
     const admin = adminPlatform();
-    await putShop(admin.cloud, { [L.localWallet]: 40 });
+    await putWalletShop(admin.cloud, { [L.localWallet]: 40 });
     await arrange(admin.cloud);
     await expect(approvePayout(admin, id)).rejects.toBeInstanceOf(PayoutRefused);
     expect(await localWallet(admin.cloud)).toBe(40);
@@ -116,12 +117,12 @@ describe('payout proofs', () => {
   it("keeps two proofs of one day, both in the shop's listing with their links", async () => {
     const admin = adminPlatform();
     admin.controls.now = () => new Date(2026, 11, 23, 10, 30);
-    expect(await uploadImageToFirebaseStorage(admin, png(), SHOP)).toBe('2026-12-23');
-    expect(await uploadImageToFirebaseStorage(admin, png(), SHOP)).toBe('2026-12-23 (2)');
+    expect(await uploadImageToFirebaseStorage(admin, png(), PAYOUT_SHOP)).toBe('2026-12-23');
+    expect(await uploadImageToFirebaseStorage(admin, png(), PAYOUT_SHOP)).toBe('2026-12-23 (2)');
     await uploadImageToFirebaseStorage(admin, png(), 'Otro Local');
 
     // What the shop's proof list reads: the folder of its own shop, then each file's link.
-    const listed = await admin.storage.list(proofFolder(SHOP));
+    const listed = await admin.storage.list(proofFolder(PAYOUT_SHOP));
     expect(listed.map((f) => f.name)).toEqual(['2026-12-23', '2026-12-23 (2)']);
     const links = await Promise.all(listed.map((f) => admin.storage.downloadUrl(f.fullPath)));
     expect(new Set(links).size).toBe(2);
@@ -133,7 +134,7 @@ describe('payout proofs', () => {
   it('logs a failed upload and gives no name', async () => {
     const admin = adminPlatform();
     admin.controls.storageError = new Error('almacenamiento caído');
-    expect(await uploadImageToFirebaseStorage(admin, png(), SHOP)).toBeNull();
+    expect(await uploadImageToFirebaseStorage(admin, png(), PAYOUT_SHOP)).toBeNull();
     expect(admin.recorded.log).toContain('Error al subir la imagen: Error: almacenamiento caído');
   });
 });

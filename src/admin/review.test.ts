@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 
 import { refs, U, XR } from '../data/model';
 import { PUSH_MESSAGES } from '../data/push';
+import { CUSTOMER_EMAIL, CUSTOMER_UID, putDeviceToken, putTopUp, putWalletCustomer } from '../platform/test/fixtures';
 import { createTestPlatform, TRANSPORT_DELAYS } from '../platform/test/testPlatform';
-import { adminPlatform, CUSTOMER_EMAIL, CUSTOMER_UID, putCustomer, putDeviceToken, putTopUp, sentPushes } from './adminFixtures';
+import { adminPlatform, sentPushes } from './adminFixtures';
 import { acceptRequest, rejectRequest } from './review';
 
 const wallet = async (platform: ReturnType<typeof adminPlatform>) =>
@@ -15,7 +16,7 @@ describe('acceptRequest', () => {
   it('credits exactly the dollar amount, whatever the rate, deletes the request and tells the customer', async () => {
     const admin = adminPlatform();
     await admin.cloud.setDoc(refs.exchangeRate(), { [XR.tasa_de_cambio]: 36.5 });
-    await putCustomer(admin.cloud, { [U.wallet]: 2, [U.pushNotifications]: true });
+    await putWalletCustomer(admin.cloud, { [U.wallet]: 2, [U.pushNotifications]: true });
     await putDeviceToken(admin.cloud, CUSTOMER_EMAIL, 'valentina-phone');
     await putTopUp(admin.cloud, 'r1', { amount: 10.5 });
 
@@ -30,7 +31,7 @@ describe('acceptRequest', () => {
   it.each(TRANSPORT_DELAYS)('credits once when two administrators accept the same request at once ($name)', async ({ delay }) => {
     const first = adminPlatform(undefined, delay);
     const second = adminPlatform(first.engine, delay && { ...delay, seed: delay.seed + 1 });
-    await putCustomer(first.cloud, { [U.wallet]: 0 });
+    await putWalletCustomer(first.cloud, { [U.wallet]: 0 });
     await putTopUp(first.cloud, 'r1', { amount: 10.5 });
 
     const outcomes = await Promise.all([acceptRequest(first, 'r1'), acceptRequest(second, 'r1'), acceptRequest(first, 'r1')]);
@@ -43,7 +44,7 @@ describe('acceptRequest', () => {
   it.each(TRANSPORT_DELAYS)('a rejection and an acceptance racing: exactly one takes effect ($name)', async ({ delay }) => {
     const first = adminPlatform(undefined, delay);
     const second = adminPlatform(first.engine, delay && { ...delay, seed: delay.seed + 1 });
-    await putCustomer(first.cloud, { [U.wallet]: 1 });
+    await putWalletCustomer(first.cloud, { [U.wallet]: 1 });
     await putTopUp(first.cloud, 'r1');
     const [rejected, accepted] = await Promise.all([rejectRequest(first, 'r1'), acceptRequest(second, 'r1')]);
     const credited = (await wallet(first)) as number;
@@ -67,7 +68,7 @@ describe('acceptRequest', () => {
 describe('the customer without a notification preference', () => {
   it('is credited without a message on acceptance, and sent the rejection message on rejection', async () => {
     const admin = adminPlatform();
-    await putCustomer(admin.cloud, { [U.wallet]: 0 });
+    await putWalletCustomer(admin.cloud, { [U.wallet]: 0 });
     await putDeviceToken(admin.cloud, CUSTOMER_EMAIL, 'valentina-phone');
     await putTopUp(admin.cloud, 'r1', { amount: 5 });
     await putTopUp(admin.cloud, 'r2', { amount: 7 });
@@ -85,7 +86,7 @@ describe('the customer without a notification preference', () => {
 
   it('sends nothing on rejection when the customer turned messages off', async () => {
     const admin = adminPlatform();
-    await putCustomer(admin.cloud, { [U.pushNotifications]: false });
+    await putWalletCustomer(admin.cloud, { [U.pushNotifications]: false });
     await putDeviceToken(admin.cloud, CUSTOMER_EMAIL, 'valentina-phone');
     await putTopUp(admin.cloud, 'r1');
     await rejectRequest(admin, 'r1');
@@ -101,7 +102,7 @@ describe('where the decision message goes', () => {
     { case: 'nobody, when neither exists', own: undefined, entry: undefined, to: null },
   ])('$case', async ({ own, entry, to }) => {
     const admin = adminPlatform();
-    await putCustomer(admin.cloud, { [U.pushNotifications]: true, ...(own === undefined ? {} : { [U.token]: own }) });
+    await putWalletCustomer(admin.cloud, { [U.pushNotifications]: true, ...(own === undefined ? {} : { [U.token]: own }) });
     // Another user's entry must never be taken for the customer's.
     await putDeviceToken(admin.cloud, 'otro.cliente@example.com', 'someone-else');
     if (entry) await putDeviceToken(admin.cloud, CUSTOMER_EMAIL, entry);
@@ -117,7 +118,7 @@ describe('where the decision message goes', () => {
   it('still decides when the message cannot be sent', async () => {
     const admin = createTestPlatform({ user: { uid: 'uid-admin', email: 'admin@rebasta.app', displayName: null } });
     admin.controls.http = () => Promise.reject(new Error('sin red'));
-    await putCustomer(admin.cloud, { [U.pushNotifications]: true, [U.token]: 'own-token' });
+    await putWalletCustomer(admin.cloud, { [U.pushNotifications]: true, [U.token]: 'own-token' });
     await putTopUp(admin.cloud, 'r1');
     expect(await acceptRequest(admin, 'r1')).toMatchObject({ kind: 'decided' });
     expect(await wallet(admin)).toBe(12.5);

@@ -55,29 +55,38 @@ async function tellCustomer(platform: Platform, user: DocData, userEmail: string
   await sendNotification(platform, { ...user, [U.token]: token }, message);
 }
 
-/** Accepts a top-up: rejects (for the action's log) only when the transaction fails. */
-export async function acceptRequest(platform: Platform, requestId: string): Promise<DecisionOutcome> {
-  const outcome = await decide(platform, requestId, 'accept');
+/** What follows each decision: the debug-log line and the customer's push. */
+const AFTER: Record<Decision, { readonly done: string; readonly consentWhenUnset: boolean; readonly message: PushText }> = {
+  // Missing consent counts as "no" for good news.
+  accept: {
+    done: 'Solicitud aceptada y documento eliminado. Wallet actualizado.',
+    consentWhenUnset: false,
+    message: PUSH_MESSAGES.topUpAccepted,
+  },
+  // Missing consent counts as "yes" for a rejection, so the customer learns to try again.
+  reject: { done: 'Solicitud rechazada y documento eliminado.', consentWhenUnset: true, message: PUSH_MESSAGES.topUpRejected },
+};
+
+/** Decides a top-up and tells the customer: rejects (for the action's log) only when the transaction fails. */
+async function decideAndTell(platform: Platform, requestId: string, decision: Decision): Promise<DecisionOutcome> {
+  const outcome = await decide(platform, requestId, decision);
   if (outcome.kind === 'gone') platform.log('La solicitud no existe.');
   if (outcome.kind === 'noUser') platform.log('El documento del usuario no existe.');
   if (outcome.kind !== 'decided') return outcome;
-  platform.log('Solicitud aceptada y documento eliminado. Wallet actualizado.');
-  // Missing consent counts as "no" for good news.
-  if (readBool(outcome.user, U.pushNotifications, false)) {
-    await tellCustomer(platform, outcome.user, outcome.userEmail, PUSH_MESSAGES.topUpAccepted);
+  const after = AFTER[decision];
+  platform.log(after.done);
+  if (readBool(outcome.user, U.pushNotifications, after.consentWhenUnset)) {
+    await tellCustomer(platform, outcome.user, outcome.userEmail, after.message);
   }
   return outcome;
 }
 
-export async function rejectRequest(platform: Platform, requestId: string): Promise<DecisionOutcome> {
-  const outcome = await decide(platform, requestId, 'reject');
-  if (outcome.kind === 'gone') platform.log('La solicitud no existe.');
-  if (outcome.kind === 'noUser') platform.log('El documento del usuario no existe.');
-  if (outcome.kind !== 'decided') return outcome;
-  platform.log('Solicitud rechazada y documento eliminado.');
-  // Missing consent counts as "yes" for a rejection, so the customer learns to try again.
-  if (readBool(outcome.user, U.pushNotifications, true)) {
-    await tellCustomer(platform, outcome.user, outcome.userEmail, PUSH_MESSAGES.topUpRejected);
-  }
-  return outcome;
+/** Accepts a top-up: credits the wallet, deletes the request and tells the customer if they agreed. */
+export function acceptRequest(platform: Platform, requestId: string): Promise<DecisionOutcome> {
+  return decideAndTell(platform, requestId, 'accept');
+}
+
+/** Rejects a top-up: deletes the request and tells the customer unless they refused pushes. */
+export function rejectRequest(platform: Platform, requestId: string): Promise<DecisionOutcome> {
+  return decideAndTell(platform, requestId, 'reject');
 }

@@ -13,7 +13,7 @@ import { parseShop, refs, U } from '../data/model';
 import { usePlatform } from '../platform/PlatformContext';
 import type { LatLng, MapCircle, MapController } from '../platform/ports';
 import { GeoPoint } from '../platform/values';
-import { ChoiceDialog } from '../ui/ChoiceDialog';
+import { ChoiceDialog, ConfirmDialog } from '../ui/ChoiceDialog';
 import { useMountedRef } from '../ui/hooks';
 import { useNavigator } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
@@ -245,17 +245,10 @@ export function Browse() {
   };
 
   const showResetLocationDialog = async () => {
-    const choice = await nav.showDialog<'accept' | 'cancel'>(
-      <ChoiceDialog
-        title="¿Seguro que quieres resetear la ubicación?"
-        text="Esta acción no se podrá revertir posteriormente."
-        choices={[
-          { label: 'Cancelar', value: 'cancel' },
-          { label: 'Aceptar', value: 'accept' },
-        ]}
-      />,
+    const accepted = await nav.showDialog<boolean>(
+      <ConfirmDialog title="¿Seguro que quieres resetear la ubicación?" text="Esta acción no se podrá revertir posteriormente." />,
     );
-    if (choice === 'accept' && mounted.current) await resetLocation();
+    if (accepted === true && mounted.current) await resetLocation();
   };
 
   const { MapView } = platform.maps;

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 
 import { refs } from '../data/model';
 import { parseShop } from '../data/model';
-import { shopDoc, shopValue } from '../platform/test/fixtures';
+import { favoriteDoc, shopDoc, shopValue } from '../platform/test/fixtures';
 import { createTestPlatform, renderScreen, testUser, TRANSPORT_DELAYS } from '../platform/test/testPlatform';
 import type { DocData } from '../platform/values';
 import { LocalCard } from './LocalCard';
@@ -71,7 +71,7 @@ describe('LocalCard', () => {
 
   it('reads the stored favourite mark once when created', async () => {
     const platform = createTestPlatform({ rules: true, user });
-    await platform.seed.setDoc(refs.favorite(user.uid, 'La Esquina'), { LocalName: 'La Esquina' });
+    await platform.seed.setDoc(refs.favorite(user.uid, 'La Esquina'), favoriteDoc('La Esquina'));
     renderScreen(<LocalCard shop={shopValue('La Esquina')} />, platform);
     expect(await screen.findByTestId('heart-filled')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Favorito' })).toHaveAttribute('aria-pressed', 'true');

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 
 import { parseShop, refs } from '../data/model';
-import { countingPlatform, shopDoc } from '../platform/test/fixtures';
+import { countingPlatform, favoriteDoc, shopDoc } from '../platform/test/fixtures';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import type { DocData, Value } from '../platform/values';
 import { mapsSearchUrl } from './directions';
@@ -156,7 +156,7 @@ describe('LocalPage directions', () => {
 describe('LocalPage favourite', () => {
   it('reads the mark when opened and stores or removes it with the heart', async () => {
     const platform = createTestPlatform({ rules: true, user });
-    await platform.seed.setDoc(refs.favorite(user.uid, 'La Esquina'), { LocalName: 'La Esquina' });
+    await platform.seed.setDoc(refs.favorite(user.uid, 'La Esquina'), favoriteDoc('La Esquina'));
     renderPage(shopDoc('La Esquina'), platform);
     const heart = screen.getByRole('button', { name: 'Favorito' });
     await waitFor(() => expect(heart).toHaveAttribute('aria-pressed', 'true'));

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
+import { L } from '../data/model';
+import { shopDoc } from '../platform/test/fixtures';
 import type { DocData } from '../platform/values';
 import {
   calculateZoomLevel,
@@ -79,7 +81,7 @@ describe('shopPosition', () => {
 });
 
 function shop(id: string, locationLatLng: unknown): { id: string; data: DocData } {
-  return { id, data: { LocalName: id, locationLatLng: locationLatLng as DocData[string] } };
+  return { id, data: shopDoc(id, { [L.locationLatLng]: locationLatLng as DocData[string] }) };
 }
 
 describe('prepareShops and filterMarkers', () => {

@@ -1,5 +1,6 @@
-import { parseShop, type Shop, type ShopMap } from '../data/model';
+import { L, parseShop, type Shop, type ShopMap } from '../data/model';
 import type { DocSnapshot } from '../platform/ports';
+import { shopDoc } from '../platform/test/fixtures';
 import type { Value } from '../platform/values';
 import {
   filterDesiredLocals,
@@ -13,10 +14,13 @@ import {
   shopsOf,
 } from './feed';
 
+/** A shop with the given packs and ratings; undefined leaves the field out. */
 function shop(bags: Value | undefined, valoration: Value[] | null | undefined, LocalName = 'Tienda'): Shop {
-  const s: ShopMap = { LocalName };
-  if (bags !== undefined) s.bags = bags;
-  if (valoration !== undefined) s.valoration = valoration;
+  const s: ShopMap = shopDoc(LocalName);
+  if (bags === undefined) delete s[L.bags];
+  else s[L.bags] = bags;
+  if (valoration === undefined) delete s[L.valoration];
+  else s[L.valoration] = valoration;
   return parseShop(LocalName, s);
 }
 

@@ -189,16 +189,21 @@ export type ShopMap = DocData;
 
 // ---------------------------------------------------------------- readers with fallbacks
 
+/** A finite number, or null when the field is missing or holds anything else. */
+export function finiteOrNull(data: DocData | undefined, field: string): number | null {
+  const v = data?.[field];
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
 /** A finite number or the fallback (integers and reals alike). */
 export function readNumber(data: DocData | undefined, field: string, fallback = 0): number {
-  const v = data?.[field];
-  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+  return finiteOrNull(data, field) ?? fallback;
 }
 
 /** A whole number (counts, whole-dollar prices) or the fallback. */
 export function readInt(data: DocData | undefined, field: string, fallback = 0): number {
-  const v = data?.[field];
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : fallback;
+  const v = finiteOrNull(data, field);
+  return v === null ? fallback : Math.trunc(v);
 }
 
 export function readString(data: DocData | undefined, field: string, fallback = 'Error'): string {
@@ -270,7 +275,7 @@ export function readLatLng(data: DocData | undefined, field: string): readonly [
 
 export function parseShop(id: string, data: DocData | undefined): Shop {
   const d = data ?? {};
-  const price = d[L.price];
+  const price = finiteOrNull(d, L.price);
   return {
     id,
     owner: readString(d, L.owner, ''),
@@ -279,7 +284,7 @@ export function parseShop(id: string, data: DocData | undefined): Shop {
     category: readString(d, L.category),
     name: readString(d, L.name),
     description: readString(d, L.description),
-    price: typeof price === 'number' && Number.isFinite(price) ? Math.trunc(price) : null,
+    price: price === null ? null : Math.trunc(price),
     bags: readInt(d, L.bags, 0),
     Dailybags: readInt(d, L.Dailybags, 0),
     selectedDays: readList(d, L.selectedDays).map((x) => x === true),
@@ -315,7 +320,6 @@ export interface Order {
 
 export function parseOrder(id: string, data: DocData | undefined): Order {
   const d = data ?? {};
-  const paid = d[MP.PrecioPagado];
   return {
     id,
     LocalName: readString(d, MP.LocalName),
@@ -323,7 +327,7 @@ export function parseOrder(id: string, data: DocData | undefined): Order {
     HorarioRecogida: readString(d, MP.HorarioRecogida),
     code: readString(d, MP.CodigoDeCliente, id),
     PrecioOriginal: readNumber(d, MP.PrecioOriginal, 0),
-    PrecioPagado: typeof paid === 'number' && Number.isFinite(paid) ? paid : null,
+    PrecioPagado: finiteOrNull(d, MP.PrecioPagado),
     DocV: readString(d, MP.DocV, id),
     data: d,
   };
@@ -341,15 +345,13 @@ export interface ShopOrder {
 
 export function parseShopOrder(id: string, data: DocData | undefined): ShopOrder {
   const d = data ?? {};
-  const original = d[PED.PrecioOriginal];
-  const paid = d[PED.PrecioPagado];
   return {
     id,
     Nombre: readString(d, PED.Nombre),
     code: readString(d, PED.CodigoDeCliente, id),
     Uid: readString(d, PED.Uid, ''),
-    PrecioOriginal: typeof original === 'number' && Number.isFinite(original) ? original : null,
-    PrecioPagado: typeof paid === 'number' && Number.isFinite(paid) ? paid : null,
+    PrecioOriginal: finiteOrNull(d, PED.PrecioOriginal),
+    PrecioPagado: finiteOrNull(d, PED.PrecioPagado),
   };
 }
 
@@ -497,10 +499,10 @@ export interface RechargeRequest {
 /** A top-up request as listed, or null when it lacks the e-mail, the amount or the receipt name. */
 export function parseRechargeRequest(id: string, data: DocData | undefined): RechargeRequest | null {
   const userEmail = data?.[RR.userEmail];
-  const amount = data?.[RR.amount];
+  const amount = finiteOrNull(data, RR.amount);
   const comprobanteUrl = data?.[RR.comprobanteUrl];
   if (typeof userEmail !== 'string' || typeof comprobanteUrl !== 'string') return null;
-  if (typeof amount !== 'number' || !Number.isFinite(amount)) return null;
+  if (amount === null) return null;
   return { id, userEmail, amount, comprobanteUrl };
 }
 

@@ -3,9 +3,10 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 
 import { usePlatform } from '../platform/PlatformContext';
+import { ConfirmDialog } from '../ui/ChoiceDialog';
 import { useNavigator } from '../ui/navigator';
 import { BrandAppBar } from '../ui/widgets';
-import { ConfirmDialog, mostrarDialogo } from './helpWidgets';
+import { mostrarDialogo } from './helpWidgets';
 
 /** One answer about an order, with a way to write to support. */
 export function AnswerScreen({ question, answer, email }: { question: string; answer: string; email: string }) {

@@ -11,7 +11,7 @@ import type { ReactNode } from 'react';
 
 import { usePlatform } from '../platform/PlatformContext';
 import type { Platform } from '../platform/ports';
-import { ChoiceDialog } from '../ui/ChoiceDialog';
+import { ConfirmDialog } from '../ui/ChoiceDialog';
 import { type NavigatorApi, useNavigator } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { sendEmail } from './helpEmail';
@@ -64,16 +64,6 @@ export function ExpansionList({ items }: { items: readonly QuestionAnswer[] }) {
     </Box>
   );
 }
-
-/** A yes/no dialog body whose actions pop it with false ("Cancelar") or true ("Aceptar"). */
-export function ConfirmDialog({ title, text }: { title: string; text: string }) {
-  return <ChoiceDialog title={title} text={text} choices={CANCEL_ACCEPT} />;
-}
-
-const CANCEL_ACCEPT = [
-  { label: 'Cancelar', value: false },
-  { label: 'Aceptar', value: true },
-] as const;
 
 /** The confirmation before the help e-mail; "Aceptar" hands it to the mail composer. */
 export async function mostrarDialogo(nav: NavigatorApi, platform: Platform, supportEmail: string): Promise<void> {

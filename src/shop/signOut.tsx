@@ -3,21 +3,12 @@
 import { refs, U } from '../data/model';
 import type { Platform } from '../platform/ports';
 import { errorMessage } from '../ui/action';
-import { ChoiceDialog } from '../ui/ChoiceDialog';
+import { ConfirmDialog } from '../ui/ChoiceDialog';
 import type { NavigatorApi } from '../ui/navigator';
 
 export async function showSignOutDialog(nav: NavigatorApi, platform: Platform, { markLoggedOut }: { markLoggedOut: boolean }) {
-  const choice = await nav.showDialog<'ok' | 'cancel'>(
-    <ChoiceDialog
-      title="Cerrar Sesión"
-      text="¿Seguro que quieres cerrar sesión?"
-      choices={[
-        { label: 'Cancelar', value: 'cancel' },
-        { label: 'Aceptar', value: 'ok' },
-      ]}
-    />,
-  );
-  if (choice !== 'ok') return;
+  const accepted = await nav.showDialog<boolean>(<ConfirmDialog title="Cerrar Sesión" text="¿Seguro que quieres cerrar sesión?" />);
+  if (accepted !== true) return;
   const uid = platform.auth.currentUser()?.uid;
   if (markLoggedOut && uid) {
     try {

@@ -44,6 +44,16 @@ export function ChoiceDialog<T>({ title, text, choices }: { title: string; text?
   );
 }
 
+const CANCEL_ACCEPT = [
+  { label: 'Cancelar', value: false },
+  { label: 'Aceptar', value: true },
+] as const;
+
+/** A yes/no dialog body whose actions pop it with false ("Cancelar") or true ("Aceptar"). */
+export function ConfirmDialog({ title, text }: { title: string; text: string }) {
+  return <ChoiceDialog title={title} text={text} choices={CANCEL_ACCEPT} />;
+}
+
 /** A dialog's text button that closes the dialog it is drawn in, with no value. */
 export function DialogCloseButton({
   children,

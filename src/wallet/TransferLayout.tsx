@@ -25,7 +25,7 @@ import {
 } from '../data/push';
 import { usePlatform } from '../platform/PlatformContext';
 import type { Platform } from '../platform/ports';
-import { ChoiceDialog } from '../ui/ChoiceDialog';
+import { ConfirmDialog } from '../ui/ChoiceDialog';
 import { useMountedRef } from '../ui/hooks';
 import { useMessenger } from '../ui/messenger';
 import { useNavigator } from '../ui/navigator';
@@ -171,14 +171,7 @@ export function TransferLayout({ amount, rate: passedRate, variant }: TransferPa
 
   const showConfirmationDialog = async () => {
     const confirmed = await nav.showDialog<boolean>(
-      <ChoiceDialog
-        title="Confirmar Envío de Solicitud"
-        text="¿Seguro que quieres enviar tu solicitud?"
-        choices={[
-          { label: 'Cancelar', value: false },
-          { label: 'Aceptar', value: true },
-        ]}
-      />,
+      <ConfirmDialog title="Confirmar Envío de Solicitud" text="¿Seguro que quieres enviar tu solicitud?" />,
     );
     if (confirmed) await sendRequest();
   };

@@ -8,13 +8,13 @@ import { useEffect, useRef } from 'react';
 
 import { usePlatform } from '../PlatformContext';
 import type { LatLng, MapViewProps } from '../ports';
+import { followDevicePosition } from '../shared/myLocation';
 import { DrawnBaseLayer } from './basemap/tiles';
 import { TownLabels } from './basemap/townLayer';
 import { controllerFor, mapOptions, MAX_NATIVE_TILE_ZOOM, MAX_ZOOM, toLatLng } from './mapsCamera';
 import { MarkerLayer } from './mapsMarkers';
 import { CircleSet, myLocationButton, myLocationDot } from './mapsOverlays';
 
-export const MY_LOCATION_REFRESH_MS = 10_000;
 export const OPEN_DATA_ATTRIBUTION = 'Natural Earth · GeoNames (CC BY 4.0)';
 
 interface Live {
@@ -104,37 +104,18 @@ export default function LeafletMapView({
     const state = live.current;
     if (!myLocationEnabled || !state) return;
     const { map } = state;
-    let alive = true;
     let at: LatLng | null = null;
     let dot: L.CircleMarker | null = null;
-    let failed = false;
     const button = myLocationButton(() => {
       if (at) map.flyTo([at.latitude, at.longitude], Math.max(map.getZoom(), 15), { duration: 0.5 });
     }).addTo(map);
-    // The layer only shows a position the app may already read; it never asks for the permission itself.
-    const refresh = () => {
-      platform.device
-        .locationPermission()
-        .then((status) => (status === 'granted' ? platform.device.currentPosition() : null))
-        .then(
-          (p) => {
-            if (!alive || !p) return;
-            at = p;
-            if (dot) dot.setLatLng([p.latitude, p.longitude]);
-            else dot = myLocationDot(p).addTo(map);
-          },
-          (e: unknown) => {
-            // Without a position the layer shows nothing, as the hosted map does; the first failure is logged.
-            if (alive && !failed) log(`Error showing the device position on the map: ${e instanceof Error ? e.message : String(e)}`);
-            failed = true;
-          },
-        );
-    };
-    refresh();
-    const timer = setInterval(refresh, MY_LOCATION_REFRESH_MS);
+    const stop = followDevicePosition(platform.device, log, (p) => {
+      at = p;
+      if (dot) dot.setLatLng([p.latitude, p.longitude]);
+      else dot = myLocationDot(p).addTo(map);
+    });
     return () => {
-      alive = false;
-      clearInterval(timer);
+      stop();
       button.remove();
       dot?.remove();
     };

@@ -16,8 +16,8 @@ import { type ComponentType, useEffect, useMemo, useRef, useState } from 'react'
 
 import { usePlatform } from '../PlatformContext';
 import type { LatLng, MapCircle, MapController, MapMarker, Maps, MapViewProps } from '../ports';
+import { followDevicePosition } from './myLocation';
 
-export const MY_LOCATION_REFRESH_MS = 10_000;
 /** The margin around the view, as a share of its size, in which markers are handed to the map already. */
 const VIEW_PADDING = 0.5;
 
@@ -90,27 +90,7 @@ function MyLocation() {
   const { device, log } = usePlatform();
   const [at, setAt] = useState<LatLng | null>(null);
   useEffect(() => {
-    let alive = true;
-    let failed = false;
-    const refresh = () => {
-      device
-        .locationPermission()
-        .then((status) => (status === 'granted' ? device.currentPosition() : null))
-        .then(
-          (p) => alive && p && setAt(p),
-          // Without a position the layer shows nothing; the first failure is logged.
-          (e: unknown) => {
-            if (alive && !failed) log(`Error showing the device position on the map: ${e instanceof Error ? e.message : String(e)}`);
-            failed = true;
-          },
-        );
-    };
-    refresh();
-    const timer = setInterval(refresh, MY_LOCATION_REFRESH_MS);
-    return () => {
-      alive = false;
-      clearInterval(timer);
-    };
+    return followDevicePosition(device, log, setAt);
   }, [device, log]);
   return (
     <>

@@ -113,10 +113,22 @@ export interface OrderSpec {
   readonly paid?: number;
   readonly localName?: string;
   readonly nombre?: string;
+  /** The shop's address and pickup hours on the customer's copy; the checkout tests' shop's unless given. */
+  readonly direccion?: string;
+  readonly horario?: string;
 }
 
 /** Both copies of an open order: the customer's (`Mis Pedidos`) and the shop's (`Pedidos`). */
-export function orderPair({ uid, code, price = 4, paid, localName = SHOP_NAME, nombre = 'Ana Pérez' }: OrderSpec): {
+export function orderPair({
+  uid,
+  code,
+  price = 4,
+  paid,
+  localName = SHOP_NAME,
+  nombre = 'Ana Pérez',
+  direccion = 'Av. Las Américas, Mérida',
+  horario = '5:00 PM - 7:00 PM',
+}: OrderSpec): {
   customer: DocData;
   shop: DocData;
 } {
@@ -125,8 +137,8 @@ export function orderPair({ uid, code, price = 4, paid, localName = SHOP_NAME, n
     customer: withPaid(
       {
         [MP.LocalName]: localName,
-        [MP.Direccion]: 'Av. Las Américas, Mérida',
-        [MP.HorarioRecogida]: '5:00 PM - 7:00 PM',
+        [MP.Direccion]: direccion,
+        [MP.HorarioRecogida]: horario,
         [MP.CodigoDeCliente]: code,
         [MP.PrecioOriginal]: price,
         [MP.DocV]: code,
@@ -186,6 +198,61 @@ export function earningsRequestDoc(fields: DocData = {}): DocData {
     [ER.Ganancias]: 30,
     ...fields,
   };
+}
+
+// ---------------------------------------------------------------- administration: top-ups, payouts, shops
+
+/** The customer whose top-ups the administration tests review. */
+export const CUSTOMER_UID = 'uid-valentina';
+export const CUSTOMER_EMAIL = 'valentina.rondon@example.com';
+/** The receipt stored with that customer's top-up requests. */
+export const RECEIPT_NAME = '3f2b8c1e-7d4a-4e6b-9c1f-2a5d8e0b7c34';
+/** The shop whose payout requests the administration tests pay. */
+export const PAYOUT_SHOP = 'Panadería La Culata';
+
+/** Stores the reviewed customer (wallet 2 unless told), or another under `uid`. */
+export async function putWalletCustomer(cloud: Cloud, fields: DocData = {}, uid = CUSTOMER_UID): Promise<void> {
+  await cloud.setDoc(refs.user(uid), customerDoc({ [U.email]: CUSTOMER_EMAIL, [U.nombre]: 'Valentina Rondón', [U.wallet]: 2, ...fields }));
+}
+
+/** Stores a pending top-up request of the reviewed customer: 10.5 with its receipt. */
+export async function putTopUp(cloud: Cloud, id: string, fields: DocData = {}): Promise<void> {
+  await cloud.setDoc(
+    refs.reloadRequest(id),
+    reloadRequestDoc({
+      [RR.userUid]: CUSTOMER_UID,
+      [RR.amount]: 10.5,
+      [RR.userEmail]: CUSTOMER_EMAIL,
+      [RR.timestamp]: Timestamp.fromMillis(Date.UTC(2026, 11, 23, 14)),
+      [RR.comprobanteUrl]: RECEIPT_NAME,
+      ...fields,
+    }),
+  );
+}
+
+/** Adds one e-mail's device token to the token map. */
+export async function putDeviceToken(cloud: Cloud, email: string, token: string): Promise<void> {
+  await cloud.setDoc(refs.userTokens(), userTokensDoc({ [email]: token }), { merge: true });
+}
+
+/** Stores a shop with 40 in its wallet, sold out of 5 daily packs at 5 (the payout shop unless named). */
+export async function putWalletShop(cloud: Cloud, fields: DocData = {}, name = PAYOUT_SHOP): Promise<void> {
+  await cloud.setDoc(refs.local(name), shopDoc(name, { [L.price]: 5, [L.bags]: 0, [L.Dailybags]: 5, [L.localWallet]: 40, ...fields }));
+}
+
+/** Stores a payout request of the payout shop for 25. */
+export async function putPayout(cloud: Cloud, id: string, fields: DocData = {}): Promise<void> {
+  await cloud.setDoc(
+    refs.earningsRequest(id),
+    earningsRequestDoc({
+      [ER.Banco]: 'Banco de Venezuela',
+      [ER.Cedula]: '12345678',
+      [ER.Telefono]: '04141234567',
+      [ER.LocalName]: PAYOUT_SHOP,
+      [ER.Ganancias]: 25,
+      ...fields,
+    }),
+  );
 }
 
 export async function fields(cloud: Cloud, ref: DocRef): Promise<DocData | undefined> {

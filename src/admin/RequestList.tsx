@@ -1,0 +1,77 @@
+// The administration's lists of pending requests, live: the bar, then loading, the error, or one
+// row per request with its button.
+import Button from '@mui/material/Button';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+
+import type { LiveState } from '../data/live';
+import type { DocSnapshot, QuerySnapshot } from '../platform/ports';
+import { useNavigator } from '../ui/navigator';
+import { BRAND } from '../ui/theme';
+import { BrandAppBar, Centered, Loading } from '../ui/widgets';
+
+export interface RequestRow {
+  /** The button's text and its accessible name. */
+  readonly button: string;
+  readonly label: string;
+  readonly onPress: () => void;
+  /** The row's text. */
+  readonly text: ReactNode;
+}
+
+export interface RequestListProps<T extends { id: string }> {
+  readonly title: string;
+  readonly requests: LiveState<QuerySnapshot>;
+  /** One request of a document, or null for a document that cannot be listed. */
+  readonly parse: (doc: DocSnapshot) => T | null;
+  readonly row: (request: T) => RequestRow;
+}
+
+export function RequestList<T extends { id: string }>({ title, requests, parse, row }: RequestListProps<T>) {
+  const nav = useNavigator();
+
+  let body;
+  if (requests.status === 'loading') {
+    body = <Loading />;
+  } else if (requests.status === 'error') {
+    body = (
+      <Centered>
+        <Typography>{`Error: ${requests.error.message}`}</Typography>
+      </Centered>
+    );
+  } else {
+    const entries = requests.data.docs.flatMap((d) => {
+      const entry = parse(d);
+      return entry ? [entry] : [];
+    });
+    body = (
+      <List sx={{ flexGrow: 1, overflowY: 'auto' }}>
+        {entries.map((request) => {
+          const { button, label, onPress, text } = row(request);
+          return (
+            <ListItem
+              key={request.id}
+              divider
+              secondaryAction={
+                <Button variant="contained" aria-label={label} onClick={onPress} sx={{ color: '#FFFFFF', bgcolor: BRAND }}>
+                  {button}
+                </Button>
+              }
+            >
+              {text}
+            </ListItem>
+          );
+        })}
+      </List>
+    );
+  }
+
+  return (
+    <>
+      <BrandAppBar title={title} back={() => void nav.maybePop()} />
+      {body}
+    </>
+  );
+}
