@@ -16,16 +16,16 @@ const NEAR: LatLng = { latitude: 8.5997, longitude: -71.1561 };
 const FAR: LatLng = { latitude: 8.6897, longitude: -71.1561 };
 
 async function platformWith(options: { user?: typeof user | null; userDoc?: Record<string, unknown> | null } = {}): Promise<TestPlatform> {
-  const platform = createTestPlatform({ user: options.user === undefined ? user : options.user });
+  const platform = createTestPlatform({ rules: true, user: options.user === undefined ? user : options.user });
   platform.controls.position = MERIDA;
   if (options.userDoc !== null) {
-    await platform.cloud.setDoc(refs.user(user.uid), { nombre: 'Ana Pérez', radius: 0, ...(options.userDoc as object) } as never);
+    await platform.seed.setDoc(refs.user(user.uid), { nombre: 'Ana Pérez', radius: 0, ...(options.userDoc as object) } as never);
   }
   return platform;
 }
 
 async function addShop(platform: TestPlatform, name: string, locationLatLng: unknown) {
-  await platform.cloud.setDoc(refs.local(name), shopDoc(name, { locationLatLng: locationLatLng as never }));
+  await platform.seed.setDoc(refs.local(name), shopDoc(name, { locationLatLng: locationLatLng as never }));
 }
 
 const map = () => screen.getByRole('application', { name: 'Mapa' });
@@ -44,7 +44,7 @@ async function openPanel() {
 }
 
 async function stored(platform: TestPlatform, field: string) {
-  return (await platform.cloud.getDoc(refs.user(user.uid))).data?.[field];
+  return (await platform.seed.getDoc(refs.user(user.uid))).data?.[field];
 }
 
 describe('Browse', () => {
