@@ -52,6 +52,8 @@ async function registerAndPublish(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Siguiente' }).click();
   await page.getByRole('button', { name: /^15\$/u }).click();
   await page.getByRole('button', { name: 'Siguiente' }).click();
+  await page.getByRole('button', { name: 'Siguiente' }).click();
+  await page.getByRole('button', { name: 'Vegano' }).click();
   await page.getByRole('button', { name: 'Finalizar' }).click();
   await page.getByText('Tu Pack ha sido creado con éxito').waitFor();
 }
@@ -59,7 +61,8 @@ async function registerAndPublish(page: Page): Promise<void> {
 async function buy(page: Page): Promise<string> {
   await signIn(page, customer);
   await page.getByRole('button', { name: 'Inicio' }).waitFor();
-  await page.getByRole('textbox', { name: 'Buscar...' }).fill('Plaza Bol');
+  // A diet tag finds the pack too.
+  await page.getByRole('textbox', { name: 'Buscar...' }).fill('vegano');
   await page.getByRole('button', { name: shopName, exact: true }).first().click();
   await page.getByRole('button', { name: 'Reservar' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
@@ -85,6 +88,7 @@ describe('a shop day', () => {
         price: 5,
         category: 'Comida',
         localWallet: 0,
+        allergens: ['Vegano'],
       });
       // Opening the shop area stored this phone's token under the owner's e-mail.
       expect((await getDoc('UserTokens/UserTokens')).data[owner.email]).toBeTruthy();

@@ -119,6 +119,16 @@ export class Devices {
     });
   }
 
+  /** Takes a local notification out of the phone's tray (the app cancelled it). */
+  removeLocal(name: string, id: number): void {
+    const tray = this.trays.get(name);
+    if (tray)
+      this.trays.set(
+        name,
+        tray.filter((n) => n.id !== `local:${id}`),
+      );
+  }
+
   tray(name: string): Notice[] {
     return [...(this.trays.get(name) ?? [])];
   }
@@ -162,7 +172,8 @@ const page = () => (devicesPage ??= readFileSync(join(import.meta.dirname, 'devi
 
 /**
  * `POST /device/token` (the phone's registration token), `POST /device/notifications`
- * (a local notification the phone showed), `GET /devices` (the devices page),
+ * (a local notification the phone showed), `POST /device/notifications/remove` (one it
+ * cancelled), `GET /devices` (the devices page),
  * `GET /emulator/devices` (inspection: phones, tokens, trays), `WS /ws/device?device=NAME`.
  */
 export function devicesModule(devices: Devices): HttpModule {
@@ -206,6 +217,14 @@ export function devicesModule(devices: Devices): HttpModule {
             body: n.body,
             channelId: typeof n.channelId === 'string' ? n.channelId : undefined,
           });
+          res.writeHead(204).end();
+        });
+      }
+      if (pathname === '/device/notifications/remove' && req.method === 'POST') {
+        return answer(res, async () => {
+          const body = await readJsonObject(req);
+          if (typeof body.id !== 'number') throw new HttpError(400, 'A notification id is a number');
+          devices.removeLocal(phone(body.device), body.id);
           res.writeHead(204).end();
         });
       }

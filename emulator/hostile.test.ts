@@ -116,6 +116,7 @@ describe('changes from another origin', () => {
     ['DELETE', '/auth/session', ''],
     ['POST', '/device/token', '{"device":"admin"}'],
     ['POST', '/device/notifications', '{"device":"admin","notification":{"id":1,"title":"t","body":"b"}}'],
+    ['POST', '/device/notifications/remove', '{"device":"admin","id":1}'],
     ['PUT', '/emulator/docs/ajustes/tasa', '{"tasa_de_cambio":1}'],
     ['DELETE', '/emulator/docs/ajustes/tasa', ''],
     ['POST', '/emulator/reset', '{"seed":"empty"}'],

@@ -270,3 +270,52 @@ describe('local notifications of a phone', () => {
     ]);
   });
 });
+
+describe('scheduled local notifications of a phone', () => {
+  const base = { body: 'Tu pack en La Esquina te espera hasta las 7:00 PM.', channelId: 'verdivo_820', channelName: 'Verdivo' };
+  const reminder = { ...base, title: '¡Hora de recoger tu pack!', importance: 5, priority: 1, payload: 'pickup:15342' };
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  };
+
+  it('wait for their time, move when scheduled again, and reach the tray like any other', async () => {
+    const banners: Array<{ title: string; tap: () => void }> = [];
+    const notifications = createLocalNotifications({
+      base: emulator.url,
+      phone: 'cliente',
+      banner: (n, tap) => banners.push({ title: n.title, tap }),
+    });
+    const taps: unknown[] = [];
+    notifications.onTap((t) => taps.push(t));
+    await notifications.schedule({ id: 15342, at: new Date(Date.now() + 60_000), ...reminder });
+    // Scheduled again with the same id: the first time no longer counts.
+    await notifications.schedule({ id: 15342, at: new Date(Date.now() + 40), ...reminder });
+    expect(await notifications.pending()).toEqual([15342]);
+    expect(banners).toEqual([]);
+
+    await until(() => emulator.devices.tray('cliente').length > 0);
+    expect(emulator.devices.tray('cliente').map((n) => [n.id, n.title])).toEqual([['local:15342', '¡Hora de recoger tu pack!']]);
+    expect(await notifications.pending()).toEqual([]);
+    expect(banners.map((b) => b.title)).toEqual(['¡Hora de recoger tu pack!']);
+    banners[0].tap();
+    expect(taps).toEqual([{ id: 15342, payload: 'pickup:15342' }]);
+
+    // Cancelling takes it out of the tray, here and at the emulator.
+    await notifications.cancel(15342);
+    expect(notifications.shown()).toEqual([]);
+    expect(emulator.devices.tray('cliente')).toEqual([]);
+  });
+
+  it('a time already past shows at once; a cancelled one never shows', async () => {
+    const banners: string[] = [];
+    const notifications = createLocalNotifications({ base: emulator.url, phone: 'cliente', banner: (n) => banners.push(n.title) });
+    await notifications.schedule({ id: 15000, at: new Date(Date.now() + 30), ...reminder });
+    await notifications.cancel(15000);
+    await notifications.schedule({ id: 16000, at: new Date(Date.now() - 1000), ...reminder, title: 'Ya' });
+    await until(() => emulator.devices.tray('cliente').length > 0);
+    await new Promise((r) => setTimeout(r, 80));
+    expect(banners).toEqual(['Ya']);
+    expect(emulator.devices.tray('cliente').map((n) => n.id)).toEqual(['local:16000']);
+    expect(await notifications.pending()).toEqual([]);
+  });
+});

@@ -25,13 +25,14 @@ describe('the demo seed', () => {
   });
   afterAll(() => emulator.close());
 
-  it('has at least 12 shops of the four categories in one city, some sold out, each with the sixteen fields', () => {
+  it('has at least 12 shops of the four categories in one city, some sold out, each with the wizard’s fields', () => {
     const shops = emulator.engine.listCollection('locals');
     expect(shops.length).toBeGreaterThanOrEqual(12);
     expect(new Set(shops.map((s) => s.data.category))).toEqual(new Set(CATEGORIES));
     expect(shops.filter((s) => s.data.bags === 0).length).toBeGreaterThanOrEqual(2);
     for (const { id, data } of shops) {
-      expect(Object.keys(data), id).toEqual(Object.values(L).filter((f) => f !== L.movimiento));
+      // Every field but those redemptions and sales write.
+      expect(Object.keys(data), id).toEqual(Object.values(L).filter((f) => f !== L.PacksVendidos && f !== L.movimiento));
       expect(data.LocalName).toBe(id);
       expect(data.id).toBe(id);
       expect(data.direction).toMatch(/Mérida$/u);

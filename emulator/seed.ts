@@ -38,6 +38,8 @@ export interface DemoShop {
   selectedEndTime: string;
   locationLatLng: [number, number];
   localWallet: number;
+  /** What the pack may contain (none said when left out). */
+  allergens?: string[];
 }
 
 const WEEKDAYS = [true, true, true, true, true, false, false];
@@ -64,6 +66,7 @@ export const DEMO_SHOPS: readonly DemoShop[] = [
     selectedEndTime: '20:00',
     locationLatLng: [8.5831, -71.1619],
     localWallet: 9,
+    allergens: ['Gluten', 'Lácteos', 'Huevo', 'Vegetariano'],
   },
   {
     owner: 'arepera.abuela@example.com',
@@ -200,6 +203,7 @@ export const DEMO_SHOPS: readonly DemoShop[] = [
     selectedEndTime: '18:00',
     locationLatLng: [8.5743, -71.1772],
     localWallet: 5,
+    allergens: ['Vegetariano', 'Vegano'],
   },
   {
     owner: 'bodegon.hechicera@example.com',
@@ -300,7 +304,7 @@ export function demoAccounts(settings: Pick<EmulatorSettings, 'adminEmails'>) {
 
 /** A demo shop's document, built as the pack wizard builds one. */
 export function shopDoc(shop: DemoShop): DocData {
-  return newShopDoc(shop);
+  return newShopDoc({ ...shop, allergens: shop.allergens ?? [] });
 }
 
 /** What the seed needs of the document engine. */

@@ -249,6 +249,48 @@ const ATTACKS: Attack[] = [
   },
   { name: 'a redemption that credits more than the price less the commission', run: () => redeem('jose', 10) },
   { name: 'a shop removed', run: () => as('jose').deleteDoc(d(`locals/${SHOP}`)) },
+  // What collected packs add up to, and what a pack may contain.
+  {
+    name: 'a customer raises her own rescued packs',
+    run: () => as('ana').updateDoc(d(`users/${U.ana.uid}`), { PacksRescatados: increment(1) }),
+  },
+  { name: 'a customer raises her own savings', run: () => as('ana').updateDoc(d(`users/${U.ana.uid}`), { AhorroTotal: 100 }) },
+  {
+    name: 'a new account that starts with rescued packs',
+    run: () => as('carla').setDoc(d(`users/${U.carla.uid}`), { email: U.carla.email, wallet: 0, PacksRescatados: 5 }),
+  },
+  {
+    name: 'an owner counts a pack sold without a redemption',
+    run: () => as('jose').updateDoc(d(`locals/${SHOP}`), { PacksVendidos: increment(1) }),
+  },
+  { name: 'a redemption that counts two rescued packs', run: () => redeem('jose', 3, { user: { PacksRescatados: increment(2) } }) },
+  {
+    name: 'a redemption that adds more savings than the pack’s value',
+    run: () => redeem('jose', 3, { user: { AhorroTotal: increment(12) } }),
+  },
+  { name: 'a redemption that counts two packs sold', run: () => redeem('jose', 3, { shop: { PacksVendidos: increment(2) } }) },
+  { name: 'a redemption that leaves the rescued packs as they were', run: () => redeem('jose', 3, { user: { PacksRescatados: 0 } }) },
+  {
+    name: 'a customer counts a rescued pack in her own cancellation',
+    run: () =>
+      as('beto').runTransaction(async (tx) => {
+        tx.delete(d(`locals/${SHOP}/Pedidos/12345`));
+        tx.delete(d(`users/${U.beto.uid}/Mis Pedidos/12345`));
+        tx.update(d(`locals/${SHOP}`), { bags: increment(1) });
+        tx.update(d(`users/${U.beto.uid}`), { wallet: increment(4), SavedPacks: increment(-1), PacksRescatados: increment(1) });
+      }),
+  },
+  {
+    name: 'another owner says what a shop’s pack contains',
+    run: () => as('maria').updateDoc(d(`locals/${SHOP}`), { allergens: ['Gluten'] }),
+  },
+  { name: 'a customer says what a shop’s pack contains', run: () => as('ana').updateDoc(d(`locals/${SHOP}`), { allergens: [] }) },
+  { name: 'tags that are not a list', run: () => as('jose').updateDoc(d(`locals/${SHOP}`), { allergens: 'Gluten' }) },
+  {
+    name: 'a tag the app does not offer',
+    run: () => as('jose').updateDoc(d(`locals/${SHOP}`), { allergens: ['Gluten', 'x'.repeat(5000)] }),
+  },
+  { name: 'a tag twice', run: () => as('jose').updateDoc(d(`locals/${SHOP}`), { allergens: ['Vegano', 'Vegano'] }) },
   // Administration.
   { name: 'a customer sets the exchange rate', run: () => as('ana').setDoc(d('exchange_rate/bolivares'), { tasa_de_cambio: 1 }) },
   {
@@ -442,13 +484,24 @@ function buy(
   });
 }
 
-/** Redeems Beto's order 12345 at the shop, crediting `credit`. */
-function redeem(who: Who, credit: number) {
+/**
+ * Redeems Beto's order 12345 at the shop (price 4, paid 4), crediting `credit`; the counts
+ * are the right ones unless `change` says otherwise.
+ */
+function redeem(who: Who, credit: number, change: { user?: WriteData; shop?: WriteData } = {}) {
   return as(who).runTransaction(async (tx) => {
     tx.delete(d(`locals/${SHOP}/Pedidos/12345`));
     tx.delete(d(`users/${U.beto.uid}/Mis Pedidos/12345`));
-    tx.update(d(`users/${U.beto.uid}`), { ValorateLocal: true, LastLocal: SHOP, SavedPacks: increment(1), movimiento: '12345' });
-    tx.update(d(`locals/${SHOP}`), { localWallet: increment(credit), movimiento: '12345' });
+    tx.update(d(`users/${U.beto.uid}`), {
+      ValorateLocal: true,
+      LastLocal: SHOP,
+      SavedPacks: increment(1),
+      PacksRescatados: increment(1),
+      AhorroTotal: increment(8),
+      movimiento: '12345',
+      ...change.user,
+    });
+    tx.update(d(`locals/${SHOP}`), { localWallet: increment(credit), PacksVendidos: increment(1), movimiento: '12345', ...change.shop });
   });
 }
 
@@ -497,6 +550,23 @@ describe('attacks', () => {
     await expect(run()).rejects.toMatchObject({ code: code ?? 'permission-denied' });
     expect(everything()).toEqual(before);
     refused++;
+  });
+});
+
+describe('the redemption rows above differ from the road only where they say', () => {
+  it('the redemption with its counts passes', async () => {
+    await expect(redeem('jose', 3)).resolves.toBeUndefined();
+    expect(emulator.engine.getDoc(`users/${U.beto.uid}`)).toMatchObject({ PacksRescatados: 1, AhorroTotal: 8 });
+    expect(emulator.engine.getDoc(`locals/${SHOP}`)).toMatchObject({ PacksVendidos: 1, localWallet: 33 });
+  });
+
+  it('the free pack saves its whole value, and no less', async () => {
+    for (const path of [`locals/${SHOP}/Pedidos/12345`, `users/${U.beto.uid}/Mis Pedidos/12345`]) {
+      emulator.engine.setDoc(path, { ...emulator.engine.getDoc(path)!, PrecioPagado: 0 });
+    }
+    await expect(redeem('jose', 3)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(redeem('jose', 3, { user: { AhorroTotal: increment(12) } })).resolves.toBeUndefined();
+    expect(emulator.engine.getDoc(`users/${U.beto.uid}`)).toMatchObject({ AhorroTotal: 12 });
   });
 });
 

@@ -4,6 +4,7 @@
 // cancellation, a redemption, a rating, a top-up decision, a payout), each recognised from
 // the documents the commit creates and deletes together; anything else is refused.
 // `firestore.rules` says the same in the hosted rules language.
+import { ALLERGENS, DIET_TAGS } from '../../src/data/model';
 import { CloudError } from '../../src/platform/ports';
 import { type DocData, isFieldValue, type Value, valuesEqual, type WriteData } from '../../src/platform/values';
 import type { AccessPolicy, AccessRequest, Caller, WriteSeen } from '../engine/index';
@@ -51,8 +52,12 @@ const USER_GUARDED = new Set([
   'LastLocal',
   'LocalName',
   'token',
+  'PacksRescatados',
+  'AhorroTotal',
   'movimiento',
 ]);
+/** Counts that move by a road's arithmetic. */
+const USER_COUNTS = new Set(['wallet', 'SavedPacks', 'PacksRescatados', 'AhorroTotal']);
 const CUSTOMER_ORDER = new Set([
   'LocalName',
   'Direccion',
@@ -64,8 +69,11 @@ const CUSTOMER_ORDER = new Set([
 ]);
 const SHOP_ORDER = new Set(['Nombre', 'Código de Cliente', 'Uid', 'PrecioOriginal', 'PrecioPagado']);
 const SHOP_FIXED = ['owner', 'direction', 'id', 'LocalName', 'name', 'description', 'locationLatLng'];
-const SHOP_EDITOR = ['category', 'price', 'Dailybags', 'selectedDays', 'selectedStartTime', 'selectedEndTime'];
-const SHOP_FIELDS = new Set([...SHOP_FIXED, ...SHOP_EDITOR, 'bags', 'valoration', 'localWallet', 'movimiento']);
+const SHOP_EDITOR = ['category', 'price', 'Dailybags', 'selectedDays', 'selectedStartTime', 'selectedEndTime', 'allergens'];
+const SHOP_FIELDS = new Set([...SHOP_FIXED, ...SHOP_EDITOR, 'bags', 'valoration', 'localWallet', 'PacksVendidos', 'movimiento']);
+const PACK_TAGS: readonly string[] = [...ALLERGENS, ...DIET_TAGS];
+/** A pack's value is three times its price; what the customer saved is that less what was paid. */
+const PACK_VALUE_FACTOR = 3;
 const TOP_UP = ['userEmail', 'userUid', 'amount', 'status', 'timestamp', 'comprobanteUrl'];
 const PAYOUT = ['Banco', 'Cedula', 'Telefono', 'LocalName', 'Ganancias'];
 const STARTING_RATINGS: Value = ['3.0'];
@@ -179,7 +187,7 @@ interface Seen {
 interface Roads {
   purchases: Array<{ shop: string; code: string; uid: string; paid: number; price: number }>;
   cancellations: Array<{ shop: string; code: string; uid: string; refund: number; stamped: boolean }>;
-  redemptions: Array<{ shop: string; code: string; uid: string; credit: number }>;
+  redemptions: Array<{ shop: string; code: string; uid: string; credit: number; saving: number }>;
   topUps: Array<{ id: string; uid: string; amount: number }>;
   payouts: Array<{ id: string; shop: string; paid: number }>;
 }
@@ -234,8 +242,8 @@ class CommitView {
   }
 }
 
-function orderPrice(d: DocData | undefined): number | null {
-  const v = d?.['PrecioOriginal'];
+function orderPrice(d: DocData | undefined, field = 'PrecioOriginal'): number | null {
+  const v = d?.[field];
   return isNum(v) ? Math.trunc(v) : null;
 }
 
@@ -265,7 +273,8 @@ function findRoads(caller: Caller, v: CommitView, admin: boolean): Roads | strin
           roads.cancellations.push({ shop: id, code, uid, refund, stamped: recorded && !(paid === 0 && original > 0) });
         } else if (owns(caller, id, v.before(`locals/${id}`), v.before(`users/${me}`))) {
           const price = orderPrice(s.before) ?? orderPrice(customer) ?? Math.trunc(num(v.before(`locals/${id}`), 'price'));
-          roads.redemptions.push({ shop: id, code, uid, credit: price - 1 });
+          const paid = orderPrice(s.before, 'PrecioPagado') ?? orderPrice(customer, 'PrecioPagado') ?? price;
+          roads.redemptions.push({ shop: id, code, uid, credit: price - 1, saving: PACK_VALUE_FACTOR * price - paid });
         } else {
           return 'an order removed by neither its customer nor its shop';
         }
@@ -454,6 +463,8 @@ function userWrite(
     expect['ValorateLocal'] = true;
     expect['LastLocal'] = redemptions[0].shop;
     expect['SavedPacks'] = saved + 1;
+    expect['PacksRescatados'] = num(before, 'PacksRescatados') + 1;
+    expect['AhorroTotal'] = num(before, 'AhorroTotal') + redemptions[0].saving;
     expect['movimiento'] = redemptions[0].code;
   } else if (rating) {
     expect['ValorateLocal'] = false;
@@ -481,15 +492,24 @@ function userWrite(
     if (f === 'FreePackUsed' && freePackMayClear && after['FreePackUsed'] === false) continue;
     const want = expect[f];
     const got = after[f];
-    const numeric = f === 'wallet' || f === 'SavedPacks';
+    const numeric = USER_COUNTS.has(f);
     if (numeric ? !(isNum(got) && got === (isNum(want) ? want : num(before, f))) : !same(got, want)) return `${f} changed outside its road`;
   }
   if (changed.includes('wallet') && num(after, 'wallet') < 0) return 'a wallet below 0';
   // A road must move the account as it says (a missing account is left alone).
-  for (const f of ['wallet', 'SavedPacks', 'ValorateLocal', 'LastLocal', 'FreePackUsed', 'movimiento'] as const) {
+  for (const f of [
+    'wallet',
+    'SavedPacks',
+    'ValorateLocal',
+    'LastLocal',
+    'FreePackUsed',
+    'movimiento',
+    'PacksRescatados',
+    'AhorroTotal',
+  ] as const) {
     const want = expect[f];
     if (want === undefined || f === 'FreePackUsed' || (f === 'wallet' && savedAny !== null)) continue;
-    if (!(f === 'wallet' || f === 'SavedPacks' ? num(after, f) === want : same(after[f], want))) return `${f} not moved as its road says`;
+    if (!(USER_COUNTS.has(f) ? num(after, f) === want : same(after[f], want))) return `${f} not moved as its road says`;
   }
   return null;
 }
@@ -513,6 +533,8 @@ function shopWrite(
     if (after['localWallet'] !== 0 || !same(after['valoration'], STARTING_RATINGS)) return 'a new shop with earnings or ratings';
     if (!isInt(after['bags']) || after['bags'] < 0 || after['Dailybags'] !== after['bags']) return 'a new shop’s packs';
     if (!isInt(after['price']) || after['price'] < 0) return 'a new shop’s price';
+    if ((after['PacksVendidos'] ?? 0) !== 0) return 'a new shop with packs sold';
+    if (after['allergens'] !== undefined && !packTags(after['allergens'])) return 'tags that are not the offered ones';
     return null;
   }
   const owner = owns(caller, name, before, v.before(`users/${me}`));
@@ -531,6 +553,7 @@ function shopWrite(
   for (const f of ['category', 'selectedStartTime', 'selectedEndTime']) {
     if (changed.includes(f) && typeof after[f] !== 'string') return `${f} that is not a text`;
   }
+  if (changed.includes('allergens') && !packTags(after['allergens'])) return 'tags that are not the offered ones';
 
   // Packs: one less per purchase, one more per cancellation; or the reset, or the owner's count.
   const bought = roads.purchases.filter((r) => r.shop === name).length;
@@ -565,6 +588,13 @@ function shopWrite(
     if (wallet < 0) return 'earnings below 0';
   }
 
+  // Packs sold: one more per redemption, and only then.
+  const collected = roads.redemptions.filter((r) => r.shop === name).length;
+  if (changed.includes('PacksVendidos') || collected > 0) {
+    const sold = after['PacksVendidos'];
+    if (!(isInt(sold) && sold === num(before, 'PacksVendidos') + collected)) return 'packs sold counted outside a redemption';
+  }
+
   // Ratings: one more value, only with the rater's pending flag cleared for this shop.
   if (changed.includes('valoration')) {
     const was = before['valoration'];
@@ -578,6 +608,11 @@ function shopWrite(
       return 'a rating without a collected pack to rate';
   }
   return null;
+}
+
+/** A list of the offered tags, each at most once. */
+function packTags(v: Value | undefined): boolean {
+  return Array.isArray(v) && v.every((t) => typeof t === 'string' && PACK_TAGS.includes(t)) && new Set(v).size === v.length;
 }
 
 /** The decision alone: why the request is refused, or null. */

@@ -149,9 +149,9 @@ describe('the shop owner’s roads pass', () => {
         [8.5, -71.2],
       ),
     ).resolves.toEqual({ kind: 'registered' });
-    const record = { ...initialRecord(), selectedCategory: 'Comida', price: 3, bags: 4 };
+    const record = { ...initialRecord(), selectedCategory: 'Comida', price: 3, bags: 4, allergens: ['Gluten', 'Vegano'] };
     await expect(publishShop(carlos, { uid: U.carlos.uid, email: U.carlos.email }, record)).resolves.toBe('Nuevo Sabor');
-    expect(doc('locals/Nuevo Sabor')).toMatchObject({ owner: U.carlos.email, localWallet: 0 });
+    expect(doc('locals/Nuevo Sabor')).toMatchObject({ owner: U.carlos.email, localWallet: 0, allergens: ['Gluten', 'Vegano'] });
     expect(doc(me)).toMatchObject({ LocalPublished: true });
     expect(refusals).toEqual([]);
   });
@@ -161,7 +161,14 @@ describe('the shop owner’s roads pass', () => {
     expect((await jose.getDocs(c(`locals/${SHOP}/Pedidos`))).docs).toHaveLength(1);
     await expect(redeemOrder(jose, SHOP, '12345')).resolves.toMatchObject({ kind: 'redeemed', credited: 3 });
     expect(doc(`locals/${SHOP}`)).toMatchObject({ localWallet: 33 });
-    expect(doc(`users/${U.beto.uid}`)).toMatchObject({ ValorateLocal: true, LastLocal: SHOP, SavedPacks: 5 });
+    expect(doc(`users/${U.beto.uid}`)).toMatchObject({
+      ValorateLocal: true,
+      LastLocal: SHOP,
+      SavedPacks: 5,
+      PacksRescatados: 1,
+      AhorroTotal: 8,
+    });
+    expect(doc(`locals/${SHOP}`)).toMatchObject({ PacksVendidos: 1 });
     await jose.setDoc(
       d(`locals/${SHOP}`),
       {
@@ -171,6 +178,7 @@ describe('the shop owner’s roads pass', () => {
         selectedEndTime: '18:30',
         price: 5,
         Dailybags: 8,
+        allergens: ['Lácteos', 'Vegetariano'],
       },
       { merge: true },
     );

@@ -1,9 +1,10 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
+import { startPickupReminders } from '../customer/pickupReminder';
 import type { Platform } from '../platform/ports';
 import { subscribeSystemBack } from '../platform/systemBack';
 import { AppProviders } from '../ui/AppProviders';
-import { NavigatorHost } from '../ui/navigator';
+import { type NavigatorApi, NavigatorHost } from '../ui/navigator';
 import { preloadCustomerScreens, ROUTES } from './routeTable';
 
 /** The themed app whose first screen is the sign-in gate. */
@@ -13,9 +14,11 @@ export function MyApp({ platform }: { platform: Platform }) {
     preloadCustomerScreens().catch((error: unknown) => platform.log(`Error al cargar las pantallas: ${String(error)}`));
     return null;
   });
+  const nav = useRef<NavigatorApi | null>(null);
+  useEffect(() => startPickupReminders(platform, () => nav.current), [platform]);
   return (
     <AppProviders platform={platform}>
-      <NavigatorHost initial="menu" routes={ROUTES} subscribeSystemBack={subscribeSystemBack} />
+      <NavigatorHost initial="menu" routes={ROUTES} subscribeSystemBack={subscribeSystemBack} onReady={(n) => (nav.current = n)} />
     </AppProviders>
   );
 }

@@ -29,6 +29,7 @@ import { useMountedRef } from '../ui/hooks';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { BrandAppBar } from '../ui/widgets';
+import { type Impact, ImpactCard, NO_IMPACT } from './ImpactCard';
 import { isAdministrator, isFullCard, isStampFilled, LOYALTY_BOXES } from './loyalty';
 
 type ShopEntry = { state: 'loading' } | { state: 'error'; text: string } | { state: 'none' } | { state: 'ready'; hasLocal: boolean };
@@ -39,6 +40,7 @@ export function Profile() {
   const { isVisible } = useRoute();
   const mounted = useMountedRef();
   const [savedPacks, setSavedPacks] = useState(0);
+  const [impact, setImpact] = useState<Impact>(NO_IMPACT);
   const [shopEntry, setShopEntry] = useState<ShopEntry>({ state: 'loading' });
   const user = platform.auth.currentUser();
   const uid = user?.uid ?? null;
@@ -48,7 +50,10 @@ export function Profile() {
     if (!uid) return;
     const getSavedPacks = async () => {
       const snap = await platform.cloud.getDoc(refs.user(uid));
-      if (mounted.current) setSavedPacks(parseUser(uid, snap.data).SavedPacks);
+      if (!mounted.current) return;
+      const me = parseUser(uid, snap.data);
+      setSavedPacks(me.SavedPacks);
+      setImpact({ packs: me.PacksRescatados, saved: me.AhorroTotal });
     };
     getSavedPacks().catch((error: unknown) => platform.log(`Error al leer los packs guardados: ${errorMessage(error)}`));
   }, [platform, uid, mounted]);
@@ -137,6 +142,7 @@ export function Profile() {
       <BrandAppBar title="Perfil" />
       <Box sx={{ flexGrow: 1, overflowY: 'auto', p: 2, textAlign: 'left' }}>
         <LoyaltyCard savedPacks={savedPacks} />
+        <ImpactCard impact={impact} />
         <Box component="nav" sx={{ display: 'flex', flexDirection: 'column', gap: 1, mt: 2 }}>
           {buildTextButton('Fidelización', <CardGiftcardIcon />, loyalty)}
           {buildTextButton('Configuración', <SettingsIcon />, settings)}

@@ -17,6 +17,7 @@ import { useNavigator, useRoute } from '../ui/navigator';
 import { BrandAppBar, Loading } from '../ui/widgets';
 import { cancelOrder } from './cancel';
 import { mapsSearchUrl } from './directions';
+import { useReminderRemovedWhenGone } from './pickupReminder';
 import { PICKUP_NOTE } from './PurchaseConfirmationScreen';
 
 export const TEXT = {
@@ -111,6 +112,7 @@ export function DetallePedidoPage({ pedido }: DetallePedidoPageProps) {
   settle.current = settleIfDue;
 
   const missing = order.status === 'ready' && !order.data.exists;
+  useReminderRemovedWhenGone(platform, docV, missing);
   useEffect(() => {
     if (!missing) return undefined;
     gone.current = true;

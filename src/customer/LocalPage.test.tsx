@@ -26,6 +26,27 @@ async function pushPage(shop: DocData, platform: TestPlatform) {
 
 const stars = () => ({ on: screen.queryAllByTestId('star-on').length, off: screen.queryAllByTestId('star-off').length });
 
+describe('what the pack may contain', () => {
+  it.each([
+    { tags: ['Gluten', 'Lácteos', 'Vegetariano'], line: 'Puede contener: Gluten, Lácteos', chips: ['Vegetariano'] },
+    { tags: ['Frutos secos'], line: 'Puede contener: Frutos secos', chips: [] },
+    { tags: ['Vegano', 'Vegetariano'], line: null, chips: ['Vegano', 'Vegetariano'] },
+  ])('$tags: the line under the description and the diet chips', ({ tags, line, chips }) => {
+    renderPage(shopDoc('La Esquina', { description: 'Pan y dulces', allergens: tags }));
+    const box = screen.getByTestId('pack-contents');
+    expect(screen.getByText('Pan y dulces').nextElementSibling).toBe(box);
+    if (line) expect(within(box).getByText(line)).toBeInTheDocument();
+    else expect(box).not.toHaveTextContent('Puede contener');
+    expect([...box.querySelectorAll('.MuiChip-label')].map((c) => c.textContent)).toEqual(chips);
+  });
+
+  it.each([{ allergens: [] }, {}, { allergens: 'Gluten' }])('shows nothing when none was chosen (%j)', (fields) => {
+    renderPage(shopDoc('La Esquina', fields as DocData));
+    expect(screen.queryByTestId('pack-contents')).toBeNull();
+    expect(screen.queryByText(/Puede contener/u)).toBeNull();
+  });
+});
+
 describe('LocalPage contents', () => {
   it.each([
     { valoration: ['3.0', '4.0'], text: 'Valoración: 3.5/5.0', on: 4 },

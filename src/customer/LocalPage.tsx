@@ -24,6 +24,7 @@ import { useFavorite } from './favorite';
 import { shopKey, shopsOfSnapshot } from './feed';
 import { HorizontalRow } from './HorizontalRow';
 import { HEART_RED, LocalCard, STAR_YELLOW } from './LocalCard';
+import { PackContents } from './PackContents';
 import { pageImageForCategory } from './pictures';
 import { calculateMedian, formatRating } from './rating';
 import { useReserve } from './reserve';
@@ -152,6 +153,7 @@ export function LocalPage({ shop: initialShop }: LocalPageProps) {
             <Typography sx={{ fontSize: 18, fontWeight: 'bold', flexShrink: 0 }}>Precio: {view.price}</Typography>
           </Box>
           <Typography sx={{ fontSize: 16, mt: '8px' }}>{view.description}</Typography>
+          <PackContents tags={shop.allergens} />
           <Typography sx={{ fontSize: 16, fontWeight: 'bold', mt: '12px' }}>Horario de recogida: {view.pickup}</Typography>
           <ButtonBase
             onClick={() => void openDirections()}

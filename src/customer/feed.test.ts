@@ -7,6 +7,7 @@ import {
   filterLastOpportunityLocals,
   isDesiredLocal,
   isLastOpportunityLocal,
+  matchesDiet,
   searchLocals,
   searchName,
   shopKey,
@@ -87,6 +88,22 @@ describe('search by name', () => {
     { text: '.*', want: [] },
   ] satisfies Array<{ text: string; want: string[] }>)('"$text"', ({ text, want }) => {
     expect(searchLocals(shops, text).map((s) => s.LocalName)).toEqual(want);
+  });
+
+  it('also finds the shops with a diet tag the text begins, whatever the case', () => {
+    const vegan = { ...shop(1, [], 'Sol'), allergens: ['Gluten', 'Vegano'] };
+    const veggie = { ...shop(1, [], 'Luna'), allergens: ['Vegetariano'] };
+    const plain = { ...shop(1, [], 'Vegas Grill'), allergens: ['Soya'] };
+    const list = [vegan, veggie, plain];
+    expect(searchLocals(list, 'vegano')).toEqual([vegan]);
+    expect(searchLocals(list, 'VEGAN')).toEqual([vegan]);
+    expect(searchLocals(list, 'veg')).toEqual(list);
+    expect(searchLocals(list, 'Vegetariano')).toEqual([veggie]);
+    // Allergens are not searched, nor the middle of a tag.
+    expect(searchLocals(list, 'gluten')).toEqual([]);
+    expect(searchLocals(list, 'ano')).toEqual([]);
+    expect(matchesDiet(['vegano'], ' ')).toBe(false);
+    expect(matchesDiet(['vegano'], 'vegano ')).toBe(true);
   });
 
   it('reads the name as text, and a missing name matches nothing', () => {

@@ -1,6 +1,6 @@
 // The home feed's rules: the two curated rows and the name search, over typed shops,
 // each one pass over the list.
-import { L, parseShop, parseShops, type Shop } from '../data/model';
+import { isDietTag, L, parseShop, parseShops, type Shop } from '../data/model';
 import type { DocSnapshot, QuerySnapshot } from '../platform/ports';
 import type { Value } from '../platform/values';
 import { feedRating } from './rating';
@@ -43,12 +43,34 @@ export function searchNames(shops: readonly Shop[]): readonly string[] {
   return names;
 }
 
-/** The shops whose name contains the text, in any mix of cases (accents compared as they are). */
+/** The lower-case diet tags of a list of shops ("vegano", "vegetariano"), computed once per list. */
+const dietsByList = new WeakMap<readonly Shop[], ReadonlyArray<readonly string[]>>();
+
+export function searchDiets(shops: readonly Shop[]): ReadonlyArray<readonly string[]> {
+  let diets = dietsByList.get(shops);
+  if (!diets) {
+    diets = shops.map((s) => s.allergens.filter(isDietTag).map((t) => t.toLowerCase()));
+    dietsByList.set(shops, diets);
+  }
+  return diets;
+}
+
+/** Whether one of a shop's diet tags begins with the typed text ("vegan" finds "vegano"). */
+export function matchesDiet(diets: readonly string[], needle: string): boolean {
+  const word = needle.trim();
+  return word !== '' && diets.some((d) => d.startsWith(word));
+}
+
+/**
+ * The shops whose name contains the text, in any mix of cases (accents compared as they
+ * are), and those with a diet tag the text begins.
+ */
 export function searchLocals(shops: readonly Shop[], text: string): Shop[] {
   const needle = text.toLowerCase();
   const names = searchNames(shops);
+  const diets = searchDiets(shops);
   const hits: Shop[] = [];
-  for (let i = 0; i < shops.length; i += 1) if (names[i].includes(needle)) hits.push(shops[i]);
+  for (let i = 0; i < shops.length; i += 1) if (names[i].includes(needle) || matchesDiet(diets[i], needle)) hits.push(shops[i]);
   return hits;
 }
 

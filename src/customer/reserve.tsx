@@ -15,6 +15,7 @@ import type { Platform } from '../platform/ports';
 import { ActionBusyError, useAction } from '../ui/action';
 import { ChoiceDialog } from '../ui/ChoiceDialog';
 import { type NavigatorApi, useNavigator, useRoute } from '../ui/navigator';
+import { schedulePickupReminder } from './pickupReminder';
 import { PICKUP_CODE_MAX, PICKUP_CODE_MIN, type PurchaseOutcome, purchasePack } from './purchase';
 
 export const TEXT = {
@@ -109,6 +110,7 @@ async function runPurchase(
       // The confirmation dialog stays beneath the confirmation screen.
       void nav.open('purchaseConfirmation', { address: shop.direction, code: outcome.code });
       void notifyShopOwner(platform, shop.owner, PUSH_MESSAGES.purchase);
+      void schedulePickupReminder(platform, uid, outcome.code, shop);
       return { result: 'stay' };
   }
 }

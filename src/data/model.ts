@@ -77,6 +77,10 @@ export const U = {
   LocalPublished: 'LocalPublished',
   location: 'location',
   token: 'token',
+  /** Packs the customer has collected (counted at each redemption). */
+  PacksRescatados: 'PacksRescatados',
+  /** Dollars saved over all collected packs: each pack's value less what was paid. */
+  AhorroTotal: 'AhorroTotal',
   /**
    * The pickup code or top-up request of the commit that last moved the money or loyalty
    * fields, written with them so the hosted access rules can find that order or request.
@@ -127,6 +131,10 @@ export const L = {
   selectedEndTime: 'selectedEndTime',
   locationLatLng: 'locationLatLng',
   localWallet: 'localWallet',
+  /** What the pack may contain and its diet tags (texts of ALLERGENS and DIET_TAGS); missing: none said. */
+  allergens: 'allergens',
+  /** Packs collected at the shop (counted at each redemption). */
+  PacksVendidos: 'PacksVendidos',
   /** The pickup code or payout request of the commit that last moved `bags` or `localWallet` along a sale (see U.movimiento). */
   movimiento: 'movimiento',
 } as const;
@@ -161,6 +169,20 @@ export const UT = { token: 'token' } as const;
 
 export const CATEGORIES = ['Comida', 'Pan y repostería', 'Comestibles', 'Otro'] as const;
 export type Category = (typeof CATEGORIES)[number];
+
+// ---------------------------------------------------------------- what a pack may contain
+
+/** The allergens a shop may say its pack contains, in the order they are offered and shown. */
+export const ALLERGENS = ['Gluten', 'Lácteos', 'Huevo', 'Frutos secos', 'Mariscos', 'Soya'] as const;
+/** The diet tags, offered after the allergens and shown as chips. */
+export const DIET_TAGS = ['Vegetariano', 'Vegano'] as const;
+
+/** The texts of a stored `allergens` list (other entries skipped, each text once). */
+export function readAllergens(data: DocData | undefined): string[] {
+  return [...new Set(readList(data, L.allergens).filter((x): x is string => typeof x === 'string'))];
+}
+
+export const isDietTag = (tag: string) => (DIET_TAGS as readonly string[]).includes(tag);
 
 /** A shop handed from screen to screen: a copy of its document's fields. */
 export type ShopMap = DocData;
@@ -237,6 +259,9 @@ export interface Shop {
   /** [latitude, longitude], or null when missing or not two numbers. */
   readonly locationLatLng: readonly [number, number] | null;
   readonly localWallet: number;
+  /** The chosen tags, allergens and diet tags alike; empty when none was said. */
+  readonly allergens: readonly string[];
+  readonly PacksVendidos: number;
   readonly data: ShopMap;
 }
 
@@ -268,6 +293,8 @@ export function parseShop(id: string, data: DocData | undefined): Shop {
     selectedEndTime: readString(d, L.selectedEndTime),
     locationLatLng: readLatLng(d, L.locationLatLng),
     localWallet: readNumber(d, L.localWallet, 0),
+    allergens: readAllergens(d),
+    PacksVendidos: readInt(d, L.PacksVendidos, 0),
     data: d,
   };
 }
@@ -349,6 +376,8 @@ export interface User {
   readonly LocalName: string;
   readonly LocalPublished: boolean;
   readonly token: string | null;
+  readonly PacksRescatados: number;
+  readonly AhorroTotal: number;
   readonly data: DocData;
 }
 
@@ -376,6 +405,8 @@ export function parseUser(uid: string, data: DocData | undefined): User {
     LocalName: readString(d, U.LocalName, ''),
     LocalPublished: readBool(d, U.LocalPublished, false),
     token: typeof token === 'string' && token !== '' ? token : null,
+    PacksRescatados: readInt(d, U.PacksRescatados, 0),
+    AhorroTotal: readNumber(d, U.AhorroTotal, 0),
     data: d,
   };
 }
@@ -398,9 +429,11 @@ export interface NewShop {
   readonly selectedEndTime: string;
   readonly locationLatLng: readonly number[] | null;
   readonly localWallet?: number;
+  /** Written only when given (the wizard always gives it, empty when nothing was chosen). */
+  readonly allergens?: readonly string[];
 }
 
-/** The sixteen fields of a shop document, in the order the pack wizard writes them. */
+/** The sixteen fields of a shop document, in the order the pack wizard writes them, and `allergens` when given. */
 export function newShopDoc(shop: NewShop): DocData {
   return {
     [L.owner]: shop.owner,
@@ -419,6 +452,7 @@ export function newShopDoc(shop: NewShop): DocData {
     [L.selectedEndTime]: shop.selectedEndTime,
     [L.locationLatLng]: shop.locationLatLng === null ? null : [...shop.locationLatLng],
     [L.localWallet]: shop.localWallet ?? 0,
+    ...(shop.allergens === undefined ? {} : { [L.allergens]: [...shop.allergens] }),
   };
 }
 

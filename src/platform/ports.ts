@@ -186,10 +186,30 @@ export interface NotificationChannel {
   readonly badge: boolean;
 }
 
+/** A local notification to be shown later. */
+export interface ScheduledNotification extends LocalNotification {
+  /** When it is shown; a time already past shows it at once. */
+  readonly at: Date;
+}
+
+/** A tap on one of this phone's local notifications. */
+export interface NotificationTap {
+  readonly id: number;
+  readonly payload: string | undefined;
+}
+
 export interface Notifications {
   /** Prepares the service (small icon, the channel); done once, before the first notification. */
   initialize(options: { icon: string; channel: NotificationChannel }): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
+  /** Shows the notification at its time; one scheduled or shown with the same id is replaced. */
+  schedule(notification: ScheduledNotification): Promise<void>;
+  /** Removes the notification with this id, still to come or already in the tray. */
+  cancel(id: number): Promise<void>;
+  /** The ids of the scheduled notifications still to come. */
+  pending(): Promise<number[]>;
+  /** Tells the listener of each tap on a local notification. */
+  onTap(listener: (tap: NotificationTap) => void): Unsubscribe;
 }
 
 // ---------------------------------------------------------------- HTTP

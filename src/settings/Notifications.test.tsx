@@ -45,6 +45,20 @@ describe('Notifications', () => {
     expect(saveButton()).toBeDisabled();
   });
 
+  it('saving push notifications off removes the pickup reminders waiting on this phone', async () => {
+    const platform = await platformWith({ pushNotifications: true, emailNotifications: false });
+    await platform.seed.setDoc(refs.miPedido(user.uid, '15342'), { LocalName: 'La Esquina', DocV: '15342' });
+    const reminder = { title: 'T', body: 'B', channelId: 'verdivo_820', channelName: 'Verdivo', importance: 5, priority: 1 };
+    await platform.notifications.schedule({ id: 15342, at: new Date(Date.now() + 3_600_000), ...reminder });
+    await openNotifications(platform);
+    const ui = userEvent.setup();
+    await waitFor(() => expect((pushSwitch() as HTMLInputElement).checked).toBe(true));
+    await ui.click(pushSwitch());
+    await ui.click(saveButton());
+    await waitFor(() => expect(platform.recorded.cancelled).toEqual([15342]));
+    expect(platform.recorded.scheduled).toEqual([]);
+  });
+
   it('enables saving on a change and disables it again once saved', async () => {
     const platform = await platformWith({ pushNotifications: false, emailNotifications: false, telefono: '0414' });
     await openNotifications(platform);

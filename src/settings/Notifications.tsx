@@ -4,6 +4,7 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 
+import { syncPickupReminders } from '../customer/pickupReminder';
 import { readBool, refs, U } from '../data/model';
 import { LOCAL_MESSAGES, showSuccessNotification } from '../data/push';
 import { usePlatform } from '../platform/PlatformContext';
@@ -86,6 +87,8 @@ export function Notifications() {
     const savedAt = changes.current;
     try {
       await platform.cloud.setDoc(refs.user(user.uid), { [U.pushNotifications]: push, [U.emailNotifications]: email }, { merge: true });
+      // Push notifications off: the pickup reminders already scheduled on this phone go too.
+      if (!push) void syncPickupReminders(platform, user.uid);
     } catch (error) {
       platform.log(`Error al guardar las preferencias: ${error instanceof Error ? error.message : String(error)}`);
       // A failed save leaves the changes unsaved: the button stays enabled and leaving still asks.

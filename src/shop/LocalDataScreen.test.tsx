@@ -50,7 +50,7 @@ describe('LocalDataScreen', () => {
     expect(platform.recorded.log.some((l) => l.startsWith('Error al cargar datos desde Firebase: '))).toBe(true);
   });
 
-  it('saves only the six fields, leaving the rest of the document as it was', async () => {
+  it('saves only its own fields, leaving the rest of the document as it was', async () => {
     const platform = await setup({ Dailybags: null as never, price: 7 });
     const before = checkoutShopDoc({ Dailybags: null as never, price: 7 });
     renderScreen(<LocalDataScreen />, platform);
@@ -69,7 +69,23 @@ describe('LocalDataScreen', () => {
       [L.selectedEndTime]: '21:05',
       [L.Dailybags]: 1,
       [L.price]: 7,
+      [L.allergens]: [],
     });
+  });
+
+  it('shows the stored tags chosen and saves the tags as tapped, leaving out a text it does not offer', async () => {
+    const platform = await setup({ allergens: ['Vegano', 'Gluten', 'Picante'] });
+    renderScreen(<LocalDataScreen />, platform);
+    const ui = userEvent.setup();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Gluten' })).toHaveAttribute('aria-pressed', 'true'));
+    expect(screen.getByRole('button', { name: 'Vegano' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: 'Lácteos' })).toHaveAttribute('aria-pressed', 'false');
+    await ui.click(screen.getByRole('button', { name: 'Lácteos' }));
+    await ui.click(screen.getByRole('button', { name: 'Vegano' }));
+    await ui.click(screen.getByRole('button', { name: 'Vegetariano' }));
+    await save();
+    await screen.findByText('Datos Guardados Correctamente');
+    expect((await stored(platform))[L.allergens]).toEqual(['Gluten', 'Lácteos', 'Vegetariano']);
   });
 
   it('a shop without its document logs why and saving stores nothing shown as saved', async () => {

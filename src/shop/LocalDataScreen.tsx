@@ -10,11 +10,12 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
 
-import { CATEGORIES, L, readInt, readList, readString, refs, U } from '../data/model';
+import { CATEGORIES, L, readAllergens, readInt, readList, readString, refs, U } from '../data/model';
 import { usePlatform } from '../platform/PlatformContext';
 import { errorMessage } from '../ui/action';
 import { useMessenger } from '../ui/messenger';
 import { BRAND, GREY_LABEL } from '../ui/theme';
+import { AllergenPicker, orderedTags } from './AllergenPicker';
 import { formatDeviceTime, formatTimeOfDay, parseStoredTime, type TimeOfDay } from './timeFormat';
 import { BAG_COUNTS, DAY_LABELS } from './wizard';
 
@@ -27,6 +28,8 @@ interface EditorState {
   days: boolean[];
   start: TimeOfDay;
   end: TimeOfDay;
+  /** What the pack may contain and its diet tags. */
+  allergens: string[];
 }
 
 export function LocalDataScreen() {
@@ -36,7 +39,15 @@ export function LocalDataScreen() {
   const [state, setState] = useState<EditorState>(() => {
     const now = platform.device.now();
     const time = { hour: now.getHours(), minute: now.getMinutes() };
-    return { category: 'Comida', price: 3, dailyBags: 1, days: [false, false, false, false, false, false, false], start: time, end: time };
+    return {
+      category: 'Comida',
+      price: 3,
+      dailyBags: 1,
+      days: [false, false, false, false, false, false, false],
+      start: time,
+      end: time,
+      allergens: [],
+    };
   });
   const uses24 = platform.device.uses24HourClock();
   const set = (patch: Partial<EditorState>) => setState((s) => ({ ...s, ...patch }));
@@ -67,6 +78,7 @@ export function LocalDataScreen() {
         days: DAY_LABELS.map((_, i) => readList(d, L.selectedDays)[i] === true),
         price: readInt(d, L.price, 0),
         dailyBags: readInt(d, L.Dailybags, 1),
+        allergens: orderedTags(readAllergens(d)),
       };
       // A time in either stored form (the wizard's 12-hour "5:00 PM" too); another text keeps the shown time.
       const problems: string[] = [];
@@ -102,6 +114,7 @@ export function LocalDataScreen() {
           [L.selectedEndTime]: formatTimeOfDay(state.end),
           [L.price]: state.price,
           [L.Dailybags]: state.dailyBags,
+          [L.allergens]: [...state.allergens],
         },
         { merge: true },
       );
@@ -191,6 +204,9 @@ export function LocalDataScreen() {
       >
         {formatDeviceTime(state.end, uses24)}
       </Button>
+
+      <Caption>¿Qué puede contener el pack?</Caption>
+      <AllergenPicker value={state.allergens} onChange={(allergens) => set({ allergens })} />
 
       <Fab
         aria-label="Guardar"

@@ -61,6 +61,7 @@ export function PanelScreen() {
   const shopName = owner?.LocalName ?? '';
   const shop = useDoc(shopName ? refs.local(shopName) : null, parseShopSnap);
   const wallet = shop.status === 'ready' && shop.data ? shop.data.localWallet : 0;
+  const sold = shop.status === 'ready' && shop.data ? shop.data.PacksVendidos : 0;
   // The published view needs both the flag and the shop's name.
   const published = owner !== null && owner.LocalPublished && shopName !== '';
 
@@ -105,6 +106,7 @@ export function PanelScreen() {
             <AccountBalanceWalletIcon sx={{ color: BRAND }} />
             <Typography sx={{ fontSize: 20, fontWeight: 'bold' }}>{gananciasLabel(wallet)}</Typography>
           </ButtonBase>
+          <Typography sx={{ fontSize: 18, px: 1 }}>{`Packs vendidos: ${sold}`}</Typography>
           <CustomDataTable heading="Nombre de usuario" localName={shopName} />
           <Button variant="contained" onClick={() => void nav.open('introducirCodigo')} sx={{ bgcolor: BRAND, color: '#FFFFFF' }}>
             Confirmar Pedido

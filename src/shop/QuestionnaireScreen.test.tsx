@@ -36,6 +36,14 @@ async function toSchedule(ui: Ui, { tile }: { tile?: RegExp } = {}) {
   await screen.findByText('Selecciona el horario y cantidad de bolsas por día');
 }
 
+/** From the schedule step: on to the last step, what the pack may contain, and "Finalizar". */
+async function finish(ui: Ui, tags: string[] = []) {
+  await next(ui);
+  await screen.findByText('¿Qué puede contener tu pack?');
+  for (const tag of tags) await ui.click(screen.getByRole('button', { name: tag }));
+  await ui.click(screen.getByRole('button', { name: 'Finalizar' }));
+}
+
 async function shop(platform: TestPlatform) {
   await waitFor(async () => expect((await platform.seed.getDoc(refs.local('La Culata'))).exists).toBe(true));
   return (await platform.seed.getDoc(refs.local('La Culata'))).data!;
@@ -50,7 +58,7 @@ describe('QuestionnaireScreen', () => {
     const ui = userEvent.setup();
     await toSchedule(ui);
     expect(screen.getByRole('button', { name: 'Hora de Inicio: 00:00' })).toBeInTheDocument();
-    await ui.click(screen.getByRole('button', { name: 'Finalizar' }));
+    await finish(ui);
     expect(await shop(platform)).toMatchObject({
       [L.category]: 'Pan y repostería',
       [L.name]: 'Pack Sorpresa',
@@ -63,6 +71,7 @@ describe('QuestionnaireScreen', () => {
       [L.selectedDays]: [true, true, true, true, true, true, true],
       [L.owner]: owner.email,
       [L.locationLatLng]: [8.58, -71.16],
+      [L.allergens]: [],
     });
     expect(await screen.findByText('Tu Pack ha sido creado con éxito')).toBeInTheDocument();
     expect((await platform.seed.getDoc(refs.user(owner.uid))).data?.[U.LocalPublished]).toBe(true);
@@ -84,7 +93,7 @@ describe('QuestionnaireScreen', () => {
     platform.controls.nextTime = { hour: 17, minute: 0 };
     await ui.click(screen.getByRole('button', { name: 'Hora de Fin: 12:00 AM' }));
     expect(await screen.findByRole('button', { name: 'Hora de Fin: 5:00 PM' })).toBeInTheDocument();
-    await ui.click(screen.getByRole('button', { name: 'Finalizar' }));
+    await finish(ui);
     expect(await shop(platform)).toMatchObject({
       [L.price]: 4,
       [L.bags]: 20,
@@ -107,7 +116,7 @@ describe('QuestionnaireScreen', () => {
     platform.controls.nextTime = { hour: 21, minute: 5 };
     await ui.click(await screen.findByRole('button', { name: 'Hora de Inicio: 00:00' }));
     await screen.findByRole('button', { name: 'Hora de Inicio: 21:05' });
-    await ui.click(screen.getByRole('button', { name: 'Finalizar' }));
+    await finish(ui);
     expect(await shop(platform)).toMatchObject({
       [L.name]: 'Pack sorpresa!',
       [L.description]: DESCRIPTION_TEMPLATE,
@@ -132,7 +141,7 @@ describe('QuestionnaireScreen', () => {
     renderScreen(<QuestionnaireScreen />, platform);
     const ui = userEvent.setup();
     await toSchedule(ui);
-    await ui.click(screen.getByRole('button', { name: 'Finalizar' }));
+    await finish(ui);
     expect(await screen.findByText('Error al crear tu pack sorpresa')).toBeInTheDocument();
     expect(screen.getByText('El nombre "La Culata" ya está en uso por otro local.')).toBeInTheDocument();
     expect((await platform.seed.getDoc(refs.local('La Culata'))).data).toEqual(other);
@@ -147,8 +156,25 @@ describe('QuestionnaireScreen', () => {
     renderScreen(<QuestionnaireScreen />, platform);
     const ui = userEvent.setup();
     await toSchedule(ui);
-    await ui.click(screen.getByRole('button', { name: 'Finalizar' }));
+    await finish(ui);
     expect(await screen.findByText('Error al crear tu pack sorpresa')).toBeInTheDocument();
     expect((await platform.seed.getDocs(refs.locals())).docs).toHaveLength(0);
+  });
+
+  it('the last step stores the tags tapped, in the order offered; a second tap takes one back', async () => {
+    const platform = await setup();
+    renderScreen(<QuestionnaireScreen />, platform);
+    const ui = userEvent.setup();
+    await toSchedule(ui);
+    expect(screen.queryByRole('button', { name: 'Finalizar' })).toBeNull();
+    await next(ui);
+    const vegano = await screen.findByRole('button', { name: 'Vegano' });
+    expect(vegano).toHaveAttribute('aria-pressed', 'false');
+    for (const tag of ['Vegano', 'Soya', 'Gluten', 'Huevo', 'Huevo']) await ui.click(screen.getByRole('button', { name: tag }));
+    expect(vegano).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: 'Huevo' })).toHaveAttribute('aria-pressed', 'false');
+    expect(screen.getByRole('progressbar', { name: 'Progreso' })).toHaveAttribute('aria-valuenow', '100');
+    await ui.click(screen.getByRole('button', { name: 'Finalizar' }));
+    expect((await shop(platform))[L.allergens]).toEqual(['Gluten', 'Soya', 'Vegano']);
   });
 });

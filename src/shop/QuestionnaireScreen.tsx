@@ -20,6 +20,7 @@ import { useMessenger } from '../ui/messenger';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { BRAND, BRAND_ALPHA_20, GREY_LABEL } from '../ui/theme';
 import { BrandAppBar } from '../ui/widgets';
+import { AllergenPicker } from './AllergenPicker';
 import { formatDeviceTime, MIDNIGHT, sameTime, type TimeOfDay } from './timeFormat';
 import {
   BAG_COUNTS,
@@ -83,6 +84,7 @@ export function QuestionnaireScreen() {
   if (page === 0) step = <CategoryStep onCategorySelected={(c) => update({ selectedCategory: c })} />;
   else if (page === 1) step = <NameDescriptionStep onChanged={(name, description) => update({ name, description })} />;
   else if (page === 2) step = <PriceStep onPriceSelected={(text) => update({ price: priceForTile(text) })} />;
+  else if (page === 4) step = <AllergenStep value={record.allergens} onChange={(allergens) => update({ allergens })} />;
   else
     step = (
       <ScheduleStep
@@ -121,6 +123,18 @@ export function QuestionnaireScreen() {
           </Button>
         )}
       </Box>
+    </>
+  );
+}
+
+function AllergenStep({ value, onChange }: { value: readonly string[]; onChange: (tags: string[]) => void }) {
+  return (
+    <>
+      <StepHeading
+        title="¿Qué puede contener tu pack?"
+        text="Marca los alérgenos que tu pack puede contener y si es apto para una dieta vegetariana o vegana. Es opcional, y ayuda a los usuarios a elegir con tranquilidad."
+      />
+      <AllergenPicker value={value} onChange={onChange} />
     </>
   );
 }

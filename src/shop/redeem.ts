@@ -10,6 +10,14 @@ import { type DocData, increment } from '../platform/values';
 /** The platform's commission on each sale, in dollars. */
 export const COMMISSION = 1;
 
+/** A pack's value is this many times its price (the tile the shop chose). */
+export const PACK_VALUE_FACTOR = 3;
+
+/** What the customer saved on one pack: its value less what was paid. */
+export function packSaving(price: number, paid: number): number {
+  return PACK_VALUE_FACTOR * price - paid;
+}
+
 export type LookupOutcome = { readonly kind: 'found'; readonly uid: string } | { readonly kind: 'notFound' };
 
 export type RedeemOutcome =
@@ -46,7 +54,8 @@ export async function lookupOrder(cloud: Cloud, localName: string, code: string)
 
 /**
  * Deletes both copies of the order, marks the customer to rate the shop, adds a saved
- * pack and credits the shop with the order's price less the commission, all or nothing.
+ * pack, counts the rescued pack and its saving for the customer and the sold pack for
+ * the shop, and credits the shop with the order's price less the commission, all or nothing.
  */
 export async function redeemOrder(cloud: Cloud, localName: string, code: string): Promise<RedeemOutcome> {
   let shopCopyRef;
@@ -74,16 +83,21 @@ export async function redeemOrder(cloud: Cloud, localName: string, code: string)
       const price =
         orderPrice(shopCopy.data, PED.PrecioOriginal) ?? orderPrice(customerCopy.data, MP.PrecioOriginal) ?? readInt(shop.data, L.price, 0);
       const credited = price - COMMISSION;
+      // What was paid: the free pack 0; an order stored before it was recorded paid its price.
+      const paid = orderPrice(shopCopy.data, PED.PrecioPagado) ?? orderPrice(customerCopy.data, MP.PrecioPagado) ?? price;
       tx.delete(shopCopyRef);
       tx.delete(customerCopyRef);
-      if (markCustomer)
+      if (markCustomer) {
         tx.update(refs.user(uid), {
           [U.ValorateLocal]: true,
           [U.LastLocal]: localName,
           [U.SavedPacks]: increment(1),
+          [U.PacksRescatados]: increment(1),
+          [U.AhorroTotal]: increment(packSaving(price, paid)),
           [U.movimiento]: code,
         });
-      tx.update(shopRef, { [L.localWallet]: increment(credited), [L.movimiento]: code });
+      }
+      tx.update(shopRef, { [L.localWallet]: increment(credited), [L.PacksVendidos]: increment(1), [L.movimiento]: code });
       return { kind: 'redeemed', uid, credited } as const;
     });
   try {

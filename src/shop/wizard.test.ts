@@ -63,7 +63,7 @@ describe('wizard rules', () => {
 });
 
 describe('publishShop', () => {
-  it('stores the untouched record: Pack Sorpresa, the template, price 1, empty times, all seven days', async () => {
+  it('stores the untouched record: Pack Sorpresa, the template, price 1, empty times, all seven days, no tags', async () => {
     const cloud = await setup();
     const record = { ...initialRecord(), selectedCategory: 'Comestibles' };
     expect(await publishShop(cloud, OWNER, record)).toBe('La Esquina');
@@ -85,8 +85,9 @@ describe('publishShop', () => {
       [L.selectedStartTime]: '',
       [L.selectedEndTime]: '',
       [L.localWallet]: 0,
+      [L.allergens]: [],
     });
-    expect(Object.keys(shop ?? {})).toHaveLength(16);
+    expect(Object.keys(shop ?? {})).toHaveLength(17);
     expect((await cloud.getDoc(refs.user(OWNER.uid))).data?.[U.LocalPublished]).toBe(true);
   });
 

@@ -13,7 +13,7 @@ export const STARTING_RATINGS: readonly string[] = ['3.0'];
 export const DAY_LABELS = ['Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb', 'Dom'] as const;
 export const PRICE_TILES = [9, 12, 15] as const;
 export const BAG_COUNTS = Array.from({ length: 20 }, (_, i) => i + 1);
-export const PAGE_COUNT = 4;
+export const PAGE_COUNT = 5;
 
 export interface WizardRecord {
   selectedCategory: string;
@@ -24,6 +24,8 @@ export interface WizardRecord {
   selectedStartTime: string;
   selectedEndTime: string;
   selectedDays: boolean[];
+  /** What the pack may contain and its diet tags; empty when none was chosen. */
+  allergens: string[];
 }
 
 /**
@@ -40,6 +42,7 @@ export function initialRecord(): WizardRecord {
     selectedStartTime: '',
     selectedEndTime: '',
     selectedDays: [true, true, true, true, true, true, true],
+    allergens: [],
   };
 }
 
@@ -65,8 +68,11 @@ export function canGoNext(page: number, record: WizardRecord): boolean {
       return record.name !== '' && record.description !== '';
     case 2:
       return record.price !== undefined;
-    default:
+    case 3:
       return record.bags !== undefined;
+    default:
+      // The tags are optional.
+      return true;
   }
 }
 
@@ -104,6 +110,7 @@ export function wizardShopDoc(
     selectedEndTime: record.selectedEndTime,
     locationLatLng: owner.locationLatLng,
     localWallet: 0,
+    allergens: record.allergens,
   });
 }
 

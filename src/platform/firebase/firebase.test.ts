@@ -4,7 +4,7 @@
 import { getApp } from 'firebase/app';
 import { CustomProvider, getToken as appCheckToken } from 'firebase/app-check';
 import { disableNetwork, getFirestore } from 'firebase/firestore';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { startUp } from '../../startUp';
 import { parseConfig } from '../config';
@@ -297,6 +297,10 @@ describe('local notifications on the phone', () => {
     const api: LocalNotificationsApi = {
       createChannel: async (c) => void calls.push(['channel', c]),
       schedule: async (s) => (calls.push(['schedule', s]), { notifications: [] }),
+      cancel: async (c) => void calls.push(['cancel', c]),
+      getPending: async () => ({ notifications: [] }),
+      removeDeliveredNotifications: async (d) => void calls.push(['removeDelivered', d]),
+      addListener: async () => ({ remove: async () => {} }),
     };
     const log: string[] = [];
     const n = createFirebaseNotifications({ native: true, log: (l) => log.push(l), plugin: async () => api });
@@ -325,5 +329,51 @@ describe('local notifications on the phone', () => {
       ],
     ]);
     expect(log).toEqual([]);
+  });
+
+  it('schedules reminders as alarms of the phone, cancels them in the tray too, and reports taps', async () => {
+    const calls: unknown[] = [];
+    let tapListener:
+      ((a: { actionId: string; notification: { id: number; title: string; body: string; extra?: unknown } }) => void) | null = null;
+    const api: LocalNotificationsApi = {
+      createChannel: async () => {},
+      schedule: async (s) => (calls.push(['schedule', s]), { notifications: [] }),
+      cancel: async (c) => void calls.push(['cancel', c]),
+      getPending: async () => ({ notifications: [{ id: 15342, title: 'T', body: 'B' }] }),
+      removeDeliveredNotifications: async (d) => void calls.push(['removeDelivered', d]),
+      addListener: (async (_event: string, listener: typeof tapListener) => {
+        tapListener = listener;
+        return { remove: async () => {} };
+      }) as unknown as LocalNotificationsApi['addListener'],
+    };
+    const now = new Date(2026, 11, 23, 15, 0).getTime();
+    const n = createFirebaseNotifications({ native: true, log: () => {}, plugin: async () => api, now: () => now });
+    const base = {
+      title: 'T',
+      body: 'B',
+      channelId: 'verdivo_820',
+      channelName: 'Verdivo',
+      importance: 5,
+      priority: 1,
+      payload: 'pickup:15342',
+    };
+    const at = new Date(2026, 11, 23, 17, 0);
+    await n.schedule({ id: 15342, at, ...base });
+    await n.schedule({ id: 15343, at: new Date(now - 1), ...base });
+    await n.cancel(15342);
+    expect(await n.pending()).toEqual([15342]);
+    const common = { title: 'T', body: 'B', channelId: 'verdivo_820', smallIcon: 'ic_launcher', extra: { payload: 'pickup:15342' } };
+    expect(calls).toEqual([
+      ['schedule', { notifications: [{ id: 15342, ...common, schedule: { at, allowWhileIdle: true } }] }],
+      ['schedule', { notifications: [{ id: 15343, ...common }] }],
+      ['cancel', { notifications: [{ id: 15342 }] }],
+      ['removeDelivered', { notifications: [{ id: 15342, title: '', body: '' }] }],
+    ]);
+
+    const taps: unknown[] = [];
+    n.onTap((t) => taps.push(t));
+    await vi.waitFor(() => expect(tapListener).not.toBeNull());
+    tapListener!({ actionId: 'tap', notification: { id: 15342, title: 'T', body: 'B', extra: { payload: 'pickup:15342' } } });
+    expect(taps).toEqual([{ id: 15342, payload: 'pickup:15342' }]);
   });
 });

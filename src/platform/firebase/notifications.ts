@@ -1,10 +1,15 @@
 // Local notifications: @capacitor/local-notifications on Android (the channel made at
 // start-up), the browser's notifications elsewhere. One with the same id replaces the last.
-import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
+// A scheduled one is an alarm of the phone (kept while the app is closed); in a browser,
+// a timer while the page is open.
+import type { LocalNotificationSchema, LocalNotificationsPlugin } from '@capacitor/local-notifications';
 
-import type { LocalNotification, NotificationChannel, Notifications } from '../ports';
+import type { LocalNotification, NotificationChannel, Notifications, NotificationTap, ScheduledNotification } from '../ports';
 
-export type LocalNotificationsApi = Pick<LocalNotificationsPlugin, 'createChannel' | 'schedule'>;
+export type LocalNotificationsApi = Pick<
+  LocalNotificationsPlugin,
+  'createChannel' | 'schedule' | 'cancel' | 'getPending' | 'removeDeliveredNotifications' | 'addListener'
+>;
 
 export const loadLocalNotifications = async (): Promise<LocalNotificationsApi> =>
   (await import('@capacitor/local-notifications')).LocalNotifications;
@@ -14,14 +19,32 @@ export function smallIconName(icon: string): string {
   return icon.replace(/^@(mipmap|drawable)\//u, '');
 }
 
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 export function createFirebaseNotifications(options: {
   native: boolean;
   log: (line: string) => void;
   plugin?: () => Promise<LocalNotificationsApi>;
+  /** The clock a browser's timers compare with; default the system's. */
+  now?: () => number;
 }): Notifications {
   const plugin = options.plugin ?? loadLocalNotifications;
+  const now = options.now ?? Date.now;
   let icon = 'ic_launcher';
   const channels = new Set<string>();
+  const timers = new Map<number, ReturnType<typeof setTimeout>>();
+  const tapListeners = new Set<(tap: NotificationTap) => void>();
+  let nativeTaps: Promise<unknown> | null = null;
+
+  const tapped = (tap: NotificationTap) => {
+    for (const listener of [...tapListeners]) {
+      try {
+        listener(tap);
+      } catch (err) {
+        options.log(`Error al abrir la notificación: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
+  };
 
   async function showInBrowser(n: LocalNotification) {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
@@ -30,7 +53,39 @@ export function createFirebaseNotifications(options: {
     // Phone browsers show notifications only through a service worker; desktops take either.
     const registration = await navigator.serviceWorker?.getRegistration();
     if (registration) await registration.showNotification(n.title, options);
-    else new Notification(n.title, options);
+    else {
+      const shown = new Notification(n.title, options);
+      shown.onclick = () => tapped({ id: n.id, payload: n.payload });
+    }
+  }
+
+  const schema = (n: LocalNotification): LocalNotificationSchema => ({
+    id: n.id,
+    title: n.title,
+    body: n.body,
+    channelId: n.channelId,
+    smallIcon: icon,
+    extra: n.payload === undefined ? undefined : { payload: n.payload },
+  });
+
+  function armInBrowser(n: ScheduledNotification) {
+    const wait = n.at.getTime() - now();
+    if (wait <= 0) {
+      timers.delete(n.id);
+      const { at: _at, ...shown } = n;
+      void showInBrowser(shown).catch((err: unknown) => options.log(`Error al mostrar la notificación: ${String(err)}`));
+      return;
+    }
+    timers.set(
+      n.id,
+      setTimeout(() => armInBrowser(n), Math.min(wait, MAX_TIMER_MS)),
+    );
+  }
+
+  function clearTimer(id: number) {
+    const timer = timers.get(id);
+    if (timer !== undefined) clearTimeout(timer);
+    timers.delete(id);
   }
 
   return {
@@ -58,20 +113,52 @@ export function createFirebaseNotifications(options: {
         options.log(`Notificación en un canal sin crear (${n.channelId}): el servicio de notificaciones no se inició`);
       }
       if (!options.native) return showInBrowser(n);
-      await (
-        await plugin()
-      ).schedule({
-        notifications: [
-          {
-            id: n.id,
-            title: n.title,
-            body: n.body,
-            channelId: n.channelId,
-            smallIcon: icon,
-            extra: n.payload === undefined ? undefined : { payload: n.payload },
-          },
-        ],
-      });
+      await (await plugin()).schedule({ notifications: [schema(n)] });
+    },
+
+    async schedule(n) {
+      if (!options.native) {
+        clearTimer(n.id);
+        armInBrowser(n);
+        return;
+      }
+      const { at, ...shown } = n;
+      const api = await plugin();
+      // A time already past is shown at once (an alarm in the past would be dropped).
+      if (at.getTime() <= now()) await api.schedule({ notifications: [schema(shown)] });
+      else await api.schedule({ notifications: [{ ...schema(shown), schedule: { at, allowWhileIdle: true } }] });
+    },
+
+    async cancel(id) {
+      if (!options.native) {
+        clearTimer(id);
+        const registration = await navigator.serviceWorker?.getRegistration();
+        for (const shown of (await registration?.getNotifications({ tag: `rebasta-${id}` })) ?? []) shown.close();
+        return;
+      }
+      const api = await plugin();
+      await api.cancel({ notifications: [{ id }] });
+      await api.removeDeliveredNotifications({ notifications: [{ id, title: '', body: '' }] });
+    },
+
+    async pending() {
+      if (!options.native) return [...timers.keys()];
+      return (await (await plugin()).getPending()).notifications.map((n) => n.id);
+    },
+
+    onTap(listener) {
+      tapListeners.add(listener);
+      if (options.native && nativeTaps === null) {
+        nativeTaps = plugin()
+          .then((api) =>
+            api.addListener('localNotificationActionPerformed', (action) => {
+              const payload = action.notification.extra?.payload;
+              tapped({ id: action.notification.id, payload: typeof payload === 'string' ? payload : undefined });
+            }),
+          )
+          .catch((err: unknown) => options.log(`Error al escuchar las notificaciones: ${String(err)}`));
+      }
+      return () => tapListeners.delete(listener);
     },
   };
 }

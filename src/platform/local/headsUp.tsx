@@ -1,6 +1,6 @@
 // The heads-up banner a phone draws over the app for a local notification.
 import NotificationsIcon from '@mui/icons-material/Notifications';
-import { Box, Paper, Snackbar, Typography } from '@mui/material';
+import { Box, ButtonBase, Paper, Snackbar, Typography } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { createRoot, type Root } from 'react-dom/client';
 
@@ -9,7 +9,18 @@ import type { LocalNotification } from '../ports';
 
 const SHOWN_MS = 5000;
 
-export function HeadsUp({ notification, open, onClose }: { notification: LocalNotification; open: boolean; onClose: () => void }) {
+export function HeadsUp({
+  notification,
+  open,
+  onClose,
+  onTap,
+}: {
+  notification: LocalNotification;
+  open: boolean;
+  onClose: () => void;
+  /** A tap on the banner opens what the notification is about, as a tap in the tray does. */
+  onTap?: () => void;
+}) {
   return (
     <Snackbar
       open={open}
@@ -24,18 +35,24 @@ export function HeadsUp({ notification, open, onClose }: { notification: LocalNo
         onClick={onClose}
         sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', p: 1.5, width: 'min(360px, calc(100vw - 24px))', cursor: 'pointer' }}
       >
-        <NotificationsIcon sx={{ color: 'secondary.main', mt: 0.25 }} />
-        <Box sx={{ minWidth: 0 }}>
-          <Typography variant="caption" color="text.secondary">
-            Rebasta
-          </Typography>
-          <Typography variant="subtitle2" sx={{ lineHeight: 1.3 }}>
-            {notification.title}
-          </Typography>
-          <Typography variant="body2" color="text.secondary">
-            {notification.body}
-          </Typography>
-        </Box>
+        <ButtonBase
+          aria-label={`Abrir notificación: ${notification.title}`}
+          onClick={() => onTap?.()}
+          sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', justifyContent: 'flex-start', textAlign: 'left', width: '100%' }}
+        >
+          <NotificationsIcon sx={{ color: 'secondary.main', mt: 0.25 }} />
+          <Box sx={{ minWidth: 0 }}>
+            <Typography variant="caption" color="text.secondary" component="span" sx={{ display: 'block' }}>
+              Rebasta
+            </Typography>
+            <Typography variant="subtitle2" component="span" sx={{ display: 'block', lineHeight: 1.3 }}>
+              {notification.title}
+            </Typography>
+            <Typography variant="body2" color="text.secondary" component="span" sx={{ display: 'block' }}>
+              {notification.body}
+            </Typography>
+          </Box>
+        </ButtonBase>
       </Paper>
     </Snackbar>
   );
@@ -45,7 +62,7 @@ let root: Root | null = null;
 let shownKey = 0;
 
 /** Shows the banner; a newer notification takes its place. */
-export function showHeadsUp(notification: LocalNotification): void {
+export function showHeadsUp(notification: LocalNotification, onTap?: () => void): void {
   if (typeof document === 'undefined') return;
   if (!root) {
     const host = document.createElement('div');
@@ -57,7 +74,7 @@ export function showHeadsUp(notification: LocalNotification): void {
   const render = (open: boolean) =>
     root!.render(
       <ThemeProvider theme={appTheme}>
-        <HeadsUp key={key} notification={notification} open={open} onClose={() => key === shownKey && render(false)} />
+        <HeadsUp key={key} notification={notification} open={open} onTap={onTap} onClose={() => key === shownKey && render(false)} />
       </ThemeProvider>,
     );
   render(true);

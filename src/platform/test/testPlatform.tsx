@@ -26,9 +26,11 @@ import type {
   LatLng,
   LocalNotification,
   MailDraft,
+  NotificationTap,
   PermissionStatus,
   Platform,
   PushMessage,
+  ScheduledNotification,
 } from '../ports';
 import { StorageError } from '../ports';
 import { testMaps } from './testMaps';
@@ -59,6 +61,10 @@ export interface Recorded {
   /** Texts copied to the clipboard. */
   readonly clipboard: string[];
   readonly notifications: LocalNotification[];
+  /** Scheduled notifications still to come, one per id (a time already past is shown at once instead). */
+  scheduled: ScheduledNotification[];
+  /** Ids handed to notifications.cancel, in order. */
+  readonly cancelled: number[];
   readonly mails: MailDraft[];
   /** Debug-log lines. */
   readonly log: string[];
@@ -101,6 +107,8 @@ export interface TestPlatform extends Platform {
   };
   /** Delivers a foreground push message to the listeners. */
   deliverPush(message: PushMessage): void;
+  /** Taps a local notification, as the phone's tray would report it. */
+  tapNotification(tap: NotificationTap): void;
 }
 
 /** Where the test platform's download links point (nothing answers there). */
@@ -165,6 +173,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   let user: AuthUser | null = options.user ?? null;
   const authListeners = new Set<(u: AuthUser | null) => void>();
   const pushListeners = new Set<(m: PushMessage) => void>();
+  const tapListeners = new Set<(t: NotificationTap) => void>();
   let fileStore: FileStore | null = null;
   const files = () => (fileStore ??= new FileStore({ folder: testFilesFolder() }));
   /** The checks the emulator's file routes make before touching the store. */
@@ -177,6 +186,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     links: [],
     clipboard: [],
     notifications: [],
+    scheduled: [],
+    cancelled: [],
     mails: [],
     log: [],
     http: [],
@@ -232,6 +243,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     chooserAnswers,
     setUser,
     deliverPush: (m) => pushListeners.forEach((l) => l(m)),
+    tapNotification: (t) => tapListeners.forEach((l) => l(t)),
     app: { initialize: async () => {} },
     cloud,
     storage: {
@@ -300,6 +312,20 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       initialize: async () => {},
       async show(n) {
         recorded.notifications.push(n);
+      },
+      async schedule(n) {
+        recorded.scheduled = recorded.scheduled.filter((s) => s.id !== n.id);
+        if (n.at.getTime() <= controls.now().getTime()) recorded.notifications.push(n);
+        else recorded.scheduled.push(n);
+      },
+      async cancel(id) {
+        recorded.cancelled.push(id);
+        recorded.scheduled = recorded.scheduled.filter((s) => s.id !== id);
+      },
+      pending: async () => recorded.scheduled.map((s) => s.id),
+      onTap(listener) {
+        tapListeners.add(listener);
+        return () => tapListeners.delete(listener);
       },
     },
     async http(url, request) {
