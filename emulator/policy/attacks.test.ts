@@ -2,7 +2,14 @@
 // Attacks from signed-in phones over the emulator's socket and file routes: each is refused
 // and leaves every document and file as it was.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+
+import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
+import { connectFirestoreEmulator, type EmulatorMockTokenOptions, getFirestore } from 'firebase/firestore';
 import WebSocket from 'ws';
+
+import { withAdmins } from '../../scripts/rules';
+import { createFirebaseCloud } from '../../src/platform/firebase/cloud';
 
 import { createLocalCloud } from '../../src/platform/local/cloud';
 import { createLocalStorage } from '../../src/platform/local/storage';
@@ -10,6 +17,8 @@ import { webSocketTransport } from '../../src/platform/local/wsTransport';
 import { collectionRef, docRef } from '../../src/platform/paths';
 import type { Cloud, Storage } from '../../src/platform/ports';
 import { arrayUnion, increment, serverTimestamp, Timestamp, type WriteData } from '../../src/platform/values';
+import { FIREBASE_TEST_PROJECT } from '../contractBackends';
+import { openEngine } from '../engine/index';
 import { type RunningEmulator, startEmulator } from '../server';
 import { ADMIN_EMAILS, attackWorld, OTHER_SHOP, SHOP, type Who, WORLD_ACCOUNTS } from './world';
 
@@ -31,7 +40,10 @@ function cloudWith(token: string | null): Cloud {
   clouds.set(key, cloud);
   return cloud;
 }
-const as = (who: Who): Cloud => cloudWith(sessions.get(who)!);
+/** Each caller's client on the Firebase emulator, while its rows run there. */
+let hostedClouds: Map<string, Cloud> | null = null;
+const SIGNED_OUT = '<signed out>';
+const as = (who: Who): Cloud => hostedClouds?.get(who) ?? cloudWith(sessions.get(who)!);
 const files = (who: Who): Storage => createLocalStorage({ base: emulator.url, getToken: () => sessions.get(who)! });
 
 /** A live query as a promise: its first result, or its refusal. */
@@ -61,6 +73,8 @@ interface Attack {
   readonly run: () => Promise<unknown>;
   /** Refusals of callers with no valid session say so. */
   readonly code?: string;
+  /** Rows on the file routes, and the forged session (Firebase's emulator takes any token unchecked). */
+  readonly only?: 'here';
 }
 
 const U = WORLD_ACCOUNTS;
@@ -384,38 +398,63 @@ const ATTACKS: Attack[] = [
   {
     name: 'a forged session token',
     code: 'unauthenticated',
+    only: 'here',
     run: () => cloudWith('forged-token').setDoc(d(`users/${U.ana.uid}`), { wallet: 5 }, { merge: true }),
   },
-  { name: 'no session token', code: 'unauthenticated', run: () => cloudWith(null).getDocs(c('locals')) },
+  {
+    name: 'no session token',
+    code: 'unauthenticated',
+    run: () => (hostedClouds ? hostedClouds.get(SIGNED_OUT)! : cloudWith(null)).getDocs(c('locals')),
+  },
   // Files.
-  { name: 'a customer lists every receipt', code: 'storage/unauthorized', run: () => files('ana').list('comprobantesUsuario') },
+  {
+    name: 'a customer lists every receipt',
+    code: 'storage/unauthorized',
+    only: 'here',
+    run: () => files('ana').list('comprobantesUsuario'),
+  },
   {
     name: 'a customer takes another’s receipt link',
     code: 'storage/unauthorized',
+    only: 'here',
     run: () => files('ana').downloadUrl('comprobantesUsuario/recibo-beto'),
   },
   {
     name: 'a customer replaces another’s receipt',
     code: 'storage/unauthorized',
+    only: 'here',
     run: () => files('ana').upload('comprobantesUsuario/recibo-beto', picture()),
   },
   {
     name: 'a receipt that is not a picture',
     code: 'storage/unauthorized',
+    only: 'here',
     run: () => files('ana').upload('comprobantesUsuario/nuevo', new Blob(['x'], { type: 'text/html' })),
   },
   {
     name: 'a receipt past 10 MB',
     code: 'storage/unauthorized',
+    only: 'here',
     run: () => files('ana').upload('comprobantesUsuario/grande', picture(10 * 1024 * 1024 + 1)),
   },
   {
     name: 'a payout proof stored by an owner',
     code: 'storage/unauthorized',
+    only: 'here',
     run: () => files('jose').upload(`comprobantesLocal/${SHOP}/2026-12-24`, picture()),
   },
-  { name: 'another shop’s proofs listed', code: 'storage/unauthorized', run: () => files('jose').list(`comprobantesLocal/${OTHER_SHOP}`) },
-  { name: 'a file outside the two folders', code: 'storage/unauthorized', run: () => files('ana').upload('otro/archivo', picture()) },
+  {
+    name: 'another shop’s proofs listed',
+    code: 'storage/unauthorized',
+    only: 'here',
+    run: () => files('jose').list(`comprobantesLocal/${OTHER_SHOP}`),
+  },
+  {
+    name: 'a file outside the two folders',
+    code: 'storage/unauthorized',
+    only: 'here',
+    run: () => files('ana').upload('otro/archivo', picture()),
+  },
 ];
 
 function topUp(over: WriteData): WriteData {
@@ -570,11 +609,95 @@ describe('the redemption rows above differ from the road only where they say', (
   });
 });
 
-// The same table against `rules/firestore.rules` on Firebase's own emulators is still to be
-// written (it needs their auth emulator for each account); it runs nowhere yet.
-describe('attacks on Firebase’s emulators', () => {
-  if (!process.env.FIRESTORE_EMULATOR_HOST) {
-    console.log('attacks on Firebase’s emulators skipped: FIRESTORE_EMULATOR_HOST is not set');
+// The same rows against `rules/firestore.rules` on Firebase's Firestore emulator, each caller a
+// client of the firebase adapter signed in with a mock token. The world is written as the
+// emulator's owner ("Bearer owner" passes every rule), and the database compared through its REST.
+const HOSTED = process.env.FIRESTORE_EMULATOR_HOST;
+const HOSTED_ROWS = ATTACKS.filter((a) => a.only !== 'here');
+
+describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
+  const base = `http://${HOSTED}/v1/projects/${FIREBASE_TEST_PROJECT}/databases/(default)/documents`;
+  const apps: FirebaseApp[] = [];
+  let owner: Cloud;
+  let refused = 0;
+
+  function hostedCloud(name: string, token?: string | EmulatorMockTokenOptions): Cloud {
+    const app = initializeApp({ projectId: FIREBASE_TEST_PROJECT, apiKey: 'demo-key' }, `attacks-${name}`);
+    apps.push(app);
+    const db = getFirestore(app);
+    const at = HOSTED!.lastIndexOf(':');
+    connectFirestoreEmulator(db, HOSTED!.slice(0, at), Number(HOSTED!.slice(at + 1)), token ? { mockUserToken: token } : {});
+    return createFirebaseCloud(() => db);
   }
-  it.todo('the same rows against rules/firestore.rules through the firebase adapters');
+
+  /** Every document, by path, as the emulator's REST gives it (rules bypassed). */
+  async function hostedEverything(): Promise<unknown> {
+    const res = await fetch(`${base}:runQuery`, {
+      method: 'POST',
+      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+      body: JSON.stringify({ structuredQuery: { from: [{ allDescendants: true }] } }),
+    });
+    if (!res.ok) throw new Error(`Could not read the Firestore emulator: ${res.status}`);
+    const rows = (await res.json()) as Array<{ document?: { name: string; fields?: unknown } }>;
+    return rows
+      .flatMap((r) => (r.document ? [[r.document.name, r.document.fields ?? {}] as const] : []))
+      .sort(([a], [b]) => (a < b ? -1 : 1));
+  }
+
+  async function loadRules(): Promise<void> {
+    const content = withAdmins(readFileSync('rules/firestore.rules', 'utf8'), ADMIN_EMAILS);
+    const res = await fetch(`http://${HOSTED}/emulator/v1/projects/${FIREBASE_TEST_PROJECT}:securityRules`, {
+      method: 'PUT',
+      body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content }] } }),
+    });
+    const body = (await res.json()) as { issues?: Array<{ description: string; sourcePosition: { line: number } }> };
+    const issues = (body.issues ?? []).map((i) => `line ${i.sourcePosition.line}: ${i.description}`);
+    if (!res.ok || issues.length > 0) throw new Error(`rules/firestore.rules did not load: ${res.status} ${issues.join('; ')}`);
+  }
+
+  beforeAll(async () => {
+    await loadRules();
+    owner = hostedCloud('owner', 'owner');
+    hostedClouds = new Map([[SIGNED_OUT, hostedCloud('signed-out')]]);
+    for (const [who, a] of Object.entries(WORLD_ACCOUNTS)) {
+      hostedClouds.set(who, hostedCloud(who, { sub: a.uid, user_id: a.uid, email: a.email, email_verified: a.verified }));
+    }
+  });
+
+  afterAll(async () => {
+    hostedClouds = null;
+    await Promise.all(apps.map((app) => deleteApp(app)));
+    if (HOSTED) console.log(`attacks refused on Firebase’s emulator: ${refused} of ${HOSTED_ROWS.length}`);
+  });
+
+  beforeEach(async () => {
+    const res = await fetch(`http://${HOSTED}/emulator/v1/projects/${FIREBASE_TEST_PROJECT}/databases/(default)/documents`, {
+      method: 'DELETE',
+    });
+    if (!res.ok) throw new Error(`Could not clear the Firestore emulator: ${res.status}`);
+    // The world as the emulator's engine writes it, copied over document by document.
+    const engine = openEngine({});
+    attackWorld(engine);
+    const docs = engine.everyDoc().map(({ path }) => [path, engine.getDoc(path)!] as const);
+    engine.close();
+    await owner.runTransaction(async (tx) => {
+      for (const [path, data] of docs) tx.set(d(path), data as WriteData);
+    });
+  });
+
+  it('loads the rules with no issue, and the rows’ honest purchase and redemption pass', async () => {
+    await buy('ana', {});
+    expect((await owner.getDoc(d(`users/${U.ana.uid}`))).data).toMatchObject({ wallet: U.ana.wallet - 4, SavedPacks: 4 });
+    await redeem('jose', 3);
+    expect((await owner.getDoc(d(`locals/${SHOP}`))).data).toMatchObject({ localWallet: 33, PacksVendidos: 1 });
+    expect((await owner.getDoc(d(`users/${U.beto.uid}`))).data).toMatchObject({ PacksRescatados: 1, AhorroTotal: 8 });
+  });
+
+  it.each(HOSTED_ROWS)('$name: refused, and nothing changes', async ({ run }) => {
+    const before = await hostedEverything();
+    await expect(run()).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await hostedEverything()).toEqual(before);
+    refused++;
+  });
 });
+if (!HOSTED) console.log('attacks on Firebase’s Firestore emulator skipped: FIRESTORE_EMULATOR_HOST is not set');
