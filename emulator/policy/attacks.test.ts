@@ -9,13 +9,20 @@ import { connectFirestoreEmulator, type EmulatorMockTokenOptions, getFirestore }
 import WebSocket from 'ws';
 
 import { withAdmins } from '../../scripts/rules';
+import { fileEarningsRequest } from '../../src/shop/payout';
+import { redeemOrder } from '../../src/shop/redeem';
 import { createFirebaseCloud } from '../../src/platform/firebase/cloud';
 
+import { resetPacksSorpresas, updateTasaDeCambioInFirestore } from '../../src/admin/panel';
+import { approvePayout } from '../../src/admin/payout';
+import { cancelOrder } from '../../src/customer/cancel';
+import { purchasePack } from '../../src/customer/purchase';
+import { parseShop } from '../../src/data/model';
 import { createLocalCloud } from '../../src/platform/local/cloud';
 import { createLocalStorage } from '../../src/platform/local/storage';
 import { webSocketTransport } from '../../src/platform/local/wsTransport';
 import { collectionRef, docRef } from '../../src/platform/paths';
-import type { Cloud, Storage } from '../../src/platform/ports';
+import type { Cloud, Platform, Storage } from '../../src/platform/ports';
 import { arrayUnion, increment, serverTimestamp, Timestamp, type WriteData } from '../../src/platform/values';
 import { FIREBASE_TEST_PROJECT } from '../contractBackends';
 import { openEngine } from '../engine/index';
@@ -691,6 +698,109 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
     await redeem('jose', 3);
     expect((await owner.getDoc(d(`locals/${SHOP}`))).data).toMatchObject({ localWallet: 33, PacksVendidos: 1 });
     expect((await owner.getDoc(d(`users/${U.beto.uid}`))).data).toMatchObject({ PacksRescatados: 1, AhorroTotal: 8 });
+  });
+
+  const read = async (path: string) => (await owner.getDoc(d(path))).data;
+  const shopOf = async (name: string) => parseShop(name, await read(`locals/${name}`));
+  const adminPlatform = () => ({ cloud: as('admin'), log: () => undefined }) as unknown as Platform;
+
+  // The app's own writes, as its screens make them, on the hosted rules.
+  const ROADS: Array<[string, () => Promise<void>]> = [
+    [
+      'a purchase and its cancellation',
+      async () => {
+        const bought = await purchasePack(as('ana'), { uid: U.ana.uid, shop: await shopOf(SHOP), drawCode: () => '16000' });
+        expect(bought).toMatchObject({ kind: 'bought', code: '16000' });
+        expect(await read(`users/${U.ana.uid}`)).toMatchObject({ wallet: 16, SavedPacks: 4 });
+        await expect(cancelOrder(as('ana'), { uid: U.ana.uid, docV: '16000', clearFreePack: false })).resolves.toMatchObject({
+          kind: 'cancelled',
+          refunded: 4,
+        });
+        expect(await read(`users/${U.ana.uid}`)).toMatchObject({ wallet: 20, SavedPacks: 3 });
+        expect(await read(`locals/${SHOP}`)).toMatchObject({ bags: 5 });
+      },
+    ],
+    [
+      'the free pack and its cancellation',
+      async () => {
+        await owner.updateDoc(d(`users/${U.ana.uid}`), { SavedPacks: 10 });
+        const bought = await purchasePack(as('ana'), { uid: U.ana.uid, shop: await shopOf(SHOP), drawCode: () => '16002' });
+        expect(bought).toMatchObject({ kind: 'bought', free: true });
+        await cancelOrder(as('ana'), { uid: U.ana.uid, docV: '16002', clearFreePack: true });
+        expect(await read(`users/${U.ana.uid}`)).toMatchObject({ wallet: 20, SavedPacks: 0, FreePackUsed: false });
+      },
+    ],
+    [
+      'a rating after a pickup',
+      async () => {
+        await as('dora').runTransaction(async (tx) => {
+          await tx.get(d(`users/${U.dora.uid}`));
+          tx.update(d(`locals/${SHOP}`), { valoration: arrayUnion('5.0') });
+          tx.update(d(`users/${U.dora.uid}`), { ValorateLocal: false });
+        });
+        expect((await read(`locals/${SHOP}`))?.valoration).toEqual(['3.0', '5.0']);
+      },
+    ],
+    [
+      'a top-up request, read back by its customer',
+      async () => {
+        const ref = await as('ana').addDoc(c('reload_requests'), topUp({ amount: 12.5 }));
+        expect((await as('ana').getDoc(ref)).exists).toBe(true);
+      },
+    ],
+    [
+      'the sales panel, a redemption, the editor and a payout request',
+      async () => {
+        const jose = as('jose');
+        expect((await jose.getDocs(c(`locals/${SHOP}/Pedidos`))).docs).toHaveLength(1);
+        await expect(redeemOrder(jose, SHOP, '12345')).resolves.toMatchObject({ kind: 'redeemed', credited: 3 });
+        expect(await read(`users/${U.beto.uid}`)).toMatchObject({ ValorateLocal: true, LastLocal: SHOP, SavedPacks: 5 });
+        await jose.setDoc(d(`locals/${SHOP}`), { price: 5, Dailybags: 8, allergens: ['Lácteos', 'Vegetariano'] }, { merge: true });
+        await expect(fileEarningsRequest(jose, U.jose.uid, { Banco: 'Banco', Cedula: 'V1', Telefono: '0414' })).resolves.toMatchObject({
+          kind: 'filed',
+          amount: 33,
+        });
+      },
+    ],
+    [
+      'a redemption of an order whose customer deleted the account',
+      async () => {
+        await owner.deleteDoc(d(`users/${U.beto.uid}`));
+        await expect(redeemOrder(as('jose'), SHOP, '12345')).resolves.toMatchObject({ kind: 'redeemed' });
+        expect(await read(`locals/${SHOP}`)).toMatchObject({ localWallet: 33 });
+      },
+    ],
+    [
+      'the exchange rate and the daily reset',
+      async () => {
+        await updateTasaDeCambioInFirestore(adminPlatform(), 45.5);
+        await Promise.all(await resetPacksSorpresas(adminPlatform()));
+        expect(await read(`locals/${OTHER_SHOP}`)).toMatchObject({ bags: 5 });
+      },
+    ],
+    [
+      'a top-up accepted',
+      async () => {
+        await as('admin').runTransaction(async (tx) => {
+          const request = await tx.get(d('reload_requests/R1'));
+          await tx.get(d(`users/${String(request.data?.userUid)}`));
+          tx.update(d(`users/${U.beto.uid}`), { wallet: increment(Number(request.data?.amount)), movimiento: 'R1' });
+          tx.delete(d('reload_requests/R1'));
+        });
+        expect(await read(`users/${U.beto.uid}`)).toMatchObject({ wallet: 15 });
+      },
+    ],
+    [
+      'a payout',
+      async () => {
+        expect((await as('admin').getDocs(c('earningsRequests'))).docs).toHaveLength(1);
+        await expect(approvePayout(adminPlatform(), 'E1')).resolves.toMatchObject({ paid: 10, walletAfter: 0 });
+      },
+    ],
+  ];
+
+  it.each(ROADS)('%s: passes', async (_name, road) => {
+    await road();
   });
 
   it.each(HOSTED_ROWS)('$name: refused, and nothing changes', async ({ run }) => {
