@@ -1,29 +1,28 @@
 // @vitest-environment node
 // Attacks from signed-in phones over the emulator's socket and file routes: each is refused
 // and leaves every document and file as it was.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, type EmulatorMockTokenOptions, getFirestore } from 'firebase/firestore';
+import { connectFirestoreEmulator, type EmulatorMockTokenOptions, getFirestore, setLogLevel } from 'firebase/firestore';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
 import { withAdmins } from '../../scripts/rules';
-import { fileEarningsRequest } from '../../src/shop/payout';
-import { redeemOrder } from '../../src/shop/redeem';
-import { createFirebaseCloud } from '../../src/platform/firebase/cloud';
-
 import { resetPacksSorpresas, updateTasaDeCambioInFirestore } from '../../src/admin/panel';
 import { approvePayout } from '../../src/admin/payout';
 import { cancelOrder } from '../../src/customer/cancel';
 import { purchasePack } from '../../src/customer/purchase';
 import { parseShop } from '../../src/data/model';
+import { createFirebaseCloud } from '../../src/platform/firebase/cloud';
 import { createLocalCloud } from '../../src/platform/local/cloud';
 import { createLocalStorage } from '../../src/platform/local/storage';
 import { webSocketTransport } from '../../src/platform/local/wsTransport';
 import { collectionRef, docRef } from '../../src/platform/paths';
 import type { Cloud, Platform, Storage } from '../../src/platform/ports';
 import { arrayUnion, increment, serverTimestamp, Timestamp, type WriteData } from '../../src/platform/values';
+import { fileEarningsRequest } from '../../src/shop/payout';
+import { redeemOrder } from '../../src/shop/redeem';
 import { FIREBASE_TEST_PROJECT } from '../contractBackends';
 import { openEngine } from '../engine/index';
 import { type RunningEmulator, startEmulator } from '../server';
@@ -663,6 +662,8 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
   }
 
   beforeAll(async () => {
+    // The SDK logs each refused write; the rows assert the refusals themselves.
+    setLogLevel('silent');
     await loadRules();
     owner = hostedCloud('owner', 'owner');
     hostedClouds = new Map([[SIGNED_OUT, hostedCloud('signed-out')]]);
