@@ -650,12 +650,23 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
       .sort(([a], [b]) => (a < b ? -1 : 1));
   }
 
-  async function loadRules(): Promise<void> {
-    const content = withAdmins(readFileSync('rules/firestore.rules', 'utf8'), ADMIN_EMAILS);
-    const res = await fetch(`http://${HOSTED}/emulator/v1/projects/${FIREBASE_TEST_PROJECT}:securityRules`, {
+  const emulatorApi = `http://${HOSTED}/emulator/v1/projects/${FIREBASE_TEST_PROJECT}`;
+  /** The rules the emulator held before this run (open ones when it was started without any), put back after it. */
+  let previousRules = "rules_version = '2';\nservice cloud.firestore { match /{path=**} { allow read, write: if true; } }";
+
+  async function putRules(content: string): Promise<Response> {
+    return fetch(`${emulatorApi}:securityRules`, {
       method: 'PUT',
       body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content }] } }),
     });
+  }
+
+  async function loadRules(): Promise<void> {
+    const held = (await (await fetch(`${emulatorApi}:ruleCoverage`)).json().catch(() => ({}))) as {
+      rules?: { files?: Array<{ content?: string }> };
+    };
+    previousRules = held.rules?.files?.[0]?.content ?? previousRules;
+    const res = await putRules(withAdmins(readFileSync('rules/firestore.rules', 'utf8'), ADMIN_EMAILS));
     const body = (await res.json()) as { issues?: Array<{ description: string; sourcePosition: { line: number } }> };
     const issues = (body.issues ?? []).map((i) => `line ${i.sourcePosition.line}: ${i.description}`);
     if (!res.ok || issues.length > 0) throw new Error(`rules/firestore.rules did not load: ${res.status} ${issues.join('; ')}`);
@@ -675,6 +686,7 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
   afterAll(async () => {
     hostedClouds = null;
     await Promise.all(apps.map((app) => deleteApp(app)));
+    if (HOSTED) await putRules(previousRules);
     if (HOSTED) console.log(`attacks refused on Firebase’s emulator: ${refused} of ${HOSTED_ROWS.length}`);
   });
 
