@@ -7,15 +7,21 @@ const steps = [
   ['Lint', 'npx', ['eslint', '.', '--max-warnings=0']],
   ['Format', 'npx', ['prettier', '--check', '.']],
   ['Logic, screens and emulator tests', 'npx', ['vitest', 'run']],
+  [
+    'The emulator under a hostile client, alone',
+    'npx',
+    ['vitest', 'run', 'emulator/probe.test.ts'],
+    { env: { ...process.env, REBASTA_PROBE: '1' } },
+  ],
   ['Browser tests', 'npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts']],
 ];
 
 try {
   ensurePackages();
   process.env.CHROMIUM_PATH = ensureChromium();
-  for (const [title, cmd, args] of steps) {
+  for (const [title, cmd, args, options] of steps) {
     console.log(`\n=== ${title} ===`);
-    run(cmd, args);
+    run(cmd, args, options);
   }
   console.log('\nAll checks passed.');
 } catch (e) {
