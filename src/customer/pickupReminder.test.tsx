@@ -4,8 +4,9 @@ import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 
 import { inProcessTransport } from '../../emulator/engine/inProcessTransport';
-import { L, newShopDoc, parseShop, refs, type Shop, U } from '../data/model';
+import { L, parseShop, refs, type Shop, U } from '../data/model';
 import { createLocalCloud } from '../platform/local/cloud';
+import { shopDoc } from '../platform/test/fixtures';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import { redeemOrder } from '../shop/redeem';
 import { REMINDER_TITLE, reminderTime, startPickupReminders, syncPickupReminders } from './pickupReminder';
@@ -46,20 +47,13 @@ function ShopFixture({ initial }: { initial: Shop }) {
 async function arrange({ now = day(15), push = true as boolean | undefined, start = '5:00 PM', end = '7:00 PM' } = {}) {
   const platform = createTestPlatform({ user: USER });
   platform.controls.now = () => now;
-  const shop = newShopDoc({
-    owner: 'dueno@example.com',
-    direction: 'Av. Las Américas, Mérida',
-    LocalName: SHOP,
-    category: 'Comida',
-    name: 'Pack Sorpresa',
-    description: 'Pan del día',
-    price: 4,
-    bags: 5,
-    selectedDays: [true, true, true, true, true, true, true],
-    valoration: ['3.0'],
-    selectedStartTime: start,
-    selectedEndTime: end,
-    locationLatLng: [8.59, -71.15],
+  const shop = shopDoc(SHOP, {
+    [L.owner]: 'dueno@example.com',
+    [L.direction]: 'Av. Las Américas, Mérida',
+    [L.description]: 'Pan del día',
+    [L.price]: 4,
+    [L.selectedStartTime]: start,
+    [L.selectedEndTime]: end,
   });
   await platform.cloud.setDoc(refs.local(SHOP), shop);
   await platform.cloud.setDoc(refs.user(USER.uid), {

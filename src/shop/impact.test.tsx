@@ -5,8 +5,9 @@ import { inProcessTransport } from '../../emulator/engine/inProcessTransport';
 import { impactLines } from '../app/ImpactCard';
 import { Profile } from '../app/Profile';
 import { purchasePack } from '../customer/purchase';
-import { L, MP, newShopDoc, parseShop, PED, refs, U } from '../data/model';
+import { L, MP, parseShop, PED, refs, U } from '../data/model';
 import { createLocalCloud } from '../platform/local/cloud';
+import { shopDoc } from '../platform/test/fixtures';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import type { DocData } from '../platform/values';
 import { COMPANY_INFO } from '../settings/aboutTexts';
@@ -22,20 +23,13 @@ beforeAll(() => preloadShopScreens());
 
 async function arrange(savedPacks: number) {
   const platform = createTestPlatform({ user: customer });
-  const shop = newShopDoc({
-    owner: owner.email!,
-    direction: 'Av. Las Américas, Mérida',
-    LocalName: SHOP,
-    category: 'Comida',
-    name: 'Pack Sorpresa',
-    description: 'Pan del día',
-    price: 4,
-    bags: 5,
-    selectedDays: [true, true, true, true, true, true, true],
-    valoration: ['3.0'],
-    selectedStartTime: '17:00',
-    selectedEndTime: '19:00',
-    locationLatLng: [8.59, -71.15],
+  const shop = shopDoc(SHOP, {
+    [L.owner]: owner.email!,
+    [L.direction]: 'Av. Las Américas, Mérida',
+    [L.description]: 'Pan del día',
+    [L.price]: 4,
+    [L.selectedStartTime]: '17:00',
+    [L.selectedEndTime]: '19:00',
   });
   await platform.cloud.setDoc(refs.local(SHOP), shop);
   await platform.cloud.setDoc(refs.user(customer.uid), { [U.nombre]: 'Ana Pérez', [U.wallet]: 20, [U.SavedPacks]: savedPacks });

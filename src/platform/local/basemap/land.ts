@@ -2,9 +2,12 @@
 // decoded once and kept as rings of zoom-0 Web Mercator pixels with their bounding boxes,
 // so a tile draws only the rings that cross it.
 import { feature, mesh } from 'topojson-client';
-import type { GeometryObject, Topology } from 'topojson-specification';
 
 import { latLngToWorld } from '../mercator';
+
+// The TopoJSON types, as topojson-client's own functions take them.
+type Topology = Parameters<typeof feature>[0];
+type GeometryObject = NonNullable<Parameters<typeof mesh>[1]>;
 
 export interface Ring {
   /** x0, y0, x1, y1, ... in zoom-0 world pixels (0…256). */
