@@ -1,14 +1,29 @@
-// Writes the administrators' e-mails (the `VITE_ADMIN_EMAILS` setting, from the shell, `.env`
-// or `.env.example`) into the hosted rules, which cannot read settings themselves. Run before
+// Writes into the hosted rules what they cannot read themselves: the administrators' e-mails
+// (the `VITE_ADMIN_EMAILS` setting, from the shell, `.env` or `.env.example`), the top-up cap
+// (`VITE_TOP_UP_CAP`) and the constants of the roads' model (src/roads/model.ts). Run before
 // every deploy (`firebase.json` does, as predeploy); `--check` only says whether they match.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import { loadEnv } from '../emulator/env';
+import {
+  COMMISSION,
+  DEFAULT_TOP_UP_CAP,
+  FREE_PACK_AT,
+  MOVEMENT,
+  OFFERED_PRICES,
+  PACK_TAGS,
+  PACK_VALUE_FACTOR,
+  PICKUP_CODE_PATTERN,
+  RATING_PATTERN,
+  STARTING_RATINGS,
+} from '../src/roads/model';
 
 export const RULES_FILES = ['rules/firestore.rules', 'rules/storage.rules'] as const;
 
 const ADMINS_LINE = /function admins\(\) \{ return \[[^\]]*\]; \}/u;
+const MODEL_START = '// ---- written by `npm run rules` from the roads’ model and the settings: edit there, not here';
+const MODEL_END = '// ---- end of what `npm run rules` writes';
 
 /** The e-mails as the app reads them: comma separated, trimmed, empty entries dropped. */
 export function adminEmailsOf(setting: string | undefined): string[] {
@@ -16,6 +31,14 @@ export function adminEmailsOf(setting: string | undefined): string[] {
     .split(',')
     .map((e) => e.trim())
     .filter((e) => e !== '');
+}
+
+/** The top-up cap of a setting: a positive whole number of dollars, the model's default when unset. */
+export function topUpCapOf(setting: string | undefined): number {
+  if (setting === undefined || setting.trim() === '') return DEFAULT_TOP_UP_CAP;
+  const cap = Number(setting.trim());
+  if (!Number.isSafeInteger(cap) || cap <= 0) throw new Error(`VITE_TOP_UP_CAP must be a positive whole number: ${JSON.stringify(setting)}`);
+  return cap;
 }
 
 /** The rules text with its `admins()` list replaced; refuses e-mails that could break out of a string. */
@@ -28,21 +51,57 @@ export function withAdmins(rules: string, emails: readonly string[]): string {
   return rules.replace(ADMINS_LINE, `function admins() { return [${emails.map((e) => `'${e}'`).join(', ')}]; }`);
 }
 
+const quoted = (s: string) => `'${s.replace(/\\/gu, '\\\\').replace(/'/gu, "\\'")}'`;
+
+/** The model's constants as rules functions, indented as the block that holds them. */
+export function modelFunctions(topUpCap: number, indent: string): string {
+  const lines = [
+    `function commission() { return ${COMMISSION}; }`,
+    `function freePackAt() { return ${FREE_PACK_AT}; }`,
+    `function packValueFactor() { return ${PACK_VALUE_FACTOR}; }`,
+    `function offeredPrices() { return [${OFFERED_PRICES.join(', ')}]; }`,
+    `function pickupCodePattern() { return ${quoted(PICKUP_CODE_PATTERN)}; }`,
+    `function packTags() { return [${PACK_TAGS.map(quoted).join(', ')}]; }`,
+    `function startingRatings() { return [${STARTING_RATINGS.map(quoted).join(', ')}]; }`,
+    `function ratingPattern() { return ${quoted(RATING_PATTERN)}; }`,
+    `function topUpCap() { return ${topUpCap}; }`,
+    ...Object.entries(MOVEMENT).map(([kind, word]) => `function ${kind}Movement(k) { return ${quoted(`${word}:`)} + k; }`),
+  ];
+  return [MODEL_START, ...lines, MODEL_END].map((l) => indent + l).join('\n');
+}
+
+/** The rules text with the model's block written anew (a file without the block is left as it is). */
+export function withModel(rules: string, topUpCap: number): string {
+  const start = rules.indexOf(MODEL_START);
+  if (start < 0) return rules;
+  const end = rules.indexOf(MODEL_END, start);
+  if (end < 0) throw new Error('The rules open the model’s block and never close it');
+  const lineStart = rules.lastIndexOf('\n', start) + 1;
+  const indent = rules.slice(lineStart, start);
+  return rules.slice(0, lineStart) + modelFunctions(topUpCap, indent) + rules.slice(end + MODEL_END.length);
+}
+
+/** The rules as a deployment with these settings needs them. */
+export function generatedRules(rules: string, env: Record<string, string | undefined>): string {
+  const emails = adminEmailsOf(env.VITE_ADMIN_EMAILS);
+  if (emails.length === 0) throw new Error('VITE_ADMIN_EMAILS is empty: nobody could administer the app');
+  return withModel(withAdmins(rules, emails), topUpCapOf(env.VITE_TOP_UP_CAP));
+}
+
 function main(): void {
   const check = process.argv.includes('--check');
-  const emails = adminEmailsOf(loadEnv().VITE_ADMIN_EMAILS);
-  if (emails.length === 0) throw new Error('VITE_ADMIN_EMAILS is empty: nobody could administer the app');
+  const env = loadEnv();
   let stale = false;
   for (const file of RULES_FILES) {
     const text = readFileSync(file, 'utf8');
-    const next = withAdmins(text, emails);
+    const next = generatedRules(text, env);
     if (next === text) continue;
     if (check) {
-      console.error(`${file}: the administrators differ from VITE_ADMIN_EMAILS; run npm run rules`);
+      console.error(`${file}: differs from the settings and the roads’ model; run npm run rules`);
       stale = true;
     } else {
       writeFileSync(file, next);
-      console.log(`${file}: administrators ${emails.join(', ')}`);
+      console.log(`${file}: administrators ${adminEmailsOf(env.VITE_ADMIN_EMAILS).join(', ')}, the roads’ model`);
     }
   }
   if (stale) process.exit(1);

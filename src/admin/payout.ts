@@ -4,6 +4,7 @@
 import { ER, L, readInt, readString, refs, storagePaths } from '../data/model';
 import { nextProofName, proofFolder } from '../data/payoutProofs';
 import type { Platform } from '../platform/ports';
+import { movement } from '../roads/model';
 
 export class PayoutRefused extends Error {
   constructor(message: string) {
@@ -31,7 +32,7 @@ export async function approvePayout(platform: Platform, requestId: string): Prom
     if (!shop.exists) throw new PayoutRefused(`El local ${localName} no existe`);
     const wallet = readInt(shop.data, L.localWallet, 0);
     if (paid < 0 || wallet < paid) throw new PayoutRefused(`El saldo del local (${wallet}) no cubre el pago de ${paid}`);
-    tx.update(shopRef, { [L.localWallet]: wallet - paid, [L.movimiento]: requestId });
+    tx.update(shopRef, { [L.localWallet]: wallet - paid, [L.movimiento]: movement('payout', requestId) });
     tx.delete(requestRef);
     return { localName, paid, walletAfter: wallet - paid };
   });

@@ -5,6 +5,7 @@ import { readBool, readNumber, readString, refs, RR, U, UT } from '../data/model
 import { PUSH_MESSAGES, type PushText, sendNotification } from '../data/push';
 import type { Platform } from '../platform/ports';
 import { type DocData, increment } from '../platform/values';
+import { movement } from '../roads/model';
 
 export type Decision = 'accept' | 'reject';
 
@@ -24,7 +25,7 @@ async function decide(platform: Platform, requestId: string, decision: Decision)
     const user = await tx.get(userRef);
     if (!user.exists || !user.data) return { kind: 'noUser' };
     if (decision === 'accept')
-      tx.update(userRef, { [U.wallet]: increment(readNumber(request.data, RR.amount, 0)), [U.movimiento]: requestId });
+      tx.update(userRef, { [U.wallet]: increment(readNumber(request.data, RR.amount, 0)), [U.movimiento]: movement('topUp', requestId) });
     tx.delete(requestRef);
     return { kind: 'decided', user: user.data, userEmail: readString(request.data, RR.userEmail, '') };
   });

@@ -4,6 +4,7 @@
 import { L, MP, readInt, readNumber, readString, refs, U } from '../data/model';
 import type { Cloud } from '../platform/ports';
 import { increment } from '../platform/values';
+import { cancellationMoves, movement } from '../roads/model';
 
 export type CancelOutcome =
   | { readonly kind: 'cancelled'; readonly owner: string; readonly refunded: number }
@@ -33,24 +34,20 @@ export async function cancelOrder(cloud: Cloud, { uid, docV, clearFreePack }: Ca
     const shop = await tx.get(shopRef);
     const user = await tx.get(userRef);
 
-    // What was paid comes back; an order stored before the paid amount was recorded
-    // refunds its price. A paid order also takes back the stamp its purchase added; the
-    // free pack (paid 0 for a price above 0) added none.
-    const original = readNumber(order.data, MP.PrecioOriginal, 0);
     const paidField = order.data?.[MP.PrecioPagado];
-    const recorded = typeof paidField === 'number' && Number.isFinite(paidField);
-    const refunded = recorded ? paidField : original;
-    const wasFree = recorded && paidField === 0 && original > 0;
-    const saved = readInt(user.data, U.SavedPacks, 0);
+    const moves = cancellationMoves(
+      {
+        original: readNumber(order.data, MP.PrecioOriginal, 0),
+        paid: typeof paidField === 'number' && Number.isFinite(paidField) ? paidField : null,
+      },
+      { wallet: readNumber(user.data, U.wallet, 0), SavedPacks: readInt(user.data, U.SavedPacks, 0) },
+    );
+    const refunded = moves.refund;
+    const mark = movement('cancellation', docV);
     tx.delete(orderRef);
     tx.delete(shopCopyRef);
-    tx.update(shopRef, { [L.bags]: increment(1), [L.movimiento]: docV });
-    tx.update(userRef, {
-      [U.movimiento]: docV,
-      [U.wallet]: readNumber(user.data, U.wallet, 0) + refunded,
-      ...(recorded && !wasFree ? { [U.SavedPacks]: Math.max(0, saved - 1) } : {}),
-      ...(clearFreePack ? { [U.FreePackUsed]: false } : {}),
-    });
+    tx.update(shopRef, { [L.bags]: increment(moves.bags), [L.movimiento]: mark });
+    tx.update(userRef, { ...moves.user, [U.movimiento]: mark, ...(clearFreePack ? { [U.FreePackUsed]: false } : {}) });
     return { kind: 'cancelled', owner: readString(shop.data, L.owner, ''), refunded } as const;
   });
 }

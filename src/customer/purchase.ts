@@ -4,16 +4,12 @@
 // nothing half done.
 import { L, MP, PED, pickupWindow, readInt, readNumber, readString, refs, type Shop, U } from '../data/model';
 import { type Cloud, CloudError } from '../platform/ports';
-import { increment } from '../platform/values';
+import { movement, purchaseMoves } from '../roads/model';
 
-export const PICKUP_CODE_MIN = 10000;
-export const PICKUP_CODE_MAX = 19999;
-
-/** The loyalty counter value that makes a purchase free. */
-export const FREE_PACK_AT = 10;
+export { FREE_PACK_AT, PICKUP_CODE_MAX, PICKUP_CODE_MIN } from '../roads/model';
 
 /** Draws of a new code before the purchase gives up (both order documents must be free). */
-const MAX_CODE_DRAWS = 50;
+const MAX_CODE_DRAWS = 8;
 
 export type PurchaseOutcome =
   | { readonly kind: 'bought'; readonly code: string; readonly free: boolean; readonly bagsLeft: number }
@@ -42,66 +38,71 @@ export class PurchaseError extends Error {
  * written, or when the shop or the customer's document does not exist.
  */
 export async function purchasePack(cloud: Cloud, { uid, shop, drawCode }: PurchaseRequest): Promise<PurchaseOutcome> {
+  // A shop's copy of someone else's order cannot be read, nor can a free one: a code another
+  // order holds shows as a refused commit (the copy would be overwritten), and another is drawn.
+  let refused: unknown = null;
+  for (let draw = 0; draw < MAX_CODE_DRAWS; draw++) {
+    try {
+      return await buyWithCode(cloud, uid, shop, drawCode());
+    } catch (error) {
+      if (!(error instanceof CloudError && error.code === 'permission-denied')) throw error;
+      refused = error;
+    }
+  }
+  throw refused;
+}
+
+class CodeTaken extends Error {}
+
+async function buyWithCode(cloud: Cloud, uid: string, shop: Shop, code: string): Promise<PurchaseOutcome> {
   const localName = shop.LocalName;
   const price = shop.price ?? 0;
   const shopRef = refs.local(localName);
   const userRef = refs.user(uid);
+  const attempt = () =>
+    cloud.runTransaction(async (tx) => {
+      const shopSnap = await tx.get(shopRef);
+      if (!shopSnap.exists) throw new PurchaseError(`El local ${localName} no existe.`);
+      const userSnap = await tx.get(userRef);
+      if (!userSnap.exists) throw new PurchaseError('El documento del usuario no existe.');
 
-  return cloud.runTransaction(async (tx) => {
-    const shopSnap = await tx.get(shopRef);
-    if (!shopSnap.exists) throw new PurchaseError(`El local ${localName} no existe.`);
-    const userSnap = await tx.get(userRef);
-    if (!userSnap.exists) throw new PurchaseError('El documento del usuario no existe.');
+      const bags = readInt(shopSnap.data, L.bags, 0);
+      if (bags <= 0) return { kind: 'soldOut' } as const;
+      // The customer agreed to the price the page showed; the owner may have changed it since.
+      const storedPrice = readInt(shopSnap.data, L.price, 0);
+      if (storedPrice !== price) return { kind: 'priceChanged', price: storedPrice } as const;
+      const wallet = readNumber(userSnap.data, U.wallet, 0);
+      const moves = purchaseMoves({ wallet, SavedPacks: readInt(userSnap.data, U.SavedPacks, 0) }, price);
+      if (wallet < price) return { kind: 'insufficient', wallet, price } as const;
+      // The customer's own copy with this code would be overwritten.
+      if ((await tx.get(refs.miPedido(uid, code))).exists) throw new CodeTaken();
 
-    const bags = readInt(shopSnap.data, L.bags, 0);
-    if (bags <= 0) return { kind: 'soldOut' } as const;
-    // The customer agreed to the price the page showed; the owner may have changed it since.
-    const storedPrice = readInt(shopSnap.data, L.price, 0);
-    if (storedPrice !== price) return { kind: 'priceChanged', price: storedPrice } as const;
-    const wallet = readNumber(userSnap.data, U.wallet, 0);
-    if (wallet < price) return { kind: 'insufficient', wallet, price } as const;
-
-    // Both copies must be new documents: an open order with the same code, here or at
-    // the customer, would otherwise be overwritten.
-    let code: string | null = null;
-    for (let i = 0; i < MAX_CODE_DRAWS && code === null; i++) {
-      const candidate = drawCode();
-      // Another customer's order at the shop may not be read: its code is taken.
-      const atShop = await tx.get(refs.pedido(localName, candidate)).catch((error: unknown) => {
-        if (error instanceof CloudError && error.code === 'permission-denied') return { exists: true };
-        throw error;
+      const mark = movement('purchase', code);
+      tx.update(shopRef, { [L.bags]: bags + moves.bags, [L.movimiento]: mark });
+      tx.update(userRef, { ...moves.user, [U.movimiento]: mark });
+      tx.set(refs.pedido(localName, code), {
+        [PED.Nombre]: readString(userSnap.data, U.nombre),
+        [PED.CodigoDeCliente]: code,
+        [PED.Uid]: uid,
+        [PED.PrecioOriginal]: price,
+        [PED.PrecioPagado]: moves.paid,
       });
-      if (atShop.exists) continue;
-      if (!(await tx.get(refs.miPedido(uid, candidate))).exists) code = candidate;
-    }
-    if (code === null) throw new PurchaseError('No se encontró un código de pedido libre.');
-
-    const saved = readInt(userSnap.data, U.SavedPacks, 0);
-    const free = saved === FREE_PACK_AT;
-    const paid = free ? 0 : price;
-
-    tx.update(shopRef, { [L.bags]: bags - 1, [L.movimiento]: code });
-    // A free pack is paid and refunded in the same purchase: the wallet ends where it was.
-    tx.update(userRef, {
-      ...(free ? { [U.SavedPacks]: 0, [U.FreePackUsed]: true } : { [U.wallet]: wallet - price, [U.SavedPacks]: increment(1) }),
-      [U.movimiento]: code,
+      tx.set(refs.miPedido(uid, code), {
+        [MP.LocalName]: localName,
+        [MP.Direccion]: shop.direction,
+        [MP.HorarioRecogida]: pickupWindow(shop.data),
+        [MP.CodigoDeCliente]: code,
+        [MP.PrecioOriginal]: price,
+        [MP.PrecioPagado]: moves.paid,
+        [MP.DocV]: code,
+      });
+      return { kind: 'bought', code, free: moves.free, bagsLeft: bags - 1 } as const;
     });
-    tx.set(refs.pedido(localName, code), {
-      [PED.Nombre]: readString(userSnap.data, U.nombre),
-      [PED.CodigoDeCliente]: code,
-      [PED.Uid]: uid,
-      [PED.PrecioOriginal]: price,
-      [PED.PrecioPagado]: paid,
-    });
-    tx.set(refs.miPedido(uid, code), {
-      [MP.LocalName]: localName,
-      [MP.Direccion]: shop.direction,
-      [MP.HorarioRecogida]: pickupWindow(shop.data),
-      [MP.CodigoDeCliente]: code,
-      [MP.PrecioOriginal]: price,
-      [MP.PrecioPagado]: paid,
-      [MP.DocV]: code,
-    });
-    return { kind: 'bought', code, free, bagsLeft: bags - 1 } as const;
-  });
+  try {
+    return await attempt();
+  } catch (error) {
+    // Shown to the loop above as the refusal a taken shop copy gives.
+    if (error instanceof CodeTaken) throw new CloudError('permission-denied', 'Pickup code taken');
+    throw error;
+  }
 }

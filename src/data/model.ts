@@ -3,6 +3,7 @@
 import { type CollectionRef, collectionRef, type DocRef, docRef, storagePath } from '../platform/paths';
 import type { QuerySnapshot } from '../platform/ports';
 import { type DocData, serverTimestamp, type Value, type WriteData } from '../platform/values';
+import { DIET_TAGS } from '../roads/model';
 
 // ---------------------------------------------------------------- collections
 
@@ -172,10 +173,9 @@ export type Category = (typeof CATEGORIES)[number];
 
 // ---------------------------------------------------------------- what a pack may contain
 
-/** The allergens a shop may say its pack contains, in the order they are offered and shown. */
-export const ALLERGENS = ['Gluten', 'Lácteos', 'Huevo', 'Frutos secos', 'Mariscos', 'Soya'] as const;
-/** The diet tags, offered after the allergens and shown as chips. */
-export const DIET_TAGS = ['Vegetariano', 'Vegano'] as const;
+// The allergens a shop may say its pack contains, in the order they are offered and shown, and
+// the diet tags offered after them: the roads' model holds them, as the access rules check them.
+export { ALLERGENS, DIET_TAGS } from '../roads/model';
 
 /** The texts of a stored `allergens` list (other entries skipped, each text once). */
 export function readAllergens(data: DocData | undefined): string[] {

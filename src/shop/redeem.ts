@@ -6,17 +6,9 @@ import { L, MP, PED, readInt, readString, refs, U } from '../data/model';
 import { InvalidPathSegmentError } from '../platform/paths';
 import { type Cloud, CloudError } from '../platform/ports';
 import { type DocData, increment } from '../platform/values';
+import { movement, redemptionMoves } from '../roads/model';
 
-/** The platform's commission on each sale, in dollars. */
-export const COMMISSION = 1;
-
-/** A pack's value is this many times its price (the tile the shop chose). */
-export const PACK_VALUE_FACTOR = 3;
-
-/** What the customer saved on one pack: its value less what was paid. */
-export function packSaving(price: number, paid: number): number {
-  return PACK_VALUE_FACTOR * price - paid;
-}
+export { COMMISSION, PACK_VALUE_FACTOR, packSaving } from '../roads/model';
 
 export type LookupOutcome = { readonly kind: 'found'; readonly uid: string } | { readonly kind: 'notFound' };
 
@@ -82,9 +74,10 @@ export async function redeemOrder(cloud: Cloud, localName: string, code: string)
       // without either falls back to the shop's current price.
       const price =
         orderPrice(shopCopy.data, PED.PrecioOriginal) ?? orderPrice(customerCopy.data, MP.PrecioOriginal) ?? readInt(shop.data, L.price, 0);
-      const credited = price - COMMISSION;
       // What was paid: the free pack 0; an order stored before it was recorded paid its price.
       const paid = orderPrice(shopCopy.data, PED.PrecioPagado) ?? orderPrice(customerCopy.data, MP.PrecioPagado) ?? price;
+      const { credit: credited, saving } = redemptionMoves(price, paid);
+      const mark = movement('redemption', code);
       tx.delete(shopCopyRef);
       tx.delete(customerCopyRef);
       if (markCustomer) {
@@ -93,11 +86,11 @@ export async function redeemOrder(cloud: Cloud, localName: string, code: string)
           [U.LastLocal]: localName,
           [U.SavedPacks]: increment(1),
           [U.PacksRescatados]: increment(1),
-          [U.AhorroTotal]: increment(packSaving(price, paid)),
-          [U.movimiento]: code,
+          [U.AhorroTotal]: increment(saving),
+          [U.movimiento]: mark,
         });
       }
-      tx.update(shopRef, { [L.localWallet]: increment(credited), [L.PacksVendidos]: increment(1), [L.movimiento]: code });
+      tx.update(shopRef, { [L.localWallet]: increment(credited), [L.PacksVendidos]: increment(1), [L.movimiento]: mark });
       return { kind: 'redeemed', uid, credited } as const;
     });
   try {
