@@ -7,17 +7,22 @@ import { fileURLToPath } from 'node:url';
 
 import { loadEnv } from '../emulator/env';
 import {
+  CATEGORIES,
   COMMISSION,
   DEFAULT_TOP_UP_CAP,
   FREE_PACK_AT,
   MOVEMENT,
+  NAME_MARKS,
   OFFERED_PRICES,
   PACK_TAGS,
   PACK_VALUE_FACTOR,
   PICKUP_CODE_PATTERN,
   RATING_PATTERN,
+  RECEIPT_NAME_PATTERN,
+  SHOP_TIME_PATTERN,
   STARTING_RATINGS,
 } from '../src/roads/model';
+import { PACKS_MAX, SHOP_TEXT_MAX } from '../src/roads/shops';
 
 export const RULES_FILES = ['rules/firestore.rules', 'rules/storage.rules'] as const;
 
@@ -52,6 +57,9 @@ export function withAdmins(rules: string, emails: readonly string[]): string {
 }
 
 const quoted = (s: string) => `'${s.replace(/\\/gu, '\\\\').replace(/'/gu, "\\'")}'`;
+/** Quoted, with each character outside printable ASCII as a \uXXXX escape (a combining mark would join the quote). */
+const escaped = (s: string) =>
+  quoted(s).replace(/[^\x20-\x7E]/gu, (ch) => `\\u${ch.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`);
 
 /** The model's constants as rules functions, indented as the block that holds them. */
 export function modelFunctions(topUpCap: number, indent: string): string {
@@ -65,6 +73,14 @@ export function modelFunctions(topUpCap: number, indent: string): string {
     `function startingRatings() { return [${STARTING_RATINGS.map(quoted).join(', ')}]; }`,
     `function ratingPattern() { return ${quoted(RATING_PATTERN)}; }`,
     `function topUpCap() { return ${topUpCap}; }`,
+    `function receiptNamePattern() { return ${quoted(RECEIPT_NAME_PATTERN)}; }`,
+    `function categories() { return [${CATEGORIES.map(quoted).join(', ')}]; }`,
+    `function nameMarks() { return ${escaped(NAME_MARKS)}; }`,
+    `function shopTimePattern() { return ${quoted(SHOP_TIME_PATTERN)}; }`,
+    `function shopTextMax() { return {${Object.entries(SHOP_TEXT_MAX)
+      .map(([field, max]) => `${quoted(field)}: ${max}`)
+      .join(', ')}}; }`,
+    `function packsMax() { return ${PACKS_MAX}; }`,
     ...Object.entries(MOVEMENT).map(([kind, word]) => `function ${kind}Movement(k) { return ${quoted(`${word}:`)} + k; }`),
   ];
   return [MODEL_START, ...lines, MODEL_END].map((l) => indent + l).join('\n');

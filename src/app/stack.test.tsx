@@ -13,7 +13,7 @@ const SLOW = { timeout: 10_000 };
 
 async function arrange() {
   const { platform, counts } = countingPlatform(createTestPlatform({ rules: true, user: USER }));
-  await putShop(platform.seed, { bags: 1000, price: 1, valoration: ['4.5'] });
+  await putShop(platform.seed, { bags: 1000, price: 3, valoration: ['4.5'] });
   await putCustomer(platform.seed, USER.uid, { wallet: 1000, SavedPacks: 0 });
   const rendered = renderScreen('homePage', platform);
   return { ...rendered, counts, user: userEvent.setup() };

@@ -26,12 +26,30 @@ export const ALLERGENS = ['Gluten', 'Lácteos', 'Huevo', 'Frutos secos', 'Marisc
 export const DIET_TAGS = ['Vegetariano', 'Vegano'] as const;
 export const PACK_TAGS: readonly string[] = [...ALLERGENS, ...DIET_TAGS];
 
+/** The kinds of food a shop may say it sells (the wizard's buttons, the editor's entries). */
+export const CATEGORIES = ['Comida', 'Pan y repostería', 'Comestibles', 'Otro'] as const;
+
+/**
+ * What a shop name may not hold, as the body of a character class: combining marks (a name
+ * typed with a decomposed accent looks like its composed twin) and the letter-like signs that
+ * NFC replaces by a letter (Ohm, Kelvin, Ångström; the Greek question mark and ano teleia).
+ * The hosted rules cannot normalise, so both enforcers refuse these instead; the app stores
+ * names in NFC, where none of them is left after a letter that takes an accent.
+ */
+export const NAME_MARKS = '\u0300-\u036F\u0374\u037E\u0387\u1AB0-\u1AFF\u1DC0-\u1DFF\u20D0-\u20FF\u2126\u212A\u212B\uFE20-\uFE2F';
+
+/** A pickup time as the wizard (the phone's 12- or 24-hour form, "" when never chosen) and the editor store it. */
+export const SHOP_TIME_PATTERN = '(|([01][0-9]|2[0-3]):[0-5][0-9]|([1-9]|1[0-2]):[0-5][0-9] [AP]M)';
+
 /** A new shop's ratings, and the form of each score a customer adds. */
 export const STARTING_RATINGS: readonly string[] = ['3.0'];
 export const RATING_PATTERN = '[0-5][.]0';
 
 /** The largest top-up one request may ask for, in dollars, unless the deployment sets another. */
 export const DEFAULT_TOP_UP_CAP = 10000;
+
+/** A receipt's file name, and the id of its claim: a version-4 UUID in its lower-case 36-character form. */
+export const RECEIPT_NAME_PATTERN = '[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}';
 
 /**
  * The road that last moved a user's or shop's money, stock or loyalty fields, written by that
@@ -66,6 +84,11 @@ export const isOfferedPrice = (price: unknown): price is number => (OFFERED_PRIC
 /** A dollar amount with at most two decimals (within what a double can say of cents). */
 export function hasCents(amount: number): boolean {
   return Number.isFinite(amount) && Math.abs(amount * 100 - Math.round(amount * 100)) < 1e-6;
+}
+
+/** What one top-up request may ask for: a finite amount above 0, in whole cents, at most `cap`. */
+export function isTopUpAmount(amount: unknown, cap: number): amount is number {
+  return typeof amount === 'number' && Number.isFinite(amount) && amount > 0 && amount <= cap && hasCents(amount);
 }
 
 // ---- how each road moves its fields
@@ -167,3 +190,45 @@ export const ROADS = {
   accountCreation: { writes: ['users/{uid}'], moves: {} },
   accountDeletion: { writes: ['users/{uid}'], moves: {} },
 } as const;
+
+// ---- what the invariants count
+
+type Fields = Readonly<Record<string, unknown>>;
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** Whether a path is an open order's shop copy, `locals/{shop}/Pedidos/{code}`: the copy its pack is counted on. */
+export function shopOrderPath(path: string): { shop: string; code: string } | null {
+  const p = path.split('/');
+  return p.length === 4 && p[0] === 'locals' && p[2] === 'Pedidos' ? { shop: p[1], code: p[3] } : null;
+}
+
+/** Whether a path is an open order's customer copy, `users/{uid}/Mis Pedidos/{code}`: the copy its money is counted on. */
+export function customerOrderPath(path: string): { uid: string; code: string } | null {
+  const p = path.split('/');
+  return p.length === 4 && p[0] === 'users' && p[2] === 'Mis Pedidos' ? { uid: p[1], code: p[3] } : null;
+}
+
+/**
+ * The money a stored document holds: a user's `wallet`, a shop's `localWallet`, and what an open
+ * order was paid, counted on its customer copy (the one a cancellation refunds from): its
+ * `PrecioPagado`, or its price for an order stored before that was recorded.
+ */
+export function moneyHeld(path: string, data: Fields | undefined): number {
+  if (!data) return 0;
+  const p = path.split('/');
+  if (p.length === 2 && p[0] === 'users') return finite(data['wallet']) ? data['wallet'] : 0;
+  if (p.length === 2 && p[0] === 'locals') return finite(data['localWallet']) ? data['localWallet'] : 0;
+  if (customerOrderPath(path)) {
+    if (finite(data['PrecioPagado'])) return data['PrecioPagado'];
+    return finite(data['PrecioOriginal']) ? data['PrecioOriginal'] : 0;
+  }
+  return 0;
+}
+
+/** The packs a stored document holds for its shop: a shop's `bags`, one per open order. */
+export function stockHeld(path: string, data: Fields | undefined): { shop: string; packs: number } | null {
+  const p = path.split('/');
+  if (p.length === 2 && p[0] === 'locals') return { shop: p[1], packs: data && finite(data['bags']) ? data['bags'] : 0 };
+  const order = shopOrderPath(path);
+  return order ? { shop: order.shop, packs: data ? 1 : 0 } : null;
+}

@@ -1,0 +1,186 @@
+// What every accepted commit keeps, over the whole database before and after it: the money
+// in the system (customers' wallets, shops' earnings and what open orders hold) moves only
+// along the money roads, a shop's stock (packs on sale and open orders) only by its owner,
+// the daily reset and redemptions, no wallet goes below 0, and a new account starts empty.
+// Pure functions over plain documents, for the generated tests and the enforcers alike.
+import type { DocData, Value } from '../platform/values';
+import { COMMISSION, isOfferedPrice } from './model';
+
+export interface StoredDoc {
+  readonly path: string;
+  readonly data: DocData;
+}
+
+/** Who made a commit; `admin` as the deployment's administrators say. */
+export interface CommitCaller {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly admin: boolean;
+}
+
+export interface Ledger {
+  /** Wallets, earnings and what open orders hold, in dollars. */
+  readonly money: number;
+  /** Each shop's packs on sale plus its open orders. */
+  readonly stock: Readonly<Record<string, number>>;
+}
+
+/** Money compares to within a hundredth of a cent (wallets hold cents, sums of doubles drift). */
+const EPSILON = 1e-4;
+
+const num = (d: DocData | undefined, f: string): number => {
+  const v = d?.[f];
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+};
+const str = (d: DocData | undefined, f: string): string => {
+  const v = d?.[f];
+  return typeof v === 'string' ? v : '';
+};
+const same = (a: Value | undefined, b: Value | undefined): boolean => JSON.stringify(a) === JSON.stringify(b);
+
+type Kind = 'user' | 'shop' | 'order' | 'topUp' | 'payout' | 'other';
+
+function kindOf(path: string): { kind: Kind; segs: string[] } {
+  const segs = path.split('/');
+  if (segs.length === 2 && segs[0] === 'users') return { kind: 'user', segs };
+  if (segs.length === 2 && segs[0] === 'locals') return { kind: 'shop', segs };
+  if (segs.length === 4 && segs[0] === 'locals' && segs[2] === 'Pedidos') return { kind: 'order', segs };
+  if (segs.length === 2 && segs[0] === 'reload_requests') return { kind: 'topUp', segs };
+  if (segs.length === 2 && segs[0] === 'earningsRequests') return { kind: 'payout', segs };
+  return { kind: 'other', segs };
+}
+
+/** What an open order holds: what was paid for it (its price when the payment was not recorded). */
+const held = (order: DocData): number => {
+  const paid = order['PrecioPagado'];
+  return typeof paid === 'number' && Number.isFinite(paid) ? paid : num(order, 'PrecioOriginal');
+};
+
+export function ledger(docs: readonly StoredDoc[]): Ledger {
+  let money = 0;
+  const stock: Record<string, number> = {};
+  for (const { path, data } of docs) {
+    const { kind, segs } = kindOf(path);
+    if (kind === 'user') money += num(data, 'wallet');
+    if (kind === 'shop') {
+      money += num(data, 'localWallet');
+      stock[segs[1]] = (stock[segs[1]] ?? 0) + num(data, 'bags');
+    }
+    if (kind === 'order') {
+      money += held(data);
+      stock[segs[1]] = (stock[segs[1]] ?? 0) + 1;
+    }
+  }
+  return { money, stock };
+}
+
+const byPath = (docs: readonly StoredDoc[]) => new Map(docs.map((d) => [d.path, d.data]));
+
+/** Whether the caller owns the shop as it stood: its owner is the caller's e-mail. */
+const owns = (caller: CommitCaller, shop: DocData | undefined): boolean =>
+  caller.email !== null && shop !== undefined && str(shop, 'owner') === caller.email;
+
+/** The orders the commit removed that the shop's owner collected (a customer removing an own order cancels it). */
+function redemptions(before: Map<string, DocData>, after: Map<string, DocData>, caller: CommitCaller) {
+  const out: Array<{ shop: string; code: string; order: DocData }> = [];
+  for (const [path, order] of before) {
+    const { kind, segs } = kindOf(path);
+    if (kind !== 'order' || after.has(path)) continue;
+    if (str(order, 'Uid') !== caller.uid && owns(caller, before.get(`locals/${segs[1]}`))) out.push({ shop: segs[1], code: segs[3], order });
+  }
+  return out;
+}
+
+/**
+ * The money a commit may bring in or take out: an accepted top-up's amount (its request gone,
+ * its customer's wallet moved), less a payout's `Ganancias` (its request gone), less the
+ * commission per paid redemption, plus the price less the commission per free pack redeemed
+ * (the platform pays it), less the balance of an account its owner deletes.
+ */
+export function explainedMoneyDelta(before: readonly StoredDoc[], after: readonly StoredDoc[], caller: CommitCaller): number {
+  const b = byPath(before);
+  const a = byPath(after);
+  let delta = 0;
+  for (const [path, data] of b) {
+    if (a.has(path)) continue;
+    const { kind, segs } = kindOf(path);
+    if (kind === 'topUp') {
+      const user = `users/${str(data, 'userUid')}`;
+      if (num(b.get(user), 'wallet') !== num(a.get(user), 'wallet')) delta += num(data, 'amount');
+    }
+    if (kind === 'payout') delta -= num(data, 'Ganancias');
+    if (kind === 'user' && segs[1] === caller.uid) delta -= num(data, 'wallet');
+  }
+  for (const { order } of redemptions(b, a, caller)) {
+    delta += held(order) > 0 ? -COMMISSION : num(order, 'PrecioOriginal') - COMMISSION;
+  }
+  return delta;
+}
+
+/** The fields a new account may hold only at their starting value (absent counts as starting). */
+const STARTING: Readonly<Record<string, Value>> = {
+  wallet: 0,
+  SavedPacks: 0,
+  PacksRescatados: 0,
+  AhorroTotal: 0,
+  FreePackUsed: false,
+  ValorateLocal: false,
+  hasLocal: false,
+  LocalPublished: false,
+};
+const NEVER_AT_START = ['LastLocal', 'LocalName', 'movimiento'];
+
+/** What the database breaks on its own: a wallet or shop earnings below 0, or not a number. */
+export function databaseViolations(docs: readonly StoredDoc[]): string[] {
+  const out: string[] = [];
+  for (const { path, data } of docs) {
+    const { kind } = kindOf(path);
+    const field = kind === 'user' ? 'wallet' : kind === 'shop' ? 'localWallet' : null;
+    if (field === null || !(field in data)) continue;
+    const v = data[field];
+    if (typeof v !== 'number' || !Number.isFinite(v)) out.push(`${path}: ${field} is not a number (${JSON.stringify(v)})`);
+    else if (v < 0) out.push(`${path}: ${field} below 0 (${v})`);
+  }
+  return out;
+}
+
+/** Every invariant an accepted commit by `caller` broke, taking the database from `before` to `after`. */
+export function commitViolations(before: readonly StoredDoc[], after: readonly StoredDoc[], caller: CommitCaller): string[] {
+  const out = databaseViolations(after);
+  const b = byPath(before);
+  const a = byPath(after);
+  const [lb, la] = [ledger(before), ledger(after)];
+
+  const moved = la.money - lb.money;
+  const explained = explainedMoneyDelta(before, after, caller);
+  if (Math.abs(moved - explained) > EPSILON) out.push(`money moved by ${round(moved)} where the roads explain ${round(explained)}`);
+
+  const collected = redemptions(b, a, caller);
+  for (const { shop, order } of collected) {
+    if (held(order) === 0 && !isOfferedPrice(num(order, 'PrecioOriginal')))
+      out.push(`a free pack redeemed at ${shop} at a price not offered (${JSON.stringify(order['PrecioOriginal'])})`);
+  }
+  for (const shop of new Set([...Object.keys(lb.stock), ...Object.keys(la.stock)])) {
+    const path = `locals/${shop}`;
+    const [was, now] = [b.get(path), a.get(path)];
+    const change = (la.stock[shop] ?? 0) - (lb.stock[shop] ?? 0);
+    if (change === 0) continue;
+    if (now === undefined && was !== undefined) {
+      out.push(`${path} removed with its stock`);
+      continue;
+    }
+    const edited = owns(caller, was ?? now);
+    const reset = caller.admin && now !== undefined && num(now, 'bags') === num(now, 'Dailybags');
+    const redeemed = collected.filter((r) => r.shop === shop).length;
+    if (!edited && !reset && change !== -redeemed) out.push(`the stock of ${shop} moved by ${change} outside its owner's editor, the reset and redemptions`);
+  }
+
+  for (const [path, data] of a) {
+    if (kindOf(path).kind !== 'user' || b.has(path)) continue;
+    for (const [f, start] of Object.entries(STARTING)) if (f in data && !same(data[f], start)) out.push(`${path} created with ${f} ${JSON.stringify(data[f])}`);
+    for (const f of NEVER_AT_START) if (f in data) out.push(`${path} created with ${f}`);
+  }
+  return out;
+}
+
+const round = (n: number): number => Math.round(n * 100) / 100;
