@@ -170,7 +170,7 @@ describe('birthday', () => {
 
 describe('account deletion', () => {
   it('removes only the user document; the gate then recreates it with the first-sign-in defaults', async () => {
-    const platform = await platformWith({ wallet: 12.5, hasLocal: true });
+    const platform = await platformWith({ wallet: 0, hasLocal: true });
     await platform.seed.setDoc(refs.favorite(user.uid, 'Panadería Sol'), { LocalName: 'Panadería Sol' });
     await platform.seed.setDoc(refs.miPedido(user.uid, '12345'), { LocalName: 'Panadería Sol', PrecioOriginal: 5 });
     const { nav } = await openPersonalInfo(platform);
@@ -192,6 +192,20 @@ describe('account deletion', () => {
       LocalName: 'Panadería Sol',
       PrecioOriginal: 5,
     });
+  });
+
+  it('keeps an account with money in its wallet, and says why', async () => {
+    const platform = await platformWith({ wallet: 12.5 });
+    const { nav } = await openPersonalInfo(platform);
+    const ui = userEvent.setup();
+    const before = await storedUser(platform);
+    await ui.click(screen.getByRole('button', { name: 'Borrar Cuenta' }));
+    await ui.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Borrar' }));
+    expect(
+      await screen.findByText('No puedes borrar tu cuenta mientras tu monedero tenga saldo ($12.50). Úsalo en un pack o escríbenos desde Ayuda.'),
+    ).toBeInTheDocument();
+    expect(nav.depth()).toBe(1);
+    expect(await storedUser(platform)).toEqual(before);
   });
 
   it('"Cancelar" keeps the account', async () => {

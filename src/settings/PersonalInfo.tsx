@@ -8,7 +8,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 
-import { readString, refs, U } from '../data/model';
+import { readNumber, readString, refs, U } from '../data/model';
 import { usePlatform } from '../platform/PlatformContext';
 import { errorMessage } from '../ui/action';
 import { ChoiceDialog } from '../ui/ChoiceDialog';
@@ -18,7 +18,7 @@ import { useNavigator } from '../ui/navigator';
 import { BrandAppBar } from '../ui/widgets';
 import { birthdayPickerOptions, formatBirthday } from './birthday';
 import { type EditableLabel } from './EditPersonalInfo';
-import { DELETE_FAILED_MESSAGE, SAVE_FAILED_MESSAGE, SAVED_MESSAGE } from './personalDataMessages';
+import { DELETE_FAILED_MESSAGE, SAVE_FAILED_MESSAGE, SAVED_MESSAGE, walletNotEmptyMessage } from './personalDataMessages';
 
 /** The screen's copy of the user's four texts. */
 export interface PersonalData {
@@ -104,6 +104,12 @@ export function PersonalInfo() {
     const user = platform.auth.currentUser();
     if (!user) return;
     try {
+      // Money left in the wallet would go with the account: the access rules refuse that deletion.
+      const wallet = readNumber((await platform.cloud.getDoc(refs.user(user.uid))).data, U.wallet, 0);
+      if (wallet !== 0) {
+        messenger.show(walletNotEmptyMessage(wallet), { tone: 'error' });
+        return;
+      }
       // Only the user document goes; its favourites and orders stay where they are.
       await platform.cloud.deleteDoc(refs.user(user.uid));
     } catch (error) {
