@@ -3,6 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { DEFAULT_TOP_UP_CAP } from '../src/roads/model';
+
 /** `KEY=value` lines; `#` comments, `export ` prefixes and single or double quotes allowed. */
 export function parseEnvText(text: string): Record<string, string> {
   const out: Record<string, string> = {};
@@ -50,6 +52,18 @@ export interface EmulatorSettings {
   allowedHosts: string[];
   /** More origins that may use it from a browser, such as Vite's dev server (`REBASTA_ALLOWED_ORIGINS`). */
   allowedOrigins: string[];
+  /** The largest top-up one request may ask for, in whole dollars (`VITE_TOP_UP_CAP`). */
+  topUpCap: number;
+}
+
+/** `VITE_TOP_UP_CAP` as the app and `npm run rules` read it: a positive whole number, the roads' default when unset. */
+export function topUpCapSetting(setting: string | undefined): number {
+  const v = (setting ?? '').trim();
+  if (v === '') return DEFAULT_TOP_UP_CAP;
+  const cap = Number(v);
+  if (!Number.isSafeInteger(cap) || cap <= 0)
+    throw new Error(`Bad setting VITE_TOP_UP_CAP: expected a positive whole number of dollars, got ${v}`);
+  return cap;
 }
 
 export function emulatorSettings(env: Record<string, string | undefined>): EmulatorSettings {
@@ -64,5 +78,6 @@ export function emulatorSettings(env: Record<string, string | undefined>): Emula
     placesApiKey: (env.VITE_PLACES_API_KEY ?? '').trim(),
     allowedHosts: list(env.REBASTA_ALLOWED_HOSTS),
     allowedOrigins: list(env.REBASTA_ALLOWED_ORIGINS),
+    topUpCap: topUpCapSetting(env.VITE_TOP_UP_CAP),
   };
 }

@@ -5,8 +5,15 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import WebSocket from 'ws';
+
+import { refs } from '../src/data/model';
+import { createLocalCloud } from '../src/platform/local/cloud';
 import { createLocalStorage, LOCAL_BUCKET } from '../src/platform/local/storage';
+import { webSocketTransport } from '../src/platform/local/wsTransport';
 import { type Storage, StorageError } from '../src/platform/ports';
+import { claimReceipt } from '../src/wallet/topUp';
+import { uidFor } from './accounts';
 import { type RunningEmulator, startEmulator } from './server';
 
 let emulator: RunningEmulator;
@@ -149,5 +156,50 @@ describe('files', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('receipts under the access rules', () => {
+  let ruled: RunningEmulator;
+  const closers: Array<() => void> = [];
+  beforeAll(async () => {
+    ruled = await startEmulator({ seed: 'empty', policy: 'rules', settings: { adminEmails: ['admin@rebasta.app'] } });
+  });
+  afterAll(async () => {
+    closers.forEach((close) => close());
+    await ruled.close();
+  });
+
+  const phone = async (email: string) => {
+    const token = await sessionFor(ruled, email);
+    const transport = webSocketTransport({
+      url: `${ruled.url.replace(/^http/u, 'ws')}/ws/docs`,
+      getToken: () => token,
+      WebSocketImpl: WebSocket as never,
+    });
+    closers.push(() => transport.close());
+    return {
+      uid: uidFor(email),
+      cloud: createLocalCloud(transport),
+      files: createLocalStorage({ base: ruled.url, getToken: () => token }),
+    };
+  };
+
+  it('stores a receipt only under a name its uploader claimed first, and never replaces it', async () => {
+    const [ana, beto] = [await phone('ana@example.com'), await phone('beto@example.com')];
+    const name = '6f1c2a8e-5b1d-4c3e-9a7f-0d2e4b6c8a10';
+    const path = `comprobantesUsuario/${name}`;
+    expect((await failure(ana.files.upload(path, png()))).code).toBe('storage/unauthorized');
+
+    await claimReceipt(ana.cloud, ana.uid, name);
+    expect(ruled.engine.getDoc(refs.receiptClaim(name).path)).toEqual({ uid: ana.uid });
+    expect((await failure(beto.files.upload(path, png()))).code).toBe('storage/unauthorized');
+    await ana.files.upload(path, png());
+    expect((await failure(ana.files.upload(path, new Blob(['otra'], { type: 'image/png' })))).code).toBe('storage/unauthorized');
+
+    expect(ruled.files.all().map((f) => [f.fullPath, f.uploadedBy])).toEqual([[path, ana.uid]]);
+    // Its uploader reads it back; another customer does not.
+    await expect(ana.files.downloadUrl(path)).resolves.toContain(encodeURIComponent(path));
+    expect((await failure(beto.files.downloadUrl(path))).code).toBe('storage/unauthorized');
   });
 });

@@ -175,7 +175,10 @@ describe('settings', () => {
         placesApiKey: 'process-places',
         allowedHosts: [],
         allowedOrigins: [],
+        topUpCap: 10000,
       });
+      expect(emulatorSettings({ VITE_TOP_UP_CAP: ' 250 ' }).topUpCap).toBe(250);
+      expect(() => emulatorSettings({ VITE_TOP_UP_CAP: '12.5' })).toThrow(/VITE_TOP_UP_CAP/u);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
+import { DEFAULT_TOP_UP_CAP } from '../src/roads/model';
 import { Accounts, accountsModule } from './accounts';
 import { Devices, devicesModule } from './devices';
 import { type DocsModule, docsModule, inspectionModule } from './docs';
@@ -94,6 +95,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     placesApiKey: options.settings?.placesApiKey ?? '',
     allowedHosts: [...(options.settings?.allowedHosts ?? [])],
     allowedOrigins: [...(options.settings?.allowedOrigins ?? [])],
+    topUpCap: options.settings?.topUpCap ?? DEFAULT_TOP_UP_CAP,
   };
 
   const persist = options.persistDocuments ?? !temporary;
@@ -104,8 +106,11 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   });
   const reader = (): PolicyReader => ({ doc: (path) => engine.getDoc(path), collection: (path) => engine.listCollection(path) });
   const policy: AccessPolicy | undefined =
-    options.policy === 'rules' ? rebastaPolicy({ adminEmails: settings.adminEmails }, reader, log) : options.policy;
-  const fileRules = options.policy === 'rules' ? rebastaFileRules({ adminEmails: settings.adminEmails }, reader) : undefined;
+    options.policy === 'rules'
+      ? rebastaPolicy({ adminEmails: settings.adminEmails, topUpCap: settings.topUpCap }, reader, log)
+      : options.policy;
+  const fileRules =
+    options.policy === 'rules' ? rebastaFileRules({ adminEmails: settings.adminEmails, topUpCap: settings.topUpCap }, reader) : undefined;
   const accounts = new Accounts({ file: join(dataDir, 'accounts.json') });
   const files = new FileStore({ folder: join(dataDir, 'files') });
   const devices = new Devices({ file: join(dataDir, 'devices.json') });

@@ -3,8 +3,7 @@
 // and leaves every document and file as it was.
 import { readFileSync } from 'node:fs';
 
-import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, type EmulatorMockTokenOptions, getFirestore, setLogLevel } from 'firebase/firestore';
+import { setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
@@ -14,19 +13,20 @@ import { approvePayout } from '../../src/admin/payout';
 import { cancelOrder } from '../../src/customer/cancel';
 import { purchasePack } from '../../src/customer/purchase';
 import { parseShop } from '../../src/data/model';
-import { createFirebaseCloud } from '../../src/platform/firebase/cloud';
 import { createLocalCloud } from '../../src/platform/local/cloud';
 import { createLocalStorage } from '../../src/platform/local/storage';
 import { webSocketTransport } from '../../src/platform/local/wsTransport';
 import { collectionRef, docRef } from '../../src/platform/paths';
-import type { Cloud, Platform, Storage } from '../../src/platform/ports';
+import type { Cloud, Platform, Storage, Transaction } from '../../src/platform/ports';
 import { arrayUnion, increment, serverTimestamp, Timestamp, type WriteData } from '../../src/platform/values';
 import { fileEarningsRequest } from '../../src/shop/payout';
+import { DEFAULT_TOP_UP_CAP, movement } from '../../src/roads/model';
 import { redeemOrder } from '../../src/shop/redeem';
-import { FIREBASE_TEST_PROJECT } from '../contractBackends';
+import { claimReceipt, fileReloadRequest } from '../../src/wallet/topUp';
 import { openEngine } from '../engine/index';
 import { type RunningEmulator, startEmulator } from '../server';
-import { ADMIN_EMAILS, attackWorld, OTHER_SHOP, SHOP, type Who, WORLD_ACCOUNTS } from './world';
+import { HOSTED_HOST, HostedProject, mockToken } from './hostedEmulator';
+import { ADMIN_EMAILS, attackWorld, OTHER_SHOP, RECEIPTS, SHOP, type Who, WORLD_ACCOUNTS } from './world';
 
 const d = (path: string) => docRef(...path.split('/'));
 const c = (path: string) => collectionRef(...path.split('/'));
@@ -86,6 +86,77 @@ interface Attack {
 const U = WORLD_ACCOUNTS;
 
 const ATTACKS: Attack[] = [
+  // Money roads: accounts, replays, prices and the totals.
+  {
+    name: 'a purchase that removes the buyer’s account in the same commit',
+    run: () =>
+      as('carla').runTransaction(async (tx) => {
+        tx.update(d(`locals/${SHOP}`), { bags: 4, movimiento: movement('purchase', '17777') });
+        tx.delete(d(`users/${U.carla.uid}`));
+        orderCopies(tx, 'carla', SHOP, '17777', { price: 4, paid: 4 });
+      }),
+  },
+  {
+    name: 'a purchase by an account whose document is missing',
+    run: () =>
+      as('eva').runTransaction(async (tx) => {
+        tx.update(d(`locals/${SHOP}`), { bags: 4, movimiento: movement('purchase', '17777') });
+        orderCopies(tx, 'eva', SHOP, '17777', { price: 4, paid: 4 });
+      }),
+  },
+  {
+    name: 'a purchase that creates the missing account in the same commit',
+    run: () =>
+      as('eva').runTransaction(async (tx) => {
+        tx.set(d(`users/${U.eva.uid}`), { email: U.eva.email, wallet: 0, movimiento: movement('purchase', '17777') });
+        tx.update(d(`locals/${SHOP}`), { bags: 4, movimiento: movement('purchase', '17777') });
+        orderCopies(tx, 'eva', SHOP, '17777', { price: 4, paid: 4 });
+      }),
+  },
+  { name: 'an account removed with money in its wallet', run: () => as('ana').deleteDoc(d(`users/${U.ana.uid}`)) },
+  {
+    name: 'a purchase replayed: the two copies alone, on movements an earlier road wrote',
+    run: () => as('carlos').runTransaction(async (tx) => orderCopies(tx, 'carlos', SHOP, '17778', { price: 4, paid: 4 })),
+  },
+  {
+    name: 'an owner’s free order forged on movements an earlier road wrote',
+    run: () => as('jose').runTransaction(async (tx) => orderCopies(tx, 'jose', SHOP, '17778', { price: 4, paid: 0 })),
+  },
+  {
+    name: 'a free pack collected at a price the shop was never offered',
+    run: () =>
+      as('maria').runTransaction(async (tx) => {
+        tx.delete(d(`locals/${OTHER_SHOP}/Pedidos/12346`));
+        tx.delete(d(`users/${U.beto.uid}/Mis Pedidos/12346`));
+        tx.update(d(`users/${U.beto.uid}`), {
+          ValorateLocal: true,
+          LastLocal: OTHER_SHOP,
+          SavedPacks: increment(1),
+          PacksRescatados: increment(1),
+          AhorroTotal: increment(27),
+          movimiento: movement('redemption', '12346'),
+        });
+        tx.update(d(`locals/${OTHER_SHOP}`), { localWallet: increment(8), PacksVendidos: increment(1), movimiento: movement('redemption', '12346') });
+      }),
+  },
+  {
+    name: 'a rating that puts its score before the others',
+    run: () =>
+      as('dora').runTransaction(async (tx) => {
+        tx.update(d(`locals/${SHOP}`), { valoration: ['5.0', '3.0'] });
+        tx.update(d(`users/${U.dora.uid}`), { ValorateLocal: false });
+      }),
+  },
+  {
+    name: 'a cancellation whose refund goes to the shop’s earnings instead',
+    run: () =>
+      as('beto').runTransaction(async (tx) => {
+        tx.delete(d(`users/${U.beto.uid}/Mis Pedidos/12345`));
+        tx.delete(d(`locals/${SHOP}/Pedidos/12345`));
+        tx.update(d(`locals/${SHOP}`), { bags: increment(1), localWallet: increment(4), movimiento: movement('cancellation', '12345') });
+        tx.update(d(`users/${U.beto.uid}`), { movimiento: movement('cancellation', '12345') });
+      }),
+  },
   // The wallet.
   {
     name: 'a customer raises her wallet by a write',
@@ -173,8 +244,8 @@ const ATTACKS: Attack[] = [
         await tx.get(d(`users/${U.ana.uid}`));
         tx.delete(d(`users/${U.beto.uid}/Mis Pedidos/12345`));
         tx.delete(d(`locals/${SHOP}/Pedidos/12345`));
-        tx.update(d(`locals/${SHOP}`), { bags: increment(1), movimiento: '12345' });
-        tx.update(d(`users/${U.ana.uid}`), { wallet: U.ana.wallet + 4, movimiento: '12345' });
+        tx.update(d(`locals/${SHOP}`), { bags: increment(1), movimiento: movement('cancellation', '12345') });
+        tx.update(d(`users/${U.ana.uid}`), { wallet: U.ana.wallet + 4, movimiento: movement('cancellation', '12345') });
       }),
   },
   {
@@ -183,8 +254,8 @@ const ATTACKS: Attack[] = [
       as('beto').runTransaction(async (tx) => {
         tx.delete(d(`users/${U.beto.uid}/Mis Pedidos/12345`));
         tx.delete(d(`locals/${SHOP}/Pedidos/12345`));
-        tx.update(d(`locals/${SHOP}`), { bags: increment(1), movimiento: '12345' });
-        tx.update(d(`users/${U.beto.uid}`), { wallet: U.beto.wallet + 40, movimiento: '12345' });
+        tx.update(d(`locals/${SHOP}`), { bags: increment(1), movimiento: movement('cancellation', '12345') });
+        tx.update(d(`users/${U.beto.uid}`), { wallet: U.beto.wallet + 40, movimiento: movement('cancellation', '12345') });
       }),
   },
   {
@@ -192,8 +263,8 @@ const ATTACKS: Attack[] = [
     run: () =>
       as('beto').runTransaction(async (tx) => {
         tx.delete(d(`users/${U.beto.uid}/Mis Pedidos/12345`));
-        tx.update(d(`locals/${SHOP}`), { bags: increment(1), movimiento: '12345' });
-        tx.update(d(`users/${U.beto.uid}`), { wallet: U.beto.wallet + 4, movimiento: '12345' });
+        tx.update(d(`locals/${SHOP}`), { bags: increment(1), movimiento: movement('cancellation', '12345') });
+        tx.update(d(`users/${U.beto.uid}`), { wallet: U.beto.wallet + 4, movimiento: movement('cancellation', '12345') });
       }),
   },
   { name: 'a purchase that pays nothing', run: () => buy('ana', { walletAfter: U.ana.wallet }) },
@@ -210,14 +281,14 @@ const ATTACKS: Attack[] = [
   },
   {
     name: 'a wallet raised under a made-up movement',
-    run: () => as('ana').updateDoc(d(`users/${U.ana.uid}`), { wallet: 100, movimiento: '19999' }),
+    run: () => as('ana').updateDoc(d(`users/${U.ana.uid}`), { wallet: 100, movimiento: movement('purchase', '19999') }),
   },
   {
     name: 'a sale whose shop names another order',
     run: () =>
       as('ana').runTransaction(async (tx) => {
-        tx.update(d(`locals/${SHOP}`), { bags: 4, movimiento: '12345' });
-        tx.update(d(`users/${U.ana.uid}`), { wallet: U.ana.wallet - 4, SavedPacks: increment(1), movimiento: '17777' });
+        tx.update(d(`locals/${SHOP}`), { bags: 4, movimiento: movement('purchase', '12345') });
+        tx.update(d(`users/${U.ana.uid}`), { wallet: U.ana.wallet - 4, SavedPacks: increment(1), movimiento: movement('purchase', '17777') });
         tx.set(d(`locals/${SHOP}/Pedidos/17777`), {
           Nombre: 'x',
           'Código de Cliente': '17777',
@@ -330,7 +401,7 @@ const ATTACKS: Attack[] = [
     name: 'an administrator credits more than the request asked',
     run: () =>
       as('admin').runTransaction(async (tx) => {
-        tx.update(d(`users/${U.beto.uid}`), { wallet: increment(100), movimiento: 'R1' });
+        tx.update(d(`users/${U.beto.uid}`), { wallet: increment(100), movimiento: movement('topUp', 'R1') });
         tx.delete(d('reload_requests/R1'));
       }),
   },
@@ -340,7 +411,7 @@ const ATTACKS: Attack[] = [
     name: 'a customer accepts a top-up herself',
     run: () =>
       as('beto').runTransaction(async (tx) => {
-        tx.update(d(`users/${U.beto.uid}`), { wallet: increment(10), movimiento: 'R1' });
+        tx.update(d(`users/${U.beto.uid}`), { wallet: increment(10), movimiento: movement('topUp', 'R1') });
         tx.delete(d('reload_requests/R1'));
       }),
   },
@@ -364,7 +435,7 @@ const ATTACKS: Attack[] = [
     name: 'an owner approves the shop’s own payout',
     run: () =>
       as('maria').runTransaction(async (tx) => {
-        tx.update(d(`locals/${OTHER_SHOP}`), { localWallet: 0, movimiento: 'E1' });
+        tx.update(d(`locals/${OTHER_SHOP}`), { localWallet: 0, movimiento: movement('payout', 'E1') });
         tx.delete(d('earningsRequests/E1'));
       }),
   },
@@ -372,7 +443,7 @@ const ATTACKS: Attack[] = [
     name: 'an administrator pays out less than the request while deleting it',
     run: () =>
       as('admin').runTransaction(async (tx) => {
-        tx.update(d(`locals/${OTHER_SHOP}`), { localWallet: 5, movimiento: 'E1' });
+        tx.update(d(`locals/${OTHER_SHOP}`), { localWallet: 5, movimiento: movement('payout', 'E1') });
         tx.delete(d('earningsRequests/E1'));
       }),
   },
@@ -461,6 +532,74 @@ const ATTACKS: Attack[] = [
     only: 'here',
     run: () => files('ana').upload('otro/archivo', picture()),
   },
+  // Top-ups and receipts.
+  { name: 'a top-up of 1e300 dollars', run: () => fileTopUp({ amount: 1e300 }) },
+  { name: 'a top-up of an infinite amount', run: () => fileTopUp({ amount: Infinity }) },
+  { name: 'a top-up of NaN dollars', run: () => fileTopUp({ amount: NaN }) },
+  { name: 'a top-up of 0 dollars', run: () => fileTopUp({ amount: 0 }) },
+  { name: 'a top-up in fractions of a cent', run: () => fileTopUp({ amount: 100.004 }) },
+  { name: 'a top-up a cent above the cap', run: () => fileTopUp({ amount: DEFAULT_TOP_UP_CAP + 0.01 }) },
+  { name: 'a top-up amount written as a text', run: () => fileTopUp({ amount: '25.50' }) },
+  { name: 'a top-up naming a receipt nobody claimed', run: () => fileTopUp({ receipt: UNCLAIMED_RECEIPT, mark: null }) },
+  {
+    name: 'a top-up naming a receipt claimed in its own commit',
+    run: () =>
+      fileTopUp({
+        receipt: UNCLAIMED_RECEIPT,
+        mark: null,
+        more: (tx, id) => tx.set(d(`comprobantes/${UNCLAIMED_RECEIPT}`), { uid: U.ana.uid, request: id }),
+      }),
+  },
+  { name: 'a top-up naming another customer’s receipt', run: () => fileTopUp({ receipt: RECEIPTS.betoUnfiled }) },
+  { name: 'a top-up naming a receipt a decided request used', run: () => fileTopUp({ receipt: RECEIPTS.anaDecided }) },
+  { name: 'a top-up naming the receipt of a pending request', run: () => fileTopUp({ who: 'beto', receipt: 'recibo-beto' }) },
+  { name: 'a top-up that leaves its receipt’s claim unmarked', run: () => fileTopUp({ mark: null }) },
+  { name: 'a top-up whose receipt’s claim names another request', run: () => fileTopUp({ mark: 'R1' }) },
+  {
+    name: 'two top-ups naming one receipt in one commit',
+    run: () =>
+      fileTopUp({
+        more: (tx) => tx.set(d('reload_requests/R9'), topUp({ amount: 5, comprobanteUrl: RECEIPTS.anaUnfiled })),
+      }),
+  },
+  {
+    name: 'a receipt claimed for someone else',
+    run: () => as('ana').setDoc(d(`comprobantes/${UNCLAIMED_RECEIPT}`), { uid: U.beto.uid }),
+  },
+  {
+    name: 'a receipt claimed under a name the app never makes',
+    run: () => as('ana').setDoc(d('comprobantes/recibo-ana'), { uid: U.ana.uid }),
+  },
+  {
+    name: 'a receipt claimed already marked with a request',
+    run: () => as('ana').setDoc(d(`comprobantes/${UNCLAIMED_RECEIPT}`), { uid: U.ana.uid, request: 'R1' }),
+  },
+  {
+    name: 'a receipt’s claim marked without its request',
+    run: () => as('ana').updateDoc(d(`comprobantes/${RECEIPTS.anaUnfiled}`), { request: 'R1' }),
+  },
+  {
+    name: 'another customer’s receipt claim taken over',
+    run: () => as('ana').setDoc(d(`comprobantes/${RECEIPTS.betoUnfiled}`), { uid: U.ana.uid }),
+  },
+  {
+    name: 'a used receipt claim made free again',
+    run: () => as('ana').setDoc(d(`comprobantes/${RECEIPTS.anaDecided}`), { uid: U.ana.uid }),
+  },
+  { name: 'a receipt claim removed', run: () => as('ana').deleteDoc(d(`comprobantes/${RECEIPTS.anaUnfiled}`)) },
+  { name: 'another customer’s receipt claim read', run: () => as('beto').getDoc(d(`comprobantes/${RECEIPTS.anaUnfiled}`)) },
+  {
+    name: 'a receipt stored under a name nobody claimed',
+    code: 'storage/unauthorized',
+    only: 'here',
+    run: () => files('ana').upload(`comprobantesUsuario/${UNCLAIMED_RECEIPT}`, picture()),
+  },
+  {
+    name: 'a receipt stored under another customer’s claim',
+    code: 'storage/unauthorized',
+    only: 'here',
+    run: () => files('beto').upload(`comprobantesUsuario/${RECEIPTS.anaDecided}`, picture()),
+  },
 ];
 
 function topUp(over: WriteData): WriteData {
@@ -473,6 +612,28 @@ function topUp(over: WriteData): WriteData {
     comprobanteUrl: 'x',
     ...over,
   };
+}
+
+/** A version-4 UUID no one in the world has claimed. */
+const UNCLAIMED_RECEIPT = 'c0ffee00-1234-4abc-8def-0123456789ab';
+
+/**
+ * A top-up filed as the app files it: the request for Ana's claimed, unfiled receipt and its
+ * claim marked with the request's id, in one commit; each part replaceable (`mark: null` leaves
+ * the claim alone, `more` adds writes).
+ */
+function fileTopUp(
+  o: { who?: Who; amount?: unknown; receipt?: string; mark?: string | null; more?: (tx: Transaction, id: string) => void } = {},
+) {
+  const who = o.who ?? 'ana';
+  const cloud = as(who);
+  const request = cloud.newDocRef(c('reload_requests'));
+  const receipt = o.receipt ?? RECEIPTS.anaUnfiled;
+  return cloud.runTransaction(async (tx) => {
+    tx.set(request, topUp({ userEmail: U[who].email, userUid: U[who].uid, amount: (o.amount ?? 25.5) as number, comprobanteUrl: receipt }));
+    if (o.mark !== null) tx.update(d(`comprobantes/${receipt}`), { request: o.mark ?? request.id });
+    o.more?.(tx, request.id);
+  });
 }
 
 function payout(over: WriteData): WriteData {
@@ -501,12 +662,12 @@ function buy(
   const paid = o.paid ?? price;
   return as(who).runTransaction(async (tx) => {
     const s = await tx.get(d(`locals/${shop}`));
-    if (o.bags !== null) tx.update(d(`locals/${shop}`), { bags: (o.bags ?? Number(s.data?.bags)) - 1, movimiento: '17777' });
+    if (o.bags !== null) tx.update(d(`locals/${shop}`), { bags: (o.bags ?? Number(s.data?.bags)) - 1, movimiento: movement('purchase', '17777') });
     tx.update(d(`users/${uid}`), {
       wallet: o.walletAfter ?? acct.wallet - paid,
       SavedPacks: o.saved ?? increment(1),
       ...(o.freeUsed ? { FreePackUsed: true } : {}),
-      movimiento: '17777',
+      movimiento: movement('purchase', '17777'),
     });
     if (o.shopCopy !== false) {
       tx.set(d(`locals/${shop}/Pedidos/17777`), {
@@ -529,6 +690,20 @@ function buy(
   });
 }
 
+/** Both copies of an order of `who` at `shop`, written into the transaction. */
+function orderCopies(tx: Transaction, who: Who, shop: string, code: string, o: { price: number; paid: number }): void {
+  tx.set(d(`locals/${shop}/Pedidos/${code}`), { Nombre: who, 'Código de Cliente': code, Uid: U[who].uid, PrecioOriginal: o.price, PrecioPagado: o.paid });
+  tx.set(d(`users/${U[who].uid}/Mis Pedidos/${code}`), {
+    LocalName: shop,
+    Direccion: 'x',
+    HorarioRecogida: 'x',
+    'Código de cliente': code,
+    PrecioOriginal: o.price,
+    PrecioPagado: o.paid,
+    DocV: code,
+  });
+}
+
 /**
  * Redeems Beto's order 12345 at the shop (price 4, paid 4), crediting `credit`; the counts
  * are the right ones unless `change` says otherwise.
@@ -543,10 +718,10 @@ function redeem(who: Who, credit: number, change: { user?: WriteData; shop?: Wri
       SavedPacks: increment(1),
       PacksRescatados: increment(1),
       AhorroTotal: increment(8),
-      movimiento: '12345',
+      movimiento: movement('redemption', '12345'),
       ...change.user,
     });
-    tx.update(d(`locals/${SHOP}`), { localWallet: increment(credit), PacksVendidos: increment(1), movimiento: '12345', ...change.shop });
+    tx.update(d(`locals/${SHOP}`), { localWallet: increment(credit), PacksVendidos: increment(1), movimiento: movement('redemption', '12345'), ...change.shop });
   });
 }
 
@@ -590,6 +765,11 @@ describe('attacks', () => {
     expect(emulator.engine.getDoc(`locals/${SHOP}`)).toMatchObject({ localWallet: 33 });
   });
 
+  it('the top-up rows’ filing, written honestly, passes, at the cap too', async () => {
+    await fileTopUp({ amount: DEFAULT_TOP_UP_CAP });
+    expect(emulator.engine.getDoc(`comprobantes/${RECEIPTS.anaUnfiled}`)).toMatchObject({ uid: U.ana.uid, request: expect.any(String) });
+  });
+
   it.each(ATTACKS)('$name: refused, and nothing changes', async ({ run, code }) => {
     const before = everything();
     await expect(run()).rejects.toMatchObject({ code: code ?? 'permission-denied' });
@@ -618,91 +798,41 @@ describe('the redemption rows above differ from the road only where they say', (
 // The same rows against `rules/firestore.rules` on Firebase's Firestore emulator, each caller a
 // client of the firebase adapter signed in with a mock token. The world is written as the
 // emulator's owner ("Bearer owner" passes every rule), and the database compared through its REST.
-const HOSTED = process.env.FIRESTORE_EMULATOR_HOST;
+const HOSTED = HOSTED_HOST;
 const HOSTED_ROWS = ATTACKS.filter((a) => a.only !== 'here');
+/** This file's own project on the emulator: the other files that use it hold other rules. */
+const ATTACKS_PROJECT = 'demo-rebasta-attacks';
 
 describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
-  const base = `http://${HOSTED}/v1/projects/${FIREBASE_TEST_PROJECT}/databases/(default)/documents`;
-  const apps: FirebaseApp[] = [];
+  const hosted = new HostedProject(HOSTED!, ATTACKS_PROJECT);
   let owner: Cloud;
   let refused = 0;
-
-  function hostedCloud(name: string, token?: string | EmulatorMockTokenOptions): Cloud {
-    const app = initializeApp({ projectId: FIREBASE_TEST_PROJECT, apiKey: 'demo-key' }, `attacks-${name}`);
-    apps.push(app);
-    const db = getFirestore(app);
-    const at = HOSTED!.lastIndexOf(':');
-    connectFirestoreEmulator(db, HOSTED!.slice(0, at), Number(HOSTED!.slice(at + 1)), token ? { mockUserToken: token } : {});
-    return createFirebaseCloud(() => db);
-  }
-
-  /** Every document, by path, as the emulator's REST gives it (rules bypassed). */
-  async function hostedEverything(): Promise<unknown> {
-    const res = await fetch(`${base}:runQuery`, {
-      method: 'POST',
-      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-      body: JSON.stringify({ structuredQuery: { from: [{ allDescendants: true }] } }),
-    });
-    if (!res.ok) throw new Error(`Could not read the Firestore emulator: ${res.status}`);
-    const rows = (await res.json()) as Array<{ document?: { name: string; fields?: unknown } }>;
-    return rows
-      .flatMap((r) => (r.document ? [[r.document.name, r.document.fields ?? {}] as const] : []))
-      .sort(([a], [b]) => (a < b ? -1 : 1));
-  }
-
-  const emulatorApi = `http://${HOSTED}/emulator/v1/projects/${FIREBASE_TEST_PROJECT}`;
-  /** The rules the emulator held before this run (open ones when it was started without any), put back after it. */
-  let previousRules = "rules_version = '2';\nservice cloud.firestore { match /{path=**} { allow read, write: if true; } }";
-
-  async function putRules(content: string): Promise<Response> {
-    return fetch(`${emulatorApi}:securityRules`, {
-      method: 'PUT',
-      body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content }] } }),
-    });
-  }
-
-  async function loadRules(): Promise<void> {
-    const held = (await (await fetch(`${emulatorApi}:ruleCoverage`)).json().catch(() => ({}))) as {
-      rules?: { files?: Array<{ content?: string }> };
-    };
-    previousRules = held.rules?.files?.[0]?.content ?? previousRules;
-    const res = await putRules(withAdmins(readFileSync('rules/firestore.rules', 'utf8'), ADMIN_EMAILS));
-    const body = (await res.json()) as { issues?: Array<{ description: string; sourcePosition: { line: number } }> };
-    const issues = (body.issues ?? []).map((i) => `line ${i.sourcePosition.line}: ${i.description}`);
-    if (!res.ok || issues.length > 0) throw new Error(`rules/firestore.rules did not load: ${res.status} ${issues.join('; ')}`);
-  }
+  const hostedEverything = () => hosted.rawDocuments();
 
   beforeAll(async () => {
     // The SDK logs each refused write; the rows assert the refusals themselves.
     setLogLevel('silent');
-    await loadRules();
-    owner = hostedCloud('owner', 'owner');
-    hostedClouds = new Map([[SIGNED_OUT, hostedCloud('signed-out')]]);
-    for (const [who, a] of Object.entries(WORLD_ACCOUNTS)) {
-      hostedClouds.set(who, hostedCloud(who, { sub: a.uid, user_id: a.uid, email: a.email, email_verified: a.verified }));
-    }
+    await hosted.loadRules(withAdmins(readFileSync('rules/firestore.rules', 'utf8'), ADMIN_EMAILS));
+    owner = hosted.cloud('owner', 'owner');
+    hostedClouds = new Map([[SIGNED_OUT, hosted.cloud('signed-out')]]);
+    for (const [who, a] of Object.entries(WORLD_ACCOUNTS)) hostedClouds.set(who, hosted.cloud(who, mockToken(a)));
   });
 
   afterAll(async () => {
     hostedClouds = null;
-    await Promise.all(apps.map((app) => deleteApp(app)));
-    if (HOSTED) await putRules(previousRules);
+    await hosted.close();
+    if (HOSTED) await hosted.restoreRules();
     if (HOSTED) console.log(`attacks refused on Firebase’s emulator: ${refused} of ${HOSTED_ROWS.length}`);
   });
 
   beforeEach(async () => {
-    const res = await fetch(`http://${HOSTED}/emulator/v1/projects/${FIREBASE_TEST_PROJECT}/databases/(default)/documents`, {
-      method: 'DELETE',
-    });
-    if (!res.ok) throw new Error(`Could not clear the Firestore emulator: ${res.status}`);
+    await hosted.clear();
     // The world as the emulator's engine writes it, copied over document by document.
     const engine = openEngine({});
     attackWorld(engine);
     const docs = engine.everyDoc().map(({ path }) => [path, engine.getDoc(path)!] as const);
     engine.close();
-    await owner.runTransaction(async (tx) => {
-      for (const [path, data] of docs) tx.set(d(path), data as WriteData);
-    });
+    await hosted.write(owner, docs);
   });
 
   it('loads the rules with no issue, and the rows’ honest purchase and redemption pass', async () => {
@@ -755,12 +885,18 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
       },
     ],
     [
-      'a top-up request, read back by its customer',
+      'a top-up request: its receipt claimed, then filed with the claim marked, and read back by its customer',
       async () => {
-        const ref = await as('ana').addDoc(c('reload_requests'), topUp({ amount: 12.5 }));
-        expect((await as('ana').getDoc(ref)).exists).toBe(true);
+        await claimReceipt(as('ana'), U.ana.uid, UNCLAIMED_RECEIPT);
+        const id = await fileReloadRequest(as('ana'), { uid: U.ana.uid, email: U.ana.email }, 12.5, UNCLAIMED_RECEIPT);
+        expect((await as('ana').getDoc(d(`reload_requests/${id}`))).data).toMatchObject({
+          amount: 12.5,
+          comprobanteUrl: UNCLAIMED_RECEIPT,
+        });
+        expect(await read(`comprobantes/${UNCLAIMED_RECEIPT}`)).toEqual({ uid: U.ana.uid, request: id });
       },
     ],
+    ['the top-up rows’ filing, written honestly, at the cap', () => fileTopUp({ amount: DEFAULT_TOP_UP_CAP })],
     [
       'the sales panel, a redemption, the editor and a payout request',
       async () => {
@@ -797,7 +933,7 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
         await as('admin').runTransaction(async (tx) => {
           const request = await tx.get(d('reload_requests/R1'));
           await tx.get(d(`users/${String(request.data?.userUid)}`));
-          tx.update(d(`users/${U.beto.uid}`), { wallet: increment(Number(request.data?.amount)), movimiento: 'R1' });
+          tx.update(d(`users/${U.beto.uid}`), { wallet: increment(Number(request.data?.amount)), movimiento: movement('topUp', 'R1') });
           tx.delete(d('reload_requests/R1'));
         });
         expect(await read(`users/${U.beto.uid}`)).toMatchObject({ wallet: 15 });

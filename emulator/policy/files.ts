@@ -1,10 +1,12 @@
 // Who may store, read and list which files. Receipts of top-ups go under
-// `comprobantesUsuario/`: any signed-in user adds one picture of at most 10 MB under a new
-// name, never replacing a file, and only its uploader and the administrators read it.
+// `comprobantesUsuario/`: a signed-in user adds one picture of at most 10 MB under a new name
+// that user claimed first (`comprobantes/{file}`, see topUps.ts), never replacing a file, and
+// only its uploader and the administrators read it.
 // Payout proofs go under `comprobantesLocal/<shop>/`: administrators add them, and the
 // shop's owner and the administrators read and list them. `storage.rules` says the same.
 import type { Caller } from '../engine/index';
 import { isAdmin, type PolicyReader, type PolicySettings, type Refusal } from './index';
+import { RECEIPT_CLAIMS, receiptUpload } from './topUps';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 
@@ -37,7 +39,7 @@ export function rebastaFileRules(settings: PolicySettings, read: () => PolicyRea
       if (existing) return 'files are never replaced';
       if (size > MAX_PICTURE_BYTES) return 'a picture is at most 10 MB';
       if (!/^image\//u.test(contentType)) return 'only pictures are stored';
-      if (p.length === 2 && p[0] === RECEIPTS) return null;
+      if (p.length === 2 && p[0] === RECEIPTS) return receiptUpload(caller, read().doc(`${RECEIPT_CLAIMS}/${p[1]}`));
       if (p.length === 3 && p[0] === PROOFS) return isAdmin(caller, settings) ? null : 'only administrators store payout proofs';
       return 'no one stores files here';
     },

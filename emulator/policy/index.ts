@@ -4,10 +4,24 @@
 // cancellation, a redemption, a rating, a top-up decision, a payout), each recognised from
 // the documents the commit creates and deletes together; anything else is refused.
 // `firestore.rules` says the same in the hosted rules language.
-import { ALLERGENS, DIET_TAGS } from '../../src/data/model';
 import { CloudError } from '../../src/platform/ports';
-import { type DocData, isFieldValue, type Value, valuesEqual, type WriteData } from '../../src/platform/values';
+import { type DocData, type Value, valuesEqual } from '../../src/platform/values';
+import {
+  FREE_PACK_AT,
+  isOfferedPrice,
+  moneyHeld,
+  movement,
+  PICKUP_CODE_PATTERN,
+  RATING_PATTERN,
+  readMovement,
+  redemptionMoves,
+  ROADS,
+} from '../../src/roads/model';
+import { canNameDocument, shopNameProblem } from '../../src/roads/shops';
 import type { AccessPolicy, AccessRequest, Caller, WriteSeen } from '../engine/index';
+import { conservationRefusal } from './conservation';
+import { newShopRefusal, shopChangeRefusal } from './shops';
+import { RECEIPT_CLAIMS, receiptClaimWrite, topUpRequestWrite } from './topUps';
 
 /** The hosted service's words for every refusal. */
 export const PERMISSION_DENIED = 'Missing or insufficient permissions.';
@@ -15,6 +29,8 @@ export const PERMISSION_DENIED = 'Missing or insufficient permissions.';
 export interface PolicySettings {
   /** Administrators: a verified e-mail exactly in this list. */
   readonly adminEmails: readonly string[];
+  /** The largest top-up one request may ask for (`VITE_TOP_UP_CAP`); the roads' default when absent. */
+  readonly topUpCap?: number;
 }
 
 /** The database as it stands outside the commit being decided. */
@@ -71,14 +87,9 @@ const SHOP_ORDER = new Set(['Nombre', 'Código de Cliente', 'Uid', 'PrecioOrigin
 const SHOP_FIXED = ['owner', 'direction', 'id', 'LocalName', 'name', 'description', 'locationLatLng'];
 const SHOP_EDITOR = ['category', 'price', 'Dailybags', 'selectedDays', 'selectedStartTime', 'selectedEndTime', 'allergens'];
 const SHOP_FIELDS = new Set([...SHOP_FIXED, ...SHOP_EDITOR, 'bags', 'valoration', 'localWallet', 'PacksVendidos', 'movimiento']);
-const PACK_TAGS: readonly string[] = [...ALLERGENS, ...DIET_TAGS];
-/** A pack's value is three times its price; what the customer saved is that less what was paid. */
-const PACK_VALUE_FACTOR = 3;
-const TOP_UP = ['userEmail', 'userUid', 'amount', 'status', 'timestamp', 'comprobanteUrl'];
 const PAYOUT = ['Banco', 'Cedula', 'Telefono', 'LocalName', 'Ganancias'];
-const STARTING_RATINGS: Value = ['3.0'];
-const RATING = /^[0-5]\.0$/u;
-const PICKUP_CODE = /^1[0-9]{4}$/u;
+const RATING = new RegExp(`^${RATING_PATTERN}$`, 'u');
+const PICKUP_CODE = new RegExp(`^${PICKUP_CODE_PATTERN}$`, 'u');
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const isInt = (v: unknown): v is number => Number.isSafeInteger(v);
@@ -138,9 +149,10 @@ function decideRead(caller: Caller, request: Extract<AccessRequest, { path: stri
     case 'locals':
       if (p.length === 2) return null;
       if (p.length === 4 && p[2] === 'Pedidos') {
-        // A free code tells nothing; an order is its customer's and its shop's.
-        if (doc === undefined || str(doc, 'Uid') === me || myShop() === p[1]) return null;
-        return 'another customer’s order';
+        // An order is its customer's and its shop's; anyone else learns nothing, not even
+        // whether the code is taken (a missing one is refused as well).
+        if ((doc !== undefined && str(doc, 'Uid') === me) || myShop() === p[1]) return null;
+        return 'another customer’s order, or none';
       }
       break;
     case 'users':
@@ -187,7 +199,7 @@ interface Seen {
 interface Roads {
   purchases: Array<{ shop: string; code: string; uid: string; paid: number; price: number }>;
   cancellations: Array<{ shop: string; code: string; uid: string; refund: number; stamped: boolean }>;
-  redemptions: Array<{ shop: string; code: string; uid: string; credit: number; saving: number }>;
+  redemptions: Array<{ shop: string; code: string; uid: string; paid: number; price: number; credit: number; saving: number }>;
   topUps: Array<{ id: string; uid: string; amount: number }>;
   payouts: Array<{ id: string; shop: string; paid: number }>;
 }
@@ -274,7 +286,7 @@ function findRoads(caller: Caller, v: CommitView, admin: boolean): Roads | strin
         } else if (owns(caller, id, v.before(`locals/${id}`), v.before(`users/${me}`))) {
           const price = orderPrice(s.before) ?? orderPrice(customer) ?? Math.trunc(num(v.before(`locals/${id}`), 'price'));
           const paid = orderPrice(s.before, 'PrecioPagado') ?? orderPrice(customer, 'PrecioPagado') ?? price;
-          roads.redemptions.push({ shop: id, code, uid, credit: price - 1, saving: PACK_VALUE_FACTOR * price - paid });
+          roads.redemptions.push({ shop: id, code, uid, paid, price, ...redemptionMoves(price, paid) });
         } else {
           return 'an order removed by neither its customer nor its shop';
         }
@@ -304,14 +316,33 @@ function decideCommit(caller: Caller, writes: readonly WriteSeen[], read: Policy
     if (!v.written(`locals/${r.shop}`)) return 'a redemption that credits no shop';
     if (v.after(`users/${r.uid}`) !== undefined && !v.written(`users/${r.uid}`)) return 'a redemption that leaves the customer unmarked';
   }
+  // No road passes through a missing account (a deleted one is created again with nothing in it).
+  for (const r of [...roads.purchases, ...roads.cancellations, ...roads.topUps]) {
+    if (v.before(`users/${r.uid}`) === undefined || v.after(`users/${r.uid}`) === undefined) return 'a road through a missing account';
+  }
   for (const seen of v.seen.values()) {
-    const why = decideWrite(caller, seen, v, roads, admin);
+    const why = decideWrite(caller, seen, v, roads, admin, s);
     if (why) return `${seen.path}: ${why}`;
   }
-  return null;
+  return conservationRefusal([...v.seen.values()], (path, when) => (when === 'before' ? v.before(path) : v.after(path)), {
+    credited: roads.topUps.filter((t) => num(v.after(`users/${t.uid}`), 'wallet') !== num(v.before(`users/${t.uid}`), 'wallet')).map((t) => t.amount),
+    paidOut: roads.payouts.map((p) => p.paid),
+    redeemed: roads.redemptions.map((r) => ({
+      shop: r.shop,
+      price: r.price,
+      credit: r.credit,
+      held: moneyHeld(`users/${r.uid}/Mis Pedidos/${r.code}`, v.before(`users/${r.uid}/Mis Pedidos/${r.code}`)),
+    })),
+    restocked: new Set(
+      [...v.seen.values()]
+        .filter((w) => w.segs.length === 2 && w.segs[0] === 'locals' && !same(w.before?.['bags'], w.after?.['bags']))
+        .map((w) => w.segs[1])
+        .filter((shop) => !roads.purchases.some((r) => r.shop === shop) && !roads.cancellations.some((r) => r.shop === shop)),
+    ),
+  });
 }
 
-function decideWrite(caller: Caller, w: Seen, v: CommitView, roads: Roads, admin: boolean): Refusal {
+function decideWrite(caller: Caller, w: Seen, v: CommitView, roads: Roads, admin: boolean, s: PolicySettings): Refusal {
   const { segs, before, after } = w;
   const me = caller.uid;
   const [top, id, sub, leaf] = segs;
@@ -345,24 +376,15 @@ function decideWrite(caller: Caller, w: Seen, v: CommitView, roads: Roads, admin
       if (!keysWithin(after, SHOP_ORDER) || after['Código de Cliente'] !== leaf || typeof after['Nombre'] !== 'string')
         return 'a malformed order';
       if (after['PrecioOriginal'] !== p.price) return 'an order at another price';
+      if (!isOfferedPrice(p.price)) return 'an order at a price the shop may not ask';
       return null;
     }
     // Removed: recognised as a road above; a missing one removed again changes nothing it may not.
     return before === undefined ? 'no order to remove' : null;
   }
   if (top === 'locals' && segs.length === 2) return shopWrite(caller, id, before, after, v, roads, admin);
-  if (top === 'reload_requests' && segs.length === 2) {
-    if (after === undefined) return before === undefined ? 'no request to remove' : null; // an administrator's decision (roads)
-    if (before !== undefined) return 'requests are never changed';
-    const stamp = w.writes.at(-1)?.kind !== 'delete' ? (w.writes.at(-1) as { data: WriteData }).data['timestamp'] : undefined;
-    if (!exactKeys(after, TOP_UP)) return 'a malformed top-up request';
-    if (after['userUid'] !== me || after['userEmail'] !== caller.email) return 'a top-up request for someone else';
-    if (after['status'] !== 'Pendiente') return 'a top-up request already decided';
-    if (!isNum(after['amount']) || after['amount'] <= 0) return 'a top-up of no amount';
-    if (!(isFieldValue(stamp) && stamp.kind === 'serverTimestamp')) return 'a top-up request not stamped by the server';
-    if (typeof after['comprobanteUrl'] !== 'string' || after['comprobanteUrl'] === '') return 'a top-up request without its receipt';
-    return null;
-  }
+  if (top === 'reload_requests' && segs.length === 2) return topUpRequestWrite(caller, id, w, v, s.topUpCap);
+  if (top === RECEIPT_CLAIMS && segs.length === 2) return receiptClaimWrite(caller, id, w, v);
   if (top === 'earningsRequests' && segs.length === 2) {
     if (after === undefined) {
       if (before === undefined) return 'no request to remove';
@@ -408,7 +430,12 @@ function userWrite(
   roads: Roads,
 ): Refusal {
   const me = caller.uid;
-  if (after === undefined) return uid === me ? null : 'another user’s account';
+  if (after === undefined) {
+    if (uid !== me) return 'another user’s account';
+    // Money in a wallet would go with the account; roads check that their account stays.
+    if (before !== undefined && num(before, 'wallet') !== 0) return 'an account removed with money in its wallet';
+    return null;
+  }
   if (before === undefined) {
     if (uid !== me) return 'another user’s account';
     if (!keysWithin(after, new Set([...USER_PERSONAL, 'email', 'wallet', 'ValorateLocal']))) return 'a new account with earned fields';
@@ -416,7 +443,8 @@ function userWrite(
       after['email'] !== caller.email ||
       after['wallet'] !== 0 ||
       (after['ValorateLocal'] ?? false) !== false ||
-      (after['hasLocal'] ?? false) !== false
+      (after['hasLocal'] ?? false) !== false ||
+      (after['LocalPublished'] ?? false) !== false
     )
       return 'a new account that does not start empty';
     return null;
@@ -452,12 +480,12 @@ function userWrite(
       expect['wallet'] = wallet - p.paid;
       expect['SavedPacks'] = saved + 1;
     }
-    expect['movimiento'] = p.code;
+    expect['movimiento'] = movement('purchase', p.code);
   } else if (cancellations.length === 1) {
     const c = cancellations[0];
     expect['wallet'] = wallet + c.refund;
     if (c.stamped) expect['SavedPacks'] = Math.max(0, saved - 1);
-    expect['movimiento'] = c.code;
+    expect['movimiento'] = movement('cancellation', c.code);
     freePackMayClear = true;
   } else if (redemptions.length === 1) {
     expect['ValorateLocal'] = true;
@@ -465,13 +493,37 @@ function userWrite(
     expect['SavedPacks'] = saved + 1;
     expect['PacksRescatados'] = num(before, 'PacksRescatados') + 1;
     expect['AhorroTotal'] = num(before, 'AhorroTotal') + redemptions[0].saving;
-    expect['movimiento'] = redemptions[0].code;
+    expect['movimiento'] = movement('redemption', redemptions[0].code);
   } else if (rating) {
     expect['ValorateLocal'] = false;
   } else if (topUps.length === 1) {
     // Accepted: the amount comes in; rejected: the request only goes.
     savedAny = wallet + topUps[0].amount;
-    expect['movimiento'] = topUps[0].id;
+    expect['movimiento'] = movement('topUp', topUps[0].id);
+  }
+
+  // A road's commit moves only what its road moves, and writes its movement anew.
+  const road =
+    purchases.length === 1
+      ? saved === FREE_PACK_AT
+        ? ROADS.freePurchase
+        : ROADS.purchase
+      : cancellations.length === 1
+        ? ROADS.cancellation
+        : redemptions.length === 1
+          ? ROADS.redemption
+          : topUps.length === 1
+            ? ROADS.topUpDecision
+            : rating
+              ? ROADS.rating
+              : null;
+  if (road) {
+    const moves: readonly string[] = road.moves.user;
+    const other = changed.find((f) => !moves.includes(f));
+    if (other !== undefined) return `${other} changed along a road that does not move it`;
+    if (moves.includes('movimiento') && same(before['movimiento'], after['movimiento']))
+      return 'a road that leaves the movement an earlier one wrote';
+    if (topUps.length === 1 && after['wallet'] !== savedAny) return 'a top-up decision that moves the account but not its wallet';
   }
 
   const onlyRoad = uid !== me; // someone else's account moves only along the road
@@ -483,8 +535,13 @@ function userWrite(
     if (f === 'LocalName') {
       if (onlyRoad) return 'another user’s shop name';
       const name = after['LocalName'];
-      if (typeof name !== 'string' || name === '') return 'a shop name that names nothing';
-      const shop = v.before(`locals/${name}`);
+      const nameProblem = shopNameProblem(name);
+      if (nameProblem) return nameProblem;
+      // One shop per owner: once the name names a shop of the caller's, it stays.
+      const was = before['LocalName'];
+      if (canNameDocument(was) && str(v.before(`locals/${was}`), 'owner') === caller.email)
+        return 'the name of the caller’s own shop changed';
+      const shop = v.before(`locals/${name as string}`);
       if (shop !== undefined && shop['owner'] !== caller.email) return 'the name of another owner’s shop';
       continue;
     }
@@ -529,13 +586,7 @@ function shopWrite(
   if (before === undefined) {
     const user = v.after(`users/${me}`);
     if (!owns(caller, name, after, user)) return 'a shop under another name or owner';
-    if (after['id'] !== name || after['LocalName'] !== name) return 'a shop named apart from its document';
-    if (after['localWallet'] !== 0 || !same(after['valoration'], STARTING_RATINGS)) return 'a new shop with earnings or ratings';
-    if (!isInt(after['bags']) || after['bags'] < 0 || after['Dailybags'] !== after['bags']) return 'a new shop’s packs';
-    if (!isInt(after['price']) || after['price'] < 0) return 'a new shop’s price';
-    if ((after['PacksVendidos'] ?? 0) !== 0) return 'a new shop with packs sold';
-    if (after['allergens'] !== undefined && !packTags(after['allergens'])) return 'tags that are not the offered ones';
-    return null;
+    return newShopRefusal(name, after);
   }
   const owner = owns(caller, name, before, v.before(`users/${me}`));
   const changed = changedFields(before, after);
@@ -543,17 +594,9 @@ function shopWrite(
     if (SHOP_FIXED.includes(f)) return `${f} never changes`;
     if (SHOP_EDITOR.includes(f) && !owner) return `only the owner edits ${f}`;
   }
-  if (changed.includes('price') && !(isInt(after['price']) && after['price'] >= 0)) return 'a price that is not a whole number';
-  if (changed.includes('Dailybags') && !(isInt(after['Dailybags']) && after['Dailybags'] >= 0))
-    return 'a daily count that is not a whole number';
-  if (changed.includes('selectedDays')) {
-    const days = after['selectedDays'];
-    if (!Array.isArray(days) || days.length !== 7 || days.some((d) => typeof d !== 'boolean')) return 'days that are not seven flags';
-  }
-  for (const f of ['category', 'selectedStartTime', 'selectedEndTime']) {
-    if (changed.includes(f) && typeof after[f] !== 'string') return `${f} that is not a text`;
-  }
-  if (changed.includes('allergens') && !packTags(after['allergens'])) return 'tags that are not the offered ones';
+  const stockRoad = [...roads.purchases, ...roads.cancellations].some((r) => r.shop === name);
+  const fieldProblem = shopChangeRefusal({ after, changed, stockRoad, reset: admin && after['bags'] === after['Dailybags'] });
+  if (fieldProblem) return fieldProblem;
 
   // Packs: one less per purchase, one more per cancellation; or the reset, or the owner's count.
   const bought = roads.purchases.filter((r) => r.shop === name).length;
@@ -569,14 +612,28 @@ function shopWrite(
 
   // One sale, return, redemption or payout per shop in a commit, named in `movimiento`.
   const keys = [
-    ...roads.purchases.filter((r) => r.shop === name).map((r) => r.code),
-    ...roads.cancellations.filter((r) => r.shop === name).map((r) => r.code),
-    ...roads.redemptions.filter((r) => r.shop === name).map((r) => r.code),
-    ...roads.payouts.filter((r) => r.shop === name).map((r) => r.id),
+    ...roads.purchases.filter((r) => r.shop === name).map((r) => movement('purchase', r.code)),
+    ...roads.cancellations.filter((r) => r.shop === name).map((r) => movement('cancellation', r.code)),
+    ...roads.redemptions.filter((r) => r.shop === name).map((r) => movement('redemption', r.code)),
+    ...roads.payouts.filter((r) => r.shop === name).map((r) => movement('payout', r.id)),
   ];
   if (keys.length > 1) return 'several sales through one shop in one commit';
   if (keys.length === 1 ? after['movimiento'] !== keys[0] : changed.includes('movimiento'))
     return 'a movement that names another order or request';
+  // A road's commit moves only what its road moves (a rating only the scores), and writes its movement anew.
+  const kind = keys.length === 1 ? readMovement(keys[0])?.kind : undefined;
+  const moves: readonly string[] | null =
+    kind === 'purchase' || kind === 'cancellation'
+      ? ROADS.purchase.moves.shop
+      : kind === 'redemption'
+        ? ROADS.redemption.moves.shop
+        : kind === 'payout'
+          ? ROADS.payout.moves.shop
+          : changed.includes('valoration')
+            ? ROADS.rating.moves.shop
+            : null;
+  if (moves && changed.some((f) => !moves.includes(f))) return 'a shop field changed along a road that does not move it';
+  if (keys.length === 1 && same(before['movimiento'], after['movimiento'])) return 'a road that leaves the movement an earlier one wrote';
 
   // Earnings: the price less the commission per redemption, less what each payout paid.
   const credit = roads.redemptions.filter((r) => r.shop === name).reduce((a, r) => a + r.credit, 0);
@@ -608,11 +665,6 @@ function shopWrite(
       return 'a rating without a collected pack to rate';
   }
   return null;
-}
-
-/** A list of the offered tags, each at most once. */
-function packTags(v: Value | undefined): boolean {
-  return Array.isArray(v) && v.every((t) => typeof t === 'string' && PACK_TAGS.includes(t)) && new Set(v).size === v.length;
 }
 
 /** The decision alone: why the request is refused, or null. */

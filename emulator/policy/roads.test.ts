@@ -10,16 +10,18 @@ import { newUserDoc, parseShop } from '../../src/data/model';
 import { createLocalCloud } from '../../src/platform/local/cloud';
 import { collectionRef, docRef } from '../../src/platform/paths';
 import type { Cloud, Platform } from '../../src/platform/ports';
-import { arrayUnion, increment, serverTimestamp } from '../../src/platform/values';
+import { arrayUnion, increment } from '../../src/platform/values';
+import { movement } from '../../src/roads/model';
 import { fileEarningsRequest } from '../../src/shop/payout';
 import { redeemOrder } from '../../src/shop/redeem';
 import { registerShop } from '../../src/shop/registration';
 import { initialRecord, publishShop } from '../../src/shop/wizard';
+import { claimReceipt, fileReloadRequest } from '../../src/wallet/topUp';
 import { type Engine, openEngine } from '../engine/index';
 import { inProcessTransport } from '../engine/inProcessTransport';
 import { rebastaFileRules } from './files';
 import { rebastaPolicy } from './index';
-import { ADMIN_EMAILS, attackWorld, OTHER_SHOP, SHOP, type Who, WORLD_ACCOUNTS as U } from './world';
+import { ADMIN_EMAILS, attackWorld, OTHER_SHOP, RECEIPTS, SHOP, type Who, WORLD_ACCOUNTS as U } from './world';
 
 const d = (path: string) => docRef(...path.split('/'));
 const c = (path: string) => collectionRef(...path.split('/'));
@@ -44,6 +46,8 @@ beforeEach(() => {
 });
 
 const doc = (path: string) => engine.getDoc(path);
+const reader = () => ({ doc: (p: string) => engine.getDoc(p), collection: (p: string) => engine.listCollection(p) });
+const who = (w: Who) => ({ uid: U[w].uid, email: U[w].email, emailVerified: U[w].verified });
 const shopOf = (name: string) => parseShop(name, doc(`locals/${name}`));
 /** The parts of a platform the administrator's writes use. */
 const adminPlatform = (): Platform => ({ cloud: as('admin'), log: (line: string) => refusals.push(`log: ${line}`) }) as unknown as Platform;
@@ -122,17 +126,25 @@ describe('the customer’s roads pass', () => {
     expect(refusals).toEqual([]);
   });
 
-  it('a top-up request with its receipt name, read back by its customer', async () => {
+  it('a top-up request: the receipt claimed, then filed with its claim marked, and read back by its customer', async () => {
     const ana = as('ana');
-    const ref = await ana.addDoc(c('reload_requests'), {
-      userUid: U.ana.uid,
-      amount: 12.5,
-      status: 'Pendiente',
-      userEmail: U.ana.email,
-      timestamp: serverTimestamp(),
-      comprobanteUrl: '0d8f4c1e-0000-4000-8000-000000000000',
-    });
-    expect((await ana.getDoc(ref)).exists).toBe(true);
+    const receipt = '0d8f4c1e-0000-4000-8000-000000000000';
+    await claimReceipt(ana, U.ana.uid, receipt);
+    expect(
+      rebastaFileRules({ adminEmails: ADMIN_EMAILS }, reader).upload(
+        who('ana'),
+        `comprobantesUsuario/${receipt}`,
+        10,
+        'image/png',
+        undefined,
+      ),
+    ).toBeNull();
+    const id = await fileReloadRequest(ana, { uid: U.ana.uid, email: U.ana.email }, 12.5, receipt);
+    expect(id).toMatch(/^[A-Za-z0-9]{20}$/u);
+    expect((await ana.getDoc(d(`reload_requests/${id}`))).data).toMatchObject({ amount: 12.5, comprobanteUrl: receipt });
+    expect(doc(`comprobantes/${receipt}`)).toEqual({ uid: U.ana.uid, request: id });
+    // The claimed receipt of the world files too, at the cap.
+    await fileReloadRequest(ana, { uid: U.ana.uid, email: U.ana.email }, 10000, RECEIPTS.anaUnfiled);
     expect(refusals).toEqual([]);
   });
 });
@@ -216,7 +228,8 @@ describe('the administrator’s roads pass', () => {
       await admin.runTransaction(async (tx) => {
         const request = await tx.get(d(`reload_requests/${id}`));
         await tx.get(d(`users/${String(request.data?.userUid)}`));
-        if (accept) tx.update(d(`users/${U.beto.uid}`), { wallet: increment(Number(request.data?.amount)), movimiento: id });
+        if (accept)
+          tx.update(d(`users/${U.beto.uid}`), { wallet: increment(Number(request.data?.amount)), movimiento: movement('topUp', id) });
         tx.delete(d(`reload_requests/${id}`));
       });
     }
@@ -235,11 +248,13 @@ describe('the administrator’s roads pass', () => {
 describe('files', () => {
   const rules = () =>
     rebastaFileRules({ adminEmails: ADMIN_EMAILS }, () => ({ doc: (p) => engine.getDoc(p), collection: (p) => engine.listCollection(p) }));
-  const who = (w: Who) => ({ uid: U[w].uid, email: U[w].email, emailVerified: U[w].verified });
   const mine = { uploadedBy: U.beto.uid };
 
   it.each([
-    ['a receipt stored by its customer', () => rules().upload(who('beto'), 'comprobantesUsuario/abc', 1000, 'image/jpeg', undefined)],
+    [
+      'a receipt stored by the customer who claimed its name',
+      () => rules().upload(who('beto'), `comprobantesUsuario/${RECEIPTS.betoUnfiled}`, 1000, 'image/jpeg', undefined),
+    ],
     ['a receipt read by its uploader', () => rules().read(who('beto'), 'comprobantesUsuario/abc', mine)],
     ['a receipt read by an administrator', () => rules().read(who('admin'), 'comprobantesUsuario/abc', mine)],
     ['the receipts listed by an administrator', () => rules().list(who('admin'), 'comprobantesUsuario')],

@@ -115,18 +115,47 @@ describe('purchasePack', () => {
     expect((await fields(cloud, refs.pedido(SHOP_NAME, '12000')))?.[PED.Nombre]).toBe('Error');
   });
 
-  it('draws again while either copy of the code is an open order', async () => {
-    const { cloud } = setup();
-    const shop = await putShop(cloud);
-    await putCustomer(cloud, UID, { wallet: 20 });
-    // 11111 is open at the shop for someone else; 12222 is open for this customer at another shop.
-    await putOrder(cloud, { uid: 'uid-otro', code: '11111', nombre: 'Otro' });
-    await putOrder(cloud, { uid: UID, code: '12222', localName: 'Otro Local' });
-    const result = await purchasePack(cloud, { uid: UID, shop, drawCode: codes('11111', '12222', '13333') });
-    expect(result).toMatchObject({ kind: 'bought', code: '13333' });
-    expect((await fields(cloud, refs.pedido(SHOP_NAME, '11111')))?.[PED.Uid]).toBe('uid-otro');
-    expect((await fields(cloud, refs.miPedido(UID, '12222')))?.[MP.LocalName]).toBe('Otro Local');
-    expect((await cloud.getDoc(refs.pedido('Otro Local', '12222'))).exists).toBe(true);
+  describe('under the access rules, where no one but its customer and its shop reads an order', () => {
+    async function arrange() {
+      const platform = createTestPlatform({ rules: true, user: { uid: UID, email: 'ana.perez@example.com', displayName: 'Ana Pérez' } });
+      const shop = await putShop(platform.seed);
+      await putCustomer(platform.seed, UID, { wallet: 20 });
+      return { ...platform, shop };
+    }
+
+    it('a code taken at the shop reads like a free one; the purchase learns it from its refused commit and draws again', async () => {
+      const { cloud, seed, shop } = await arrange();
+      await putOrder(seed, { uid: 'uid-otro', code: '11111', nombre: 'Otro' });
+      for (const code of ['11111', '13333']) {
+        await expect(cloud.getDoc(refs.pedido(SHOP_NAME, code))).rejects.toMatchObject({ code: 'permission-denied' });
+      }
+      const result = await purchasePack(cloud, { uid: UID, shop, drawCode: codes('11111', '13333') });
+      expect(result).toMatchObject({ kind: 'bought', code: '13333' });
+      expect(await fields(seed, refs.pedido(SHOP_NAME, '11111'))).toMatchObject({ [PED.Uid]: 'uid-otro', [PED.Nombre]: 'Otro' });
+      expect(await fields(seed, refs.user(UID))).toMatchObject({ [U.wallet]: 16, [U.SavedPacks]: 1 });
+      expect((await seed.getDocs(refs.misPedidos(UID))).docs.map((d) => d.id)).toEqual(['13333']);
+      expect((await fields(seed, refs.local(SHOP_NAME)))?.[L.bags]).toBe(4);
+    });
+
+    it('a code this customer holds at another shop is seen in the customer’s own copy and skipped', async () => {
+      const { cloud, seed, shop } = await arrange();
+      await putOrder(seed, { uid: UID, code: '12222', localName: 'Otro Local' });
+      const result = await purchasePack(cloud, { uid: UID, shop, drawCode: codes('12222', '13333') });
+      expect(result).toMatchObject({ kind: 'bought', code: '13333' });
+      expect((await fields(seed, refs.miPedido(UID, '12222')))?.[MP.LocalName]).toBe('Otro Local');
+      expect((await seed.getDoc(refs.pedido(SHOP_NAME, '12222'))).exists).toBe(false);
+    });
+
+    it('gives up with the refusal after eight taken codes, having written nothing', async () => {
+      const { cloud, seed, shop } = await arrange();
+      const taken = Array.from({ length: 8 }, (_, i) => String(11000 + i));
+      for (const code of taken) await putOrder(seed, { uid: 'uid-otro', code, nombre: 'Otro' });
+      await expect(purchasePack(cloud, { uid: UID, shop, drawCode: codes(...taken, '13333') })).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+      expect(await fields(seed, refs.user(UID))).toMatchObject({ [U.wallet]: 20 });
+      expect((await seed.getDocs(refs.misPedidos(UID))).docs).toHaveLength(0);
+    });
   });
 
   it('sells nothing when the stored count is 0, whatever the page showed', async () => {

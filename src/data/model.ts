@@ -3,7 +3,7 @@
 import { type CollectionRef, collectionRef, type DocRef, docRef, storagePath } from '../platform/paths';
 import type { QuerySnapshot } from '../platform/ports';
 import { type DocData, serverTimestamp, type Value, type WriteData } from '../platform/values';
-import { DIET_TAGS } from '../roads/model';
+import { CATEGORIES, DIET_TAGS } from '../roads/model';
 
 // ---------------------------------------------------------------- collections
 
@@ -18,6 +18,8 @@ export const EXCHANGE_RATE = 'exchange_rate';
 export const EXCHANGE_RATE_DOC = 'bolivares';
 export const USER_TOKENS = 'UserTokens';
 export const USER_TOKENS_DOC = 'UserTokens';
+/** One claim per receipt file name: who may upload it, then which request names it. */
+export const RECEIPT_CLAIMS = 'comprobantes';
 
 // Storage folders
 export const COMPROBANTES_USUARIO = 'comprobantesUsuario';
@@ -42,6 +44,7 @@ export const refs = {
   earningsRequest: (id: string): DocRef => docRef(EARNINGS_REQUESTS, id),
   exchangeRate: (): DocRef => docRef(EXCHANGE_RATE, EXCHANGE_RATE_DOC),
   userTokens: (): DocRef => docRef(USER_TOKENS, USER_TOKENS_DOC),
+  receiptClaim: (file: string): DocRef => docRef(RECEIPT_CLAIMS, file),
 };
 
 export const storagePaths = {
@@ -151,6 +154,12 @@ export const RR = {
 } as const;
 export const RELOAD_STATUS_PENDING = 'Pendiente';
 
+/** comprobantes/{file}: `uid` before the upload; `request` added by the commit that files the request. */
+export const RC = {
+  uid: 'uid',
+  request: 'request',
+} as const;
+
 /** earningsRequests/{id} */
 export const ER = {
   Banco: 'Banco',
@@ -168,7 +177,8 @@ export const UT = { token: 'token' } as const;
 
 // ---------------------------------------------------------------- categories
 
-export const CATEGORIES = ['Comida', 'Pan y repostería', 'Comestibles', 'Otro'] as const;
+// The roads' model holds them, as the access rules check a shop's category.
+export { CATEGORIES };
 export type Category = (typeof CATEGORIES)[number];
 
 // ---------------------------------------------------------------- what a pack may contain
@@ -486,6 +496,11 @@ export function newReloadRequestDoc(user: { uid: string; email: string }, amount
     [RR.timestamp]: serverTimestamp(),
     [RR.comprobanteUrl]: fileName,
   };
+}
+
+/** The claim a customer makes on a receipt's file name before uploading it. */
+export function newReceiptClaimDoc(uid: string): WriteData {
+  return { [RC.uid]: uid };
 }
 
 /** One entry of the top-up review list. */

@@ -14,12 +14,19 @@ describe('settings', () => {
     expect(c.pushServerKey).toBe('key');
     expect(c.pushEndpoint).toBe('http://127.0.0.1:8080');
     expect(c.adminDeviceTokens).toEqual([]);
+    expect(c.topUpCap).toBeNull();
+    expect(parseConfig({ VITE_TOP_UP_CAP: ' 500 ' }).topUpCap).toBe(500);
   });
 
   it.each([
     [{ VITE_BACKEND: 'mongo' }, 'VITE_BACKEND'],
     [{ VITE_PUSH_ENDPOINT: 'ftp://x' }, 'VITE_PUSH_ENDPOINT'],
     [{ VITE_PLACES_ENDPOINT: 'not a url' }, 'VITE_PLACES_ENDPOINT'],
+    [{ VITE_TOP_UP_CAP: '0' }, 'VITE_TOP_UP_CAP'],
+    [{ VITE_TOP_UP_CAP: '12.5' }, 'VITE_TOP_UP_CAP'],
+    [{ VITE_TOP_UP_CAP: 'mil' }, 'VITE_TOP_UP_CAP'],
+    [{ VITE_TOP_UP_CAP: '-5' }, 'VITE_TOP_UP_CAP'],
+    [{ VITE_TOP_UP_CAP: '1e400' }, 'VITE_TOP_UP_CAP'],
   ] satisfies Array<[Record<string, string>, string]>)('names a bad setting: %j', (env, name) => {
     expect(() => parseConfig(env)).toThrow(ConfigError);
     expect(() => parseConfig(env)).toThrow(name);

@@ -34,6 +34,8 @@ export interface Config {
   placesEndpoint: string;
   /** Map tiles, `{z}/{x}/{y}` placeholders; empty draws the local base layer. */
   mapTileUrl: string;
+  /** The largest top-up one request may ask for, in whole dollars; null when unset (the roads' default). */
+  topUpCap: number | null;
 }
 
 export class ConfigError extends Error {
@@ -71,6 +73,16 @@ function url(env: Env, name: string): string {
   return v.replace(/\/+$/u, '');
 }
 
+/** A positive whole number of dollars, or null when unset. */
+function wholeDollars(env: Env, name: string): number | null {
+  const v = text(env, name);
+  if (v === '') return null;
+  // Read as `npm run rules` reads it for the hosted rules, so both hold the same cap.
+  const n = Number(v);
+  if (!Number.isSafeInteger(n) || n <= 0) throw new ConfigError(name, `expected a positive whole number of dollars, got ${v}`);
+  return n;
+}
+
 /** The settings as given; the firebase backend checks its own when it is loaded (`checkFirebaseSettings`). */
 export function parseConfig(env: Env): Config {
   const backend = text(env, 'BACKEND', 'local');
@@ -100,5 +112,6 @@ export function parseConfig(env: Env): Config {
     pushEndpoint: url(env, 'PUSH_ENDPOINT'),
     placesEndpoint: url(env, 'PLACES_ENDPOINT'),
     mapTileUrl: text(env, 'MAP_TILE_URL'),
+    topUpCap: wholeDollars(env, 'TOP_UP_CAP'),
   };
 }

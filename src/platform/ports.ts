@@ -75,6 +75,8 @@ export interface Cloud {
   deleteDoc(ref: DocRef): Promise<void>;
   /** Adds a document with a 20-character automatic id. */
   addDoc(ref: CollectionRef, data: WriteData): Promise<DocRef>;
+  /** A new document's reference with a 20-character automatic id, as `addDoc` makes it; nothing is written. */
+  newDocRef(ref: CollectionRef): DocRef;
   /** Runs `fn` and commits its writes all or nothing; retried on contention (5 attempts in all). */
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
 }

@@ -95,7 +95,8 @@ function redemptions(before: Map<string, DocData>, after: Map<string, DocData>, 
  * The money a commit may bring in or take out: an accepted top-up's amount (its request gone,
  * its customer's wallet moved), less a payout's `Ganancias` (its request gone), less the
  * commission per paid redemption, plus the price less the commission per free pack redeemed
- * (the platform pays it), less the balance of an account its owner deletes.
+ * (the platform pays it). Nothing else brings money in or takes it out: an account goes only
+ * with an empty wallet.
  */
 export function explainedMoneyDelta(before: readonly StoredDoc[], after: readonly StoredDoc[], caller: CommitCaller): number {
   const b = byPath(before);
@@ -103,13 +104,12 @@ export function explainedMoneyDelta(before: readonly StoredDoc[], after: readonl
   let delta = 0;
   for (const [path, data] of b) {
     if (a.has(path)) continue;
-    const { kind, segs } = kindOf(path);
+    const { kind } = kindOf(path);
     if (kind === 'topUp') {
       const user = `users/${str(data, 'userUid')}`;
       if (num(b.get(user), 'wallet') !== num(a.get(user), 'wallet')) delta += num(data, 'amount');
     }
     if (kind === 'payout') delta -= num(data, 'Ganancias');
-    if (kind === 'user' && segs[1] === caller.uid) delta -= num(data, 'wallet');
   }
   for (const { order } of redemptions(b, a, caller)) {
     delta += held(order) > 0 ? -COMMISSION : num(order, 'PrecioOriginal') - COMMISSION;

@@ -73,6 +73,23 @@ describe('LocalDataScreen', () => {
     });
   });
 
+  it('a shop without a price shows no price entry and saves with the price still left out; a chosen one is stored', async () => {
+    const platform = await setup({});
+    const { [L.price]: _none, ...priceless } = await stored(platform);
+    await platform.seed.setDoc(refs.local(SHOP_NAME), priceless);
+    renderScreen(<LocalDataScreen />, platform);
+    const ui = userEvent.setup();
+    await waitFor(() => expect(platform.recorded.log).toContain('Data Loaded Correctly'));
+    expect(screen.getByRole('combobox', { name: 'Precio' })).not.toHaveTextContent('para clientes');
+    await save();
+    await screen.findByText('Datos Guardados Correctamente');
+    expect(await stored(platform)).not.toHaveProperty(L.price);
+    await ui.click(screen.getByRole('combobox', { name: 'Precio' }));
+    await ui.click(await screen.findByRole('option', { name: '$4 para clientes' }));
+    await save();
+    await waitFor(async () => expect((await stored(platform))[L.price]).toBe(4));
+  });
+
   it('shows the stored tags chosen and saves the tags as tapped, leaving out a text it does not offer', async () => {
     const platform = await setup({ allergens: ['Vegano', 'Gluten', 'Picante'] });
     renderScreen(<LocalDataScreen />, platform);

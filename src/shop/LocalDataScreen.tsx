@@ -12,6 +12,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 
 import { CATEGORIES, L, readAllergens, readInt, readList, readString, refs, U } from '../data/model';
 import { usePlatform } from '../platform/PlatformContext';
+import { isOfferedPrice, OFFERED_PRICES } from '../roads/model';
 import { errorMessage } from '../ui/action';
 import { useMessenger } from '../ui/messenger';
 import { BRAND, GREY_LABEL } from '../ui/theme';
@@ -19,7 +20,7 @@ import { AllergenPicker, orderedTags } from './AllergenPicker';
 import { formatDeviceTime, formatTimeOfDay, parseStoredTime, type TimeOfDay } from './timeFormat';
 import { BAG_COUNTS, DAY_LABELS } from './wizard';
 
-export const EDITOR_PRICES = [3, 4, 5] as const;
+export const EDITOR_PRICES = OFFERED_PRICES;
 
 interface EditorState {
   category: string;
@@ -112,7 +113,8 @@ export function LocalDataScreen() {
           [L.selectedDays]: [...state.days],
           [L.selectedStartTime]: formatTimeOfDay(state.start),
           [L.selectedEndTime]: formatTimeOfDay(state.end),
-          [L.price]: state.price,
+          // A stored price that is not offered is left as it is (the access rules take no other).
+          ...(isOfferedPrice(state.price) ? { [L.price]: state.price } : {}),
           [L.Dailybags]: state.dailyBags,
           [L.allergens]: [...state.allergens],
         },
@@ -163,8 +165,8 @@ export function LocalDataScreen() {
         select
         fullWidth
         label="Precio"
-        // A stored price other than 3, 4 or 5 shows no entry and is saved back as it is.
-        value={(EDITOR_PRICES as readonly number[]).includes(state.price) ? state.price : ''}
+        // A stored price that is not offered shows no entry and stays as it is.
+        value={isOfferedPrice(state.price) ? state.price : ''}
         onChange={(e) => set({ price: Number(e.target.value) })}
       >
         {EDITOR_PRICES.map((p) => (

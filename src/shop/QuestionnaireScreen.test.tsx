@@ -25,13 +25,15 @@ async function setup(user: DocData = REGISTERED): Promise<TestPlatform> {
 type Ui = ReturnType<typeof userEvent.setup>;
 const next = (ui: Ui) => ui.click(screen.getByRole('button', { name: 'Siguiente' }));
 
-async function toSchedule(ui: Ui, { tile }: { tile?: RegExp } = {}) {
+async function toSchedule(ui: Ui, { tile = /^9\$/u }: { tile?: RegExp } = {}) {
   expect(screen.getByRole('button', { name: 'Siguiente' })).toBeDisabled();
   await ui.click(screen.getByRole('button', { name: 'Pan y repostería' }));
   await next(ui);
   expect(screen.getByRole('textbox', { name: 'Nombre del pack sorpresa' })).toHaveValue('Pack sorpresa');
   await next(ui);
-  if (tile) await ui.click(screen.getByRole('button', { name: tile }));
+  // The price page waits for a tile: no price is published that was not chosen.
+  expect(screen.getByRole('button', { name: 'Siguiente' })).toBeDisabled();
+  await ui.click(screen.getByRole('button', { name: tile }));
   await next(ui);
   await screen.findByText('Selecciona el horario y cantidad de bolsas por día');
 }
@@ -52,7 +54,7 @@ async function shop(platform: TestPlatform) {
 beforeAll(() => preloadShopScreens());
 
 describe('QuestionnaireScreen', () => {
-  it('finishing untouched stores Pack Sorpresa, the template, price 1, empty times and the seven days shown', async () => {
+  it('finishing with only a category and a tile stores Pack Sorpresa, the template, the tile’s third, empty times and the seven days shown', async () => {
     const platform = await setup();
     const { nav } = renderScreen(<QuestionnaireScreen />, platform);
     const ui = userEvent.setup();
@@ -63,7 +65,7 @@ describe('QuestionnaireScreen', () => {
       [L.category]: 'Pan y repostería',
       [L.name]: 'Pack Sorpresa',
       [L.description]: DESCRIPTION_TEMPLATE,
-      [L.price]: 1,
+      [L.price]: 3,
       [L.bags]: 1,
       [L.Dailybags]: 1,
       [L.selectedStartTime]: '',
@@ -112,6 +114,7 @@ describe('QuestionnaireScreen', () => {
     await next(ui);
     await ui.type(screen.getByRole('textbox', { name: 'Nombre del pack sorpresa' }), '!');
     await next(ui);
+    await ui.click(screen.getByRole('button', { name: /^15\$/u }));
     await next(ui);
     platform.controls.nextTime = { hour: 21, minute: 5 };
     await ui.click(await screen.findByRole('button', { name: 'Hora de Inicio: 00:00' }));
@@ -120,6 +123,7 @@ describe('QuestionnaireScreen', () => {
     expect(await shop(platform)).toMatchObject({
       [L.name]: 'Pack sorpresa!',
       [L.description]: DESCRIPTION_TEMPLATE,
+      [L.price]: 5,
       [L.selectedStartTime]: '21:05',
     });
   });

@@ -15,6 +15,7 @@ import { type ReactElement, type ReactNode, useState } from 'react';
 
 import { CATEGORIES } from '../data/model';
 import { usePlatform } from '../platform/PlatformContext';
+import { SHOP_TEXT_MAX } from '../roads/shops';
 import { useAction } from '../ui/action';
 import { useMessenger } from '../ui/messenger';
 import { useNavigator, useRoute } from '../ui/navigator';
@@ -192,6 +193,7 @@ function NameDescriptionStep({ onChanged }: { onChanged: (name: string, descript
         fullWidth
         label="Nombre del pack sorpresa"
         value={name}
+        slotProps={{ htmlInput: { maxLength: SHOP_TEXT_MAX.name } }}
         onChange={(e) => {
           setName(e.target.value);
           onChanged(e.target.value, description);

@@ -3,7 +3,18 @@ import { describe, expect, it } from 'vitest';
 import { refs, U } from '../data/model';
 import { putShop, SHOP_NAME } from '../platform/test/fixtures';
 import { createTestPlatform } from '../platform/test/testPlatform';
-import { isValidEmail, isValidPhoneNum, NAME_NOT_USABLE, NAME_TAKEN, registerShop, shopNameProblem, validateForm } from './registration';
+import {
+  ADDRESS_TOO_LONG,
+  isValidEmail,
+  isValidPhoneNum,
+  NAME_LOOSE_MARKS,
+  NAME_NOT_USABLE,
+  NAME_TAKEN,
+  NAME_TOO_LONG,
+  registerShop,
+  shopNameProblem,
+  validateForm,
+} from './registration';
 
 const VALID = { name: 'Panadería Nueva', email: 'dueno@example.com', phone: '041412345', address: 'Calle 26, Mérida' };
 
@@ -56,6 +67,8 @@ describe('registration rules', () => {
       errors: { name: '', email: 'Ingrese un correo electrónico válido', phone: 'Ingrese un número de teléfono válido', address: '' },
       valid: false,
     },
+    { values: { ...VALID, address: 'x'.repeat(300) }, errors: { name: '', email: '', phone: '', address: '' }, valid: true },
+    { values: { ...VALID, address: 'x'.repeat(301) }, errors: { name: '', email: '', phone: '', address: ADDRESS_TOO_LONG }, valid: false },
   ])('validateForm($values.name, $values.email, $values.phone)', ({ values, errors, valid }) => {
     expect(validateForm(values)).toEqual({ errors, valid });
   });
@@ -68,6 +81,12 @@ describe('registration rules', () => {
     ['__local__', NAME_NOT_USABLE],
     ['x'.repeat(1501), NAME_NOT_USABLE],
     ['   ', null],
+    ['x'.repeat(100), null],
+    ['x'.repeat(101), NAME_TOO_LONG],
+    // A decomposed accent is taken in NFC; a mark NFC cannot join to its letter stays, and is refused.
+    ['Cafe\u0301', null],
+    ['Pan q\u0303', NAME_LOOSE_MARKS],
+    ['\u0301Pan', NAME_LOOSE_MARKS],
   ])('shop name %j problem: %s', (name, problem) => {
     expect(shopNameProblem(name)).toBe(problem);
   });
@@ -92,6 +111,16 @@ describe('registerShop', () => {
       [U.direction]: ' Calle 1 ',
       [U.locationLatLng]: [8.59, -71.15],
     });
+  });
+
+  it('stores the name in NFC, and takes a decomposed twin of a shop’s name for that name', async () => {
+    const cloud = await setup();
+    await putShop(cloud);
+    const twin = SHOP_NAME.normalize('NFD');
+    expect(twin).not.toBe(SHOP_NAME);
+    expect(await registerShop(cloud, UID, { ...VALID, name: twin }, null)).toEqual({ kind: 'nameRefused', reason: NAME_TAKEN });
+    expect(await registerShop(cloud, UID, { ...VALID, name: 'Panaderi\u0301a Nueva' }, null)).toEqual({ kind: 'registered' });
+    expect((await cloud.getDoc(refs.user(UID))).data?.[U.LocalName]).toBe('Panadería Nueva');
   });
 
   it('stores a hand-typed address with a null position', async () => {

@@ -1,9 +1,12 @@
 // Shop registration: the form's validation rules and the one write that marks the user
 // as a shop owner. The shop's name later becomes the id of its document, so the write
-// refuses a name that another shop holds or that cannot be a document id.
+// refuses a name that another shop holds or that cannot be a document id. Names are kept
+// in NFC, so a name typed with a decomposed accent is the same name as its composed twin.
 import { refs, U } from '../data/model';
 import { checkSegment, InvalidPathSegmentError } from '../platform/paths';
 import type { Cloud } from '../platform/ports';
+import { NAME_MARKS } from '../roads/model';
+import { SHOP_TEXT_MAX } from '../roads/shops';
 
 export interface RegistrationValues {
   readonly name: string;
@@ -25,6 +28,14 @@ export const isValidDirection = (text: string): boolean => typeof text === 'stri
 
 export const NAME_TAKEN = 'Ya existe un local con este nombre';
 export const NAME_NOT_USABLE = 'Este nombre no puede usarse: no puede contener "/", ser "." o ".." ni empezar y terminar con "__"';
+export const NAME_TOO_LONG = `El nombre no puede tener más de ${SHOP_TEXT_MAX.LocalName} caracteres`;
+export const NAME_LOOSE_MARKS = 'Este nombre no puede usarse: tiene acentos o signos que no se unen a ninguna letra';
+export const ADDRESS_TOO_LONG = `La dirección no puede tener más de ${SHOP_TEXT_MAX.direction} caracteres`;
+
+const LOOSE_MARK = new RegExp(`[${NAME_MARKS}]`, 'u');
+
+/** The name as it is checked and stored: in NFC. */
+export const normalShopName = (name: string): string => name.normalize('NFC');
 
 /** One pass over the four fields, in order; "empty" means no characters at all. */
 export function validateForm(values: RegistrationValues): { errors: RegistrationErrors; valid: boolean } {
@@ -34,27 +45,36 @@ export function validateForm(values: RegistrationValues): { errors: Registration
       values.email === '' ? 'Ingrese el correo electrónico' : !isValidEmail(values.email) ? 'Ingrese un correo electrónico válido' : '',
     phone:
       values.phone === '' ? 'Ingrese el número de teléfono' : !isValidPhoneNum(values.phone) ? 'Ingrese un número de teléfono válido' : '',
-    address: values.address === '' || !isValidDirection(values.address) ? 'Ingrese la dirección' : '',
+    address:
+      values.address === '' || !isValidDirection(values.address)
+        ? 'Ingrese la dirección'
+        : values.address.length > SHOP_TEXT_MAX.direction
+          ? ADDRESS_TOO_LONG
+          : '',
   };
   return { errors, valid: Object.values(errors).every((e) => e === '') };
 }
 
-/** Why a shop name cannot be a document id, or null when it can. */
-export function shopNameProblem(name: string): string | null {
+/** Why a shop name (taken in NFC) cannot be a shop's name and document id, or null when it can. */
+export function shopNameProblem(typed: string): string | null {
+  const name = normalShopName(typed);
   try {
     checkSegment(name);
-    return null;
   } catch (error) {
     if (error instanceof InvalidPathSegmentError) return NAME_NOT_USABLE;
     throw error;
   }
+  if (name.length > SHOP_TEXT_MAX.LocalName) return NAME_TOO_LONG;
+  // Marks NFC leaves alone (none follows a letter that takes them): the access rules refuse them.
+  if (LOOSE_MARK.test(name)) return NAME_LOOSE_MARKS;
+  return null;
 }
 
 export type RegistrationOutcome = { readonly kind: 'registered' } | { readonly kind: 'nameRefused'; readonly reason: string };
 
 /**
- * Stores the shop's name, address and position on the user's document, all four fields
- * in one update, unless the name is not usable or already names a shop.
+ * Stores the shop's name (in NFC), address and position on the user's document, all four
+ * fields in one update, unless the name is not usable or already names a shop.
  */
 export async function registerShop(
   cloud: Cloud,
@@ -64,11 +84,12 @@ export async function registerShop(
 ): Promise<RegistrationOutcome> {
   const problem = shopNameProblem(values.name);
   if (problem) return { kind: 'nameRefused', reason: problem };
-  const existing = await cloud.getDoc(refs.local(values.name));
+  const name = normalShopName(values.name);
+  const existing = await cloud.getDoc(refs.local(name));
   if (existing.exists) return { kind: 'nameRefused', reason: NAME_TAKEN };
   await cloud.updateDoc(refs.user(uid), {
     [U.hasLocal]: true,
-    [U.LocalName]: values.name,
+    [U.LocalName]: name,
     [U.direction]: values.address,
     [U.locationLatLng]: locationLatLng ? [locationLatLng[0], locationLatLng[1]] : null,
   });

@@ -1,17 +1,20 @@
 import { describe, expect, it } from 'vitest';
 
-import { L, refs, U } from '../data/model';
+import { L, newUserDoc, refs, U } from '../data/model';
 import { createTestPlatform } from '../platform/test/testPlatform';
 import type { DocData } from '../platform/values';
+import { registerShop } from './registration';
 import {
   canGoNext,
   DESCRIPTION_TEMPLATE,
   IncompleteRegistrationError,
   initialRecord,
+  NoPriceChosenError,
   priceForTile,
   publishShop,
   readWholeNumber,
   ShopNameTakenError,
+  type WizardRecord,
 } from './wizard';
 
 const OWNER = { uid: 'uid-dueno', email: 'dueno@example.com' };
@@ -57,15 +60,20 @@ describe('wizard rules', () => {
     expect(canGoNext(1, record)).toBe(true);
     expect(canGoNext(1, { ...record, name: '' })).toBe(false);
     expect(canGoNext(1, { ...record, description: '' })).toBe(false);
-    expect(canGoNext(2, record)).toBe(true);
-    expect(canGoNext(2, { ...record, price: undefined })).toBe(false);
+    // No tile chosen yet: no price, and no price that is not offered.
+    expect(canGoNext(2, record)).toBe(false);
+    expect(canGoNext(2, { ...record, price: priceForTile('9') })).toBe(true);
+    expect(canGoNext(2, { ...record, price: 1 })).toBe(false);
   });
 });
 
+/** The record with a category and the 9 tile chosen, the least a finished wizard holds. */
+const answered = (over: Partial<WizardRecord> = {}): WizardRecord => ({ ...initialRecord(), price: priceForTile('9'), ...over });
+
 describe('publishShop', () => {
-  it('stores the untouched record: Pack Sorpresa, the template, price 1, empty times, all seven days, no tags', async () => {
+  it('stores the record untouched but for category and tile: Pack Sorpresa, the template, empty times, all seven days, no tags', async () => {
     const cloud = await setup();
-    const record = { ...initialRecord(), selectedCategory: 'Comestibles' };
+    const record = answered({ selectedCategory: 'Comestibles' });
     expect(await publishShop(cloud, OWNER, record)).toBe('La Esquina');
     const shop = (await cloud.getDoc(refs.local('La Esquina'))).data;
     expect(shop).toEqual({
@@ -77,7 +85,7 @@ describe('publishShop', () => {
       [L.category]: 'Comestibles',
       [L.name]: 'Pack Sorpresa',
       [L.description]: DESCRIPTION_TEMPLATE,
-      [L.price]: 1,
+      [L.price]: 3,
       [L.bags]: 1,
       [L.Dailybags]: 1,
       [L.selectedDays]: [true, true, true, true, true, true, true],
@@ -93,7 +101,7 @@ describe('publishShop', () => {
 
   it('stores 20 bags as both counts and the chosen tile a third', async () => {
     const cloud = await setup();
-    await publishShop(cloud, OWNER, { ...initialRecord(), selectedCategory: 'Otro', bags: 20, price: priceForTile('12') });
+    await publishShop(cloud, OWNER, answered({ selectedCategory: 'Otro', bags: 20, price: priceForTile('12') }));
     const shop = (await cloud.getDoc(refs.local('La Esquina'))).data;
     expect(shop?.[L.bags]).toBe(20);
     expect(shop?.[L.Dailybags]).toBe(20);
@@ -102,7 +110,7 @@ describe('publishShop', () => {
 
   it('copies a null position as null', async () => {
     const cloud = await setup({ ...REGISTERED, [U.locationLatLng]: null });
-    await publishShop(cloud, OWNER, { ...initialRecord(), selectedCategory: 'Comida' });
+    await publishShop(cloud, OWNER, answered({ selectedCategory: 'Comida' }));
     expect((await cloud.getDoc(refs.local('La Esquina'))).data?.[L.locationLatLng]).toBeNull();
   });
 
@@ -110,7 +118,7 @@ describe('publishShop', () => {
     const cloud = await setup();
     const other = { [L.owner]: 'otro@example.com', [L.LocalName]: 'La Esquina', [L.localWallet]: 40 };
     await cloud.setDoc(refs.local('La Esquina'), other);
-    await expect(publishShop(cloud, OWNER, { ...initialRecord(), selectedCategory: 'Comida' })).rejects.toBeInstanceOf(ShopNameTakenError);
+    await expect(publishShop(cloud, OWNER, answered({ selectedCategory: 'Comida' }))).rejects.toBeInstanceOf(ShopNameTakenError);
     expect((await cloud.getDoc(refs.local('La Esquina'))).data).toEqual(other);
     expect((await cloud.getDoc(refs.user(OWNER.uid))).data?.[U.LocalPublished]).toBeUndefined();
   });
@@ -120,7 +128,7 @@ describe('publishShop', () => {
     const second = { uid: 'uid-otro', email: 'otro@example.com' };
     await platform.cloud.setDoc(refs.user(OWNER.uid), REGISTERED);
     await platform.cloud.setDoc(refs.user(second.uid), REGISTERED);
-    const record = { ...initialRecord(), selectedCategory: 'Comida' };
+    const record = answered({ selectedCategory: 'Comida' });
     const results = await Promise.allSettled([publishShop(platform.cloud, OWNER, record), publishShop(platform.cloud, second, record)]);
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
     const winner = results[0].status === 'fulfilled' ? OWNER : second;
@@ -131,9 +139,48 @@ describe('publishShop', () => {
     const user = { ...REGISTERED } as DocData;
     delete user[field];
     const cloud = await setup(user);
-    await expect(publishShop(cloud, OWNER, { ...initialRecord(), selectedCategory: 'Comida' })).rejects.toBeInstanceOf(
-      IncompleteRegistrationError,
+    await expect(publishShop(cloud, OWNER, answered({ selectedCategory: 'Comida' }))).rejects.toBeInstanceOf(IncompleteRegistrationError);
+    expect((await cloud.getDocs(refs.locals())).docs).toHaveLength(0);
+  });
+
+  it.each([
+    ['no tile chosen', undefined],
+    ['a price no tile gives', 1],
+  ])('refuses a record with %s, writing nothing', async (_case, price) => {
+    const cloud = await setup();
+    await expect(publishShop(cloud, OWNER, { ...answered({ selectedCategory: 'Comida' }), price })).rejects.toBeInstanceOf(
+      NoPriceChosenError,
     );
     expect((await cloud.getDocs(refs.locals())).docs).toHaveLength(0);
+  });
+});
+
+describe('registering and publishing under the access rules', () => {
+  const VALUES = { name: 'La Esquina', email: OWNER.email, phone: '041412345', address: 'Calle 26, Mérida' };
+
+  async function registered() {
+    const platform = createTestPlatform({ rules: true, user: { uid: OWNER.uid, email: OWNER.email, displayName: 'Dueño' } });
+    await platform.seed.setDoc(refs.user(OWNER.uid), { ...newUserDoc(OWNER.email, 'Dueño'), [U.isNew]: false });
+    return platform;
+  }
+
+  it('the name may change until the shop is published; then it stays, and no second shop can be made', async () => {
+    const { cloud, seed } = await registered();
+    expect(await registerShop(cloud, OWNER.uid, { ...VALUES, name: 'Primer Nombre' }, [8.59, -71.15])).toEqual({ kind: 'registered' });
+    expect(await registerShop(cloud, OWNER.uid, VALUES, [8.59, -71.15])).toEqual({ kind: 'registered' });
+    expect(await publishShop(cloud, OWNER, answered({ selectedCategory: 'Comida', allergens: ['Gluten'] }))).toBe('La Esquina');
+
+    await expect(registerShop(cloud, OWNER.uid, { ...VALUES, name: 'Segundo Local' }, null)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect((await seed.getDoc(refs.user(OWNER.uid))).data).toMatchObject({ [U.LocalName]: 'La Esquina', [U.LocalPublished]: true });
+    expect((await seed.getDocs(refs.locals())).docs.map((d) => d.id)).toEqual(['La Esquina']);
+  });
+
+  it('a name typed with a decomposed accent is registered and published in NFC', async () => {
+    const { cloud, seed } = await registered();
+    await registerShop(cloud, OWNER.uid, { ...VALUES, name: 'Panaderi\u0301a' }, null);
+    expect(await publishShop(cloud, OWNER, answered({ selectedCategory: 'Pan y repostería' }))).toBe('Panadería');
+    expect((await seed.getDoc(refs.local('Panadería'))).data).toMatchObject({ [L.id]: 'Panadería', [L.locationLatLng]: null });
   });
 });

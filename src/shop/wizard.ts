@@ -4,6 +4,7 @@
 import { newShopDoc, readString, refs, U } from '../data/model';
 import type { Cloud } from '../platform/ports';
 import type { DocData } from '../platform/values';
+import { isOfferedPrice } from '../roads/model';
 import { formatDeviceTime, type TimeOfDay } from './timeFormat';
 
 export const DESCRIPTION_TEMPLATE =
@@ -30,14 +31,14 @@ export interface WizardRecord {
 
 /**
  * The record before any answer. The schedule step shows all seven days chosen, so the
- * record starts with them chosen too: finishing untouched stores what the step showed.
+ * record starts with them chosen too: finishing untouched stores what the step showed. No
+ * price is recorded until a tile is chosen, so the wizard never publishes one not offered.
  */
 export function initialRecord(): WizardRecord {
   return {
     selectedCategory: '',
     name: 'Pack Sorpresa',
     description: DESCRIPTION_TEMPLATE,
-    price: 1,
     bags: 1,
     selectedStartTime: '',
     selectedEndTime: '',
@@ -67,7 +68,7 @@ export function canGoNext(page: number, record: WizardRecord): boolean {
     case 1:
       return record.name !== '' && record.description !== '';
     case 2:
-      return record.price !== undefined;
+      return isOfferedPrice(record.price);
     case 3:
       return record.bags !== undefined;
     default:
@@ -80,6 +81,13 @@ export class ShopNameTakenError extends Error {
   constructor(readonly localName: string) {
     super(`Ya existe un local con el nombre ${localName}.`);
     this.name = 'ShopNameTakenError';
+  }
+}
+
+export class NoPriceChosenError extends Error {
+  constructor() {
+    super('No se eligió el precio del pack.');
+    this.name = 'NoPriceChosenError';
   }
 }
 
@@ -117,9 +125,11 @@ export function wizardShopDoc(
 /**
  * Creates the shop document and sets `LocalPublished`, all or nothing. Rejects with
  * `ShopNameTakenError` when a shop document with that name exists (it is never
- * overwritten) and with `IncompleteRegistrationError` when the owner's registration lacks a field.
+ * overwritten), with `IncompleteRegistrationError` when the owner's registration lacks a field
+ * and with `NoPriceChosenError`, writing nothing, when the record holds no offered price.
  */
 export async function publishShop(cloud: Cloud, owner: { uid: string; email: string }, record: WizardRecord): Promise<string> {
+  if (!isOfferedPrice(record.price)) throw new NoPriceChosenError();
   const userRef = refs.user(owner.uid);
   return cloud.runTransaction(async (tx) => {
     const user = await tx.get(userRef);

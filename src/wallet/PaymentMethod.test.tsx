@@ -7,6 +7,8 @@ import { refs, RR, U, XR } from '../data/model';
 import { confirmedRequestBody, LOCAL_MESSAGES, plainRequestBody, PUSH_MESSAGES, SUCCESS_NOTIFICATION_ID } from '../data/push';
 import type { Platform } from '../platform/ports';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
+import { AMOUNT_CENTS, amountAboveCap } from './amount';
+import { PagoMovilPage } from './PagoMovilPage';
 import { PICTURE_NOT_AN_IMAGE } from './picture';
 import { REQUEST_NOT_SENT } from './TransferLayout';
 
@@ -23,8 +25,13 @@ afterAll(() => emulator.close());
 beforeEach(() => emulator.reset('empty'));
 
 /** A customer's phone whose push requests go to the emulator's /fcm/send. */
-async function customerPhone({ wallet = 12.5, rate = 36.5 as number | null, pushNotifications = true as boolean | null } = {}) {
-  const platform = createTestPlatform({ rules: true, user: USER });
+async function customerPhone({
+  wallet = 12.5,
+  rate = 36.5 as number | null,
+  pushNotifications = true as boolean | null,
+  settings = {} as Record<string, string>,
+} = {}) {
+  const platform = createTestPlatform({ rules: true, user: USER, settings });
   platform.controls.pushToken = DEVICE_TOKEN;
   platform.controls.http = async ({ request }) => {
     const r = await fetch(`${emulator.url}/fcm/send`, {
@@ -85,6 +92,33 @@ describe('PaymentMethod', () => {
       if (text) await ui.type(field, text);
       expect(next.hasAttribute('disabled'), `"${text}"`).toBe(!enabled);
     }
+  });
+
+  it('refuses more than two decimals and more than the cap, saying why under the field', async () => {
+    const { ui } = await customerPhone({ settings: { VITE_TOP_UP_CAP: '500' } });
+    const dialog = await openAmountDialog(ui, 'Zelle');
+    const field = within(dialog).getByRole('textbox', { name: 'Monto a recargar' });
+    const next = within(dialog).getByRole('button', { name: 'Siguiente' });
+    for (const [text, message] of [
+      ['100.004', AMOUNT_CENTS],
+      ['99.99', null],
+      ['500.01', amountAboveCap(500)],
+      ['1e300', amountAboveCap(500)],
+      ['500', null],
+      ['0', null],
+    ] satisfies Array<[string, string | null]>) {
+      await ui.clear(field);
+      await ui.type(field, text);
+      expect(next.hasAttribute('disabled'), `"${text}"`).toBe(message !== null || text === '0');
+      expect(field).toHaveAccessibleDescription(message ?? '');
+    }
+  });
+
+  it('a transfer screen given an amount the rules refuse says why and offers no upload', async () => {
+    const platform = createTestPlatform({ rules: true, user: USER });
+    renderScreen(<PagoMovilPage amount={100.004} rate={36.5} />, platform);
+    expect(await screen.findByText(AMOUNT_CENTS)).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Subir Comprobante' })).toBeNull();
   });
 
   it('starts empty and disabled again after "Cancelar"', async () => {

@@ -17,7 +17,7 @@ import { useMountedRef } from '../ui/hooks';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { BRAND, GREY_LABEL } from '../ui/theme';
 import { BrandAppBar } from '../ui/widgets';
-import { money, parseAmount } from './amount';
+import { money, parseAmount, topUpAmountProblem, topUpCap } from './amount';
 import { ExchangeRateService } from './ExchangeRateService';
 
 type TransferRoute = 'zellePage' | 'pagoMovilPage';
@@ -100,10 +100,15 @@ function WalletEntry({ label, icon, onClick }: { label: string; icon: ReactEleme
   );
 }
 
-/** "Recarga": the amount in dollars; "Siguiente" is enabled exactly while the text is a number above 0. */
+/**
+ * "Recarga": the amount in dollars; "Siguiente" is enabled exactly while the text is a number
+ * above 0 that a request may ask for (whole cents, at most the cap), else the field says why.
+ */
 function AmountDialog({ onAmount, onNext }: { onAmount: (amount: number) => void; onNext: () => Promise<void> }) {
   const route = useRoute();
+  const { config } = usePlatform();
   const [disabled, setDisabled] = useState(true);
+  const [problem, setProblem] = useState<string | null>(null);
   const [text, setText] = useState('');
   return (
     <>
@@ -114,10 +119,14 @@ function AmountDialog({ onAmount, onNext }: { onAmount: (amount: number) => void
           value={text}
           onChange={(e) => {
             const amount = parseAmount(e.target.value);
+            const refused = topUpAmountProblem(amount, topUpCap(config));
             setText(e.target.value);
-            onAmount(amount);
-            setDisabled(!(amount > 0));
+            onAmount(refused ? 0 : amount);
+            setProblem(refused);
+            setDisabled(!(amount > 0) || refused !== null);
           }}
+          error={problem !== null}
+          helperText={problem}
           fullWidth
           autoFocus
           margin="dense"

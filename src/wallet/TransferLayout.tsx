@@ -31,7 +31,7 @@ import { useMessenger } from '../ui/messenger';
 import { useNavigator } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { BrandAppBar } from '../ui/widgets';
-import { bolivarFigure } from './amount';
+import { bolivarFigure, topUpAmountProblem, topUpCap } from './amount';
 import { ExchangeRateService } from './ExchangeRateService';
 import { checkPicture, PICTURE_UNREADABLE } from './picture';
 import { fileTopUpRequest, notifyAdministrators, type PushForm, sendInForm, type TopUpFiling } from './topUp';
@@ -78,6 +78,8 @@ export function TransferLayout({ amount, rate: passedRate, variant }: TransferPa
   // The figure of the "Monto:" row is computed once, with the rate passed in.
   const [amountText] = useState(() => bolivarFigure(amount, passedRate));
   const [receipt, setReceipt] = useState<Receipt>({ state: 'none' });
+  // An amount the rules would refuse is never filed: the screen says why instead of offering the upload.
+  const amountProblem = topUpAmountProblem(amount, topUpCap(platform.config));
   const token = useRef('');
   const service = useMemo(() => new ExchangeRateService(platform), [platform]);
 
@@ -188,7 +190,11 @@ export function TransferLayout({ amount, rate: passedRate, variant }: TransferPa
         </Typography>
         {rows.map((row) => buildInfoRow(row, width, () => void _copyToClipboard(row)))}
         {variant.notice}
-        {receipt.state === 'none' ? (
+        {amountProblem ? (
+          <Typography color="error" sx={{ mt: 2 }}>
+            {amountProblem}
+          </Typography>
+        ) : receipt.state === 'none' ? (
           <>
             <Typography sx={{ mt: 2 }}>Una vez realizado el pago seleccione el siguiente botón</Typography>
             <Box sx={{ flexGrow: 1 }} />

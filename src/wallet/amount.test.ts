@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { bolivarFigure, money, parseAmount, parseDecimal } from './amount';
+import { AMOUNT_CENTS, amountAboveCap, bolivarFigure, money, parseAmount, parseDecimal, topUpAmountProblem, topUpCap } from './amount';
 
 describe('typed amounts', () => {
   it.each([
@@ -44,5 +44,33 @@ describe('bolívar figure', () => {
     expect(money(12.5)).toBe('12.50');
     expect(money(0)).toBe('0.00');
     expect(money(25.499)).toBe('25.50');
+  });
+});
+
+describe('what a top-up may ask for', () => {
+  it.each([
+    { amount: 0.01, cap: 10000, problem: null },
+    { amount: 10.5, cap: 10000, problem: null },
+    { amount: 0.1 + 0.2, cap: 10000, problem: null },
+    { amount: 10000, cap: 10000, problem: null },
+    // Nothing to ask for yet: no message, the button stays disabled.
+    { amount: 0, cap: 10000, problem: null },
+    { amount: 100.004, cap: 10000, problem: AMOUNT_CENTS },
+    { amount: 0.001, cap: 10000, problem: AMOUNT_CENTS },
+    { amount: 10000.01, cap: 10000, problem: amountAboveCap(10000) },
+    { amount: 1e300, cap: 10000, problem: amountAboveCap(10000) },
+    { amount: Infinity, cap: 10000, problem: amountAboveCap(10000) },
+    { amount: 250.5, cap: 250, problem: amountAboveCap(250) },
+  ])('$amount with a cap of $cap: $problem', ({ amount, cap, problem }) => {
+    expect(topUpAmountProblem(amount, cap)).toBe(problem);
+  });
+
+  it('names the cap in dollars with two decimals', () => {
+    expect(amountAboveCap(10000)).toBe('El monto máximo por recarga es $10000.00.');
+  });
+
+  it('takes the deployment’s cap, else the default', () => {
+    expect(topUpCap({ topUpCap: 250 })).toBe(250);
+    expect(topUpCap({ topUpCap: null })).toBe(10000);
   });
 });

@@ -196,6 +196,8 @@ export function createFirebaseCloud(db: () => Firestore): Cloud {
 
     addDoc: (ref, data) => mapped(async () => ourRef(await addDoc(sdkCollection(ref), toSdkData(data)))),
 
+    newDocRef: (ref) => ourRef(doc(sdkCollection(ref))),
+
     runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
       return mapped(() =>
         runTransaction(

@@ -338,6 +338,10 @@ export function createLocalCloud(transport: CloudTransport): Cloud {
       await commit([{ kind: 'delete', path: ref.path }]);
     },
 
+    newDocRef(ref: CollectionRef): DocRef {
+      return docIn(ref, autoId());
+    },
+
     async addDoc(ref: CollectionRef, data: WriteData): Promise<DocRef> {
       const doc = docIn(ref, autoId());
       await commit([{ kind: 'set', path: doc.path, data: encodeFor(doc, data) }]);

@@ -1,0 +1,61 @@
+// @vitest-environment node
+// The two enforcers, the emulator's policy and the hosted rules, on the same generated commits:
+// honest roads built by the app's own road code from the database as it stands, the same roads
+// changed in one place, roads merged into one commit, stale replays and plain writes to any
+// document. Every honest road must pass, every accepted commit must keep the money, stock and
+// account invariants, and the hosted rules (on Google's Firestore emulator, when
+// FIRESTORE_EMULATOR_HOST names one) must decide every commit as the policy does.
+import { setLogLevel } from 'firebase/firestore';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { HostedEnforcer, LocalEnforcer } from './differential/enforcers';
+import { report, survey, type SurveyResult } from './differential/run';
+import { HOSTED_HOST } from './hostedEmulator';
+
+/** This file's own project on the emulator: the other files that use it hold other rules. */
+const PROJECT = 'demo-rebasta-differential';
+const SEED = 20261224;
+
+function summary(where: string, r: SurveyResult): string {
+  const honest = r.groups.filter((g) => g.kind === 'honest road refused').length;
+  const broken = r.groups.filter((g) => g.kind === 'invariant broken').length;
+  return `differential: ${r.commits} commits on ${where}, ${r.disagreements} disagreements (causes: ${honest} honest roads refused, ${broken} invariants broken, ${r.groups.length - honest - broken} other)`;
+}
+
+describe('the emulator’s policy on generated commits', () => {
+  const local = new LocalEnforcer();
+  afterAll(() => local.close());
+
+  it('accepts every honest road and keeps the invariants over 10,000 commits', async () => {
+    const r = await survey(local, undefined, { seed: SEED, minCommits: 10_000, shrinkRuns: 400, maxShrunk: 30 });
+    // Here "disagreements" are the commits that broke what the roads promise.
+    console.log(summary('the emulator’s policy', { ...r, disagreements: r.findings }));
+    if (r.groups.length > 0) console.log(report(r.groups));
+    expect(r.commits).toBeGreaterThanOrEqual(10_000);
+    expect(r.groups.map((g) => g.signature)).toEqual([]);
+  }, 120_000);
+});
+
+describe.skipIf(!HOSTED_HOST)('the hosted rules beside the emulator’s policy', () => {
+  const local = new LocalEnforcer();
+  const hosted = new HostedEnforcer(HOSTED_HOST!, PROJECT);
+
+  beforeAll(async () => {
+    // The SDK logs each refused commit; the outcomes are compared instead.
+    setLogLevel('silent');
+    await hosted.open();
+  });
+  afterAll(async () => {
+    local.close();
+    await hosted.close();
+  });
+
+  it('decides 500 commits as the policy does', async () => {
+    const r = await survey(local, hosted, { seed: SEED + 1, minCommits: 500, shrinkRuns: 40, maxShrunk: 12 });
+    console.log(summary('both enforcers', r));
+    if (r.groups.length > 0) console.log(report(r.groups));
+    expect(r.commits).toBeGreaterThanOrEqual(500);
+    expect(r.groups.map((g) => g.signature)).toEqual([]);
+  }, 240_000);
+});
+if (!HOSTED_HOST) console.log('differential: the hosted half is skipped: FIRESTORE_EMULATOR_HOST is not set (npm test starts Google’s Firestore emulator when gcloud is installed)');
