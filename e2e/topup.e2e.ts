@@ -47,8 +47,19 @@ describe('a top-up by Pago Móvil', () => {
     await page.getByText(`Saldo Disponible: $${DEMO.customer.wallet.toFixed(2)}`).waitFor();
     await page.getByRole('button', { name: 'Pago Móvil' }).click();
     const amountDialog = page.getByRole('dialog');
-    await amountDialog.getByRole('textbox', { name: 'Monto a recargar' }).fill('10');
-    await amountDialog.getByRole('button', { name: 'Siguiente' }).click();
+    const amountField = amountDialog.getByRole('textbox', { name: 'Monto a recargar' });
+    const next = amountDialog.getByRole('button', { name: 'Siguiente' });
+    // Fractions of a cent and amounts above the cap are refused under the field.
+    for (const [typed, message] of [
+      ['10.005', 'El monto puede tener como máximo dos decimales.'],
+      ['10000.01', 'El monto máximo por recarga es $10000.00.'],
+    ]) {
+      await amountField.fill(typed);
+      await amountDialog.getByText(message).waitFor();
+      expect(await next.isDisabled()).toBe(true);
+    }
+    await amountField.fill('10');
+    await next.click();
 
     await page.getByRole('heading', { name: 'Pago Móvil' }).waitFor();
     await page.getByText(`Debes transferir: BS ${(10 * DEMO.exchangeRate).toFixed(2)}`).waitFor();
@@ -61,6 +72,11 @@ describe('a top-up by Pago Móvil', () => {
       expect(rest).toEqual([]);
       expect(only.data).toMatchObject({ amount: 10, status: 'Pendiente', userEmail: DEMO.customer.email });
       return only;
+    });
+    // The receipt's name was claimed by the customer and is now marked with this request.
+    expect((await getDoc(`comprobantes/${String(request.data.comprobanteUrl)}`)).data).toEqual({
+      uid: uidFor(DEMO.customer.email),
+      request: request.id,
     });
     await page.getByRole('button', { name: 'Enviar Solicitud' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();

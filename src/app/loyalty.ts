@@ -1,10 +1,12 @@
-// The loyalty card's rules: a stamp per saved pack, and a full card at exactly ten.
+// The loyalty card's rules: a stamp per saved pack, and a full card at the stamp that makes
+// the next purchase free.
+import { FREE_PACK_AT } from '../roads/model';
 
-export const LOYALTY_BOXES = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] as const;
+export const LOYALTY_BOXES: readonly number[] = Array.from({ length: FREE_PACK_AT }, (_, i) => i + 1);
 
-/** Exactly ten: an eleventh stamp does not make the card full again. */
+/** Exactly full: an eleventh stamp does not make the card full again. */
 export function isFullCard(savedPacks: number): boolean {
-  return savedPacks === 10;
+  return savedPacks === FREE_PACK_AT;
 }
 
 export function isStampFilled(number: number, savedPacks: number): boolean {

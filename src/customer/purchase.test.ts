@@ -134,7 +134,7 @@ describe('purchasePack', () => {
       expect(await fields(seed, refs.pedido(SHOP_NAME, '11111'))).toMatchObject({ [PED.Uid]: 'uid-otro', [PED.Nombre]: 'Otro' });
       expect(await fields(seed, refs.user(UID))).toMatchObject({ [U.wallet]: 16, [U.SavedPacks]: 1 });
       expect((await seed.getDocs(refs.misPedidos(UID))).docs.map((d) => d.id)).toEqual(['13333']);
-      expect((await fields(seed, refs.local(SHOP_NAME)))?.[L.bags]).toBe(4);
+      expect((await fields(seed, refs.local(SHOP_NAME)))?.[L.bags]).toBe(shop.bags - 1);
     });
 
     it('a code this customer holds at another shop is seen in the customer’s own copy and skipped', async () => {

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 
 import { L, parseShop, refs, type Shop, U } from '../data/model';
-import { fields, OWNER_EMAIL, putCustomer, putShop, SHOP_NAME } from '../platform/test/fixtures';
+import { fields, OWNER_EMAIL, putCustomer, putOrder, putShop, SHOP_NAME } from '../platform/test/fixtures';
 import { createTestPlatform, renderScreen, testUser } from '../platform/test/testPlatform';
 import type { DocData } from '../platform/values';
 import { mapsSearchUrl } from './directions';
@@ -93,6 +93,19 @@ describe('the "Reservar" action', () => {
     expect(within(dialog()).getByRole('button', { name: 'Aceptar' })).toBeEnabled();
     await user.click(within(dialog()).getByRole('button', { name: 'Cancelar' }));
     expect(await screen.findByText('Packs Restantes: 2')).toBeVisible();
+  });
+
+  it('a code another order holds at the shop is skipped: the screen shows the next code drawn, that order untouched', async () => {
+    const { user, platform } = await arrange({ shop: { price: 4, bags: 3 }, wallet: 4 });
+    const other = await putOrder(platform.seed, { uid: 'uid-otro', code: '11111', nombre: 'Otro' });
+    platform.controls.randomQueue.push(11111, 16543);
+    await user.click(screen.getByRole('button', { name: 'Reservar' }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Aceptar' }));
+    expect(await screen.findByRole('heading', { name: 'Compra Exitosa' })).toBeVisible();
+    expect(screen.getByTestId('pickup-code')).toHaveTextContent('16543');
+    expect((await fields(platform.seed, refs.pedido(SHOP_NAME, '11111')))?.Uid).toBe('uid-otro');
+    expect(await fields(platform.seed, refs.miPedido('uid-otro', '11111'))).toEqual(other);
+    expect((await platform.seed.getDocs(refs.misPedidos(USER.uid))).docs.map((d) => d.id)).toEqual(['16543']);
   });
 
   it('sells even when the owner has no device token, only logging it', async () => {
