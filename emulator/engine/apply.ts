@@ -61,18 +61,10 @@ function merge(base: Value | undefined, w: WriteValue, now: Timestamp): Value {
   return resolve(w, base, now);
 }
 
-export function hasFieldValues(w: WriteValue): boolean {
-  if (isFieldValue(w)) return true;
-  if (Array.isArray(w)) return w.some(hasFieldValues);
-  if (isMap(w)) return Object.values(w as WriteMap).some(hasFieldValues);
-  return false;
-}
-
 /** Whether applying `op` needs the document's earlier fields (and not only whether it existed). */
 export function needsEarlierFields(op: WriteOp): boolean {
   if (op.kind === 'delete') return false;
-  if (op.kind === 'update' || op.merge) return true;
-  return Object.values(op.data).some(hasFieldValues);
+  return op.kind === 'update' || op.merge === true;
 }
 
 /** The document after `op`, or undefined when the op leaves it missing. */
@@ -92,8 +84,9 @@ export function applyWrite(before: DocData | undefined, op: WriteOp, now: Timest
         for (const k of Object.keys(op.data)) out[k] = merge(out[k], op.data[k], now);
         return out;
       }
+      // The document is replaced first: its field values work on the new document, as on the hosted service.
       const out: DocData = {};
-      for (const k of Object.keys(op.data)) out[k] = resolve(op.data[k], before?.[k], now);
+      for (const k of Object.keys(op.data)) out[k] = resolve(op.data[k], undefined, now);
       return out;
     }
   }

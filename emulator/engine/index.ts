@@ -289,6 +289,10 @@ export function openEngine(options: EngineOptions = {}): Engine {
 
     const stamp = Timestamp.fromMillis(now());
     const work = new Map<string, Pending>();
+    // The hosted service asks its rules before it finds a document to update missing: the access
+    // policy sees such an update as written over nothing, and only an allowed commit fails as not-found.
+    let missing: CloudError | null = null;
+    const checked = policy !== undefined && opts.caller !== undefined;
     for (const op of writes) {
       let doc = work.get(op.path);
       if (!doc) {
@@ -301,11 +305,17 @@ export function openEngine(options: EngineOptions = {}): Engine {
         doc.loaded = true;
       }
       // A write that needs no earlier fields (a plain set, a delete) ignores them.
-      doc.data = applyWrite(doc.loaded ? doc.data : undefined, op, stamp);
+      try {
+        doc.data = applyWrite(doc.loaded ? doc.data : undefined, op, stamp);
+      } catch (err) {
+        if (!(checked && err instanceof CloudError && err.code === 'not-found')) throw err;
+        missing ??= err;
+        doc.data = applyWrite({}, op, stamp);
+      }
       doc.loaded = true;
     }
 
-    if (policy && opts.caller !== undefined) {
+    if (checked) {
       const seen: WriteSeen[] = [];
       const befores = new Map<string, DocData | undefined>();
       for (const op of writes) {
@@ -314,6 +324,7 @@ export function openEngine(options: EngineOptions = {}): Engine {
         seen.push({ write: op, before: befores.get(op.path), after: doc.data });
       }
       policy(opts.caller, { kind: 'commit', writes: seen });
+      if (missing) throw missing;
     }
 
     const changes: DocChange[] = [];

@@ -12,16 +12,18 @@ import { resetPacksSorpresas, updateTasaDeCambioInFirestore } from '../../src/ad
 import { approvePayout } from '../../src/admin/payout';
 import { cancelOrder } from '../../src/customer/cancel';
 import { purchasePack } from '../../src/customer/purchase';
-import { parseShop } from '../../src/data/model';
+import { newShopDoc, parseShop } from '../../src/data/model';
 import { createLocalCloud } from '../../src/platform/local/cloud';
 import { createLocalStorage } from '../../src/platform/local/storage';
 import { webSocketTransport } from '../../src/platform/local/wsTransport';
 import { collectionRef, docRef } from '../../src/platform/paths';
 import type { Cloud, Platform, Storage, Transaction } from '../../src/platform/ports';
-import { arrayUnion, increment, serverTimestamp, Timestamp, type WriteData } from '../../src/platform/values';
+import { arrayUnion, type DocData, increment, serverTimestamp, Timestamp, type WriteData } from '../../src/platform/values';
 import { fileEarningsRequest } from '../../src/shop/payout';
 import { DEFAULT_TOP_UP_CAP, movement } from '../../src/roads/model';
 import { redeemOrder } from '../../src/shop/redeem';
+import { registerShop } from '../../src/shop/registration';
+import { initialRecord, priceForTile, publishShop, type WizardRecord } from '../../src/shop/wizard';
 import { claimReceipt, fileReloadRequest } from '../../src/wallet/topUp';
 import { openEngine } from '../engine/index';
 import { type RunningEmulator, startEmulator } from '../server';
@@ -600,6 +602,70 @@ const ATTACKS: Attack[] = [
     only: 'here',
     run: () => files('beto').upload(`comprobantesUsuario/${RECEIPTS.anaDecided}`, picture()),
   },
+  // Shops and codes.
+  {
+    name: 'an owner renames the account to publish a second shop',
+    run: () => as('jose').updateDoc(d(`users/${U.jose.uid}`), { LocalName: 'Segundo Local' }),
+  },
+  {
+    name: 'an owner renames the account and publishes a second shop in the same commit',
+    run: () => publishShopAs('jose', 'Segundo Local'),
+  },
+  ...(
+    [
+      ['a category that is a number', { category: 5 }],
+      ['a category outside the list', { category: 'Bebidas' }],
+      ['days that are a text', { selectedDays: 'all' }],
+      ['six days', { selectedDays: [true, true, true, true, true, true] }],
+      ['a pack name that is a list', { name: ['Pack Sorpresa'] }],
+      ['a description that is null', { description: null }],
+      ['a description over 2,000 characters', { description: 'x'.repeat(2001) }],
+      ['a description of a megabyte', { description: 'x'.repeat(1_000_000) }],
+      ['an address over 300 characters', { direction: 'x'.repeat(301) }],
+      ['the largest safe integer as its price', { price: Number.MAX_SAFE_INTEGER }],
+      ['a price no tile offers', { price: 1 }],
+      ['a fractional price', { price: 4.5 }],
+      ['more packs than a shop may offer', { bags: 1001, Dailybags: 1001 }],
+      ['a negative pack count', { bags: -1, Dailybags: -1 }],
+      ['a pickup time past midnight', { selectedStartTime: '25:00' }],
+      ['a pickup time that is a word', { selectedEndTime: 'mañana' }],
+      ['a position of one number', { locationLatLng: [8.59] }],
+      ['a position that is not a number', { locationLatLng: [Number.NaN, -71.15] }],
+      ['a position off the globe', { locationLatLng: [95, -71.15] }],
+      ['a tag the app does not offer', { allergens: ['Picante'] }],
+      ['a movement of its own', { movimiento: movement('purchase', '17777') }],
+      ['no days at all', { selectedDays: undefined }],
+    ] as const
+  ).map(([what, change]) => ({ name: `a new shop with ${what}`, run: () => publishShopAs('ana', 'Nuevo Local', change) })),
+  { name: 'a new shop under a name over 100 characters', run: () => publishShopAs('ana', 'x'.repeat(101)) },
+  {
+    name: 'a registration under a decomposed twin of a shop’s name',
+    run: () => as('ana').updateDoc(d(`users/${U.ana.uid}`), { hasLocal: true, LocalName: SHOP.normalize('NFD') }),
+  },
+  { name: 'a shop published under a decomposed twin of a shop’s name', run: () => publishShopAs('ana', SHOP.normalize('NFD')) },
+  { name: 'a shop published under a name with the Kelvin sign for its K', run: () => publishShopAs('ana', '\u212Aiosco El Sol') },
+  ...(
+    [
+      ['a category that is a number', { category: 5 }],
+      ['days that are a text', { selectedDays: 'all' }],
+      ['the largest safe integer as its price', { price: Number.MAX_SAFE_INTEGER }],
+      ['a price no tile offers', { price: 1 }],
+      ['a daily count past the most a shop may offer', { Dailybags: 1001 }],
+      ['a fractional daily count', { Dailybags: 2.5 }],
+      ['more packs for today than a shop may offer', { bags: 5000 }],
+      ['a pickup time past midnight', { selectedStartTime: '25:00' }],
+      ['a pickup time that is a number', { selectedEndTime: 7 }],
+    ] as const
+  ).map(([what, change]) => ({
+    name: `the owner’s editor stores ${what}`,
+    run: () => as('jose').setDoc(d(`locals/${SHOP}`), change as WriteData, { merge: true }),
+  })),
+  { name: 'a customer reads a free code at a shop', run: () => as('ana').getDoc(d(`locals/${SHOP}/Pedidos/19999`)) },
+  {
+    name: 'a customer follows a free code at a shop',
+    run: () => firstResult((ok, fail) => as('ana').watchDoc(d(`locals/${SHOP}/Pedidos/19999`), ok, fail)),
+  },
+  { name: 'an owner reads a free code at another shop', run: () => as('jose').getDoc(d(`locals/${OTHER_SHOP}/Pedidos/19999`)) },
 ];
 
 function topUp(over: WriteData): WriteData {
@@ -946,6 +1012,7 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
         await expect(approvePayout(adminPlatform(), 'E1')).resolves.toMatchObject({ paid: 10, walletAfter: 0 });
       },
     ],
+    ...shopRoads(read, (path, data) => owner.setDoc(d(path), data)),
   ];
 
   it.each(ROADS)('%s: passes', async (_name, road) => {
@@ -960,3 +1027,118 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
   });
 });
 if (!HOSTED) console.log('attacks on Firebase’s Firestore emulator skipped: FIRESTORE_EMULATOR_HOST is not set');
+
+describe('the shop and code rows above differ from the app’s own writes only where they say', () => {
+  const read = async (path: string) => emulator.engine.getDoc(path);
+  it.each(shopRoads(read, async (path, data) => emulator.engine.setDoc(path, data as DocData)))('%s: passes', async (_name, road) => {
+    await road();
+  });
+});
+
+/** The honest writes the shop and code rows depart from, on either enforcer. */
+function shopRoads(
+  read: (path: string) => Promise<DocData | undefined>,
+  write: (path: string, data: WriteData) => Promise<void>,
+): Array<[string, () => Promise<void>]> {
+  const answered = (price: number): WizardRecord => ({ ...initialRecord(), selectedCategory: 'Comida', price });
+  return [
+    [
+      'the rows’ registration and publication, then the name stays',
+      async () => {
+        await publishShopAs('ana', 'Nuevo Local');
+        expect(await read('locals/Nuevo Local')).toMatchObject({ owner: U.ana.email, price: 4, selectedStartTime: '5:00 PM' });
+        await expect(as('ana').updateDoc(d(`users/${U.ana.uid}`), { LocalName: 'Otro Local' })).rejects.toMatchObject({
+          code: 'permission-denied',
+        });
+      },
+    ],
+    [
+      'the app’s registration and wizard, a name typed with a decomposed accent stored in NFC',
+      async () => {
+        const values = { name: 'Cafe\u0301 Dora', email: U.dora.email, phone: '041412345', address: 'Calle 26, Mérida' };
+        await expect(registerShop(as('dora'), U.dora.uid, values, [8.6, -71.1])).resolves.toEqual({ kind: 'registered' });
+        await expect(publishShop(as('dora'), U.dora, answered(priceForTile('15')))).resolves.toBe('Café Dora');
+        expect(await read('locals/Café Dora')).toMatchObject({
+          id: 'Café Dora',
+          price: 5,
+          selectedStartTime: '',
+          locationLatLng: [8.6, -71.1],
+        });
+      },
+    ],
+    [
+      'the editor keeps a stored price outside the offered ones while it changes the rest',
+      async () => {
+        await write(`locals/${SHOP}`, { ...(await read(`locals/${SHOP}`)), price: 9 } as WriteData);
+        const days = [false, true, true, true, true, true, false];
+        const edit = {
+          category: 'Otro',
+          Dailybags: 6,
+          bags: 2,
+          selectedDays: days,
+          selectedStartTime: '08:30',
+          selectedEndTime: '7:30 PM',
+        };
+        await as('jose').setDoc(d(`locals/${SHOP}`), edit, { merge: true });
+        expect(await read(`locals/${SHOP}`)).toMatchObject({ ...edit, price: 9 });
+      },
+    ],
+    [
+      'the owner reads a free code at the shop, the customer his own order there',
+      async () => {
+        expect((await as('jose').getDoc(d(`locals/${SHOP}/Pedidos/19999`))).exists).toBe(false);
+        expect((await as('beto').getDoc(d(`locals/${SHOP}/Pedidos/12345`))).exists).toBe(true);
+      },
+    ],
+    [
+      'a purchase whose first code is taken at the shop draws another',
+      async () => {
+        const drawn = ['12345', '16010'];
+        const shop = parseShop(SHOP, await read(`locals/${SHOP}`));
+        await expect(purchasePack(as('ana'), { uid: U.ana.uid, shop, drawCode: () => drawn.shift()! })).resolves.toMatchObject({
+          kind: 'bought',
+          code: '16010',
+        });
+        expect(await read(`locals/${SHOP}/Pedidos/12345`)).toMatchObject({ Uid: U.beto.uid });
+      },
+    ],
+  ];
+}
+
+/**
+ * Registers `name` on `who`'s account and publishes its shop as the wizard writes it, in one
+ * commit, with `change` in the shop (a field set to undefined is left out).
+ */
+function publishShopAs(who: Who, name: string, change: Readonly<Record<string, unknown>> = {}) {
+  const shop: Record<string, unknown> = {
+    ...newShopDoc({
+      owner: U[who].email,
+      direction: 'Mérida',
+      LocalName: name,
+      category: 'Comida',
+      name: 'Pack Sorpresa',
+      description: 'Pan del día',
+      price: 4,
+      bags: 3,
+      selectedDays: [true, true, true, true, true, false, false],
+      valoration: ['3.0'],
+      selectedStartTime: '5:00 PM',
+      selectedEndTime: '19:00',
+      locationLatLng: [8.59, -71.15],
+      allergens: ['Gluten'],
+    }),
+    ...change,
+  };
+  for (const [field, value] of Object.entries(shop)) if (value === undefined) delete shop[field];
+  return as(who).runTransaction(async (tx) => {
+    await tx.get(d(`users/${U[who].uid}`));
+    tx.update(d(`users/${U[who].uid}`), {
+      hasLocal: true,
+      LocalName: name,
+      direction: 'Mérida',
+      locationLatLng: [8.59, -71.15],
+      LocalPublished: true,
+    });
+    tx.set(d(`locals/${name}`), shop as WriteData);
+  });
+}

@@ -19,7 +19,12 @@ const SEED = 20261224;
 function summary(where: string, r: SurveyResult): string {
   const honest = r.groups.filter((g) => g.kind === 'honest road refused').length;
   const broken = r.groups.filter((g) => g.kind === 'invariant broken').length;
-  return `differential: ${r.commits} commits on ${where}, ${r.disagreements} disagreements (causes: ${honest} honest roads refused, ${broken} invariants broken, ${r.groups.length - honest - broken} other)`;
+  const roads = [...r.walked].map(([road, n]) => `${road} ${n}`).join(', ');
+  return [
+    `differential: ${r.commits} commits on ${where}, ${r.disagreements} disagreements`,
+    `  ${r.accepted} accepted; causes found: ${honest} honest roads refused, ${broken} invariants broken, ${r.groups.length - honest - broken} other`,
+    `  honest roads accepted: ${roads}`,
+  ].join('\n');
 }
 
 describe('the emulator’s policy on generated commits', () => {
@@ -27,7 +32,7 @@ describe('the emulator’s policy on generated commits', () => {
   afterAll(() => local.close());
 
   it('accepts every honest road and keeps the invariants over 10,000 commits', async () => {
-    const r = await survey(local, undefined, { seed: SEED, minCommits: 10_000, shrinkRuns: 400, maxShrunk: 30 });
+    const r = await survey(local, undefined, { seed: SEED, minCommits: 10_000, shrinkRuns: 400, maxShrunk: 30, shrinkMs: 30_000 });
     // Here "disagreements" are the commits that broke what the roads promise.
     console.log(summary('the emulator’s policy', { ...r, disagreements: r.findings }));
     if (r.groups.length > 0) console.log(report(r.groups));
@@ -50,12 +55,15 @@ describe.skipIf(!HOSTED_HOST)('the hosted rules beside the emulator’s policy',
     await hosted.close();
   });
 
-  it('decides 500 commits as the policy does', async () => {
-    const r = await survey(local, hosted, { seed: SEED + 1, minCommits: 500, shrinkRuns: 40, maxShrunk: 12 });
+  it('decides 1,500 commits as the policy does', async () => {
+    const r = await survey(local, hosted, { seed: SEED + 1, minCommits: 1500, shrinkRuns: 60, maxShrunk: 12, shrinkMs: 40_000 });
     console.log(summary('both enforcers', r));
     if (r.groups.length > 0) console.log(report(r.groups));
-    expect(r.commits).toBeGreaterThanOrEqual(500);
+    expect(r.commits).toBeGreaterThanOrEqual(1500);
     expect(r.groups.map((g) => g.signature)).toEqual([]);
   }, 240_000);
 });
-if (!HOSTED_HOST) console.log('differential: the hosted half is skipped: FIRESTORE_EMULATOR_HOST is not set (npm test starts Google’s Firestore emulator when gcloud is installed)');
+if (!HOSTED_HOST)
+  console.log(
+    'differential: the hosted half is skipped: FIRESTORE_EMULATOR_HOST is not set (npm test starts Google’s Firestore emulator when gcloud is installed)',
+  );

@@ -246,13 +246,10 @@ class CommitView {
     const s = this.seen.get(path);
     return !!s && s.before === undefined && s.after !== undefined;
   }
-
-  /** Written and gone after the commit (it may have been missing already). */
-  removed(path: string): boolean {
-    const s = this.seen.get(path);
-    return !!s && s.after === undefined;
-  }
 }
+
+/** An update of a document missing before the commit: the engine shows it written over nothing. */
+const overNothing = (w: Seen): boolean => w.before === undefined && w.writes[0]?.kind === 'update';
 
 function orderPrice(d: DocData | undefined, field = 'PrecioOriginal'): number | null {
   const v = d?.[field];
@@ -274,7 +271,7 @@ function findRoads(caller: Caller, v: CommitView, admin: boolean): Roads | strin
       } else if (s.before !== undefined && s.after === undefined) {
         const uid = str(s.before, 'Uid');
         const customerPath = `users/${uid}/Mis Pedidos/${code}`;
-        if (!v.removed(customerPath)) return 'an order taken away from one side only';
+        if (v.after(customerPath) !== undefined) return 'an order taken away from one side only';
         const customer = v.before(customerPath);
         if (uid === me) {
           if (!customer) return 'a cancellation of an order the customer no longer holds';
@@ -324,7 +321,9 @@ function decideCommit(caller: Caller, writes: readonly WriteSeen[], read: Policy
     const why = decideWrite(caller, seen, v, roads, admin, s);
     if (why) return `${seen.path}: ${why}`;
   }
-  return conservationRefusal([...v.seen.values()], (path, when) => (when === 'before' ? v.before(path) : v.after(path)), {
+  // (an update over nothing fails as not-found: it moves no money)
+  const moved = [...v.seen.values()].filter((w) => !overNothing(w));
+  return conservationRefusal(moved, (path, when) => (when === 'before' ? v.before(path) : v.after(path)), {
     credited: roads.topUps.filter((t) => num(v.after(`users/${t.uid}`), 'wallet') !== num(v.before(`users/${t.uid}`), 'wallet')).map((t) => t.amount),
     paidOut: roads.payouts.map((p) => p.paid),
     redeemed: roads.redemptions.map((r) => ({
@@ -346,6 +345,13 @@ function decideWrite(caller: Caller, w: Seen, v: CommitView, roads: Roads, admin
   const { segs, before, after } = w;
   const me = caller.uid;
   const [top, id, sub, leaf] = segs;
+  if (overNothing(w)) {
+    // An update of a missing document, which fails as not-found once allowed: an account's
+    // (a collection's first try, while the customer's account is gone), and a favourite's and
+    // the exchange rate's as if they were written; no other.
+    if (top === 'users' && segs.length === 2) return null;
+    if (!((top === 'users' && sub === 'favorites') || top === 'exchange_rate')) return 'an update of a document that is not there';
+  }
   if (top === 'users' && segs.length === 2) return userWrite(caller, id, before, after, v, roads);
   if (top === 'users' && segs.length === 4 && sub === 'favorites') {
     if (id !== me) return 'another user’s favourites';
@@ -361,9 +367,12 @@ function decideWrite(caller: Caller, w: Seen, v: CommitView, roads: Roads, admin
       if (after['PrecioOriginal'] !== p.price || after['PrecioPagado'] !== p.paid) return 'an order at another price';
       return null;
     }
-    const gone = [...roads.cancellations, ...roads.redemptions].find((r) => r.uid === id && r.code === leaf);
-    if (!gone || (before !== undefined && str(before, 'LocalName') !== gone.shop))
-      return 'an order removed outside a cancellation or redemption';
+    // Gone with its shop's copy (whose own removal is the road), or left without one: its customer
+    // or the shop's owner may take it away.
+    const shop = before === undefined ? null : str(before, 'LocalName');
+    if (shop !== null && v.after(`locals/${shop}/Pedidos/${leaf}`) !== undefined) return 'an order removed while its shop still holds it';
+    const ownerOf = shop ?? str(v.before(`users/${me}`), 'LocalName');
+    if (id !== me && !owns(caller, ownerOf, v.before(`locals/${ownerOf}`), v.before(`users/${me}`))) return 'another customer’s order';
     return null;
   }
   if (top === 'locals' && segs.length === 4 && sub === 'Pedidos') {
@@ -412,7 +421,7 @@ function decideWrite(caller: Caller, w: Seen, v: CommitView, roads: Roads, admin
     if (id !== 'UserTokens' || after === undefined) return 'the token document is one document, never removed';
     const changed = changedFields(before, after);
     if (caller.email === null || changed.some((f) => f !== caller.email)) return 'another user’s token';
-    if (changed.length === 0) return null;
+    if (before === undefined && Object.keys(after).some((f) => f !== caller.email)) return 'another user’s token';
     const entry = after[caller.email];
     const ok = typeof entry === 'object' && entry !== null && !Array.isArray(entry) && exactKeys(entry as DocData, ['token']);
     if (!ok || typeof (entry as DocData)['token'] !== 'string') return 'a malformed token entry';
@@ -450,7 +459,8 @@ function userWrite(
     return null;
   }
   const changed = changedFields(before, after);
-  if (changed.length === 0) return null;
+  // A write that changes nothing still tells its writer what is stored: only the account's own.
+  if (changed.length === 0) return uid === me ? null : 'another user’s account';
   for (const f of changed) if (!USER_PERSONAL.has(f) && !USER_GUARDED.has(f)) return `an unknown field ${f}`;
 
   const purchases = roads.purchases.filter((r) => r.uid === uid);

@@ -76,6 +76,12 @@ export function ledger(docs: readonly StoredDoc[]): Ledger {
 
 const byPath = (docs: readonly StoredDoc[]) => new Map(docs.map((d) => [d.path, d.data]));
 
+const orders = (docs: ReadonlyMap<string, DocData>, shop: string): number =>
+  [...docs.keys()].filter((p) => {
+    const { kind, segs } = kindOf(p);
+    return kind === 'order' && segs[1] === shop;
+  }).length;
+
 /** Whether the caller owns the shop as it stood: its owner is the caller's e-mail. */
 const owns = (caller: CommitCaller, shop: DocData | undefined): boolean =>
   caller.email !== null && shop !== undefined && str(shop, 'owner') === caller.email;
@@ -86,7 +92,8 @@ function redemptions(before: Map<string, DocData>, after: Map<string, DocData>, 
   for (const [path, order] of before) {
     const { kind, segs } = kindOf(path);
     if (kind !== 'order' || after.has(path)) continue;
-    if (str(order, 'Uid') !== caller.uid && owns(caller, before.get(`locals/${segs[1]}`))) out.push({ shop: segs[1], code: segs[3], order });
+    if (str(order, 'Uid') !== caller.uid && owns(caller, before.get(`locals/${segs[1]}`)))
+      out.push({ shop: segs[1], code: segs[3], order });
   }
   return out;
 }
@@ -169,15 +176,19 @@ export function commitViolations(before: readonly StoredDoc[], after: readonly S
       out.push(`${path} removed with its stock`);
       continue;
     }
+    const redeemed = collected.filter((r) => r.shop === shop).length;
+    if (change === -redeemed) continue;
+    // The owner's editor and the daily reset set the packs on sale, and move no order.
     const edited = owns(caller, was ?? now);
     const reset = caller.admin && now !== undefined && num(now, 'bags') === num(now, 'Dailybags');
-    const redeemed = collected.filter((r) => r.shop === shop).length;
-    if (!edited && !reset && change !== -redeemed) out.push(`the stock of ${shop} moved by ${change} outside its owner's editor, the reset and redemptions`);
+    if ((edited || reset) && orders(a, shop) - orders(b, shop) === -redeemed) continue;
+    out.push(`the stock of ${shop} moved by ${change} outside its owner's editor, the reset and redemptions`);
   }
 
   for (const [path, data] of a) {
     if (kindOf(path).kind !== 'user' || b.has(path)) continue;
-    for (const [f, start] of Object.entries(STARTING)) if (f in data && !same(data[f], start)) out.push(`${path} created with ${f} ${JSON.stringify(data[f])}`);
+    for (const [f, start] of Object.entries(STARTING))
+      if (f in data && !same(data[f], start)) out.push(`${path} created with ${f} ${JSON.stringify(data[f])}`);
     for (const f of NEVER_AT_START) if (f in data) out.push(`${path} created with ${f}`);
   }
   return out;

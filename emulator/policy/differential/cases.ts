@@ -6,7 +6,15 @@
 import fc from 'fast-check';
 
 import { docRef } from '../../../src/platform/paths';
-import { arrayUnion, type DocData, increment, isFieldValue, serverTimestamp, type WriteData, type WriteValue } from '../../../src/platform/values';
+import {
+  arrayUnion,
+  type DocData,
+  increment,
+  isFieldValue,
+  serverTimestamp,
+  type WriteData,
+  type WriteValue,
+} from '../../../src/platform/values';
 import { MOVEMENT, movement, type MovementKind, readMovement } from '../../../src/roads/model';
 import type { WriteOp } from '../../engine/index';
 import { OTHER_SHOP, SHOP } from '../world';
@@ -128,7 +136,12 @@ function stringVariants(s: string, codes: readonly string[]): string[] {
   const kinds = Object.keys(MOVEMENT) as MovementKind[];
   const base = [`${s}x`, '', SHOP, OTHER_SHOP, ACCOUNTS.ana.uid, ACCOUNTS.beto.email, ...codes];
   if (!mv) return [...base, movement('purchase', s), movement('redemption', s)];
-  return [...kinds.filter((k) => k !== mv.kind).map((k) => movement(k, mv.key)), mv.key, ...codes.map((c) => movement(mv.kind, c)), ...base];
+  return [
+    ...kinds.filter((k) => k !== mv.kind).map((k) => movement(k, mv.key)),
+    mv.key,
+    ...codes.map((c) => movement(mv.kind, c)),
+    ...base,
+  ];
 }
 
 /** Values a field may be given that no road gives it. */
@@ -185,7 +198,9 @@ function mutateOnce(c: Commit, m: Mutation, how: number): { writes: WriteOp[]; w
     }
     case 1: {
       // A number changed.
-      const nums = fields.filter((f) => typeof w!.data[f] === 'number' || (isFieldValue(w!.data[f]) && (w!.data[f] as { kind: string }).kind === 'increment'));
+      const nums = fields.filter(
+        (f) => typeof w!.data[f] === 'number' || (isFieldValue(w!.data[f]) && (w!.data[f] as { kind: string }).kind === 'increment'),
+      );
       if (!w || nums.length === 0) return null;
       const f = nums[m.field % nums.length];
       const v = w.data[f];
@@ -237,7 +252,12 @@ function mutateOnce(c: Commit, m: Mutation, how: number): { writes: WriteOp[]; w
     case 7: {
       // Another kind of write.
       if (!w) return null;
-      const to: WriteOp = w.kind === 'update' ? { kind: 'set', path: w.path, data: w.data, merge: true } : w.kind === 'set' && !w.merge ? { ...w, merge: true } : { kind: 'update', path: w.path, data: w.data };
+      const to: WriteOp =
+        w.kind === 'update'
+          ? { kind: 'set', path: w.path, data: w.data, merge: true }
+          : w.kind === 'set' && !w.merge
+            ? { ...w, merge: true }
+            : { kind: 'update', path: w.path, data: w.data };
       writes[wi] = to;
       return { writes, who: c.who, what: `${w.path} as ${to.kind === 'set' ? 'set-merge' : 'update'}` };
     }
@@ -314,8 +334,8 @@ function rawWrite(step: Extract<Step, { t: 'raw' }>, h: History): Commit {
     [{ kind: 'delete', path }, 'delete'],
     [{ kind: 'set', path, data: (last ?? other) as WriteData }, 'set as it was'],
     [{ kind: 'set', path, data: other as WriteData }, 'set as another document'],
-    [{ kind: 'set', path, data: { [field]: value }, merge: true }, `set-merge ${field}`],
-    [{ kind: 'update', path, data: { [field]: value } }, `update ${field}`],
+    [{ kind: 'set', path, data: { [field]: value }, merge: true }, 'set-merge of one field'],
+    [{ kind: 'update', path, data: { [field]: value } }, 'update of one field'],
     [{ kind: 'set', path, data: {} }, 'set empty'],
   ];
   const [write, what] = ops[step.op % ops.length];
@@ -339,7 +359,14 @@ export async function commitsOf(step: Step, db: Database, h: History): Promise<C
       const parts = await Promise.all(step.parts.map((p) => honestRoad(p.road, { db, picks: new Picks(p.picks), newId })));
       const firsts = parts.filter((p) => p.length > 0).map((p) => p[0]);
       if (firsts.length < 2) return [];
-      return [{ who: firsts[0].who, writes: firsts.flatMap((c) => c.writes), label: `merged: ${firsts.map((c) => c.label).join(' + ')}`, honest: false }];
+      return [
+        {
+          who: firsts[0].who,
+          writes: firsts.flatMap((c) => c.writes),
+          label: `merged: ${firsts.map((c) => c.label).join(' + ')}`,
+          honest: false,
+        },
+      ];
     }
     case 'replay': {
       if (h.sent.length === 0) return [];

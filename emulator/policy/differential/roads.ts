@@ -6,7 +6,7 @@ import { approvePayout, PayoutRefused } from '../../../src/admin/payout';
 import { acceptRequest, rejectRequest } from '../../../src/admin/review';
 import { cancelOrder } from '../../../src/customer/cancel';
 import { purchasePack } from '../../../src/customer/purchase';
-import { CATEGORIES, L, newUserDoc, parseShop, parseUser, readBool, readNumber, refs, U } from '../../../src/data/model';
+import { CATEGORIES, L, newUserDoc, parseShop, parseUser, readBool, readInt, readNumber, refs, U } from '../../../src/data/model';
 import { docRef } from '../../../src/platform/paths';
 import type { Cloud, Platform } from '../../../src/platform/ports';
 import { arrayUnion } from '../../../src/platform/values';
@@ -19,7 +19,7 @@ import { initialRecord, publishShop } from '../../../src/shop/wizard';
 import { claimReceipt, fileReloadRequest } from '../../../src/wallet/topUp';
 import type { WriteOp } from '../../engine/index';
 import { collectionOf, type Database, recordingCloud } from './recorder';
-import { ACCOUNTS, type Account, isAdminAccount, WHO } from './world';
+import { type Account, ACCOUNTS, isAdminAccount, WHO } from './world';
 
 /** One commit: who sends it and its writes, in order. */
 export interface Commit {
@@ -87,8 +87,7 @@ interface RoadDef {
 }
 
 function uuid(p: Picks): string {
-  const hex = (n: number) =>
-    Array.from({ length: n }, () => '0123456789abcdef'[p.next(16)]).join('');
+  const hex = (n: number) => Array.from({ length: n }, () => '0123456789abcdef'[p.next(16)]).join('');
   return `${hex(8)}-${hex(4)}-4${hex(3)}-${'89ab'[p.next(4)]}${hex(3)}-${hex(12)}`;
 }
 
@@ -102,10 +101,16 @@ function freeCode(db: Database, p: Picks, shop: string, uid: string): string {
 const purchase =
   (free: boolean): Build =>
   async ({ db, picks }, cloud) => {
-    const buyers = withDoc(db).filter((w) => !free || userDoc(db, w)?.[U.SavedPacks] === FREE_PACK_AT);
+    // The checkout offers a pack only while the shop has one, and only to a wallet that covers it.
+    const shop = picks.one(shops(db).filter((x) => readInt(x.data, L.bags, 0) > 0));
+    if (!shop) return undefined;
+    const price = readInt(shop.data, L.price, 0);
+    const buyers = withDoc(db).filter((w) => {
+      const saved = userDoc(db, w)?.[U.SavedPacks] === FREE_PACK_AT;
+      return free ? saved : !saved && readNumber(userDoc(db, w), U.wallet, 0) >= price;
+    });
     const who = picks.one(buyers);
-    const shop = picks.one(shops(db));
-    if (!who || !shop) return undefined;
+    if (!who) return undefined;
     const code = freeCode(db, picks, shop.id, uidOf(who));
     await purchasePack(cloud, { uid: uidOf(who), shop: parseShop(shop.id, shop.data), drawCode: () => code });
     return who;
@@ -117,7 +122,15 @@ function openOrders(db: Database) {
     collectionOf(db, `locals/${s.id}/Pedidos`).flatMap((o) => {
       const who = whoOf(String(o.data['Uid']));
       return who
-        ? [{ shop: s.id, code: o.id, who, price: o.data['PrecioOriginal'], customerCopy: db.has(`users/${uidOf(who)}/Mis Pedidos/${o.id}`) }]
+        ? [
+            {
+              shop: s.id,
+              code: o.id,
+              who,
+              price: o.data['PrecioOriginal'],
+              customerCopy: db.has(`users/${uidOf(who)}/Mis Pedidos/${o.id}`),
+            },
+          ]
         : [];
     }),
   );
@@ -257,7 +270,12 @@ const ROADS: readonly RoadDef[] = [
       const who = picks.one(withDoc(db).filter((w) => !readBool(userDoc(db, w), U.hasLocal) && !userDoc(db, w)?.[U.LocalName]));
       if (!who) return undefined;
       const name = ['Café del Sur', 'La Nueva Arepa', 'Dulces Andinos'][picks.next(3)];
-      await registerShop(cloud, uidOf(who), { name, email: ACCOUNTS[who].email, phone: '04141234567', address: 'Mérida centro' }, [8.6, -71.14]);
+      await registerShop(
+        cloud,
+        uidOf(who),
+        { name, email: ACCOUNTS[who].email, phone: '04141234567', address: 'Mérida centro' },
+        [8.6, -71.14],
+      );
       return who;
     },
   },
@@ -379,4 +397,3 @@ export async function honestRoad(index: number, c: RoadContext): Promise<Commit[
   }
   return [];
 }
-

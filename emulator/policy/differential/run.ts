@@ -22,6 +22,9 @@ export interface Finding {
 
 export interface SequenceResult {
   readonly commits: number;
+  readonly accepted: number;
+  /** Honest commits accepted here, by road. */
+  readonly walked: ReadonlyMap<string, number>;
   readonly disagreements: number;
   readonly findings: Finding[];
 }
@@ -48,7 +51,9 @@ function showValue(v: WriteValue): string {
 export function showCommit(c: Commit): string {
   const a = ACCOUNTS[c.who];
   const lines = c.writes.map((w) =>
-    w.kind === 'delete' ? `    delete ${w.path}` : `    ${w.kind === 'set' && w.merge ? 'set-merge' : w.kind} ${w.path} ${showValue(w.data)}`,
+    w.kind === 'delete'
+      ? `    delete ${w.path}`
+      : `    ${w.kind === 'set' && w.merge ? 'set-merge' : w.kind} ${w.path} ${showValue(w.data)}`,
   );
   return [`  by ${c.who} (${a.uid}, ${a.email}${a.verified ? '' : ', unverified'}): ${c.label}`, ...lines].join('\n');
 }
@@ -74,7 +79,12 @@ interface Logged {
 }
 
 function story(log: readonly Logged[], detail: string): string {
-  const earlier = log.slice(0, -1).map((l, i) => `  ${i + 1}. ${l.commit.who}: ${l.commit.label} → ${l.local}${l.hosted && l.hosted !== l.local ? ` / hosted ${l.hosted}` : ''}`);
+  const earlier = log
+    .slice(0, -1)
+    .map(
+      (l, i) =>
+        `  ${i + 1}. ${l.commit.who}: ${l.commit.label} → ${l.local}${l.hosted && l.hosted !== l.local ? ` / hosted ${l.hosted}` : ''}`,
+    );
   const last = log.at(-1)!;
   return [
     ...(earlier.length > 0 ? ['after:', ...earlier] : ['on the world as it starts:']),
@@ -90,7 +100,12 @@ export interface RunOptions {
 }
 
 /** Runs one sequence from the world; with `hosted`, every commit goes to both enforcers. */
-export async function runSequence(steps: readonly Step[], local: LocalEnforcer, hosted?: HostedEnforcer, o: RunOptions = {}): Promise<SequenceResult> {
+export async function runSequence(
+  steps: readonly Step[],
+  local: LocalEnforcer,
+  hosted?: HostedEnforcer,
+  o: RunOptions = {},
+): Promise<SequenceResult> {
   local.reset();
   const world = local.docs();
   if (hosted) await hosted.reset(world);
@@ -98,6 +113,8 @@ export async function runSequence(steps: readonly Step[], local: LocalEnforcer, 
   const log: Logged[] = [];
   const findings: Finding[] = [];
   let disagreements = 0;
+  let accepted = 0;
+  const walked = new Map<string, number>();
   const found = (kind: FindingKind, signature: string, detail: string) => {
     findings.push({ kind, signature: `${kind}: ${signature}`, text: story(log, detail) });
     return o.stopAt === `${kind}: ${signature}`;
@@ -116,32 +133,42 @@ export async function runSequence(steps: readonly Step[], local: LocalEnforcer, 
       for (const d of after) history.seen.set(d.path, d.data);
       const why = r.reason ? ` (${r.reason})` : '';
       const road = roadOf(c.label);
+      if (r.outcome === 'accepted') accepted++;
+      if (c.honest && r.outcome === 'accepted') walked.set(road, (walked.get(road) ?? 0) + 1);
 
       let stop = false;
-      if (c.honest && r.outcome !== 'accepted') stop ||= found('honest road refused', `${road} refused here: ${cause(r.outcome + why)}`, `refused here: ${r.outcome}${why}`);
-      if (c.honest && h !== undefined && h !== 'accepted') stop ||= found('honest road refused', `${road} refused by the hosted rules: ${h}`, `refused by the hosted rules: ${h}`);
+      if (c.honest && r.outcome !== 'accepted')
+        stop ||= found('honest road refused', `${road} refused here: ${cause(r.outcome + why)}`, `refused here: ${r.outcome}${why}`);
+      if (c.honest && h !== undefined && h !== 'accepted')
+        stop ||= found('honest road refused', `${road} refused by the hosted rules: ${h}`, `refused by the hosted rules: ${h}`);
       if (r.outcome === 'accepted') {
         const caller = { uid: ACCOUNTS[c.who].uid, email: ACCOUNTS[c.who].email, admin: isAdminAccount(c.who) };
-        for (const v of commitViolations(before, after, caller)) stop ||= found('invariant broken', `${cause(v)} (${cause(road)})`, `accepted here, and then: ${v}`);
+        for (const v of commitViolations(before, after, caller))
+          stop ||= found('invariant broken', `${cause(v)} (${cause(road)})`, `accepted here, and then: ${v}`);
       }
       if (h !== undefined && h !== r.outcome) {
         disagreements++;
         const kind = c.honest ? 'honest' : road.split(',')[0];
-        stop ||= found('disagreement', `${cause(kind)}: here ${r.outcome}${r.reason ? ` (${cause(r.reason)})` : ''}, hosted ${h}`, `here: ${r.outcome}${why}; hosted rules: ${h}`);
+        stop ||= found(
+          'disagreement',
+          `${cause(kind)}: here ${r.outcome}${r.reason ? ` (${cause(r.reason)})` : ''}, hosted ${h}`,
+          `here: ${r.outcome}${why}; hosted rules: ${h}`,
+        );
         // Both go on from the emulator's database.
         await hosted!.reset(after);
       }
       before = after;
-      if (stop) return { commits: log.length, disagreements, findings };
+      if (stop) return { commits: log.length, accepted, walked, disagreements, findings };
     }
   }
   if (hosted) {
     const there = await hosted.docs();
     const differ = databaseDifferences(before, there);
-    if (differ.length > 0 && log.length > 0) found('databases differ', cause(differ[0].split(':')[0]), `the databases then differ:\n    ${differ.join('\n    ')}`);
+    if (differ.length > 0 && log.length > 0)
+      found('databases differ', cause(differ[0].split(':')[0]), `the databases then differ:\n    ${differ.join('\n    ')}`);
     for (const v of databaseViolations(there)) found('invariant broken', `hosted: ${cause(v)}`, `the hosted database then breaks: ${v}`);
   }
-  return { commits: log.length, disagreements, findings };
+  return { commits: log.length, accepted, walked, disagreements, findings };
 }
 
 export interface Group {
@@ -155,6 +182,8 @@ export interface Group {
 
 export interface SurveyResult {
   readonly commits: number;
+  readonly accepted: number;
+  readonly walked: ReadonlyMap<string, number>;
   readonly disagreements: number;
   readonly findings: number;
   readonly groups: Group[];
@@ -168,6 +197,8 @@ export interface SurveyOptions {
   readonly shrinkRuns: number;
   /** Causes shrunk at most (the others are listed with their first case). */
   readonly maxShrunk: number;
+  /** Time spent shrinking at most, in all; past it the cases found so far stand. */
+  readonly shrinkMs: number;
 }
 
 /** Runs generated sequences until `minCommits` were sent, then shrinks one case of each cause found. */
@@ -175,12 +206,16 @@ export async function survey(local: LocalEnforcer, hosted: HostedEnforcer | unde
   const arb = sequenceArb(MAX_STEPS);
   const first = new Map<string, { steps: Step[]; finding: Finding; count: number }>();
   let commits = 0;
+  let accepted = 0;
+  const walked = new Map<string, number>();
   let disagreements = 0;
   let findings = 0;
   for (let round = 0; commits < o.minCommits; round++) {
     for (const steps of fc.sample(arb, { numRuns: 20, seed: o.seed + round })) {
       const r = await runSequence(steps, local, hosted);
       commits += r.commits;
+      accepted += r.accepted;
+      for (const [road, n] of r.walked) walked.set(road, (walked.get(road) ?? 0) + n);
       disagreements += r.disagreements;
       findings += r.findings.length;
       for (const f of r.findings) {
@@ -194,13 +229,14 @@ export async function survey(local: LocalEnforcer, hosted: HostedEnforcer | unde
 
   const groups: Group[] = [];
   let shrunk = 0;
+  const deadline = Date.now() + o.shrinkMs;
   for (const [signature, { steps, finding, count }] of first) {
     let text = finding.text;
     if (shrunk++ < o.maxShrunk) {
       let runs = 0;
       const property = fc.asyncProperty(arb, async (candidate) => {
         // Past its budget every candidate passes, and the smallest failing one found stands.
-        if (runs++ >= o.shrinkRuns) return true;
+        if (runs++ >= o.shrinkRuns || Date.now() > deadline) return true;
         const r = await runSequence(candidate, local, hosted, { stopAt: signature });
         return !r.findings.some((f) => f.signature === signature);
       });
@@ -213,7 +249,7 @@ export async function survey(local: LocalEnforcer, hosted: HostedEnforcer | unde
     }
     groups.push({ signature, kind: finding.kind, count, text });
   }
-  return { commits, disagreements, findings, groups };
+  return { commits, accepted, walked, disagreements, findings, groups };
 }
 
 export function report(groups: readonly Group[]): string {
