@@ -930,6 +930,13 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
       },
     ],
     [
+      'a cancellation of an order whose shop copy is gone finds it gone',
+      async () => {
+        await owner.deleteDoc(d(`locals/${SHOP}/Pedidos/12345`));
+        await expect(cancelOrder(as('beto'), { uid: U.beto.uid, docV: '12345', clearFreePack: false })).resolves.toEqual({ kind: 'gone' });
+      },
+    ],
+    [
       'the free pack and its cancellation',
       async () => {
         await owner.updateDoc(d(`users/${U.ana.uid}`), { SavedPacks: 10 });

@@ -152,6 +152,9 @@ function decideRead(caller: Caller, request: Extract<AccessRequest, { path: stri
         // An order is its customer's and its shop's; anyone else learns nothing, not even
         // whether the code is taken (a missing one is refused as well).
         if ((doc !== undefined && str(doc, 'Uid') === me) || myShop() === p[1]) return null;
+        // The customer holding their copy of this code at this shop knows it already (a
+        // cancellation finds the shop's copy gone).
+        if (doc === undefined && str(read.doc(`users/${me}/Mis Pedidos/${p[3]}`), 'LocalName') === p[1]) return null;
         return 'another customer’s order, or none';
       }
       break;

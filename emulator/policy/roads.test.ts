@@ -98,6 +98,14 @@ describe('the customer’s roads pass', () => {
     expect(refusals).toEqual([]);
   });
 
+  it('a cancellation of an order whose shop copy is gone finds it gone and changes nothing', async () => {
+    engine.deleteDoc(`locals/${SHOP}/Pedidos/12345`);
+    await expect(cancelOrder(as('beto'), { uid: U.beto.uid, docV: '12345', clearFreePack: false })).resolves.toEqual({ kind: 'gone' });
+    expect(doc(`users/${U.beto.uid}/Mis Pedidos/12345`)).toBeDefined();
+    expect(doc(`users/${U.beto.uid}`)).toMatchObject({ wallet: U.beto.wallet });
+    expect(refusals).toEqual([]);
+  });
+
   it('a purchase whose first code is taken by another customer draws again', async () => {
     const codes = ['12345', '16001'];
     const bought = await purchasePack(as('ana'), { uid: U.ana.uid, shop: shopOf(SHOP), drawCode: () => codes.shift()! });
