@@ -42,7 +42,8 @@ export function adminEmailsOf(setting: string | undefined): string[] {
 export function topUpCapOf(setting: string | undefined): number {
   if (setting === undefined || setting.trim() === '') return DEFAULT_TOP_UP_CAP;
   const cap = Number(setting.trim());
-  if (!Number.isSafeInteger(cap) || cap <= 0) throw new Error(`VITE_TOP_UP_CAP must be a positive whole number: ${JSON.stringify(setting)}`);
+  if (!Number.isSafeInteger(cap) || cap <= 0)
+    throw new Error(`VITE_TOP_UP_CAP must be a positive whole number: ${JSON.stringify(setting)}`);
   return cap;
 }
 

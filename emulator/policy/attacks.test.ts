@@ -19,8 +19,8 @@ import { webSocketTransport } from '../../src/platform/local/wsTransport';
 import { collectionRef, docRef } from '../../src/platform/paths';
 import type { Cloud, Platform, Storage, Transaction } from '../../src/platform/ports';
 import { arrayUnion, type DocData, increment, serverTimestamp, Timestamp, type WriteData } from '../../src/platform/values';
-import { fileEarningsRequest } from '../../src/shop/payout';
 import { DEFAULT_TOP_UP_CAP, movement } from '../../src/roads/model';
+import { fileEarningsRequest } from '../../src/shop/payout';
 import { redeemOrder } from '../../src/shop/redeem';
 import { registerShop } from '../../src/shop/registration';
 import { initialRecord, priceForTile, publishShop, type WizardRecord } from '../../src/shop/wizard';
@@ -138,7 +138,11 @@ const ATTACKS: Attack[] = [
           AhorroTotal: increment(27),
           movimiento: movement('redemption', '12346'),
         });
-        tx.update(d(`locals/${OTHER_SHOP}`), { localWallet: increment(8), PacksVendidos: increment(1), movimiento: movement('redemption', '12346') });
+        tx.update(d(`locals/${OTHER_SHOP}`), {
+          localWallet: increment(8),
+          PacksVendidos: increment(1),
+          movimiento: movement('redemption', '12346'),
+        });
       }),
   },
   {
@@ -290,7 +294,11 @@ const ATTACKS: Attack[] = [
     run: () =>
       as('ana').runTransaction(async (tx) => {
         tx.update(d(`locals/${SHOP}`), { bags: 4, movimiento: movement('purchase', '12345') });
-        tx.update(d(`users/${U.ana.uid}`), { wallet: U.ana.wallet - 4, SavedPacks: increment(1), movimiento: movement('purchase', '17777') });
+        tx.update(d(`users/${U.ana.uid}`), {
+          wallet: U.ana.wallet - 4,
+          SavedPacks: increment(1),
+          movimiento: movement('purchase', '17777'),
+        });
         tx.set(d(`locals/${SHOP}/Pedidos/17777`), {
           Nombre: 'x',
           'Código de Cliente': '17777',
@@ -728,7 +736,8 @@ function buy(
   const paid = o.paid ?? price;
   return as(who).runTransaction(async (tx) => {
     const s = await tx.get(d(`locals/${shop}`));
-    if (o.bags !== null) tx.update(d(`locals/${shop}`), { bags: (o.bags ?? Number(s.data?.bags)) - 1, movimiento: movement('purchase', '17777') });
+    if (o.bags !== null)
+      tx.update(d(`locals/${shop}`), { bags: (o.bags ?? Number(s.data?.bags)) - 1, movimiento: movement('purchase', '17777') });
     tx.update(d(`users/${uid}`), {
       wallet: o.walletAfter ?? acct.wallet - paid,
       SavedPacks: o.saved ?? increment(1),
@@ -758,7 +767,13 @@ function buy(
 
 /** Both copies of an order of `who` at `shop`, written into the transaction. */
 function orderCopies(tx: Transaction, who: Who, shop: string, code: string, o: { price: number; paid: number }): void {
-  tx.set(d(`locals/${shop}/Pedidos/${code}`), { Nombre: who, 'Código de Cliente': code, Uid: U[who].uid, PrecioOriginal: o.price, PrecioPagado: o.paid });
+  tx.set(d(`locals/${shop}/Pedidos/${code}`), {
+    Nombre: who,
+    'Código de Cliente': code,
+    Uid: U[who].uid,
+    PrecioOriginal: o.price,
+    PrecioPagado: o.paid,
+  });
   tx.set(d(`users/${U[who].uid}/Mis Pedidos/${code}`), {
     LocalName: shop,
     Direccion: 'x',
@@ -787,7 +802,12 @@ function redeem(who: Who, credit: number, change: { user?: WriteData; shop?: Wri
       movimiento: movement('redemption', '12345'),
       ...change.user,
     });
-    tx.update(d(`locals/${SHOP}`), { localWallet: increment(credit), PacksVendidos: increment(1), movimiento: movement('redemption', '12345'), ...change.shop });
+    tx.update(d(`locals/${SHOP}`), {
+      localWallet: increment(credit),
+      PacksVendidos: increment(1),
+      movimiento: movement('redemption', '12345'),
+      ...change.shop,
+    });
   });
 }
 

@@ -327,7 +327,9 @@ function decideCommit(caller: Caller, writes: readonly WriteSeen[], read: Policy
   // (an update over nothing fails as not-found: it moves no money)
   const moved = [...v.seen.values()].filter((w) => !overNothing(w));
   return conservationRefusal(moved, (path, when) => (when === 'before' ? v.before(path) : v.after(path)), {
-    credited: roads.topUps.filter((t) => num(v.after(`users/${t.uid}`), 'wallet') !== num(v.before(`users/${t.uid}`), 'wallet')).map((t) => t.amount),
+    credited: roads.topUps
+      .filter((t) => num(v.after(`users/${t.uid}`), 'wallet') !== num(v.before(`users/${t.uid}`), 'wallet'))
+      .map((t) => t.amount),
     paidOut: roads.payouts.map((p) => p.paid),
     redeemed: roads.redemptions.map((r) => ({
       shop: r.shop,

@@ -135,7 +135,10 @@ export function cancellationMoves(order: OrderPrices, account: Account) {
   const stamped = recorded && !(order.paid === 0 && order.original > 0);
   return {
     refund,
-    user: { wallet: account.wallet + refund, ...(stamped ? { SavedPacks: Math.max(0, account.SavedPacks - 1) } : {}) } as Record<string, number>,
+    user: { wallet: account.wallet + refund, ...(stamped ? { SavedPacks: Math.max(0, account.SavedPacks - 1) } : {}) } as Record<
+      string,
+      number
+    >,
     bags: 1,
   };
 }

@@ -202,7 +202,9 @@ describe('account deletion', () => {
     await ui.click(screen.getByRole('button', { name: 'Borrar Cuenta' }));
     await ui.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Borrar' }));
     expect(
-      await screen.findByText('No puedes borrar tu cuenta mientras tu monedero tenga saldo ($12.50). Úsalo en un pack o escríbenos desde Ayuda.'),
+      await screen.findByText(
+        'No puedes borrar tu cuenta mientras tu monedero tenga saldo ($12.50). Úsalo en un pack o escríbenos desde Ayuda.',
+      ),
     ).toBeInTheDocument();
     expect(nav.depth()).toBe(1);
     expect(await storedUser(platform)).toEqual(before);
