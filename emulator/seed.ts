@@ -1,7 +1,7 @@
 // Demo data: shops of Mérida (Venezuela) in the four categories, and the accounts a
 // person or a browser test plays: a customer, a shop owner, an administrator and a
 // second customer with an order waiting at the owner's shop.
-import { type CATEGORIES, MP, newShopDoc, newUserDoc, PED, refs, U, XR } from '../src/data/model';
+import { type CATEGORIES, MP, newShopDoc, newUserDoc, PED, refs, SO, U, XR } from '../src/data/model';
 import { type DocData, GeoPoint } from '../src/platform/values';
 import type { Accounts } from './accounts';
 import type { EmulatorSettings } from './env';
@@ -351,7 +351,10 @@ export function seedDemo(engine: SeedTarget, accounts: Accounts, settings: Pick<
     [U.SavedPacks]: people.secondCustomer.savedPacks,
   });
 
-  for (const shop of DEMO_SHOPS) engine.setDoc(refs.local(shop.LocalName).path, shopDoc(shop));
+  for (const shop of DEMO_SHOPS) {
+    engine.setDoc(refs.local(shop.LocalName).path, shopDoc(shop));
+    engine.setDoc(refs.shopOwner(shop.owner).path, { [SO.LocalName]: shop.LocalName });
+  }
   for (const name of DEMO.favorites) engine.setDoc(refs.favorite(customer.uid, name).path, { LocalName: name });
 
   const code = DEMO.order.code;

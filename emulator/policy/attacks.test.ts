@@ -646,6 +646,15 @@ const ATTACKS: Attack[] = [
     ] as const
   ).map(([what, change]) => ({ name: `a new shop with ${what}`, run: () => publishShopAs('ana', 'Nuevo Local', change) })),
   { name: 'a new shop under a name over 100 characters', run: () => publishShopAs('ana', 'x'.repeat(101)) },
+  { name: 'a new shop without its owner’s entry', run: () => publishShopAs('ana', 'Nuevo Local', {}, { entry: false }) },
+  {
+    name: 'a second shop of an owner whose account was made again',
+    run: () => publishShopAs('ines', 'Otra Panadería'),
+  },
+  {
+    name: 'an owner’s entry naming a shop it did not publish',
+    run: () => as('ana').setDoc(d(`shopOwners/${U.ana.email}`), { LocalName: OTHER_SHOP }),
+  },
   {
     name: 'a registration under a decomposed twin of a shop’s name',
     run: () => as('ana').updateDoc(d(`users/${U.ana.uid}`), { hasLocal: true, LocalName: SHOP.normalize('NFD') }),
@@ -1070,6 +1079,13 @@ function shopRoads(
   const answered = (price: number): WizardRecord => ({ ...initialRecord(), selectedCategory: 'Comida', price });
   return [
     [
+      'the wizard of an owner whose account was made again refuses a second shop',
+      async () => {
+        await expect(publishShop(as('ines'), U.ines, answered(4))).rejects.toMatchObject({ name: 'AlreadyPublishedError' });
+        expect(await read('locals/Otra Panadería')).toBeUndefined();
+      },
+    ],
+    [
       'the rows’ registration and publication, then the name stays',
       async () => {
         await publishShopAs('ana', 'Nuevo Local');
@@ -1136,7 +1152,7 @@ function shopRoads(
  * Registers `name` on `who`'s account and publishes its shop as the wizard writes it, in one
  * commit, with `change` in the shop (a field set to undefined is left out).
  */
-function publishShopAs(who: Who, name: string, change: Readonly<Record<string, unknown>> = {}) {
+function publishShopAs(who: Who, name: string, change: Readonly<Record<string, unknown>> = {}, o: { entry?: boolean } = {}) {
   const shop: Record<string, unknown> = {
     ...newShopDoc({
       owner: U[who].email,
@@ -1167,5 +1183,6 @@ function publishShopAs(who: Who, name: string, change: Readonly<Record<string, u
       LocalPublished: true,
     });
     tx.set(d(`locals/${name}`), shop as WriteData);
+    if (o.entry !== false) tx.set(d(`shopOwners/${U[who].email}`), { LocalName: name });
   });
 }

@@ -183,6 +183,9 @@ function decideRead(caller: Caller, request: Extract<AccessRequest, { path: stri
     case 'UserTokens':
       if (p.length === 2) return null;
       break;
+    case 'shopOwners':
+      if (p.length === 2) return caller.emailVerified && p[1] === caller.email ? null : 'another owner’s entry';
+      break;
   }
   return `no one reads ${request.path}`;
 }
@@ -415,6 +418,14 @@ function decideWrite(caller: Caller, w: Seen, v: CommitView, roads: Roads, admin
       return 'a payout request other than the shop’s wallet';
     return null;
   }
+  if (top === 'shopOwners' && segs.length === 2) {
+    // Written once, with the shop it names.
+    if (before !== undefined || after === undefined) return 'an owner’s entry never changes';
+    if (!caller.emailVerified || id !== caller.email) return 'another owner’s entry';
+    if (!exactKeys(after, ['LocalName']) || typeof after['LocalName'] !== 'string') return 'a malformed owner’s entry';
+    if (!v.created(`locals/${after['LocalName']}`)) return 'an owner’s entry without its shop';
+    return null;
+  }
   if (top === 'exchange_rate' && segs.length === 2) {
     if (!admin) return 'only administrators set the exchange rate';
     if (id !== 'bolivares' || after === undefined) return 'the exchange rate is one document, never removed';
@@ -601,6 +612,9 @@ function shopWrite(
   if (before === undefined) {
     const user = v.after(`users/${me}`);
     if (!owns(caller, name, after, user)) return 'a shop under another name or owner';
+    // One shop per owner, whatever became of the account that published it.
+    const entry = `shopOwners/${caller.email ?? ''}`;
+    if (!v.created(entry) || v.after(entry)?.['LocalName'] !== name) return 'a second shop of one owner';
     return newShopRefusal(name, after);
   }
   const owner = owns(caller, name, before, v.before(`users/${me}`));

@@ -17,6 +17,8 @@ export const WORLD_ACCOUNTS = {
   carla: { uid: '', email: 'carla@example.com', verified: true, wallet: 0 },
   carlos: { uid: '', email: 'carlos@example.com', verified: true, wallet: 1 },
   dora: { uid: '', email: 'dora@example.com', verified: true, wallet: 0 },
+  /** Published a shop, deleted the account, and registered another shop's name with the new one. */
+  ines: { uid: '', email: 'ines@example.com', verified: true, wallet: 0 },
   /** Signed in, with no user document (deleted, or never made). */
   eva: { uid: '', email: 'eva@example.com', verified: true, wallet: 0 },
   jose: { uid: '', email: 'jose.pena@example.com', verified: true, wallet: 0 },
@@ -68,11 +70,15 @@ export function attackWorld(engine: Engine, files?: FileStore): void {
   user('jose', { hasLocal: true, LocalName: SHOP, LocalPublished: true, movimiento: movement('purchase', '17778') });
   user('maria', { hasLocal: true, LocalName: OTHER_SHOP, LocalPublished: true });
   user('admin');
+  user('ines', { hasLocal: true, LocalName: 'Otra Panadería', direction: 'Mérida', locationLatLng: [8.6, -71.1] });
   engine.setDoc(`locals/${SHOP}`, {
     ...shop(SHOP, A.jose.email, { bags: 5, price: 4, localWallet: 30 }),
     movimiento: movement('purchase', '17778'),
   });
   engine.setDoc(`locals/${OTHER_SHOP}`, shop(OTHER_SHOP, A.maria.email, { bags: 0, price: 3, localWallet: 10 }));
+  engine.setDoc(`shopOwners/${A.jose.email}`, { LocalName: SHOP });
+  engine.setDoc(`shopOwners/${A.maria.email}`, { LocalName: OTHER_SHOP });
+  engine.setDoc(`shopOwners/${A.ines.email}`, { LocalName: 'Panadería Vieja' });
   engine.setDoc(`users/${A.beto.uid}/Mis Pedidos/12345`, {
     LocalName: SHOP,
     Direccion: 'Mérida',

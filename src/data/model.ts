@@ -20,6 +20,8 @@ export const USER_TOKENS = 'UserTokens';
 export const USER_TOKENS_DOC = 'UserTokens';
 /** One claim per receipt file name: who may upload it, then which request names it. */
 export const RECEIPT_CLAIMS = 'comprobantes';
+/** One document per shop owner's e-mail, written with the owner's one shop: an owner publishes once. */
+export const SHOP_OWNERS = 'shopOwners';
 
 // Storage folders
 export const COMPROBANTES_USUARIO = 'comprobantesUsuario';
@@ -45,6 +47,7 @@ export const refs = {
   exchangeRate: (): DocRef => docRef(EXCHANGE_RATE, EXCHANGE_RATE_DOC),
   userTokens: (): DocRef => docRef(USER_TOKENS, USER_TOKENS_DOC),
   receiptClaim: (file: string): DocRef => docRef(RECEIPT_CLAIMS, file),
+  shopOwner: (email: string): DocRef => docRef(SHOP_OWNERS, email),
 };
 
 export const storagePaths = {
@@ -153,6 +156,9 @@ export const RR = {
   comprobanteUrl: 'comprobanteUrl',
 } as const;
 export const RELOAD_STATUS_PENDING = 'Pendiente';
+
+/** shopOwners/{owner's e-mail}: the shop it published, written in the same commit as the shop. */
+export const SO = { LocalName: 'LocalName' } as const;
 
 /** comprobantes/{file}: `uid` before the upload; `request` added by the commit that files the request. */
 export const RC = {

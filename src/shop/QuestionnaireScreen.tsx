@@ -24,6 +24,7 @@ import { BrandAppBar } from '../ui/widgets';
 import { AllergenPicker } from './AllergenPicker';
 import { formatDeviceTime, MIDNIGHT, sameTime, type TimeOfDay } from './timeFormat';
 import {
+  AlreadyPublishedError,
   BAG_COUNTS,
   canGoNext,
   DAY_LABELS,
@@ -53,7 +54,7 @@ export function QuestionnaireScreen() {
   const action = useAction();
   const [record, setRecord] = useState<WizardRecord>(initialRecord);
   const [page, setPage] = useState(0);
-  const [nameTaken, setNameTaken] = useState<string | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
   const nextEnabled = canGoNext(page, record);
 
   const update = (patch: Partial<WizardRecord>) => setRecord((r) => ({ ...r, ...patch }));
@@ -68,13 +69,14 @@ export function QuestionnaireScreen() {
       messenger.show('Usuario no autenticado');
       return;
     }
-    setNameTaken(null);
+    setProblem(null);
     const result = await action.run(() => publishShop(platform.cloud, { uid: user.uid, email: user.email ?? '' }, record), {
       logPrefix: 'Error al crear tu pack sorpresa: ',
     });
     if (!result.ok) {
       messenger.show('Error al crear tu pack sorpresa', { tone: 'error' });
-      if (result.error instanceof ShopNameTakenError) setNameTaken(result.error.localName);
+      if (result.error instanceof ShopNameTakenError) setProblem(`El nombre "${result.error.localName}" ya está en uso por otro local.`);
+      if (result.error instanceof AlreadyPublishedError) setProblem(`Esta cuenta ya publicó el local "${result.error.localName}".`);
       return;
     }
     messenger.show('Tu Pack ha sido creado con éxito');
@@ -100,9 +102,9 @@ export function QuestionnaireScreen() {
     <>
       <BrandAppBar title="Crear Pack Sorpresa" back={() => void nav.maybePop()} />
       <Box sx={{ flexGrow: 1, overflowY: 'auto', p: 2 }}>{step}</Box>
-      {nameTaken !== null && (
+      {problem !== null && (
         <Typography role="alert" sx={{ color: 'error.main', px: 2 }}>
-          {`El nombre "${nameTaken}" ya está en uso por otro local.`}
+          {problem}
         </Typography>
       )}
       <Box sx={{ px: 2, pt: 1 }}>

@@ -1,7 +1,7 @@
 // The pack wizard's record of answers, its rules, and publishing: one transaction that
 // creates the shop document from the record and the owner's registration and marks the
 // owner as published, and that fails when a document already holds the shop's name.
-import { newShopDoc, readString, refs, U } from '../data/model';
+import { newShopDoc, readString, refs, SO, U } from '../data/model';
 import type { Cloud } from '../platform/ports';
 import type { DocData } from '../platform/values';
 import { isOfferedPrice } from '../roads/model';
@@ -84,6 +84,14 @@ export class ShopNameTakenError extends Error {
   }
 }
 
+/** The owner's e-mail published a shop already (perhaps under an account since deleted). */
+export class AlreadyPublishedError extends Error {
+  constructor(readonly localName: string) {
+    super(`Esta cuenta ya publicó el local ${localName}.`);
+    this.name = 'AlreadyPublishedError';
+  }
+}
+
 export class NoPriceChosenError extends Error {
   constructor() {
     super('No se eligió el precio del pack.');
@@ -144,6 +152,11 @@ export async function publishShop(cloud: Cloud, owner: { uid: string; email: str
     const shopRef = refs.local(localName);
     const existing = await tx.get(shopRef);
     if (existing.exists) throw new ShopNameTakenError(localName);
+    // One shop per owner: the owner's entry is written with the shop and never again.
+    const ownerRef = refs.shopOwner(owner.email);
+    const published = await tx.get(ownerRef);
+    if (published.exists) throw new AlreadyPublishedError(readString(published.data, SO.LocalName, ''));
+    tx.set(ownerRef, { [SO.LocalName]: localName });
     tx.set(
       shopRef,
       wizardShopDoc(record, { email: owner.email, LocalName: localName, direction: readString(data, U.direction, ''), locationLatLng }),
