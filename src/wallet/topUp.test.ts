@@ -148,8 +148,8 @@ describe('a top-up through the emulator’s access rules, over the network', () 
     const name = platform.device.uuidV4();
     await expect(platform.storage.upload(storagePaths.userReceipt(name), jpeg())).rejects.toMatchObject({ code: 'storage/unauthorized' });
     const user = { uid: platform.auth.currentUser()!.uid, email: VALENTINA.email! };
-    // There is no claim to mark.
-    await expect(fileReloadRequest(platform.cloud, user, 5, name)).rejects.toMatchObject({ code: 'not-found' });
+    // There is no claim to mark: refused before the missing claim is found, as on the hosted service.
+    await expect(fileReloadRequest(platform.cloud, user, 5, name)).rejects.toMatchObject({ code: 'permission-denied' });
     await claimReceipt(platform.cloud, user.uid, name);
     await expect(platform.storage.upload(storagePaths.userReceipt(name), jpeg())).resolves.toBeUndefined();
     await expect(fileReloadRequest(platform.cloud, user, 5, name)).resolves.toMatch(AUTO_ID);
