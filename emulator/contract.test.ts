@@ -2,6 +2,7 @@
 // The document and file semantics of the ports, one suite for every backend: the emulator's
 // engine in-process and over a WebSocket, and through the firebase adapters on Firebase's own
 // emulators when FIRESTORE_EMULATOR_HOST / FIREBASE_STORAGE_EMULATOR_HOST name them.
+import { setLogLevel } from 'firebase/firestore';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { createLocalStorage } from '../src/platform/local/storage';
@@ -29,6 +30,8 @@ interface Sees {
 }
 
 const firestoreMissing = process.env.FIRESTORE_EMULATOR_HOST ? null : firebaseEmulatorsMissing();
+// The SDK logs each failure the tests expect (an update of a missing document); they assert them instead.
+if (!firestoreMissing) setLogLevel('silent');
 
 const backends: Array<[string, () => Promise<Backend>, Sees]> = [
   ['in-process', async () => inProcessBackend(), { engine: true, optimistic: true }],

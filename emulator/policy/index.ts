@@ -6,10 +6,10 @@
 // `firestore.rules` says the same in the hosted rules language.
 import { CloudError } from '../../src/platform/ports';
 import { type DocData, type Value, valuesEqual } from '../../src/platform/values';
+import { commitViolations, relatedPaths, type StoredDoc } from '../../src/roads/invariants';
 import {
   FREE_PACK_AT,
   isOfferedPrice,
-  moneyHeld,
   movement,
   PICKUP_CODE_PATTERN,
   RATING_PATTERN,
@@ -19,7 +19,6 @@ import {
 } from '../../src/roads/model';
 import { canNameDocument, shopNameProblem } from '../../src/roads/shops';
 import type { AccessPolicy, AccessRequest, Caller, WriteSeen } from '../engine/index';
-import { conservationRefusal } from './conservation';
 import { newShopRefusal, shopChangeRefusal } from './shops';
 import { RECEIPT_CLAIMS, receiptClaimWrite, topUpRequestWrite } from './topUps';
 
@@ -327,26 +326,17 @@ function decideCommit(caller: Caller, writes: readonly WriteSeen[], read: Policy
     const why = decideWrite(caller, seen, v, roads, admin, s);
     if (why) return `${seen.path}: ${why}`;
   }
-  // (an update over nothing fails as not-found: it moves no money)
-  const moved = [...v.seen.values()].filter((w) => !overNothing(w));
-  return conservationRefusal(moved, (path, when) => (when === 'before' ? v.before(path) : v.after(path)), {
-    credited: roads.topUps
-      .filter((t) => num(v.after(`users/${t.uid}`), 'wallet') !== num(v.before(`users/${t.uid}`), 'wallet'))
-      .map((t) => t.amount),
-    paidOut: roads.payouts.map((p) => p.paid),
-    redeemed: roads.redemptions.map((r) => ({
-      shop: r.shop,
-      price: r.price,
-      credit: r.credit,
-      held: moneyHeld(`users/${r.uid}/Mis Pedidos/${r.code}`, v.before(`users/${r.uid}/Mis Pedidos/${r.code}`)),
-    })),
-    restocked: new Set(
-      [...v.seen.values()]
-        .filter((w) => w.segs.length === 2 && w.segs[0] === 'locals' && !same(w.before?.['bags'], w.after?.['bags']))
-        .map((w) => w.segs[1])
-        .filter((shop) => !roads.purchases.some((r) => r.shop === shop) && !roads.cancellations.some((r) => r.shop === shop)),
-    ),
-  });
+  // What must hold whatever roads the commit was taken for, over the documents it wrote and those
+  // its totals depend on (an update over nothing fails as not-found: it moves nothing).
+  const written = [...v.seen.values()].filter((w) => !overNothing(w)).map((w) => w.path);
+  const paths = new Set([...written, ...relatedPaths(written, (p) => v.before(p)), ...relatedPaths(written, (p) => v.after(p))]);
+  const docs = (at: (path: string) => DocData | undefined): StoredDoc[] =>
+    [...paths].flatMap((path) => {
+      const data = at(path);
+      return data ? [{ path, data }] : [];
+    });
+  const broken = commitViolations(docs((p) => v.before(p)), docs((p) => v.after(p)), { uid: caller.uid, email: caller.email, admin });
+  return broken[0] ?? null;
 }
 
 function decideWrite(caller: Caller, w: Seen, v: CommitView, roads: Roads, admin: boolean, s: PolicySettings): Refusal {

@@ -4,7 +4,7 @@
 // the daily reset and redemptions, no wallet goes below 0, and a new account starts empty.
 // Pure functions over plain documents, for the generated tests and the enforcers alike.
 import type { DocData, Value } from '../platform/values';
-import { COMMISSION, isOfferedPrice } from './model';
+import { COMMISSION, customerOrderPath, isOfferedPrice, moneyHeld, shopOrderPath, stockHeld } from './model';
 
 export interface StoredDoc {
   readonly path: string;
@@ -50,31 +50,49 @@ function kindOf(path: string): { kind: Kind; segs: string[] } {
   return { kind: 'other', segs };
 }
 
-/** What an open order holds: what was paid for it (its price when the payment was not recorded). */
-const held = (order: DocData): number => {
-  const paid = order['PrecioPagado'];
-  return typeof paid === 'number' && Number.isFinite(paid) ? paid : num(order, 'PrecioOriginal');
-};
+const byPath = (docs: readonly StoredDoc[]) => new Map(docs.map((d) => [d.path, d.data]));
+
+/** The customer copy of an order's shop copy (its `Uid`'s), and the shop copy of a customer copy (its `LocalName`'s). */
+function partnerOf(path: string, data: DocData): string | null {
+  const atShop = shopOrderPath(path);
+  if (atShop) return typeof data['Uid'] === 'string' ? `users/${data['Uid']}/Mis Pedidos/${atShop.code}` : null;
+  const atCustomer = customerOrderPath(path);
+  if (atCustomer) return typeof data['LocalName'] === 'string' ? `locals/${data['LocalName']}/Pedidos/${atCustomer.code}` : null;
+  return null;
+}
+
+/** What an open order holds: counted on its customer copy while its shop still holds the order too. */
+function heldBy(docs: ReadonlyMap<string, DocData>, customerCopy: string): number {
+  const data = docs.get(customerCopy);
+  if (!data) return 0;
+  const shopCopy = partnerOf(customerCopy, data);
+  return shopCopy !== null && docs.has(shopCopy) ? moneyHeld(customerCopy, data) : 0;
+}
 
 export function ledger(docs: readonly StoredDoc[]): Ledger {
+  const all = byPath(docs);
   let money = 0;
   const stock: Record<string, number> = {};
   for (const { path, data } of docs) {
-    const { kind, segs } = kindOf(path);
-    if (kind === 'user') money += num(data, 'wallet');
-    if (kind === 'shop') {
-      money += num(data, 'localWallet');
-      stock[segs[1]] = (stock[segs[1]] ?? 0) + num(data, 'bags');
-    }
-    if (kind === 'order') {
-      money += held(data);
-      stock[segs[1]] = (stock[segs[1]] ?? 0) + 1;
-    }
+    money += customerOrderPath(path) ? heldBy(all, path) : moneyHeld(path, data);
+    const packs = stockHeld(path, data);
+    if (packs) stock[packs.shop] = (stock[packs.shop] ?? 0) + packs.packs;
   }
   return { money, stock };
 }
 
-const byPath = (docs: readonly StoredDoc[]) => new Map(docs.map((d) => [d.path, d.data]));
+/** The documents a commit's totals depend on besides those it wrote: the other copy of each order it touched, and its shop. */
+export function relatedPaths(paths: Iterable<string>, docAt: (path: string) => DocData | undefined): string[] {
+  const out = new Set<string>();
+  for (const path of paths) {
+    const data = docAt(path);
+    const partner = data ? partnerOf(path, data) : null;
+    if (partner) out.add(partner);
+    const atShop = shopOrderPath(path) ?? (partner ? shopOrderPath(partner) : null);
+    if (atShop) out.add(`locals/${atShop.shop}`);
+  }
+  return [...out];
+}
 
 const orders = (docs: ReadonlyMap<string, DocData>, shop: string): number =>
   [...docs.keys()].filter((p) => {
@@ -86,14 +104,20 @@ const orders = (docs: ReadonlyMap<string, DocData>, shop: string): number =>
 const owns = (caller: CommitCaller, shop: DocData | undefined): boolean =>
   caller.email !== null && shop !== undefined && str(shop, 'owner') === caller.email;
 
-/** The orders the commit removed that the shop's owner collected (a customer removing an own order cancels it). */
+/**
+ * The orders the commit removed that the shop's owner collected (a customer removing an own order
+ * cancels it): what each held, and its price (the shop copy's, else the customer copy's).
+ */
 function redemptions(before: Map<string, DocData>, after: Map<string, DocData>, caller: CommitCaller) {
-  const out: Array<{ shop: string; code: string; order: DocData }> = [];
+  const out: Array<{ shop: string; code: string; held: number; price: unknown }> = [];
   for (const [path, order] of before) {
     const { kind, segs } = kindOf(path);
     if (kind !== 'order' || after.has(path)) continue;
-    if (str(order, 'Uid') !== caller.uid && owns(caller, before.get(`locals/${segs[1]}`)))
-      out.push({ shop: segs[1], code: segs[3], order });
+    if (str(order, 'Uid') !== caller.uid && owns(caller, before.get(`locals/${segs[1]}`))) {
+      const copy = partnerOf(path, order);
+      const price = order['PrecioOriginal'] ?? (copy === null ? undefined : before.get(copy)?.['PrecioOriginal']);
+      out.push({ shop: segs[1], code: segs[3], held: copy === null ? 0 : heldBy(before, copy), price });
+    }
   }
   return out;
 }
@@ -118,8 +142,8 @@ export function explainedMoneyDelta(before: readonly StoredDoc[], after: readonl
     }
     if (kind === 'payout') delta -= num(data, 'Ganancias');
   }
-  for (const { order } of redemptions(b, a, caller)) {
-    delta += held(order) > 0 ? -COMMISSION : num(order, 'PrecioOriginal') - COMMISSION;
+  for (const r of redemptions(b, a, caller)) {
+    delta += r.held > 0 ? -COMMISSION : (typeof r.price === 'number' && Number.isFinite(r.price) ? r.price : 0) - COMMISSION;
   }
   return delta;
 }
@@ -163,9 +187,8 @@ export function commitViolations(before: readonly StoredDoc[], after: readonly S
   if (Math.abs(moved - explained) > EPSILON) out.push(`money moved by ${round(moved)} where the roads explain ${round(explained)}`);
 
   const collected = redemptions(b, a, caller);
-  for (const { shop, order } of collected) {
-    if (held(order) === 0 && !isOfferedPrice(num(order, 'PrecioOriginal')))
-      out.push(`a free pack redeemed at ${shop} at a price not offered (${JSON.stringify(order['PrecioOriginal'])})`);
+  for (const { shop, held, price } of collected) {
+    if (held === 0 && !isOfferedPrice(price)) out.push(`a free pack redeemed at ${shop} at a price not offered (${JSON.stringify(price)})`);
   }
   for (const shop of new Set([...Object.keys(lb.stock), ...Object.keys(la.stock)])) {
     const path = `locals/${shop}`;
