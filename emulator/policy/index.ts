@@ -335,7 +335,11 @@ function decideCommit(caller: Caller, writes: readonly WriteSeen[], read: Policy
       const data = at(path);
       return data ? [{ path, data }] : [];
     });
-  const broken = commitViolations(docs((p) => v.before(p)), docs((p) => v.after(p)), { uid: caller.uid, email: caller.email, admin });
+  const broken = commitViolations(
+    docs((p) => v.before(p)),
+    docs((p) => v.after(p)),
+    { uid: caller.uid, email: caller.email, admin },
+  );
   return broken[0] ?? null;
 }
 
