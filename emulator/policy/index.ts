@@ -2,8 +2,10 @@
 // or a whole commit with every write seen with its document before and after the commit.
 // Money, stock and loyalty fields move only along the app's own roads (a purchase, a
 // cancellation, a redemption, a rating, a top-up decision, a payout), each recognised from
-// the documents the commit creates and deletes together; anything else is refused.
-// `firestore.rules` says the same in the hosted rules language.
+// the documents the commit creates and deletes together; anything else is refused. On top of
+// the roads, every commit keeps the totals of src/roads/invariants.ts. `firestore.rules` says
+// the same in the hosted rules language, and a generated test holds the two to every commit.
+// (A commit that updates a missing document is decided first, and fails as not-found only if allowed.)
 import { CloudError } from '../../src/platform/ports';
 import { type DocData, type Value, valuesEqual } from '../../src/platform/values';
 import { commitViolations, relatedPaths, type StoredDoc } from '../../src/roads/invariants';
