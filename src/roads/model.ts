@@ -181,7 +181,8 @@ export const ROADS = {
     },
   },
   rating: { writes: ['users/{uid}', 'locals/{shop}'], moves: { user: ['ValorateLocal'], shop: ['valoration'] } },
-  topUpRequest: { writes: ['reload_requests/{id}'], moves: {} },
+  receiptClaim: { writes: ['comprobantes/{file}'], moves: {} },
+  topUpRequest: { writes: ['reload_requests/{id}', 'comprobantes/{file}'], moves: {} },
   topUpDecision: { writes: ['reload_requests/{id}', 'users/{uid}'], moves: { user: ['wallet', 'movimiento'] } },
   payoutRequest: { writes: ['earningsRequests/{id}'], moves: {} },
   payout: { writes: ['earningsRequests/{id}', 'locals/{shop}'], moves: { shop: ['localWallet', 'movimiento'] } },
@@ -189,7 +190,7 @@ export const ROADS = {
   dailyReset: { writes: ['locals/{shop}'], moves: { shop: ['bags'] } },
   editor: { writes: ['locals/{shop}'], moves: { shop: ['price', 'Dailybags', 'bags'] } },
   registration: { writes: ['users/{uid}'], moves: { user: ['LocalName'] } },
-  publication: { writes: ['users/{uid}', 'locals/{shop}'], moves: {} },
+  publication: { writes: ['users/{uid}', 'locals/{shop}', 'shopOwners/{email}'], moves: {} },
   accountCreation: { writes: ['users/{uid}'], moves: {} },
   accountDeletion: { writes: ['users/{uid}'], moves: {} },
 } as const;
