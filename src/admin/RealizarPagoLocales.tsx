@@ -2,20 +2,18 @@
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 
-import { useCollection } from '../data/live';
-import { parseEarningsRequest, refs } from '../data/model';
+import { usePayoutRequests } from '../data/queries';
 import { useNavigator } from '../ui/navigator';
 import { RequestList } from './RequestList';
 
 export function RealizarPagoLocales() {
   const nav = useNavigator();
-  const requests = useCollection(refs.earningsRequests());
+  const requests = usePayoutRequests();
 
   return (
     <RequestList
       title="Realizar Pago a Locales"
       requests={requests}
-      parse={(d) => parseEarningsRequest(d.id, d.data)}
       row={(request) => ({
         button: 'Aprobar',
         label: `Aprobar ${request.LocalName}`,

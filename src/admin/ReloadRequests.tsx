@@ -8,8 +8,8 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import ListItemText from '@mui/material/ListItemText';
 
-import { useCollection } from '../data/live';
-import { parseRechargeRequest, type RechargeRequest, refs, storagePaths } from '../data/model';
+import { type RechargeRequest, storagePaths } from '../data/model';
+import { useTopUpRequests } from '../data/queries';
 import { usePlatform } from '../platform/PlatformContext';
 import { useAction } from '../ui/action';
 import { useNavigator, useRoute } from '../ui/navigator';
@@ -21,7 +21,7 @@ import { acceptRequest, rejectRequest } from './review';
 export function ReloadRequests() {
   const platform = usePlatform();
   const nav = useNavigator();
-  const requests = useCollection(refs.reloadRequests());
+  const requests = useTopUpRequests();
 
   const getImageUrl = async (comprobanteUrl: string): Promise<string | null> => {
     try {
@@ -41,12 +41,10 @@ export function ReloadRequests() {
     void nav.showDialog(<DecisionDialog request={request} imageUrl={url} />);
   };
 
-  // A document without its e-mail, amount or receipt name cannot be listed.
   return (
     <RequestList
       title="Panel de Administradores"
       requests={requests}
-      parse={(d) => parseRechargeRequest(d.id, d.data)}
       row={(request) => ({
         button: 'Ver',
         label: `Ver ${request.userEmail}`,

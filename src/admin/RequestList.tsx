@@ -7,7 +7,6 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
 import type { LiveState } from '../data/live';
-import type { DocSnapshot, QuerySnapshot } from '../platform/ports';
 import { useNavigator } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { BrandAppBar, Centered, Loading } from '../ui/widgets';
@@ -23,13 +22,11 @@ export interface RequestRow {
 
 export interface RequestListProps<T extends { id: string }> {
   readonly title: string;
-  readonly requests: LiveState<QuerySnapshot>;
-  /** One request of a document, or null for a document that cannot be listed. */
-  readonly parse: (doc: DocSnapshot) => T | null;
+  readonly requests: LiveState<readonly T[]>;
   readonly row: (request: T) => RequestRow;
 }
 
-export function RequestList<T extends { id: string }>({ title, requests, parse, row }: RequestListProps<T>) {
+export function RequestList<T extends { id: string }>({ title, requests, row }: RequestListProps<T>) {
   const nav = useNavigator();
 
   let body;
@@ -42,10 +39,7 @@ export function RequestList<T extends { id: string }>({ title, requests, parse, 
       </Centered>
     );
   } else {
-    const entries = requests.data.docs.flatMap((d) => {
-      const entry = parse(d);
-      return entry ? [entry] : [];
-    });
+    const entries = requests.data;
     body = (
       <List sx={{ flexGrow: 1, overflowY: 'auto' }}>
         {entries.map((request) => {

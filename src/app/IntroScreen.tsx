@@ -8,8 +8,8 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 
-import { refs, U } from '../data/model';
 import { usePlatform } from '../platform/PlatformContext';
+import { markIntroSeen } from '../roads/account';
 import { useNavigator } from '../ui/navigator';
 import { BRAND, BRAND_ALPHA_20 } from '../ui/theme';
 
@@ -46,7 +46,7 @@ export function IntroScreen() {
 
   const finish = async () => {
     const user = platform.auth.currentUser();
-    if (user) await platform.cloud.updateDoc(refs.user(user.uid), { [U.isNew]: false });
+    if (user) await markIntroSeen(platform.cloud, user.uid);
     void nav.replace('homePage');
   };
 

@@ -4,8 +4,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useEffect, useRef } from 'react';
 
-import { newUserDoc, parseUser, readBool, refs, U } from '../data/model';
+import { parseUser } from '../data/model';
+import { fetchUser, fetchUserDoc } from '../data/queries';
 import { usePlatform } from '../platform/PlatformContext';
+import { enterAccount } from '../roads/account';
 import { useMountedRef } from '../ui/hooks';
 import { useNavigator } from '../ui/navigator';
 
@@ -32,7 +34,7 @@ export function Menu() {
     await platform.appCheck.setTokenAutoRefreshEnabled(false);
     const user = platform.auth.currentUser();
     if (!user) return;
-    const snap = await platform.cloud.getDoc(refs.user(user.uid));
+    const snap = await fetchUserDoc(platform.cloud, user.uid);
     if (!snap.exists) return;
     const me = parseUser(user.uid, snap.data);
     if (me.IsLoggedIn) leave(me.ValorateLocal ? 'valorateLocal' : 'homePage');
@@ -41,16 +43,9 @@ export function Menu() {
   const checkUserDocument = async () => {
     const user = platform.auth.currentUser();
     if (!user) return;
-    const ref = refs.user(user.uid);
-    const snap = await platform.cloud.getDoc(ref);
-    if (snap.exists) {
-      await platform.cloud.updateDoc(ref, { [U.IsLoggedIn]: true });
-      // Here a document without the flag counts as new (the typed user reads it as not new).
-      if (mounted.current) isNewUser.current = readBool(snap.data, U.isNew, true);
-    } else {
-      await platform.cloud.setDoc(ref, newUserDoc(user.email ?? '', user.displayName ?? ''));
-      if (mounted.current) isNewUser.current = true;
-    }
+    // Here a document without the flag counts as new (the typed user reads it as not new).
+    const isNew = await enterAccount(platform.cloud, user);
+    if (mounted.current) isNewUser.current = isNew;
   };
 
   const continueAfterSignIn = async () => {
@@ -61,8 +56,7 @@ export function Menu() {
     }
     const user = platform.auth.currentUser();
     if (!user) return;
-    const snap = await platform.cloud.getDoc(refs.user(user.uid));
-    leave(parseUser(user.uid, snap.data).ValorateLocal ? 'valorateLocal' : 'homePage');
+    leave((await fetchUser(platform.cloud, user.uid)).ValorateLocal ? 'valorateLocal' : 'homePage');
   };
 
   const signIn = async () => {

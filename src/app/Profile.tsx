@@ -21,7 +21,8 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
 
-import { parseUser, refs } from '../data/model';
+import { parseUser } from '../data/model';
+import { fetchUser, fetchUserDoc } from '../data/queries';
 import { usePlatform } from '../platform/PlatformContext';
 import { errorMessage } from '../ui/action';
 import { DialogCloseButton } from '../ui/ChoiceDialog';
@@ -49,9 +50,8 @@ export function Profile() {
   useEffect(() => {
     if (!uid) return;
     const getSavedPacks = async () => {
-      const snap = await platform.cloud.getDoc(refs.user(uid));
+      const me = await fetchUser(platform.cloud, uid);
       if (!mounted.current) return;
-      const me = parseUser(uid, snap.data);
       setSavedPacks(me.SavedPacks);
       setImpact({ packs: me.PacksRescatados, saved: me.AhorroTotal });
     };
@@ -69,7 +69,7 @@ export function Profile() {
       return undefined;
     }
     Promise.resolve(uid)
-      .then((id) => platform.cloud.getDoc(refs.user(id)))
+      .then((id) => fetchUserDoc(platform.cloud, id))
       .then(
         (snap) => {
           if (!live) return;

@@ -8,11 +8,12 @@ import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { useCollection } from '../data/live';
-import { parseShop, refs, U } from '../data/model';
+import { parseShop, U } from '../data/model';
+import { fetchUserDoc, useShopDocuments } from '../data/queries';
 import { usePlatform } from '../platform/PlatformContext';
 import type { LatLng, MapCircle, MapController } from '../platform/ports';
 import { GeoPoint } from '../platform/values';
+import { saveSearchLocation, saveSearchRadius } from '../roads/account';
 import { ChoiceDialog, ConfirmDialog } from '../ui/ChoiceDialog';
 import { useMountedRef } from '../ui/hooks';
 import { useNavigator } from '../ui/navigator';
@@ -57,7 +58,7 @@ export function Browse() {
   // ---------------------------------------------------------------- shops
 
   // The same shared subscription as the home feed.
-  const shops = useCollection(refs.locals());
+  const shops = useShopDocuments();
   const navigateToLocalPage = useCallback((shop: ShopDoc) => void nav.open('localPage', { shop: parseShop(shop.id, shop.data) }), [nav]);
   const previous = useRef(new Map<string, PreparedShop>());
   const reportedBad = useRef(new Set<string>());
@@ -123,7 +124,7 @@ export function Browse() {
   const loadSavedRadius = async () => {
     if (!uid) return;
     try {
-      const snap = await platform.cloud.getDoc(refs.user(uid));
+      const snap = await fetchUserDoc(platform.cloud, uid);
       if (!mounted.current || radiusTouched.current || !snap.data || !(U.radius in snap.data)) return;
       const saved = parseSavedRadius(snap.data[U.radius]);
       if (saved.ok) setRadius(saved.radius);
@@ -176,7 +177,7 @@ export function Browse() {
   const loadUserLocationFromFirebase = async () => {
     if (!uid) return;
     try {
-      const snap = await platform.cloud.getDoc(refs.user(uid));
+      const snap = await fetchUserDoc(platform.cloud, uid);
       if (!mounted.current || !snap.exists || pointChosen.current) return;
       const location = snap.data?.[U.location];
       if (!(location instanceof GeoPoint)) throw new Error(`the user document has no location (${String(location)})`);
@@ -208,7 +209,7 @@ export function Browse() {
   const saveRadiusToFirebase = async (r: number) => {
     if (!uid) return;
     try {
-      await platform.cloud.updateDoc(refs.user(uid), { [U.radius]: r });
+      await saveSearchRadius(platform.cloud, uid, r);
     } catch (e) {
       log(`Error saving radius to Firebase: ${errorText(e)}`);
     }
@@ -217,7 +218,7 @@ export function Browse() {
   const saveLocationToFirebase = async (point: LatLng) => {
     if (!uid) return;
     try {
-      await platform.cloud.updateDoc(refs.user(uid), { [U.location]: new GeoPoint(point.latitude, point.longitude) });
+      await saveSearchLocation(platform.cloud, uid, point);
     } catch (e) {
       log(`Error saving location to Firebase: ${errorText(e)}`);
     }
@@ -233,7 +234,7 @@ export function Browse() {
     try {
       if (!uid) throw new Error('no signed-in user');
       const position = await device.currentPosition();
-      await platform.cloud.updateDoc(refs.user(uid), { [U.location]: new GeoPoint(position.latitude, position.longitude) });
+      await saveSearchLocation(platform.cloud, uid, position);
       log('Ubicación actualizada en Firebase');
       if (!mounted.current) return;
       pointChosen.current = true;

@@ -5,9 +5,9 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
 
-import { useDoc } from '../data/live';
-import { type Order, parseUser, refs } from '../data/model';
+import { type Order } from '../data/model';
 import { notifyShopOwner, PUSH_MESSAGES } from '../data/push';
+import { fetchUser, useMyOrder } from '../data/queries';
 import { usePlatform } from '../platform/PlatformContext';
 import { errorMessage, useAction } from '../ui/action';
 import { ChoiceDialog } from '../ui/ChoiceDialog';
@@ -56,7 +56,7 @@ export function DetallePedidoPage({ pedido }: DetallePedidoPageProps) {
   const docV = pedido.DocV;
   const route = useRoute();
   const uid = platform.auth.currentUser()?.uid ?? null;
-  const order = useDoc(uid && docV ? refs.miPedido(uid, docV) : null);
+  const order = useMyOrder(uid, docV || null);
   const loaded = order.status !== 'loading';
   const mounted = useMountedRef();
 
@@ -71,7 +71,7 @@ export function DetallePedidoPage({ pedido }: DetallePedidoPageProps) {
   const wasCollected = async (): Promise<boolean> => {
     if (!uid) return false;
     try {
-      const me = parseUser(uid, (await platform.cloud.getDoc(refs.user(uid))).data);
+      const me = await fetchUser(platform.cloud, uid);
       return me.ValorateLocal && me.LastLocal === pedido.LocalName;
     } catch (err) {
       platform.log(`Error al comprobar el estado del pedido: ${errorMessage(err)}`);
@@ -111,7 +111,7 @@ export function DetallePedidoPage({ pedido }: DetallePedidoPageProps) {
   const settle = useRef(settleIfDue);
   settle.current = settleIfDue;
 
-  const missing = order.status === 'ready' && !order.data.exists;
+  const missing = order.status === 'ready' && order.data === null;
   useReminderRemovedWhenGone(platform, docV, missing);
   useEffect(() => {
     if (!missing) return undefined;
@@ -136,7 +136,7 @@ export function DetallePedidoPage({ pedido }: DetallePedidoPageProps) {
     const answer = await nav.showDialog<boolean>(<ChoiceDialog title={TEXT.askCancel} choices={YES_NO} />);
     let freePackUsed: boolean;
     try {
-      freePackUsed = parseUser(uid, (await platform.cloud.getDoc(refs.user(uid))).data).FreePackUsed;
+      freePackUsed = (await fetchUser(platform.cloud, uid)).FreePackUsed;
     } catch (err) {
       platform.log(`Error al cancelar el pedido: ${errorMessage(err)}`);
       if (answer === true) messenger.show(TEXT.cancelFailed, { tone: 'error' });

@@ -4,11 +4,10 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useState } from 'react';
 
-import { useDoc } from '../data/live';
-import { FAV, parseShop, readString, refs, type Shop } from '../data/model';
+import { refs } from '../data/model';
+import { fetchFavoriteNames, useShopAt } from '../data/queries';
 import type { DocRef } from '../platform/paths';
 import { usePlatform } from '../platform/PlatformContext';
-import type { DocSnapshot } from '../platform/ports';
 import { useMountedRef } from '../ui/hooks';
 import { useNavigator } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
@@ -28,10 +27,9 @@ export function Fav() {
     Promise.resolve()
       .then(async () => {
         if (!uid) throw new Error('No hay un usuario con la sesión iniciada');
-        const snap = await platform.cloud.getDocs(refs.favorites(uid));
+        const favorites = await fetchFavoriteNames(platform.cloud, uid);
         if (!mounted.current) return;
-        // The document id is the shop's name too, should a document lack its field.
-        setNames(snap.docs.map((d) => readString(d.data, FAV.LocalName, d.id)));
+        setNames(favorites);
       })
       .catch((err: unknown) => {
         platform.log(`Error al cargar los favoritos: ${errorText(err)}`);
@@ -67,16 +65,11 @@ export function Fav() {
 function FavoriteEntry({ name }: { name: string }) {
   const { log } = usePlatform();
   const ref = useMemo(() => shopRefOrNull(name, log), [name, log]);
-  const live = useDoc(ref, shopOfSnapshot);
+  const live = useShopAt(ref);
   const shop = live.status === 'ready' ? live.data : null;
 
   if (!shop) return null;
   return <LocalCard shop={shop} width="fill" />;
-}
-
-/** The shop of a favourite's document, or null while it is missing. */
-function shopOfSnapshot(snap: DocSnapshot): Shop | null {
-  return snap.exists ? parseShop(snap.id, snap.data) : null;
 }
 
 /** The shop's document, or null for a name that cannot be a shop's id (it stands for no shop). */

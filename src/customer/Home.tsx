@@ -7,12 +7,12 @@ import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useState } from 'react';
 
-import { useCollection } from '../data/live';
-import { refs, type Shop } from '../data/model';
+import { type Shop } from '../data/model';
+import { useShops } from '../data/queries';
 import { usePlatform } from '../platform/PlatformContext';
 import { Centered, Loading } from '../ui/widgets';
 import { errorText } from './errorText';
-import { filterDesiredLocals, filterLastOpportunityLocals, searchLocals, searchNames, shopKey, shopsOfSnapshot } from './feed';
+import { filterDesiredLocals, filterLastOpportunityLocals, searchLocals, searchNames, shopKey } from './feed';
 import { HorizontalRow } from './HorizontalRow';
 import { LocalCard } from './LocalCard';
 
@@ -20,7 +20,7 @@ const NO_SHOPS: Shop[] = [];
 
 export function Home() {
   const platform = usePlatform();
-  const live = useCollection(refs.locals(), shopsOfSnapshot);
+  const live = useShops();
   const [text, setText] = useState('');
   const [searching, setSearching] = useState(false);
   // While searching, the shops as they were when the search began, and the hits among them.

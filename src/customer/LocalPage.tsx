@@ -11,8 +11,8 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useCollection } from '../data/live';
-import { L, parseShop, pickupWindow, readString, refs, type Shop } from '../data/model';
+import { L, parseShop, pickupWindow, readString, type Shop } from '../data/model';
+import { useShops } from '../data/queries';
 import { usePlatform } from '../platform/PlatformContext';
 import type { Value } from '../platform/values';
 import { useNavigator, useRoute } from '../ui/navigator';
@@ -21,7 +21,7 @@ import { BrandAppBar } from '../ui/widgets';
 import { mapsSearchUrl } from './directions';
 import { errorText } from './errorText';
 import { useFavorite } from './favorite';
-import { shopKey, shopsOfSnapshot } from './feed';
+import { shopKey } from './feed';
 import { HorizontalRow } from './HorizontalRow';
 import { HEART_RED, LocalCard, STAR_YELLOW } from './LocalCard';
 import { PackContents } from './PackContents';
@@ -206,7 +206,7 @@ export function LocalPage({ shop: initialShop }: LocalPageProps) {
 
 /** The sheet of other shops, following `locals` live while it is open. */
 function SuggestionsSheet() {
-  const state = useCollection(refs.locals(), shopsOfSnapshot);
+  const state = useShops();
 
   return (
     <Box sx={{ p: '16px' }} data-testid="suggestions-sheet">

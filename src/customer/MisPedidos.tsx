@@ -3,10 +3,10 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
-import { type Order, parseOrder, refs } from '../data/model';
-import { usePlatform } from '../platform/PlatformContext';
+import { type Order } from '../data/model';
+import { useMyOrders } from '../data/queries';
 import { useNavigator } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { BrandAppBar, Centered } from '../ui/widgets';
@@ -18,28 +18,14 @@ export const NO_ORDERS = 'No has realizado pedidos aún.';
  * shop collects meanwhile stays listed, and opening it leads to the rating.
  */
 export function MisPedidos() {
-  const platform = usePlatform();
   const nav = useNavigator();
-  const [pedidos, setPedidos] = useState<readonly Order[]>([]);
-
-  useEffect(() => {
-    const uid = platform.auth.currentUser()?.uid;
-    if (!uid) return undefined;
-    let live = true;
-    platform.cloud.getDocs(refs.misPedidos(uid)).then(
-      (snap) => {
-        if (live) setPedidos(snap.docs.map((d) => parseOrder(d.id, d.data)));
-      },
-      (err: unknown) => platform.log(`Error al cargar los pedidos: ${String(err)}`),
-    );
-    return () => {
-      live = false;
-    };
-  }, [platform]);
+  const orders = useMyOrders();
+  const [dropped, setDropped] = useState<ReadonlySet<string>>(() => new Set());
+  const pedidos = orders.status === 'ready' ? orders.data.filter((p) => !dropped.has(p.id)) : [];
 
   const openOrder = async (pedido: Order) => {
     // An order found cancelled (on another phone) leaves the list; a collected one stays until read again.
-    if ((await nav.open('detallePedido', { pedido })) === 'cancelled') setPedidos((list) => list.filter((p) => p.id !== pedido.id));
+    if ((await nav.open('detallePedido', { pedido })) === 'cancelled') setDropped((ids) => new Set(ids).add(pedido.id));
   };
 
   return (

@@ -7,9 +7,8 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 
-import { L, parseUser, refs, U } from '../data/model';
 import { usePlatform } from '../platform/PlatformContext';
-import { arrayUnion } from '../platform/values';
+import { rateLastShop } from '../roads/rating';
 import { errorMessage } from '../ui/action';
 import { useNavigator } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
@@ -41,15 +40,7 @@ export function ValorateLocal() {
     if (!uid || submitting.current) return;
     submitting.current = true;
     try {
-      // The score and the cleared flag go in one commit, so neither lands without the other.
-      const rated = await platform.cloud.runTransaction(async (tx) => {
-        const userRef = refs.user(uid);
-        const lastLocal = parseUser(uid, (await tx.get(userRef)).data).LastLocal;
-        if (!lastLocal) return false;
-        tx.update(refs.local(lastLocal), { [L.valoration]: arrayUnion(ratingText(rating)) });
-        tx.update(userRef, { [U.ValorateLocal]: false });
-        return true;
-      });
+      const rated = await rateLastShop(platform.cloud, uid, ratingText(rating));
       if (rated) nav.goHome({ replace: true });
     } catch (err) {
       platform.log(`Error al enviar la valoración: ${errorMessage(err)}`);

@@ -2,8 +2,9 @@
 // `users/{uid}/favorites/{LocalName}`, read once when the view is created.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { FAV, refs } from '../data/model';
+import { fetchIsFavorite } from '../data/queries';
 import { usePlatform } from '../platform/PlatformContext';
+import { setFavorite } from '../roads/favorites';
 
 export interface FavoriteMark {
   readonly isFavorite: boolean;
@@ -12,7 +13,9 @@ export interface FavoriteMark {
 }
 
 export function useFavorite(localName: string): FavoriteMark {
-  const { cloud, auth, log } = usePlatform();
+  const platform = usePlatform();
+  const { auth, log } = platform;
+  const cloud = platform.cloud;
   // The user is taken when the view is created, as its document reference would be.
   const [uid] = useState(() => auth.currentUser()?.uid ?? null);
   const [isFavorite, setIsFavorite] = useState(false);
@@ -26,12 +29,12 @@ export function useFavorite(localName: string): FavoriteMark {
     if (uid === null) return undefined;
     let live = true;
     Promise.resolve()
-      .then(() => cloud.getDoc(refs.favorite(uid, localName)))
-      .then((snap) => {
+      .then(() => fetchIsFavorite(cloud, uid, localName))
+      .then((exists) => {
         // A press made while the read was on its way wins over the read.
         if (!live || touched.current) return;
-        flag.current = snap.exists;
-        setIsFavorite(snap.exists);
+        flag.current = exists;
+        setIsFavorite(exists);
       })
       .catch((err: unknown) => log(`Error al leer el favorito: ${err instanceof Error ? err.message : String(err)}`));
     return () => {
@@ -46,11 +49,7 @@ export function useFavorite(localName: string): FavoriteMark {
       flag.current = next;
       setIsFavorite(next);
       if (uid === null) return Promise.resolve();
-      const write = async () => {
-        const ref = refs.favorite(uid, name);
-        if (next) await cloud.setDoc(ref, { [FAV.LocalName]: name }, { merge: true });
-        else await cloud.deleteDoc(ref);
-      };
+      const write = () => setFavorite(cloud, uid, name, next);
       // A failed write shows nothing but the log: the mark stays flipped while the stored mark is unchanged.
       const done = queue.current
         .then(write)

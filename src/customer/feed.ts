@@ -1,7 +1,7 @@
 // The home feed's rules: the two curated rows and the name search, over typed shops,
 // each one pass over the list.
-import { isDietTag, L, parseShop, parseShops, type Shop } from '../data/model';
-import type { DocSnapshot, QuerySnapshot } from '../platform/ports';
+import { isDietTag, L, parseShop, type Shop } from '../data/model';
+import type { DocSnapshot } from '../platform/ports';
 import type { Value } from '../platform/values';
 import { feedRating } from './rating';
 
@@ -77,11 +77,6 @@ export function searchLocals(shops: readonly Shop[], text: string): Shop[] {
 /** The shops of a list of documents (an empty one for a missing document), in order. */
 export function shopsOf(docs: readonly DocSnapshot[]): Shop[] {
   return docs.map((d) => parseShop(d.id, d.data));
-}
-
-/** The shops of a live `locals` result (the shared subscription's parser). */
-export function shopsOfSnapshot(snap: QuerySnapshot): Shop[] {
-  return parseShops(snap);
 }
 
 /** A stable key for a shop in a row: its document id. */

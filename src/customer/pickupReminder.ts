@@ -4,7 +4,8 @@
 import { useEffect } from 'react';
 
 import { CHANNEL_ID, CHANNEL_NAME } from '../data/channel';
-import { parseOrder, readBool, refs, type Shop, U } from '../data/model';
+import { parseOrder, readBool, type Shop, U } from '../data/model';
+import { fetchMyOrderDoc, fetchUserDoc } from '../data/queries';
 import type { Platform, Unsubscribe } from '../platform/ports';
 import { parseStoredTime, type TimeOfDay } from '../shop/timeFormat';
 import type { NavigatorApi } from '../ui/navigator';
@@ -66,7 +67,7 @@ export async function schedulePickupReminder(
   try {
     const id = reminderId(code);
     if (id === null) return;
-    const user = await platform.cloud.getDoc(refs.user(uid));
+    const user = await fetchUserDoc(platform.cloud, uid);
     if (!readBool(user.data, U.pushNotifications, true)) return;
     const at = reminderTime(platform.device.now(), shop.selectedStartTime, shop.selectedEndTime);
     if (!at) return;
@@ -112,10 +113,10 @@ export async function syncPickupReminders(platform: Platform, uid: string): Prom
   try {
     const ids = (await platform.notifications.pending()).filter((id) => reminderId(String(id)) !== null);
     if (ids.length === 0) return;
-    const user = await platform.cloud.getDoc(refs.user(uid));
+    const user = await fetchUserDoc(platform.cloud, uid);
     const allowed = readBool(user.data, U.pushNotifications, true);
     for (const id of ids) {
-      if (!allowed || !(await platform.cloud.getDoc(refs.miPedido(uid, String(id)))).exists) await platform.notifications.cancel(id);
+      if (!allowed || !(await fetchMyOrderDoc(platform.cloud, uid, String(id))).exists) await platform.notifications.cancel(id);
     }
   } catch (error) {
     platform.log(`Error al revisar los recordatorios de recogida: ${String(error)}`);
@@ -128,7 +129,7 @@ export async function openReminder(platform: Platform, nav: NavigatorApi, payloa
   const uid = platform.auth.currentUser()?.uid;
   if (code === null || !uid) return;
   try {
-    const order = await platform.cloud.getDoc(refs.miPedido(uid, code));
+    const order = await fetchMyOrderDoc(platform.cloud, uid, code);
     if (order.exists) void nav.open('detallePedido', { pedido: parseOrder(order.id, order.data) });
     else void nav.open('misPedidos');
   } catch (error) {

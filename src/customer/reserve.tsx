@@ -8,8 +8,9 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useCallback, useRef } from 'react';
 
-import { parseUser, refs, type Shop } from '../data/model';
+import { type Shop } from '../data/model';
 import { notifyShopOwner, PUSH_MESSAGES } from '../data/push';
+import { fetchUser } from '../data/queries';
 import { usePlatform } from '../platform/PlatformContext';
 import type { Platform } from '../platform/ports';
 import { ActionBusyError, useAction } from '../ui/action';
@@ -59,7 +60,7 @@ export function useReserve(
     if (!uid) return;
     let wallet: number;
     try {
-      wallet = parseUser(uid, (await platform.cloud.getDoc(refs.user(uid))).data).wallet;
+      wallet = (await fetchUser(platform.cloud, uid)).wallet;
     } catch (err) {
       platform.log(`Error al leer el saldo: ${String(err)}`);
       void nav.showDialog(<ChoiceDialog title={TEXT.failedTitle} text={TEXT.failedBody} choices={CLOSE} />);

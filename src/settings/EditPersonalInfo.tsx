@@ -3,9 +3,10 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { type FormEvent, useEffect, useState } from 'react';
 
-import { refs, U } from '../data/model';
+import { U } from '../data/model';
 import { usePlatform } from '../platform/PlatformContext';
 import type { Platform } from '../platform/ports';
+import { savePersonalField } from '../roads/account';
 import { type Messenger, useMessenger } from '../ui/messenger';
 import { useRoute } from '../ui/navigator';
 import { BrandAppBar } from '../ui/widgets';
@@ -80,7 +81,7 @@ async function updateUserData(platform: Platform, messenger: Messenger, field: s
   const user = platform.auth.currentUser();
   if (!user) return;
   try {
-    await platform.cloud.setDoc(refs.user(user.uid), { [field]: text }, { merge: true });
+    await savePersonalField(platform.cloud, user.uid, field, text);
     messenger.show(SAVED_MESSAGE);
   } catch (error) {
     platform.log(`Error al guardar los datos personales: ${error instanceof Error ? error.message : String(error)}`);

@@ -5,9 +5,11 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 
 import { syncPickupReminders } from '../customer/pickupReminder';
-import { readBool, refs, U } from '../data/model';
+import { readBool, U } from '../data/model';
 import { LOCAL_MESSAGES, showSuccessNotification } from '../data/push';
+import { fetchUserDoc } from '../data/queries';
 import { usePlatform } from '../platform/PlatformContext';
+import { saveNotificationChoices } from '../roads/account';
 import { ChoiceDialog } from '../ui/ChoiceDialog';
 import { useMountedRef } from '../ui/hooks';
 import { useMessenger } from '../ui/messenger';
@@ -36,8 +38,7 @@ export function Notifications() {
     const user = platform.auth.currentUser();
     if (!user) return;
     let live = true;
-    platform.cloud
-      .getDoc(refs.user(user.uid))
+    fetchUserDoc(platform.cloud, user.uid)
       .then((snap) => {
         if (!live || !snap.exists) return;
         setPush(readBool(snap.data, U.pushNotifications));
@@ -86,7 +87,7 @@ export function Notifications() {
     setSaving(true);
     const savedAt = changes.current;
     try {
-      await platform.cloud.setDoc(refs.user(user.uid), { [U.pushNotifications]: push, [U.emailNotifications]: email }, { merge: true });
+      await saveNotificationChoices(platform.cloud, user.uid, { push, email });
       // Push notifications off: the pickup reminders already scheduled on this phone go too.
       if (!push) void syncPickupReminders(platform, user.uid);
     } catch (error) {

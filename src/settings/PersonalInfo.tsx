@@ -8,8 +8,10 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 
-import { readNumber, readString, refs, U } from '../data/model';
+import { readString, U } from '../data/model';
+import { fetchUserDoc } from '../data/queries';
 import { usePlatform } from '../platform/PlatformContext';
+import { deleteAccount, savePersonalField } from '../roads/account';
 import { errorMessage } from '../ui/action';
 import { ChoiceDialog } from '../ui/ChoiceDialog';
 import { useMountedRef } from '../ui/hooks';
@@ -42,8 +44,7 @@ export function PersonalInfo() {
     if (!user) return;
     platform.log(`UID del usuario: ${user.uid}`);
     let live = true;
-    platform.cloud
-      .getDoc(refs.user(user.uid))
+    fetchUserDoc(platform.cloud, user.uid)
       .then((snap) => {
         if (!live || !snap.exists) return;
         setPersonalData({
@@ -75,7 +76,7 @@ export function PersonalInfo() {
     const user = platform.auth.currentUser();
     if (!user) return;
     try {
-      await platform.cloud.setDoc(refs.user(user.uid), { [U.cumpleanos]: text }, { merge: true });
+      await savePersonalField(platform.cloud, user.uid, U.cumpleanos, text);
     } catch (error) {
       platform.log(`Error al guardar el cumpleaños: ${errorMessage(error)}`);
       messenger.show(SAVE_FAILED_MESSAGE);
@@ -104,14 +105,11 @@ export function PersonalInfo() {
     const user = platform.auth.currentUser();
     if (!user) return;
     try {
-      // Money left in the wallet would go with the account: the access rules refuse that deletion.
-      const wallet = readNumber((await platform.cloud.getDoc(refs.user(user.uid))).data, U.wallet, 0);
-      if (wallet !== 0) {
-        messenger.show(walletNotEmptyMessage(wallet), { tone: 'error' });
+      const outcome = await deleteAccount(platform.cloud, user.uid);
+      if (!outcome.ok) {
+        messenger.show(walletNotEmptyMessage(outcome.wallet), { tone: 'error' });
         return;
       }
-      // Only the user document goes; its favourites and orders stay where they are.
-      await platform.cloud.deleteDoc(refs.user(user.uid));
     } catch (error) {
       platform.log(`Error al borrar la cuenta: ${errorMessage(error)}`);
       messenger.show(DELETE_FAILED_MESSAGE, { tone: 'error' });

@@ -12,8 +12,8 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { type ReactNode, useRef } from 'react';
 
-import { refs, U } from '../data/model';
 import { usePlatform } from '../platform/PlatformContext';
+import { setLoggedIn } from '../roads/account';
 import { DialogCloseButton } from '../ui/ChoiceDialog';
 import { useNavigator } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
@@ -55,7 +55,7 @@ function SignOutDialog() {
     busy.current = true;
     try {
       const user = platform.auth.currentUser();
-      if (user) await platform.cloud.updateDoc(refs.user(user.uid), { [U.IsLoggedIn]: false });
+      if (user) await setLoggedIn(platform.cloud, user.uid, false);
     } catch (error) {
       // Without the flag written the next start would sign the user straight back in, so stop here.
       platform.log(`Error al cerrar sesión: ${String(error)}`);

@@ -10,9 +10,11 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
 
-import { CATEGORIES, L, readAllergens, readInt, readList, readString, refs, U } from '../data/model';
+import { CATEGORIES, L, readAllergens, readInt, readList, readString, U } from '../data/model';
+import { fetchShopDoc, fetchUserDoc } from '../data/queries';
 import { usePlatform } from '../platform/PlatformContext';
 import { isOfferedPrice, OFFERED_PRICES } from '../roads/model';
+import { saveShopSettings } from '../roads/shopSettings';
 import { errorMessage } from '../ui/action';
 import { useMessenger } from '../ui/messenger';
 import { BRAND, GREY_LABEL } from '../ui/theme';
@@ -58,7 +60,7 @@ export function LocalDataScreen() {
     const loadDataFromFirebase = async () => {
       const uid = platform.auth.currentUser()?.uid;
       if (!uid) return;
-      const user = await platform.cloud.getDoc(refs.user(uid));
+      const user = await fetchUserDoc(platform.cloud, uid);
       if (!live) return;
       if (!user.exists) {
         platform.log('Documento de usuario no encontrado en Firebase.');
@@ -67,7 +69,7 @@ export function LocalDataScreen() {
       const name = readString(user.data, U.LocalName, '');
       setLocalName(name);
       platform.log(`LocalName Loaded: ${name}`);
-      const shop = await platform.cloud.getDoc(refs.local(name));
+      const shop = await fetchShopDoc(platform.cloud, name);
       if (!live) return;
       if (!shop.exists) {
         platform.log('Documento de local no encontrado en Firebase.');
@@ -106,20 +108,15 @@ export function LocalDataScreen() {
   const saveDataToFirebase = async () => {
     if (!platform.auth.currentUser()) return;
     try {
-      await platform.cloud.setDoc(
-        refs.local(localName),
-        {
-          [L.category]: state.category,
-          [L.selectedDays]: [...state.days],
-          [L.selectedStartTime]: formatTimeOfDay(state.start),
-          [L.selectedEndTime]: formatTimeOfDay(state.end),
-          // A stored price that is not offered is left as it is (the access rules take no other).
-          ...(isOfferedPrice(state.price) ? { [L.price]: state.price } : {}),
-          [L.Dailybags]: state.dailyBags,
-          [L.allergens]: [...state.allergens],
-        },
-        { merge: true },
-      );
+      await saveShopSettings(platform.cloud, localName, {
+        category: state.category,
+        days: state.days,
+        start: formatTimeOfDay(state.start),
+        end: formatTimeOfDay(state.end),
+        price: state.price,
+        dailyBags: state.dailyBags,
+        allergens: state.allergens,
+      });
       platform.log('Data Saved Correctly');
       messenger.show('Datos Guardados Correctamente');
     } catch (error) {

@@ -17,10 +17,8 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useEffect, useState } from 'react';
 
-import { useDoc } from '../data/live';
-import { parseUser, refs } from '../data/model';
+import { useUser } from '../data/queries';
 import { usePlatform } from '../platform/PlatformContext';
-import type { DocSnapshot } from '../platform/ports';
 import { ContactScreen } from '../settings/ContactScreen';
 import { useNavigator } from '../ui/navigator';
 import { type ShellTab, TabShell } from '../ui/TabShell';
@@ -43,8 +41,6 @@ const ALL_TABS: readonly ShopTab[] = [
   { label: 'Centro de ayuda', icon: <CallIcon />, menuIcon: <CallIcon />, screen: () => <ContactScreen /> },
 ];
 
-const parseUserSnap = (snap: DocSnapshot) => parseUser(snap.id, snap.data);
-
 export const screensForNonLocalPublished = (): readonly ShopTab[] => ALL_TABS.slice(0, 2);
 export const screensForLocalPublished = (): readonly ShopTab[] => ALL_TABS;
 
@@ -54,7 +50,7 @@ export function LocalScreen() {
   const uid = platform.auth.currentUser()?.uid ?? null;
   const [selected, setSelected] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
-  const user = useDoc(uid ? refs.user(uid) : null, parseUserSnap);
+  const user = useUser(uid);
 
   useEffect(() => registerShopDevice(platform), [platform]);
 

@@ -6,7 +6,8 @@ import CardMedia from '@mui/material/CardMedia';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 
-import { readString, refs, storagePaths, U } from '../data/model';
+import { readString, storagePaths, U } from '../data/model';
+import { fetchUserDoc } from '../data/queries';
 import { usePlatform } from '../platform/PlatformContext';
 import { errorMessage } from '../ui/action';
 import { useNavigator } from '../ui/navigator';
@@ -28,7 +29,7 @@ export function MisPagos() {
     const loadImagesFromFirebaseStorage = async () => {
       const uid = platform.auth.currentUser()?.uid;
       if (!uid) return;
-      const user = await platform.cloud.getDoc(refs.user(uid));
+      const user = await fetchUserDoc(platform.cloud, uid);
       const localName = readString(user.data, U.LocalName, '');
       if (localName === '') throw new Error('El usuario no tiene LocalName.');
       const files = await platform.storage.list(storagePaths.localReceiptsFolder(localName));

@@ -17,10 +17,8 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 
-import { useCollection, useDoc } from '../data/live';
-import { parseShop, parseShopOrder, parseUser, refs, type ShopOrder } from '../data/model';
+import { useShop, useShopOrders, useUser } from '../data/queries';
 import { usePlatform } from '../platform/PlatformContext';
-import type { DocSnapshot, QuerySnapshot } from '../platform/ports';
 import { useNavigator } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { capitalizeWords, gananciasLabel } from './panelFormat';
@@ -48,18 +46,14 @@ const TIPS: ReadonlyArray<{ question: string; answer: string }> = [
   },
 ];
 
-const parseUserSnap = (snap: DocSnapshot) => parseUser(snap.id, snap.data);
-const parseShopSnap = (snap: DocSnapshot) => (snap.exists ? parseShop(snap.id, snap.data) : null);
-const parseOrders = (snap: QuerySnapshot): ShopOrder[] => snap.docs.map((d) => parseShopOrder(d.id, d.data));
-
 export function PanelScreen() {
   const platform = usePlatform();
   const nav = useNavigator();
   const uid = platform.auth.currentUser()?.uid ?? null;
-  const user = useDoc(uid ? refs.user(uid) : null, parseUserSnap);
+  const user = useUser(uid);
   const owner = user.status === 'ready' && user.data.exists ? user.data : null;
   const shopName = owner?.LocalName ?? '';
-  const shop = useDoc(shopName ? refs.local(shopName) : null, parseShopSnap);
+  const shop = useShop(shopName || null);
   const wallet = shop.status === 'ready' && shop.data ? shop.data.localWallet : 0;
   const sold = shop.status === 'ready' && shop.data ? shop.data.PacksVendidos : 0;
   // The published view needs both the flag and the shop's name.
@@ -127,7 +121,7 @@ export function PanelScreen() {
 
 /** The live table of the customers whose orders wait for pickup. */
 export function CustomDataTable({ heading, localName }: { heading: string; localName: string }) {
-  const orders = useCollection(localName ? refs.pedidos(localName) : null, parseOrders);
+  const orders = useShopOrders(localName || null);
   if (!localName) return null;
   if (orders.status === 'loading') {
     return (

@@ -1,7 +1,7 @@
 // The shop area's two sign-outs: the side menu's also marks the user as logged out
 // (and stays put when that write fails); the settings screen's only signs out.
-import { refs, U } from '../data/model';
 import type { Platform } from '../platform/ports';
+import { setLoggedIn } from '../roads/account';
 import { errorMessage } from '../ui/action';
 import { ConfirmDialog } from '../ui/ChoiceDialog';
 import type { NavigatorApi } from '../ui/navigator';
@@ -12,7 +12,7 @@ export async function showSignOutDialog(nav: NavigatorApi, platform: Platform, {
   const uid = platform.auth.currentUser()?.uid;
   if (markLoggedOut && uid) {
     try {
-      await platform.cloud.updateDoc(refs.user(uid), { [U.IsLoggedIn]: false });
+      await setLoggedIn(platform.cloud, uid, false);
     } catch (error) {
       platform.log(`Error al cerrar sesión: ${errorMessage(error)}`);
       return;

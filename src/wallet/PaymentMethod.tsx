@@ -11,7 +11,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { readNumber, refs, U } from '../data/model';
+import { readNumber, U } from '../data/model';
+import { fetchUserDoc } from '../data/queries';
 import { usePlatform } from '../platform/PlatformContext';
 import { useMountedRef } from '../ui/hooks';
 import { useNavigator, useRoute } from '../ui/navigator';
@@ -36,7 +37,7 @@ export function PaymentMethod() {
     const uid = platform.auth.currentUser()?.uid;
     if (!uid) return;
     try {
-      const snap = await platform.cloud.getDoc(refs.user(uid));
+      const snap = await fetchUserDoc(platform.cloud, uid);
       if (mounted.current) setBalance(readNumber(snap.data, U.wallet, 0));
     } catch (error) {
       platform.log(`Error al leer el saldo: ${String(error)}`);

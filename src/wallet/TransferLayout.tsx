@@ -13,7 +13,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 
-import { readBool, refs, U } from '../data/model';
+import { readBool, U } from '../data/model';
 import {
   configureFirebaseMessaging,
   getToken,
@@ -23,6 +23,7 @@ import {
   requestPermission,
   showSuccessNotification,
 } from '../data/push';
+import { fetchUserDoc } from '../data/queries';
 import { usePlatform } from '../platform/PlatformContext';
 import type { Platform } from '../platform/ports';
 import { ConfirmDialog } from '../ui/ChoiceDialog';
@@ -160,7 +161,7 @@ export function TransferLayout({ amount, rate: passedRate, variant }: TransferPa
     if (!uid) return;
     let exists: boolean;
     try {
-      exists = (await platform.cloud.getDoc(refs.user(uid))).exists;
+      exists = (await fetchUserDoc(platform.cloud, uid)).exists;
     } catch (error) {
       platform.log(`Error al leer el usuario: ${String(error)}`);
       messenger.show(REQUEST_NOT_SENT, { tone: 'error' });
@@ -255,8 +256,7 @@ function SuccessDialog({ form, message, token }: { form: PushForm; message: Push
     nav.popUntil((r) => r.name === WALLET_ROUTE);
     const uid = platform.auth.currentUser()?.uid;
     if (!uid) return;
-    platform.cloud
-      .getDoc(refs.user(uid))
+    fetchUserDoc(platform.cloud, uid)
       .then(async (snap) => {
         if (snap.exists && readBool(snap.data, U.pushNotifications, false)) {
           await showSuccessNotification(platform, LOCAL_MESSAGES.requestSent.title, LOCAL_MESSAGES.requestSent.body);

@@ -1,0 +1,8 @@
+// One hook (or one-off read) per resource: each pairs its reference with its parser,
+// so screens never build a path or parse a snapshot themselves.
+export { fetchExchangeRate } from './exchangeRate';
+export { fetchFavoriteNames, fetchIsFavorite } from './favorites';
+export { fetchMyOrderDoc, fetchMyOrders, useMyOrder, useMyOrders, useShopOrders } from './orders';
+export { usePayoutRequests, useTopUpRequests } from './requests';
+export { fetchShopDoc, useShop, useShopAt, useShopDocuments, useShops } from './shops';
+export { fetchUser, fetchUserDoc, useCurrentUser, useUser } from './users';
