@@ -11,7 +11,7 @@ import { createLocalCloud } from '../src/platform/local/cloud';
 import { createLocalStorage, LOCAL_BUCKET } from '../src/platform/local/storage';
 import { webSocketTransport } from '../src/platform/local/wsTransport';
 import { type Storage, StorageError } from '../src/platform/ports';
-import { claimReceipt } from '../src/wallet/topUp';
+import { claimReceipt } from '../src/roads/topUp';
 import { uidFor } from './accounts';
 import { type RunningEmulator, startEmulator } from './server';
 

@@ -2,21 +2,21 @@
 // Every road of the app passes the access rules, each with the writes and reads the app makes.
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { resetPacksSorpresas, updateTasaDeCambioInFirestore } from '../../src/admin/panel';
-import { approvePayout } from '../../src/admin/payout';
-import { cancelOrder } from '../../src/customer/cancel';
-import { purchasePack } from '../../src/customer/purchase';
 import { newUserDoc, parseShop } from '../../src/data/model';
 import { createLocalCloud } from '../../src/platform/local/cloud';
 import { collectionRef, docRef } from '../../src/platform/paths';
 import type { Cloud, Platform } from '../../src/platform/ports';
 import { arrayUnion, increment } from '../../src/platform/values';
+import { resetPacksSorpresas, updateTasaDeCambioInFirestore } from '../../src/roads/adminPanel';
+import { cancelOrder } from '../../src/roads/cancel';
 import { movement } from '../../src/roads/model';
-import { fileEarningsRequest } from '../../src/shop/payout';
-import { redeemOrder } from '../../src/shop/redeem';
-import { registerShop } from '../../src/shop/registration';
+import { approvePayout } from '../../src/roads/payout';
+import { fileEarningsRequest } from '../../src/roads/payoutRequest';
+import { purchasePack } from '../../src/roads/purchase';
+import { redeemOrder } from '../../src/roads/redeem';
+import { registerShop } from '../../src/roads/registration';
+import { claimReceipt, fileReloadRequest } from '../../src/roads/topUp';
 import { initialRecord, publishShop } from '../../src/shop/wizard';
-import { claimReceipt, fileReloadRequest } from '../../src/wallet/topUp';
 import { type Engine, openEngine } from '../engine/index';
 import { inProcessTransport } from '../engine/inProcessTransport';
 import { rebastaFileRules } from './files';

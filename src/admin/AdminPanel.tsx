@@ -15,13 +15,13 @@ import TextField from '@mui/material/TextField';
 import { type ReactElement, useRef, useState } from 'react';
 
 import { usePlatform } from '../platform/PlatformContext';
+import { resetPacksSorpresas, updateTasaDeCambioInFirestore } from '../roads/adminPanel';
 import { useAction } from '../ui/action';
 import { useMessenger } from '../ui/messenger';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { BrandAppBar } from '../ui/widgets';
 import { parseDecimal } from '../wallet/amount';
-import { resetPacksSorpresas, updateTasaDeCambioInFirestore } from './panel';
 
 export const RATE_SAVED = 'Tasa de cambio actualizada con éxito.';
 export const RATE_FAILED = 'Error al actualizar la tasa de cambio.';

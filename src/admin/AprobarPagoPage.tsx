@@ -7,6 +7,7 @@ import { useEffect, useState } from 'react';
 
 import type { EarningsRequest } from '../data/model';
 import { usePlatform } from '../platform/PlatformContext';
+import { approvePayout, uploadImageToFirebaseStorage } from '../roads/payout';
 import { useAction } from '../ui/action';
 import { useMessenger } from '../ui/messenger';
 import { useNavigator, useRoute } from '../ui/navigator';
@@ -14,7 +15,6 @@ import { BRAND } from '../ui/theme';
 import { BrandAppBar } from '../ui/widgets';
 import { parseAmount } from '../wallet/amount';
 import { checkPicture, PICTURE_UNREADABLE } from '../wallet/picture';
-import { approvePayout, uploadImageToFirebaseStorage } from './payout';
 
 export const PAYOUT_DONE = 'Pago a local aprobado.';
 export const PAYOUT_FAILED = 'Error al aprobar el pago.';

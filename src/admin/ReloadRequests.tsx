@@ -11,12 +11,12 @@ import ListItemText from '@mui/material/ListItemText';
 import { type RechargeRequest, storagePaths } from '../data/model';
 import { useTopUpRequests } from '../data/queries';
 import { usePlatform } from '../platform/PlatformContext';
+import { acceptRequest, rejectRequest } from '../roads/topUpReview';
 import { useAction } from '../ui/action';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { money } from '../wallet/amount';
 import { RequestList } from './RequestList';
-import { acceptRequest, rejectRequest } from './review';
 
 export function ReloadRequests() {
   const platform = usePlatform();

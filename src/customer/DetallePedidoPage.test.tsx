@@ -8,7 +8,7 @@ import { createLocalCloud } from '../platform/local/cloud';
 import type { Cloud } from '../platform/ports';
 import { fields, OWNER_EMAIL, putCustomer, putOrder, putShop, redeemOrder, SHOP_NAME } from '../platform/test/fixtures';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
-import { cancelOrder } from './cancel';
+import { cancelOrder } from '../roads/cancel';
 import { TEXT } from './DetallePedidoPage';
 import { mapsSearchUrl } from './directions';
 import { MisPedidos } from './MisPedidos';

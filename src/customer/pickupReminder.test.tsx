@@ -8,7 +8,7 @@ import { L, parseShop, refs, type Shop, U } from '../data/model';
 import { createLocalCloud } from '../platform/local/cloud';
 import { shopDoc } from '../platform/test/fixtures';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
-import { redeemOrder } from '../shop/redeem';
+import { redeemOrder } from '../roads/redeem';
 import { REMINDER_TITLE, reminderTime, startPickupReminders, syncPickupReminders } from './pickupReminder';
 import { useReserve } from './reserve';
 

@@ -13,11 +13,11 @@ import { notifyShopOwner, PUSH_MESSAGES } from '../data/push';
 import { fetchUser } from '../data/queries';
 import { usePlatform } from '../platform/PlatformContext';
 import type { Platform } from '../platform/ports';
+import { PICKUP_CODE_MAX, PICKUP_CODE_MIN, type PurchaseOutcome, purchasePack } from '../roads/purchase';
 import { ActionBusyError, useAction } from '../ui/action';
 import { ChoiceDialog } from '../ui/ChoiceDialog';
 import { type NavigatorApi, useNavigator, useRoute } from '../ui/navigator';
 import { schedulePickupReminder } from './pickupReminder';
-import { PICKUP_CODE_MAX, PICKUP_CODE_MIN, type PurchaseOutcome, purchasePack } from './purchase';
 
 export const TEXT = {
   soldOutTitle: 'Packs Agotados',

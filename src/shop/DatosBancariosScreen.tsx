@@ -7,13 +7,13 @@ import { useState } from 'react';
 
 import { LOCAL_MESSAGES, PUSH_MESSAGES, sendPushMessageConfirmed, showSuccessNotification } from '../data/push';
 import { usePlatform } from '../platform/PlatformContext';
+import { fileEarningsRequest } from '../roads/payoutRequest';
 import { errorMessage, useAction } from '../ui/action';
 import { ChoiceDialog } from '../ui/ChoiceDialog';
 import { useMessenger } from '../ui/messenger';
 import { useNavigator } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { BrandAppBar } from '../ui/widgets';
-import { fileEarningsRequest } from './payout';
 
 export const NOT_SENT = 'No se pudo enviar la solicitud. Inténtalo de nuevo.';
 

@@ -6,13 +6,13 @@ import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 
 import { usePlatform } from '../platform/PlatformContext';
+import { lookupOrder, ownerShopName, redeemOrder } from '../roads/redeem';
 import { errorMessage, useAction } from '../ui/action';
 import { ChoiceDialog } from '../ui/ChoiceDialog';
 import { useMessenger } from '../ui/messenger';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { BrandAppBar } from '../ui/widgets';
-import { lookupOrder, ownerShopName, redeemOrder } from './redeem';
 
 export const NOT_FOUND = 'Código no válido. Pedido no encontrado.';
 export const NOT_CONFIRMED = 'No se pudo confirmar el pedido. Inténtalo de nuevo.';

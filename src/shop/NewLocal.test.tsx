@@ -5,10 +5,10 @@ import { autocomplete, details } from '../../emulator/places';
 import { refs, U } from '../data/model';
 import { putShop, SHOP_NAME } from '../platform/test/fixtures';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
+import { NAME_NOT_USABLE, NAME_TAKEN } from '../roads/registration';
 import { CITY_ZOOM, DEFAULT_CITY, pickerStart, POSITION_ZOOM } from './locationStart';
 import { NewLocal } from './NewLocal';
 import { preloadShopScreens } from './preloadShopScreens';
-import { NAME_NOT_USABLE, NAME_TAKEN } from './registration';
 import { SelectLocationPage } from './SelectLocationPage';
 
 const owner = testUser('Ana Pérez', 'ana.perez@example.com', 'uid-ana');

@@ -13,12 +13,19 @@ import Typography from '@mui/material/Typography';
 import { type ReactElement, useState } from 'react';
 
 import { usePlatform } from '../platform/PlatformContext';
+import {
+  NO_ERRORS,
+  registerShop,
+  type RegistrationErrors,
+  type RegistrationValues,
+  shopNameProblem,
+  validateForm,
+} from '../roads/registration';
 import { errorMessage } from '../ui/action';
 import { useMountedRef } from '../ui/hooks';
 import { useNavigator } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { BrandAppBar } from '../ui/widgets';
-import { NO_ERRORS, registerShop, type RegistrationErrors, type RegistrationValues, shopNameProblem, validateForm } from './registration';
 
 export interface NewLocalProps {
   readonly address?: string;

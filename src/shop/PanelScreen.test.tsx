@@ -4,10 +4,10 @@ import userEvent from '@testing-library/user-event';
 import { refs, U } from '../data/model';
 import { putCustomer, putOrder, putShop, SHOP_NAME } from '../platform/test/fixtures';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
+import { redeemOrder } from '../roads/redeem';
 import { capitalizeWords } from './panelFormat';
 import { PanelScreen } from './PanelScreen';
 import { preloadShopScreens } from './preloadShopScreens';
-import { redeemOrder } from './redeem';
 
 const owner = testUser('Dueño', 'dueno.esquina@example.com', 'uid-dueno');
 

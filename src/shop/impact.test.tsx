@@ -4,16 +4,16 @@ import { describe, expect, it } from 'vitest';
 import { inProcessTransport } from '../../emulator/engine/inProcessTransport';
 import { impactLines } from '../app/ImpactCard';
 import { Profile } from '../app/Profile';
-import { purchasePack } from '../customer/purchase';
 import { L, MP, parseShop, PED, refs, U } from '../data/model';
 import { createLocalCloud } from '../platform/local/cloud';
 import { shopDoc } from '../platform/test/fixtures';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import type { DocData } from '../platform/values';
+import { purchasePack } from '../roads/purchase';
+import { redeemOrder } from '../roads/redeem';
 import { COMPANY_INFO } from '../settings/aboutTexts';
 import { PanelScreen } from './PanelScreen';
 import { preloadShopScreens } from './preloadShopScreens';
-import { redeemOrder } from './redeem';
 
 const SHOP = 'Panadería La Esquina';
 const customer = testUser();

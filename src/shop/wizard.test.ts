@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { L, newUserDoc, refs, U } from '../data/model';
 import { createTestPlatform } from '../platform/test/testPlatform';
 import type { DocData } from '../platform/values';
-import { registerShop } from './registration';
+import { registerShop } from '../roads/registration';
 import {
   canGoNext,
   DESCRIPTION_TEMPLATE,

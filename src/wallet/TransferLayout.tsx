@@ -26,6 +26,7 @@ import {
 import { fetchUserDoc } from '../data/queries';
 import { usePlatform } from '../platform/PlatformContext';
 import type { Platform } from '../platform/ports';
+import { fileTopUpRequest, notifyAdministrators, type PushForm, sendInForm, type TopUpFiling } from '../roads/topUp';
 import { ConfirmDialog } from '../ui/ChoiceDialog';
 import { useMountedRef } from '../ui/hooks';
 import { useMessenger } from '../ui/messenger';
@@ -35,7 +36,6 @@ import { BrandAppBar } from '../ui/widgets';
 import { bolivarFigure, topUpAmountProblem, topUpCap } from './amount';
 import { ExchangeRateService } from './ExchangeRateService';
 import { checkPicture, PICTURE_UNREADABLE } from './picture';
-import { fileTopUpRequest, notifyAdministrators, type PushForm, sendInForm, type TopUpFiling } from './topUp';
 
 export interface TransferParams {
   /** Dollars, greater than 0. */

@@ -1,22 +1,22 @@
 // The app's honest roads as plain commits: each road runs the app's own road code (or writes
 // what its screen writes) against a recording cloud over the current database, so the commit
 // both enforcers see is exactly what a phone would send.
-import { resetPacksSorpresas, updateTasaDeCambioInFirestore } from '../../../src/admin/panel';
-import { approvePayout, PayoutRefused } from '../../../src/admin/payout';
-import { acceptRequest, rejectRequest } from '../../../src/admin/review';
-import { cancelOrder } from '../../../src/customer/cancel';
-import { purchasePack } from '../../../src/customer/purchase';
 import { CATEGORIES, L, newUserDoc, parseShop, parseUser, readBool, readInt, readNumber, refs, U } from '../../../src/data/model';
 import { docRef } from '../../../src/platform/paths';
 import type { Cloud, Platform } from '../../../src/platform/ports';
 import { arrayUnion } from '../../../src/platform/values';
+import { resetPacksSorpresas, updateTasaDeCambioInFirestore } from '../../../src/roads/adminPanel';
+import { cancelOrder } from '../../../src/roads/cancel';
 import { FREE_PACK_AT, isOfferedPrice, OFFERED_PRICES, PACK_TAGS } from '../../../src/roads/model';
-import { fileEarningsRequest } from '../../../src/shop/payout';
-import { redeemOrder } from '../../../src/shop/redeem';
-import { registerShop } from '../../../src/shop/registration';
+import { approvePayout, PayoutRefused } from '../../../src/roads/payout';
+import { fileEarningsRequest } from '../../../src/roads/payoutRequest';
+import { purchasePack } from '../../../src/roads/purchase';
+import { redeemOrder } from '../../../src/roads/redeem';
+import { registerShop } from '../../../src/roads/registration';
+import { claimReceipt, fileReloadRequest } from '../../../src/roads/topUp';
+import { acceptRequest, rejectRequest } from '../../../src/roads/topUpReview';
 import { formatTimeOfDay } from '../../../src/shop/timeFormat';
 import { initialRecord, publishShop } from '../../../src/shop/wizard';
-import { claimReceipt, fileReloadRequest } from '../../../src/wallet/topUp';
 import type { WriteOp } from '../../engine/index';
 import { collectionOf, type Database, recordingCloud } from './recorder';
 import { type Account, ACCOUNTS, isAdminAccount, WHO } from './world';

@@ -6,9 +6,9 @@ import { L, MP, PED, readInt, readString, refs, U } from '../data/model';
 import { InvalidPathSegmentError } from '../platform/paths';
 import { type Cloud, CloudError } from '../platform/ports';
 import { type DocData, increment } from '../platform/values';
-import { movement, redemptionMoves } from '../roads/model';
+import { movement, redemptionMoves } from './model';
 
-export { COMMISSION, PACK_VALUE_FACTOR, packSaving } from '../roads/model';
+export { COMMISSION, PACK_VALUE_FACTOR, packSaving } from './model';
 
 export type LookupOutcome = { readonly kind: 'found'; readonly uid: string } | { readonly kind: 'notFound' };
 

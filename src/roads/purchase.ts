@@ -4,9 +4,9 @@
 // nothing half done.
 import { L, MP, PED, pickupWindow, readInt, readNumber, readString, refs, type Shop, U } from '../data/model';
 import { type Cloud, CloudError } from '../platform/ports';
-import { movement, purchaseMoves } from '../roads/model';
+import { movement, purchaseMoves } from './model';
 
-export { FREE_PACK_AT, PICKUP_CODE_MAX, PICKUP_CODE_MIN } from '../roads/model';
+export { FREE_PACK_AT, PICKUP_CODE_MAX, PICKUP_CODE_MIN } from './model';
 
 /** Draws of a new code before the purchase gives up (both order documents must be free). */
 const MAX_CODE_DRAWS = 8;

@@ -4,7 +4,7 @@
 import { ER, L, readInt, readString, refs, storagePaths } from '../data/model';
 import { nextProofName, proofFolder } from '../data/payoutProofs';
 import type { Platform } from '../platform/ports';
-import { movement } from '../roads/model';
+import { movement } from './model';
 
 export class PayoutRefused extends Error {
   constructor(message: string) {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 
+import { adminPlatform, sentPushes } from '../admin/adminFixtures';
 import { refs, U, XR } from '../data/model';
 import { PUSH_MESSAGES } from '../data/push';
 import { CUSTOMER_EMAIL, CUSTOMER_UID, putDeviceToken, putTopUp, putWalletCustomer } from '../platform/test/fixtures';
 import { createTestPlatform, TRANSPORT_DELAYS } from '../platform/test/testPlatform';
-import { adminPlatform, sentPushes } from './adminFixtures';
-import { acceptRequest, rejectRequest } from './review';
+import { acceptRequest, rejectRequest } from './topUpReview';
 
 const wallet = async (platform: ReturnType<typeof adminPlatform>) =>
   (await platform.cloud.getDoc(refs.user(CUSTOMER_UID))).data?.[U.wallet];

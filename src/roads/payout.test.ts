@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { inProcessTransport } from '../../emulator/engine/inProcessTransport';
+import { adminPlatform } from '../admin/adminFixtures';
 import { L, refs } from '../data/model';
 import { nextProofName, proofDateName, proofFolder } from '../data/payoutProofs';
 import { createLocalCloud } from '../platform/local/cloud';
@@ -8,7 +9,6 @@ import type { Cloud, Platform, Transaction } from '../platform/ports';
 import { PAYOUT_SHOP, putPayout, putWalletShop } from '../platform/test/fixtures';
 import { TRANSPORT_DELAYS } from '../platform/test/testPlatform';
 import { increment } from '../platform/values';
-import { adminPlatform } from './adminFixtures';
 import { approvePayout, PayoutRefused, uploadImageToFirebaseStorage } from './payout';
 
 const localWallet = async (cloud: Cloud) => (await cloud.getDoc(refs.local(PAYOUT_SHOP))).data?.[L.localWallet];

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 
 import { inProcessTransport } from '../../emulator/engine/inProcessTransport';
-import { cancelOrder } from '../customer/cancel';
 import { L, refs, U } from '../data/model';
 import { createLocalCloud } from '../platform/local/cloud';
 import { fields, putCustomer, putOrder, putShop, SHOP_NAME } from '../platform/test/fixtures';
 import { createTestPlatform } from '../platform/test/testPlatform';
+import { cancelOrder } from './cancel';
 import { lookupOrder, redeemOrder } from './redeem';
 
 const CUSTOMER = 'uid-ana';

@@ -5,8 +5,8 @@
 import { refs, U } from '../data/model';
 import { checkSegment, InvalidPathSegmentError } from '../platform/paths';
 import type { Cloud } from '../platform/ports';
-import { NAME_MARKS } from '../roads/model';
-import { SHOP_TEXT_MAX } from '../roads/shops';
+import { NAME_MARKS } from './model';
+import { SHOP_TEXT_MAX } from './shops';
 
 export interface RegistrationValues {
   readonly name: string;

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ER, refs, U } from '../data/model';
 import { putShop, SHOP_NAME } from '../platform/test/fixtures';
 import { createTestPlatform } from '../platform/test/testPlatform';
-import { fileEarningsRequest } from './payout';
+import { fileEarningsRequest } from './payoutRequest';
 
 const OWNER = 'uid-dueno';
 

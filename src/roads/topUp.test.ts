@@ -9,8 +9,8 @@ import { webSocketTransport } from '../platform/local/wsTransport';
 import type { Platform } from '../platform/ports';
 import { createTestPlatform, testUser } from '../platform/test/testPlatform';
 import { Timestamp } from '../platform/values';
-import { AMOUNT_CENTS, amountAboveCap } from './amount';
-import { blobBytes } from './picture';
+import { AMOUNT_CENTS, amountAboveCap } from '../wallet/amount';
+import { blobBytes } from '../wallet/picture';
 import { claimReceipt, fileReloadRequest, fileTopUpRequest } from './topUp';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/u;

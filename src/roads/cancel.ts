@@ -4,7 +4,7 @@
 import { L, MP, readInt, readNumber, readString, refs, U } from '../data/model';
 import type { Cloud } from '../platform/ports';
 import { increment } from '../platform/values';
-import { cancellationMoves, movement } from '../roads/model';
+import { cancellationMoves, movement } from './model';
 
 export type CancelOutcome =
   | { readonly kind: 'cancelled'; readonly owner: string; readonly refunded: number }

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 
+import { adminPlatform } from '../admin/adminFixtures';
 import { L, refs, XR } from '../data/model';
 import type { Platform } from '../platform/ports';
 import { putWalletShop } from '../platform/test/fixtures';
-import { adminPlatform } from './adminFixtures';
-import { RateRefused, resetPacksSorpresas, updateTasaDeCambioInFirestore } from './panel';
+import { RateRefused, resetPacksSorpresas, updateTasaDeCambioInFirestore } from './adminPanel';
 
 describe('resetPacksSorpresas', () => {
   it("sets every shop's bags to its own Dailybags and touches nothing else", async () => {

@@ -5,7 +5,7 @@
 import { newReceiptClaimDoc, newReloadRequestDoc, RC, refs, storagePaths } from '../data/model';
 import { type PushText, sendPushMessage, sendPushMessageConfirmedLogged } from '../data/push';
 import type { Cloud, Platform } from '../platform/ports';
-import { topUpAmountProblem, topUpCap } from './amount';
+import { topUpAmountProblem, topUpCap } from '../wallet/amount';
 
 export type TopUpFiling =
   { readonly ok: true; readonly fileName: string; readonly requestId: string } | { readonly ok: false; readonly error: string };
