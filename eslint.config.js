@@ -30,5 +30,33 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // Screens read through the hooks of data/queries and change data through the roads; only these reach the cloud port.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      'src/platform/**',
+      'src/protocol/**',
+      'src/roads/**',
+      'src/data/live.ts',
+      'src/data/queries/**',
+      'src/data/push.ts',
+      'src/test/**',
+      'src/**/*.test.{ts,tsx}',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          "MemberExpression[object.type='MemberExpression'][object.property.name='cloud']",
+          "MemberExpression[object.type='Identifier'][object.name='cloud']",
+          "MemberExpression[object.type='CallExpression'][object.callee.name='usePlatform'][property.name='cloud']",
+          "VariableDeclarator[init.callee.name='usePlatform'] > ObjectPattern > Property[key.name='cloud']",
+        ].map((selector) => ({
+          selector,
+          message: 'Read through a hook of src/data/queries and write through a road of src/roads, not the cloud port.',
+        })),
+      ],
+    },
+  },
   prettierConfig,
 );
