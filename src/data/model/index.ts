@@ -1,9 +1,9 @@
 // The data model: every collection, document id, field and storage folder, named
 // once, with the document types and the fallbacks readers take for missing fields.
-import { type CollectionRef, collectionRef, type DocRef, docRef, storagePath } from '../platform/paths';
-import type { QuerySnapshot } from '../platform/ports';
-import { type DocData, serverTimestamp, type Value, type WriteData } from '../platform/values';
-import { CATEGORIES, DIET_TAGS } from '../roads/model';
+import { type CollectionRef, collectionRef, type DocRef, docRef, storagePath } from '../../platform/paths';
+import type { QuerySnapshot } from '../../platform/ports';
+import { type DocData, serverTimestamp, type Value, type WriteData } from '../../platform/values';
+import { CATEGORIES, DIET_TAGS } from '../../roads/model';
 
 // ---------------------------------------------------------------- collections
 
@@ -191,7 +191,7 @@ export type Category = (typeof CATEGORIES)[number];
 
 // The allergens a shop may say its pack contains, in the order they are offered and shown, and
 // the diet tags offered after them: the roads' model holds them, as the access rules check them.
-export { ALLERGENS, DIET_TAGS } from '../roads/model';
+export { ALLERGENS, DIET_TAGS } from '../../roads/model';
 
 /** The texts of a stored `allergens` list (other entries skipped, each text once). */
 export function readAllergens(data: DocData | undefined): string[] {
