@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { L, refs, XR } from '../data/model';
 import type { Platform } from '../platform/ports';
-import { putWalletShop } from '../platform/test/fixtures';
+import { putWalletShop } from '../test/seed';
 import { adminPlatform } from './adminFixtures';
 import { RateRefused, resetPacksSorpresas, updateTasaDeCambioInFirestore } from './panel';
 

@@ -4,8 +4,10 @@ import { inProcessTransport } from '../../emulator/engine/inProcessTransport';
 import { L, refs, U } from '../data/model';
 import { createLocalCloud } from '../platform/local/cloud';
 import type { Cloud } from '../platform/ports';
-import { fields, OWNER_EMAIL, putCustomer, putOrder, putShop, redeemOrder, SHOP_NAME } from '../platform/test/fixtures';
-import { createTestPlatform, TRANSPORT_DELAYS } from '../platform/test/testPlatform';
+import { redeemOrder } from '../shop/redeem';
+import { OWNER_EMAIL, SHOP_NAME } from '../test/docs';
+import { createTestPlatform, TRANSPORT_DELAYS } from '../test/platform';
+import { fields, putCustomer, putOrder, putShop } from '../test/seed';
 import { cancelOrder } from './cancel';
 import { purchasePack } from './purchase';
 
@@ -98,7 +100,7 @@ describe('cancelOrder', () => {
         i % 2 === 0
           ? await Promise.all([cancel(), redeem()])
           : await Promise.all([redeem(), cancel()]).then(([r2, c2]) => [c2, r2] as const);
-      outcomes.push({ cancelled: c.kind === 'cancelled', redeemed: r });
+      outcomes.push({ cancelled: c.kind === 'cancelled', redeemed: r.kind === 'redeemed' });
     }
 
     for (const o of outcomes) expect(o.cancelled !== o.redeemed).toBe(true);

@@ -4,8 +4,9 @@ import { inProcessTransport } from '../../emulator/engine/inProcessTransport';
 import { cancelOrder } from '../customer/cancel';
 import { L, refs, U } from '../data/model';
 import { createLocalCloud } from '../platform/local/cloud';
-import { fields, putCustomer, putOrder, putShop, SHOP_NAME } from '../platform/test/fixtures';
-import { createTestPlatform } from '../platform/test/testPlatform';
+import { SHOP_NAME } from '../test/docs';
+import { createTestPlatform } from '../test/platform';
+import { fields, putCustomer, putOrder, putShop } from '../test/seed';
 import { lookupOrder, redeemOrder } from './redeem';
 
 const CUSTOMER = 'uid-ana';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import { L, newUserDoc, refs, U } from '../data/model';
-import { createTestPlatform } from '../platform/test/testPlatform';
 import type { DocData } from '../platform/values';
+import { createTestPlatform } from '../test/platform';
 import { registerShop } from './registration';
 import {
   canGoNext,
