@@ -13,7 +13,7 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'emulator/**/*.test.ts', 'scripts/**/*.test.ts', 'functions/src/**/*.test.ts'],
     exclude: process.env.REBASTA_PROBE ? configDefaults.exclude : [...configDefaults.exclude, PROBE],
-    setupFiles: ['src/platform/test/setup.ts'],
+    setupFiles: ['src/test/setup.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 
 import { uidFor } from '../emulator/accounts';
 import { DEMO, DEMO_SHOPS } from '../emulator/seed';
-import { orderPair } from '../src/platform/test/fixtures';
+import { orderPair } from '../src/test/docs';
 import { deleteDoc, eventually, getDoc, type Json, patchDoc, phoneLab, putDoc, signIn } from './helpers';
 
 const lab = phoneLab();

@@ -179,7 +179,7 @@ describe.each([
 
 it('a screen test platform signs its caller in with its e-mail', async () => {
   const seen: Seen[] = [];
-  const { createTestPlatform } = await import('../../src/platform/test/testPlatform');
+  const { createTestPlatform } = await import('../../src/test/platform');
   const platform = createTestPlatform({ engine: openEngine({ policy: recordingPolicy(seen) }) });
   platform.setUser({ uid: 'uid-ana', email: 'ana@example.com', displayName: 'Ana' });
   await platform.cloud.getDoc(refs.exchangeRate());

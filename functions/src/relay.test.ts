@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 
 import { confirmedRequestBody, plainRequestBody, PUSH_MESSAGES, sendPushMessage, sendPushMessageConfirmed } from '../../src/data/push';
 import { createFirebaseHttp } from '../../src/platform/firebase/http';
-import { createTestPlatform } from '../../src/platform/test/testPlatform';
+import { createTestPlatform } from '../../src/test/platform';
 import { createRelay, ID_TOKEN_HEADER, MESSAGES_PER_MINUTE, type RelayRequest, type V1Message } from './relay';
 
 const KEY = 'relay-secret-key-0123456789';

@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 
 import { L, refs, XR } from '../data/model';
 import type { Cloud } from '../platform/ports';
-import { putWalletShop } from '../platform/test/fixtures';
-import { renderScreen } from '../platform/test/testPlatform';
+import { renderScreen } from '../test/screens';
+import { putWalletShop } from '../test/seed';
 import { adminPlatform } from './adminFixtures';
 import { RATE_FAILED, RATE_SAVED, RESET_DONE, RESET_FAILED } from './AdminPanel';
 

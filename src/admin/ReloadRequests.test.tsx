@@ -4,8 +4,10 @@ import { describe, expect, it } from 'vitest';
 
 import { refs, RR, storagePaths, U } from '../data/model';
 import type { Cloud } from '../platform/ports';
-import { CUSTOMER_EMAIL, CUSTOMER_UID, putTopUp, putWalletCustomer, RECEIPT_NAME } from '../platform/test/fixtures';
-import { renderScreen, type TestPlatform } from '../platform/test/testPlatform';
+import { CUSTOMER_EMAIL, CUSTOMER_UID, RECEIPT_NAME } from '../test/docs';
+import { type TestPlatform } from '../test/platform';
+import { renderScreen } from '../test/screens';
+import { putTopUp, putWalletCustomer } from '../test/seed';
 import { adminPlatform } from './adminFixtures';
 
 const png = () => new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 9])], { type: 'image/png' });

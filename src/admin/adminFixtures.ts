@@ -1,6 +1,6 @@
 // Shared arrangements for the administration tests: the administrator's phone and the pushes it
 // sent. The documents they store come from the test fixtures.
-import { createTestPlatform, type TestPlatform } from '../platform/test/testPlatform';
+import { createTestPlatform, type TestPlatform } from '../test/platform';
 
 export const ADMIN = { uid: 'uid-admin', email: 'admin@rebasta.app', displayName: 'Administración' };
 

@@ -2,7 +2,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { refs } from '../data/model';
-import { createTestPlatform, renderScreen, testUser } from '../platform/test/testPlatform';
+import { createTestPlatform, testUser } from '../test/platform';
+import { renderScreen } from '../test/screens';
 import { HomePage } from './HomePage';
 
 const user = testUser();

@@ -3,8 +3,9 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { newUserDoc, refs, U } from '../data/model';
 import type { GoogleAccount } from '../platform/ports';
-import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import type { DocData } from '../platform/values';
+import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
+import { renderScreen } from '../test/screens';
 import { Menu } from './Menu';
 
 const NAME = 'Luis Gómez';

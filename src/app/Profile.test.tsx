@@ -2,8 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest';
 
 import { refs } from '../data/model';
-import { createTestPlatform, renderScreen, testUser } from '../platform/test/testPlatform';
 import type { DocData } from '../platform/values';
+import { createTestPlatform, testUser } from '../test/platform';
+import { renderScreen } from '../test/screens';
 import { isAdministrator } from './loyalty';
 import { Profile } from './Profile';
 

@@ -3,8 +3,11 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 
 import { refs } from '../data/model';
-import { countingPlatform, putCustomer, putShop, SHOP_NAME } from '../platform/test/fixtures';
-import { createTestPlatform, renderScreen, testUser } from '../platform/test/testPlatform';
+import { SHOP_NAME } from '../test/docs';
+import { countingPlatform } from '../test/doubles';
+import { createTestPlatform, testUser } from '../test/platform';
+import { renderScreen } from '../test/screens';
+import { putCustomer, putShop } from '../test/seed';
 
 const USER = testUser();
 const ROUNDS = 20;

@@ -3,10 +3,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { openSubscriptions } from '../data/live';
 import { refs } from '../data/model';
 import type { LatLng } from '../platform/ports';
-import { shopDoc } from '../platform/test/fixtures';
-import { testMapPosition } from '../platform/test/testMaps';
-import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import { GeoPoint } from '../platform/values';
+import { shopDoc } from '../test/docs';
+import { testMapPosition } from '../test/maps';
+import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
+import { renderScreen } from '../test/screens';
 import { Browse } from './Browse';
 
 const user = testUser();

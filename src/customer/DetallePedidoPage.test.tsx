@@ -6,9 +6,12 @@ import { inProcessTransport } from '../../emulator/engine/inProcessTransport';
 import { L, refs, U } from '../data/model';
 import { createLocalCloud } from '../platform/local/cloud';
 import type { Cloud } from '../platform/ports';
-import { fields, OWNER_EMAIL, putCustomer, putOrder, putShop, redeemOrder, SHOP_NAME } from '../platform/test/fixtures';
-import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import { cancelOrder } from '../roads/cancel';
+import { redeemOrder } from '../roads/redeem';
+import { OWNER_EMAIL, SHOP_NAME } from '../test/docs';
+import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
+import { renderScreen } from '../test/screens';
+import { fields, putCustomer, putOrder, putShop } from '../test/seed';
 import { TEXT } from './DetallePedidoPage';
 import { mapsSearchUrl } from './directions';
 import { MisPedidos } from './MisPedidos';
@@ -105,7 +108,7 @@ describe('DetallePedidoPage', () => {
   it('leads an order collected before it was opened to the rating screen, in place of the list', async () => {
     const { open, user, platform, nav } = await arrange();
     await screen.findByText(`Local: ${SHOP_NAME}`);
-    expect(await redeemOrder(platform.seed, SHOP_NAME, CODE)).toBe(true);
+    expect(await redeemOrder(platform.seed, SHOP_NAME, CODE)).toMatchObject({ kind: 'redeemed' });
     await open();
 
     await waitFor(() => expect(dialog()).toHaveTextContent(TEXT.completedTitle));

@@ -2,9 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 
 import { refs } from '../data/model';
 import type { Cloud } from '../platform/ports';
-import { countingPlatform, shopDoc } from '../platform/test/fixtures';
-import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import type { DocData } from '../platform/values';
+import { shopDoc } from '../test/docs';
+import { countingPlatform } from '../test/doubles';
+import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
+import { renderScreen } from '../test/screens';
 import { Home } from './Home';
 
 const user = testUser();

@@ -2,9 +2,10 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 
 import { refs } from '../data/model';
 import { parseShop } from '../data/model';
-import { favoriteDoc, shopDoc, shopValue } from '../platform/test/fixtures';
-import { createTestPlatform, renderScreen, testUser, TRANSPORT_DELAYS } from '../platform/test/testPlatform';
 import type { DocData } from '../platform/values';
+import { favoriteDoc, shopDoc, shopValue } from '../test/docs';
+import { createTestPlatform, testUser, TRANSPORT_DELAYS } from '../test/platform';
+import { renderScreen } from '../test/screens';
 import { LocalCard } from './LocalCard';
 
 const user = testUser();

@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 
 import { parseShop, refs } from '../data/model';
-import { countingPlatform, favoriteDoc, shopDoc } from '../platform/test/fixtures';
-import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import type { DocData, Value } from '../platform/values';
+import { favoriteDoc, shopDoc } from '../test/docs';
+import { countingPlatform } from '../test/doubles';
+import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
+import { renderScreen } from '../test/screens';
 import { mapsSearchUrl } from './directions';
 import { LocalPage, packsRemainingText, priceText, SUGGESTIONS_DELAY_MS } from './LocalPage';
 

@@ -4,8 +4,9 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { refs } from '../data/model';
 import type { Cloud } from '../platform/ports';
-import { putOrder } from '../platform/test/fixtures';
-import { createTestPlatform, renderScreen, testUser } from '../platform/test/testPlatform';
+import { createTestPlatform, testUser } from '../test/platform';
+import { renderScreen } from '../test/screens';
+import { putOrder } from '../test/seed';
 import { MisPedidos } from './MisPedidos';
 
 const USER = testUser();

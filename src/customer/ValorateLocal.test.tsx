@@ -3,8 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 
 import { L, refs, U } from '../data/model';
-import { fields, putCustomer, putShop, SHOP_NAME } from '../platform/test/fixtures';
-import { createTestPlatform, renderScreen, testUser } from '../platform/test/testPlatform';
+import { SHOP_NAME } from '../test/docs';
+import { createTestPlatform, testUser } from '../test/platform';
+import { renderScreen } from '../test/screens';
+import { fields, putCustomer, putShop } from '../test/seed';
 import { ValorateLocal } from './ValorateLocal';
 
 const USER = testUser();

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import { L } from '../data/model';
-import { shopDoc } from '../platform/test/fixtures';
 import type { DocData } from '../platform/values';
+import { shopDoc } from '../test/docs';
 import {
   calculateZoomLevel,
   distanceMetres,

@@ -1,7 +1,7 @@
 import { L, parseShop, type Shop, type ShopMap } from '../data/model';
 import type { DocSnapshot } from '../platform/ports';
-import { shopDoc } from '../platform/test/fixtures';
 import type { Value } from '../platform/values';
+import { shopDoc } from '../test/docs';
 import {
   filterDesiredLocals,
   filterLastOpportunityLocals,

@@ -6,9 +6,10 @@ import { describe, expect, it } from 'vitest';
 import { inProcessTransport } from '../../emulator/engine/inProcessTransport';
 import { L, parseShop, refs, type Shop, U } from '../data/model';
 import { createLocalCloud } from '../platform/local/cloud';
-import { shopDoc } from '../platform/test/fixtures';
-import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import { redeemOrder } from '../roads/redeem';
+import { shopDoc } from '../test/docs';
+import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
+import { renderScreen } from '../test/screens';
 import { REMINDER_TITLE, reminderTime, startPickupReminders, syncPickupReminders } from './pickupReminder';
 import { useReserve } from './reserve';
 

@@ -4,9 +4,11 @@ import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 
 import { L, parseShop, refs, type Shop, U } from '../data/model';
-import { fields, OWNER_EMAIL, putCustomer, putOrder, putShop, SHOP_NAME } from '../platform/test/fixtures';
-import { createTestPlatform, renderScreen, testUser } from '../platform/test/testPlatform';
 import type { DocData } from '../platform/values';
+import { OWNER_EMAIL, SHOP_NAME } from '../test/docs';
+import { createTestPlatform, testUser } from '../test/platform';
+import { renderScreen } from '../test/screens';
+import { fields, putCustomer, putOrder, putShop } from '../test/seed';
 import { mapsSearchUrl } from './directions';
 import { PurchaseConfirmationScreen } from './PurchaseConfirmationScreen';
 import { TEXT, useReserve } from './reserve';

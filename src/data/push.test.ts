@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type RunningEmulator, startEmulator } from '../../emulator/server';
 import { localHttp } from '../platform/local/http';
 import { createLocalNotifications } from '../platform/local/notifications';
-import { createTestPlatform, type TestPlatform, testUser } from '../platform/test/testPlatform';
+import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
 import { refs } from './model';
 import {
   getToken,

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { adminPlatform } from '../admin/adminFixtures';
 import { L, refs, XR } from '../data/model';
 import type { Platform } from '../platform/ports';
-import { putWalletShop } from '../platform/test/fixtures';
+import { putWalletShop } from '../test/seed';
 import { RateRefused, resetPacksSorpresas, updateTasaDeCambioInFirestore } from './adminPanel';
 
 describe('resetPacksSorpresas', () => {

@@ -4,10 +4,13 @@ import { inProcessTransport } from '../../emulator/engine/inProcessTransport';
 import { L, refs, U } from '../data/model';
 import { createLocalCloud } from '../platform/local/cloud';
 import type { Cloud } from '../platform/ports';
-import { fields, OWNER_EMAIL, putCustomer, putOrder, putShop, redeemOrder, SHOP_NAME } from '../platform/test/fixtures';
-import { createTestPlatform, TRANSPORT_DELAYS } from '../platform/test/testPlatform';
+import { movement, packSaving } from '../roads/model';
+import { OWNER_EMAIL, SHOP_NAME } from '../test/docs';
+import { createTestPlatform, TRANSPORT_DELAYS } from '../test/platform';
+import { fields, putCustomer, putOrder, putShop } from '../test/seed';
 import { cancelOrder } from './cancel';
 import { purchasePack } from './purchase';
+import { redeemOrder } from './redeem';
 
 const UID = 'uid-ana';
 
@@ -98,7 +101,7 @@ describe('cancelOrder', () => {
         i % 2 === 0
           ? await Promise.all([cancel(), redeem()])
           : await Promise.all([redeem(), cancel()]).then(([r2, c2]) => [c2, r2] as const);
-      outcomes.push({ cancelled: c.kind === 'cancelled', redeemed: r });
+      outcomes.push({ cancelled: c.kind === 'cancelled', redeemed: r.kind === 'redeemed' });
     }
 
     for (const o of outcomes) expect(o.cancelled !== o.redeemed).toBe(true);
@@ -110,6 +113,13 @@ describe('cancelOrder', () => {
     expect(user?.[U.SavedPacks]).toBe(redeemed);
     expect(shop?.[L.bags]).toBe(cancelled);
     expect(shop?.[L.localWallet]).toBe(3 * redeemed);
+    expect(user?.[U.PacksRescatados] ?? 0).toBe(redeemed);
+    expect(user?.[U.AhorroTotal] ?? 0).toBe(packSaving(4, 4) * redeemed);
+    expect(shop?.[L.PacksVendidos] ?? 0).toBe(redeemed);
+    // Both documents name the road that took the last order.
+    const last = movement(outcomes[outcomes.length - 1].cancelled ? 'cancellation' : 'redemption', orderCodes[orderCodes.length - 1]);
+    expect(user?.[U.movimiento]).toBe(last);
+    expect(shop?.[L.movimiento]).toBe(last);
     expect((await cloud.getDocs(refs.misPedidos(UID))).docs).toHaveLength(0);
     expect((await cloud.getDocs(refs.pedidos(SHOP_NAME))).docs).toHaveLength(0);
   });

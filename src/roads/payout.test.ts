@@ -6,9 +6,10 @@ import { L, refs } from '../data/model';
 import { nextProofName, proofDateName, proofFolder } from '../data/payoutProofs';
 import { createLocalCloud } from '../platform/local/cloud';
 import type { Cloud, Platform, Transaction } from '../platform/ports';
-import { PAYOUT_SHOP, putPayout, putWalletShop } from '../platform/test/fixtures';
-import { TRANSPORT_DELAYS } from '../platform/test/testPlatform';
 import { increment } from '../platform/values';
+import { PAYOUT_SHOP } from '../test/docs';
+import { TRANSPORT_DELAYS } from '../test/platform';
+import { putPayout, putWalletShop } from '../test/seed';
 import { approvePayout, PayoutRefused, uploadImageToFirebaseStorage } from './payout';
 
 const localWallet = async (cloud: Cloud) => (await cloud.getDoc(refs.local(PAYOUT_SHOP))).data?.[L.localWallet];

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
 import { ER, refs, U } from '../data/model';
-import { putShop, SHOP_NAME } from '../platform/test/fixtures';
-import { createTestPlatform } from '../platform/test/testPlatform';
+import { SHOP_NAME } from '../test/docs';
+import { createTestPlatform } from '../test/platform';
+import { putShop } from '../test/seed';
 import { fileEarningsRequest } from './payoutRequest';
 
 const OWNER = 'uid-dueno';

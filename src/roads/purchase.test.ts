@@ -4,8 +4,9 @@ import { inProcessTransport } from '../../emulator/engine/inProcessTransport';
 import { L, MP, PED, refs, U } from '../data/model';
 import { createLocalCloud } from '../platform/local/cloud';
 import type { Cloud, Transaction } from '../platform/ports';
-import { fields, putCustomer, putOrder, putShop, SHOP_NAME } from '../platform/test/fixtures';
-import { createTestPlatform, type TestPlatform, TRANSPORT_DELAYS } from '../platform/test/testPlatform';
+import { SHOP_NAME } from '../test/docs';
+import { createTestPlatform, type TestPlatform, TRANSPORT_DELAYS } from '../test/platform';
+import { fields, putCustomer, putOrder, putShop } from '../test/seed';
 import { type PurchaseOutcome, purchasePack } from './purchase';
 
 const UID = 'uid-ana';

@@ -3,8 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { inProcessTransport } from '../../emulator/engine/inProcessTransport';
 import { L, refs, U } from '../data/model';
 import { createLocalCloud } from '../platform/local/cloud';
-import { fields, putCustomer, putOrder, putShop, SHOP_NAME } from '../platform/test/fixtures';
-import { createTestPlatform } from '../platform/test/testPlatform';
+import { SHOP_NAME } from '../test/docs';
+import { createTestPlatform } from '../test/platform';
+import { fields, putCustomer, putOrder, putShop } from '../test/seed';
 import { cancelOrder } from './cancel';
 import { lookupOrder, redeemOrder } from './redeem';
 

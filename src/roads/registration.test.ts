@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
 import { refs, U } from '../data/model';
-import { putShop, SHOP_NAME } from '../platform/test/fixtures';
-import { createTestPlatform } from '../platform/test/testPlatform';
+import { SHOP_NAME } from '../test/docs';
+import { createTestPlatform } from '../test/platform';
+import { putShop } from '../test/seed';
 import {
   ADDRESS_TOO_LONG,
   isValidEmail,

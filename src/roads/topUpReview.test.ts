@@ -3,8 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { adminPlatform, sentPushes } from '../admin/adminFixtures';
 import { refs, U, XR } from '../data/model';
 import { PUSH_MESSAGES } from '../data/push';
-import { CUSTOMER_EMAIL, CUSTOMER_UID, putDeviceToken, putTopUp, putWalletCustomer } from '../platform/test/fixtures';
-import { createTestPlatform, TRANSPORT_DELAYS } from '../platform/test/testPlatform';
+import { CUSTOMER_EMAIL, CUSTOMER_UID } from '../test/docs';
+import { createTestPlatform, TRANSPORT_DELAYS } from '../test/platform';
+import { putDeviceToken, putTopUp, putWalletCustomer } from '../test/seed';
 import { acceptRequest, rejectRequest } from './topUpReview';
 
 const wallet = async (platform: ReturnType<typeof adminPlatform>) =>

@@ -1,7 +1,8 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
-import { createTestPlatform, renderScreen } from '../platform/test/testPlatform';
+import { createTestPlatform } from '../test/platform';
+import { renderScreen } from '../test/screens';
 import { AboutUs } from './AboutUs';
 import { AnswerScreen } from './AnswerScreen';
 import { ContactScreen } from './ContactScreen';

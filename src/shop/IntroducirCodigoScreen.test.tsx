@@ -2,8 +2,10 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
 import { L, refs, U } from '../data/model';
-import { fields, putCustomer, putOrder, putShop, SHOP_NAME } from '../platform/test/fixtures';
-import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
+import { SHOP_NAME } from '../test/docs';
+import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
+import { renderScreen } from '../test/screens';
+import { fields, putCustomer, putOrder, putShop } from '../test/seed';
 import { IntroducirCodigoScreen, NOT_CONFIRMED, NOT_FOUND } from './IntroducirCodigoScreen';
 import { preloadShopScreens } from './preloadShopScreens';
 

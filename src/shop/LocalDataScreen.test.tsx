@@ -2,8 +2,10 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
 import { L, refs, U } from '../data/model';
-import { checkoutShopDoc, putShop, SHOP_NAME } from '../platform/test/fixtures';
-import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
+import { checkoutShopDoc, SHOP_NAME } from '../test/docs';
+import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
+import { renderScreen } from '../test/screens';
+import { putShop } from '../test/seed';
 import { LocalDataScreen } from './LocalDataScreen';
 import { preloadShopScreens } from './preloadShopScreens';
 

@@ -2,9 +2,11 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
 import { refs, U } from '../data/model';
-import { putShop, SHOP_NAME } from '../platform/test/fixtures';
-import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import type { DocData } from '../platform/values';
+import { SHOP_NAME } from '../test/docs';
+import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
+import { renderScreen } from '../test/screens';
+import { putShop } from '../test/seed';
 import { LocalScreen } from './LocalScreen';
 import { preloadShopScreens } from './preloadShopScreens';
 

@@ -3,9 +3,11 @@ import userEvent from '@testing-library/user-event';
 
 import { autocomplete, details } from '../../emulator/places';
 import { refs, U } from '../data/model';
-import { putShop, SHOP_NAME } from '../platform/test/fixtures';
-import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import { NAME_NOT_USABLE, NAME_TAKEN } from '../roads/registration';
+import { SHOP_NAME } from '../test/docs';
+import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
+import { renderScreen } from '../test/screens';
+import { putShop } from '../test/seed';
 import { CITY_ZOOM, DEFAULT_CITY, pickerStart, POSITION_ZOOM } from './locationStart';
 import { NewLocal } from './NewLocal';
 import { preloadShopScreens } from './preloadShopScreens';

@@ -2,9 +2,11 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
 import { refs, U } from '../data/model';
-import { putCustomer, putOrder, putShop, SHOP_NAME } from '../platform/test/fixtures';
-import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import { redeemOrder } from '../roads/redeem';
+import { SHOP_NAME } from '../test/docs';
+import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
+import { renderScreen } from '../test/screens';
+import { putCustomer, putOrder, putShop } from '../test/seed';
 import { capitalizeWords } from './panelFormat';
 import { PanelScreen } from './PanelScreen';
 import { preloadShopScreens } from './preloadShopScreens';

@@ -2,8 +2,9 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
 import { L, refs, U } from '../data/model';
-import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import type { DocData } from '../platform/values';
+import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
+import { renderScreen } from '../test/screens';
 import { preloadShopScreens } from './preloadShopScreens';
 import { QuestionnaireScreen } from './QuestionnaireScreen';
 import { DESCRIPTION_TEMPLATE } from './wizard';

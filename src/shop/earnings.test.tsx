@@ -2,8 +2,10 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
 import { ER, refs, storagePaths, U } from '../data/model';
-import { putShop, SHOP_NAME } from '../platform/test/fixtures';
-import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
+import { SHOP_NAME } from '../test/docs';
+import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
+import { renderScreen } from '../test/screens';
+import { putShop } from '../test/seed';
 import { DatosBancariosScreen, NOT_SENT } from './DatosBancariosScreen';
 import { MisPagos } from './MisPagos';
 import { preloadShopScreens } from './preloadShopScreens';

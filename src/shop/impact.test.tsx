@@ -6,12 +6,13 @@ import { impactLines } from '../app/ImpactCard';
 import { Profile } from '../app/Profile';
 import { L, MP, parseShop, PED, refs, U } from '../data/model';
 import { createLocalCloud } from '../platform/local/cloud';
-import { shopDoc } from '../platform/test/fixtures';
-import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import type { DocData } from '../platform/values';
 import { purchasePack } from '../roads/purchase';
 import { redeemOrder } from '../roads/redeem';
 import { COMPANY_INFO } from '../settings/aboutTexts';
+import { shopDoc } from '../test/docs';
+import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
+import { renderScreen } from '../test/screens';
 import { PanelScreen } from './PanelScreen';
 import { preloadShopScreens } from './preloadShopScreens';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { refs } from '../data/model';
-import { createTestPlatform, testUser } from '../platform/test/testPlatform';
+import { createTestPlatform, testUser } from '../test/platform';
 import { registerShopDevice } from './shopPush';
 
 describe('registerShopDevice', () => {

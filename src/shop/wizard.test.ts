@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
 import { L, newUserDoc, refs, U } from '../data/model';
-import { createTestPlatform } from '../platform/test/testPlatform';
 import type { DocData } from '../platform/values';
 import { registerShop } from '../roads/registration';
+import { createTestPlatform } from '../test/platform';
 import {
   canGoNext,
   DESCRIPTION_TEMPLATE,

@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 
-import { allowConsoleError } from '../platform/test/setup';
+import { allowConsoleError } from '../test/setup';
 import { type MessageOptions, MessengerProvider, useMessenger } from './messenger';
 import { appTheme } from './theme';
 

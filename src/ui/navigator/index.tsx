@@ -4,13 +4,11 @@
 // each other by name from one route table; a route closes itself (and whatever is
 // above it), and "home" returns to the shell already in the stack, so the stack
 // never grows without end.
-import { Box, CircularProgress, Dialog, Drawer } from '@mui/material';
 import {
   type ComponentType,
   createContext,
   type ReactElement,
   type ReactNode,
-  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -19,7 +17,12 @@ import {
   useState,
 } from 'react';
 
-export type RouteKind = 'page' | 'dialog' | 'sheet';
+import { type BackGuard, RouteContext, type RouteContextValue, type RouteEntry } from './context';
+import { RouteView } from './RouteView';
+import { HOME_ROUTE, reduceStack, type RouteInfo, type RouteKind, type StackAction, type StackResult } from './stack';
+
+export type { BackGuard } from './context';
+export { HOME_ROUTE, type RouteInfo, type RouteKind } from './stack';
 
 /**
  * Every route's parameters, by name. Empty here: `src/app/routes.ts` fills it in by
@@ -45,28 +48,6 @@ export interface RouteDef<P> {
 }
 
 export type RouteTable = { readonly [K in RouteName]: RouteDef<RouteParams[K]> };
-
-/** What `popUntil` and `goHome` see of a route. */
-export interface RouteInfo {
-  readonly name: string | null;
-  readonly kind: RouteKind;
-}
-
-/** The name of the customer shell, which `goHome` returns to. */
-export const HOME_ROUTE = 'homePage';
-
-/** Asked before a back gesture pops the route; false keeps it. */
-export type BackGuard = () => boolean | Promise<boolean>;
-
-interface RouteEntry {
-  readonly key: number;
-  readonly name: string | null;
-  readonly kind: RouteKind;
-  element: ReactElement;
-  readonly dismissible: boolean;
-  readonly resolve: (value: unknown) => void;
-  guard: BackGuard | null;
-}
 
 export interface DialogOptions {
   /** Tapping outside (or Escape) pops the dialog with no value; default true. */
@@ -106,20 +87,6 @@ export interface NavigatorApi {
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
-
-interface RouteContextValue {
-  readonly key: number;
-  readonly kind: RouteKind;
-  /** True while this route is the top of the stack. */
-  readonly isTop: boolean;
-  /** True while this route is drawn (a page with nothing but dialogs above it, or a dialog above the top page). */
-  readonly isVisible: boolean;
-  /** Closes this route, and any route above it, with a value. */
-  close(value?: unknown): void;
-  setGuard(guard: BackGuard | null): void;
-}
-
-const RouteContext = createContext<RouteContextValue | null>(null);
 
 export function useNavigator(): NavigatorApi {
   const nav = useContext(NavigatorContext);
@@ -187,7 +154,7 @@ export function NavigatorHost({ initial, routes, subscribeSystemBack, onReady, c
     return { key: nextKey.current++, name, kind, element: el as ReactElement, dismissible, resolve, guard: null };
   };
 
-  const stackRef = useRef<RouteEntry[]>([]);
+  const stackRef = useRef<readonly RouteEntry[]>([]);
   if (stackRef.current.length === 0) {
     stackRef.current = [
       typeof initial === 'string'
@@ -199,81 +166,50 @@ export function NavigatorHost({ initial, routes, subscribeSystemBack, onReady, c
 
   const commit = useCallback(() => setStack([...stackRef.current]), []);
 
-  const nav = useMemo<NavigatorApi>(() => {
-    const add = <T,>(make: (resolve: (v: unknown) => void) => RouteEntry, replace: boolean) =>
-      new Promise<T | undefined>((resolve) => {
-        const entry = make(resolve as (v: unknown) => void);
-        const s = stackRef.current;
-        if (replace && s.length > 0) {
-          const replaced = s[s.length - 1];
-          stackRef.current = [...s.slice(0, -1), entry];
-          replaced.resolve(undefined);
-        } else {
-          stackRef.current = [...s, entry];
-        }
+  /** Takes the stack the rules give, draws it, then settles the promises of the routes it closed. */
+  const settle = useCallback(
+    (result: StackResult<RouteEntry>, redraw = false) => {
+      if (result.stack !== stackRef.current || redraw) {
+        stackRef.current = result.stack;
         commit();
-      });
-    /** Closes the route at `index` and everything above it; the root never closes. */
-    const closeFrom = (index: number, value: unknown) => {
-      const s = stackRef.current;
-      if (index < 1 || index >= s.length) return;
-      const closed = s.slice(index);
-      stackRef.current = s.slice(0, index);
-      commit();
-      // The routes above the one asked for close with no value, topmost first.
-      for (let i = closed.length - 1; i > 0; i--) closed[i].resolve(undefined);
-      closed[0].resolve(value);
-    };
+      }
+      for (const { entry, value } of result.closed) entry.resolve(value);
+    },
+    [commit],
+  );
+  const apply = useCallback((action: StackAction<RouteEntry>) => settle(reduceStack(stackRef.current, action)), [settle]);
+
+  const nav = useMemo<NavigatorApi>(() => {
+    const add = <T,>(make: (resolve: (v: unknown) => void) => RouteEntry, type: 'open' | 'replace') =>
+      new Promise<T | undefined>((resolve) => apply({ type, entry: make(resolve as (v: unknown) => void) }));
     const api: NavigatorApi = {
-      open: (name, ...params) => add((resolve) => entryFor(name, null, params[0], resolve), false),
-      replace: (name, ...params) => add((resolve) => entryFor(name, null, params[0], resolve), true),
+      open: (name, ...params) => add((resolve) => entryFor(name, null, params[0], resolve), 'open'),
+      replace: (name, ...params) => add((resolve) => entryFor(name, null, params[0], resolve), 'replace'),
       goHome(options) {
-        const s = stackRef.current;
-        let index = -1;
-        for (let i = s.length - 1; i >= 0; i--) {
-          if (s[i].name === HOME_ROUTE) {
-            index = i;
-            break;
-          }
-        }
-        if (index < 0) {
+        const result = reduceStack(stackRef.current, { type: 'goHome' });
+        if (result.home === null || result.home === undefined) {
           const none = [] as unknown as ParamsArg<RouteName>;
           void (options?.replace ? api.replace(HOME_ROUTE as RouteName, ...none) : api.open(HOME_ROUTE as RouteName, ...none));
           return;
         }
-        const home = s[index];
-        homeSignals.current.set(home.key, (homeSignals.current.get(home.key) ?? 0) + 1);
-        if (index + 1 < s.length) closeFrom(index + 1, undefined);
-        else commit();
+        homeSignals.current.set(result.home, (homeSignals.current.get(result.home) ?? 0) + 1);
+        settle(result, true);
       },
-      popUntil(predicate) {
-        const s = stackRef.current;
-        let index = s.length - 1;
-        while (index > 0 && !predicate({ name: s[index].name, kind: s[index].kind })) index--;
-        closeFrom(index + 1, undefined);
-      },
-      resetTo(name, ...params) {
-        const s = stackRef.current;
-        const root = { ...entryFor(name, null, params[0], () => {}), key: nextKey.current++ };
-        stackRef.current = [root];
-        commit();
-        for (let i = s.length - 1; i >= 0; i--) s[i].resolve(undefined);
-      },
-      push: (page) => add((resolve) => entryFor(null, page, undefined, resolve), false),
-      pushReplacement: (page) => add((resolve) => entryFor(null, page, undefined, resolve), true),
+      popUntil: (predicate) => apply({ type: 'popUntil', predicate }),
+      resetTo: (name, ...params) => apply({ type: 'resetTo', entry: entryFor(name, null, params[0], () => {}) }),
+      push: (page) => add((resolve) => entryFor(null, page, undefined, resolve), 'open'),
+      pushReplacement: (page) => add((resolve) => entryFor(null, page, undefined, resolve), 'replace'),
       showDialog: (content, options) =>
         add(
           (resolve) => ({ ...entryFor(null, content, undefined, resolve), kind: 'dialog', dismissible: options?.dismissible ?? true }),
-          false,
+          'open',
         ),
       showBottomSheet: (content, options) =>
         add(
           (resolve) => ({ ...entryFor(null, content, undefined, resolve), kind: 'sheet', dismissible: options?.dismissible ?? true }),
-          false,
+          'open',
         ),
-      pop(value) {
-        closeFrom(stackRef.current.length - 1, value);
-      },
+      pop: (value) => apply({ type: 'pop', value }),
       async maybePop() {
         const s = stackRef.current;
         if (s.length <= 1) return false;
@@ -290,7 +226,7 @@ export function NavigatorHost({ initial, routes, subscribeSystemBack, onReady, c
     };
     return api;
     // entryFor reads the table through a ref, so the API never changes identity.
-  }, [commit]);
+  }, [apply, settle]);
 
   useEffect(() => {
     onReady?.(nav);
@@ -311,19 +247,7 @@ export function NavigatorHost({ initial, routes, subscribeSystemBack, onReady, c
     [nav],
   );
 
-  const closeRoute = useCallback(
-    (key: number, value: unknown) => {
-      const index = stackRef.current.findIndex((r) => r.key === key);
-      if (index < 1) return;
-      const s = stackRef.current;
-      const closed = s.slice(index);
-      stackRef.current = s.slice(0, index);
-      commit();
-      for (let i = closed.length - 1; i > 0; i--) closed[i].resolve(undefined);
-      closed[0].resolve(value);
-    },
-    [commit],
-  );
+  const closeRoute = useCallback((key: number, value: unknown) => apply({ type: 'close', key, value }), [apply]);
 
   // Index of the top page: routes below it are hidden, routes above it are drawn over it.
   let topPage = 0;
@@ -342,78 +266,5 @@ export function NavigatorHost({ initial, routes, subscribeSystemBack, onReady, c
       </div>
       {children}
     </NavigatorContext.Provider>
-  );
-}
-
-function RouteView({
-  route,
-  isTop,
-  isVisible,
-  onDismiss,
-  onClose,
-}: {
-  route: RouteEntry;
-  isTop: boolean;
-  isVisible: boolean;
-  onDismiss: (key: number) => void;
-  onClose: (key: number, value: unknown) => void;
-}) {
-  const ctx = useMemo<RouteContextValue>(
-    () => ({
-      key: route.key,
-      kind: route.kind,
-      isTop,
-      isVisible,
-      close: (value) => onClose(route.key, value),
-      setGuard: (guard) => {
-        route.guard = guard;
-      },
-    }),
-    [route, isTop, isVisible, onClose],
-  );
-  const content = <Suspense fallback={<RouteLoading />}>{route.element}</Suspense>;
-  const dismiss = () => {
-    if (route.dismissible) onDismiss(route.key);
-  };
-  let body: ReactNode;
-  if (route.kind === 'page') {
-    body = (
-      <div
-        data-route={route.key}
-        aria-hidden={!isVisible}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: isVisible ? 'flex' : 'none',
-          flexDirection: 'column',
-          overflow: 'hidden',
-          background: '#fafafa',
-        }}
-      >
-        {content}
-      </div>
-    );
-  } else if (route.kind === 'dialog') {
-    body = (
-      <Dialog open={isVisible} keepMounted onClose={dismiss} disableRestoreFocus>
-        {content}
-      </Dialog>
-    );
-  } else {
-    body = (
-      <Drawer anchor="bottom" open={isVisible} keepMounted onClose={dismiss}>
-        {content}
-      </Drawer>
-    );
-  }
-  return <RouteContext.Provider value={ctx}>{body}</RouteContext.Provider>;
-}
-
-/** Shown while a route's screen is still loading (an area loaded on first use). */
-function RouteLoading() {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-      <CircularProgress aria-label="Cargando" />
-    </Box>
   );
 }

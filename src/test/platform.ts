@@ -4,20 +4,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { render, type RenderResult } from '@testing-library/react';
-import type { ReactElement } from 'react';
-import { beforeAll } from 'vitest';
-
-import { type Engine, openEngine } from '../../../emulator/engine/index';
-import { type InProcessOptions, inProcessTransport } from '../../../emulator/engine/inProcessTransport';
-import { FileStore } from '../../../emulator/files';
-import { rebastaPolicy } from '../../../emulator/policy/index';
-import { preloadCustomerScreens, ROUTES } from '../../app/routeTable';
-import { AppProviders } from '../../ui/AppProviders';
-import { type NavigatorApi, NavigatorHost, type RouteName } from '../../ui/navigator';
-import { type Config, parseConfig } from '../config';
-import { createLocalCloud } from '../local/cloud';
-import { downloadLink, LOCAL_BUCKET } from '../local/storage';
+import { type Engine, openEngine } from '../../emulator/engine/index';
+import { type InProcessOptions, inProcessTransport } from '../../emulator/engine/inProcessTransport';
+import { FileStore } from '../../emulator/files';
+import { rebastaPolicy } from '../../emulator/policy/index';
+import { type Config, parseConfig } from '../platform/config';
+import { createLocalCloud } from '../platform/local/cloud';
+import { downloadLink, LOCAL_BUCKET } from '../platform/local/storage';
 import type {
   AuthUser,
   Cloud,
@@ -31,9 +24,9 @@ import type {
   Platform,
   PushMessage,
   ScheduledNotification,
-} from '../ports';
-import { StorageError } from '../ports';
-import { testMaps } from './testMaps';
+} from '../platform/ports';
+import { StorageError } from '../platform/ports';
+import { testMaps } from './maps';
 
 export const TEST_SETTINGS = {
   VITE_BACKEND: 'local',
@@ -381,30 +374,6 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     },
   };
   return platform;
-}
-
-// Screens open each other by name; their modules are loaded before the tests so that an
-// opened screen renders at once, as in the app after start.
-beforeAll(() => preloadCustomerScreens());
-
-export interface RenderedScreen extends RenderResult {
-  readonly platform: TestPlatform;
-  readonly nav: NavigatorApi;
-}
-
-/**
- * Renders a screen as the root of a navigator, inside the theme and a test platform: an
- * element, or a route by name (so that `goHome` and `popUntil` find it by its name).
- */
-export function renderScreen(screen: ReactElement | RouteName, platform: TestPlatform = createTestPlatform()): RenderedScreen {
-  let nav: NavigatorApi | null = null;
-  const result = render(
-    <AppProviders platform={platform}>
-      <NavigatorHost initial={screen} routes={ROUTES} onReady={(n) => (nav = n)} />
-    </AppProviders>,
-  );
-  if (!nav) throw new Error('navigator not ready');
-  return Object.assign(result, { platform, nav: nav as NavigatorApi });
 }
 
 /** A signed-in test user. */

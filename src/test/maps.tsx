@@ -4,10 +4,10 @@
 // device dot. A click at a point of the map is a tap at the position under it.
 import { type MouseEvent, useEffect, useState } from 'react';
 
-import { markersInBox } from '../local/mapsView';
-import { latLngToWorld, worldToLatLng } from '../local/mercator';
-import { usePlatform } from '../PlatformContext';
-import type { LatLng, Maps, MapViewProps } from '../ports';
+import { markersInBox } from '../platform/local/mapsView';
+import { latLngToWorld, worldToLatLng } from '../platform/local/mercator';
+import { usePlatform } from '../platform/PlatformContext';
+import type { LatLng, Maps, MapViewProps } from '../platform/ports';
 
 export const TEST_MAP_SIZE = { width: 360, height: 640 } as const;
 

@@ -1,0 +1,171 @@
+// Shops: the shop document, its owner's claim, what a pack may contain, and the shop as screens hold it.
+import type { QuerySnapshot } from '../../platform/ports';
+import type { DocData, Value } from '../../platform/values';
+import { CATEGORIES, DIET_TAGS } from '../../roads/model';
+import { finiteOrNull, readInt, readLatLng, readList, readNumber, readString } from './readers';
+
+/** locals/{LocalName} */
+export const L = {
+  owner: 'owner',
+  direction: 'direction',
+  id: 'id',
+  LocalName: 'LocalName',
+  category: 'category',
+  name: 'name',
+  description: 'description',
+  price: 'price',
+  bags: 'bags',
+  Dailybags: 'Dailybags',
+  selectedDays: 'selectedDays',
+  valoration: 'valoration',
+  selectedStartTime: 'selectedStartTime',
+  selectedEndTime: 'selectedEndTime',
+  locationLatLng: 'locationLatLng',
+  localWallet: 'localWallet',
+  /** What the pack may contain and its diet tags (texts of ALLERGENS and DIET_TAGS); missing: none said. */
+  allergens: 'allergens',
+  /** Packs collected at the shop (counted at each redemption). */
+  PacksVendidos: 'PacksVendidos',
+  /** The pickup code or payout request of the commit that last moved `bags` or `localWallet` along a sale (see U.movimiento). */
+  movimiento: 'movimiento',
+} as const;
+
+/** shopOwners/{owner's e-mail}: the shop it published, written in the same commit as the shop. */
+export const SO = { LocalName: 'LocalName' } as const;
+
+// ---------------------------------------------------------------- categories
+
+// The roads' model holds them, as the access rules check a shop's category.
+export { CATEGORIES };
+export type Category = (typeof CATEGORIES)[number];
+
+// ---------------------------------------------------------------- what a pack may contain
+
+// The allergens a shop may say its pack contains, in the order they are offered and shown, and
+// the diet tags offered after them: the roads' model holds them, as the access rules check them.
+export { ALLERGENS, DIET_TAGS } from '../../roads/model';
+
+/** The texts of a stored `allergens` list (other entries skipped, each text once). */
+export function readAllergens(data: DocData | undefined): string[] {
+  return [...new Set(readList(data, L.allergens).filter((x): x is string => typeof x === 'string'))];
+}
+
+export const isDietTag = (tag: string) => (DIET_TAGS as readonly string[]).includes(tag);
+
+/** A shop handed from screen to screen: a copy of its document's fields. */
+export type ShopMap = DocData;
+
+/** The address shown and stored for a shop without one. */
+export const NO_ADDRESS = 'Dirección no disponible';
+
+/** A shop's address, with its fallback. */
+export function shopAddress(shop: ShopMap): string {
+  return readString(shop, L.direction, NO_ADDRESS);
+}
+
+/** A shop's pickup window: start, " - ", end ("Error" for a missing time). */
+export function pickupWindow(shop: ShopMap): string {
+  return `${readString(shop, L.selectedStartTime)} - ${readString(shop, L.selectedEndTime)}`;
+}
+
+export interface Shop {
+  /** The document id (the shop's name as registered). */
+  readonly id: string;
+  readonly owner: string;
+  readonly direction: string;
+  readonly LocalName: string;
+  readonly category: string;
+  readonly name: string;
+  readonly description: string;
+  /** Whole dollars; null when the document has none. */
+  readonly price: number | null;
+  readonly bags: number;
+  readonly Dailybags: number;
+  readonly selectedDays: readonly boolean[];
+  readonly valoration: readonly Value[];
+  readonly selectedStartTime: string;
+  readonly selectedEndTime: string;
+  /** [latitude, longitude], or null when missing or not two numbers. */
+  readonly locationLatLng: readonly [number, number] | null;
+  readonly localWallet: number;
+  /** The chosen tags, allergens and diet tags alike; empty when none was said. */
+  readonly allergens: readonly string[];
+  readonly PacksVendidos: number;
+  readonly data: ShopMap;
+}
+
+export function parseShop(id: string, data: DocData | undefined): Shop {
+  const d = data ?? {};
+  const price = finiteOrNull(d, L.price);
+  return {
+    id,
+    owner: readString(d, L.owner, ''),
+    direction: shopAddress(d),
+    LocalName: readString(d, L.LocalName),
+    category: readString(d, L.category),
+    name: readString(d, L.name),
+    description: readString(d, L.description),
+    price: price === null ? null : Math.trunc(price),
+    bags: readInt(d, L.bags, 0),
+    Dailybags: readInt(d, L.Dailybags, 0),
+    selectedDays: readList(d, L.selectedDays).map((x) => x === true),
+    valoration: readList(d, L.valoration),
+    selectedStartTime: readString(d, L.selectedStartTime),
+    selectedEndTime: readString(d, L.selectedEndTime),
+    locationLatLng: readLatLng(d, L.locationLatLng),
+    localWallet: readNumber(d, L.localWallet, 0),
+    allergens: readAllergens(d),
+    PacksVendidos: readInt(d, L.PacksVendidos, 0),
+    data: d,
+  };
+}
+
+/** Every shop of a `locals` result, in id order. */
+export function parseShops(snap: QuerySnapshot): Shop[] {
+  return snap.docs.map((doc) => parseShop(doc.id, doc.data));
+}
+
+/** The fields a new shop document is built from. */
+export interface NewShop {
+  readonly owner: string;
+  readonly direction: string;
+  readonly LocalName: string;
+  readonly category: string;
+  readonly name: string;
+  readonly description: string;
+  readonly price: number;
+  /** Packs for today and every day (`bags` and `Dailybags`). */
+  readonly bags: number;
+  readonly Dailybags?: number;
+  readonly selectedDays: readonly boolean[];
+  readonly valoration?: readonly Value[];
+  readonly selectedStartTime: string;
+  readonly selectedEndTime: string;
+  readonly locationLatLng: readonly number[] | null;
+  readonly localWallet?: number;
+  /** Written only when given (the wizard always gives it, empty when nothing was chosen). */
+  readonly allergens?: readonly string[];
+}
+
+/** The sixteen fields of a shop document, in the order the pack wizard writes them, and `allergens` when given. */
+export function newShopDoc(shop: NewShop): DocData {
+  return {
+    [L.owner]: shop.owner,
+    [L.direction]: shop.direction,
+    [L.id]: shop.LocalName,
+    [L.LocalName]: shop.LocalName,
+    [L.category]: shop.category,
+    [L.name]: shop.name,
+    [L.description]: shop.description,
+    [L.price]: shop.price,
+    [L.bags]: shop.bags,
+    [L.Dailybags]: shop.Dailybags ?? shop.bags,
+    [L.selectedDays]: [...shop.selectedDays],
+    [L.valoration]: [...(shop.valoration ?? [])],
+    [L.selectedStartTime]: shop.selectedStartTime,
+    [L.selectedEndTime]: shop.selectedEndTime,
+    [L.locationLatLng]: shop.locationLatLng === null ? null : [...shop.locationLatLng],
+    [L.localWallet]: shop.localWallet ?? 0,
+    ...(shop.allergens === undefined ? {} : { [L.allergens]: [...shop.allergens] }),
+  };
+}

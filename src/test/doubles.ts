@@ -1,0 +1,70 @@
+// Port doubles: the test platform with its cloud counting what the screens ask of it, or
+// failing.
+import type { Cloud, Unsubscribe } from '../platform/ports';
+import type { TestPlatform } from './platform';
+
+export interface CloudCounts {
+  /** Live queries started and not yet released. */
+  live: number;
+  /** Live queries started in all. */
+  watches: number;
+  /** Single-document reads, by path. */
+  reads: string[];
+  /** Results handed to a screen after it had released its live query. */
+  lateResults: number;
+}
+
+/** The same platform with its cloud wrapped to count live queries and reads (and some methods replaced). */
+export function countingPlatform(platform: TestPlatform, changes: Partial<Cloud> = {}): { platform: TestPlatform; counts: CloudCounts } {
+  const counts: CloudCounts = { live: 0, watches: 0, reads: [], lateResults: 0 };
+  const inner: Cloud = { ...platform.cloud, ...changes };
+  const track = <A extends unknown[]>(start: (onNext: (...a: A) => void) => Unsubscribe) => {
+    return (onNext: (...a: A) => void): Unsubscribe => {
+      let released = false;
+      counts.live += 1;
+      counts.watches += 1;
+      const stop = start((...a) => {
+        if (released) counts.lateResults += 1;
+        else onNext(...a);
+      });
+      return () => {
+        if (released) return;
+        released = true;
+        counts.live -= 1;
+        stop();
+      };
+    };
+  };
+  const cloud: Cloud = {
+    ...inner,
+    getDoc: (ref) => {
+      counts.reads.push(ref.path);
+      return inner.getDoc(ref);
+    },
+    watchDoc: (ref, onNext, onError) => track<Parameters<typeof onNext>>((n) => inner.watchDoc(ref, n, onError))(onNext),
+    watchCollection: (ref, onNext, onError) => track<Parameters<typeof onNext>>((n) => inner.watchCollection(ref, n, onError))(onNext),
+  };
+  return { platform: { ...platform, cloud }, counts };
+}
+
+type AsyncCloudMethod = 'getDoc' | 'getDocs' | 'setDoc' | 'updateDoc' | 'deleteDoc' | 'runTransaction';
+
+/**
+ * The platform with one cloud method failing: every call rejects with `error`, or only the
+ * calls on paths `when` accepts (the others go through).
+ */
+export function failingCloud(
+  platform: TestPlatform,
+  method: AsyncCloudMethod,
+  error: Error = new Error('sin conexión'),
+  when: (path: string) => boolean = () => true,
+): TestPlatform {
+  const inner = platform.cloud;
+  const failing = (...args: unknown[]) => {
+    const first = args[0] as { path?: unknown } | undefined;
+    const path = typeof first?.path === 'string' ? first.path : '';
+    if (method === 'runTransaction' || when(path)) return Promise.reject(error);
+    return (inner[method] as (...a: unknown[]) => Promise<unknown>)(...args);
+  };
+  return { ...platform, cloud: { ...inner, [method]: failing } as Cloud };
+}
