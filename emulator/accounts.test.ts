@@ -8,8 +8,8 @@ import WebSocket from 'ws';
 
 import { createLocalCloud } from '../src/platform/local/cloud';
 import { webSocketTransport } from '../src/platform/local/wsTransport';
-import { docRef } from '../src/platform/paths';
 import { CloudError } from '../src/platform/ports';
+import { docRef } from '../src/protocol/paths';
 import { Accounts, uidFor } from './accounts';
 import { type RunningEmulator, startEmulator } from './server';
 

@@ -13,8 +13,8 @@ import { WebSocket } from 'ws';
 
 import { type CloudTransport, createLocalCloud } from '../src/platform/local/cloud';
 import { webSocketTransport } from '../src/platform/local/wsTransport';
-import { collectionRef, docRef } from '../src/platform/paths';
 import type { Cloud } from '../src/platform/ports';
+import { collectionRef, docRef } from '../src/protocol/paths';
 import { benchFeedSection } from './benchFeed';
 import { spawnTestServer, type TestServer } from './engine/spawnTestServer';
 

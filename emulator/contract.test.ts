@@ -6,9 +6,9 @@ import { setLogLevel } from 'firebase/firestore';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { createLocalStorage } from '../src/platform/local/storage';
-import { collectionRef, docRef } from '../src/platform/paths';
 import { type Cloud, CloudError, type DocSnapshot, type QuerySnapshot, type Storage, StorageError } from '../src/platform/ports';
-import { arrayUnion, type DocData, GeoPoint, increment, serverTimestamp, Timestamp, type Value } from '../src/platform/values';
+import { collectionRef, docRef } from '../src/protocol/paths';
+import { arrayUnion, type DocData, GeoPoint, increment, serverTimestamp, Timestamp, type Value } from '../src/protocol/values';
 import {
   type Backend,
   eventually,

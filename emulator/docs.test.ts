@@ -8,9 +8,9 @@ import { WebSocket } from 'ws';
 
 import { createLocalCloud } from '../src/platform/local/cloud';
 import { webSocketTransport } from '../src/platform/local/wsTransport';
-import { collectionRef, docRef } from '../src/platform/paths';
 import type { DocSnapshot, QuerySnapshot } from '../src/platform/ports';
-import { GeoPoint, Timestamp } from '../src/platform/values';
+import { collectionRef, docRef } from '../src/protocol/paths';
+import { GeoPoint, Timestamp } from '../src/protocol/values';
 import { eventually, GOOD_TOKEN, type NetworkBackend, networkBackend } from './contractBackends';
 import { inspectionModule } from './docs';
 import { openEngine } from './engine/index';

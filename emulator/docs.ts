@@ -13,9 +13,9 @@ import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 
 import { DOCS_PROTOCOL, OPEN_FRAME_BYTES, SESSION_PROTOCOL_PREFIX, SIGNED_IN_PROTOCOL } from '../src/platform/local/wsTransport';
-import { checkSegment } from '../src/platform/paths';
 import { CloudError } from '../src/platform/ports';
-import { decodeWrite, WireError } from '../src/platform/shared/wire';
+import { checkSegment } from '../src/protocol/paths';
+import { decodeWrite, WireError } from '../src/protocol/wire';
 import { type Caller, type Engine, type StoredDoc } from './engine/index';
 import { callerOf, type CallerSource } from './engine/inProcessTransport';
 import { checkWireNesting, MAX_REQUEST_BYTES } from './engine/limits';

@@ -10,8 +10,8 @@ import { WebSocket } from 'ws';
 
 import { createLocalCloud } from '../src/platform/local/cloud';
 import { webSocketTransport } from '../src/platform/local/wsTransport';
-import { collectionRef, docRef } from '../src/platform/paths';
-import { increment } from '../src/platform/values';
+import { collectionRef, docRef } from '../src/protocol/paths';
+import { increment } from '../src/protocol/values';
 import { spawnTestServer, type TestServer } from './engine/spawnTestServer';
 
 const TOKEN = 'durable';

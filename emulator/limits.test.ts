@@ -5,9 +5,9 @@ import WebSocket from 'ws';
 
 import { createLocalCloud } from '../src/platform/local/cloud';
 import { docsProtocols, OPEN_FRAME_BYTES, SIGNED_IN_PROTOCOL, webSocketTransport } from '../src/platform/local/wsTransport';
-import { docRef } from '../src/platform/paths';
 import { type Cloud, CloudError } from '../src/platform/ports';
-import type { WriteData } from '../src/platform/values';
+import { docRef } from '../src/protocol/paths';
+import type { WriteData } from '../src/protocol/values';
 import { openEngine } from './engine/index';
 import { inProcessTransport } from './engine/inProcessTransport';
 import { documentNameSize, MAX_DOCUMENT_BYTES, MAX_REQUEST_BYTES } from './engine/limits';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { CATEGORIES, L } from '../src/data/model';
-import { GeoPoint } from '../src/platform/values';
+import { GeoPoint } from '../src/protocol/values';
 import { uidFor } from './accounts';
 import { DEMO, DEMO_SHOPS } from './seed';
 import { type RunningEmulator, startEmulator } from './server';

@@ -2,7 +2,7 @@
 // person or a browser test plays: a customer, a shop owner, an administrator and a
 // second customer with an order waiting at the owner's shop.
 import { type CATEGORIES, MP, newShopDoc, newUserDoc, PED, refs, SO, U, XR } from '../src/data/model';
-import { type DocData, GeoPoint } from '../src/platform/values';
+import { type DocData, GeoPoint } from '../src/protocol/values';
 import type { Accounts } from './accounts';
 import type { EmulatorSettings } from './env';
 

@@ -11,7 +11,7 @@ import {
   valuesEqual,
   type WriteData,
   type WriteValue,
-} from '../../src/platform/values';
+} from '../../src/protocol/values';
 
 export type WriteOp =
   | { readonly kind: 'set'; readonly path: string; readonly data: WriteData; readonly merge?: boolean }

@@ -3,7 +3,7 @@
 // UTF-8 bytes plus one, a number or time stamp 8, a geographic point 16, a true/false or
 // null 1, a map its keys (bytes plus one) and values, a document its name, its fields and 32.
 import { CloudError } from '../../src/platform/ports';
-import { type DocData, GeoPoint, Timestamp, type Value } from '../../src/platform/values';
+import { type DocData, GeoPoint, Timestamp, type Value } from '../../src/protocol/values';
 
 /** One document, counted as above. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;

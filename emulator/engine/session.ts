@@ -3,7 +3,7 @@
 // events as wire JSON text. The WebSocket module and the in-process transport
 // both speak through it, so they behave alike.
 import { CloudError } from '../../src/platform/ports';
-import { decodeData, decodeWrite, WireError, type WireErrorBody, type WireWrite } from '../../src/platform/shared/wire';
+import { decodeData, decodeWrite, WireError, type WireErrorBody, type WireWrite } from '../../src/protocol/wire';
 import { type Caller, ContentionError, type Engine, type Precondition, type StoredDoc, type WriteOp } from './index';
 import { checkWireNesting } from './limits';
 import { sendRows } from './rows';

@@ -6,9 +6,9 @@ import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, type EmulatorMockTokenOptions, getFirestore } from 'firebase/firestore';
 
 import { createFirebaseCloud } from '../../src/platform/firebase/cloud';
-import { docRef } from '../../src/platform/paths';
 import type { Cloud } from '../../src/platform/ports';
-import { type DocData, GeoPoint, Timestamp, type Value, type WriteData } from '../../src/platform/values';
+import { docRef } from '../../src/protocol/paths';
+import { type DocData, GeoPoint, Timestamp, type Value, type WriteData } from '../../src/protocol/values';
 
 /** The emulator named by FIRESTORE_EMULATOR_HOST, or undefined when the hosted runs are skipped. */
 export const HOSTED_HOST: string | undefined = process.env.FIRESTORE_EMULATOR_HOST;

@@ -7,7 +7,7 @@
 // the same in the hosted rules language, and a generated test holds the two to every commit.
 // (A commit that updates a missing document is decided first, and fails as not-found only if allowed.)
 import { CloudError } from '../../src/platform/ports';
-import { type DocData, type Value, valuesEqual } from '../../src/platform/values';
+import { type DocData, type Value, valuesEqual } from '../../src/protocol/values';
 import { commitViolations, relatedPaths, type StoredDoc } from '../../src/roads/invariants';
 import {
   FREE_PACK_AT,

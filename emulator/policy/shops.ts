@@ -1,7 +1,7 @@
 // A shop document's fields against their rules (src/roads/shops.ts): the whole of a new
 // shop, and each field a later commit changes. What moves along the roads (packs sold and
 // returned, earnings, ratings) is decided in index.ts.
-import type { DocData } from '../../src/platform/values';
+import type { DocData } from '../../src/protocol/values';
 import { newShopProblem, shopFieldProblem } from '../../src/roads/shops';
 
 /** The fields only the owner's data editor changes. */

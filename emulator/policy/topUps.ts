@@ -3,7 +3,7 @@
 // file, and the commit that files a request marks the claim with the request's id, so one
 // receipt backs one request of the customer who uploaded it. `firestore.rules` (the
 // `reload_requests` and `comprobantes` blocks) and `storage.rules` say the same.
-import { type DocData, isFieldValue, type WriteData } from '../../src/platform/values';
+import { type DocData, isFieldValue, type WriteData } from '../../src/protocol/values';
 import { DEFAULT_TOP_UP_CAP, isTopUpAmount, RECEIPT_NAME_PATTERN } from '../../src/roads/model';
 import type { Caller, WriteSeen } from '../engine/index';
 

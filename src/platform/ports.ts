@@ -2,9 +2,9 @@
 // like the hosted services so that each firebase adapter is a thin mapping.
 import type { ComponentType } from 'react';
 
+import type { CollectionRef, DocRef } from '../protocol/paths';
+import type { DocData, WriteData } from '../protocol/values';
 import type { Config } from './config';
-import type { CollectionRef, DocRef } from './paths';
-import type { DocData, WriteData } from './values';
 
 export type Unsubscribe = () => void;
 

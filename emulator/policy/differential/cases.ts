@@ -5,7 +5,7 @@
 // from them and the current database when the step runs.
 import fc from 'fast-check';
 
-import { docRef } from '../../../src/platform/paths';
+import { docRef } from '../../../src/protocol/paths';
 import {
   arrayUnion,
   type DocData,
@@ -14,7 +14,7 @@ import {
   serverTimestamp,
   type WriteData,
   type WriteValue,
-} from '../../../src/platform/values';
+} from '../../../src/protocol/values';
 import { MOVEMENT, movement, type MovementKind, readMovement } from '../../../src/roads/model';
 import type { WriteOp } from '../../engine/index';
 import { OTHER_SHOP, SHOP } from '../world';

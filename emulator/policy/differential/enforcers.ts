@@ -4,9 +4,9 @@
 import { readFileSync } from 'node:fs';
 
 import { withAdmins } from '../../../scripts/rules';
-import { docRef } from '../../../src/platform/paths';
 import { type Cloud, CloudError } from '../../../src/platform/ports';
-import { type DocData, GeoPoint, Timestamp, type Value } from '../../../src/platform/values';
+import { docRef } from '../../../src/protocol/paths';
+import { type DocData, GeoPoint, Timestamp, type Value } from '../../../src/protocol/values';
 import type { StoredDoc } from '../../../src/roads/invariants';
 import { type Engine, openEngine } from '../../engine/index';
 import { HostedProject, mockToken } from '../hostedEmulator';

@@ -3,9 +3,9 @@
 // becomes one plain list of writes, which both enforcers are then given unchanged. An update of
 // a missing document fails as the database fails it (not-found), so roads that retry on it
 // (a redemption for a deleted account) take their second road here too.
-import { collectionRef, docIn, type DocRef } from '../../../src/platform/paths';
 import { type Cloud, type DocSnapshot, type QuerySnapshot, type Transaction } from '../../../src/platform/ports';
-import { type DocData, Timestamp } from '../../../src/platform/values';
+import { collectionRef, docIn, type DocRef } from '../../../src/protocol/paths';
+import { type DocData, Timestamp } from '../../../src/protocol/values';
 import { applyWrite } from '../../engine/apply';
 import type { WriteOp } from '../../engine/index';
 

@@ -2,7 +2,7 @@
 // collects what each breaks, groups the findings by cause and shrinks one case of each group.
 import fc from 'fast-check';
 
-import { isFieldValue, Timestamp, type WriteValue } from '../../../src/platform/values';
+import { isFieldValue, Timestamp, type WriteValue } from '../../../src/protocol/values';
 import { commitViolations, databaseViolations, type StoredDoc } from '../../../src/roads/invariants';
 import { OTHER_SHOP, SHOP } from '../world';
 import { commitsOf, newHistory, sequenceArb, type Step, validPath } from './cases';

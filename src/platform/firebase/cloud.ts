@@ -26,7 +26,9 @@ import {
   updateDoc,
 } from 'firebase/firestore';
 
-import { type CollectionRef, type DocRef, docRef } from '../paths';
+import { type CollectionRef, type DocRef, docRef } from '../../protocol/paths';
+import { type DocData, GeoPoint, isFieldValue, Timestamp, type Value, type WriteData, type WriteValue } from '../../protocol/values';
+import { compareIds } from '../../protocol/wire';
 import {
   type Cloud,
   CloudError,
@@ -36,8 +38,6 @@ import {
   type QuerySnapshot,
   type Transaction,
 } from '../ports';
-import { compareIds } from '../shared/wire';
-import { type DocData, GeoPoint, isFieldValue, Timestamp, type Value, type WriteData, type WriteValue } from '../values';
 
 const CODES: ReadonlySet<string> = new Set<CloudErrorCode>([
   'not-found',

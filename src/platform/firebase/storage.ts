@@ -2,8 +2,8 @@
 import { getAuth } from 'firebase/auth';
 import { type FirebaseStorage, getDownloadURL, listAll, ref, StorageError as SdkStorageError, uploadBytes } from 'firebase/storage';
 
+import { compareIds } from '../../protocol/wire';
 import { type Storage, StorageError, type StoredFile } from '../ports';
-import { compareIds } from '../shared/wire';
 
 function toStorageError(error: unknown): unknown {
   if (error instanceof SdkStorageError || (error instanceof Error && error.name === 'FirebaseError')) {

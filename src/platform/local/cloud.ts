@@ -2,17 +2,8 @@
 // (wire.ts), carried by a transport (a WebSocket, or the engine in-process in
 // tests). Transactions are optimistic: reads record versions, the commit carries
 // them as preconditions, and a commit refused for contention runs `fn` again.
-import { type CollectionRef, docIn, type DocRef } from '../paths';
-import {
-  type Cloud,
-  CloudError,
-  type DocChange,
-  type DocSnapshot,
-  type QuerySnapshot,
-  type SetOptions,
-  type Transaction,
-  type Unsubscribe,
-} from '../ports';
+import { type CollectionRef, docIn, type DocRef } from '../../protocol/paths';
+import { GeoPoint, isFieldValue, Timestamp, type WriteData } from '../../protocol/values';
 import {
   compareIds,
   decodeStoredData,
@@ -25,8 +16,17 @@ import {
   WireError,
   type WireListedDoc,
   type WireWrite,
-} from '../shared/wire';
-import { GeoPoint, isFieldValue, Timestamp, type WriteData } from '../values';
+} from '../../protocol/wire';
+import {
+  type Cloud,
+  CloudError,
+  type DocChange,
+  type DocSnapshot,
+  type QuerySnapshot,
+  type SetOptions,
+  type Transaction,
+  type Unsubscribe,
+} from '../ports';
 
 /** Takes the documents of one part of a listed answer; `start` is true on a result's first part. */
 export type DocsSink = (docs: WireListedDoc[], start: boolean) => void;

@@ -1,6 +1,6 @@
 // Files in the emulator, over the same REST shapes as the hosted store: uploads and
 // listings carry the session token; a download link carries the file's own token.
-import { checkSegment } from '../paths';
+import { checkSegment } from '../../protocol/paths';
 import { type Storage, StorageError, type StoredFile } from '../ports';
 
 /** The one bucket of the local backend. */

@@ -1,7 +1,6 @@
 // Carrying the document protocol: FrameClient matches answers to requests and
 // events to live queries over any link that moves JSON frames; webSocketTransport
 // is that link over a WebSocket, reconnecting after a drop.
-import { CloudError } from '../ports';
 import {
   type ClientFrame,
   listedDocs,
@@ -12,7 +11,8 @@ import {
   type WatchEvent,
   type WireDocsPart,
   type WireListedDoc,
-} from '../shared/wire';
+} from '../../protocol/wire';
+import { CloudError } from '../ports';
 import type { CloudTransport, DocsSink } from './cloud';
 
 interface PendingRequest {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { arrayUnion, GeoPoint, increment, serverTimestamp, Timestamp, type Value } from '../values';
+import { arrayUnion, GeoPoint, increment, serverTimestamp, Timestamp, type Value } from './values';
 import { compareIds, decodeData, decodeStoredData, decodeWrite, encodeData, encodeWrite, type WireMap } from './wire';
 
 describe('wire values', () => {

@@ -13,7 +13,7 @@
 //   {"$increment": 2}    {"$arrayUnion": [value, ...]}    {"$serverTimestamp": true}
 //
 // This module is shared by the app and the emulator, so it uses nothing but the language.
-import type { CloudErrorCode } from '../ports';
+import type { CloudErrorCode } from '../platform/ports';
 import {
   arrayUnion,
   type DocData,
@@ -26,7 +26,7 @@ import {
   type Value,
   type WriteData,
   type WriteValue,
-} from '../values';
+} from './values';
 
 export type WireValue = null | boolean | number | string | WireValue[] | WireMap;
 export interface WireMap {
