@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 
 import { createLocalCloud } from '../src/platform/local/cloud';
 import { webSocketTransport } from '../src/platform/local/wsTransport';
-import { CloudError } from '../src/platform/ports';
+import { CloudError } from '../src/protocol/errors';
 import { docRef } from '../src/protocol/paths';
 import { Accounts, uidFor } from './accounts';
 import { type RunningEmulator, startEmulator } from './server';

@@ -13,7 +13,7 @@ import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 
 import { DOCS_PROTOCOL, OPEN_FRAME_BYTES, SESSION_PROTOCOL_PREFIX, SIGNED_IN_PROTOCOL } from '../src/platform/local/wsTransport';
-import { CloudError } from '../src/platform/ports';
+import { CloudError } from '../src/protocol/errors';
 import { checkSegment } from '../src/protocol/paths';
 import { decodeWrite, WireError } from '../src/protocol/wire';
 import { type Caller, type Engine, type StoredDoc } from './engine/index';

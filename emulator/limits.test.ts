@@ -5,7 +5,8 @@ import WebSocket from 'ws';
 
 import { createLocalCloud } from '../src/platform/local/cloud';
 import { docsProtocols, OPEN_FRAME_BYTES, SIGNED_IN_PROTOCOL, webSocketTransport } from '../src/platform/local/wsTransport';
-import { type Cloud, CloudError } from '../src/platform/ports';
+import { type Cloud } from '../src/platform/ports';
+import { CloudError } from '../src/protocol/errors';
 import { docRef } from '../src/protocol/paths';
 import type { WriteData } from '../src/protocol/values';
 import { openEngine } from './engine/index';

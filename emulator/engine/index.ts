@@ -8,7 +8,7 @@
 // that leaves a document as it was changes nothing, its version included.
 import Database from 'better-sqlite3';
 
-import { CloudError } from '../../src/platform/ports';
+import { CloudError } from '../../src/protocol/errors';
 import { checkSegment, InvalidPathSegmentError } from '../../src/protocol/paths';
 import { type DocData, Timestamp, type WriteData } from '../../src/protocol/values';
 import { decodeData, encodeData, WireError } from '../../src/protocol/wire';

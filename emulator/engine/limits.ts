@@ -2,7 +2,7 @@
 // service accepts too. Sizes are counted as the hosted service counts them: a text is its
 // UTF-8 bytes plus one, a number or time stamp 8, a geographic point 16, a true/false or
 // null 1, a map its keys (bytes plus one) and values, a document its name, its fields and 32.
-import { CloudError } from '../../src/platform/ports';
+import { CloudError } from '../../src/protocol/errors';
 import { type DocData, GeoPoint, Timestamp, type Value } from '../../src/protocol/values';
 
 /** One document, counted as above. */

@@ -6,7 +6,7 @@
 // the roads, every commit keeps the totals of src/roads/invariants.ts. `firestore.rules` says
 // the same in the hosted rules language, and a generated test holds the two to every commit.
 // (A commit that updates a missing document is decided first, and fails as not-found only if allowed.)
-import { CloudError } from '../../src/platform/ports';
+import { CloudError } from '../../src/protocol/errors';
 import { type DocData, type Value, valuesEqual } from '../../src/protocol/values';
 import { commitViolations, relatedPaths, type StoredDoc } from '../../src/roads/invariants';
 import {

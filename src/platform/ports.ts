@@ -10,25 +10,7 @@ export type Unsubscribe = () => void;
 
 // ---------------------------------------------------------------- documents
 
-export type CloudErrorCode =
-  | 'not-found'
-  | 'aborted'
-  | 'failed-precondition'
-  | 'invalid-argument'
-  | 'unavailable'
-  | 'unauthenticated'
-  | 'permission-denied'
-  | 'internal';
-
-export class CloudError extends Error {
-  constructor(
-    readonly code: CloudErrorCode,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'CloudError';
-  }
-}
+export { CloudError, type CloudErrorCode } from '../protocol/errors';
 
 export interface DocSnapshot {
   readonly ref: DocRef;

@@ -13,7 +13,7 @@
 //   {"$increment": 2}    {"$arrayUnion": [value, ...]}    {"$serverTimestamp": true}
 //
 // This module is shared by the app and the emulator, so it uses nothing but the language.
-import type { CloudErrorCode } from '../platform/ports';
+import type { CloudErrorCode } from './errors';
 import {
   arrayUnion,
   type DocData,

@@ -4,7 +4,8 @@
 import { readFileSync } from 'node:fs';
 
 import { withAdmins } from '../../../scripts/rules';
-import { type Cloud, CloudError } from '../../../src/platform/ports';
+import { type Cloud } from '../../../src/platform/ports';
+import { CloudError } from '../../../src/protocol/errors';
 import { docRef } from '../../../src/protocol/paths';
 import { type DocData, GeoPoint, Timestamp, type Value } from '../../../src/protocol/values';
 import type { StoredDoc } from '../../../src/roads/invariants';

@@ -26,18 +26,11 @@ import {
   updateDoc,
 } from 'firebase/firestore';
 
+import { CloudError, type CloudErrorCode } from '../../protocol/errors';
 import { type CollectionRef, type DocRef, docRef } from '../../protocol/paths';
 import { type DocData, GeoPoint, isFieldValue, Timestamp, type Value, type WriteData, type WriteValue } from '../../protocol/values';
 import { compareIds } from '../../protocol/wire';
-import {
-  type Cloud,
-  CloudError,
-  type CloudErrorCode,
-  type DocChange,
-  type DocSnapshot,
-  type QuerySnapshot,
-  type Transaction,
-} from '../ports';
+import { type Cloud, type DocChange, type DocSnapshot, type QuerySnapshot, type Transaction } from '../ports';
 
 const CODES: ReadonlySet<string> = new Set<CloudErrorCode>([
   'not-found',

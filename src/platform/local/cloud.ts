@@ -2,6 +2,7 @@
 // (wire.ts), carried by a transport (a WebSocket, or the engine in-process in
 // tests). Transactions are optimistic: reads record versions, the commit carries
 // them as preconditions, and a commit refused for contention runs `fn` again.
+import { CloudError } from '../../protocol/errors';
 import { type CollectionRef, docIn, type DocRef } from '../../protocol/paths';
 import { GeoPoint, isFieldValue, Timestamp, type WriteData } from '../../protocol/values';
 import {
@@ -19,7 +20,6 @@ import {
 } from '../../protocol/wire';
 import {
   type Cloud,
-  CloudError,
   type DocChange,
   type DocSnapshot,
   type QuerySnapshot,

@@ -1,6 +1,7 @@
 // Carrying the document protocol: FrameClient matches answers to requests and
 // events to live queries over any link that moves JSON frames; webSocketTransport
 // is that link over a WebSocket, reconnecting after a drop.
+import { CloudError } from '../../protocol/errors';
 import {
   type ClientFrame,
   listedDocs,
@@ -12,7 +13,6 @@ import {
   type WireDocsPart,
   type WireListedDoc,
 } from '../../protocol/wire';
-import { CloudError } from '../ports';
 import type { CloudTransport, DocsSink } from './cloud';
 
 interface PendingRequest {
