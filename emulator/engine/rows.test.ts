@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 
+import { listedDocs, type WireRows } from '../../src/protocol/frames';
 import { type DocData, GeoPoint, Timestamp } from '../../src/protocol/values';
-import { decodeStoredData, encodeData, listedDocs, type WireRows } from '../../src/protocol/wire';
+import { decodeStoredData, encodeData } from '../../src/protocol/wire';
 import type { StoredDoc } from './index';
 import { PART_MAX_CHARS, PART_MAX_DOCS, sendRows, splitFields } from './rows';
 

@@ -3,7 +3,8 @@
 // events as wire JSON text. The WebSocket module and the in-process transport
 // both speak through it, so they behave alike.
 import { CloudError } from '../../src/protocol/errors';
-import { decodeData, decodeWrite, WireError, type WireErrorBody, type WireWrite } from '../../src/protocol/wire';
+import { type WireErrorBody, type WireWrite } from '../../src/protocol/frames';
+import { decodeData, decodeWrite, WireError } from '../../src/protocol/wire';
 import { type Caller, ContentionError, type Engine, type Precondition, type StoredDoc, type WriteOp } from './index';
 import { checkWireNesting } from './limits';
 import { sendRows } from './rows';

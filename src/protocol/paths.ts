@@ -75,3 +75,19 @@ export function storagePath(...segments: string[]): string {
   if (segments.length === 0) throw new Error('A storage path needs at least one segment');
   return segments.map(checkSegment).join('/');
 }
+
+/** Document ids in the database's order: by UTF-8 bytes (that is, by code points). */
+export function compareIds(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    // A surrogate starts a code point above U+FFFF, which sorts after every other one.
+    const xs = x >= 0xd800 && x <= 0xdfff;
+    const ys = y >= 0xd800 && y <= 0xdfff;
+    if (xs !== ys) return xs ? 1 : -1;
+    return x - y;
+  }
+  return a.length - b.length;
+}

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
+import { compareIds } from './paths';
 import { arrayUnion, GeoPoint, increment, serverTimestamp, Timestamp, type Value } from './values';
-import { compareIds, decodeData, decodeStoredData, decodeWrite, encodeData, encodeWrite, type WireMap } from './wire';
+import { decodeData, decodeStoredData, decodeWrite, encodeData, encodeWrite, type WireMap } from './wire';
 
 describe('wire values', () => {
   it.each([

@@ -28,8 +28,8 @@ import {
 
 import { CloudError, type CloudErrorCode } from '../../protocol/errors';
 import { type CollectionRef, type DocRef, docRef } from '../../protocol/paths';
+import { compareIds } from '../../protocol/paths';
 import { type DocData, GeoPoint, isFieldValue, Timestamp, type Value, type WriteData, type WriteValue } from '../../protocol/values';
-import { compareIds } from '../../protocol/wire';
 import { type Cloud, type DocChange, type DocSnapshot, type QuerySnapshot, type Transaction } from '../ports';
 
 const CODES: ReadonlySet<string> = new Set<CloudErrorCode>([

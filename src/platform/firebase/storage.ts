@@ -2,7 +2,7 @@
 import { getAuth } from 'firebase/auth';
 import { type FirebaseStorage, getDownloadURL, listAll, ref, StorageError as SdkStorageError, uploadBytes } from 'firebase/storage';
 
-import { compareIds } from '../../protocol/wire';
+import { compareIds } from '../../protocol/paths';
 import { type Storage, StorageError, type StoredFile } from '../ports';
 
 function toStorageError(error: unknown): unknown {

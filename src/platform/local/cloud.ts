@@ -3,21 +3,19 @@
 // tests). Transactions are optimistic: reads record versions, the commit carries
 // them as preconditions, and a commit refused for contention runs `fn` again.
 import { CloudError } from '../../protocol/errors';
-import { type CollectionRef, docIn, type DocRef } from '../../protocol/paths';
-import { GeoPoint, isFieldValue, Timestamp, type WriteData } from '../../protocol/values';
 import {
-  compareIds,
-  decodeStoredData,
-  encodeWrite,
   type RequestBody,
   type ResultFrame,
   type WatchBody,
   type WatchEvent,
   type WireDoc,
-  WireError,
   type WireListedDoc,
   type WireWrite,
-} from '../../protocol/wire';
+} from '../../protocol/frames';
+import { type CollectionRef, docIn, type DocRef } from '../../protocol/paths';
+import { compareIds } from '../../protocol/paths';
+import { GeoPoint, isFieldValue, Timestamp, type WriteData } from '../../protocol/values';
+import { decodeStoredData, encodeWrite, WireError } from '../../protocol/wire';
 import {
   type Cloud,
   type DocChange,

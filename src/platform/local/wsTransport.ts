@@ -12,7 +12,7 @@ import {
   type WatchEvent,
   type WireDocsPart,
   type WireListedDoc,
-} from '../../protocol/wire';
+} from '../../protocol/frames';
 import type { CloudTransport, DocsSink } from './cloud';
 
 interface PendingRequest {
