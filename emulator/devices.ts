@@ -10,7 +10,8 @@ import type { Duplex } from 'node:stream';
 
 import { type WebSocket, WebSocketServer } from 'ws';
 
-import { isPhoneName } from '../src/platform/local/http';
+import { DEVICE_SOCKET_PATH } from '../src/protocol/socket';
+import { isPhoneName } from '../src/protocol/socket';
 import type { HttpModule } from './http';
 import { sendJson } from './http';
 import { type JsonFile, jsonFile } from './jsonFile';
@@ -232,7 +233,7 @@ export function devicesModule(devices: Devices): HttpModule {
     },
 
     upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) {
-      if (url.pathname !== '/ws/device') return false;
+      if (url.pathname !== DEVICE_SOCKET_PATH) return false;
       const name = url.searchParams.get('device');
       if (!isPhoneName(name)) {
         socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');

@@ -12,18 +12,19 @@ import type { Duplex } from 'node:stream';
 
 import { type WebSocket, WebSocketServer } from 'ws';
 
-import { DOCS_PROTOCOL, OPEN_FRAME_BYTES, SESSION_PROTOCOL_PREFIX, SIGNED_IN_PROTOCOL } from '../src/platform/local/wsTransport';
 import { CloudError } from '../src/protocol/errors';
 import { checkSegment } from '../src/protocol/paths';
+import { DOCS_SOCKET_PATH } from '../src/protocol/socket';
+import { DOCS_PROTOCOL, OPEN_FRAME_BYTES, SESSION_PROTOCOL_PREFIX, SIGNED_IN_PROTOCOL } from '../src/protocol/socket';
+import { MAX_REQUEST_BYTES } from '../src/protocol/socket';
 import { decodeWrite, WireError } from '../src/protocol/wire';
 import { type Caller, type Engine, type StoredDoc } from './engine/index';
 import { callerOf, type CallerSource } from './engine/inProcessTransport';
-import { checkWireNesting, MAX_REQUEST_BYTES } from './engine/limits';
+import { checkWireNesting } from './engine/limits';
 import { errorBody, idOf, openSession } from './engine/session';
 import { type HttpModule, readBody, sendJson } from './http';
 import { HttpError, refuseInspection, requireJson } from './routes';
 
-export const DOCS_SOCKET_PATH = '/ws/docs';
 /** A frame is one request; the hosted service takes requests up to this size. */
 export const MAX_FRAME_BYTES = MAX_REQUEST_BYTES;
 /** A frame larger than this (the most a connection not opened under a session takes) must name its session token first, or it is refused unread. */

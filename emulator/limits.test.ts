@@ -4,14 +4,16 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
 import { createLocalCloud } from '../src/platform/local/cloud';
-import { docsProtocols, OPEN_FRAME_BYTES, SIGNED_IN_PROTOCOL, webSocketTransport } from '../src/platform/local/wsTransport';
+import { webSocketTransport } from '../src/platform/local/wsTransport';
 import { type Cloud } from '../src/platform/ports';
 import { CloudError } from '../src/protocol/errors';
 import { docRef } from '../src/protocol/paths';
+import { docsProtocols, OPEN_FRAME_BYTES, SIGNED_IN_PROTOCOL } from '../src/protocol/socket';
+import { MAX_REQUEST_BYTES } from '../src/protocol/socket';
 import type { WriteData } from '../src/protocol/values';
 import { openEngine } from './engine/index';
 import { inProcessTransport } from './engine/inProcessTransport';
-import { documentNameSize, MAX_DOCUMENT_BYTES, MAX_REQUEST_BYTES } from './engine/limits';
+import { documentNameSize, MAX_DOCUMENT_BYTES } from './engine/limits';
 import { MAX_WATCHES } from './engine/session';
 import { type RunningEmulator, startEmulator } from './server';
 

@@ -6,7 +6,7 @@ import { connect } from 'node:net';
 
 import WebSocket from 'ws';
 
-import { docsProtocols } from '../src/platform/local/wsTransport';
+import { docsProtocols } from '../src/protocol/socket';
 
 const [base, token] = process.argv.slice(2);
 const MiB = 1024 * 1024;

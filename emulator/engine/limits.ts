@@ -9,8 +9,6 @@ import { type DocData, GeoPoint, Timestamp, type Value } from '../../src/protoco
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 /** Maps and arrays inside a document. */
 export const MAX_NESTING = 20;
-/** One request: a commit with all its writes, as sent. */
-export const MAX_REQUEST_BYTES = 10 * 1024 * 1024;
 export const MAX_FIELD_NAME_BYTES = 1500;
 
 const utf8 = (text: string) => Buffer.byteLength(text, 'utf8');

@@ -1,7 +1,7 @@
 // The frames of the documents socket (/ws/docs): what the client sends, what the service
 // answers, and a list of documents as rows. Values inside them are in the format of wire.ts.
 import type { CloudErrorCode } from './errors';
-import { type WireMap, WireError, type WireValue } from './wire';
+import { WireError, type WireMap, type WireValue } from './wire';
 
 /** A document as the server has it: `v` is its version (update time in µs), null when it does not exist. */
 export interface WireDoc {

@@ -1,5 +1,6 @@
 // The local backend: every port served by the Rebasta emulator. Each app instance is a
 // phone named by `?device=NAME`; what it keeps (its session) is stored under that name.
+import { DOCS_SOCKET_PATH } from '../../protocol/socket';
 import type { Config } from '../config';
 import type { Platform } from '../ports';
 import { createDevice } from '../shared/device';
@@ -30,7 +31,7 @@ export function createLocalPlatform(config: Config, options: LocalPlatformOption
   const log = (line: string) => console.log(line);
 
   const auth = createLocalAuth({ base, store, log });
-  const cloud = createLocalCloud(webSocketTransport({ url: webSocketUrl(base, '/ws/docs'), getToken: () => auth.sessionToken() }));
+  const cloud = createLocalCloud(webSocketTransport({ url: webSocketUrl(base, DOCS_SOCKET_PATH), getToken: () => auth.sessionToken() }));
   const messaging = createLocalMessaging({ base, phone, log });
 
   return {

@@ -13,6 +13,7 @@ import {
   type WireDocsPart,
   type WireListedDoc,
 } from '../../protocol/frames';
+import { docsProtocols, MAX_REQUEST_BYTES, OPEN_FRAME_BYTES, SIGNED_IN_PROTOCOL } from '../../protocol/socket';
 import type { CloudTransport, DocsSink } from './cloud';
 
 interface PendingRequest {
@@ -57,9 +58,6 @@ export interface FrameClientOptions {
    */
   readonly maxFrameBytes?: number;
 }
-
-/** The hosted service's limit on one request, which the emulator keeps too. */
-export const MAX_REQUEST_BYTES = 10 * 1024 * 1024;
 
 const now = () => performance.now();
 
@@ -322,24 +320,6 @@ export class FrameClient implements CloudTransport {
       // The link dropped under us; its close handler will bring it back and resend.
     }
   }
-}
-
-/**
- * The subprotocols of the documents socket. A client with a session offers
- * `rebasta.docs.signed-in`, `rebasta.docs` and `rebasta.session.<token>`; the service
- * names `rebasta.docs.signed-in` back when it knows the token, and only such a
- * connection may send frames larger than `OPEN_FRAME_BYTES` (on any other the service
- * refuses them from their length, before reading them).
- */
-export const DOCS_PROTOCOL = 'rebasta.docs';
-export const SIGNED_IN_PROTOCOL = 'rebasta.docs.signed-in';
-export const SESSION_PROTOCOL_PREFIX = 'rebasta.session.';
-export const OPEN_FRAME_BYTES = 64 * 1024;
-
-/** The subprotocols a client offers under `token` (a token a subprotocol cannot carry is not offered). */
-export function docsProtocols(token: string | null): string[] {
-  if (token === null || !/^[A-Za-z0-9._~-]{1,512}$/u.test(token)) return [DOCS_PROTOCOL];
-  return [SIGNED_IN_PROTOCOL, DOCS_PROTOCOL, `${SESSION_PROTOCOL_PREFIX}${token}`];
 }
 
 /** The UTF-8 size of a text, counted exactly only when it could pass `max`. */
