@@ -11,9 +11,10 @@ import { fileURLToPath } from 'node:url';
 
 import { WebSocket } from 'ws';
 
-import { type CloudTransport, createLocalCloud } from '../src/platform/local/cloud';
+import { createLocalCloud } from '../src/platform/local/cloud';
 import { webSocketTransport } from '../src/platform/local/wsTransport';
 import type { Cloud } from '../src/platform/ports';
+import { type CloudTransport } from '../src/protocol/frameClient';
 import { collectionRef, docRef } from '../src/protocol/paths';
 import { benchFeedSection } from './benchFeed';
 import { spawnTestServer, type TestServer } from './engine/spawnTestServer';

@@ -6,9 +6,10 @@ import type { AddressInfo } from 'node:net';
 
 import { WebSocket } from 'ws';
 
-import { type CloudTransport, createLocalCloud } from '../src/platform/local/cloud';
+import { createLocalCloud } from '../src/platform/local/cloud';
 import { webSocketTransport } from '../src/platform/local/wsTransport';
 import type { Cloud, Platform } from '../src/platform/ports';
+import { type CloudTransport } from '../src/protocol/frameClient';
 import { type DocsModule, docsModule, inspectionModule } from './docs';
 import { type Engine, openEngine } from './engine/index';
 import { inProcessTransport } from './engine/inProcessTransport';

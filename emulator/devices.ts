@@ -10,8 +10,7 @@ import type { Duplex } from 'node:stream';
 
 import { type WebSocket, WebSocketServer } from 'ws';
 
-import { DEVICE_SOCKET_PATH } from '../src/protocol/socket';
-import { isPhoneName } from '../src/protocol/socket';
+import { DEVICE_SOCKET_PATH, isPhoneName } from '../src/protocol/socket';
 import type { HttpModule } from './http';
 import { sendJson } from './http';
 import { type JsonFile, jsonFile } from './jsonFile';

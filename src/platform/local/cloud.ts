@@ -3,15 +3,8 @@
 // tests). Transactions are optimistic: reads record versions, the commit carries
 // them as preconditions, and a commit refused for contention runs `fn` again.
 import { CloudError } from '../../protocol/errors';
-import {
-  type RequestBody,
-  type ResultFrame,
-  type WatchBody,
-  type WatchEvent,
-  type WireDoc,
-  type WireListedDoc,
-  type WireWrite,
-} from '../../protocol/frames';
+import type { CloudTransport } from '../../protocol/frameClient';
+import { type WireDoc, type WireListedDoc, type WireWrite } from '../../protocol/frames';
 import { type CollectionRef, docIn, type DocRef } from '../../protocol/paths';
 import { compareIds } from '../../protocol/paths';
 import { GeoPoint, isFieldValue, Timestamp, type WriteData } from '../../protocol/values';
@@ -26,25 +19,7 @@ import {
   type Unsubscribe,
 } from '../ports';
 
-/** Takes the documents of one part of a listed answer; `start` is true on a result's first part. */
-export type DocsSink = (docs: WireListedDoc[], start: boolean) => void;
-
-/** Carries requests and live queries to the document service. */
-export interface CloudTransport {
-  /**
-   * Sends one request; resolves with its answer, or rejects with the CloudError the service gave.
-   * A listed answer in parts goes to `onDocs` part by part, if given.
-   */
-  request(body: RequestBody, onDocs?: DocsSink): Promise<ResultFrame>;
-  /**
-   * Opens a live query. A document watch gets `doc` events; a collection watch a
-   * whole result (`docs`, a large one in parts, see WireDocsPart) and then `changes`,
-   * and a whole result again after a reconnect. onError ends the watch. The returned
-   * function ends it on both sides.
-   */
-  watch(body: WatchBody, onEvent: (event: WatchEvent) => void, onError: (err: CloudError) => void): Unsubscribe;
-  close(): void;
-}
+export type { CloudTransport, DocsSink } from '../../protocol/frameClient';
 
 const MAX_ATTEMPTS = 5;
 const READ_AFTER_WRITE = 'Firestore transactions require all reads to be executed before all writes.';

@@ -4,13 +4,13 @@
 // (and what a dropped link leaves half done) can be set out exactly.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { type Engine, openEngine } from '../../../emulator/engine/index';
-import { PART_MAX_DOCS } from '../../../emulator/engine/rows';
-import { openSession, type Session } from '../../../emulator/engine/session';
-import { collectionRef, docRef } from '../paths';
-import type { QuerySnapshot } from '../ports';
-import { createLocalCloud } from './cloud';
-import { FrameClient } from './wsTransport';
+import { type Engine, openEngine } from '../../emulator/engine/index';
+import { PART_MAX_DOCS } from '../../emulator/engine/rows';
+import { openSession, type Session } from '../../emulator/engine/session';
+import { createLocalCloud } from '../platform/local/cloud';
+import { collectionRef, docRef } from '../platform/paths';
+import type { QuerySnapshot } from '../platform/ports';
+import { FrameClient } from './frameClient';
 
 const COUNT = PART_MAX_DOCS * 2 + 88; // three parts
 const ids = (engine: Engine) => engine.listCollection('locals').map((d) => d.id);
