@@ -4,7 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { isPlausibleEmail } from '../src/platform/local/auth';
+import { isPlausibleEmail } from '../src/protocol/accounts';
 import type { HttpModule } from './http';
 import { sendJson } from './http';
 import { type JsonFile, jsonFile } from './jsonFile';

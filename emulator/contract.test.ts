@@ -6,8 +6,8 @@ import { setLogLevel } from 'firebase/firestore';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { createLocalStorage } from '../src/platform/local/storage';
-import { type Cloud, type DocSnapshot, type QuerySnapshot, type Storage, StorageError } from '../src/platform/ports';
-import { CloudError } from '../src/protocol/errors';
+import { type Cloud, type DocSnapshot, type QuerySnapshot, type Storage } from '../src/platform/ports';
+import { CloudError, StorageError } from '../src/protocol/errors';
 import { collectionRef, docRef } from '../src/protocol/paths';
 import { arrayUnion, type DocData, GeoPoint, increment, serverTimestamp, Timestamp, type Value } from '../src/protocol/values';
 import {

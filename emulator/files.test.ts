@@ -8,9 +8,11 @@ import WebSocket from 'ws';
 
 import { refs } from '../src/data/model';
 import { createLocalCloud } from '../src/platform/local/cloud';
-import { createLocalStorage, LOCAL_BUCKET } from '../src/platform/local/storage';
+import { createLocalStorage } from '../src/platform/local/storage';
 import { webSocketTransport } from '../src/platform/local/wsTransport';
-import { type Storage, StorageError } from '../src/platform/ports';
+import { type Storage } from '../src/platform/ports';
+import { StorageError } from '../src/protocol/errors';
+import { LOCAL_BUCKET } from '../src/protocol/files';
 import { claimReceipt } from '../src/wallet/topUp';
 import { uidFor } from './accounts';
 import { type RunningEmulator, startEmulator } from './server';

@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 
-import { checkStoragePath, LOCAL_BUCKET } from '../src/platform/local/storage';
+import { checkStoragePath, LOCAL_BUCKET } from '../src/protocol/files';
 import { type Accounts, type Caller, requireCaller } from './accounts';
 import { type HttpModule, readBody, sendJson } from './http';
 import { type JsonFile, jsonFile } from './jsonFile';

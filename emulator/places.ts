@@ -4,7 +4,7 @@
 // missing or wrong key is refused, as the hosted service does.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import towns from '../src/platform/local/geodata/ve-towns.json';
+import towns from '../src/protocol/geodata/ve-towns.json';
 import { type HttpModule, sendJson } from './http';
 import { MERIDA_STREETS } from './placeStreets';
 

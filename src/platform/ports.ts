@@ -10,7 +10,7 @@ export type Unsubscribe = () => void;
 
 // ---------------------------------------------------------------- documents
 
-export { CloudError, type CloudErrorCode } from '../protocol/errors';
+export { CloudError, type CloudErrorCode, StorageError } from '../protocol/errors';
 
 export interface DocSnapshot {
   readonly ref: DocRef;
@@ -76,16 +76,6 @@ export interface Storage {
   downloadUrl(path: string): Promise<string>;
   /** The files directly inside the folder, in name order. */
   list(folder: string): Promise<StoredFile[]>;
-}
-
-export class StorageError extends Error {
-  constructor(
-    readonly code: 'storage/object-not-found' | 'storage/unknown' | 'storage/unauthenticated' | 'storage/unauthorized',
-    message: string,
-  ) {
-    super(message);
-    this.name = 'StorageError';
-  }
 }
 
 // ---------------------------------------------------------------- sign-in

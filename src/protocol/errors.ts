@@ -1,5 +1,5 @@
-// The errors of the document service, as the hosted one names them: the client throws
-// them and the emulator answers with them.
+// The errors of the document and file services, as the hosted ones name them: the client
+// throws them and the emulator answers with them.
 export type CloudErrorCode =
   | 'not-found'
   | 'aborted'
@@ -17,5 +17,15 @@ export class CloudError extends Error {
   ) {
     super(message);
     this.name = 'CloudError';
+  }
+}
+
+export class StorageError extends Error {
+  constructor(
+    readonly code: 'storage/object-not-found' | 'storage/unknown' | 'storage/unauthenticated' | 'storage/unauthorized',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StorageError';
   }
 }

@@ -23,9 +23,9 @@ import { ThemeProvider } from '@mui/material/styles';
 import { type FormEvent, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
+import { isPlausibleEmail } from '../../protocol/accounts';
 import { appTheme } from '../../ui/theme';
 import type { GoogleAccount, GoogleSignIn } from '../ports';
-import { isPlausibleEmail } from './auth';
 import { callEmulator, type PhoneStore } from './http';
 
 export interface ChooserAccount {
