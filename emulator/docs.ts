@@ -14,7 +14,14 @@ import { type WebSocket, WebSocketServer } from 'ws';
 
 import { CloudError } from '../src/protocol/errors';
 import { checkSegment } from '../src/protocol/paths';
-import { DOCS_PROTOCOL, DOCS_SOCKET_PATH, MAX_REQUEST_BYTES,OPEN_FRAME_BYTES, SESSION_PROTOCOL_PREFIX, SIGNED_IN_PROTOCOL } from '../src/protocol/socket';
+import {
+  DOCS_PROTOCOL,
+  DOCS_SOCKET_PATH,
+  MAX_REQUEST_BYTES,
+  OPEN_FRAME_BYTES,
+  SESSION_PROTOCOL_PREFIX,
+  SIGNED_IN_PROTOCOL,
+} from '../src/protocol/socket';
 import { decodeWrite, WireError } from '../src/protocol/wire';
 import { type Caller, type Engine, type StoredDoc } from './engine/index';
 import { callerOf, type CallerSource } from './engine/inProcessTransport';

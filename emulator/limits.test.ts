@@ -8,7 +8,7 @@ import { webSocketTransport } from '../src/platform/local/wsTransport';
 import { type Cloud } from '../src/platform/ports';
 import { CloudError } from '../src/protocol/errors';
 import { docRef } from '../src/protocol/paths';
-import { docsProtocols, MAX_REQUEST_BYTES,OPEN_FRAME_BYTES, SIGNED_IN_PROTOCOL } from '../src/protocol/socket';
+import { docsProtocols, MAX_REQUEST_BYTES, OPEN_FRAME_BYTES, SIGNED_IN_PROTOCOL } from '../src/protocol/socket';
 import type { WriteData } from '../src/protocol/values';
 import { openEngine } from './engine/index';
 import { inProcessTransport } from './engine/inProcessTransport';
