@@ -27,8 +27,8 @@ import { initialRecord, priceForTile, publishShop, type WizardRecord } from '../
 import { claimReceipt, fileReloadRequest } from '../../src/wallet/topUp';
 import { openEngine } from '../engine/index';
 import { type RunningEmulator, startEmulator } from '../server';
-import { HOSTED_HOST, HostedProject, mockToken } from './hostedEmulator';
-import { ADMIN_EMAILS, attackWorld, OTHER_SHOP, RECEIPTS, SHOP, type Who, WORLD_ACCOUNTS } from './world';
+import { HOSTED_HOST, HostedProject, mockToken } from './testing/hostedEmulator';
+import { ADMIN_EMAILS, attackWorld, OTHER_SHOP, RECEIPTS, SHOP, type Who, WORLD_ACCOUNTS } from './testing/world';
 
 const d = (path: string) => docRef(...path.split('/'));
 const c = (path: string) => collectionRef(...path.split('/'));

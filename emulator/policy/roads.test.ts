@@ -21,7 +21,7 @@ import { type Engine, openEngine } from '../engine/index';
 import { inProcessTransport } from '../engine/inProcessTransport';
 import { rebastaFileRules } from './files';
 import { rebastaPolicy } from './index';
-import { ADMIN_EMAILS, attackWorld, OTHER_SHOP, RECEIPTS, SHOP, type Who, WORLD_ACCOUNTS as U } from './world';
+import { ADMIN_EMAILS, attackWorld, OTHER_SHOP, RECEIPTS, SHOP, type Who, WORLD_ACCOUNTS as U } from './testing/world';
 
 const d = (path: string) => docRef(...path.split('/'));
 const c = (path: string) => collectionRef(...path.split('/'));

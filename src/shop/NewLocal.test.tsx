@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
-import { autocomplete, details } from '../../emulator/places';
+import { autocomplete, details } from '../../emulator/server/places';
 import { refs, U } from '../data/model';
 import { putShop, SHOP_NAME } from '../platform/test/fixtures';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';

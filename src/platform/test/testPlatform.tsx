@@ -10,8 +10,8 @@ import { beforeAll } from 'vitest';
 
 import { type Engine, openEngine } from '../../../emulator/engine/index';
 import { type InProcessOptions, inProcessTransport } from '../../../emulator/engine/inProcessTransport';
-import { FileStore } from '../../../emulator/files';
 import { rebastaPolicy } from '../../../emulator/policy/index';
+import { FileStore } from '../../../emulator/server/files';
 import { preloadCustomerScreens, ROUTES } from '../../app/routeTable';
 import { AppProviders } from '../../ui/AppProviders';
 import { type NavigatorApi, NavigatorHost, type RouteName } from '../../ui/navigator';
