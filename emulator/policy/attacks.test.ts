@@ -12,13 +12,14 @@ import { resetPacksSorpresas, updateTasaDeCambioInFirestore } from '../../src/ad
 import { approvePayout } from '../../src/admin/payout';
 import { cancelOrder } from '../../src/customer/cancel';
 import { purchasePack } from '../../src/customer/purchase';
-import { newShopDoc, parseShop } from '../../src/data/model';
+import { parseShop } from '../../src/data/model';
 import { createLocalCloud } from '../../src/platform/local/cloud';
 import { createLocalStorage } from '../../src/platform/local/storage';
 import { webSocketTransport } from '../../src/platform/local/wsTransport';
 import type { Cloud, Platform, Storage, Transaction } from '../../src/platform/ports';
 import { collectionRef, docRef } from '../../src/protocol/paths';
 import { arrayUnion, type DocData, increment, serverTimestamp, Timestamp, type WriteData } from '../../src/protocol/values';
+import { newShopDoc } from '../../src/roads/documents';
 import { DEFAULT_TOP_UP_CAP, movement } from '../../src/roads/model';
 import { fileEarningsRequest } from '../../src/shop/payout';
 import { redeemOrder } from '../../src/shop/redeem';

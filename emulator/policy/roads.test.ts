@@ -6,11 +6,12 @@ import { resetPacksSorpresas, updateTasaDeCambioInFirestore } from '../../src/ad
 import { approvePayout } from '../../src/admin/payout';
 import { cancelOrder } from '../../src/customer/cancel';
 import { purchasePack } from '../../src/customer/purchase';
-import { newUserDoc, parseShop } from '../../src/data/model';
+import { parseShop } from '../../src/data/model';
 import { createLocalCloud } from '../../src/platform/local/cloud';
 import type { Cloud, Platform } from '../../src/platform/ports';
 import { collectionRef, docRef } from '../../src/protocol/paths';
 import { arrayUnion, increment } from '../../src/protocol/values';
+import { newUserDoc } from '../../src/roads/documents';
 import { movement } from '../../src/roads/model';
 import { fileEarningsRequest } from '../../src/shop/payout';
 import { redeemOrder } from '../../src/shop/redeem';

@@ -1,8 +1,9 @@
 // Demo data: shops of Mérida (Venezuela) in the four categories, and the accounts a
 // person or a browser test plays: a customer, a shop owner, an administrator and a
 // second customer with an order waiting at the owner's shop.
-import { type CATEGORIES, MP, newShopDoc, newUserDoc, PED, refs, SO, U, XR } from '../../src/data/model';
 import { type DocData, GeoPoint } from '../../src/protocol/values';
+import { MP, newShopDoc, newUserDoc, PED, refs, SO, U, XR } from '../../src/roads/documents';
+import { type CATEGORIES } from '../../src/roads/model';
 import type { Accounts } from '../server/accounts';
 import type { EmulatorSettings } from '../server/env';
 

@@ -5,8 +5,9 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { CATEGORIES, L } from '../../src/data/model';
 import { GeoPoint } from '../../src/protocol/values';
+import { L } from '../../src/roads/documents';
+import { CATEGORIES } from '../../src/roads/model';
 import { type RunningEmulator, startEmulator } from '../server';
 import { uidFor } from '../server/accounts';
 import { DEMO, DEMO_SHOPS } from '.';

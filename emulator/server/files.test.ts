@@ -6,13 +6,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
-import { refs } from '../../src/data/model';
 import { createLocalCloud } from '../../src/platform/local/cloud';
 import { createLocalStorage } from '../../src/platform/local/storage';
 import { webSocketTransport } from '../../src/platform/local/wsTransport';
 import { type Storage } from '../../src/platform/ports';
 import { StorageError } from '../../src/protocol/errors';
 import { LOCAL_BUCKET } from '../../src/protocol/files';
+import { refs } from '../../src/roads/documents';
 import { claimReceipt } from '../../src/wallet/topUp';
 import { type RunningEmulator, startEmulator } from '.';
 import { uidFor } from './accounts';

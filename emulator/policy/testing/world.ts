@@ -1,6 +1,6 @@
 // A small world for the access tests: customers, two shops with their owners, an open order,
 // a pending top-up and a payout request, the exchange rate, tokens and files.
-import { newShopDoc, newUserDoc } from '../../../src/data/model';
+import { newShopDoc, newUserDoc } from '../../../src/roads/documents';
 import { movement } from '../../../src/roads/model';
 import type { Engine } from '../../engine/index';
 import type { FileStore } from '../../server/files';

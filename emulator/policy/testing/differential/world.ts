@@ -1,7 +1,7 @@
 // The generated commits' world: the attack world, and beside it two customers whose roads
 // the attack world cannot reach quickly: one with ten saved packs (the next purchase is free)
 // and one holding a free pack still to collect, plus a second open order of a paid pack.
-import { newUserDoc } from '../../../../src/data/model';
+import { newUserDoc } from '../../../../src/roads/documents';
 import { FREE_PACK_AT, movement } from '../../../../src/roads/model';
 import type { Caller, Engine } from '../../../engine/index';
 import { ADMIN_EMAILS, attackWorld, SHOP, WORLD_ACCOUNTS } from '../world';
