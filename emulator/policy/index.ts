@@ -21,8 +21,8 @@ import {
 } from '../../src/roads/model';
 import { canNameDocument, shopNameProblem } from '../../src/roads/shops';
 import type { AccessPolicy, AccessRequest, Caller, WriteSeen } from '../engine/index';
+import { RECEIPT_CLAIMS, receiptClaimWrite, topUpRequestWrite } from './requests';
 import { newShopRefusal, shopChangeRefusal } from './shops';
-import { RECEIPT_CLAIMS, receiptClaimWrite, topUpRequestWrite } from './topUps';
 
 /** The hosted service's words for every refusal. */
 export const PERMISSION_DENIED = 'Missing or insufficient permissions.';
