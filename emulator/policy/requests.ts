@@ -6,6 +6,7 @@
 import { type DocData, isFieldValue, type WriteData } from '../../src/protocol/values';
 import { DEFAULT_TOP_UP_CAP, isTopUpAmount, RECEIPT_NAME_PATTERN } from '../../src/roads/model';
 import type { Caller, WriteSeen } from '../engine/index';
+import { type CommitView, isInt, owns, type Refusal, type Seen, str } from './common';
 
 export const RECEIPT_CLAIMS = 'comprobantes';
 const REQUESTS = 'reload_requests';
@@ -75,4 +76,26 @@ export function receiptClaimWrite(caller: Caller, file: string, w: Written, v: C
 /** Whether `caller` may upload a receipt whose name has the claim `claim`: only its claimant may. */
 export function receiptUpload(caller: Caller, claim: DocData | undefined): string | null {
   return claim !== undefined && claim['uid'] === caller.uid ? null : 'a receipt the uploader did not claim';
+}
+
+const PAYOUT = ['Banco', 'Cedula', 'Telefono', 'LocalName', 'Ganancias'];
+
+/** earningsRequests/{id}: a shop's payout request, and its removal when paid. */
+export function payoutRequestWrite(caller: Caller, w: Seen, v: CommitView): Refusal {
+  const { before, after } = w;
+  const me = caller.uid;
+  if (after === undefined) {
+    if (before === undefined) return 'no request to remove';
+    const shopPath = `locals/${str(before, 'LocalName')}`;
+    return v.written(shopPath) ? null : 'a payout that leaves the shop’s wallet as it was';
+  }
+  if (before !== undefined) return 'requests are never changed';
+  const shop = str(after, 'LocalName');
+  if (!exactKeys(after, PAYOUT) || !['Banco', 'Cedula', 'Telefono'].every((f) => typeof after[f] === 'string'))
+    return 'a malformed payout request';
+  if (!owns(caller, shop, v.before(`locals/${shop}`), v.before(`users/${me}`))) return 'a payout request for another shop';
+  const wallet = v.before(`locals/${shop}`)?.['localWallet'];
+  if (!isInt(after['Ganancias']) || after['Ganancias'] <= 0 || after['Ganancias'] !== wallet)
+    return 'a payout request other than the shop’s wallet';
+  return null;
 }
