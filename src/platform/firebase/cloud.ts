@@ -27,8 +27,7 @@ import {
 } from 'firebase/firestore';
 
 import { CloudError, type CloudErrorCode } from '../../protocol/errors';
-import { type CollectionRef, type DocRef, docRef } from '../../protocol/paths';
-import { compareIds } from '../../protocol/paths';
+import { type CollectionRef, compareIds, type DocRef, docRef } from '../../protocol/paths';
 import { type DocData, GeoPoint, isFieldValue, Timestamp, type Value, type WriteData, type WriteValue } from '../../protocol/values';
 import { type Cloud, type DocChange, type DocSnapshot, type QuerySnapshot, type Transaction } from '../ports';
 
