@@ -58,5 +58,47 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The emulator speaks the protocol and checks the roads' model; nothing else of the app
+    // reaches it. Its tests (and the helpers only tests load, in testing/ folders) may drive
+    // the app's own code against it.
+    files: ['emulator/**/*.ts'],
+    ignores: ['emulator/**/*.test.ts', 'emulator/**/testing/**'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './emulator',
+              from: './src',
+              except: ['./protocol', './roads/model.ts', './roads/invariants.ts', './roads/shops.ts', './roads/documents.ts'],
+              message: "The emulator imports only src/protocol/ and the roads' model from the app.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // What both sides speak depends on nothing above it.
+    files: ['src/protocol/**/*.ts'],
+    ignores: ['src/protocol/**/*.test.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/protocol',
+              from: ['./src', './emulator'],
+              except: ['./protocol'],
+              message: 'src/protocol/ imports only itself.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettierConfig,
 );

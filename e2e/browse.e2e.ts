@@ -4,9 +4,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { uidFor } from '../emulator/accounts';
-import { seedBenchShopsOver } from '../emulator/benchBrowser';
+import { seedBenchShopsOver } from '../bench/benchBrowser';
 import { DEMO } from '../emulator/seed';
+import { uidFor } from '../emulator/server/accounts';
 import { appUrl, eventually, getDoc, type Json, patchDoc, phoneLab, signIn } from './helpers';
 
 const lab = phoneLab();

@@ -2,7 +2,7 @@
 // resets it to a named seed through the inspection API.
 import type { TestProject } from 'vitest/node';
 
-import { buildApp, type EmulatorProcess, startEmulatorProcess } from './launch';
+import { buildApp, type EmulatorProcess, startEmulatorProcess } from '../scripts/launch';
 
 declare module 'vitest' {
   export interface ProvidedContext {

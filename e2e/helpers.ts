@@ -7,7 +7,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
 
-import { launchBrowser } from './launch';
+import { launchBrowser } from '../scripts/launch';
 
 export { launchBrowser };
 

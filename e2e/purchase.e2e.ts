@@ -4,8 +4,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { uidFor } from '../emulator/accounts';
 import { DEMO, DEMO_SHOPS } from '../emulator/seed';
+import { uidFor } from '../emulator/server/accounts';
 import { orderPair } from '../src/test/docs';
 import { deleteDoc, eventually, getDoc, type Json, patchDoc, phoneLab, putDoc, signIn } from './helpers';
 

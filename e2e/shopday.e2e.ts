@@ -5,8 +5,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { uidFor } from '../emulator/accounts';
 import { DEMO } from '../emulator/seed';
+import { uidFor } from '../emulator/server/accounts';
 import { eventually, getDoc, phoneLab, signIn } from './helpers';
 
 const lab = phoneLab();

@@ -3,8 +3,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { uidFor } from '../emulator/accounts';
 import { DEMO } from '../emulator/seed';
+import { uidFor } from '../emulator/server/accounts';
 import { eventually, getCollection, getDoc, patchDoc, phoneLab, signIn } from './helpers';
 
 const lab = phoneLab();

@@ -4,8 +4,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { uidFor } from '../emulator/accounts';
 import { DEMO } from '../emulator/seed';
+import { uidFor } from '../emulator/server/accounts';
 import { appUrl, eventually, getCollection, getDoc, phoneLab, signIn } from './helpers';
 
 const lab = phoneLab();

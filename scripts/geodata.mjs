@@ -20,6 +20,6 @@ const towns = cities
   }))
   .sort((a, b) => b.population - a.population || a.id - b.id);
 
-const out = new URL('../src/platform/local/geodata/ve-towns.json', import.meta.url);
+const out = new URL('../src/protocol/geodata/ve-towns.json', import.meta.url);
 writeFileSync(out, `${JSON.stringify(towns)}\n`);
 console.log(`${towns.length} towns of Venezuela written to ${out.pathname}`);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import { describe, expect, it } from 'vitest';
 
-import { parseEnvText } from '../emulator/env';
+import { parseEnvText } from '../emulator/server/env';
 import { adminEmailsOf, generatedRules, modelFunctions, RULES_FILES, topUpCapOf, withAdmins, withModel } from './rules';
 
 describe('the administrators in the hosted rules', () => {

@@ -5,7 +5,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import { loadEnv } from '../emulator/env';
+import { loadEnv } from '../emulator/server/env';
 import {
   CATEGORIES,
   COMMISSION,

@@ -8,7 +8,7 @@ ensurePackages();
 console.log('Building the app...');
 run('npx', ['vite', 'build', '--logLevel', 'warn']);
 
-const args = ['--import', 'tsx', 'emulator/main.ts', ...process.argv.slice(2)];
+const args = ['--import', 'tsx', 'emulator/server/main.ts', ...process.argv.slice(2)];
 const child = spawn(process.execPath, args, { stdio: 'inherit' });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

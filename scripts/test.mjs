@@ -9,7 +9,7 @@ const steps = [
   ['Lint', 'npx', ['eslint', '.', '--max-warnings=0']],
   ['Format', 'npx', ['prettier', '--check', '.']],
   ['Logic, screens and emulator tests', 'npx', ['vitest', 'run'], { firestore: true }],
-  ['The emulator under a hostile client, alone', 'npx', ['vitest', 'run', 'emulator/probe.test.ts'], { env: { REBASTA_PROBE: '1' } }],
+  ['The emulator under a hostile client, alone', 'npx', ['vitest', 'run', 'bench/probe.test.ts'], { env: { REBASTA_PROBE: '1' } }],
   ['Browser tests', 'npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts']],
 ];
 

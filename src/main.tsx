@@ -9,6 +9,7 @@ import { type Config, parseConfig } from './platform/config';
 import { createLocalPlatform } from './platform/local/index';
 import type { Platform } from './platform/ports';
 import { startUp } from './startUp';
+import { appTheme } from './ui/theme';
 
 async function createPlatform(config: Config): Promise<Platform> {
   if (config.backend === 'firebase') {
@@ -16,7 +17,7 @@ async function createPlatform(config: Config): Promise<Platform> {
     const { createFirebasePlatform } = await import('./platform/firebase/index');
     return createFirebasePlatform(config);
   }
-  return createLocalPlatform(config);
+  return createLocalPlatform(config, { theme: appTheme });
 }
 
 export async function main(): Promise<void> {

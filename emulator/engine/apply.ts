@@ -1,7 +1,7 @@
 // How one write changes one document: replace, merge leaf by leaf, update listed
 // fields, and the field values (increment, arrayUnion, serverTimestamp), each
 // computed from the value the field had before the commit.
-import { CloudError } from '../../src/platform/ports';
+import { CloudError } from '../../src/protocol/errors';
 import {
   type DocData,
   GeoPoint,
@@ -11,7 +11,7 @@ import {
   valuesEqual,
   type WriteData,
   type WriteValue,
-} from '../../src/platform/values';
+} from '../../src/protocol/values';
 
 export type WriteOp =
   | { readonly kind: 'set'; readonly path: string; readonly data: WriteData; readonly merge?: boolean }

@@ -3,8 +3,8 @@
 // the same asynchronous shape as over the network (and share no objects with the engine).
 // Each frame is made for the caller as it stands when the frame arrives, as each socket
 // frame carries the session token of the moment.
-import type { CloudTransport } from '../../src/platform/local/cloud';
-import { FrameClient } from '../../src/platform/local/wsTransport';
+import type { CloudTransport } from '../../src/protocol/frameClient';
+import { FrameClient } from '../../src/protocol/frameClient';
 import type { Caller, Engine } from './index';
 import { openSession, type Session } from './session';
 

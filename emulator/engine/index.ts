@@ -8,10 +8,10 @@
 // that leaves a document as it was changes nothing, its version included.
 import Database from 'better-sqlite3';
 
-import { checkSegment, InvalidPathSegmentError } from '../../src/platform/paths';
-import { CloudError } from '../../src/platform/ports';
-import { decodeData, encodeData, WireError } from '../../src/platform/shared/wire';
-import { type DocData, Timestamp, type WriteData } from '../../src/platform/values';
+import { CloudError } from '../../src/protocol/errors';
+import { checkSegment, InvalidPathSegmentError } from '../../src/protocol/paths';
+import { type DocData, Timestamp, type WriteData } from '../../src/protocol/values';
+import { decodeData, encodeData, WireError } from '../../src/protocol/wire';
 import { applyWrite, needsEarlierFields, type WriteOp } from './apply';
 import { checkDocument } from './limits';
 

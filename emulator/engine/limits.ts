@@ -2,15 +2,13 @@
 // service accepts too. Sizes are counted as the hosted service counts them: a text is its
 // UTF-8 bytes plus one, a number or time stamp 8, a geographic point 16, a true/false or
 // null 1, a map its keys (bytes plus one) and values, a document its name, its fields and 32.
-import { CloudError } from '../../src/platform/ports';
-import { type DocData, GeoPoint, Timestamp, type Value } from '../../src/platform/values';
+import { CloudError } from '../../src/protocol/errors';
+import { type DocData, GeoPoint, Timestamp, type Value } from '../../src/protocol/values';
 
 /** One document, counted as above. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 /** Maps and arrays inside a document. */
 export const MAX_NESTING = 20;
-/** One request: a commit with all its writes, as sent. */
-export const MAX_REQUEST_BYTES = 10 * 1024 * 1024;
 export const MAX_FIELD_NAME_BYTES = 1500;
 
 const utf8 = (text: string) => Buffer.byteLength(text, 'utf8');

@@ -4,12 +4,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
-import { refs } from '../../src/data/model';
 import { createLocalCloud } from '../../src/platform/local/cloud';
 import { webSocketTransport } from '../../src/platform/local/wsTransport';
-import { collectionRef, docRef } from '../../src/platform/paths';
-import { type Cloud, CloudError, type DocSnapshot } from '../../src/platform/ports';
-import { increment, type WriteData } from '../../src/platform/values';
+import { type Cloud, type DocSnapshot } from '../../src/platform/ports';
+import { CloudError } from '../../src/protocol/errors';
+import { collectionRef, docRef } from '../../src/protocol/paths';
+import { increment, type WriteData } from '../../src/protocol/values';
+import { refs } from '../../src/roads/documents';
 import { type RunningEmulator, startEmulator } from '../server';
 import { type AccessPolicy, type AccessRequest, type Caller, openEngine } from './index';
 import { inProcessTransport } from './inProcessTransport';

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 
-import { decodeStoredData, encodeData, listedDocs, type WireRows } from '../../src/platform/shared/wire';
-import { type DocData, GeoPoint, Timestamp } from '../../src/platform/values';
+import { listedDocs, type WireRows } from '../../src/protocol/frames';
+import { type DocData, GeoPoint, Timestamp } from '../../src/protocol/values';
+import { decodeStoredData, encodeData } from '../../src/protocol/wire';
 import type { StoredDoc } from './index';
 import { PART_MAX_CHARS, PART_MAX_DOCS, sendRows, splitFields } from './rows';
 

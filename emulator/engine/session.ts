@@ -2,8 +2,9 @@
 // authenticated by whoever carries them) and sends back answers and live-query
 // events as wire JSON text. The WebSocket module and the in-process transport
 // both speak through it, so they behave alike.
-import { CloudError } from '../../src/platform/ports';
-import { decodeData, decodeWrite, WireError, type WireErrorBody, type WireWrite } from '../../src/platform/shared/wire';
+import { CloudError } from '../../src/protocol/errors';
+import { type WireErrorBody, type WireWrite } from '../../src/protocol/frames';
+import { decodeData, decodeWrite, WireError } from '../../src/protocol/wire';
 import { type Caller, ContentionError, type Engine, type Precondition, type StoredDoc, type WriteOp } from './index';
 import { checkWireNesting } from './limits';
 import { sendRows } from './rows';

@@ -8,9 +8,9 @@
 import { setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { HostedEnforcer, LocalEnforcer } from './differential/enforcers';
-import { report, survey, type SurveyResult } from './differential/run';
-import { HOSTED_HOST } from './hostedEmulator';
+import { HostedEnforcer, LocalEnforcer } from './testing/differential/enforcers';
+import { report, survey, type SurveyResult } from './testing/differential/run';
+import { HOSTED_HOST } from './testing/hostedEmulator';
 
 /** This file's own project on the emulator: the other files that use it hold other rules. */
 const PROJECT = 'demo-rebasta-differential';

@@ -6,7 +6,7 @@
 // shop's owner and the administrators read and list them. `storage.rules` says the same.
 import type { Caller } from '../engine/index';
 import { isAdmin, type PolicyReader, type PolicySettings, type Refusal } from './index';
-import { RECEIPT_CLAIMS, receiptUpload } from './topUps';
+import { RECEIPT_CLAIMS, receiptUpload } from './requests';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 

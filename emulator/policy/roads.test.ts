@@ -2,13 +2,14 @@
 // Every road of the app passes the access rules, each with the writes and reads the app makes.
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { newUserDoc, parseShop } from '../../src/data/model';
+import { parseShop } from '../../src/data/model';
 import { createLocalCloud } from '../../src/platform/local/cloud';
-import { collectionRef, docRef } from '../../src/platform/paths';
 import type { Cloud, Platform } from '../../src/platform/ports';
-import { arrayUnion, increment } from '../../src/platform/values';
+import { collectionRef, docRef } from '../../src/protocol/paths';
+import { arrayUnion, increment } from '../../src/protocol/values';
 import { resetPacksSorpresas, updateTasaDeCambioInFirestore } from '../../src/roads/adminPanel';
 import { cancelOrder } from '../../src/roads/cancel';
+import { newUserDoc } from '../../src/roads/documents';
 import { movement } from '../../src/roads/model';
 import { approvePayout } from '../../src/roads/payout';
 import { fileEarningsRequest } from '../../src/roads/payoutRequest';
@@ -21,7 +22,7 @@ import { type Engine, openEngine } from '../engine/index';
 import { inProcessTransport } from '../engine/inProcessTransport';
 import { rebastaFileRules } from './files';
 import { rebastaPolicy } from './index';
-import { ADMIN_EMAILS, attackWorld, OTHER_SHOP, RECEIPTS, SHOP, type Who, WORLD_ACCOUNTS as U } from './world';
+import { ADMIN_EMAILS, attackWorld, OTHER_SHOP, RECEIPTS, SHOP, type Who, WORLD_ACCOUNTS as U } from './testing/world';
 
 const d = (path: string) => docRef(...path.split('/'));
 const c = (path: string) => collectionRef(...path.split('/'));

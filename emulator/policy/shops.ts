@@ -1,8 +1,24 @@
 // A shop document's fields against their rules (src/roads/shops.ts): the whole of a new
 // shop, and each field a later commit changes. What moves along the roads (packs sold and
 // returned, earnings, ratings) is decided in index.ts.
-import type { DocData } from '../../src/platform/values';
+import type { DocData } from '../../src/protocol/values';
+import { movement, RATING_PATTERN, readMovement, ROADS } from '../../src/roads/model';
 import { newShopProblem, shopFieldProblem } from '../../src/roads/shops';
+import { type Caller } from '../engine/index';
+import {
+  changedFields,
+  type CommitView,
+  exactKeys,
+  isInt,
+  keysWithin,
+  num,
+  owns,
+  type Refusal,
+  type Roads,
+  same,
+  type Seen,
+  str,
+} from './common';
 
 /** The fields only the owner's data editor changes. */
 const EDITED = ['category', 'price', 'Dailybags', 'selectedDays', 'selectedStartTime', 'selectedEndTime', 'allergens'];
@@ -32,5 +48,121 @@ export function shopChangeRefusal({ after, changed, stockRoad, reset }: ShopChan
     const problem = judged ? shopFieldProblem(f, after[f]) : null;
     if (problem) return problem;
   }
+  return null;
+}
+
+const SHOP_FIXED = ['owner', 'direction', 'id', 'LocalName', 'name', 'description', 'locationLatLng'];
+const SHOP_EDITOR = ['category', 'price', 'Dailybags', 'selectedDays', 'selectedStartTime', 'selectedEndTime', 'allergens'];
+const SHOP_FIELDS = new Set([...SHOP_FIXED, ...SHOP_EDITOR, 'bags', 'valoration', 'localWallet', 'PacksVendidos', 'movimiento']);
+const RATING = new RegExp(`^${RATING_PATTERN}$`, 'u');
+
+export function shopWrite(
+  caller: Caller,
+  name: string,
+  before: DocData | undefined,
+  after: DocData | undefined,
+  v: CommitView,
+  roads: Roads,
+  admin: boolean,
+): Refusal {
+  const me = caller.uid;
+  if (after === undefined) return 'shops are never removed';
+  if (!keysWithin(after, SHOP_FIELDS)) return 'an unknown shop field';
+  if (before === undefined) {
+    const user = v.after(`users/${me}`);
+    if (!owns(caller, name, after, user)) return 'a shop under another name or owner';
+    // One shop per owner, whatever became of the account that published it.
+    const entry = `shopOwners/${caller.email ?? ''}`;
+    if (!v.created(entry) || v.after(entry)?.['LocalName'] !== name) return 'a second shop of one owner';
+    return newShopRefusal(name, after);
+  }
+  const owner = owns(caller, name, before, v.before(`users/${me}`));
+  const changed = changedFields(before, after);
+  for (const f of changed) {
+    if (SHOP_FIXED.includes(f)) return `${f} never changes`;
+    if (SHOP_EDITOR.includes(f) && !owner) return `only the owner edits ${f}`;
+  }
+  const stockRoad = [...roads.purchases, ...roads.cancellations].some((r) => r.shop === name);
+  const fieldProblem = shopChangeRefusal({ after, changed, stockRoad, reset: admin && after['bags'] === after['Dailybags'] });
+  if (fieldProblem) return fieldProblem;
+
+  // Packs: one less per purchase, one more per cancellation; or the reset, or the owner's count.
+  const bought = roads.purchases.filter((r) => r.shop === name).length;
+  const returned = roads.cancellations.filter((r) => r.shop === name).length;
+  if (bought > 0 && num(before, 'bags') < bought) return 'a pack sold that is not there';
+  if (changed.includes('bags') || bought + returned > 0) {
+    const bags = after['bags'];
+    const byRoads = bags === num(before, 'bags') - bought + returned;
+    const reset = admin && bought + returned === 0 && bags === num(after, 'Dailybags');
+    const edited = owner && bought + returned === 0 && isInt(bags) && bags >= 0;
+    if (!(isInt(bags) && (byRoads || reset || edited))) return 'packs changed outside a purchase, cancellation, reset or edit';
+  }
+
+  // One sale, return, redemption or payout per shop in a commit, named in `movimiento`.
+  const keys = [
+    ...roads.purchases.filter((r) => r.shop === name).map((r) => movement('purchase', r.code)),
+    ...roads.cancellations.filter((r) => r.shop === name).map((r) => movement('cancellation', r.code)),
+    ...roads.redemptions.filter((r) => r.shop === name).map((r) => movement('redemption', r.code)),
+    ...roads.payouts.filter((r) => r.shop === name).map((r) => movement('payout', r.id)),
+  ];
+  if (keys.length > 1) return 'several sales through one shop in one commit';
+  if (keys.length === 1 ? after['movimiento'] !== keys[0] : changed.includes('movimiento'))
+    return 'a movement that names another order or request';
+  // A road's commit moves only what its road moves (a rating only the scores), and writes its movement anew.
+  const kind = keys.length === 1 ? readMovement(keys[0])?.kind : undefined;
+  const moves: readonly string[] | null =
+    kind === 'purchase' || kind === 'cancellation'
+      ? ROADS.purchase.moves.shop
+      : kind === 'redemption'
+        ? ROADS.redemption.moves.shop
+        : kind === 'payout'
+          ? ROADS.payout.moves.shop
+          : changed.includes('valoration')
+            ? ROADS.rating.moves.shop
+            : null;
+  if (moves && changed.some((f) => !moves.includes(f))) return 'a shop field changed along a road that does not move it';
+  if (keys.length === 1 && same(before['movimiento'], after['movimiento'])) return 'a road that leaves the movement an earlier one wrote';
+
+  // Earnings: the price less the commission per redemption, less what each payout paid.
+  const credit = roads.redemptions.filter((r) => r.shop === name).reduce((a, r) => a + r.credit, 0);
+  const paid = roads.payouts.filter((r) => r.shop === name).reduce((a, r) => a + r.paid, 0);
+  if (changed.includes('localWallet') || credit !== 0 || paid !== 0) {
+    const walletBefore = num(before, 'localWallet');
+    const wallet = after['localWallet'];
+    if (!(isInt(wallet) && wallet === walletBefore + credit - paid)) return 'earnings changed outside a redemption or payout';
+    if (wallet < 0) return 'earnings below 0';
+  }
+
+  // Packs sold: one more per redemption, and only then.
+  const collected = roads.redemptions.filter((r) => r.shop === name).length;
+  if (changed.includes('PacksVendidos') || collected > 0) {
+    const sold = after['PacksVendidos'];
+    if (!(isInt(sold) && sold === num(before, 'PacksVendidos') + collected)) return 'packs sold counted outside a redemption';
+  }
+
+  // Ratings: one more value, only with the rater's pending flag cleared for this shop.
+  if (changed.includes('valoration')) {
+    const was = before['valoration'];
+    const now = after['valoration'];
+    const list = Array.isArray(was) ? was : [];
+    const added = Array.isArray(now) && now.length === list.length + 1 && list.every((x, i) => same(x, now[i])) ? now.at(-1) : undefined;
+    if (typeof added !== 'string' || !RATING.test(added)) return 'ratings changed other than by one score';
+    const rater = `users/${me}`;
+    const [u0, u1] = [v.before(rater), v.after(rater)];
+    if (!(v.written(rater) && u0?.['ValorateLocal'] === true && u1?.['ValorateLocal'] === false && str(u0, 'LastLocal') === name))
+      return 'a rating without a collected pack to rate';
+  }
+  return null;
+}
+
+/** shopOwners/{e-mail}: written once, with the shop it names. */
+export function ownerEntryWrite(caller: Caller, w: Seen, v: CommitView): Refusal {
+  const { segs, before, after } = w;
+  const [, id] = segs;
+  // Written once, with the shop it names.
+  if (before !== undefined || after === undefined) return 'an owner’s entry never changes';
+  if (!caller.emailVerified || id !== caller.email) return 'another owner’s entry';
+  if (!exactKeys(after, ['LocalName']) || typeof after['LocalName'] !== 'string') return 'a malformed owner’s entry';
+  if (!v.created(`locals/${after['LocalName']}`)) return 'an owner’s entry without its shop';
   return null;
 }

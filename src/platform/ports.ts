@@ -2,33 +2,15 @@
 // like the hosted services so that each firebase adapter is a thin mapping.
 import type { ComponentType } from 'react';
 
+import type { CollectionRef, DocRef } from '../protocol/paths';
+import type { DocData, WriteData } from '../protocol/values';
 import type { Config } from './config';
-import type { CollectionRef, DocRef } from './paths';
-import type { DocData, WriteData } from './values';
 
 export type Unsubscribe = () => void;
 
 // ---------------------------------------------------------------- documents
 
-export type CloudErrorCode =
-  | 'not-found'
-  | 'aborted'
-  | 'failed-precondition'
-  | 'invalid-argument'
-  | 'unavailable'
-  | 'unauthenticated'
-  | 'permission-denied'
-  | 'internal';
-
-export class CloudError extends Error {
-  constructor(
-    readonly code: CloudErrorCode,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'CloudError';
-  }
-}
+export { CloudError, type CloudErrorCode, StorageError } from '../protocol/errors';
 
 export interface DocSnapshot {
   readonly ref: DocRef;
@@ -94,16 +76,6 @@ export interface Storage {
   downloadUrl(path: string): Promise<string>;
   /** The files directly inside the folder, in name order. */
   list(folder: string): Promise<StoredFile[]>;
-}
-
-export class StorageError extends Error {
-  constructor(
-    readonly code: 'storage/object-not-found' | 'storage/unknown' | 'storage/unauthenticated' | 'storage/unauthorized',
-    message: string,
-  ) {
-    super(message);
-    this.name = 'StorageError';
-  }
 }
 
 // ---------------------------------------------------------------- sign-in

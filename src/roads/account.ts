@@ -2,7 +2,7 @@
 // personal data and preferences the settings store, the map's saved point, and deletion.
 import { newUserDoc, readBool, readNumber, refs, U } from '../data/model';
 import type { Cloud } from '../platform/ports';
-import { GeoPoint } from '../platform/values';
+import { GeoPoint } from '../protocol/values';
 
 /**
  * After a sign-in: marks an existing account as logged in, or creates the account's

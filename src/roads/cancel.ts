@@ -3,7 +3,7 @@
 // shop has just collected is never refunded and a failure changes nothing.
 import { L, MP, readInt, readNumber, readString, refs, U } from '../data/model';
 import type { Cloud } from '../platform/ports';
-import { increment } from '../platform/values';
+import { increment } from '../protocol/values';
 import { cancellationMoves, movement } from './model';
 
 export type CancelOutcome =

@@ -3,7 +3,7 @@
 // along the money roads, a shop's stock (packs on sale and open orders) only by its owner,
 // the daily reset and redemptions, no wallet goes below 0, and a new account starts empty.
 // Pure functions over plain documents, for the generated tests and the enforcers alike.
-import type { DocData, Value } from '../platform/values';
+import type { DocData, Value } from '../protocol/values';
 import { COMMISSION, customerOrderPath, isOfferedPrice, moneyHeld, shopOrderPath, stockHeld } from './model';
 
 export interface StoredDoc {

@@ -3,7 +3,7 @@
 // when a document already holds the shop's name.
 import { newShopDoc, readString, refs, SO, U } from '../data/model';
 import type { Cloud } from '../platform/ports';
-import type { DocData } from '../platform/values';
+import type { DocData } from '../protocol/values';
 import { isOfferedPrice } from './model';
 
 export const STARTING_RATINGS: readonly string[] = ['3.0'];

@@ -3,7 +3,8 @@
 // that is gone nor spend money the wallet no longer holds, and a failure leaves
 // nothing half done.
 import { L, MP, PED, pickupWindow, readInt, readNumber, readString, refs, type Shop, U } from '../data/model';
-import { type Cloud, CloudError } from '../platform/ports';
+import { type Cloud } from '../platform/ports';
+import { CloudError } from '../protocol/errors';
 import { movement, purchaseMoves } from './model';
 
 export { FREE_PACK_AT, PICKUP_CODE_MAX, PICKUP_CODE_MIN } from './model';

@@ -1,7 +1,7 @@
 // The rating of the last shop a customer collected from.
 import { L, parseUser, refs, U } from '../data/model';
 import type { Cloud } from '../platform/ports';
-import { arrayUnion } from '../platform/values';
+import { arrayUnion } from '../protocol/values';
 
 /** Adds the score to the shop the user last collected from; false when there is none. */
 export function rateLastShop(cloud: Cloud, uid: string, score: string): Promise<boolean> {

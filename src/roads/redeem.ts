@@ -3,9 +3,10 @@
 // cancellation and a redemption of the same order cannot both happen, and the shop is
 // credited with what the customer paid, not with whatever the price is now.
 import { L, MP, PED, readInt, readString, refs, U } from '../data/model';
-import { InvalidPathSegmentError } from '../platform/paths';
-import { type Cloud, CloudError } from '../platform/ports';
-import { type DocData, increment } from '../platform/values';
+import { type Cloud } from '../platform/ports';
+import { CloudError } from '../protocol/errors';
+import { InvalidPathSegmentError } from '../protocol/paths';
+import { type DocData, increment } from '../protocol/values';
 import { movement, redemptionMoves } from './model';
 
 export { COMMISSION, PACK_VALUE_FACTOR, packSaving } from './model';

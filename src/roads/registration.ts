@@ -3,8 +3,8 @@
 // refuses a name that another shop holds or that cannot be a document id. Names are kept
 // in NFC, so a name typed with a decomposed accent is the same name as its composed twin.
 import { refs, U } from '../data/model';
-import { checkSegment, InvalidPathSegmentError } from '../platform/paths';
 import type { Cloud } from '../platform/ports';
+import { checkSegment, InvalidPathSegmentError } from '../protocol/paths';
 import { NAME_MARKS } from './model';
 import { SHOP_TEXT_MAX } from './shops';
 

@@ -4,7 +4,7 @@
 import { readBool, readNumber, readString, refs, RR, U, UT } from '../data/model';
 import { PUSH_MESSAGES, type PushText, sendNotification } from '../data/push';
 import type { Platform } from '../platform/ports';
-import { type DocData, increment } from '../platform/values';
+import { type DocData, increment } from '../protocol/values';
 import { movement } from './model';
 
 export type Decision = 'accept' | 'reject';

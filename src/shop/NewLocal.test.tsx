@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
-import { autocomplete, details } from '../../emulator/places';
+import { autocomplete, details } from '../../emulator/server/places';
 import { refs, U } from '../data/model';
 import { NAME_NOT_USABLE, NAME_TAKEN } from '../roads/registration';
 import { SHOP_NAME } from '../test/docs';

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 
 import { type Engine, openEngine } from '../../emulator/engine/index';
 import { type InProcessOptions, inProcessTransport } from '../../emulator/engine/inProcessTransport';
-import { FileStore } from '../../emulator/files';
 import { rebastaPolicy } from '../../emulator/policy/index';
+import { FileStore } from '../../emulator/server/files';
 import { type Config, parseConfig } from '../platform/config';
 import { createLocalCloud } from '../platform/local/cloud';
 import { downloadLink, LOCAL_BUCKET } from '../platform/local/storage';

@@ -1,28 +1,7 @@
 // Orders: the customer's copy and the shop's copy of an open order.
 import type { DocData } from '../../platform/values';
+import { MP, PED } from '../../roads/documents';
 import { finiteOrNull, readNumber, readString } from './readers';
-
-/** users/{uid}/Mis Pedidos/{code} */
-export const MP = {
-  LocalName: 'LocalName',
-  Direccion: 'Direccion',
-  HorarioRecogida: 'HorarioRecogida',
-  CodigoDeCliente: 'Código de cliente',
-  PrecioOriginal: 'PrecioOriginal',
-  /** What the customer paid: the price, or 0 for the free pack. */
-  PrecioPagado: 'PrecioPagado',
-  DocV: 'DocV',
-} as const;
-
-/** locals/{LocalName}/Pedidos/{code} */
-export const PED = {
-  Nombre: 'Nombre',
-  CodigoDeCliente: 'Código de Cliente',
-  Uid: 'Uid',
-  /** What the customer was charged, copied from the customer's order. */
-  PrecioOriginal: 'PrecioOriginal',
-  PrecioPagado: 'PrecioPagado',
-} as const;
 
 /** The customer's copy of an order (`users/{uid}/Mis Pedidos/{code}`). */
 export interface Order {

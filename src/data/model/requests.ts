@@ -1,49 +1,7 @@
 // Wallet and administration: top-up requests, the receipts they name, and shops' payout requests.
-import { type DocData, serverTimestamp, type WriteData } from '../../platform/values';
+import type { DocData } from '../../platform/values';
+import { ER, RR } from '../../roads/documents';
 import { finiteOrNull, readInt, readString } from './readers';
-
-/** reload_requests/{id} */
-export const RR = {
-  userEmail: 'userEmail',
-  userUid: 'userUid',
-  amount: 'amount',
-  status: 'status',
-  timestamp: 'timestamp',
-  comprobanteUrl: 'comprobanteUrl',
-} as const;
-export const RELOAD_STATUS_PENDING = 'Pendiente';
-
-/** comprobantes/{file}: `uid` before the upload; `request` added by the commit that files the request. */
-export const RC = {
-  uid: 'uid',
-  request: 'request',
-} as const;
-
-/** earningsRequests/{id} */
-export const ER = {
-  Banco: 'Banco',
-  Cedula: 'Cedula',
-  Telefono: 'Telefono',
-  LocalName: 'LocalName',
-  Ganancias: 'Ganancias',
-} as const;
-
-/** A new top-up request: the six fields, written once when the receipt has been stored. */
-export function newReloadRequestDoc(user: { uid: string; email: string }, amount: number, fileName: string): WriteData {
-  return {
-    [RR.userUid]: user.uid,
-    [RR.amount]: amount,
-    [RR.status]: RELOAD_STATUS_PENDING,
-    [RR.userEmail]: user.email,
-    [RR.timestamp]: serverTimestamp(),
-    [RR.comprobanteUrl]: fileName,
-  };
-}
-
-/** The claim a customer makes on a receipt's file name before uploading it. */
-export function newReceiptClaimDoc(uid: string): WriteData {
-  return { [RC.uid]: uid };
-}
 
 /** One entry of the top-up review list. */
 export interface RechargeRequest {

@@ -1,37 +1,9 @@
 // Shops: the shop document, its owner's claim, what a pack may contain, and the shop as screens hold it.
 import type { QuerySnapshot } from '../../platform/ports';
 import type { DocData, Value } from '../../platform/values';
+import { L } from '../../roads/documents';
 import { CATEGORIES, DIET_TAGS } from '../../roads/model';
 import { finiteOrNull, readInt, readLatLng, readList, readNumber, readString } from './readers';
-
-/** locals/{LocalName} */
-export const L = {
-  owner: 'owner',
-  direction: 'direction',
-  id: 'id',
-  LocalName: 'LocalName',
-  category: 'category',
-  name: 'name',
-  description: 'description',
-  price: 'price',
-  bags: 'bags',
-  Dailybags: 'Dailybags',
-  selectedDays: 'selectedDays',
-  valoration: 'valoration',
-  selectedStartTime: 'selectedStartTime',
-  selectedEndTime: 'selectedEndTime',
-  locationLatLng: 'locationLatLng',
-  localWallet: 'localWallet',
-  /** What the pack may contain and its diet tags (texts of ALLERGENS and DIET_TAGS); missing: none said. */
-  allergens: 'allergens',
-  /** Packs collected at the shop (counted at each redemption). */
-  PacksVendidos: 'PacksVendidos',
-  /** The pickup code or payout request of the commit that last moved `bags` or `localWallet` along a sale (see U.movimiento). */
-  movimiento: 'movimiento',
-} as const;
-
-/** shopOwners/{owner's e-mail}: the shop it published, written in the same commit as the shop. */
-export const SO = { LocalName: 'LocalName' } as const;
 
 // ---------------------------------------------------------------- categories
 
@@ -123,49 +95,4 @@ export function parseShop(id: string, data: DocData | undefined): Shop {
 /** Every shop of a `locals` result, in id order. */
 export function parseShops(snap: QuerySnapshot): Shop[] {
   return snap.docs.map((doc) => parseShop(doc.id, doc.data));
-}
-
-/** The fields a new shop document is built from. */
-export interface NewShop {
-  readonly owner: string;
-  readonly direction: string;
-  readonly LocalName: string;
-  readonly category: string;
-  readonly name: string;
-  readonly description: string;
-  readonly price: number;
-  /** Packs for today and every day (`bags` and `Dailybags`). */
-  readonly bags: number;
-  readonly Dailybags?: number;
-  readonly selectedDays: readonly boolean[];
-  readonly valoration?: readonly Value[];
-  readonly selectedStartTime: string;
-  readonly selectedEndTime: string;
-  readonly locationLatLng: readonly number[] | null;
-  readonly localWallet?: number;
-  /** Written only when given (the wizard always gives it, empty when nothing was chosen). */
-  readonly allergens?: readonly string[];
-}
-
-/** The sixteen fields of a shop document, in the order the pack wizard writes them, and `allergens` when given. */
-export function newShopDoc(shop: NewShop): DocData {
-  return {
-    [L.owner]: shop.owner,
-    [L.direction]: shop.direction,
-    [L.id]: shop.LocalName,
-    [L.LocalName]: shop.LocalName,
-    [L.category]: shop.category,
-    [L.name]: shop.name,
-    [L.description]: shop.description,
-    [L.price]: shop.price,
-    [L.bags]: shop.bags,
-    [L.Dailybags]: shop.Dailybags ?? shop.bags,
-    [L.selectedDays]: [...shop.selectedDays],
-    [L.valoration]: [...(shop.valoration ?? [])],
-    [L.selectedStartTime]: shop.selectedStartTime,
-    [L.selectedEndTime]: shop.selectedEndTime,
-    [L.locationLatLng]: shop.locationLatLng === null ? null : [...shop.locationLatLng],
-    [L.localWallet]: shop.localWallet ?? 0,
-    ...(shop.allergens === undefined ? {} : { [L.allergens]: [...shop.allergens] }),
-  };
 }

@@ -1,43 +1,7 @@
 // Users: the user document, its favourites, and what the app makes of them.
 import type { DocData } from '../../platform/values';
+import { U } from '../../roads/documents';
 import { readBool, readInt, readNumber, readString } from './readers';
-
-/** users/{uid} */
-export const U = {
-  cumpleanos: 'cumpleanos',
-  email: 'email',
-  hasLocal: 'hasLocal',
-  isNew: 'isNew',
-  IsLoggedIn: 'IsLoggedIn',
-  nombre: 'nombre',
-  radius: 'radius',
-  telefono: 'telefono',
-  wallet: 'wallet',
-  ValorateLocal: 'ValorateLocal',
-  pushNotifications: 'pushNotifications',
-  emailNotifications: 'emailNotifications',
-  SavedPacks: 'SavedPacks',
-  FreePackUsed: 'FreePackUsed',
-  LastLocal: 'LastLocal',
-  LocalName: 'LocalName',
-  direction: 'direction',
-  locationLatLng: 'locationLatLng',
-  LocalPublished: 'LocalPublished',
-  location: 'location',
-  token: 'token',
-  /** Packs the customer has collected (counted at each redemption). */
-  PacksRescatados: 'PacksRescatados',
-  /** Dollars saved over all collected packs: each pack's value less what was paid. */
-  AhorroTotal: 'AhorroTotal',
-  /**
-   * The pickup code or top-up request of the commit that last moved the money or loyalty
-   * fields, written with them so the hosted access rules can find that order or request.
-   */
-  movimiento: 'movimiento',
-} as const;
-
-/** users/{uid}/favorites/{LocalName} */
-export const FAV = { LocalName: 'LocalName' } as const;
 
 export interface User {
   readonly uid: string;
@@ -92,23 +56,5 @@ export function parseUser(uid: string, data: DocData | undefined): User {
     PacksRescatados: readInt(d, U.PacksRescatados, 0),
     AhorroTotal: readNumber(d, U.AhorroTotal, 0),
     data: d,
-  };
-}
-
-/** The twelve fields of a new user document, in order, written whole at the first sign-in. */
-export function newUserDoc(email: string, displayName: string): DocData {
-  return {
-    [U.cumpleanos]: '',
-    [U.email]: email,
-    [U.hasLocal]: false,
-    [U.isNew]: true,
-    [U.IsLoggedIn]: true,
-    [U.nombre]: displayName,
-    [U.radius]: 0,
-    [U.telefono]: '',
-    [U.wallet]: 0.0,
-    [U.ValorateLocal]: false,
-    [U.pushNotifications]: true,
-    [U.emailNotifications]: true,
   };
 }

@@ -26,18 +26,10 @@ import {
   updateDoc,
 } from 'firebase/firestore';
 
-import { type CollectionRef, type DocRef, docRef } from '../paths';
-import {
-  type Cloud,
-  CloudError,
-  type CloudErrorCode,
-  type DocChange,
-  type DocSnapshot,
-  type QuerySnapshot,
-  type Transaction,
-} from '../ports';
-import { compareIds } from '../shared/wire';
-import { type DocData, GeoPoint, isFieldValue, Timestamp, type Value, type WriteData, type WriteValue } from '../values';
+import { CloudError, type CloudErrorCode } from '../../protocol/errors';
+import { type CollectionRef, compareIds, type DocRef, docRef } from '../../protocol/paths';
+import { type DocData, GeoPoint, isFieldValue, Timestamp, type Value, type WriteData, type WriteValue } from '../../protocol/values';
+import { type Cloud, type DocChange, type DocSnapshot, type QuerySnapshot, type Transaction } from '../ports';
 
 const CODES: ReadonlySet<string> = new Set<CloudErrorCode>([
   'not-found',

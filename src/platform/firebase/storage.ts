@@ -2,8 +2,9 @@
 import { getAuth } from 'firebase/auth';
 import { type FirebaseStorage, getDownloadURL, listAll, ref, StorageError as SdkStorageError, uploadBytes } from 'firebase/storage';
 
-import { type Storage, StorageError, type StoredFile } from '../ports';
-import { compareIds } from '../shared/wire';
+import { StorageError } from '../../protocol/errors';
+import { compareIds } from '../../protocol/paths';
+import { type Storage, type StoredFile } from '../ports';
 
 function toStorageError(error: unknown): unknown {
   if (error instanceof SdkStorageError || (error instanceof Error && error.name === 'FirebaseError')) {

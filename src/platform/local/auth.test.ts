@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { uidFor } from '../../../emulator/accounts';
 import { type RunningEmulator, startEmulator } from '../../../emulator/server';
+import { uidFor } from '../../../emulator/server/accounts';
 import type { AuthUser } from '../ports';
 import { createLocalAuth, isPlausibleEmail } from './auth';
 import { phoneNameFrom, phoneStore } from './http';

@@ -2,10 +2,15 @@
 // (wire.ts), carried by a transport (a WebSocket, or the engine in-process in
 // tests). Transactions are optimistic: reads record versions, the commit carries
 // them as preconditions, and a commit refused for contention runs `fn` again.
-import { type CollectionRef, docIn, type DocRef } from '../paths';
+import { CloudError } from '../../protocol/errors';
+import type { CloudTransport } from '../../protocol/frameClient';
+import { type WireDoc, type WireListedDoc, type WireWrite } from '../../protocol/frames';
+import { type CollectionRef, docIn, type DocRef } from '../../protocol/paths';
+import { compareIds } from '../../protocol/paths';
+import { GeoPoint, isFieldValue, Timestamp, type WriteData } from '../../protocol/values';
+import { decodeStoredData, encodeWrite, WireError } from '../../protocol/wire';
 import {
   type Cloud,
-  CloudError,
   type DocChange,
   type DocSnapshot,
   type QuerySnapshot,
@@ -13,40 +18,8 @@ import {
   type Transaction,
   type Unsubscribe,
 } from '../ports';
-import {
-  compareIds,
-  decodeStoredData,
-  encodeWrite,
-  type RequestBody,
-  type ResultFrame,
-  type WatchBody,
-  type WatchEvent,
-  type WireDoc,
-  WireError,
-  type WireListedDoc,
-  type WireWrite,
-} from '../shared/wire';
-import { GeoPoint, isFieldValue, Timestamp, type WriteData } from '../values';
 
-/** Takes the documents of one part of a listed answer; `start` is true on a result's first part. */
-export type DocsSink = (docs: WireListedDoc[], start: boolean) => void;
-
-/** Carries requests and live queries to the document service. */
-export interface CloudTransport {
-  /**
-   * Sends one request; resolves with its answer, or rejects with the CloudError the service gave.
-   * A listed answer in parts goes to `onDocs` part by part, if given.
-   */
-  request(body: RequestBody, onDocs?: DocsSink): Promise<ResultFrame>;
-  /**
-   * Opens a live query. A document watch gets `doc` events; a collection watch a
-   * whole result (`docs`, a large one in parts, see WireDocsPart) and then `changes`,
-   * and a whole result again after a reconnect. onError ends the watch. The returned
-   * function ends it on both sides.
-   */
-  watch(body: WatchBody, onEvent: (event: WatchEvent) => void, onError: (err: CloudError) => void): Unsubscribe;
-  close(): void;
-}
+export type { CloudTransport, DocsSink } from '../../protocol/frameClient';
 
 const MAX_ATTEMPTS = 5;
 const READ_AFTER_WRITE = 'Firestore transactions require all reads to be executed before all writes.';

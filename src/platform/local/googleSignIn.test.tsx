@@ -2,9 +2,9 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { uidFor } from '../../../emulator/accounts';
 import { DEMO } from '../../../emulator/seed';
 import { type RunningEmulator, startEmulator } from '../../../emulator/server';
+import { uidFor } from '../../../emulator/server/accounts';
 import { createLocalAuth } from './auth';
 import { AccountChooser, type ChooserAccount, createLocalGoogleSignIn } from './googleSignIn';
 import { phoneStore } from './http';

@@ -19,14 +19,14 @@ import {
   ListItemText,
   TextField,
 } from '@mui/material';
-import { ThemeProvider } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
 import { type FormEvent, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import { appTheme } from '../../ui/theme';
+import { isPlausibleEmail } from '../../protocol/accounts';
 import type { GoogleAccount, GoogleSignIn } from '../ports';
-import { isPlausibleEmail } from './auth';
 import { callEmulator, type PhoneStore } from './http';
+import { withTheme } from './withTheme';
 
 export interface ChooserAccount {
   readonly email: string;
@@ -155,6 +155,7 @@ export function showAccountChooser(
   accounts: readonly ChooserAccount[],
   choose: (account: ChooserAccount) => Promise<GoogleAccount>,
   doc: Document = document,
+  theme?: Theme,
 ): Promise<GoogleAccount | null> {
   const host = doc.createElement('div');
   host.dataset.rebastaAccountChooser = '';
@@ -173,9 +174,7 @@ export function showAccountChooser(
       }, 0);
     };
     root.render(
-      <ThemeProvider theme={appTheme}>
-        <AccountChooser accounts={accounts} onChoose={async (a) => finish(await choose(a))} onClose={() => finish(null)} />
-      </ThemeProvider>,
+      withTheme(theme, <AccountChooser accounts={accounts} onChoose={async (a) => finish(await choose(a))} onClose={() => finish(null)} />),
     );
   });
 }
@@ -189,7 +188,7 @@ interface IssuedTokens {
 
 const CHOICE_KEY = 'google';
 
-export function createLocalGoogleSignIn(options: { base: string; store: PhoneStore; doc?: Document }): GoogleSignIn {
+export function createLocalGoogleSignIn(options: { base: string; store: PhoneStore; doc?: Document; theme?: Theme }): GoogleSignIn {
   const { base, store } = options;
   return {
     async signOut() {
@@ -211,6 +210,7 @@ export function createLocalGoogleSignIn(options: { base: string; store: PhoneSto
           };
         },
         options.doc,
+        options.theme,
       );
     },
   };

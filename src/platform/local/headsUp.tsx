@@ -1,11 +1,11 @@
 // The heads-up banner a phone draws over the app for a local notification.
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import { Box, ButtonBase, Paper, Snackbar, Typography } from '@mui/material';
-import { ThemeProvider } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
 import { createRoot, type Root } from 'react-dom/client';
 
-import { appTheme } from '../../ui/theme';
 import type { LocalNotification } from '../ports';
+import { withTheme } from './withTheme';
 
 const SHOWN_MS = 5000;
 
@@ -61,8 +61,11 @@ export function HeadsUp({
 let root: Root | null = null;
 let shownKey = 0;
 
-/** Shows the banner; a newer notification takes its place. */
-export function showHeadsUp(notification: LocalNotification, onTap?: () => void): void {
+/**
+ * Shows the banner; a newer notification takes its place. It is drawn outside the app's
+ * tree, so it takes the app's theme from the caller.
+ */
+export function showHeadsUp(notification: LocalNotification, onTap?: () => void, theme?: Theme): void {
   if (typeof document === 'undefined') return;
   if (!root) {
     const host = document.createElement('div');
@@ -73,9 +76,10 @@ export function showHeadsUp(notification: LocalNotification, onTap?: () => void)
   const key = ++shownKey;
   const render = (open: boolean) =>
     root!.render(
-      <ThemeProvider theme={appTheme}>
-        <HeadsUp key={key} notification={notification} open={open} onTap={onTap} onClose={() => key === shownKey && render(false)} />
-      </ThemeProvider>,
+      withTheme(
+        theme,
+        <HeadsUp key={key} notification={notification} open={open} onTap={onTap} onClose={() => key === shownKey && render(false)} />,
+      ),
     );
   render(true);
 }

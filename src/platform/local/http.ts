@@ -1,5 +1,6 @@
 // HTTP for the local backend: the app's `http` port (headers kept in the order given)
 // and the helpers every local adapter uses to reach the emulator.
+import { isPhoneName } from '../../protocol/socket';
 import type { Http, HttpResponse } from '../ports';
 
 /** The `http` port over fetch. Headers go as an array of pairs so their order is kept. */
@@ -31,12 +32,6 @@ export function webSocketUrl(base: string, path: string, query: Record<string, s
 
 /** The phone an app instance plays when its address names none. */
 export const DEFAULT_PHONE = 'phone';
-
-const PHONE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,39}$/u;
-
-export function isPhoneName(name: unknown): name is string {
-  return typeof name === 'string' && PHONE_NAME.test(name);
-}
 
 /** The phone named by `?device=NAME` in the address; a missing or unusable name gives the default. */
 export function phoneNameFrom(search: string | undefined): string {

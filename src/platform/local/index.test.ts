@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { uidFor } from '../../../emulator/accounts';
 import { type RunningEmulator, startEmulator } from '../../../emulator/server';
+import { uidFor } from '../../../emulator/server/accounts';
 import { refs } from '../../data/model';
 import { parseConfig } from '../config';
 import type { Http, PushMessage } from '../ports';

@@ -1,5 +1,8 @@
 // The local backend: every port served by the Rebasta emulator. Each app instance is a
 // phone named by `?device=NAME`; what it keeps (its session) is stored under that name.
+import type { Theme } from '@mui/material/styles';
+
+import { DOCS_SOCKET_PATH } from '../../protocol/socket';
 import type { Config } from '../config';
 import type { Platform } from '../ports';
 import { createDevice } from '../shared/device';
@@ -20,6 +23,8 @@ export interface LocalPlatformOptions {
   location?: Pick<Location, 'origin' | 'search'>;
   /** Default: the browser's localStorage. */
   storage?: Storage;
+  /** The app's theme, for what the emulator draws over the page (the account chooser, the banners). */
+  theme?: Theme;
 }
 
 export function createLocalPlatform(config: Config, options: LocalPlatformOptions = {}): Platform {
@@ -30,7 +35,7 @@ export function createLocalPlatform(config: Config, options: LocalPlatformOption
   const log = (line: string) => console.log(line);
 
   const auth = createLocalAuth({ base, store, log });
-  const cloud = createLocalCloud(webSocketTransport({ url: webSocketUrl(base, '/ws/docs'), getToken: () => auth.sessionToken() }));
+  const cloud = createLocalCloud(webSocketTransport({ url: webSocketUrl(base, DOCS_SOCKET_PATH), getToken: () => auth.sessionToken() }));
   const messaging = createLocalMessaging({ base, phone, log });
 
   return {
@@ -44,10 +49,10 @@ export function createLocalPlatform(config: Config, options: LocalPlatformOption
     cloud,
     storage: createLocalStorage({ base, getToken: () => auth.sessionToken() }),
     auth,
-    googleSignIn: createLocalGoogleSignIn({ base, store }),
+    googleSignIn: createLocalGoogleSignIn({ base, store, theme: options.theme }),
     appCheck: createLocalAppCheck(),
     messaging,
-    notifications: createLocalNotifications({ base, phone, log }),
+    notifications: createLocalNotifications({ base, phone, log, theme: options.theme }),
     http: localHttp,
     places: createLocalPlaces({ endpoint: config.placesEndpoint || base, apiKey: config.placesApiKey, http: localHttp }),
     maps: localMaps,

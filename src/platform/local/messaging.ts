@@ -1,5 +1,6 @@
 // Push on the local backend: the emulator issues this phone's registration token and,
 // while the app runs, hands it the pushes sent to that token over a socket of its own.
+import { DEVICE_SOCKET_PATH } from '../../protocol/socket';
 import type { Messaging, PushMessage } from '../ports';
 import { callEmulator, webSocketUrl } from './http';
 
@@ -61,7 +62,7 @@ export function createLocalMessaging(options: {
     if (closed || socket) return;
     const Impl = options.WebSocketImpl ?? globalThis.WebSocket;
     if (!Impl) return;
-    const ws = new Impl(webSocketUrl(base, '/ws/device', { device: phone }));
+    const ws = new Impl(webSocketUrl(base, DEVICE_SOCKET_PATH, { device: phone }));
     socket = ws;
     ws.onopen = () => {
       retryMs = 500;

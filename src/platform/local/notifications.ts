@@ -2,6 +2,8 @@
 // replaces the old), shown as a heads-up banner over the app, put in this phone's tray
 // at the emulator, and told to the devices page when the app runs in one of its frames.
 // A scheduled one waits on a timer while the app is open; a tap on the banner is a tap.
+import type { Theme } from '@mui/material/styles';
+
 import type { LocalNotification, NotificationChannel, Notifications, NotificationTap, ScheduledNotification } from '../ports';
 import { showHeadsUp } from './headsUp';
 import { callEmulator } from './http';
@@ -25,10 +27,12 @@ export function createLocalNotifications(options: {
   banner?: (n: LocalNotification, onTap: () => void) => void;
   /** The clock the timers compare with; default the system's. */
   now?: () => number;
+  /** The app's theme for the default banner. */
+  theme?: Theme;
 }): LocalNotifications {
   const { base, phone } = options;
   const log = options.log ?? (() => {});
-  const banner = options.banner ?? showHeadsUp;
+  const banner = options.banner ?? ((n: LocalNotification, onTap: () => void) => showHeadsUp(n, onTap, options.theme));
   const now = options.now ?? Date.now;
   let tray: LocalNotification[] = [];
   const channels = new Map<string, NotificationChannel>();

@@ -1,6 +1,6 @@
 // Town names from GeoNames (CC BY 4.0, filtered once into geodata/ve-towns.json): which
 // towns a view shows, by zoom and size, biggest first.
-import towns from '../geodata/ve-towns.json';
+import towns from '../../../protocol/geodata/ve-towns.json';
 
 export interface Town {
   readonly id: number;

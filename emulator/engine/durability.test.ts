@@ -1,0 +1,83 @@
+// @vitest-environment node
+// A document server killed with SIGKILL in the middle of a stream of writes keeps,
+// after a restart on the same file, every write it had acknowledged.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+
+import { spawnTestServer, type TestServer } from '../../bench/spawnTestServer';
+import { createLocalCloud } from '../../src/platform/local/cloud';
+import { webSocketTransport } from '../../src/platform/local/wsTransport';
+import { collectionRef, docRef } from '../../src/protocol/paths';
+import { increment } from '../../src/protocol/values';
+
+const TOKEN = 'durable';
+const servers: TestServer[] = [];
+
+async function startServer(file: string): Promise<TestServer> {
+  const server = await spawnTestServer(file, TOKEN);
+  servers.push(server);
+  return server;
+}
+const dir = mkdtempSync(join(tmpdir(), 'rebasta-durability-'));
+
+afterAll(() => {
+  for (const s of servers) s.child.kill('SIGKILL');
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function connect(url: string) {
+  const transport = webSocketTransport({ url, getToken: () => TOKEN, WebSocketImpl: WebSocket });
+  return { transport, cloud: createLocalCloud(transport) };
+}
+
+describe('durability', () => {
+  it('keeps every acknowledged write across a SIGKILL', { timeout: 30000 }, async () => {
+    const file = join(dir, 'documents.sqlite');
+    const first = await startServer(file);
+    const { transport, cloud } = connect(first.url);
+
+    const acked = new Set<number>();
+    let ackedIncrements = 0;
+    let killed = false;
+    const total = 6000;
+    const writes: Array<Promise<unknown>> = [];
+    for (let i = 0; i < total; i++) {
+      const write =
+        i % 3 === 0
+          ? cloud.setDoc(docRef('counters', 'c'), { n: increment(1) }, { merge: true }).then(() => ackedIncrements++)
+          : cloud.setDoc(docRef('orders', `o${String(i).padStart(5, '0')}`), { i, note: 'x'.repeat(200) }).then(() => acked.add(i));
+      writes.push(
+        write.then(
+          () => {
+            if (!killed && acked.size >= 1500) {
+              killed = true;
+              first.child.kill('SIGKILL');
+            }
+          },
+          () => {},
+        ),
+      );
+    }
+    await first.exited;
+    transport.close();
+    await Promise.all(writes);
+    expect(killed).toBe(true);
+    expect(acked.size).toBeLessThan(total * (2 / 3)); // the kill came while writes were still in flight
+
+    const second = await startServer(file);
+    const again = connect(second.url);
+    const orders = await again.cloud.getDocs(collectionRef('orders'));
+    const stored = new Set(orders.docs.map((d) => d.data!.i as number));
+    const lost = [...acked].filter((i) => !stored.has(i));
+    expect(lost).toEqual([]);
+    for (const d of orders.docs) expect(d.data).toEqual({ i: d.data!.i, note: 'x'.repeat(200) });
+    const counter = (await again.cloud.getDoc(docRef('counters', 'c'))).data!.n as number;
+    expect(counter).toBeGreaterThanOrEqual(ackedIncrements);
+    again.transport.close();
+    second.child.kill('SIGTERM');
+  });
+});

@@ -1,0 +1,101 @@
+// Top-up requests and the claims on their receipts. Before uploading a receipt the customer
+// claims its file name (`comprobantes/{file}` = `{ uid }`); only the claimant may upload that
+// file, and the commit that files a request marks the claim with the request's id, so one
+// receipt backs one request of the customer who uploaded it. `firestore.rules` (the
+// `reload_requests` and `comprobantes` blocks) and `storage.rules` say the same.
+import { type DocData, isFieldValue, type WriteData } from '../../src/protocol/values';
+import { DEFAULT_TOP_UP_CAP, isTopUpAmount, RECEIPT_NAME_PATTERN } from '../../src/roads/model';
+import type { Caller, WriteSeen } from '../engine/index';
+import { type CommitView, isInt, owns, type Refusal, type Seen, str } from './common';
+
+export const RECEIPT_CLAIMS = 'comprobantes';
+const REQUESTS = 'reload_requests';
+const TOP_UP = ['userEmail', 'userUid', 'amount', 'status', 'timestamp', 'comprobanteUrl'];
+const RECEIPT_NAME = new RegExp(`^${RECEIPT_NAME_PATTERN}$`, 'u');
+
+/** The documents of one commit as they stand before and after it. */
+export interface CommitDocs {
+  before(path: string): DocData | undefined;
+  after(path: string): DocData | undefined;
+  created(path: string): boolean;
+}
+
+/** One document written by the commit, with the writes made to it in order. */
+export interface Written {
+  readonly before: DocData | undefined;
+  readonly after: DocData | undefined;
+  readonly writes: readonly WriteSeen['write'][];
+}
+
+const exactKeys = (d: DocData, fields: readonly string[]): boolean =>
+  Object.keys(d).length === fields.length && fields.every((f) => Object.hasOwn(d, f));
+
+/** Whether `name` can name a receipt: the file name the app makes for one. */
+export const isReceiptName = (name: unknown): name is string => typeof name === 'string' && RECEIPT_NAME.test(name);
+
+/** A new request `reload_requests/{id}`: why it is refused, or null. */
+export function topUpRequestWrite(caller: Caller, id: string, w: Written, v: CommitDocs, cap = DEFAULT_TOP_UP_CAP): string | null {
+  const { before, after } = w;
+  if (after === undefined) return before === undefined ? 'no request to remove' : null; // an administrator's decision (its road)
+  if (before !== undefined) return 'requests are never changed';
+  const last = w.writes.at(-1);
+  const stamp = last && last.kind !== 'delete' ? (last as { data: WriteData }).data['timestamp'] : undefined;
+  if (!exactKeys(after, TOP_UP)) return 'a malformed top-up request';
+  if (after['userUid'] !== caller.uid || after['userEmail'] !== caller.email) return 'a top-up request for someone else';
+  if (after['status'] !== 'Pendiente') return 'a top-up request already decided';
+  if (!isTopUpAmount(after['amount'], cap)) return `a top-up amount that is not whole cents between 0 and ${cap}`;
+  if (!(isFieldValue(stamp) && stamp.kind === 'serverTimestamp')) return 'a top-up request not stamped by the server';
+  const receipt = after['comprobanteUrl'];
+  if (!isReceiptName(receipt)) return 'a top-up request without its receipt';
+  const claim = `${RECEIPT_CLAIMS}/${receipt}`;
+  const was = v.before(claim);
+  if (was?.['uid'] !== caller.uid) return 'a receipt the caller did not claim';
+  if (Object.hasOwn(was, 'request')) return 'a receipt another request already names';
+  if (v.after(claim)?.['request'] !== id) return 'a receipt not marked with this request';
+  return null;
+}
+
+/** A claim `comprobantes/{file}`: made once by its claimant, then marked once by the request that names it. */
+export function receiptClaimWrite(caller: Caller, file: string, w: Written, v: CommitDocs): string | null {
+  const { before, after } = w;
+  if (after === undefined) return 'receipt claims are never removed';
+  if (before === undefined) {
+    if (!isReceiptName(file)) return 'a receipt name the app does not make';
+    return exactKeys(after, ['uid']) && after['uid'] === caller.uid ? null : 'a claim that is not the caller’s alone';
+  }
+  if (before['uid'] !== caller.uid || Object.hasOwn(before, 'request')) return 'a claim that is not the caller’s to mark';
+  const request = after['request'];
+  if (!exactKeys(after, ['uid', 'request']) || after['uid'] !== caller.uid || typeof request !== 'string' || request === '')
+    return 'a claim changed other than by its request';
+  const path = `${REQUESTS}/${request}`;
+  if (request.includes('/') || !v.created(path) || v.after(path)?.['comprobanteUrl'] !== file)
+    return 'a claim marked without the request that names it';
+  return null;
+}
+
+/** Whether `caller` may upload a receipt whose name has the claim `claim`: only its claimant may. */
+export function receiptUpload(caller: Caller, claim: DocData | undefined): string | null {
+  return claim !== undefined && claim['uid'] === caller.uid ? null : 'a receipt the uploader did not claim';
+}
+
+const PAYOUT = ['Banco', 'Cedula', 'Telefono', 'LocalName', 'Ganancias'];
+
+/** earningsRequests/{id}: a shop's payout request, and its removal when paid. */
+export function payoutRequestWrite(caller: Caller, w: Seen, v: CommitView): Refusal {
+  const { before, after } = w;
+  const me = caller.uid;
+  if (after === undefined) {
+    if (before === undefined) return 'no request to remove';
+    const shopPath = `locals/${str(before, 'LocalName')}`;
+    return v.written(shopPath) ? null : 'a payout that leaves the shop’s wallet as it was';
+  }
+  if (before !== undefined) return 'requests are never changed';
+  const shop = str(after, 'LocalName');
+  if (!exactKeys(after, PAYOUT) || !['Banco', 'Cedula', 'Telefono'].every((f) => typeof after[f] === 'string'))
+    return 'a malformed payout request';
+  if (!owns(caller, shop, v.before(`locals/${shop}`), v.before(`users/${me}`))) return 'a payout request for another shop';
+  const wallet = v.before(`locals/${shop}`)?.['localWallet'];
+  if (!isInt(after['Ganancias']) || after['Ganancias'] <= 0 || after['Ganancias'] !== wallet)
+    return 'a payout request other than the shop’s wallet';
+  return null;
+}

@@ -1,0 +1,224 @@
+// users/{uid}: an account, its favourites and its push token. What moves along the roads is
+// checked against the road the commit was recognised as.
+import { type DocData, type Value } from '../../src/protocol/values';
+import { FREE_PACK_AT, movement, ROADS } from '../../src/roads/model';
+import { canNameDocument, shopNameProblem } from '../../src/roads/shops';
+import { type Caller } from '../engine/index';
+import {
+  changedFields,
+  type CommitView,
+  exactKeys,
+  isNum,
+  keysWithin,
+  num,
+  type Refusal,
+  type Roads,
+  same,
+  type Seen,
+  str,
+} from './common';
+
+const USER_PERSONAL = new Set([
+  'cumpleanos',
+  'hasLocal',
+  'isNew',
+  'IsLoggedIn',
+  'nombre',
+  'radius',
+  'telefono',
+  'pushNotifications',
+  'emailNotifications',
+  'direction',
+  'locationLatLng',
+  'LocalPublished',
+  'location',
+]);
+const USER_GUARDED = new Set([
+  'email',
+  'wallet',
+  'ValorateLocal',
+  'SavedPacks',
+  'FreePackUsed',
+  'LastLocal',
+  'LocalName',
+  'token',
+  'PacksRescatados',
+  'AhorroTotal',
+  'movimiento',
+]);
+const USER_COUNTS = new Set(['wallet', 'SavedPacks', 'PacksRescatados', 'AhorroTotal']);
+
+export function userWrite(
+  caller: Caller,
+  uid: string,
+  before: DocData | undefined,
+  after: DocData | undefined,
+  v: CommitView,
+  roads: Roads,
+): Refusal {
+  const me = caller.uid;
+  if (after === undefined) {
+    if (uid !== me) return 'another user’s account';
+    // Money in a wallet would go with the account; roads check that their account stays.
+    if (before !== undefined && num(before, 'wallet') !== 0) return 'an account removed with money in its wallet';
+    return null;
+  }
+  if (before === undefined) {
+    if (uid !== me) return 'another user’s account';
+    if (!keysWithin(after, new Set([...USER_PERSONAL, 'email', 'wallet', 'ValorateLocal']))) return 'a new account with earned fields';
+    if (
+      after['email'] !== caller.email ||
+      after['wallet'] !== 0 ||
+      (after['ValorateLocal'] ?? false) !== false ||
+      (after['hasLocal'] ?? false) !== false ||
+      (after['LocalPublished'] ?? false) !== false
+    )
+      return 'a new account that does not start empty';
+    return null;
+  }
+  const changed = changedFields(before, after);
+  // A write that changes nothing still tells its writer what is stored: only the account's own.
+  if (changed.length === 0) return uid === me ? null : 'another user’s account';
+  for (const f of changed) if (!USER_PERSONAL.has(f) && !USER_GUARDED.has(f)) return `an unknown field ${f}`;
+
+  const purchases = roads.purchases.filter((r) => r.uid === uid);
+  const cancellations = roads.cancellations.filter((r) => r.uid === uid);
+  const redemptions = roads.redemptions.filter((r) => r.uid === uid);
+  const topUps = roads.topUps.filter((r) => r.uid === uid);
+  const rating = uid === me && before['ValorateLocal'] === true && after['ValorateLocal'] === false;
+  const loyalty = purchases.length + cancellations.length + redemptions.length + (rating ? 1 : 0);
+  if (loyalty > 1 || topUps.length > 1 || (loyalty > 0 && topUps.length > 0)) return 'several roads through one account in one commit';
+
+  // What the road allows to change, and to what.
+  const expect: Record<string, Value | undefined> = {};
+  const keep = (f: string) => (expect[f] = before[f]);
+  for (const f of USER_GUARDED) keep(f);
+  const saved = num(before, 'SavedPacks');
+  const wallet = num(before, 'wallet');
+  let freePackMayClear = false;
+  let savedAny: number | null = null;
+  if (purchases.length === 1) {
+    const p = purchases[0];
+    if (saved === 10) {
+      if (p.paid !== 0) return 'the free pack charged';
+      expect['SavedPacks'] = 0;
+      expect['FreePackUsed'] = true;
+    } else {
+      if (p.paid !== p.price) return 'a purchase at another price';
+      expect['wallet'] = wallet - p.paid;
+      expect['SavedPacks'] = saved + 1;
+    }
+    expect['movimiento'] = movement('purchase', p.code);
+  } else if (cancellations.length === 1) {
+    const c = cancellations[0];
+    expect['wallet'] = wallet + c.refund;
+    if (c.stamped) expect['SavedPacks'] = Math.max(0, saved - 1);
+    expect['movimiento'] = movement('cancellation', c.code);
+    freePackMayClear = true;
+  } else if (redemptions.length === 1) {
+    expect['ValorateLocal'] = true;
+    expect['LastLocal'] = redemptions[0].shop;
+    expect['SavedPacks'] = saved + 1;
+    expect['PacksRescatados'] = num(before, 'PacksRescatados') + 1;
+    expect['AhorroTotal'] = num(before, 'AhorroTotal') + redemptions[0].saving;
+    expect['movimiento'] = movement('redemption', redemptions[0].code);
+  } else if (rating) {
+    expect['ValorateLocal'] = false;
+  } else if (topUps.length === 1) {
+    // Accepted: the amount comes in; rejected: the request only goes.
+    savedAny = wallet + topUps[0].amount;
+    expect['movimiento'] = movement('topUp', topUps[0].id);
+  }
+
+  // A road's commit moves only what its road moves, and writes its movement anew.
+  const road =
+    purchases.length === 1
+      ? saved === FREE_PACK_AT
+        ? ROADS.freePurchase
+        : ROADS.purchase
+      : cancellations.length === 1
+        ? ROADS.cancellation
+        : redemptions.length === 1
+          ? ROADS.redemption
+          : topUps.length === 1
+            ? ROADS.topUpDecision
+            : rating
+              ? ROADS.rating
+              : null;
+  if (road) {
+    const moves: readonly string[] = road.moves.user;
+    const other = changed.find((f) => !moves.includes(f));
+    if (other !== undefined) return `${other} changed along a road that does not move it`;
+    if (moves.includes('movimiento') && same(before['movimiento'], after['movimiento']))
+      return 'a road that leaves the movement an earlier one wrote';
+    if (topUps.length === 1 && after['wallet'] !== savedAny) return 'a top-up decision that moves the account but not its wallet';
+  }
+
+  const onlyRoad = uid !== me; // someone else's account moves only along the road
+  for (const f of changed) {
+    if (USER_PERSONAL.has(f)) {
+      if (onlyRoad) return `another user’s ${f}`;
+      continue;
+    }
+    if (f === 'LocalName') {
+      if (onlyRoad) return 'another user’s shop name';
+      const name = after['LocalName'];
+      const nameProblem = shopNameProblem(name);
+      if (nameProblem) return nameProblem;
+      // One shop per owner: once the name names a shop of the caller's, it stays.
+      const was = before['LocalName'];
+      if (canNameDocument(was) && str(v.before(`locals/${was}`), 'owner') === caller.email)
+        return 'the name of the caller’s own shop changed';
+      const shop = v.before(`locals/${name as string}`);
+      if (shop !== undefined && shop['owner'] !== caller.email) return 'the name of another owner’s shop';
+      continue;
+    }
+    if (f === 'wallet' && savedAny !== null && after['wallet'] === savedAny) continue;
+    if (f === 'FreePackUsed' && freePackMayClear && after['FreePackUsed'] === false) continue;
+    const want = expect[f];
+    const got = after[f];
+    const numeric = USER_COUNTS.has(f);
+    if (numeric ? !(isNum(got) && got === (isNum(want) ? want : num(before, f))) : !same(got, want)) return `${f} changed outside its road`;
+  }
+  if (changed.includes('wallet') && num(after, 'wallet') < 0) return 'a wallet below 0';
+  // A road must move the account as it says (a missing account is left alone).
+  for (const f of [
+    'wallet',
+    'SavedPacks',
+    'ValorateLocal',
+    'LastLocal',
+    'FreePackUsed',
+    'movimiento',
+    'PacksRescatados',
+    'AhorroTotal',
+  ] as const) {
+    const want = expect[f];
+    if (want === undefined || f === 'FreePackUsed' || (f === 'wallet' && savedAny !== null)) continue;
+    if (!(USER_COUNTS.has(f) ? num(after, f) === want : same(after[f], want))) return `${f} not moved as its road says`;
+  }
+  return null;
+}
+
+/** users/{uid}/favorites/{shop}: the user names a shop. */
+export function favoriteWrite(caller: Caller, w: Seen): Refusal {
+  const { segs, after } = w;
+  const me = caller.uid;
+  const [, id, , leaf] = segs;
+  if (id !== me) return 'another user’s favourites';
+  if (after !== undefined && !(keysWithin(after, ['LocalName']) && after['LocalName'] === leaf)) return 'a favourite names its shop only';
+  return null;
+}
+
+/** UserTokens/UserTokens: each user's own push token entry. */
+export function userTokensWrite(caller: Caller, w: Seen): Refusal {
+  const { segs, before, after } = w;
+  const [, id] = segs;
+  if (id !== 'UserTokens' || after === undefined) return 'the token document is one document, never removed';
+  const changed = changedFields(before, after);
+  if (caller.email === null || changed.some((f) => f !== caller.email)) return 'another user’s token';
+  if (before === undefined && Object.keys(after).some((f) => f !== caller.email)) return 'another user’s token';
+  const entry = after[caller.email];
+  const ok = typeof entry === 'object' && entry !== null && !Array.isArray(entry) && exactKeys(entry as DocData, ['token']);
+  if (!ok || typeof (entry as DocData)['token'] !== 'string') return 'a malformed token entry';
+  return null;
+}

@@ -1,0 +1,140 @@
+// @vitest-environment node
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+
+import { createLocalCloud } from '../../src/platform/local/cloud';
+import { webSocketTransport } from '../../src/platform/local/wsTransport';
+import { CloudError } from '../../src/protocol/errors';
+import { docRef } from '../../src/protocol/paths';
+import { type RunningEmulator, startEmulator } from '.';
+import { Accounts, uidFor } from './accounts';
+
+let emulator: RunningEmulator;
+
+beforeAll(async () => {
+  emulator = await startEmulator({ seed: 'empty' });
+});
+afterAll(() => emulator.close());
+beforeEach(() => emulator.reset('empty'));
+
+async function post(path: string, body: unknown, token?: string) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  return fetch(`${emulator.url}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
+}
+
+/** Chooses an account in the chooser and exchanges its Google tokens for a session. */
+async function signIn(email: string, displayName: string | null) {
+  const google = await post('/auth/google', { email, displayName });
+  expect(google.status).toBe(200);
+  const tokens = (await google.json()) as { idToken: string; accessToken: string };
+  const session = await post('/auth/session', tokens);
+  expect(session.status).toBe(200);
+  return (await session.json()) as { uid: string; email: string; displayName: string; sessionToken: string };
+}
+
+describe('accounts', () => {
+  it('give an e-mail address the same 28-character uid every time, whatever its case', async () => {
+    const first = await signIn('Ana.Perez@example.com', 'Ana Pérez');
+    expect(first.uid).toMatch(/^[A-Za-z0-9]{28}$/u);
+    expect(first.uid).toBe(uidFor('ana.perez@example.com'));
+    const again = await signIn('ana.perez@example.com', 'Otro Nombre');
+    expect(again).toMatchObject({ uid: first.uid, email: 'Ana.Perez@example.com', displayName: 'Ana Pérez' });
+    expect(again.sessionToken).not.toBe(first.sessionToken);
+    emulator.reset('empty');
+    expect((await signIn('ana.perez@example.com', 'Ana')).uid).toBe(first.uid);
+    expect(uidFor('luis@example.com')).not.toBe(first.uid);
+  });
+
+  it.each([
+    ['no e-mail', { displayName: 'Ana' }, 400],
+    ['an implausible e-mail', { email: 'ana@localhost', displayName: 'Ana' }, 400],
+    ['a new account without a name', { email: 'nueva@example.com', displayName: '  ' }, 400],
+  ] satisfies Array<[string, object, number]>)('refuse choosing with %s', async (_, body, status) => {
+    expect((await post('/auth/google', body)).status).toBe(status);
+    expect(emulator.accounts.list()).toEqual([]);
+  });
+
+  it('list what the chooser shows: names and e-mails, no ids', async () => {
+    await signIn('ana@example.com', 'Ana');
+    const listed = await (await fetch(`${emulator.url}/auth/accounts`)).json();
+    expect(listed).toEqual({ accounts: [{ email: 'ana@example.com', displayName: 'Ana' }] });
+  });
+});
+
+describe('sessions', () => {
+  it('are checked, and end at sign-out', async () => {
+    const { sessionToken, uid } = await signIn('ana@example.com', 'Ana');
+    const check = (token?: string) => fetch(`${emulator.url}/auth/session`, { headers: token ? { Authorization: `Bearer ${token}` } : {} });
+    expect(await (await check(sessionToken)).json()).toEqual({ uid, email: 'ana@example.com', displayName: 'Ana', emailVerified: true });
+    expect(emulator.accounts.authenticate(sessionToken)?.uid).toBe(uid);
+
+    await fetch(`${emulator.url}/auth/session`, { method: 'DELETE', headers: { Authorization: `Bearer ${sessionToken}` } });
+    expect((await check(sessionToken)).status).toBe(401);
+    expect((await check()).status).toBe(401);
+    expect(emulator.accounts.authenticate(sessionToken)).toBeNull();
+  });
+
+  it.each([null, undefined, '', 'les.made-up', 'Bearer'])('authenticate refuses %j', (token) => {
+    expect(emulator.accounts.authenticate(token)).toBeNull();
+  });
+
+  it('come only from Google tokens the emulator issued', async () => {
+    expect((await post('/auth/session', { idToken: 'lgid.forged', accessToken: null })).status).toBe(401);
+    expect((await post('/auth/session', {})).status).toBe(400);
+    const a = (await (await post('/auth/google', { email: 'a@example.com', displayName: 'A' })).json()) as Record<string, string>;
+    const b = (await (await post('/auth/google', { email: 'b@example.com', displayName: 'B' })).json()) as Record<string, string>;
+    // Tokens of two different accounts never make one session.
+    expect((await post('/auth/session', { idToken: a.idToken, accessToken: b.accessToken })).status).toBe(401);
+  });
+
+  it('refuse Google tokens once they expire', () => {
+    let now = 1_000_000;
+    const accounts = new Accounts({ now: () => now });
+    const tokens = accounts.issueGoogleTokens(accounts.ensure('ana@example.com', 'Ana'));
+    now += 61 * 60 * 1000;
+    expect(() => accounts.startSession(tokens)).toThrow(/expired/u);
+  });
+
+  it('survive a restart, with only hashes of the tokens on disk', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'rebasta-accounts-'));
+    try {
+      const file = join(dir, 'accounts.json');
+      const accounts = new Accounts({ file });
+      const { sessionToken, account } = accounts.startSession(accounts.issueGoogleTokens(accounts.ensure('ana@example.com', 'Ana')));
+      expect(readFileSync(file, 'utf8')).not.toContain(sessionToken.slice(4));
+      expect(new Accounts({ file }).authenticate(sessionToken)?.uid).toBe(account.uid);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('name the caller of the document service, which refuses a bad or missing token', async () => {
+    const { sessionToken } = await signIn('ana@example.com', 'Ana');
+    const open = (token: string | null) =>
+      createLocalCloud(
+        webSocketTransport({
+          url: `${emulator.url.replace('http', 'ws')}/ws/docs`,
+          getToken: () => token,
+          WebSocketImpl: WebSocket,
+        }),
+      );
+    const ref = docRef('exchange_rate', 'bolivares');
+    for (const token of [null, 'les.not-a-session']) {
+      const error = await open(token)
+        .getDoc(ref)
+        .then(
+          () => null,
+          (e: unknown) => e,
+        );
+      expect(error).toBeInstanceOf(CloudError);
+      expect((error as CloudError).code).toBe('unauthenticated');
+    }
+    await open(sessionToken).setDoc(ref, { tasa_de_cambio: 40 });
+    expect(emulator.engine.getDoc('exchange_rate/bolivares')).toEqual({ tasa_de_cambio: 40 });
+  });
+});

@@ -1,0 +1,262 @@
+// Every collection, document id, field and storage folder, named once, and the builders of
+// new documents: the app, the emulator's seed and the tests all write documents with these.
+import { type CollectionRef, collectionRef, type DocRef, docRef, storagePath } from '../protocol/paths';
+import { type DocData, serverTimestamp, type Value, type WriteData } from '../protocol/values';
+
+// ---------------------------------------------------------------- collections
+
+export const USERS = 'users';
+export const FAVORITES = 'favorites';
+export const MIS_PEDIDOS = 'Mis Pedidos';
+export const LOCALS = 'locals';
+export const PEDIDOS = 'Pedidos';
+export const RELOAD_REQUESTS = 'reload_requests';
+export const EARNINGS_REQUESTS = 'earningsRequests';
+export const EXCHANGE_RATE = 'exchange_rate';
+export const EXCHANGE_RATE_DOC = 'bolivares';
+export const USER_TOKENS = 'UserTokens';
+export const USER_TOKENS_DOC = 'UserTokens';
+/** One claim per receipt file name: who may upload it, then which request names it. */
+export const RECEIPT_CLAIMS = 'comprobantes';
+/** One document per shop owner's e-mail, written with the owner's one shop: an owner publishes once. */
+export const SHOP_OWNERS = 'shopOwners';
+
+// Storage folders
+export const COMPROBANTES_USUARIO = 'comprobantesUsuario';
+export const COMPROBANTES_LOCAL = 'comprobantesLocal';
+
+// ---------------------------------------------------------------- references
+
+export const refs = {
+  user: (uid: string): DocRef => docRef(USERS, uid),
+  users: (): CollectionRef => collectionRef(USERS),
+  favorites: (uid: string): CollectionRef => collectionRef(USERS, uid, FAVORITES),
+  favorite: (uid: string, localName: string): DocRef => docRef(USERS, uid, FAVORITES, localName),
+  misPedidos: (uid: string): CollectionRef => collectionRef(USERS, uid, MIS_PEDIDOS),
+  miPedido: (uid: string, code: string): DocRef => docRef(USERS, uid, MIS_PEDIDOS, code),
+  locals: (): CollectionRef => collectionRef(LOCALS),
+  local: (localName: string): DocRef => docRef(LOCALS, localName),
+  pedidos: (localName: string): CollectionRef => collectionRef(LOCALS, localName, PEDIDOS),
+  pedido: (localName: string, code: string): DocRef => docRef(LOCALS, localName, PEDIDOS, code),
+  reloadRequests: (): CollectionRef => collectionRef(RELOAD_REQUESTS),
+  reloadRequest: (id: string): DocRef => docRef(RELOAD_REQUESTS, id),
+  earningsRequests: (): CollectionRef => collectionRef(EARNINGS_REQUESTS),
+  earningsRequest: (id: string): DocRef => docRef(EARNINGS_REQUESTS, id),
+  exchangeRate: (): DocRef => docRef(EXCHANGE_RATE, EXCHANGE_RATE_DOC),
+  userTokens: (): DocRef => docRef(USER_TOKENS, USER_TOKENS_DOC),
+  receiptClaim: (file: string): DocRef => docRef(RECEIPT_CLAIMS, file),
+  shopOwner: (email: string): DocRef => docRef(SHOP_OWNERS, email),
+};
+
+export const storagePaths = {
+  /** `comprobantesUsuario/{uuid}` */
+  userReceipt: (file: string): string => storagePath(COMPROBANTES_USUARIO, file),
+  userReceiptsFolder: (): string => COMPROBANTES_USUARIO,
+  /** `comprobantesLocal/{LocalName}/{date}` */
+  localReceipt: (localName: string, file: string): string => storagePath(COMPROBANTES_LOCAL, localName, file),
+  localReceiptsFolder: (localName: string): string => storagePath(COMPROBANTES_LOCAL, localName),
+};
+
+// ---------------------------------------------------------------- field names
+
+/** users/{uid} */
+export const U = {
+  cumpleanos: 'cumpleanos',
+  email: 'email',
+  hasLocal: 'hasLocal',
+  isNew: 'isNew',
+  IsLoggedIn: 'IsLoggedIn',
+  nombre: 'nombre',
+  radius: 'radius',
+  telefono: 'telefono',
+  wallet: 'wallet',
+  ValorateLocal: 'ValorateLocal',
+  pushNotifications: 'pushNotifications',
+  emailNotifications: 'emailNotifications',
+  SavedPacks: 'SavedPacks',
+  FreePackUsed: 'FreePackUsed',
+  LastLocal: 'LastLocal',
+  LocalName: 'LocalName',
+  direction: 'direction',
+  locationLatLng: 'locationLatLng',
+  LocalPublished: 'LocalPublished',
+  location: 'location',
+  token: 'token',
+  /** Packs the customer has collected (counted at each redemption). */
+  PacksRescatados: 'PacksRescatados',
+  /** Dollars saved over all collected packs: each pack's value less what was paid. */
+  AhorroTotal: 'AhorroTotal',
+  /**
+   * The pickup code or top-up request of the commit that last moved the money or loyalty
+   * fields, written with them so the hosted access rules can find that order or request.
+   */
+  movimiento: 'movimiento',
+} as const;
+
+/** users/{uid}/favorites/{LocalName} */
+export const FAV = { LocalName: 'LocalName' } as const;
+
+/** users/{uid}/Mis Pedidos/{code} */
+export const MP = {
+  LocalName: 'LocalName',
+  Direccion: 'Direccion',
+  HorarioRecogida: 'HorarioRecogida',
+  CodigoDeCliente: 'Código de cliente',
+  PrecioOriginal: 'PrecioOriginal',
+  /** What the customer paid: the price, or 0 for the free pack. */
+  PrecioPagado: 'PrecioPagado',
+  DocV: 'DocV',
+} as const;
+
+/** locals/{LocalName}/Pedidos/{code} */
+export const PED = {
+  Nombre: 'Nombre',
+  CodigoDeCliente: 'Código de Cliente',
+  Uid: 'Uid',
+  /** What the customer was charged, copied from the customer's order. */
+  PrecioOriginal: 'PrecioOriginal',
+  PrecioPagado: 'PrecioPagado',
+} as const;
+
+/** locals/{LocalName} */
+export const L = {
+  owner: 'owner',
+  direction: 'direction',
+  id: 'id',
+  LocalName: 'LocalName',
+  category: 'category',
+  name: 'name',
+  description: 'description',
+  price: 'price',
+  bags: 'bags',
+  Dailybags: 'Dailybags',
+  selectedDays: 'selectedDays',
+  valoration: 'valoration',
+  selectedStartTime: 'selectedStartTime',
+  selectedEndTime: 'selectedEndTime',
+  locationLatLng: 'locationLatLng',
+  localWallet: 'localWallet',
+  /** What the pack may contain and its diet tags (texts of ALLERGENS and DIET_TAGS); missing: none said. */
+  allergens: 'allergens',
+  /** Packs collected at the shop (counted at each redemption). */
+  PacksVendidos: 'PacksVendidos',
+  /** The pickup code or payout request of the commit that last moved `bags` or `localWallet` along a sale (see U.movimiento). */
+  movimiento: 'movimiento',
+} as const;
+
+/** reload_requests/{id} */
+export const RR = {
+  userEmail: 'userEmail',
+  userUid: 'userUid',
+  amount: 'amount',
+  status: 'status',
+  timestamp: 'timestamp',
+  comprobanteUrl: 'comprobanteUrl',
+} as const;
+export const RELOAD_STATUS_PENDING = 'Pendiente';
+
+/** shopOwners/{owner's e-mail}: the shop it published, written in the same commit as the shop. */
+export const SO = { LocalName: 'LocalName' } as const;
+
+/** comprobantes/{file}: `uid` before the upload; `request` added by the commit that files the request. */
+export const RC = {
+  uid: 'uid',
+  request: 'request',
+} as const;
+
+/** earningsRequests/{id} */
+export const ER = {
+  Banco: 'Banco',
+  Cedula: 'Cedula',
+  Telefono: 'Telefono',
+  LocalName: 'LocalName',
+  Ganancias: 'Ganancias',
+} as const;
+
+/** exchange_rate/bolivares */
+export const XR = { tasa_de_cambio: 'tasa_de_cambio' } as const;
+
+/** UserTokens/UserTokens: one field per e-mail, each `{ token }`. */
+export const UT = { token: 'token' } as const;
+
+/** The fields a new shop document is built from. */
+export interface NewShop {
+  readonly owner: string;
+  readonly direction: string;
+  readonly LocalName: string;
+  readonly category: string;
+  readonly name: string;
+  readonly description: string;
+  readonly price: number;
+  /** Packs for today and every day (`bags` and `Dailybags`). */
+  readonly bags: number;
+  readonly Dailybags?: number;
+  readonly selectedDays: readonly boolean[];
+  readonly valoration?: readonly Value[];
+  readonly selectedStartTime: string;
+  readonly selectedEndTime: string;
+  readonly locationLatLng: readonly number[] | null;
+  readonly localWallet?: number;
+  /** Written only when given (the wizard always gives it, empty when nothing was chosen). */
+  readonly allergens?: readonly string[];
+}
+
+/** The sixteen fields of a shop document, in the order the pack wizard writes them, and `allergens` when given. */
+export function newShopDoc(shop: NewShop): DocData {
+  return {
+    [L.owner]: shop.owner,
+    [L.direction]: shop.direction,
+    [L.id]: shop.LocalName,
+    [L.LocalName]: shop.LocalName,
+    [L.category]: shop.category,
+    [L.name]: shop.name,
+    [L.description]: shop.description,
+    [L.price]: shop.price,
+    [L.bags]: shop.bags,
+    [L.Dailybags]: shop.Dailybags ?? shop.bags,
+    [L.selectedDays]: [...shop.selectedDays],
+    [L.valoration]: [...(shop.valoration ?? [])],
+    [L.selectedStartTime]: shop.selectedStartTime,
+    [L.selectedEndTime]: shop.selectedEndTime,
+    [L.locationLatLng]: shop.locationLatLng === null ? null : [...shop.locationLatLng],
+    [L.localWallet]: shop.localWallet ?? 0,
+    ...(shop.allergens === undefined ? {} : { [L.allergens]: [...shop.allergens] }),
+  };
+}
+
+/** The twelve fields of a new user document, in order, written whole at the first sign-in. */
+export function newUserDoc(email: string, displayName: string): DocData {
+  return {
+    [U.cumpleanos]: '',
+    [U.email]: email,
+    [U.hasLocal]: false,
+    [U.isNew]: true,
+    [U.IsLoggedIn]: true,
+    [U.nombre]: displayName,
+    [U.radius]: 0,
+    [U.telefono]: '',
+    [U.wallet]: 0.0,
+    [U.ValorateLocal]: false,
+    [U.pushNotifications]: true,
+    [U.emailNotifications]: true,
+  };
+}
+
+// ---------------------------------------------------------------- wallet and administration
+
+/** A new top-up request: the six fields, written once when the receipt has been stored. */
+export function newReloadRequestDoc(user: { uid: string; email: string }, amount: number, fileName: string): WriteData {
+  return {
+    [RR.userUid]: user.uid,
+    [RR.amount]: amount,
+    [RR.status]: RELOAD_STATUS_PENDING,
+    [RR.userEmail]: user.email,
+    [RR.timestamp]: serverTimestamp(),
+    [RR.comprobanteUrl]: fileName,
+  };
+}
+
+/** The claim a customer makes on a receipt's file name before uploading it. */
+export function newReceiptClaimDoc(uid: string): WriteData {
+  return { [RC.uid]: uid };
+}
