@@ -6,6 +6,7 @@ import TextField from '@mui/material/TextField';
 import { useEffect, useState } from 'react';
 
 import type { EarningsRequest } from '../data/model';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import { useAction } from '../ui/action';
 import { useMessenger } from '../ui/messenger';
@@ -47,7 +48,7 @@ export function AprobarPagoPage({ request }: AprobarPagoPageProps) {
       }
       setPicture({ blob: check.picture, preview: URL.createObjectURL(check.picture) });
     } catch (error) {
-      platform.log(`Error al seleccionar la imagen: ${String(error)}`);
+      platform.log(`Error al seleccionar la imagen: ${errorText(error)}`);
       messenger.show(PICTURE_UNREADABLE, { tone: 'error' });
     }
   };

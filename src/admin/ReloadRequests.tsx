@@ -10,6 +10,7 @@ import ListItemText from '@mui/material/ListItemText';
 
 import { useCollection } from '../data/live';
 import { parseRechargeRequest, type RechargeRequest, refs, storagePaths } from '../data/model';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import { useAction } from '../ui/action';
 import { useNavigator, useRoute } from '../ui/navigator';
@@ -27,7 +28,7 @@ export function ReloadRequests() {
     try {
       return await platform.storage.downloadUrl(storagePaths.userReceipt(comprobanteUrl));
     } catch (error) {
-      platform.log(`Error al obtener la URL de la imagen: ${String(error)}`);
+      platform.log(`Error al obtener la URL de la imagen: ${errorText(error)}`);
       return null;
     }
   };

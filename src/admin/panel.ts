@@ -1,5 +1,6 @@
 // The administration panel's two writes: the exchange rate and the daily pack reset.
 import { L, readInt, refs, XR } from '../data/model';
+import { errorText } from '../platform/errorText';
 import type { Platform } from '../platform/ports';
 
 export class RateRefused extends Error {
@@ -32,7 +33,7 @@ export async function resetPacksSorpresas(platform: Platform): Promise<Promise<v
     }
     started.push(
       cloud.updateDoc(refs.local(shop.id), { [L.bags]: readInt(shop.data, L.Dailybags, 0) }).catch((error: unknown) => {
-        log(`Error al resetear los packs de ${shop.id}: ${String(error)}`);
+        log(`Error al resetear los packs de ${shop.id}: ${errorText(error)}`);
       }),
     );
   }

@@ -135,6 +135,6 @@ describe('payout proofs', () => {
     const admin = adminPlatform();
     admin.controls.storageError = new Error('almacenamiento caído');
     expect(await uploadImageToFirebaseStorage(admin, png(), PAYOUT_SHOP)).toBeNull();
-    expect(admin.recorded.log).toContain('Error al subir la imagen: Error: almacenamiento caído');
+    expect(admin.recorded.log).toContain('Error al subir la imagen: almacenamiento caído');
   });
 });

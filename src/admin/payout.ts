@@ -3,6 +3,7 @@
 // meanwhile make it run again, so none is lost) and deletes the request.
 import { ER, L, readInt, readString, refs, storagePaths } from '../data/model';
 import { nextProofName, proofFolder } from '../data/payoutProofs';
+import { errorText } from '../platform/errorText';
 import type { Platform } from '../platform/ports';
 import { movement } from '../roads/model';
 
@@ -56,7 +57,7 @@ export async function uploadImageToFirebaseStorage(platform: Platform, picture: 
     log(`Imagen subida con éxito. URL: ${url}, Fecha: ${fileName}, Nombre: ${localName}`);
     return fileName;
   } catch (error) {
-    log(`Error al subir la imagen: ${String(error)}`);
+    log(`Error al subir la imagen: ${errorText(error)}`);
     return null;
   }
 }

@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 
 import { refs, U } from '../data/model';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import { useNavigator } from '../ui/navigator';
 import { BRAND, BRAND_ALPHA_20 } from '../ui/theme';
@@ -55,7 +56,7 @@ export function IntroScreen() {
     if (finishing.current) return;
     finishing.current = true;
     void finish()
-      .catch((error: unknown) => platform.log(`Error al terminar la introducción: ${String(error)}`))
+      .catch((error: unknown) => platform.log(`Error al terminar la introducción: ${errorText(error)}`))
       .finally(() => {
         finishing.current = false;
       });

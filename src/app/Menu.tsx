@@ -5,6 +5,7 @@ import Button from '@mui/material/Button';
 import { useEffect, useRef } from 'react';
 
 import { newUserDoc, parseUser, readBool, refs, U } from '../data/model';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import { useMountedRef } from '../ui/hooks';
 import { useNavigator } from '../ui/navigator';
@@ -75,7 +76,7 @@ export function Menu() {
     void continueAfterSignIn().catch(logFailure);
   };
 
-  const logFailure = (error: unknown) => platform.log(`Error al iniciar sesión: ${String(error)}`);
+  const logFailure = (error: unknown) => platform.log(`Error al iniciar sesión: ${errorText(error)}`);
 
   const onContinue = () => {
     if (signingIn.current) return;

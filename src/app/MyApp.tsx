@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { startPickupReminders } from '../customer/pickupReminder';
+import { errorText } from '../platform/errorText';
 import type { Platform } from '../platform/ports';
 import { subscribeSystemBack } from '../platform/systemBack';
 import { AppProviders } from '../ui/AppProviders';
@@ -11,7 +12,7 @@ import { preloadCustomerScreens, ROUTES } from './routeTable';
 export function MyApp({ platform }: { platform: Platform }) {
   // The customer's screens arrive right after start, so opening one never waits.
   useState(() => {
-    preloadCustomerScreens().catch((error: unknown) => platform.log(`Error al cargar las pantallas: ${String(error)}`));
+    preloadCustomerScreens().catch((error: unknown) => platform.log(`Error al cargar las pantallas: ${errorText(error)}`));
     return null;
   });
   const nav = useRef<NavigatorApi | null>(null);

@@ -10,6 +10,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useCollection } from '../data/live';
 import { parseShop, refs, U } from '../data/model';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import type { LatLng, MapCircle, MapController } from '../platform/ports';
 import { GeoPoint } from '../platform/values';
@@ -36,7 +37,6 @@ import {
   SEARCH_CIRCLE_STROKE_WIDTH,
   type ShopDoc,
 } from './browse';
-import { errorText } from './errorText';
 
 export function Browse() {
   const platform = usePlatform();

@@ -8,8 +8,9 @@ import { useEffect, useRef } from 'react';
 import { useDoc } from '../data/live';
 import { type Order, parseUser, refs } from '../data/model';
 import { notifyShopOwner, PUSH_MESSAGES } from '../data/push';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
-import { errorMessage, useAction } from '../ui/action';
+import { useAction } from '../ui/action';
 import { ChoiceDialog } from '../ui/ChoiceDialog';
 import { useMountedRef } from '../ui/hooks';
 import { useMessenger } from '../ui/messenger';
@@ -74,7 +75,7 @@ export function DetallePedidoPage({ pedido }: DetallePedidoPageProps) {
       const me = parseUser(uid, (await platform.cloud.getDoc(refs.user(uid))).data);
       return me.ValorateLocal && me.LastLocal === pedido.LocalName;
     } catch (err) {
-      platform.log(`Error al comprobar el estado del pedido: ${errorMessage(err)}`);
+      platform.log(`Error al comprobar el estado del pedido: ${errorText(err)}`);
       return false;
     }
   };
@@ -138,7 +139,7 @@ export function DetallePedidoPage({ pedido }: DetallePedidoPageProps) {
     try {
       freePackUsed = parseUser(uid, (await platform.cloud.getDoc(refs.user(uid))).data).FreePackUsed;
     } catch (err) {
-      platform.log(`Error al cancelar el pedido: ${errorMessage(err)}`);
+      platform.log(`Error al cancelar el pedido: ${errorText(err)}`);
       if (answer === true) messenger.show(TEXT.cancelFailed, { tone: 'error' });
       return;
     }
@@ -187,7 +188,7 @@ export function DetallePedidoPage({ pedido }: DetallePedidoPageProps) {
     try {
       await platform.device.openUrl(mapsSearchUrl(pedido.Direccion));
     } catch (err) {
-      platform.log(`Error al abrir la dirección: ${errorMessage(err)}`);
+      platform.log(`Error al abrir la dirección: ${errorText(err)}`);
     }
   };
 

@@ -6,6 +6,7 @@ import { useEffect, useMemo, useState } from 'react';
 
 import { useDoc } from '../data/live';
 import { FAV, parseShop, readString, refs, type Shop } from '../data/model';
+import { errorText } from '../platform/errorText';
 import type { DocRef } from '../platform/paths';
 import { usePlatform } from '../platform/PlatformContext';
 import type { DocSnapshot } from '../platform/ports';
@@ -13,7 +14,6 @@ import { useMountedRef } from '../ui/hooks';
 import { useNavigator } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { BrandAppBar, Centered, Loading } from '../ui/widgets';
-import { errorText } from './errorText';
 import { LocalCard } from './LocalCard';
 
 export function Fav() {

@@ -9,9 +9,9 @@ import { useEffect, useMemo, useState } from 'react';
 
 import { useCollection } from '../data/live';
 import { refs, type Shop } from '../data/model';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import { Centered, Loading } from '../ui/widgets';
-import { errorText } from './errorText';
 import { filterDesiredLocals, filterLastOpportunityLocals, searchLocals, searchNames, shopKey, shopsOfSnapshot } from './feed';
 import { HorizontalRow } from './HorizontalRow';
 import { LocalCard } from './LocalCard';

@@ -13,13 +13,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useCollection } from '../data/live';
 import { L, parseShop, pickupWindow, readString, refs, type Shop } from '../data/model';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import type { Value } from '../platform/values';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { BrandAppBar } from '../ui/widgets';
 import { mapsSearchUrl } from './directions';
-import { errorText } from './errorText';
 import { useFavorite } from './favorite';
 import { shopKey, shopsOfSnapshot } from './feed';
 import { HorizontalRow } from './HorizontalRow';

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 
 import { type Order, parseOrder, refs } from '../data/model';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import { useNavigator } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
@@ -30,7 +31,7 @@ export function MisPedidos() {
       (snap) => {
         if (live) setPedidos(snap.docs.map((d) => parseOrder(d.id, d.data)));
       },
-      (err: unknown) => platform.log(`Error al cargar los pedidos: ${String(err)}`),
+      (err: unknown) => platform.log(`Error al cargar los pedidos: ${errorText(err)}`),
     );
     return () => {
       live = false;

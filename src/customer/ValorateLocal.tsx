@@ -8,9 +8,9 @@ import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 
 import { L, parseUser, refs, U } from '../data/model';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import { arrayUnion } from '../platform/values';
-import { errorMessage } from '../ui/action';
 import { useNavigator } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { BrandAppBar, Centered } from '../ui/widgets';
@@ -52,7 +52,7 @@ export function ValorateLocal() {
       });
       if (rated) nav.goHome({ replace: true });
     } catch (err) {
-      platform.log(`Error al enviar la valoración: ${errorMessage(err)}`);
+      platform.log(`Error al enviar la valoración: ${errorText(err)}`);
     } finally {
       submitting.current = false;
     }

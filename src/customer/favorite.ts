@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { FAV, refs } from '../data/model';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 
 export interface FavoriteMark {
@@ -33,7 +34,7 @@ export function useFavorite(localName: string): FavoriteMark {
         flag.current = snap.exists;
         setIsFavorite(snap.exists);
       })
-      .catch((err: unknown) => log(`Error al leer el favorito: ${err instanceof Error ? err.message : String(err)}`));
+      .catch((err: unknown) => log(`Error al leer el favorito: ${errorText(err)}`));
     return () => {
       live = false;
     };
@@ -52,9 +53,7 @@ export function useFavorite(localName: string): FavoriteMark {
         else await cloud.deleteDoc(ref);
       };
       // A failed write shows nothing but the log: the mark stays flipped while the stored mark is unchanged.
-      const done = queue.current
-        .then(write)
-        .catch((err: unknown) => log(`Error al guardar el favorito: ${err instanceof Error ? err.message : String(err)}`));
+      const done = queue.current.then(write).catch((err: unknown) => log(`Error al guardar el favorito: ${errorText(err)}`));
       queue.current = done;
       return done;
     },

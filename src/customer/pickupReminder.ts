@@ -5,6 +5,7 @@ import { useEffect } from 'react';
 
 import { CHANNEL_ID, CHANNEL_NAME } from '../data/channel';
 import { parseOrder, readBool, refs, type Shop, U } from '../data/model';
+import { errorText } from '../platform/errorText';
 import type { Platform, Unsubscribe } from '../platform/ports';
 import { parseStoredTime, type TimeOfDay } from '../shop/timeFormat';
 import type { NavigatorApi } from '../ui/navigator';
@@ -82,7 +83,7 @@ export async function schedulePickupReminder(
       payload: `${PAYLOAD_PREFIX}${code}`,
     });
   } catch (error) {
-    platform.log(`Error al programar el recordatorio de recogida: ${String(error)}`);
+    platform.log(`Error al programar el recordatorio de recogida: ${errorText(error)}`);
   }
 }
 
@@ -93,7 +94,7 @@ export async function removePickupReminder(platform: Platform, code: string): Pr
   try {
     await platform.notifications.cancel(id);
   } catch (error) {
-    platform.log(`Error al quitar el recordatorio de recogida: ${String(error)}`);
+    platform.log(`Error al quitar el recordatorio de recogida: ${errorText(error)}`);
   }
 }
 
@@ -118,7 +119,7 @@ export async function syncPickupReminders(platform: Platform, uid: string): Prom
       if (!allowed || !(await platform.cloud.getDoc(refs.miPedido(uid, String(id)))).exists) await platform.notifications.cancel(id);
     }
   } catch (error) {
-    platform.log(`Error al revisar los recordatorios de recogida: ${String(error)}`);
+    platform.log(`Error al revisar los recordatorios de recogida: ${errorText(error)}`);
   }
 }
 
@@ -132,7 +133,7 @@ export async function openReminder(platform: Platform, nav: NavigatorApi, payloa
     if (order.exists) void nav.open('detallePedido', { pedido: parseOrder(order.id, order.data) });
     else void nav.open('misPedidos');
   } catch (error) {
-    platform.log(`Error al abrir el pedido del recordatorio: ${String(error)}`);
+    platform.log(`Error al abrir el pedido del recordatorio: ${errorText(error)}`);
   }
 }
 

@@ -10,6 +10,7 @@ import { useCallback, useRef } from 'react';
 
 import { parseUser, refs, type Shop } from '../data/model';
 import { notifyShopOwner, PUSH_MESSAGES } from '../data/push';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import type { Platform } from '../platform/ports';
 import { ActionBusyError, useAction } from '../ui/action';
@@ -61,7 +62,7 @@ export function useReserve(
     try {
       wallet = parseUser(uid, (await platform.cloud.getDoc(refs.user(uid))).data).wallet;
     } catch (err) {
-      platform.log(`Error al leer el saldo: ${String(err)}`);
+      platform.log(`Error al leer el saldo: ${errorText(err)}`);
       void nav.showDialog(<ChoiceDialog title={TEXT.failedTitle} text={TEXT.failedBody} choices={CLOSE} />);
       return;
     }

@@ -4,6 +4,7 @@ import TextField from '@mui/material/TextField';
 import { type FormEvent, useEffect, useState } from 'react';
 
 import { refs, U } from '../data/model';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import type { Platform } from '../platform/ports';
 import { type Messenger, useMessenger } from '../ui/messenger';
@@ -83,7 +84,7 @@ async function updateUserData(platform: Platform, messenger: Messenger, field: s
     await platform.cloud.setDoc(refs.user(user.uid), { [field]: text }, { merge: true });
     messenger.show(SAVED_MESSAGE);
   } catch (error) {
-    platform.log(`Error al guardar los datos personales: ${error instanceof Error ? error.message : String(error)}`);
+    platform.log(`Error al guardar los datos personales: ${errorText(error)}`);
     messenger.show(SAVE_FAILED_MESSAGE);
   }
 }

@@ -9,8 +9,8 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 
 import { readNumber, readString, refs, U } from '../data/model';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
-import { errorMessage } from '../ui/action';
 import { ChoiceDialog } from '../ui/ChoiceDialog';
 import { useMountedRef } from '../ui/hooks';
 import { useMessenger } from '../ui/messenger';
@@ -55,7 +55,7 @@ export function PersonalInfo() {
       })
       .catch((error: unknown) => {
         // A failed read leaves the four values empty.
-        platform.log(`Error al cargar los datos personales: ${errorMessage(error)}`);
+        platform.log(`Error al cargar los datos personales: ${errorText(error)}`);
       });
     return () => {
       live = false;
@@ -77,7 +77,7 @@ export function PersonalInfo() {
     try {
       await platform.cloud.setDoc(refs.user(user.uid), { [U.cumpleanos]: text }, { merge: true });
     } catch (error) {
-      platform.log(`Error al guardar el cumpleaños: ${errorMessage(error)}`);
+      platform.log(`Error al guardar el cumpleaños: ${errorText(error)}`);
       messenger.show(SAVE_FAILED_MESSAGE);
       return;
     }
@@ -113,7 +113,7 @@ export function PersonalInfo() {
       // Only the user document goes; its favourites and orders stay where they are.
       await platform.cloud.deleteDoc(refs.user(user.uid));
     } catch (error) {
-      platform.log(`Error al borrar la cuenta: ${errorMessage(error)}`);
+      platform.log(`Error al borrar la cuenta: ${errorText(error)}`);
       messenger.show(DELETE_FAILED_MESSAGE, { tone: 'error' });
       return;
     }

@@ -13,6 +13,7 @@ import ListItemText from '@mui/material/ListItemText';
 import { type ReactNode, useRef } from 'react';
 
 import { refs, U } from '../data/model';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import { DialogCloseButton } from '../ui/ChoiceDialog';
 import { useNavigator } from '../ui/navigator';
@@ -58,11 +59,11 @@ function SignOutDialog() {
       if (user) await platform.cloud.updateDoc(refs.user(user.uid), { [U.IsLoggedIn]: false });
     } catch (error) {
       // Without the flag written the next start would sign the user straight back in, so stop here.
-      platform.log(`Error al cerrar sesión: ${String(error)}`);
+      platform.log(`Error al cerrar sesión: ${errorText(error)}`);
       busy.current = false;
       return;
     }
-    platform.auth.signOut().catch((error: unknown) => platform.log(`Error al cerrar sesión: ${String(error)}`));
+    platform.auth.signOut().catch((error: unknown) => platform.log(`Error al cerrar sesión: ${errorText(error)}`));
     busy.current = false;
     // A new gate in place of everything: nothing of the signed-out user stays beneath it.
     nav.resetTo('menu');

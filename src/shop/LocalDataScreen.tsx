@@ -11,9 +11,9 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
 
 import { CATEGORIES, L, readAllergens, readInt, readList, readString, refs, U } from '../data/model';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import { isOfferedPrice, OFFERED_PRICES } from '../roads/model';
-import { errorMessage } from '../ui/action';
 import { useMessenger } from '../ui/messenger';
 import { BRAND, GREY_LABEL } from '../ui/theme';
 import { AllergenPicker, orderedTags } from './AllergenPicker';
@@ -96,7 +96,7 @@ export function LocalDataScreen() {
       if (problems.length > 0) platform.log(`Error al cargar datos desde Firebase: ${problems.join('; ')}`);
       else platform.log('Data Loaded Correctly');
     };
-    loadDataFromFirebase().catch((error: unknown) => platform.log(`Error al cargar datos desde Firebase: ${errorMessage(error)}`));
+    loadDataFromFirebase().catch((error: unknown) => platform.log(`Error al cargar datos desde Firebase: ${errorText(error)}`));
     return () => {
       live = false;
     };
@@ -123,7 +123,7 @@ export function LocalDataScreen() {
       platform.log('Data Saved Correctly');
       messenger.show('Datos Guardados Correctamente');
     } catch (error) {
-      platform.log(`Error al guardar datos en Firestore: ${errorMessage(error)}`);
+      platform.log(`Error al guardar datos en Firestore: ${errorText(error)}`);
     }
   };
 

@@ -7,8 +7,8 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 
 import { readString, refs, storagePaths, U } from '../data/model';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
-import { errorMessage } from '../ui/action';
 import { useNavigator } from '../ui/navigator';
 import { BrandAppBar } from '../ui/widgets';
 
@@ -37,11 +37,11 @@ export function MisPagos() {
           (url) => {
             if (live) setProofs((list) => [...list, { url, name: file.name }]);
           },
-          (error: unknown) => platform.log(`Error al obtener el comprobante ${file.name}: ${errorMessage(error)}`),
+          (error: unknown) => platform.log(`Error al obtener el comprobante ${file.name}: ${errorText(error)}`),
         );
       }
     };
-    loadImagesFromFirebaseStorage().catch((error: unknown) => platform.log(`Error al cargar los comprobantes: ${errorMessage(error)}`));
+    loadImagesFromFirebaseStorage().catch((error: unknown) => platform.log(`Error al cargar los comprobantes: ${errorText(error)}`));
     return () => {
       live = false;
     };

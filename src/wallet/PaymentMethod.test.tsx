@@ -153,7 +153,7 @@ describe('the exchange rate read', () => {
     const dialog = await openAmountDialog(ui, 'Pago Móvil');
     await ui.type(within(dialog).getByRole('textbox', { name: 'Monto a recargar' }), '10');
     await ui.click(within(dialog).getByRole('button', { name: 'Siguiente' }));
-    await waitFor(() => expect(platform.recorded.log).toContain('Error al leer la tasa de cambio: Error: sin red'));
+    await waitFor(() => expect(platform.recorded.log).toContain('Error al leer la tasa de cambio: sin red'));
     expect(nav.routes().map((r) => r.kind)).toEqual(['page', 'dialog']);
     expect(screen.queryByRole('heading', { name: 'Pago Móvil' })).toBeNull();
   });
@@ -285,7 +285,7 @@ describe('a top-up request', () => {
     expect(screen.queryByRole('button', { name: 'Enviar Solicitud' })).toBeNull();
     expect(await requests(r.platform)).toEqual([]);
     expect(emulator.push.received()).toEqual([]);
-    expect(r.platform.recorded.log).toContain('Error al subir la imagen: Error: sin conexión');
+    expect(r.platform.recorded.log).toContain('Error al subir la imagen: sin conexión');
 
     // Once the store answers again, the same screen files the request.
     r.platform.controls.storageError = null;

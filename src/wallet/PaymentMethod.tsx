@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { readNumber, refs, U } from '../data/model';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import { useMountedRef } from '../ui/hooks';
 import { useNavigator, useRoute } from '../ui/navigator';
@@ -39,7 +40,7 @@ export function PaymentMethod() {
       const snap = await platform.cloud.getDoc(refs.user(uid));
       if (mounted.current) setBalance(readNumber(snap.data, U.wallet, 0));
     } catch (error) {
-      platform.log(`Error al leer el saldo: ${String(error)}`);
+      platform.log(`Error al leer el saldo: ${errorText(error)}`);
     }
   }, [platform, mounted]);
 
@@ -50,7 +51,7 @@ export function PaymentMethod() {
 
   useEffect(() => {
     void updateBalanceFromFirebase();
-    updateExchangeRate().catch((error: unknown) => platform.log(`Error al leer la tasa de cambio: ${String(error)}`));
+    updateExchangeRate().catch((error: unknown) => platform.log(`Error al leer la tasa de cambio: ${errorText(error)}`));
   }, [updateBalanceFromFirebase, updateExchangeRate, platform]);
 
   const amountDialog = (route: TransferRoute) => () =>
@@ -63,7 +64,7 @@ export function PaymentMethod() {
             await updateExchangeRate();
           } catch (error) {
             // The dialog stays open; pressing again tries again.
-            platform.log(`Error al leer la tasa de cambio: ${String(error)}`);
+            platform.log(`Error al leer la tasa de cambio: ${errorText(error)}`);
             return;
           }
           void nav.open(route, { amount: topUpAmount.current, rate: rate.current });

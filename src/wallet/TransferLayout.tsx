@@ -23,6 +23,7 @@ import {
   requestPermission,
   showSuccessNotification,
 } from '../data/push';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import type { Platform } from '../platform/ports';
 import { ConfirmDialog } from '../ui/ChoiceDialog';
@@ -90,11 +91,13 @@ export function TransferLayout({ amount, rate: passedRate, variant }: TransferPa
         // A missing document leaves the rate passed in.
         if (fresh !== null && mounted.current) setRate(fresh);
       })
-      .catch((error: unknown) => platform.log(`Error al leer la tasa de cambio: ${String(error)}`));
-    void requestPermission(platform).catch((error: unknown) => platform.log(`Error al pedir permiso de notificaciones: ${String(error)}`));
+      .catch((error: unknown) => platform.log(`Error al leer la tasa de cambio: ${errorText(error)}`));
+    void requestPermission(platform).catch((error: unknown) =>
+      platform.log(`Error al pedir permiso de notificaciones: ${errorText(error)}`),
+    );
     const unsubscribe = configureFirebaseMessaging(platform);
     void initializeLocalNotifications(platform).catch((error: unknown) =>
-      platform.log(`Error al iniciar las notificaciones locales: ${String(error)}`),
+      platform.log(`Error al iniciar las notificaciones locales: ${errorText(error)}`),
     );
     void getToken(platform, (t) => (token.current = t));
     // The foreground subscription lives exactly as long as this screen.
@@ -110,7 +113,7 @@ export function TransferLayout({ amount, rate: passedRate, variant }: TransferPa
       await platform.device.copyToClipboard(row.value);
       messenger.show(variant.copiedMessage(row));
     } catch (error) {
-      platform.log(`Error al copiar al portapapeles: ${String(error)}`);
+      platform.log(`Error al copiar al portapapeles: ${errorText(error)}`);
     }
   };
 
@@ -119,7 +122,7 @@ export function TransferLayout({ amount, rate: passedRate, variant }: TransferPa
     try {
       picked = await platform.device.pickImage();
     } catch (error) {
-      platform.log(`Error al seleccionar la imagen: ${String(error)}`);
+      platform.log(`Error al seleccionar la imagen: ${errorText(error)}`);
       messenger.show(PICTURE_UNREADABLE, { tone: 'error' });
       return;
     }
@@ -128,7 +131,7 @@ export function TransferLayout({ amount, rate: passedRate, variant }: TransferPa
     try {
       check = await checkPicture(picked);
     } catch (error) {
-      platform.log(`Error al leer la imagen: ${String(error)}`);
+      platform.log(`Error al leer la imagen: ${errorText(error)}`);
       messenger.show(PICTURE_UNREADABLE, { tone: 'error' });
       return;
     }
@@ -162,7 +165,7 @@ export function TransferLayout({ amount, rate: passedRate, variant }: TransferPa
     try {
       exists = (await platform.cloud.getDoc(refs.user(uid))).exists;
     } catch (error) {
-      platform.log(`Error al leer el usuario: ${String(error)}`);
+      platform.log(`Error al leer el usuario: ${errorText(error)}`);
       messenger.show(REQUEST_NOT_SENT, { tone: 'error' });
       return;
     }
@@ -262,7 +265,7 @@ function SuccessDialog({ form, message, token }: { form: PushForm; message: Push
           await showSuccessNotification(platform, LOCAL_MESSAGES.requestSent.title, LOCAL_MESSAGES.requestSent.body);
         }
       })
-      .catch((error: unknown) => platform.log(`Error al mostrar la notificación: ${String(error)}`));
+      .catch((error: unknown) => platform.log(`Error al mostrar la notificación: ${errorText(error)}`));
   };
   return (
     <>

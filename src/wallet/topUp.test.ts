@@ -65,7 +65,7 @@ describe('fileTopUpRequest', () => {
     platform.controls.storageError = new Error('sin conexión');
     expect(await fileTopUpRequest(platform, jpeg(), 5)).toMatchObject({ ok: false });
     expect((await platform.cloud.getDocs(refs.reloadRequests())).docs).toEqual([]);
-    expect(platform.recorded.log).toContain('Error al subir la imagen: Error: sin conexión');
+    expect(platform.recorded.log).toContain('Error al subir la imagen: sin conexión');
   });
 
   it('reports a failed filing after the picture was stored', async () => {
@@ -75,7 +75,7 @@ describe('fileTopUpRequest', () => {
       cloud: { ...platform.cloud, runTransaction: () => Promise.reject(new Error('permiso denegado')) },
     };
     expect(await fileTopUpRequest(refusing, jpeg(), 5)).toMatchObject({ ok: false });
-    expect(platform.recorded.log).toContain('Error al agregar la URL de la imagen a Firestore: Error: permiso denegado');
+    expect(platform.recorded.log).toContain('Error al agregar la URL de la imagen a Firestore: permiso denegado');
     expect((await platform.cloud.getDocs(refs.reloadRequests())).docs).toEqual([]);
   });
 

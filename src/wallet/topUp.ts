@@ -4,6 +4,7 @@
 // one request. The administrators and this phone are told by push.
 import { newReceiptClaimDoc, newReloadRequestDoc, RC, refs, storagePaths } from '../data/model';
 import { type PushText, sendPushMessage, sendPushMessageConfirmedLogged } from '../data/push';
+import { errorText } from '../platform/errorText';
 import type { Cloud, Platform } from '../platform/ports';
 import { topUpAmountProblem, topUpCap } from './amount';
 
@@ -46,15 +47,15 @@ export async function fileTopUpRequest(platform: Platform, picture: Blob, amount
     const url = await storage.downloadUrl(path);
     log(`Imagen subida con éxito. URL: ${url}`);
   } catch (error) {
-    log(`Error al subir la imagen: ${String(error)}`);
-    return { ok: false, error: String(error) };
+    log(`Error al subir la imagen: ${errorText(error)}`);
+    return { ok: false, error: errorText(error) };
   }
   try {
     const requestId = await fileReloadRequest(cloud, { uid: user.uid, email: user.email ?? '' }, amount, fileName);
     return { ok: true, fileName, requestId };
   } catch (error) {
-    log(`Error al agregar la URL de la imagen a Firestore: ${String(error)}`);
-    return { ok: false, error: String(error) };
+    log(`Error al agregar la URL de la imagen a Firestore: ${errorText(error)}`);
+    return { ok: false, error: errorText(error) };
   }
 }
 

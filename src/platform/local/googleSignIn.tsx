@@ -24,6 +24,7 @@ import { type FormEvent, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { appTheme } from '../../ui/theme';
+import { errorText } from '../errorText';
 import type { GoogleAccount, GoogleSignIn } from '../ports';
 import { isPlausibleEmail } from './auth';
 import { callEmulator, type PhoneStore } from './http';
@@ -60,7 +61,7 @@ export function AccountChooser({ accounts, onChoose, onClose }: AccountChooserPr
     try {
       await onChoose(account);
     } catch (err) {
-      setFailure(err instanceof Error ? err.message : String(err));
+      setFailure(errorText(err));
       setBusy(false);
     }
   };

@@ -2,6 +2,7 @@
 // replaces the old), shown as a heads-up banner over the app, put in this phone's tray
 // at the emulator, and told to the devices page when the app runs in one of its frames.
 // A scheduled one waits on a timer while the app is open; a tap on the banner is a tap.
+import { errorText } from '../errorText';
 import type { LocalNotification, NotificationChannel, Notifications, NotificationTap, ScheduledNotification } from '../ports';
 import { showHeadsUp } from './headsUp';
 import { callEmulator } from './http';
@@ -40,7 +41,7 @@ export function createLocalNotifications(options: {
       try {
         listener({ id: n.id, payload: n.payload });
       } catch (err) {
-        log(`Error al abrir la notificación: ${err instanceof Error ? err.message : String(err)}`);
+        log(`Error al abrir la notificación: ${errorText(err)}`);
       }
     }
   };
@@ -55,7 +56,7 @@ export function createLocalNotifications(options: {
     try {
       await callEmulator(`${base}/device/notifications`, { body: { device: phone, notification } });
     } catch (err) {
-      log(`No se pudo registrar la notificación en el emulador: ${err instanceof Error ? err.message : String(err)}`);
+      log(`No se pudo registrar la notificación en el emulador: ${errorText(err)}`);
     }
   };
 
@@ -97,7 +98,7 @@ export function createLocalNotifications(options: {
       try {
         await callEmulator(`${base}/device/notifications/remove`, { body: { device: phone, id } });
       } catch (err) {
-        log(`No se pudo quitar la notificación en el emulador: ${err instanceof Error ? err.message : String(err)}`);
+        log(`No se pudo quitar la notificación en el emulador: ${errorText(err)}`);
       }
     },
     pending: async () => [...timers.keys()],
