@@ -1045,7 +1045,7 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
       'a payout',
       async () => {
         expect((await as('admin').getDocs(c('earningsRequests'))).docs).toHaveLength(1);
-        await expect(approvePayout(adminPlatform(), 'E1')).resolves.toMatchObject({ paid: 10, walletAfter: 0 });
+        await expect(approvePayout(adminPlatform(), 'E1')).resolves.toMatchObject({ kind: 'paid', paid: 10, walletAfter: 0 });
       },
     ],
     ...shopRoads(read, (path, data) => owner.setDoc(d(path), data)),

@@ -247,7 +247,7 @@ describe('the administrator’s roads pass', () => {
 
   it('a payout', async () => {
     expect((await as('admin').getDocs(c('earningsRequests'))).docs).toHaveLength(1);
-    await expect(approvePayout(adminPlatform(), 'E1')).resolves.toMatchObject({ paid: 10, walletAfter: 0 });
+    await expect(approvePayout(adminPlatform(), 'E1')).resolves.toMatchObject({ kind: 'paid', paid: 10, walletAfter: 0 });
     expect(doc(`locals/${OTHER_SHOP}`)).toMatchObject({ localWallet: 0 });
     expect(refusals).toEqual([]);
   });

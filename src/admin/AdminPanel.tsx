@@ -44,10 +44,10 @@ export function AdminPanel() {
   };
 
   const _updateTasaDeCambioInFirestore = async (rate: number) => {
-    const r = await action.run(() => updateTasaDeCambioInFirestore(platform, rate), {
-      logPrefix: 'Error al actualizar la tasa de cambio: ',
-    });
-    if (r.ok) messenger.show(RATE_SAVED);
+    const logPrefix = 'Error al actualizar la tasa de cambio: ';
+    const r = await action.run(() => updateTasaDeCambioInFirestore(platform, rate), { logPrefix });
+    if (r.ok && r.value.kind === 'refused') platform.log(`${logPrefix}${r.value.reason}`);
+    if (r.ok && r.value.kind === 'saved') messenger.show(RATE_SAVED);
     else messenger.show(RATE_FAILED, { tone: 'error' });
   };
 

@@ -55,16 +55,18 @@ export function AprobarPagoPage({ request }: AprobarPagoPageProps) {
 
   const _aprobarPago = async () => {
     if (!picture) return;
+    const logPrefix = 'Error al aprobar el pago: ';
     const r = await action.run(
       async () => {
         const payout = await approvePayout(platform, request.id);
         // The payout stands even if its proof cannot be stored (the failure is logged).
-        await uploadImageToFirebaseStorage(platform, picture.blob, payout.localName);
+        if (payout.kind === 'paid') await uploadImageToFirebaseStorage(platform, picture.blob, payout.localName);
         return payout;
       },
-      { logPrefix: 'Error al aprobar el pago: ' },
+      { logPrefix },
     );
-    if (r.ok) messenger.show(PAYOUT_DONE);
+    if (r.ok && r.value.kind === 'refused') platform.log(`${logPrefix}${r.value.reason}`);
+    if (r.ok && r.value.kind === 'paid') messenger.show(PAYOUT_DONE);
     else messenger.show(PAYOUT_FAILED, { tone: 'error' });
     route.close();
   };

@@ -3,17 +3,15 @@ import { L, readInt, refs, XR } from '../data/model';
 import { errorText } from '../platform/errorText';
 import type { Platform } from '../platform/ports';
 
-export class RateRefused extends Error {
-  constructor(rate: number) {
-    super(`La tasa de cambio debe ser mayor que 0 (se recibió ${rate})`);
-    this.name = 'RateRefused';
-  }
-}
+export type RateOutcome = { readonly kind: 'saved' } | { readonly kind: 'refused'; readonly reason: string };
 
 /** Replaces the rate document with the one field; a rate not greater than 0 is refused unwritten. */
-export async function updateTasaDeCambioInFirestore(platform: Platform, rate: number): Promise<void> {
-  if (!Number.isFinite(rate) || rate <= 0) throw new RateRefused(rate);
+export async function updateTasaDeCambioInFirestore(platform: Platform, rate: number): Promise<RateOutcome> {
+  if (!Number.isFinite(rate) || rate <= 0) {
+    return { kind: 'refused', reason: `La tasa de cambio debe ser mayor que 0 (se recibió ${rate})` };
+  }
   await platform.cloud.setDoc(refs.exchangeRate(), { [XR.tasa_de_cambio]: rate });
+  return { kind: 'saved' };
 }
 
 /**

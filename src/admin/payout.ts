@@ -7,35 +7,27 @@ import { errorText } from '../platform/errorText';
 import type { Platform } from '../platform/ports';
 import { movement } from '../roads/model';
 
-export class PayoutRefused extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'PayoutRefused';
-  }
-}
+export type PayoutOutcome =
+  | { readonly kind: 'paid'; readonly localName: string; readonly paid: number; readonly walletAfter: number }
+  /** The request is gone or the shop's wallet does not cover it: nothing was changed. */
+  | { readonly kind: 'refused'; readonly reason: string };
 
-export interface Payout {
-  readonly localName: string;
-  readonly paid: number;
-  readonly walletAfter: number;
-}
-
-/** Rejects with `PayoutRefused` (and changes nothing) when the request is gone or not covered. */
-export async function approvePayout(platform: Platform, requestId: string): Promise<Payout> {
+export async function approvePayout(platform: Platform, requestId: string): Promise<PayoutOutcome> {
   const requestRef = refs.earningsRequest(requestId);
   return platform.cloud.runTransaction(async (tx) => {
     const request = await tx.get(requestRef);
-    if (!request.exists) throw new PayoutRefused('La solicitud de pago ya no existe');
+    if (!request.exists) return { kind: 'refused', reason: 'La solicitud de pago ya no existe' } as const;
     const localName = readString(request.data, ER.LocalName, '');
     const paid = readInt(request.data, ER.Ganancias, 0);
     const shopRef = refs.local(localName);
     const shop = await tx.get(shopRef);
-    if (!shop.exists) throw new PayoutRefused(`El local ${localName} no existe`);
+    if (!shop.exists) return { kind: 'refused', reason: `El local ${localName} no existe` } as const;
     const wallet = readInt(shop.data, L.localWallet, 0);
-    if (paid < 0 || wallet < paid) throw new PayoutRefused(`El saldo del local (${wallet}) no cubre el pago de ${paid}`);
+    if (paid < 0 || wallet < paid)
+      return { kind: 'refused', reason: `El saldo del local (${wallet}) no cubre el pago de ${paid}` } as const;
     tx.update(shopRef, { [L.localWallet]: wallet - paid, [L.movimiento]: movement('payout', requestId) });
     tx.delete(requestRef);
-    return { localName, paid, walletAfter: wallet - paid };
+    return { kind: 'paid', localName, paid, walletAfter: wallet - paid } as const;
   });
 }
 

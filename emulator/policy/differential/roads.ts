@@ -2,7 +2,7 @@
 // what its screen writes) against a recording cloud over the current database, so the commit
 // both enforcers see is exactly what a phone would send.
 import { resetPacksSorpresas, updateTasaDeCambioInFirestore } from '../../../src/admin/panel';
-import { approvePayout, PayoutRefused } from '../../../src/admin/payout';
+import { approvePayout } from '../../../src/admin/payout';
 import { acceptRequest, rejectRequest } from '../../../src/admin/review';
 import { cancelOrder } from '../../../src/customer/cancel';
 import { purchasePack } from '../../../src/customer/purchase';
@@ -215,11 +215,8 @@ const ROADS: readonly RoadDef[] = [
       const who = picks.one(admins());
       const request = picks.one(collectionOf(db, 'earningsRequests'));
       if (!who || !request) return undefined;
-      try {
-        await approvePayout(platformOf(cloud), request.id);
-      } catch (error) {
-        if (!(error instanceof PayoutRefused)) throw error;
-      }
+      // A refusal (the request gone, the wallet short) is an outcome like a payment.
+      await approvePayout(platformOf(cloud), request.id);
       return who;
     },
   },
