@@ -19,6 +19,8 @@ import {
   useState,
 } from 'react';
 
+import { RouteErrorBoundary } from './RouteErrorBoundary';
+
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
 /**
@@ -371,7 +373,11 @@ function RouteView({
     }),
     [route, isTop, isVisible, onClose],
   );
-  const content = <Suspense fallback={<RouteLoading />}>{route.element}</Suspense>;
+  const content = (
+    <RouteErrorBoundary onBack={ctx.close}>
+      <Suspense fallback={<RouteLoading />}>{route.element}</Suspense>
+    </RouteErrorBoundary>
+  );
   const dismiss = () => {
     if (route.dismissible) onDismiss(route.key);
   };
