@@ -73,7 +73,7 @@ export function DetallePedidoPage({ pedido }: DetallePedidoPageProps) {
     if (!uid) return false;
     try {
       const me = parseUser(uid, (await platform.cloud.getDoc(refs.user(uid))).data);
-      return me.ValorateLocal && me.LastLocal === pedido.LocalName;
+      return me.ValorateLocal && pedido.LocalName !== '' && me.LastLocal === pedido.LocalName;
     } catch (err) {
       platform.log(`Error al comprobar el estado del pedido: ${errorText(err)}`);
       return false;

@@ -222,7 +222,7 @@ export function readInt(data: DocData | undefined, field: string, fallback = 0):
   return v === null ? fallback : Math.trunc(v);
 }
 
-export function readString(data: DocData | undefined, field: string, fallback = 'Error'): string {
+export function readString(data: DocData | undefined, field: string, fallback: string): string {
   const v = data?.[field];
   return typeof v === 'string' ? v : fallback;
 }
@@ -247,7 +247,7 @@ export function shopAddress(shop: ShopMap): string {
 
 /** A shop's pickup window: start, " - ", end ("Error" for a missing time). */
 export function pickupWindow(shop: ShopMap): string {
-  return `${readString(shop, L.selectedStartTime)} - ${readString(shop, L.selectedEndTime)}`;
+  return `${readString(shop, L.selectedStartTime, 'Error')} - ${readString(shop, L.selectedEndTime, 'Error')}`;
 }
 
 // ---------------------------------------------------------------- typed documents
@@ -296,17 +296,17 @@ export function parseShop(id: string, data: DocData | undefined): Shop {
     id,
     owner: readString(d, L.owner, ''),
     direction: shopAddress(d),
-    LocalName: readString(d, L.LocalName),
-    category: readString(d, L.category),
-    name: readString(d, L.name),
-    description: readString(d, L.description),
+    LocalName: readString(d, L.LocalName, 'Error'),
+    category: readString(d, L.category, 'Error'),
+    name: readString(d, L.name, 'Error'),
+    description: readString(d, L.description, 'Error'),
     price: price === null ? null : Math.trunc(price),
     bags: readInt(d, L.bags, 0),
     Dailybags: readInt(d, L.Dailybags, 0),
     selectedDays: readList(d, L.selectedDays).map((x) => x === true),
     valoration: readList(d, L.valoration),
-    selectedStartTime: readString(d, L.selectedStartTime),
-    selectedEndTime: readString(d, L.selectedEndTime),
+    selectedStartTime: readString(d, L.selectedStartTime, 'Error'),
+    selectedEndTime: readString(d, L.selectedEndTime, 'Error'),
     locationLatLng: readLatLng(d, L.locationLatLng),
     localWallet: readNumber(d, L.localWallet, 0),
     allergens: readAllergens(d),
@@ -338,9 +338,9 @@ export function parseOrder(id: string, data: DocData | undefined): Order {
   const d = data ?? {};
   return {
     id,
-    LocalName: readString(d, MP.LocalName),
-    Direccion: readString(d, MP.Direccion),
-    HorarioRecogida: readString(d, MP.HorarioRecogida),
+    LocalName: readString(d, MP.LocalName, ''),
+    Direccion: readString(d, MP.Direccion, ''),
+    HorarioRecogida: readString(d, MP.HorarioRecogida, ''),
     code: readString(d, MP.CodigoDeCliente, id),
     PrecioOriginal: readNumber(d, MP.PrecioOriginal, 0),
     PrecioPagado: finiteOrNull(d, MP.PrecioPagado),
@@ -363,7 +363,7 @@ export function parseShopOrder(id: string, data: DocData | undefined): ShopOrder
   const d = data ?? {};
   return {
     id,
-    Nombre: readString(d, PED.Nombre),
+    Nombre: readString(d, PED.Nombre, ''),
     code: readString(d, PED.CodigoDeCliente, id),
     Uid: readString(d, PED.Uid, ''),
     PrecioOriginal: finiteOrNull(d, PED.PrecioOriginal),
@@ -404,7 +404,7 @@ export function parseUser(uid: string, data: DocData | undefined): User {
     uid,
     exists: data !== undefined,
     email: readString(d, U.email, ''),
-    nombre: readString(d, U.nombre),
+    nombre: readString(d, U.nombre, ''),
     telefono: readString(d, U.telefono, ''),
     cumpleanos: readString(d, U.cumpleanos, ''),
     wallet: readNumber(d, U.wallet, 0),
@@ -541,10 +541,10 @@ export interface EarningsRequest {
 export function parseEarningsRequest(id: string, data: DocData | undefined): EarningsRequest {
   return {
     id,
-    Banco: readString(data, ER.Banco),
-    Cedula: readString(data, ER.Cedula),
-    Telefono: readString(data, ER.Telefono),
-    LocalName: readString(data, ER.LocalName),
+    Banco: readString(data, ER.Banco, ''),
+    Cedula: readString(data, ER.Cedula, ''),
+    Telefono: readString(data, ER.Telefono, ''),
+    LocalName: readString(data, ER.LocalName, ''),
     Ganancias: readInt(data, ER.Ganancias, 0),
   };
 }
