@@ -12,7 +12,7 @@ type Screens<K extends RouteName> = { readonly [N in K]: LazyScreen<PropsOf<N>> 
 
 const customer = {
   // app
-  menu: lazyScreen(() => import('./Menu').then((m) => m.Menu)),
+  menu: lazyScreen(() => import('./SignInGate').then((m) => m.SignInGate)),
   introScreen: lazyScreen(() => import('./IntroScreen').then((m) => m.IntroScreen)),
   homePage: lazyScreen(() => import('./HomePage').then((m) => m.HomePage)),
   // customer

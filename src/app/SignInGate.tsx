@@ -13,7 +13,7 @@ import { useNavigator } from '../ui/navigator';
 export const GATE_BACKGROUND = 'Asssets/background_image.png';
 export const GOOGLE_LOGO = 'Asssets/google_logo.png';
 
-export function Menu() {
+export function SignInGate() {
   const platform = usePlatform();
   const nav = useNavigator();
   const mounted = useMountedRef();

@@ -5,7 +5,7 @@ import { newUserDoc, refs, U } from '../data/model';
 import type { GoogleAccount } from '../platform/ports';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import type { DocData } from '../platform/values';
-import { Menu } from './Menu';
+import { SignInGate } from './SignInGate';
 
 const NAME = 'Luis Gómez';
 const EMAIL = 'luis.gomez@example.com';
@@ -71,7 +71,7 @@ async function afterOpening(platform: TestPlatform) {
   });
 }
 
-describe('Menu, the sign-in gate', () => {
+describe('SignInGate, the sign-in gate', () => {
   it.each([
     ['button: first sign-in creates the document', { signedInAtOpen: false, stored: null, goesTo: 'intro', after: 'new' }],
     [
@@ -142,7 +142,7 @@ describe('Menu, the sign-in gate', () => {
     const platform = createTestPlatform({ rules: true, user: c.signedInAtOpen ? testUser(NAME, EMAIL, UID) : null });
     if (c.stored) await platform.seed.setDoc(refs.user(UID), c.stored);
     platform.chooserAnswers.push(account);
-    const { nav } = renderScreen(<Menu />, platform);
+    const { nav } = renderScreen(<SignInGate />, platform);
 
     if (!c.signedInAtOpen) await afterOpening(platform);
     if (!c.signedInAtOpen) fireEvent.click(screen.getByRole('button', { name: 'Continue with Google' }));
@@ -177,7 +177,7 @@ describe('Menu, the sign-in gate', () => {
       return signIn();
     });
     platform.chooserAnswers.push(null);
-    const { nav } = renderScreen(<Menu />, platform);
+    const { nav } = renderScreen(<SignInGate />, platform);
     await afterOpening(platform);
 
     fireEvent.click(screen.getByRole('button', { name: 'Continue with Google' }));
@@ -200,7 +200,7 @@ describe('Menu, the sign-in gate', () => {
 
   it('switches App Check auto-refresh off when the gate opens', async () => {
     const platform = createTestPlatform({ rules: true });
-    renderScreen(<Menu />, platform);
+    renderScreen(<SignInGate />, platform);
     await waitFor(() => expect(platform.recorded.appCheckRefresh).toBe(false));
   });
 
@@ -209,7 +209,7 @@ describe('Menu, the sign-in gate', () => {
     const setDoc = platform.cloud.setDoc.bind(platform.cloud);
     const spy = vi.spyOn(platform.cloud, 'setDoc').mockRejectedValueOnce(new Error('unavailable'));
     platform.chooserAnswers.push(account, account);
-    const { nav } = renderScreen(<Menu />, platform);
+    const { nav } = renderScreen(<SignInGate />, platform);
     await afterOpening(platform);
 
     fireEvent.click(screen.getByRole('button', { name: 'Continue with Google' }));
