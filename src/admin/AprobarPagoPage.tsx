@@ -15,7 +15,7 @@ import { BRAND } from '../ui/theme';
 import { BrandAppBar } from '../ui/widgets';
 import { parseAmount } from '../wallet/amount';
 import { checkPicture, PICTURE_UNREADABLE } from '../wallet/picture';
-import { approvePayout, uploadImageToFirebaseStorage } from './payout';
+import { approvePayout, storePayoutProof } from './payout';
 
 export const PAYOUT_DONE = 'Pago a local aprobado.';
 export const PAYOUT_FAILED = 'Error al aprobar el pago.';
@@ -60,7 +60,7 @@ export function AprobarPagoPage({ request }: AprobarPagoPageProps) {
       async () => {
         const payout = await approvePayout(platform, request.id);
         // The payout stands even if its proof cannot be stored (the failure is logged).
-        if (payout.kind === 'paid') await uploadImageToFirebaseStorage(platform, picture.blob, payout.localName);
+        if (payout.kind === 'paid') await storePayoutProof(platform, picture.blob, payout.localName);
         return payout;
       },
       { logPrefix },

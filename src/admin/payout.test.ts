@@ -9,7 +9,7 @@ import { PAYOUT_SHOP, putPayout, putWalletShop } from '../platform/test/fixtures
 import { TRANSPORT_DELAYS } from '../platform/test/testPlatform';
 import { increment } from '../platform/values';
 import { adminPlatform } from './adminFixtures';
-import { approvePayout, uploadImageToFirebaseStorage } from './payout';
+import { approvePayout, storePayoutProof } from './payout';
 
 const localWallet = async (cloud: Cloud) => (await cloud.getDoc(refs.local(PAYOUT_SHOP))).data?.[L.localWallet];
 const requestExists = async (cloud: Cloud, id: string) => (await cloud.getDoc(refs.earningsRequest(id))).exists;
@@ -120,9 +120,9 @@ describe('payout proofs', () => {
   it("keeps two proofs of one day, both in the shop's listing with their links", async () => {
     const admin = adminPlatform();
     admin.controls.now = () => new Date(2026, 11, 23, 10, 30);
-    expect(await uploadImageToFirebaseStorage(admin, png(), PAYOUT_SHOP)).toBe('2026-12-23');
-    expect(await uploadImageToFirebaseStorage(admin, png(), PAYOUT_SHOP)).toBe('2026-12-23 (2)');
-    await uploadImageToFirebaseStorage(admin, png(), 'Otro Local');
+    expect(await storePayoutProof(admin, png(), PAYOUT_SHOP)).toBe('2026-12-23');
+    expect(await storePayoutProof(admin, png(), PAYOUT_SHOP)).toBe('2026-12-23 (2)');
+    await storePayoutProof(admin, png(), 'Otro Local');
 
     // What the shop's proof list reads: the folder of its own shop, then each file's link.
     const listed = await admin.storage.list(proofFolder(PAYOUT_SHOP));
@@ -137,7 +137,7 @@ describe('payout proofs', () => {
   it('logs a failed upload and gives no name', async () => {
     const admin = adminPlatform();
     admin.controls.storageError = new Error('almacenamiento caído');
-    expect(await uploadImageToFirebaseStorage(admin, png(), PAYOUT_SHOP)).toBeNull();
+    expect(await storePayoutProof(admin, png(), PAYOUT_SHOP)).toBeNull();
     expect(admin.recorded.log).toContain('Error al subir la imagen: almacenamiento caído');
   });
 });

@@ -35,7 +35,7 @@ export async function approvePayout(platform: Platform, requestId: string): Prom
  * Stores a payout proof in the shop's folder under the day's first free name. A failure is
  * only logged: the payout stands without its proof.
  */
-export async function uploadImageToFirebaseStorage(platform: Platform, picture: Blob, localName: string): Promise<string | null> {
+export async function storePayoutProof(platform: Platform, picture: Blob, localName: string): Promise<string | null> {
   const { storage, device, log } = platform;
   try {
     const existing = await storage.list(proofFolder(localName));
