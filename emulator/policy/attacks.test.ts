@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
 import { withAdmins } from '../../scripts/rules';
-import { resetPacksSorpresas, updateTasaDeCambioInFirestore } from '../../src/admin/panel';
+import { resetPacksSorpresas, saveExchangeRate } from '../../src/admin/panel';
 import { approvePayout } from '../../src/admin/payout';
 import { cancelOrder } from '../../src/customer/cancel';
 import { purchasePack } from '../../src/customer/purchase';
@@ -1024,7 +1024,7 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
     [
       'the exchange rate and the daily reset',
       async () => {
-        await updateTasaDeCambioInFirestore(adminPlatform(), 45.5);
+        await saveExchangeRate(adminPlatform(), 45.5);
         await Promise.all(await resetPacksSorpresas(adminPlatform()));
         expect(await read(`locals/${OTHER_SHOP}`)).toMatchObject({ bags: 5 });
       },

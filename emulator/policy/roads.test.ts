@@ -2,7 +2,7 @@
 // Every road of the app passes the access rules, each with the writes and reads the app makes.
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { resetPacksSorpresas, updateTasaDeCambioInFirestore } from '../../src/admin/panel';
+import { resetPacksSorpresas, saveExchangeRate } from '../../src/admin/panel';
 import { approvePayout } from '../../src/admin/payout';
 import { cancelOrder } from '../../src/customer/cancel';
 import { purchasePack } from '../../src/customer/purchase';
@@ -219,7 +219,7 @@ describe('the shop owner’s roads pass', () => {
 
 describe('the administrator’s roads pass', () => {
   it('the exchange rate and the daily reset', async () => {
-    await updateTasaDeCambioInFirestore(adminPlatform(), 45.5);
+    await saveExchangeRate(adminPlatform(), 45.5);
     await Promise.all(await resetPacksSorpresas(adminPlatform()));
     expect(doc(`locals/${OTHER_SHOP}`)).toMatchObject({ bags: 5 });
     expect(refusals).toEqual([]);

@@ -4,7 +4,7 @@ import { L, refs, XR } from '../data/model';
 import type { Platform } from '../platform/ports';
 import { putWalletShop } from '../platform/test/fixtures';
 import { adminPlatform } from './adminFixtures';
-import { resetPacksSorpresas, updateTasaDeCambioInFirestore } from './panel';
+import { resetPacksSorpresas, saveExchangeRate } from './panel';
 
 describe('resetPacksSorpresas', () => {
   it("sets every shop's bags to its own Dailybags and touches nothing else", async () => {
@@ -51,18 +51,18 @@ describe('resetPacksSorpresas', () => {
   });
 });
 
-describe('updateTasaDeCambioInFirestore', () => {
+describe('saveExchangeRate', () => {
   it('replaces the rate document with the one field', async () => {
     const admin = adminPlatform();
     await admin.cloud.setDoc(refs.exchangeRate(), { [XR.tasa_de_cambio]: 30, viejo: true });
-    expect(await updateTasaDeCambioInFirestore(admin, 36.5)).toEqual({ kind: 'saved' });
+    expect(await saveExchangeRate(admin, 36.5)).toEqual({ kind: 'saved' });
     expect((await admin.cloud.getDoc(refs.exchangeRate())).data).toEqual({ [XR.tasa_de_cambio]: 36.5 });
   });
 
   it.each([0, -3, Number.NaN, Number.POSITIVE_INFINITY])('refuses %d and keeps the stored rate', async (rate) => {
     const admin = adminPlatform();
     await admin.cloud.setDoc(refs.exchangeRate(), { [XR.tasa_de_cambio]: 36.5 });
-    expect(await updateTasaDeCambioInFirestore(admin, rate)).toEqual({
+    expect(await saveExchangeRate(admin, rate)).toEqual({
       kind: 'refused',
       reason: `La tasa de cambio debe ser mayor que 0 (se recibió ${rate})`,
     });

@@ -6,7 +6,7 @@ import type { Platform } from '../platform/ports';
 export type RateOutcome = { readonly kind: 'saved' } | { readonly kind: 'refused'; readonly reason: string };
 
 /** Replaces the rate document with the one field; a rate not greater than 0 is refused unwritten. */
-export async function updateTasaDeCambioInFirestore(platform: Platform, rate: number): Promise<RateOutcome> {
+export async function saveExchangeRate(platform: Platform, rate: number): Promise<RateOutcome> {
   if (!Number.isFinite(rate) || rate <= 0) {
     return { kind: 'refused', reason: `La tasa de cambio debe ser mayor que 0 (se recibió ${rate})` };
   }

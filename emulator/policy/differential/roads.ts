@@ -1,7 +1,7 @@
 // The app's honest roads as plain commits: each road runs the app's own road code (or writes
 // what its screen writes) against a recording cloud over the current database, so the commit
 // both enforcers see is exactly what a phone would send.
-import { resetPacksSorpresas, updateTasaDeCambioInFirestore } from '../../../src/admin/panel';
+import { resetPacksSorpresas, saveExchangeRate } from '../../../src/admin/panel';
 import { approvePayout } from '../../../src/admin/payout';
 import { acceptRequest, rejectRequest } from '../../../src/admin/review';
 import { cancelOrder } from '../../../src/customer/cancel';
@@ -225,7 +225,7 @@ const ROADS: readonly RoadDef[] = [
     build: async ({ picks }, cloud) => {
       const who = picks.one(admins());
       if (!who) return undefined;
-      await updateTasaDeCambioInFirestore(platformOf(cloud), [36.5, 40, 41.25, 50][picks.next(4)]);
+      await saveExchangeRate(platformOf(cloud), [36.5, 40, 41.25, 50][picks.next(4)]);
       return who;
     },
   },
