@@ -173,7 +173,7 @@ export function Browse() {
     }
   };
 
-  const loadUserLocationFromFirebase = async () => {
+  const loadUserLocation = async () => {
     if (!uid) return;
     try {
       const snap = await platform.cloud.getDoc(refs.user(uid));
@@ -191,7 +191,7 @@ export function Browse() {
 
   useEffect(() => {
     void checkLocationPermission();
-    void loadUserLocationFromFirebase();
+    void loadUserLocation();
     return () => {
       controller.current = null;
     };
@@ -205,7 +205,7 @@ export function Browse() {
     if (reference) moveCamera(reference, calculateZoomLevel(r));
   };
 
-  const saveRadiusToFirebase = async (r: number) => {
+  const saveRadius = async (r: number) => {
     if (!uid) return;
     try {
       await platform.cloud.updateDoc(refs.user(uid), { [U.radius]: r });
@@ -214,7 +214,7 @@ export function Browse() {
     }
   };
 
-  const saveLocationToFirebase = async (point: LatLng) => {
+  const saveLocation = async (point: LatLng) => {
     if (!uid) return;
     try {
       await platform.cloud.updateDoc(refs.user(uid), { [U.location]: new GeoPoint(point.latitude, point.longitude) });
@@ -226,7 +226,7 @@ export function Browse() {
   const updateMarkerLocation = (point: LatLng) => {
     pointChosen.current = true;
     setReference(point);
-    void saveLocationToFirebase(point);
+    void saveLocation(point);
   };
 
   const resetLocation = async () => {
@@ -306,7 +306,7 @@ export function Browse() {
                     setRadius(r);
                     updateMapCamera(r);
                   }}
-                  onChangeCommitted={(_e, v) => void saveRadiusToFirebase(v as number)}
+                  onChangeCommitted={(_e, v) => void saveRadius(v as number)}
                   sx={{ color: BRAND }}
                 />
                 <Typography sx={{ minWidth: 48, textAlign: 'right' }}>{radiusLabel(radius)}</Typography>
