@@ -33,7 +33,7 @@ export function PaymentMethod() {
   const topUpAmount = useRef(0);
   const service = useMemo(() => new ExchangeRateService(platform), [platform]);
 
-  const updateBalanceFromFirebase = useCallback(async () => {
+  const updateBalance = useCallback(async () => {
     const uid = platform.auth.currentUser()?.uid;
     if (!uid) return;
     try {
@@ -50,9 +50,9 @@ export function PaymentMethod() {
   }, [service]);
 
   useEffect(() => {
-    void updateBalanceFromFirebase();
+    void updateBalance();
     updateExchangeRate().catch((error: unknown) => platform.log(`Error al leer la tasa de cambio: ${errorText(error)}`));
-  }, [updateBalanceFromFirebase, updateExchangeRate, platform]);
+  }, [updateBalance, updateExchangeRate, platform]);
 
   const amountDialog = (route: TransferRoute) => () =>
     void nav.showDialog(
