@@ -55,7 +55,7 @@ export function LocalDataScreen() {
 
   useEffect(() => {
     let live = true;
-    const loadDataFromFirebase = async () => {
+    const loadShopData = async () => {
       const uid = platform.auth.currentUser()?.uid;
       if (!uid) return;
       const user = await platform.cloud.getDoc(refs.user(uid));
@@ -96,14 +96,14 @@ export function LocalDataScreen() {
       if (problems.length > 0) platform.log(`Error al cargar datos desde Firebase: ${problems.join('; ')}`);
       else platform.log('Data Loaded Correctly');
     };
-    loadDataFromFirebase().catch((error: unknown) => platform.log(`Error al cargar datos desde Firebase: ${errorText(error)}`));
+    loadShopData().catch((error: unknown) => platform.log(`Error al cargar datos desde Firebase: ${errorText(error)}`));
     return () => {
       live = false;
     };
     // Loaded once, when the tab is opened.
   }, [platform]);
 
-  const saveDataToFirebase = async () => {
+  const saveShopData = async () => {
     if (!platform.auth.currentUser()) return;
     try {
       await platform.cloud.setDoc(
@@ -212,7 +212,7 @@ export function LocalDataScreen() {
 
       <Fab
         aria-label="Guardar"
-        onClick={() => void saveDataToFirebase()}
+        onClick={() => void saveShopData()}
         sx={{ position: 'fixed', right: 24, bottom: 88, bgcolor: BRAND, color: '#FFFFFF' }}
       >
         <SaveIcon />

@@ -25,7 +25,7 @@ export function MisPagos() {
 
   useEffect(() => {
     let live = true;
-    const loadImagesFromFirebaseStorage = async () => {
+    const loadProofs = async () => {
       const uid = platform.auth.currentUser()?.uid;
       if (!uid) return;
       const user = await platform.cloud.getDoc(refs.user(uid));
@@ -41,7 +41,7 @@ export function MisPagos() {
         );
       }
     };
-    loadImagesFromFirebaseStorage().catch((error: unknown) => platform.log(`Error al cargar los comprobantes: ${errorText(error)}`));
+    loadProofs().catch((error: unknown) => platform.log(`Error al cargar los comprobantes: ${errorText(error)}`));
     return () => {
       live = false;
     };
