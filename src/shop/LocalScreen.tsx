@@ -26,9 +26,9 @@ import { useNavigator } from '../ui/navigator';
 import { type ShellTab, TabShell } from '../ui/TabShell';
 import { BRAND } from '../ui/theme';
 import { BrandAppBar } from '../ui/widgets';
-import { LocalDataScreen } from './LocalDataScreen';
 import { OtherScreen } from './OtherScreen';
 import { PanelScreen } from './PanelScreen';
+import { ShopEditor } from './ShopEditor';
 import { registerShopDevice } from './shopPush';
 import { showSignOutDialog } from './signOut';
 
@@ -39,7 +39,7 @@ interface ShopTab extends ShellTab {
 const ALL_TABS: readonly ShopTab[] = [
   { label: 'Panel', icon: <HomeIcon />, menuIcon: <HomeIcon />, screen: () => <PanelScreen /> },
   { label: 'Más', icon: <MoreHorizIcon />, menuIcon: <MoreHorizIcon />, screen: () => <OtherScreen /> },
-  { label: 'Ventas', icon: <ShoppingCartIcon />, menuIcon: <ShoppingCartIcon />, screen: () => <LocalDataScreen /> },
+  { label: 'Ventas', icon: <ShoppingCartIcon />, menuIcon: <ShoppingCartIcon />, screen: () => <ShopEditor /> },
   { label: 'Centro de ayuda', icon: <CallIcon />, menuIcon: <CallIcon />, screen: () => <ContactScreen /> },
 ];
 

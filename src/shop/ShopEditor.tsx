@@ -33,7 +33,7 @@ interface EditorState {
   allergens: string[];
 }
 
-export function LocalDataScreen() {
+export function ShopEditor() {
   const platform = usePlatform();
   const messenger = useMessenger();
   const [localName, setLocalName] = useState('');
