@@ -36,7 +36,7 @@ import {
   SEARCH_CIRCLE_STROKE,
   SEARCH_CIRCLE_STROKE_WIDTH,
   type ShopDoc,
-} from './browse';
+} from './browseFilters';
 
 export function Browse() {
   const platform = usePlatform();
