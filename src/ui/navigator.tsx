@@ -92,15 +92,12 @@ export interface NavigatorApi {
   resetTo<K extends RouteName>(name: K, ...params: ParamsArg<K>): void;
   /** Pushes a page given as an element (tests and the host; screens open routes by name). */
   push<T = unknown>(page: ReactElement): Promise<T | undefined>;
-  /** Replaces the top route with a page given as an element. */
-  pushReplacement<T = unknown>(page: ReactElement): Promise<T | undefined>;
   showDialog<T = unknown>(content: ReactElement, options?: DialogOptions): Promise<T | undefined>;
   showBottomSheet<T = unknown>(content: ReactElement, options?: DialogOptions): Promise<T | undefined>;
   /** Pops the top route with a value. The root route is never popped. Inside a route, prefer `useRoute().close`. */
   pop(value?: unknown): void;
   /** Asks the top route's guard first, then pops; false when nothing was popped. */
   maybePop(): Promise<boolean>;
-  canPop(): boolean;
   /** Number of routes in the stack. */
   depth(): number;
   /** The routes from the bottom of the stack to the top. */
@@ -262,7 +259,6 @@ export function NavigatorHost({ initial, routes, subscribeSystemBack, onReady, c
         for (let i = s.length - 1; i >= 0; i--) s[i].resolve(undefined);
       },
       push: (page) => add((resolve) => entryFor(null, page, undefined, resolve), false),
-      pushReplacement: (page) => add((resolve) => entryFor(null, page, undefined, resolve), true),
       showDialog: (content, options) =>
         add(
           (resolve) => ({ ...entryFor(null, content, undefined, resolve), kind: 'dialog', dismissible: options?.dismissible ?? true }),
@@ -286,7 +282,6 @@ export function NavigatorHost({ initial, routes, subscribeSystemBack, onReady, c
         api.pop(undefined);
         return true;
       },
-      canPop: () => stackRef.current.length > 1,
       depth: () => stackRef.current.length,
       routes: () => stackRef.current.map((r) => ({ name: r.name, kind: r.kind })),
     };
