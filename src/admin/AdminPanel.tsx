@@ -14,13 +14,13 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { type ReactElement, useRef, useState } from 'react';
 
+import { parseDecimal } from '../data/amount';
 import { usePlatform } from '../platform/PlatformContext';
 import { useAction } from '../ui/action';
 import { useMessenger } from '../ui/messenger';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { BrandAppBar } from '../ui/widgets';
-import { parseDecimal } from '../wallet/amount';
 import { resetPacksSorpresas, saveExchangeRate } from './panel';
 
 export const RATE_SAVED = 'Tasa de cambio actualizada con éxito.';

@@ -5,7 +5,9 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { useEffect, useState } from 'react';
 
+import { parseAmount } from '../data/amount';
 import type { EarningsRequest } from '../data/model';
+import { checkPicture, PICTURE_UNREADABLE } from '../data/picture';
 import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import { useAction } from '../ui/action';
@@ -13,8 +15,6 @@ import { useMessenger } from '../ui/messenger';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { BrandAppBar } from '../ui/widgets';
-import { parseAmount } from '../wallet/amount';
-import { checkPicture, PICTURE_UNREADABLE } from '../wallet/picture';
 import { approvePayout, storePayoutProof } from './payout';
 
 export const PAYOUT_DONE = 'Pago a local aprobado.';

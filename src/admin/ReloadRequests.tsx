@@ -8,6 +8,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import ListItemText from '@mui/material/ListItemText';
 
+import { money } from '../data/amount';
 import { useCollection } from '../data/live';
 import { parseRechargeRequest, type RechargeRequest, refs, storagePaths } from '../data/model';
 import { errorText } from '../platform/errorText';
@@ -15,7 +16,6 @@ import { usePlatform } from '../platform/PlatformContext';
 import { useAction } from '../ui/action';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
-import { money } from '../wallet/amount';
 import { RequestList } from './RequestList';
 import { acceptRequest, rejectRequest } from './review';
 

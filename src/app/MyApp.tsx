@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { startPickupReminders } from '../customer/pickupReminder';
+import { startPickupReminders } from '../data/pickupReminder';
 import { errorText } from '../platform/errorText';
 import type { Platform } from '../platform/ports';
 import { subscribeSystemBack } from '../platform/systemBack';

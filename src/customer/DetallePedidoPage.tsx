@@ -7,6 +7,7 @@ import { useEffect, useRef } from 'react';
 
 import { useDoc } from '../data/live';
 import { type Order, parseUser, refs } from '../data/model';
+import { useReminderRemovedWhenGone } from '../data/pickupReminder';
 import { notifyShopOwner, PUSH_MESSAGES } from '../data/push';
 import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
@@ -18,8 +19,7 @@ import { useNavigator, useRoute } from '../ui/navigator';
 import { BrandAppBar, Loading } from '../ui/widgets';
 import { cancelOrder } from './cancel';
 import { mapsSearchUrl } from './directions';
-import { useReminderRemovedWhenGone } from './pickupReminder';
-import { PICKUP_NOTE } from './PurchaseConfirmationScreen';
+import { PICKUP_NOTE } from './orderTexts';
 
 export const TEXT = {
   completedTitle: 'Pedido Confirmado Correctamente',

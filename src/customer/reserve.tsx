@@ -9,6 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useCallback, useRef } from 'react';
 
 import { parseUser, refs, type Shop } from '../data/model';
+import { schedulePickupReminder } from '../data/pickupReminder';
 import { notifyShopOwner, PUSH_MESSAGES } from '../data/push';
 import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
@@ -16,7 +17,6 @@ import type { Platform } from '../platform/ports';
 import { ActionBusyError, useAction } from '../ui/action';
 import { ChoiceDialog } from '../ui/ChoiceDialog';
 import { type NavigatorApi, useNavigator, useRoute } from '../ui/navigator';
-import { schedulePickupReminder } from './pickupReminder';
 import { PICKUP_CODE_MAX, PICKUP_CODE_MIN, type PurchaseOutcome, purchasePack } from './purchase';
 
 export const TEXT = {

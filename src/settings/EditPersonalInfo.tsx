@@ -10,10 +10,7 @@ import type { Platform } from '../platform/ports';
 import { type Messenger, useMessenger } from '../ui/messenger';
 import { useRoute } from '../ui/navigator';
 import { BrandAppBar } from '../ui/widgets';
-import { SAVE_FAILED_MESSAGE, SAVED_MESSAGE } from './personalDataMessages';
-
-/** The fields the editor may change, by the label it shows. */
-export type EditableLabel = 'Nombre' | 'Telefono';
+import { type EditableLabel, SAVE_FAILED_MESSAGE, SAVED_MESSAGE } from './personalDataMessages';
 
 // The label in lower case names the document field; only these two can be reached.
 const FIELD_OF: Record<EditableLabel, string> = { Nombre: U.nombre, Telefono: U.telefono };

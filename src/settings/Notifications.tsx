@@ -4,8 +4,8 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 
-import { syncPickupReminders } from '../customer/pickupReminder';
 import { readBool, refs, U } from '../data/model';
+import { syncPickupReminders } from '../data/pickupReminder';
 import { LOCAL_MESSAGES, showSuccessNotification } from '../data/push';
 import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';

@@ -17,7 +17,7 @@ import { useMessenger } from '../ui/messenger';
 import { useNavigator } from '../ui/navigator';
 import { BrandAppBar } from '../ui/widgets';
 import { birthdayPickerOptions, formatBirthday } from './birthday';
-import { type EditableLabel } from './EditPersonalInfo';
+import { type EditableLabel } from './personalDataMessages';
 import { DELETE_FAILED_MESSAGE, SAVE_FAILED_MESSAGE, SAVED_MESSAGE, walletNotEmptyMessage } from './personalDataMessages';
 
 /** The screen's copy of the user's four texts. */

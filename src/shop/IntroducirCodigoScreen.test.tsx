@@ -1,11 +1,11 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
+import { preloadShopScreens } from '../app/preloadShopScreens';
 import { L, refs, U } from '../data/model';
 import { fields, putCustomer, putOrder, putShop, SHOP_NAME } from '../platform/test/fixtures';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import { IntroducirCodigoScreen, NOT_CONFIRMED, NOT_FOUND } from './IntroducirCodigoScreen';
-import { preloadShopScreens } from './preloadShopScreens';
 
 const owner = testUser('Dueño', 'dueno.esquina@example.com', 'uid-dueno');
 const CUSTOMER = 'uid-ana';

@@ -1,12 +1,12 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
+import { preloadShopScreens } from '../app/preloadShopScreens';
 import { refs, U } from '../data/model';
 import { putShop, SHOP_NAME } from '../platform/test/fixtures';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import type { DocData } from '../platform/values';
 import { LocalScreen } from './LocalScreen';
-import { preloadShopScreens } from './preloadShopScreens';
 
 const owner = testUser('Dueño', 'dueno.esquina@example.com', 'uid-dueno');
 

@@ -15,17 +15,16 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { type ReactElement, useEffect, useState } from 'react';
+import { type ReactElement, Suspense, useEffect, useState } from 'react';
 
 import { useDoc } from '../data/live';
 import { parseUser, refs } from '../data/model';
 import { usePlatform } from '../platform/PlatformContext';
 import type { DocSnapshot } from '../platform/ports';
-import { ContactScreen } from '../settings/ContactScreen';
 import { useNavigator } from '../ui/navigator';
 import { type ShellTab, TabShell } from '../ui/TabShell';
 import { BRAND } from '../ui/theme';
-import { BrandAppBar } from '../ui/widgets';
+import { BrandAppBar, Loading } from '../ui/widgets';
 import { OtherScreen } from './OtherScreen';
 import { PanelScreen } from './PanelScreen';
 import { ShopEditor } from './ShopEditor';
@@ -40,7 +39,7 @@ const ALL_TABS: readonly ShopTab[] = [
   { label: 'Panel', icon: <HomeIcon />, menuIcon: <HomeIcon />, screen: () => <PanelScreen /> },
   { label: 'Más', icon: <MoreHorizIcon />, menuIcon: <MoreHorizIcon />, screen: () => <OtherScreen /> },
   { label: 'Ventas', icon: <ShoppingCartIcon />, menuIcon: <ShoppingCartIcon />, screen: () => <ShopEditor /> },
-  { label: 'Centro de ayuda', icon: <CallIcon />, menuIcon: <CallIcon />, screen: () => <ContactScreen /> },
+  { label: 'Centro de ayuda', icon: <CallIcon />, menuIcon: <CallIcon />, screen: () => <HelpTab /> },
 ];
 
 const parseUserSnap = (snap: DocSnapshot) => parseUser(snap.id, snap.data);
@@ -113,4 +112,10 @@ export function LocalScreen() {
       </Drawer>
     </>
   );
+}
+
+/** The help centre of the settings area, shown in place by its route name. */
+function HelpTab() {
+  const nav = useNavigator();
+  return <Suspense fallback={<Loading />}>{nav.screenOf('contactScreen')}</Suspense>;
 }

@@ -2,12 +2,12 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
 import { autocomplete, details } from '../../emulator/places';
+import { preloadShopScreens } from '../app/preloadShopScreens';
 import { refs, U } from '../data/model';
 import { putShop, SHOP_NAME } from '../platform/test/fixtures';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import { CITY_ZOOM, DEFAULT_CITY, pickerStart, POSITION_ZOOM } from './locationStart';
 import { NewLocal } from './NewLocal';
-import { preloadShopScreens } from './preloadShopScreens';
 import { NAME_NOT_USABLE, NAME_TAKEN } from './registration';
 import { SelectLocationPage } from './SelectLocationPage';
 

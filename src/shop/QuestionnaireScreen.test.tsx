@@ -1,10 +1,10 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
+import { preloadShopScreens } from '../app/preloadShopScreens';
 import { L, refs, U } from '../data/model';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import type { DocData } from '../platform/values';
-import { preloadShopScreens } from './preloadShopScreens';
 import { QuestionnaireScreen } from './QuestionnaireScreen';
 import { DESCRIPTION_TEMPLATE } from './wizard';
 

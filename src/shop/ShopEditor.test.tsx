@@ -1,10 +1,10 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
+import { preloadShopScreens } from '../app/preloadShopScreens';
 import { L, refs, U } from '../data/model';
 import { checkoutShopDoc, putShop, SHOP_NAME } from '../platform/test/fixtures';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
-import { preloadShopScreens } from './preloadShopScreens';
 import { ShopEditor } from './ShopEditor';
 
 const owner = testUser('Dueño', 'dueno.esquina@example.com', 'uid-dueno');

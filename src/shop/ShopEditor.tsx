@@ -11,13 +11,13 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
 
 import { CATEGORIES, L, readAllergens, readInt, readList, readString, refs, U } from '../data/model';
+import { formatDeviceTime, formatTimeOfDay, parseStoredTime, type TimeOfDay } from '../data/timeFormat';
 import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import { isOfferedPrice, OFFERED_PRICES } from '../roads/model';
 import { useMessenger } from '../ui/messenger';
 import { BRAND, GREY_LABEL } from '../ui/theme';
 import { AllergenPicker, orderedTags } from './AllergenPicker';
-import { formatDeviceTime, formatTimeOfDay, parseStoredTime, type TimeOfDay } from './timeFormat';
 import { BAG_COUNTS, DAY_LABELS } from './wizard';
 
 export const EDITOR_PRICES = OFFERED_PRICES;

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import { inProcessTransport } from '../../emulator/engine/inProcessTransport';
 import { impactLines } from '../app/ImpactCard';
+import { preloadShopScreens } from '../app/preloadShopScreens';
 import { Profile } from '../app/Profile';
 import { purchasePack } from '../customer/purchase';
 import { L, MP, parseShop, PED, refs, U } from '../data/model';
@@ -12,7 +13,6 @@ import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '.
 import type { DocData } from '../platform/values';
 import { COMPANY_INFO } from '../settings/aboutTexts';
 import { PanelScreen } from './PanelScreen';
-import { preloadShopScreens } from './preloadShopScreens';
 import { redeemOrder } from './redeem';
 
 const SHOP = 'Panadería La Esquina';

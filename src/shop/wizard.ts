@@ -2,10 +2,10 @@
 // creates the shop document from the record and the owner's registration and marks the
 // owner as published, and that fails when a document already holds the shop's name.
 import { newShopDoc, readString, refs, SO, U } from '../data/model';
+import { formatDeviceTime, type TimeOfDay } from '../data/timeFormat';
 import type { Cloud } from '../platform/ports';
 import type { DocData } from '../platform/values';
 import { isOfferedPrice } from '../roads/model';
-import { formatDeviceTime, type TimeOfDay } from './timeFormat';
 
 export const DESCRIPTION_TEMPLATE =
   'Únete al movimiento y ayuda a detener el desperdicio de alimentos. Al comprar nuestros packs sorpresa, no solo te ofrecemos delicias, sino que también luchas contra el desperdicio y promueves la sostenibilidad. Tu compromiso cuenta en esta misión culinaria para un futuro más responsable.';

@@ -92,6 +92,8 @@ export interface NavigatorApi {
   resetTo<K extends RouteName>(name: K, ...params: ParamsArg<K>): void;
   /** Pushes a page given as an element (tests and the host; screens open routes by name). */
   push<T = unknown>(page: ReactElement): Promise<T | undefined>;
+  /** A named route's screen as an element, for a screen that shows another in place (a tab). */
+  screenOf<K extends RouteName>(name: K, ...params: ParamsArg<K>): ReactElement;
   showDialog<T = unknown>(content: ReactElement, options?: DialogOptions): Promise<T | undefined>;
   showBottomSheet<T = unknown>(content: ReactElement, options?: DialogOptions): Promise<T | undefined>;
   /** Pops the top route with a value. The root route is never popped. Inside a route, prefer `useRoute().close`. */
@@ -259,6 +261,7 @@ export function NavigatorHost({ initial, routes, subscribeSystemBack, onReady, c
         for (let i = s.length - 1; i >= 0; i--) s[i].resolve(undefined);
       },
       push: (page) => add((resolve) => entryFor(null, page, undefined, resolve), false),
+      screenOf: (name, ...params) => entryFor(name, null, params[0], () => {}).element,
       showDialog: (content, options) =>
         add(
           (resolve) => ({ ...entryFor(null, content, undefined, resolve), kind: 'dialog', dismissible: options?.dismissible ?? true }),

@@ -3,13 +3,13 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { type RunningEmulator, startEmulator } from '../../emulator/server';
+import { AMOUNT_CENTS, amountAboveCap } from '../data/amount';
 import { refs, RR, U, XR } from '../data/model';
+import { PICTURE_NOT_AN_IMAGE } from '../data/picture';
 import { confirmedRequestBody, LOCAL_MESSAGES, plainRequestBody, PUSH_MESSAGES, SUCCESS_NOTIFICATION_ID } from '../data/push';
 import type { Platform } from '../platform/ports';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
-import { AMOUNT_CENTS, amountAboveCap } from './amount';
 import { PagoMovilPage } from './PagoMovilPage';
-import { PICTURE_NOT_AN_IMAGE } from './picture';
 import { REQUEST_NOT_SENT } from './TransferLayout';
 
 const USER = testUser('Valentina Rondón', 'valentina.rondon@example.com', 'uid-valentina');

@@ -11,6 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { money, parseAmount, topUpAmountProblem, topUpCap } from '../data/amount';
 import { readNumber, refs, U } from '../data/model';
 import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
@@ -18,7 +19,6 @@ import { useMountedRef } from '../ui/hooks';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { BRAND, GREY_LABEL } from '../ui/theme';
 import { BrandAppBar } from '../ui/widgets';
-import { money, parseAmount, topUpAmountProblem, topUpCap } from './amount';
 import { ExchangeRateService } from './ExchangeRateService';
 
 type TransferRoute = 'zellePage' | 'pagoMovilPage';

@@ -13,7 +13,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 
+import { bolivarFigure, topUpAmountProblem, topUpCap } from '../data/amount';
 import { readBool, refs, U } from '../data/model';
+import { checkPicture, PICTURE_UNREADABLE } from '../data/picture';
 import {
   configureFirebaseMessaging,
   getToken,
@@ -32,9 +34,7 @@ import { useMessenger } from '../ui/messenger';
 import { useNavigator } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { BrandAppBar } from '../ui/widgets';
-import { bolivarFigure, topUpAmountProblem, topUpCap } from './amount';
 import { ExchangeRateService } from './ExchangeRateService';
-import { checkPicture, PICTURE_UNREADABLE } from './picture';
 import { fileTopUpRequest, notifyAdministrators, type PushForm, sendInForm, type TopUpFiling } from './topUp';
 
 export interface TransferParams {

@@ -2,15 +2,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
 import { type RunningEmulator, startEmulator } from '../../emulator/server';
+import { AMOUNT_CENTS, amountAboveCap } from '../data/amount';
 import { RC, refs, RELOAD_STATUS_PENDING, RR, storagePaths } from '../data/model';
+import { blobBytes } from '../data/picture';
 import { createLocalCloud } from '../platform/local/cloud';
 import { createLocalStorage } from '../platform/local/storage';
 import { webSocketTransport } from '../platform/local/wsTransport';
 import type { Platform } from '../platform/ports';
 import { createTestPlatform, testUser } from '../platform/test/testPlatform';
 import { Timestamp } from '../platform/values';
-import { AMOUNT_CENTS, amountAboveCap } from './amount';
-import { blobBytes } from './picture';
 import { claimReceipt, fileReloadRequest, fileTopUpRequest } from './topUp';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/u;

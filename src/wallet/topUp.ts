@@ -2,11 +2,11 @@
 // picture goes to the file store under that name (only its claimant may store it), then one
 // commit files the request and marks the claim with the request's id, so each receipt backs
 // one request. The administrators and this phone are told by push.
+import { topUpAmountProblem, topUpCap } from '../data/amount';
 import { newReceiptClaimDoc, newReloadRequestDoc, RC, refs, storagePaths } from '../data/model';
 import { type PushText, sendPushMessage, sendPushMessageConfirmedLogged } from '../data/push';
 import { errorText } from '../platform/errorText';
 import type { Cloud, Platform } from '../platform/ports';
-import { topUpAmountProblem, topUpCap } from './amount';
 
 export type TopUpFiling =
   { readonly ok: true; readonly fileName: string; readonly requestId: string } | { readonly ok: false; readonly error: string };

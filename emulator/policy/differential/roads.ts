@@ -7,6 +7,7 @@ import { acceptRequest, rejectRequest } from '../../../src/admin/review';
 import { cancelOrder } from '../../../src/customer/cancel';
 import { purchasePack } from '../../../src/customer/purchase';
 import { CATEGORIES, L, newUserDoc, parseShop, parseUser, readBool, readInt, readNumber, refs, U } from '../../../src/data/model';
+import { formatTimeOfDay } from '../../../src/data/timeFormat';
 import { docRef } from '../../../src/platform/paths';
 import type { Cloud, Platform } from '../../../src/platform/ports';
 import { arrayUnion } from '../../../src/platform/values';
@@ -14,7 +15,6 @@ import { FREE_PACK_AT, isOfferedPrice, OFFERED_PRICES, PACK_TAGS } from '../../.
 import { fileEarningsRequest } from '../../../src/shop/payout';
 import { redeemOrder } from '../../../src/shop/redeem';
 import { registerShop } from '../../../src/shop/registration';
-import { formatTimeOfDay } from '../../../src/shop/timeFormat';
 import { initialRecord, publishShop } from '../../../src/shop/wizard';
 import { claimReceipt, fileReloadRequest } from '../../../src/wallet/topUp';
 import type { WriteOp } from '../../engine/index';

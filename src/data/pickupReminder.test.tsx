@@ -4,13 +4,13 @@ import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 
 import { inProcessTransport } from '../../emulator/engine/inProcessTransport';
+import { useReserve } from '../customer/reserve';
 import { L, parseShop, refs, type Shop, U } from '../data/model';
 import { createLocalCloud } from '../platform/local/cloud';
 import { shopDoc } from '../platform/test/fixtures';
 import { createTestPlatform, renderScreen, type TestPlatform, testUser } from '../platform/test/testPlatform';
 import { redeemOrder } from '../shop/redeem';
 import { REMINDER_TITLE, reminderTime, startPickupReminders, syncPickupReminders } from './pickupReminder';
-import { useReserve } from './reserve';
 
 const USER = testUser();
 const SHOP = 'Panadería La Esquina';

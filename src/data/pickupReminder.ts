@@ -7,8 +7,8 @@ import { CHANNEL_ID, CHANNEL_NAME } from '../data/channel';
 import { parseOrder, readBool, refs, type Shop, U } from '../data/model';
 import { errorText } from '../platform/errorText';
 import type { Platform, Unsubscribe } from '../platform/ports';
-import { parseStoredTime, type TimeOfDay } from '../shop/timeFormat';
 import type { NavigatorApi } from '../ui/navigator';
+import { parseStoredTime, type TimeOfDay } from './timeFormat';
 
 export const REMINDER_TITLE = '¡Hora de recoger tu pack!';
 
