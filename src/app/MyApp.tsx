@@ -6,6 +6,7 @@ import type { Platform } from '../platform/ports';
 import { subscribeSystemBack } from '../platform/systemBack';
 import { AppProviders } from '../ui/AppProviders';
 import { type NavigatorApi, NavigatorHost } from '../ui/navigator';
+import { startNotificationRoutes } from './notificationRoutes';
 import { preloadCustomerScreens, ROUTES } from './routeTable';
 
 /** The themed app whose first screen is the sign-in gate. */
@@ -16,7 +17,8 @@ export function MyApp({ platform }: { platform: Platform }) {
     return null;
   });
   const nav = useRef<NavigatorApi | null>(null);
-  useEffect(() => startPickupReminders(platform, () => nav.current), [platform]);
+  useEffect(() => startNotificationRoutes(platform, () => nav.current), [platform]);
+  useEffect(() => startPickupReminders(platform), [platform]);
   return (
     <AppProviders platform={platform}>
       <NavigatorHost initial="menu" routes={ROUTES} subscribeSystemBack={subscribeSystemBack} onReady={(n) => (nav.current = n)} />

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 
 import { inProcessTransport } from '../../emulator/engine/inProcessTransport';
+import { startNotificationRoutes } from '../app/notificationRoutes';
 import { useReserve } from '../customer/reserve';
 import { L, parseShop, refs, type Shop, U } from '../data/model';
 import { createLocalCloud } from '../platform/local/cloud';
@@ -62,7 +63,12 @@ async function arrange({ now = day(15), push = true as boolean | undefined, star
     ...(push === undefined ? {} : { [U.pushNotifications]: push }),
   });
   const rendered = renderScreen(<ShopFixture initial={parseShop(SHOP, shop)} />, platform);
-  const stop = startPickupReminders(platform, () => rendered.nav);
+  const stopTaps = startNotificationRoutes(platform, () => rendered.nav);
+  const stopSync = startPickupReminders(platform);
+  const stop = () => {
+    stopTaps();
+    stopSync();
+  };
   const user = userEvent.setup();
   const buy = async (code: number) => {
     platform.controls.randomQueue.push(code);
