@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import js from '@eslint/js';
 import prettierConfig from 'eslint-config-prettier';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
@@ -5,6 +8,35 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+// The areas of the app: each keeps its internals to itself; what two areas share lives below
+// them (`data/`, `ui/`, `roads/`). The route screens are read from the one registry, the route table.
+const AREAS = ['customer', 'wallet', 'shop', 'admin', 'settings', 'app'];
+const ROUTE_TABLE = 'src/app/routeTable.tsx';
+const ROUTE_SCREENS = [...fs.readFileSync(ROUTE_TABLE, 'utf8').matchAll(/import\('(\.{1,2}\/[^']+)'\)/g)].map(
+  (m) => `./${path.join(path.dirname(ROUTE_TABLE), m[1])}.tsx`,
+);
+const AREA_MESSAGE = 'An area never imports another area: open its screens by route name, move shared helpers to data/ or ui/.';
+const areaZones = [
+  ...AREAS.filter((area) => area !== 'app').map((area) => ({
+    target: `./src/${area}`,
+    from: AREAS.filter((other) => other !== area).map((other) => `./src/${other}`),
+    message: AREA_MESSAGE,
+  })),
+  // The app's shells place the areas' components (the customer shell's tabs), never their helpers.
+  {
+    target: './src/app',
+    from: AREAS.filter((other) => other !== 'app').map((other) => `./src/${other}/**`),
+    except: ['**/[A-Z]*.tsx'],
+    message: AREA_MESSAGE,
+  },
+  {
+    target: ['./src/data', './src/ui', './src/roads', './src/platform', './src/protocol'],
+    from: AREAS.map((area) => `./src/${area}`),
+    message: 'Imports run one way: the areas build on data/, ui/, roads/ and platform/, never the reverse.',
+  },
+  { target: ROUTE_SCREENS, from: ROUTE_SCREENS, message: 'A screen never imports a screen: open it by its route name.' },
+];
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'android/', '.rebasta-data/', 'test-results/', 'coverage/', 'functions/lib/'] },
@@ -57,6 +89,12 @@ export default tseslint.config(
         })),
       ],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    // The registry imports every screen; tests and the test kit drive several areas at once.
+    ignores: ['src/app/routeTable.tsx', 'src/app/routes.ts', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: areaZones }] },
   },
   {
     // The emulator speaks the protocol and checks the roads' model; nothing else of the app

@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 
 import { MyApp } from './app/MyApp';
 import { type Config, parseConfig } from './platform/config';
+import { errorText } from './platform/errorText';
 import { createLocalPlatform } from './platform/local/index';
 import type { Platform } from './platform/ports';
 import { startUp } from './startUp';
@@ -31,5 +32,5 @@ export async function main(): Promise<void> {
 main().catch((error: unknown) => {
   console.error(error);
   const root = document.getElementById('root');
-  if (root) root.textContent = `No se pudo iniciar Rebasta: ${error instanceof Error ? error.message : String(error)}`;
+  if (root) root.textContent = `No se pudo iniciar Rebasta: ${errorText(error)}`;
 });

@@ -8,14 +8,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
 import { withAdmins } from '../../scripts/rules';
-import { parseShop } from '../../src/data/model';
+import { parseShop } from '../../src/data/model/shops';
 import { createLocalCloud } from '../../src/platform/local/cloud';
 import { createLocalStorage } from '../../src/platform/local/storage';
 import { webSocketTransport } from '../../src/platform/local/wsTransport';
 import type { Cloud, Platform, Storage, Transaction } from '../../src/platform/ports';
 import { collectionRef, docRef } from '../../src/protocol/paths';
 import { arrayUnion, type DocData, increment, serverTimestamp, Timestamp, type WriteData } from '../../src/protocol/values';
-import { resetPacksSorpresas, updateTasaDeCambioInFirestore } from '../../src/roads/adminPanel';
+import { resetPacksSorpresas, saveExchangeRate } from '../../src/roads/adminPanel';
 import { cancelOrder } from '../../src/roads/cancel';
 import { newShopDoc } from '../../src/roads/documents';
 import { DEFAULT_TOP_UP_CAP, movement } from '../../src/roads/model';
@@ -1025,7 +1025,7 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
     [
       'the exchange rate and the daily reset',
       async () => {
-        await updateTasaDeCambioInFirestore(adminPlatform(), 45.5);
+        await saveExchangeRate(adminPlatform(), 45.5);
         await Promise.all(await resetPacksSorpresas(adminPlatform()));
         expect(await read(`locals/${OTHER_SHOP}`)).toMatchObject({ bags: 5 });
       },
@@ -1046,7 +1046,7 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
       'a payout',
       async () => {
         expect((await as('admin').getDocs(c('earningsRequests'))).docs).toHaveLength(1);
-        await expect(approvePayout(adminPlatform(), 'E1')).resolves.toMatchObject({ paid: 10, walletAfter: 0 });
+        await expect(approvePayout(adminPlatform(), 'E1')).resolves.toMatchObject({ kind: 'paid', paid: 10, walletAfter: 0 });
       },
     ],
     ...shopRoads(read, (path, data) => owner.setDoc(d(path), data)),

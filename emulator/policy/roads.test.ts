@@ -2,12 +2,12 @@
 // Every road of the app passes the access rules, each with the writes and reads the app makes.
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { parseShop } from '../../src/data/model';
+import { parseShop } from '../../src/data/model/shops';
 import { createLocalCloud } from '../../src/platform/local/cloud';
 import type { Cloud, Platform } from '../../src/platform/ports';
 import { collectionRef, docRef } from '../../src/protocol/paths';
 import { arrayUnion, increment } from '../../src/protocol/values';
-import { resetPacksSorpresas, updateTasaDeCambioInFirestore } from '../../src/roads/adminPanel';
+import { resetPacksSorpresas, saveExchangeRate } from '../../src/roads/adminPanel';
 import { cancelOrder } from '../../src/roads/cancel';
 import { newUserDoc } from '../../src/roads/documents';
 import { movement } from '../../src/roads/model';
@@ -220,7 +220,7 @@ describe('the shop owner’s roads pass', () => {
 
 describe('the administrator’s roads pass', () => {
   it('the exchange rate and the daily reset', async () => {
-    await updateTasaDeCambioInFirestore(adminPlatform(), 45.5);
+    await saveExchangeRate(adminPlatform(), 45.5);
     await Promise.all(await resetPacksSorpresas(adminPlatform()));
     expect(doc(`locals/${OTHER_SHOP}`)).toMatchObject({ bags: 5 });
     expect(refusals).toEqual([]);
@@ -248,7 +248,7 @@ describe('the administrator’s roads pass', () => {
 
   it('a payout', async () => {
     expect((await as('admin').getDocs(c('earningsRequests'))).docs).toHaveLength(1);
-    await expect(approvePayout(adminPlatform(), 'E1')).resolves.toMatchObject({ paid: 10, walletAfter: 0 });
+    await expect(approvePayout(adminPlatform(), 'E1')).resolves.toMatchObject({ kind: 'paid', paid: 10, walletAfter: 0 });
     expect(doc(`locals/${OTHER_SHOP}`)).toMatchObject({ localWallet: 0 });
     expect(refusals).toEqual([]);
   });

@@ -7,9 +7,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
 import { createLocalCloud } from '../../src/platform/local/cloud';
-import { createLocalStorage, LOCAL_BUCKET } from '../../src/platform/local/storage';
+import { createLocalStorage } from '../../src/platform/local/storage';
 import { webSocketTransport } from '../../src/platform/local/wsTransport';
-import { type Storage, StorageError } from '../../src/platform/ports';
+import { type Storage } from '../../src/platform/ports';
+import { StorageError } from '../../src/protocol/errors';
+import { LOCAL_BUCKET } from '../../src/protocol/files';
 import { refs } from '../../src/roads/documents';
 import { claimReceipt } from '../../src/roads/topUp';
 import { type RunningEmulator, startEmulator } from '.';

@@ -14,14 +14,14 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { type ReactElement, useRef, useState } from 'react';
 
+import { parseDecimal } from '../data/amount';
 import { usePlatform } from '../platform/PlatformContext';
-import { resetPacksSorpresas, updateTasaDeCambioInFirestore } from '../roads/adminPanel';
+import { resetPacksSorpresas, saveExchangeRate } from '../roads/adminPanel';
 import { useAction } from '../ui/action';
 import { useMessenger } from '../ui/messenger';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { BrandAppBar } from '../ui/widgets';
-import { parseDecimal } from '../wallet/amount';
 
 export const RATE_SAVED = 'Tasa de cambio actualizada con éxito.';
 export const RATE_FAILED = 'Error al actualizar la tasa de cambio.';
@@ -43,11 +43,11 @@ export function AdminPanel() {
     else messenger.show(RESET_FAILED, { tone: 'error' });
   };
 
-  const _updateTasaDeCambioInFirestore = async (rate: number) => {
-    const r = await action.run(() => updateTasaDeCambioInFirestore(platform, rate), {
-      logPrefix: 'Error al actualizar la tasa de cambio: ',
-    });
-    if (r.ok) messenger.show(RATE_SAVED);
+  const _saveExchangeRate = async (rate: number) => {
+    const logPrefix = 'Error al actualizar la tasa de cambio: ';
+    const r = await action.run(() => saveExchangeRate(platform, rate), { logPrefix });
+    if (r.ok && r.value.kind === 'refused') platform.log(`${logPrefix}${r.value.reason}`);
+    if (r.ok && r.value.kind === 'saved') messenger.show(RATE_SAVED);
     else messenger.show(RATE_FAILED, { tone: 'error' });
   };
 
@@ -58,7 +58,7 @@ export function AdminPanel() {
 
   const _showTasaDeCambioDialog = async () => {
     const save = await nav.showDialog<boolean>(<TasaDeCambioDialog onRate={(rate) => (tasaDeCambio.current = rate)} />);
-    if (save) await _updateTasaDeCambioInFirestore(tasaDeCambio.current);
+    if (save) await _saveExchangeRate(tasaDeCambio.current);
   };
 
   return (

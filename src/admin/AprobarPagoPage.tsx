@@ -5,16 +5,17 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { useEffect, useState } from 'react';
 
+import { parseAmount } from '../data/amount';
 import type { EarningsRequest } from '../data/model';
+import { checkPicture, PICTURE_UNREADABLE } from '../data/picture';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
-import { approvePayout, uploadImageToFirebaseStorage } from '../roads/payout';
+import { approvePayout, storePayoutProof } from '../roads/payout';
 import { useAction } from '../ui/action';
 import { useMessenger } from '../ui/messenger';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { BrandAppBar } from '../ui/widgets';
-import { parseAmount } from '../wallet/amount';
-import { checkPicture, PICTURE_UNREADABLE } from '../wallet/picture';
 
 export const PAYOUT_DONE = 'Pago a local aprobado.';
 export const PAYOUT_FAILED = 'Error al aprobar el pago.';
@@ -47,23 +48,25 @@ export function AprobarPagoPage({ request }: AprobarPagoPageProps) {
       }
       setPicture({ blob: check.picture, preview: URL.createObjectURL(check.picture) });
     } catch (error) {
-      platform.log(`Error al seleccionar la imagen: ${String(error)}`);
+      platform.log(`Error al seleccionar la imagen: ${errorText(error)}`);
       messenger.show(PICTURE_UNREADABLE, { tone: 'error' });
     }
   };
 
   const _aprobarPago = async () => {
     if (!picture) return;
+    const logPrefix = 'Error al aprobar el pago: ';
     const r = await action.run(
       async () => {
         const payout = await approvePayout(platform, request.id);
         // The payout stands even if its proof cannot be stored (the failure is logged).
-        await uploadImageToFirebaseStorage(platform, picture.blob, payout.localName);
+        if (payout.kind === 'paid') await storePayoutProof(platform, picture.blob, payout.localName);
         return payout;
       },
-      { logPrefix: 'Error al aprobar el pago: ' },
+      { logPrefix },
     );
-    if (r.ok) messenger.show(PAYOUT_DONE);
+    if (r.ok && r.value.kind === 'refused') platform.log(`${logPrefix}${r.value.reason}`);
+    if (r.ok && r.value.kind === 'paid') messenger.show(PAYOUT_DONE);
     else messenger.show(PAYOUT_FAILED, { tone: 'error' });
     route.close();
   };

@@ -4,11 +4,11 @@ import { describe, expect, it } from 'vitest';
 
 import { L, refs } from '../data/model';
 import { proofFolder } from '../data/payoutProofs';
+import { PICTURE_NOT_AN_IMAGE } from '../data/picture';
 import type { Cloud } from '../platform/ports';
 import { PAYOUT_SHOP } from '../test/docs';
 import { renderScreen } from '../test/screens';
 import { putPayout, putWalletShop } from '../test/seed';
-import { PICTURE_NOT_AN_IMAGE } from '../wallet/picture';
 import { adminPlatform } from './adminFixtures';
 import { PAYOUT_DONE, PAYOUT_FAILED } from './AprobarPagoPage';
 

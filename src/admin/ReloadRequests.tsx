@@ -8,14 +8,15 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import ListItemText from '@mui/material/ListItemText';
 
+import { money } from '../data/amount';
 import { type RechargeRequest, storagePaths } from '../data/model';
 import { useTopUpRequests } from '../data/queries';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import { acceptRequest, rejectRequest } from '../roads/topUpReview';
 import { useAction } from '../ui/action';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
-import { money } from '../wallet/amount';
 import { RequestList } from './RequestList';
 
 export function ReloadRequests() {
@@ -27,7 +28,7 @@ export function ReloadRequests() {
     try {
       return await platform.storage.downloadUrl(storagePaths.userReceipt(comprobanteUrl));
     } catch (error) {
-      platform.log(`Error al obtener la URL de la imagen: ${String(error)}`);
+      platform.log(`Error al obtener la URL de la imagen: ${errorText(error)}`);
       return null;
     }
   };

@@ -8,6 +8,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import { markIntroSeen } from '../roads/account';
 import { useNavigator } from '../ui/navigator';
@@ -55,7 +56,7 @@ export function IntroScreen() {
     if (finishing.current) return;
     finishing.current = true;
     void finish()
-      .catch((error: unknown) => platform.log(`Error al terminar la introducción: ${String(error)}`))
+      .catch((error: unknown) => platform.log(`Error al terminar la introducción: ${errorText(error)}`))
       .finally(() => {
         finishing.current = false;
       });

@@ -23,8 +23,8 @@ import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
 
 import { parseUser } from '../data/model';
 import { fetchUser, fetchUserDoc } from '../data/queries';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
-import { errorMessage } from '../ui/action';
 import { DialogCloseButton } from '../ui/ChoiceDialog';
 import { useMountedRef } from '../ui/hooks';
 import { useNavigator, useRoute } from '../ui/navigator';
@@ -55,7 +55,7 @@ export function Profile() {
       setSavedPacks(me.SavedPacks);
       setImpact({ packs: me.PacksRescatados, saved: me.AhorroTotal });
     };
-    getSavedPacks().catch((error: unknown) => platform.log(`Error al leer los packs guardados: ${errorMessage(error)}`));
+    getSavedPacks().catch((error: unknown) => platform.log(`Error al leer los packs guardados: ${errorText(error)}`));
   }, [platform, uid, mounted]);
 
   // The shop entry is read afresh whenever the hub is drawn again: after the counter
@@ -76,8 +76,8 @@ export function Profile() {
           setShopEntry(snap.exists ? { state: 'ready', hasLocal: parseUser(uid, snap.data).hasLocal } : { state: 'none' });
         },
         (error: unknown) => {
-          platform.log(`Error al leer el perfil: ${errorMessage(error)}`);
-          if (live) setShopEntry({ state: 'error', text: errorMessage(error) });
+          platform.log(`Error al leer el perfil: ${errorText(error)}`);
+          if (live) setShopEntry({ state: 'error', text: errorText(error) });
         },
       );
     return () => {

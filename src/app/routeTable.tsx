@@ -12,7 +12,7 @@ type Screens<K extends RouteName> = { readonly [N in K]: LazyScreen<PropsOf<N>> 
 
 const customer = {
   // app
-  menu: lazyScreen(() => import('./Menu').then((m) => m.Menu)),
+  menu: lazyScreen(() => import('./SignInGate').then((m) => m.SignInGate)),
   introScreen: lazyScreen(() => import('./IntroScreen').then((m) => m.IntroScreen)),
   homePage: lazyScreen(() => import('./HomePage').then((m) => m.HomePage)),
   // customer
@@ -60,11 +60,8 @@ const areas = {
 // Every route has exactly one screen: a name missing here fails to compile.
 const screens: Screens<RouteName> = { ...customer, ...areas };
 
-/** Dialogs and sheets among the routes (every other route is a page). */
-const KINDS: Partial<Record<RouteName, 'dialog' | 'sheet'>> = {};
-
 export const ROUTES: RouteTable = Object.fromEntries(
-  (Object.keys(screens) as RouteName[]).map((name) => [name, { kind: KINDS[name] ?? 'page', screen: screens[name] }]),
+  (Object.keys(screens) as RouteName[]).map((name) => [name, { kind: 'page', screen: screens[name] }]),
 ) as unknown as RouteTable;
 
 /** Fetches the screens a customer reaches, so opening them never waits. */

@@ -10,6 +10,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { parseShop, U } from '../data/model';
 import { fetchUserDoc, useShopDocuments } from '../data/queries';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import type { LatLng, MapCircle, MapController } from '../platform/ports';
 import { GeoPoint } from '../platform/values';
@@ -36,8 +37,7 @@ import {
   SEARCH_CIRCLE_STROKE,
   SEARCH_CIRCLE_STROKE_WIDTH,
   type ShopDoc,
-} from './browse';
-import { errorText } from './errorText';
+} from './browseFilters';
 
 export function Browse() {
   const platform = usePlatform();
@@ -174,7 +174,7 @@ export function Browse() {
     }
   };
 
-  const loadUserLocationFromFirebase = async () => {
+  const loadUserLocation = async () => {
     if (!uid) return;
     try {
       const snap = await fetchUserDoc(platform.cloud, uid);
@@ -192,7 +192,7 @@ export function Browse() {
 
   useEffect(() => {
     void checkLocationPermission();
-    void loadUserLocationFromFirebase();
+    void loadUserLocation();
     return () => {
       controller.current = null;
     };
@@ -206,7 +206,7 @@ export function Browse() {
     if (reference) moveCamera(reference, calculateZoomLevel(r));
   };
 
-  const saveRadiusToFirebase = async (r: number) => {
+  const saveRadius = async (r: number) => {
     if (!uid) return;
     try {
       await saveSearchRadius(platform.cloud, uid, r);
@@ -215,7 +215,7 @@ export function Browse() {
     }
   };
 
-  const saveLocationToFirebase = async (point: LatLng) => {
+  const saveLocation = async (point: LatLng) => {
     if (!uid) return;
     try {
       await saveSearchLocation(platform.cloud, uid, point);
@@ -227,7 +227,7 @@ export function Browse() {
   const updateMarkerLocation = (point: LatLng) => {
     pointChosen.current = true;
     setReference(point);
-    void saveLocationToFirebase(point);
+    void saveLocation(point);
   };
 
   const resetLocation = async () => {
@@ -307,7 +307,7 @@ export function Browse() {
                     setRadius(r);
                     updateMapCamera(r);
                   }}
-                  onChangeCommitted={(_e, v) => void saveRadiusToFirebase(v as number)}
+                  onChangeCommitted={(_e, v) => void saveRadius(v as number)}
                   sx={{ color: BRAND }}
                 />
                 <Typography sx={{ minWidth: 48, textAlign: 'right' }}>{radiusLabel(radius)}</Typography>

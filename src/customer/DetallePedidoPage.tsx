@@ -6,19 +6,20 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
 
 import { type Order } from '../data/model';
+import { useReminderRemovedWhenGone } from '../data/pickupReminder';
 import { notifyShopOwner, PUSH_MESSAGES } from '../data/push';
 import { fetchUser, useMyOrder } from '../data/queries';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import { cancelOrder } from '../roads/cancel';
-import { errorMessage, useAction } from '../ui/action';
+import { useAction } from '../ui/action';
 import { ChoiceDialog } from '../ui/ChoiceDialog';
 import { useMountedRef } from '../ui/hooks';
 import { useMessenger } from '../ui/messenger';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { BrandAppBar, Loading } from '../ui/widgets';
 import { mapsSearchUrl } from './directions';
-import { useReminderRemovedWhenGone } from './pickupReminder';
-import { PICKUP_NOTE } from './PurchaseConfirmationScreen';
+import { PICKUP_NOTE } from './orderTexts';
 
 export const TEXT = {
   completedTitle: 'Pedido Confirmado Correctamente',
@@ -72,9 +73,9 @@ export function DetallePedidoPage({ pedido }: DetallePedidoPageProps) {
     if (!uid) return false;
     try {
       const me = await fetchUser(platform.cloud, uid);
-      return me.ValorateLocal && me.LastLocal === pedido.LocalName;
+      return me.ValorateLocal && pedido.LocalName !== '' && me.LastLocal === pedido.LocalName;
     } catch (err) {
-      platform.log(`Error al comprobar el estado del pedido: ${errorMessage(err)}`);
+      platform.log(`Error al comprobar el estado del pedido: ${errorText(err)}`);
       return false;
     }
   };
@@ -138,7 +139,7 @@ export function DetallePedidoPage({ pedido }: DetallePedidoPageProps) {
     try {
       freePackUsed = (await fetchUser(platform.cloud, uid)).FreePackUsed;
     } catch (err) {
-      platform.log(`Error al cancelar el pedido: ${errorMessage(err)}`);
+      platform.log(`Error al cancelar el pedido: ${errorText(err)}`);
       if (answer === true) messenger.show(TEXT.cancelFailed, { tone: 'error' });
       return;
     }
@@ -187,7 +188,7 @@ export function DetallePedidoPage({ pedido }: DetallePedidoPageProps) {
     try {
       await platform.device.openUrl(mapsSearchUrl(pedido.Direccion));
     } catch (err) {
-      platform.log(`Error al abrir la dirección: ${errorMessage(err)}`);
+      platform.log(`Error al abrir la dirección: ${errorText(err)}`);
     }
   };
 

@@ -6,13 +6,13 @@ import { useEffect, useMemo, useState } from 'react';
 
 import { refs } from '../data/model';
 import { fetchFavoriteNames, useShopAt } from '../data/queries';
+import { errorText } from '../platform/errorText';
 import type { DocRef } from '../platform/paths';
 import { usePlatform } from '../platform/PlatformContext';
 import { useMountedRef } from '../ui/hooks';
 import { useNavigator } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { BrandAppBar, Centered, Loading } from '../ui/widgets';
-import { errorText } from './errorText';
 import { LocalCard } from './LocalCard';
 
 export function Fav() {

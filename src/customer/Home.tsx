@@ -9,9 +9,9 @@ import { useEffect, useMemo, useState } from 'react';
 
 import { type Shop } from '../data/model';
 import { useShops } from '../data/queries';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import { Centered, Loading } from '../ui/widgets';
-import { errorText } from './errorText';
 import { filterDesiredLocals, filterLastOpportunityLocals, searchLocals, searchNames, shopKey } from './feed';
 import { HorizontalRow } from './HorizontalRow';
 import { LocalCard } from './LocalCard';

@@ -13,7 +13,7 @@ import { useNavigator } from '../ui/navigator';
 import { CARD_HEIGHT, CARD_MARGIN, CARD_WIDTH } from './cardSize';
 import { useFavorite } from './favorite';
 import { cardImageForCategory } from './pictures';
-import { calculateMedian, formatRating } from './rating';
+import { formatRating, shownRating } from './rating';
 
 export const HEART_RED = '#F44336';
 export const STAR_YELLOW = '#FFEB3B';
@@ -67,7 +67,7 @@ export const LocalCard = memo(function LocalCard({ shop, width = 'fixed' }: Loca
           {bags === 0 ? <span className="sold-out">Agotado</span> : <span className="window">{pickup}</span>}
           <span className="rating">
             <StarIcon className="star" />
-            {formatRating(calculateMedian(ratings))}
+            {formatRating(shownRating(ratings))}
           </span>
         </span>
       </CardActionArea>

@@ -13,20 +13,20 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { L, parseShop, pickupWindow, readString, type Shop } from '../data/model';
 import { useShops } from '../data/queries';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import type { Value } from '../platform/values';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { BrandAppBar } from '../ui/widgets';
 import { mapsSearchUrl } from './directions';
-import { errorText } from './errorText';
 import { useFavorite } from './favorite';
 import { shopKey } from './feed';
 import { HorizontalRow } from './HorizontalRow';
 import { HEART_RED, LocalCard, STAR_YELLOW } from './LocalCard';
 import { PackContents } from './PackContents';
 import { pageImageForCategory } from './pictures';
-import { calculateMedian, formatRating } from './rating';
+import { formatRating, shownRating } from './rating';
 import { useReserve } from './reserve';
 
 export const NO_PRICE = 'Precio no disponible';
@@ -58,7 +58,7 @@ export function readPage(shop: Shop) {
     // As stored: a price kept as text shows as that text.
     price: priceText(shop.data[L.price]),
     bags: shop.bags,
-    rating: calculateMedian(shop.valoration),
+    rating: shownRating(shop.valoration),
     pickup: pickupWindow(shop.data),
     packsRemaining: packsRemainingText(shop.data[L.bags]),
   };

@@ -23,7 +23,7 @@ describe('MisPedidos', () => {
     const failing: Cloud = { ...platform.cloud, getDocs: () => Promise.reject(new Error('sin conexión')) };
     renderScreen(<MisPedidos />, { ...platform, cloud: failing });
     expect(await screen.findByText('No has realizado pedidos aún.')).toBeVisible();
-    await vi.waitFor(() => expect(platform.recorded.log).toContain('Error al cargar los pedidos: Error: sin conexión'));
+    await vi.waitFor(() => expect(platform.recorded.log).toContain('Error al cargar los pedidos: sin conexión'));
   });
 
   it('lists the open orders by code and opens one', async () => {

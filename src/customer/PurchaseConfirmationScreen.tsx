@@ -9,8 +9,7 @@ import { usePlatform } from '../platform/PlatformContext';
 import { useNavigator } from '../ui/navigator';
 import { BrandAppBar } from '../ui/widgets';
 import { mapsSearchUrl } from './directions';
-
-export const PICKUP_NOTE = 'Importante: Este código deberá de ser mostrado en el local para poder recoger el pack sorpresa.';
+import { PICKUP_NOTE } from './orderTexts';
 
 export interface PurchaseConfirmationScreenProps {
   /** The shop's address. */

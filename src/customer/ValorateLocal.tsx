@@ -7,9 +7,9 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import { rateLastShop } from '../roads/rating';
-import { errorMessage } from '../ui/action';
 import { useNavigator } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { BrandAppBar, Centered } from '../ui/widgets';
@@ -43,7 +43,7 @@ export function ValorateLocal() {
       const rated = await rateLastShop(platform.cloud, uid, ratingText(rating));
       if (rated) nav.goHome({ replace: true });
     } catch (err) {
-      platform.log(`Error al enviar la valoración: ${errorMessage(err)}`);
+      platform.log(`Error al enviar la valoración: ${errorText(err)}`);
     } finally {
       submitting.current = false;
     }

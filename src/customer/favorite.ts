@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { fetchIsFavorite } from '../data/queries';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import { setFavorite } from '../roads/favorites';
 
@@ -36,7 +37,7 @@ export function useFavorite(localName: string): FavoriteMark {
         flag.current = exists;
         setIsFavorite(exists);
       })
-      .catch((err: unknown) => log(`Error al leer el favorito: ${err instanceof Error ? err.message : String(err)}`));
+      .catch((err: unknown) => log(`Error al leer el favorito: ${errorText(err)}`));
     return () => {
       live = false;
     };
@@ -51,9 +52,7 @@ export function useFavorite(localName: string): FavoriteMark {
       if (uid === null) return Promise.resolve();
       const write = () => setFavorite(cloud, uid, name, next);
       // A failed write shows nothing but the log: the mark stays flipped while the stored mark is unchanged.
-      const done = queue.current
-        .then(write)
-        .catch((err: unknown) => log(`Error al guardar el favorito: ${err instanceof Error ? err.message : String(err)}`));
+      const done = queue.current.then(write).catch((err: unknown) => log(`Error al guardar el favorito: ${errorText(err)}`));
       queue.current = done;
       return done;
     },

@@ -1,5 +1,5 @@
 import type { Value } from '../platform/values';
-import { calculateMedian, feedRating, formatRating, median, medianRating, parseRatingText } from './rating';
+import { feedRating, formatRating, median, medianRating, parseRatingText, shownRating } from './rating';
 
 describe('median of plain numbers', () => {
   it.each([
@@ -43,7 +43,7 @@ describe('rating of valoration entries', () => {
   ] satisfies Array<{ entries: Value[] | null; card: number; feed: number }>)(
     '$entries → card $card, feed $feed',
     ({ entries, card, feed }) => {
-      expect(calculateMedian(entries)).toBe(card);
+      expect(shownRating(entries)).toBe(card);
       expect(medianRating(entries)).toBe(card);
       expect(feedRating(entries)).toBe(feed);
       expect(medianRating(entries, { integers: 'convert' })).toBe(feed);

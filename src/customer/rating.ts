@@ -56,7 +56,7 @@ export function feedRating(entries: readonly Value[] | null | undefined): number
 }
 
 /** The rating the shop card and the shop page show: whole numbers are skipped. */
-export function calculateMedian(entries: readonly Value[] | null | undefined): number {
+export function shownRating(entries: readonly Value[] | null | undefined): number {
   return medianRating(entries, { integers: 'skip' });
 }
 

@@ -9,15 +9,16 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useCallback, useRef } from 'react';
 
 import { type Shop } from '../data/model';
+import { schedulePickupReminder } from '../data/pickupReminder';
 import { notifyShopOwner, PUSH_MESSAGES } from '../data/push';
 import { fetchUser } from '../data/queries';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import type { Platform } from '../platform/ports';
 import { PICKUP_CODE_MAX, PICKUP_CODE_MIN, type PurchaseOutcome, purchasePack } from '../roads/purchase';
 import { ActionBusyError, useAction } from '../ui/action';
 import { ChoiceDialog } from '../ui/ChoiceDialog';
 import { type NavigatorApi, useNavigator, useRoute } from '../ui/navigator';
-import { schedulePickupReminder } from './pickupReminder';
 
 export const TEXT = {
   soldOutTitle: 'Packs Agotados',
@@ -62,7 +63,7 @@ export function useReserve(
     try {
       wallet = (await fetchUser(platform.cloud, uid)).wallet;
     } catch (err) {
-      platform.log(`Error al leer el saldo: ${String(err)}`);
+      platform.log(`Error al leer el saldo: ${errorText(err)}`);
       void nav.showDialog(<ChoiceDialog title={TEXT.failedTitle} text={TEXT.failedBody} choices={CLOSE} />);
       return;
     }

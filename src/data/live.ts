@@ -4,6 +4,7 @@
 // here, in one place.
 import { useMemo, useSyncExternalStore } from 'react';
 
+import { errorText } from '../platform/errorText';
 import type { CollectionRef, DocRef } from '../platform/paths';
 import { usePlatform } from '../platform/PlatformContext';
 import type { Cloud, DocSnapshot, QuerySnapshot, Unsubscribe } from '../platform/ports';
@@ -107,7 +108,7 @@ function useLive<S extends DocSnapshot | QuerySnapshot, T>(
     try {
       return { status: 'ready', data: parse(raw.data as S) };
     } catch (error) {
-      log(`Error al leer ${stableRef?.path ?? ''}: ${error instanceof Error ? error.message : String(error)}`);
+      log(`Error al leer ${stableRef?.path ?? ''}: ${errorText(error)}`);
       return { status: 'error', error: error instanceof Error ? error : new Error(String(error)) };
     }
     // parse is expected to be a stable function (module level); a new one per render would re-parse each time.

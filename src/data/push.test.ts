@@ -230,7 +230,7 @@ describe('device tokens', () => {
     failing.controls.pushToken = new Error('messaging/permission-blocked');
     await getToken(failing, (t) => seen.push(t));
     expect(seen).toEqual(['device-token-abc']);
-    expect(failing.recorded.log).toEqual(['Error getting token: Error: messaging/permission-blocked']);
+    expect(failing.recorded.log).toEqual(['Error getting token: messaging/permission-blocked']);
     expect((await failing.cloud.getDoc(refs.userTokens())).exists).toBe(false);
   });
 });

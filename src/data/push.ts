@@ -1,6 +1,7 @@
 // Push messages between phones (the legacy send request, posted by the phone that
 // causes the event), this device's registration token and the local notifications
 // shown on this phone. The same request bytes go to the emulator and to a hosted relay.
+import { errorText } from '../platform/errorText';
 import type { Platform, Unsubscribe } from '../platform/ports';
 import type { DocData } from '../platform/values';
 import { CHANNEL_ID, CHANNEL_NAME, initializeNotificationChannel } from './channel';
@@ -117,7 +118,7 @@ export async function sendPushMessageConfirmedLogged(platform: Platform, token: 
   try {
     await sendPushMessageConfirmed(platform, token, message.title, message.body);
   } catch (error) {
-    platform.log(error instanceof Error ? error.message : String(error));
+    platform.log(errorText(error));
   }
 }
 
@@ -153,7 +154,7 @@ export async function getToken(platform: Platform, onToken: (token: string) => v
   try {
     token = await platform.messaging.getToken();
   } catch (error) {
-    platform.log(`Error getting token: ${String(error)}`);
+    platform.log(`Error getting token: ${errorText(error)}`);
     return;
   }
   onToken(token);
@@ -167,7 +168,7 @@ export async function saveToken(platform: Platform, token: string): Promise<void
   try {
     await platform.cloud.setDoc(refs.userTokens(), { [email]: { [UT.token]: token } }, { merge: true });
   } catch (error) {
-    platform.log(`Error saving token and email: ${String(error)}`);
+    platform.log(`Error saving token and email: ${errorText(error)}`);
   }
 }
 
@@ -178,7 +179,7 @@ export async function lookupOwnerToken(platform: Platform, ownerEmail: string): 
     snap = await platform.cloud.getDoc(refs.userTokens());
   } catch (error) {
     // A failed look-up must not stop the purchase or cancellation that asked for it.
-    platform.log(`Error al buscar el token del propietario: ${String(error)}`);
+    platform.log(`Error al buscar el token del propietario: ${errorText(error)}`);
     return null;
   }
   if (!snap.exists || !snap.data) {
@@ -219,6 +220,6 @@ export async function sendNotification(
     }
     await sendPushMessage(platform, token, message.title, message.body);
   } catch (error) {
-    platform.log(`Error al enviar la notificación: ${String(error)}`);
+    platform.log(`Error al enviar la notificación: ${errorText(error)}`);
   }
 }

@@ -13,3 +13,8 @@ export function usePlatform(): Platform {
   if (!platform) throw new Error('usePlatform() outside a PlatformProvider');
   return platform;
 }
+
+/** The platform, or null outside a PlatformProvider (for code that also runs without one). */
+export function useOptionalPlatform(): Platform | null {
+  return useContext(PlatformContext);
+}

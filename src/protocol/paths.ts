@@ -66,10 +66,6 @@ export function docIn(collection: CollectionRef, id: string): DocRef {
   return docRef(...collection.segments, id);
 }
 
-export function parentCollection(doc: DocRef): CollectionRef {
-  return collectionRef(...doc.segments.slice(0, -1));
-}
-
 /** A storage path from checked segments: `storagePath('comprobantesLocal', shop, date)`. */
 export function storagePath(...segments: string[]): string {
   if (segments.length === 0) throw new Error('A storage path needs at least one segment');

@@ -136,10 +136,6 @@ function encodeFields(data: object, writes: boolean): WireMap {
   return out;
 }
 
-export function encodeValue(v: Value): WireValue {
-  return encodeAny(v, '', false, false);
-}
-
 /** A document's fields for the wire. */
 export function encodeData(data: DocData): WireMap {
   return encodeFields(data, false);
@@ -235,10 +231,6 @@ function decodeFields(w: unknown, writes: boolean): { [k: string]: WriteValue } 
   const out: { [k: string]: WriteValue } = {};
   for (const k of Object.keys(w)) out[checkField(k, '')] = decodeAny(w[k], k, writes, false);
   return out;
-}
-
-export function decodeValue(w: WireValue): Value {
-  return decodeAny(w, '', false, false) as Value;
 }
 
 /** A document's fields from the wire; throws WireError on anything malformed. */

@@ -4,7 +4,7 @@ import { adminPlatform } from '../admin/adminFixtures';
 import { L, refs, XR } from '../data/model';
 import type { Platform } from '../platform/ports';
 import { putWalletShop } from '../test/seed';
-import { RateRefused, resetPacksSorpresas, updateTasaDeCambioInFirestore } from './adminPanel';
+import { resetPacksSorpresas, saveExchangeRate } from './adminPanel';
 
 describe('resetPacksSorpresas', () => {
   it("sets every shop's bags to its own Dailybags and touches nothing else", async () => {
@@ -51,18 +51,21 @@ describe('resetPacksSorpresas', () => {
   });
 });
 
-describe('updateTasaDeCambioInFirestore', () => {
+describe('saveExchangeRate', () => {
   it('replaces the rate document with the one field', async () => {
     const admin = adminPlatform();
     await admin.cloud.setDoc(refs.exchangeRate(), { [XR.tasa_de_cambio]: 30, viejo: true });
-    await updateTasaDeCambioInFirestore(admin, 36.5);
+    expect(await saveExchangeRate(admin, 36.5)).toEqual({ kind: 'saved' });
     expect((await admin.cloud.getDoc(refs.exchangeRate())).data).toEqual({ [XR.tasa_de_cambio]: 36.5 });
   });
 
   it.each([0, -3, Number.NaN, Number.POSITIVE_INFINITY])('refuses %d and keeps the stored rate', async (rate) => {
     const admin = adminPlatform();
     await admin.cloud.setDoc(refs.exchangeRate(), { [XR.tasa_de_cambio]: 36.5 });
-    await expect(updateTasaDeCambioInFirestore(admin, rate)).rejects.toBeInstanceOf(RateRefused);
+    expect(await saveExchangeRate(admin, rate)).toEqual({
+      kind: 'refused',
+      reason: `La tasa de cambio debe ser mayor que 0 (se recibió ${rate})`,
+    });
     expect((await admin.cloud.getDoc(refs.exchangeRate())).data).toEqual({ [XR.tasa_de_cambio]: 36.5 });
   });
 });

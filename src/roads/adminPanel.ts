@@ -1,18 +1,17 @@
 // The administration panel's two writes: the exchange rate and the daily pack reset.
 import { L, readInt, refs, XR } from '../data/model';
+import { errorText } from '../platform/errorText';
 import type { Platform } from '../platform/ports';
 
-export class RateRefused extends Error {
-  constructor(rate: number) {
-    super(`La tasa de cambio debe ser mayor que 0 (se recibió ${rate})`);
-    this.name = 'RateRefused';
-  }
-}
+export type RateOutcome = { readonly kind: 'saved' } | { readonly kind: 'refused'; readonly reason: string };
 
 /** Replaces the rate document with the one field; a rate not greater than 0 is refused unwritten. */
-export async function updateTasaDeCambioInFirestore(platform: Platform, rate: number): Promise<void> {
-  if (!Number.isFinite(rate) || rate <= 0) throw new RateRefused(rate);
+export async function saveExchangeRate(platform: Platform, rate: number): Promise<RateOutcome> {
+  if (!Number.isFinite(rate) || rate <= 0) {
+    return { kind: 'refused', reason: `La tasa de cambio debe ser mayor que 0 (se recibió ${rate})` };
+  }
   await platform.cloud.setDoc(refs.exchangeRate(), { [XR.tasa_de_cambio]: rate });
+  return { kind: 'saved' };
 }
 
 /**
@@ -32,7 +31,7 @@ export async function resetPacksSorpresas(platform: Platform): Promise<Promise<v
     }
     started.push(
       cloud.updateDoc(refs.local(shop.id), { [L.bags]: readInt(shop.data, L.Dailybags, 0) }).catch((error: unknown) => {
-        log(`Error al resetear los packs de ${shop.id}: ${String(error)}`);
+        log(`Error al resetear los packs de ${shop.id}: ${errorText(error)}`);
       }),
     );
   }

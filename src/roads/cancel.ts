@@ -25,7 +25,8 @@ export async function cancelOrder(cloud: Cloud, { uid, docV, clearFreePack }: Ca
   return cloud.runTransaction(async (tx) => {
     const order = await tx.get(orderRef);
     if (!order.exists) return { kind: 'gone' } as const;
-    const localName = readString(order.data, MP.LocalName);
+    const localName = readString(order.data, MP.LocalName, '');
+    if (localName === '') return { kind: 'gone' } as const;
     const shopCopyRef = refs.pedido(localName, docV);
     // Redemption removes the shop's copy too: without it the order is being collected.
     const shopCopy = await tx.get(shopCopyRef);

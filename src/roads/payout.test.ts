@@ -10,7 +10,7 @@ import { increment } from '../platform/values';
 import { PAYOUT_SHOP } from '../test/docs';
 import { TRANSPORT_DELAYS } from '../test/platform';
 import { putPayout, putWalletShop } from '../test/seed';
-import { approvePayout, PayoutRefused, uploadImageToFirebaseStorage } from './payout';
+import { approvePayout, storePayoutProof } from './payout';
 
 const localWallet = async (cloud: Cloud) => (await cloud.getDoc(refs.local(PAYOUT_SHOP))).data?.[L.localWallet];
 const requestExists = async (cloud: Cloud, id: string) => (await cloud.getDoc(refs.earningsRequest(id))).exists;
@@ -25,7 +25,7 @@ describe('approvePayout', () => {
     await putWalletShop(admin.cloud, { [L.localWallet]: wallet });
     await putPayout(admin.cloud, 'p1', { Ganancias: paid });
 
-    expect(await approvePayout(admin, 'p1')).toEqual({ localName: PAYOUT_SHOP, paid, walletAfter: after });
+    expect(await approvePayout(admin, 'p1')).toEqual({ kind: 'paid', localName: PAYOUT_SHOP, paid, walletAfter: after });
     expect(await localWallet(admin.cloud)).toBe(after);
     expect(await requestExists(admin.cloud, 'p1')).toBe(false);
   });
@@ -62,7 +62,7 @@ describe('approvePayout', () => {
       },
     };
 
-    await approvePayout(racing, 'p1');
+    expect(await approvePayout(racing, 'p1')).toMatchObject({ kind: 'paid', walletAfter: 19 });
 
     expect(redeemed).toBe(true);
     expect(await localWallet(admin.cloud)).toBe(19);
@@ -75,23 +75,26 @@ describe('approvePayout', () => {
     await putPayout(first.cloud, 'p1', { Ganancias: 40 });
     await putPayout(first.cloud, 'p2', { Ganancias: 40 });
 
-    const results = await Promise.allSettled([approvePayout(first, 'p1'), approvePayout(second, 'p2')]);
+    const results = await Promise.all([approvePayout(first, 'p1'), approvePayout(second, 'p2')]);
 
-    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
-    const refused = results.find((r) => r.status === 'rejected');
-    expect((refused as PromiseRejectedResult).reason).toBeInstanceOf(PayoutRefused);
+    expect(results.map((r) => r.kind).sort()).toEqual(['paid', 'refused']);
     expect(await localWallet(first.cloud)).toBe(0);
     expect([await requestExists(first.cloud, 'p1'), await requestExists(first.cloud, 'p2')].filter(Boolean)).toHaveLength(1);
   });
 
   it.each([
-    { case: 'the request was already paid', arrange: async () => {}, id: 'gone' },
-    { case: 'the wallet no longer covers it', arrange: async (c: Cloud) => putPayout(c, 'p1', { Ganancias: 41 }), id: 'p1' },
-  ])('changes nothing when $case', async ({ arrange, id }) => {
+    { case: 'the request was already paid', arrange: async () => {}, id: 'gone', reason: 'La solicitud de pago ya no existe' },
+    {
+      case: 'the wallet no longer covers it',
+      arrange: async (c: Cloud) => putPayout(c, 'p1', { Ganancias: 41 }),
+      id: 'p1',
+      reason: 'El saldo del local (40) no cubre el pago de 41',
+    },
+  ])('changes nothing when $case', async ({ arrange, id, reason }) => {
     const admin = adminPlatform();
     await putWalletShop(admin.cloud, { [L.localWallet]: 40 });
     await arrange(admin.cloud);
-    await expect(approvePayout(admin, id)).rejects.toBeInstanceOf(PayoutRefused);
+    expect(await approvePayout(admin, id)).toEqual({ kind: 'refused', reason });
     expect(await localWallet(admin.cloud)).toBe(40);
     if (id === 'p1') expect(await requestExists(admin.cloud, 'p1')).toBe(true);
   });
@@ -118,9 +121,9 @@ describe('payout proofs', () => {
   it("keeps two proofs of one day, both in the shop's listing with their links", async () => {
     const admin = adminPlatform();
     admin.controls.now = () => new Date(2026, 11, 23, 10, 30);
-    expect(await uploadImageToFirebaseStorage(admin, png(), PAYOUT_SHOP)).toBe('2026-12-23');
-    expect(await uploadImageToFirebaseStorage(admin, png(), PAYOUT_SHOP)).toBe('2026-12-23 (2)');
-    await uploadImageToFirebaseStorage(admin, png(), 'Otro Local');
+    expect(await storePayoutProof(admin, png(), PAYOUT_SHOP)).toBe('2026-12-23');
+    expect(await storePayoutProof(admin, png(), PAYOUT_SHOP)).toBe('2026-12-23 (2)');
+    await storePayoutProof(admin, png(), 'Otro Local');
 
     // What the shop's proof list reads: the folder of its own shop, then each file's link.
     const listed = await admin.storage.list(proofFolder(PAYOUT_SHOP));
@@ -135,7 +138,7 @@ describe('payout proofs', () => {
   it('logs a failed upload and gives no name', async () => {
     const admin = adminPlatform();
     admin.controls.storageError = new Error('almacenamiento caído');
-    expect(await uploadImageToFirebaseStorage(admin, png(), PAYOUT_SHOP)).toBeNull();
-    expect(admin.recorded.log).toContain('Error al subir la imagen: Error: almacenamiento caído');
+    expect(await storePayoutProof(admin, png(), PAYOUT_SHOP)).toBeNull();
+    expect(admin.recorded.log).toContain('Error al subir la imagen: almacenamiento caído');
   });
 });

@@ -3,38 +3,31 @@
 // meanwhile make it run again, so none is lost) and deletes the request.
 import { ER, L, readInt, readString, refs, storagePaths } from '../data/model';
 import { nextProofName, proofFolder } from '../data/payoutProofs';
+import { errorText } from '../platform/errorText';
 import type { Platform } from '../platform/ports';
 import { movement } from './model';
 
-export class PayoutRefused extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'PayoutRefused';
-  }
-}
+export type PayoutOutcome =
+  | { readonly kind: 'paid'; readonly localName: string; readonly paid: number; readonly walletAfter: number }
+  /** The request is gone or the shop's wallet does not cover it: nothing was changed. */
+  | { readonly kind: 'refused'; readonly reason: string };
 
-export interface Payout {
-  readonly localName: string;
-  readonly paid: number;
-  readonly walletAfter: number;
-}
-
-/** Rejects with `PayoutRefused` (and changes nothing) when the request is gone or not covered. */
-export async function approvePayout(platform: Platform, requestId: string): Promise<Payout> {
+export async function approvePayout(platform: Platform, requestId: string): Promise<PayoutOutcome> {
   const requestRef = refs.earningsRequest(requestId);
   return platform.cloud.runTransaction(async (tx) => {
     const request = await tx.get(requestRef);
-    if (!request.exists) throw new PayoutRefused('La solicitud de pago ya no existe');
+    if (!request.exists) return { kind: 'refused', reason: 'La solicitud de pago ya no existe' } as const;
     const localName = readString(request.data, ER.LocalName, '');
     const paid = readInt(request.data, ER.Ganancias, 0);
     const shopRef = refs.local(localName);
     const shop = await tx.get(shopRef);
-    if (!shop.exists) throw new PayoutRefused(`El local ${localName} no existe`);
+    if (!shop.exists) return { kind: 'refused', reason: `El local ${localName} no existe` } as const;
     const wallet = readInt(shop.data, L.localWallet, 0);
-    if (paid < 0 || wallet < paid) throw new PayoutRefused(`El saldo del local (${wallet}) no cubre el pago de ${paid}`);
+    if (paid < 0 || wallet < paid)
+      return { kind: 'refused', reason: `El saldo del local (${wallet}) no cubre el pago de ${paid}` } as const;
     tx.update(shopRef, { [L.localWallet]: wallet - paid, [L.movimiento]: movement('payout', requestId) });
     tx.delete(requestRef);
-    return { localName, paid, walletAfter: wallet - paid };
+    return { kind: 'paid', localName, paid, walletAfter: wallet - paid } as const;
   });
 }
 
@@ -42,7 +35,7 @@ export async function approvePayout(platform: Platform, requestId: string): Prom
  * Stores a payout proof in the shop's folder under the day's first free name. A failure is
  * only logged: the payout stands without its proof.
  */
-export async function uploadImageToFirebaseStorage(platform: Platform, picture: Blob, localName: string): Promise<string | null> {
+export async function storePayoutProof(platform: Platform, picture: Blob, localName: string): Promise<string | null> {
   const { storage, device, log } = platform;
   try {
     const existing = await storage.list(proofFolder(localName));
@@ -56,7 +49,7 @@ export async function uploadImageToFirebaseStorage(platform: Platform, picture: 
     log(`Imagen subida con éxito. URL: ${url}, Fecha: ${fileName}, Nombre: ${localName}`);
     return fileName;
   } catch (error) {
-    log(`Error al subir la imagen: ${String(error)}`);
+    log(`Error al subir la imagen: ${errorText(error)}`);
     return null;
   }
 }

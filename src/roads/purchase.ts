@@ -82,7 +82,7 @@ async function buyWithCode(cloud: Cloud, uid: string, shop: Shop, code: string):
       tx.update(shopRef, { [L.bags]: bags + moves.bags, [L.movimiento]: mark });
       tx.update(userRef, { ...moves.user, [U.movimiento]: mark });
       tx.set(refs.pedido(localName, code), {
-        [PED.Nombre]: readString(userSnap.data, U.nombre),
+        [PED.Nombre]: readString(userSnap.data, U.nombre, 'Error'),
         [PED.CodigoDeCliente]: code,
         [PED.Uid]: uid,
         [PED.PrecioOriginal]: price,

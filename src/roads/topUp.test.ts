@@ -2,15 +2,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
 import { type RunningEmulator, startEmulator } from '../../emulator/server';
+import { AMOUNT_CENTS, amountAboveCap } from '../data/amount';
 import { RC, refs, RELOAD_STATUS_PENDING, RR, storagePaths } from '../data/model';
+import { blobBytes } from '../data/picture';
 import { createLocalCloud } from '../platform/local/cloud';
 import { createLocalStorage } from '../platform/local/storage';
 import { webSocketTransport } from '../platform/local/wsTransport';
 import type { Platform } from '../platform/ports';
 import { Timestamp } from '../platform/values';
 import { createTestPlatform, testUser } from '../test/platform';
-import { AMOUNT_CENTS, amountAboveCap } from '../wallet/amount';
-import { blobBytes } from '../wallet/picture';
 import { claimReceipt, fileReloadRequest, fileTopUpRequest } from './topUp';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/u;
@@ -65,7 +65,7 @@ describe('fileTopUpRequest', () => {
     platform.controls.storageError = new Error('sin conexión');
     expect(await fileTopUpRequest(platform, jpeg(), 5)).toMatchObject({ ok: false });
     expect((await platform.cloud.getDocs(refs.reloadRequests())).docs).toEqual([]);
-    expect(platform.recorded.log).toContain('Error al subir la imagen: Error: sin conexión');
+    expect(platform.recorded.log).toContain('Error al subir la imagen: sin conexión');
   });
 
   it('reports a failed filing after the picture was stored', async () => {
@@ -75,7 +75,7 @@ describe('fileTopUpRequest', () => {
       cloud: { ...platform.cloud, runTransaction: () => Promise.reject(new Error('permiso denegado')) },
     };
     expect(await fileTopUpRequest(refusing, jpeg(), 5)).toMatchObject({ ok: false });
-    expect(platform.recorded.log).toContain('Error al agregar la URL de la imagen a Firestore: Error: permiso denegado');
+    expect(platform.recorded.log).toContain('Error al agregar la URL de la imagen a Firestore: permiso denegado');
     expect((await platform.cloud.getDocs(refs.reloadRequests())).docs).toEqual([]);
   });
 

@@ -2,10 +2,11 @@
 // picture goes to the file store under that name (only its claimant may store it), then one
 // commit files the request and marks the claim with the request's id, so each receipt backs
 // one request. The administrators and this phone are told by push.
+import { topUpAmountProblem, topUpCap } from '../data/amount';
 import { newReceiptClaimDoc, newReloadRequestDoc, RC, refs, storagePaths } from '../data/model';
 import { type PushText, sendPushMessage, sendPushMessageConfirmedLogged } from '../data/push';
+import { errorText } from '../platform/errorText';
 import type { Cloud, Platform } from '../platform/ports';
-import { topUpAmountProblem, topUpCap } from '../wallet/amount';
 
 export type TopUpFiling =
   { readonly ok: true; readonly fileName: string; readonly requestId: string } | { readonly ok: false; readonly error: string };
@@ -46,15 +47,15 @@ export async function fileTopUpRequest(platform: Platform, picture: Blob, amount
     const url = await storage.downloadUrl(path);
     log(`Imagen subida con éxito. URL: ${url}`);
   } catch (error) {
-    log(`Error al subir la imagen: ${String(error)}`);
-    return { ok: false, error: String(error) };
+    log(`Error al subir la imagen: ${errorText(error)}`);
+    return { ok: false, error: errorText(error) };
   }
   try {
     const requestId = await fileReloadRequest(cloud, { uid: user.uid, email: user.email ?? '' }, amount, fileName);
     return { ok: true, fileName, requestId };
   } catch (error) {
-    log(`Error al agregar la URL de la imagen a Firestore: ${String(error)}`);
-    return { ok: false, error: String(error) };
+    log(`Error al agregar la URL de la imagen a Firestore: ${errorText(error)}`);
+    return { ok: false, error: errorText(error) };
   }
 }
 

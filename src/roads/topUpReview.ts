@@ -3,6 +3,7 @@
 // or a second administrator finds nothing to do and the wallet is credited once.
 import { readBool, readNumber, readString, refs, RR, U, UT } from '../data/model';
 import { PUSH_MESSAGES, type PushText, sendNotification } from '../data/push';
+import { errorText } from '../platform/errorText';
 import type { Platform } from '../platform/ports';
 import { type DocData, increment } from '../protocol/values';
 import { movement } from './model';
@@ -45,7 +46,7 @@ export async function customerToken(platform: Platform, user: DocData, userEmail
     const token = entry && typeof entry === 'object' && !Array.isArray(entry) ? (entry as DocData)[UT.token] : undefined;
     return typeof token === 'string' && token !== '' ? token : null;
   } catch (error) {
-    platform.log(`Error al buscar el token del usuario: ${String(error)}`);
+    platform.log(`Error al buscar el token del usuario: ${errorText(error)}`);
     return null;
   }
 }

@@ -4,16 +4,14 @@ import TextField from '@mui/material/TextField';
 import { type FormEvent, useEffect, useState } from 'react';
 
 import { U } from '../data/model';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import type { Platform } from '../platform/ports';
 import { savePersonalField } from '../roads/account';
 import { type Messenger, useMessenger } from '../ui/messenger';
 import { useRoute } from '../ui/navigator';
 import { BrandAppBar } from '../ui/widgets';
-import { SAVE_FAILED_MESSAGE, SAVED_MESSAGE } from './personalDataMessages';
-
-/** The fields the editor may change, by the label it shows. */
-export type EditableLabel = 'Nombre' | 'Telefono';
+import { type EditableLabel, SAVE_FAILED_MESSAGE, SAVED_MESSAGE } from './personalDataMessages';
 
 // The label in lower case names the document field; only these two can be reached.
 const FIELD_OF: Record<EditableLabel, string> = { Nombre: U.nombre, Telefono: U.telefono };
@@ -84,7 +82,7 @@ async function updateUserData(platform: Platform, messenger: Messenger, field: s
     await savePersonalField(platform.cloud, user.uid, field, text);
     messenger.show(SAVED_MESSAGE);
   } catch (error) {
-    platform.log(`Error al guardar los datos personales: ${error instanceof Error ? error.message : String(error)}`);
+    platform.log(`Error al guardar los datos personales: ${errorText(error)}`);
     messenger.show(SAVE_FAILED_MESSAGE);
   }
 }

@@ -4,10 +4,11 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 
-import { syncPickupReminders } from '../customer/pickupReminder';
 import { readBool, U } from '../data/model';
+import { syncPickupReminders } from '../data/pickupReminder';
 import { LOCAL_MESSAGES, showSuccessNotification } from '../data/push';
 import { fetchUserDoc } from '../data/queries';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import { saveNotificationChoices } from '../roads/account';
 import { ChoiceDialog } from '../ui/ChoiceDialog';
@@ -46,7 +47,7 @@ export function Notifications() {
       })
       .catch((error: unknown) => {
         // A failed load leaves both switches off.
-        platform.log(`Error al cargar las preferencias: ${error instanceof Error ? error.message : String(error)}`);
+        platform.log(`Error al cargar las preferencias: ${errorText(error)}`);
       });
     return () => {
       live = false;
@@ -91,7 +92,7 @@ export function Notifications() {
       // Push notifications off: the pickup reminders already scheduled on this phone go too.
       if (!push) void syncPickupReminders(platform, user.uid);
     } catch (error) {
-      platform.log(`Error al guardar las preferencias: ${error instanceof Error ? error.message : String(error)}`);
+      platform.log(`Error al guardar las preferencias: ${errorText(error)}`);
       // A failed save leaves the changes unsaved: the button stays enabled and leaving still asks.
       if (mounted.current) setSaving(false);
       return;

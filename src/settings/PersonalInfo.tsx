@@ -10,16 +10,16 @@ import { useEffect, useState } from 'react';
 
 import { readString, U } from '../data/model';
 import { fetchUserDoc } from '../data/queries';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import { deleteAccount, savePersonalField } from '../roads/account';
-import { errorMessage } from '../ui/action';
 import { ChoiceDialog } from '../ui/ChoiceDialog';
 import { useMountedRef } from '../ui/hooks';
 import { useMessenger } from '../ui/messenger';
 import { useNavigator } from '../ui/navigator';
 import { BrandAppBar } from '../ui/widgets';
 import { birthdayPickerOptions, formatBirthday } from './birthday';
-import { type EditableLabel } from './EditPersonalInfo';
+import { type EditableLabel } from './personalDataMessages';
 import { DELETE_FAILED_MESSAGE, SAVE_FAILED_MESSAGE, SAVED_MESSAGE, walletNotEmptyMessage } from './personalDataMessages';
 
 /** The screen's copy of the user's four texts. */
@@ -56,7 +56,7 @@ export function PersonalInfo() {
       })
       .catch((error: unknown) => {
         // A failed read leaves the four values empty.
-        platform.log(`Error al cargar los datos personales: ${errorMessage(error)}`);
+        platform.log(`Error al cargar los datos personales: ${errorText(error)}`);
       });
     return () => {
       live = false;
@@ -78,7 +78,7 @@ export function PersonalInfo() {
     try {
       await savePersonalField(platform.cloud, user.uid, U.cumpleanos, text);
     } catch (error) {
-      platform.log(`Error al guardar el cumpleaños: ${errorMessage(error)}`);
+      platform.log(`Error al guardar el cumpleaños: ${errorText(error)}`);
       messenger.show(SAVE_FAILED_MESSAGE);
       return;
     }
@@ -111,7 +111,7 @@ export function PersonalInfo() {
         return;
       }
     } catch (error) {
-      platform.log(`Error al borrar la cuenta: ${errorMessage(error)}`);
+      platform.log(`Error al borrar la cuenta: ${errorText(error)}`);
       messenger.show(DELETE_FAILED_MESSAGE, { tone: 'error' });
       return;
     }

@@ -12,6 +12,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { type ReactNode, useRef } from 'react';
 
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import { setLoggedIn } from '../roads/account';
 import { DialogCloseButton } from '../ui/ChoiceDialog';
@@ -58,11 +59,11 @@ function SignOutDialog() {
       if (user) await setLoggedIn(platform.cloud, user.uid, false);
     } catch (error) {
       // Without the flag written the next start would sign the user straight back in, so stop here.
-      platform.log(`Error al cerrar sesión: ${String(error)}`);
+      platform.log(`Error al cerrar sesión: ${errorText(error)}`);
       busy.current = false;
       return;
     }
-    platform.auth.signOut().catch((error: unknown) => platform.log(`Error al cerrar sesión: ${String(error)}`));
+    platform.auth.signOut().catch((error: unknown) => platform.log(`Error al cerrar sesión: ${errorText(error)}`));
     busy.current = false;
     // A new gate in place of everything: nothing of the signed-out user stays beneath it.
     nav.resetTo('menu');

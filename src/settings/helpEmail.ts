@@ -1,4 +1,5 @@
 // The help e-mail: always the same draft, addressed to the support address alone.
+import { errorText } from '../platform/errorText';
 import type { MailDraft, Platform } from '../platform/ports';
 
 export const HELP_EMAIL_SUBJECT = 'Consulta desde la aplicación';
@@ -13,7 +14,7 @@ export async function sendEmail(platform: Platform, supportEmail: string): Promi
   try {
     await platform.device.composeMail(helpEmail(supportEmail));
   } catch (error) {
-    platform.log(`Error al abrir el correo: ${error instanceof Error ? error.message : String(error)}`);
+    platform.log(`Error al abrir el correo: ${errorText(error)}`);
     // The composer could not be opened; the confirmation has already closed and there is nothing to undo.
   }
 }

@@ -46,6 +46,6 @@ describe('launchAppSettings', () => {
     const log: string[] = [];
     expect(await launchAppSettings(fake.device, (l) => log.push(l))).toBeNull();
     expect(fake.opened).toEqual([]);
-    expect(log).toEqual(['Error al lanzar la configuración: Error: no activity']);
+    expect(log).toEqual(['Error al lanzar la configuración: no activity']);
   });
 });

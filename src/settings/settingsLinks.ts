@@ -1,5 +1,6 @@
 // Opening the device's settings: the links are tried in order and the first one the
 // device can open is opened.
+import { errorText } from '../platform/errorText';
 import type { Device } from '../platform/ports';
 
 export const SETTINGS_LINKS = ['package:com.android.settings', 'app-settings:'] as const;
@@ -19,7 +20,7 @@ export async function launchAppSettings(
       }
     }
   } catch (error) {
-    log(`${SETTINGS_LAUNCH_ERROR}${String(error)}`);
+    log(`${SETTINGS_LAUNCH_ERROR}${errorText(error)}`);
   }
   return null;
 }

@@ -6,9 +6,10 @@ import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 
 import { LOCAL_MESSAGES, PUSH_MESSAGES, sendPushMessageConfirmed, showSuccessNotification } from '../data/push';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import { fileEarningsRequest } from '../roads/payoutRequest';
-import { errorMessage, useAction } from '../ui/action';
+import { useAction } from '../ui/action';
 import { ChoiceDialog } from '../ui/ChoiceDialog';
 import { useMessenger } from '../ui/messenger';
 import { useNavigator } from '../ui/navigator';
@@ -58,10 +59,10 @@ export function DatosBancariosScreen() {
     );
     const { title, body } = PUSH_MESSAGES.earningsRequest;
     for (const token of platform.config.adminDeviceTokens) {
-      sendPushMessageConfirmed(platform, token, title, body).catch((error: unknown) => platform.log(errorMessage(error)));
+      sendPushMessageConfirmed(platform, token, title, body).catch((error: unknown) => platform.log(errorText(error)));
     }
     showSuccessNotification(platform, LOCAL_MESSAGES.requestSent.title, LOCAL_MESSAGES.requestSent.body).catch((error: unknown) =>
-      platform.log(`Error al mostrar la notificación: ${errorMessage(error)}`),
+      platform.log(`Error al mostrar la notificación: ${errorText(error)}`),
     );
     // Back to the shop shell, with the panel as it was.
     nav.popUntil((r) => r.name === 'localScreen');

@@ -1,13 +1,13 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
+import { preloadShopScreens } from '../app/preloadShopScreens';
 import { L, refs, U } from '../data/model';
 import { SHOP_NAME } from '../test/docs';
 import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
 import { renderScreen } from '../test/screens';
 import { fields, putCustomer, putOrder, putShop } from '../test/seed';
 import { IntroducirCodigoScreen, NOT_CONFIRMED, NOT_FOUND } from './IntroducirCodigoScreen';
-import { preloadShopScreens } from './preloadShopScreens';
 
 const owner = testUser('Dueño', 'dueno.esquina@example.com', 'uid-dueno');
 const CUSTOMER = 'uid-ana';

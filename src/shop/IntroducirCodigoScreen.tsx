@@ -5,9 +5,10 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import { lookupOrder, ownerShopName, redeemOrder } from '../roads/redeem';
-import { errorMessage, useAction } from '../ui/action';
+import { useAction } from '../ui/action';
 import { ChoiceDialog } from '../ui/ChoiceDialog';
 import { useMessenger } from '../ui/messenger';
 import { useNavigator, useRoute } from '../ui/navigator';
@@ -44,7 +45,7 @@ export function IntroducirCodigoScreen() {
         return;
       }
     } catch (error) {
-      platform.log(`Error al buscar el pedido: ${errorMessage(error)}`);
+      platform.log(`Error al buscar el pedido: ${errorText(error)}`);
       messenger.show(NOT_CONFIRMED, { tone: 'error' });
       return;
     } finally {

@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
+import { preloadShopScreens } from '../app/preloadShopScreens';
 import { refs, U } from '../data/model';
 import type { DocData } from '../platform/values';
 import { SHOP_NAME } from '../test/docs';
@@ -8,7 +9,6 @@ import { createTestPlatform, type TestPlatform, testUser } from '../test/platfor
 import { renderScreen } from '../test/screens';
 import { putShop } from '../test/seed';
 import { LocalScreen } from './LocalScreen';
-import { preloadShopScreens } from './preloadShopScreens';
 
 const owner = testUser('Dueño', 'dueno.esquina@example.com', 'uid-dueno');
 

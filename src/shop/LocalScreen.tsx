@@ -15,18 +15,17 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { type ReactElement, useEffect, useState } from 'react';
+import { type ReactElement, Suspense, useEffect, useState } from 'react';
 
 import { useUser } from '../data/queries';
 import { usePlatform } from '../platform/PlatformContext';
-import { ContactScreen } from '../settings/ContactScreen';
 import { useNavigator } from '../ui/navigator';
 import { type ShellTab, TabShell } from '../ui/TabShell';
 import { BRAND } from '../ui/theme';
-import { BrandAppBar } from '../ui/widgets';
-import { LocalDataScreen } from './LocalDataScreen';
+import { BrandAppBar, Loading } from '../ui/widgets';
 import { OtherScreen } from './OtherScreen';
 import { PanelScreen } from './PanelScreen';
+import { ShopEditor } from './ShopEditor';
 import { registerShopDevice } from './shopPush';
 import { showSignOutDialog } from './signOut';
 
@@ -37,8 +36,8 @@ interface ShopTab extends ShellTab {
 const ALL_TABS: readonly ShopTab[] = [
   { label: 'Panel', icon: <HomeIcon />, menuIcon: <HomeIcon />, screen: () => <PanelScreen /> },
   { label: 'Más', icon: <MoreHorizIcon />, menuIcon: <MoreHorizIcon />, screen: () => <OtherScreen /> },
-  { label: 'Ventas', icon: <ShoppingCartIcon />, menuIcon: <ShoppingCartIcon />, screen: () => <LocalDataScreen /> },
-  { label: 'Centro de ayuda', icon: <CallIcon />, menuIcon: <CallIcon />, screen: () => <ContactScreen /> },
+  { label: 'Ventas', icon: <ShoppingCartIcon />, menuIcon: <ShoppingCartIcon />, screen: () => <ShopEditor /> },
+  { label: 'Centro de ayuda', icon: <CallIcon />, menuIcon: <CallIcon />, screen: () => <HelpTab /> },
 ];
 
 export const screensForNonLocalPublished = (): readonly ShopTab[] => ALL_TABS.slice(0, 2);
@@ -109,4 +108,10 @@ export function LocalScreen() {
       </Drawer>
     </>
   );
+}
+
+/** The help centre of the settings area, shown in place by its route name. */
+function HelpTab() {
+  const nav = useNavigator();
+  return <Suspense fallback={<Loading />}>{nav.screenOf('contactScreen')}</Suspense>;
 }

@@ -8,8 +8,8 @@ import { useEffect, useState } from 'react';
 
 import { readString, storagePaths, U } from '../data/model';
 import { fetchUserDoc } from '../data/queries';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
-import { errorMessage } from '../ui/action';
 import { useNavigator } from '../ui/navigator';
 import { BrandAppBar } from '../ui/widgets';
 
@@ -26,7 +26,7 @@ export function MisPagos() {
 
   useEffect(() => {
     let live = true;
-    const loadImagesFromFirebaseStorage = async () => {
+    const loadProofs = async () => {
       const uid = platform.auth.currentUser()?.uid;
       if (!uid) return;
       const user = await fetchUserDoc(platform.cloud, uid);
@@ -38,11 +38,11 @@ export function MisPagos() {
           (url) => {
             if (live) setProofs((list) => [...list, { url, name: file.name }]);
           },
-          (error: unknown) => platform.log(`Error al obtener el comprobante ${file.name}: ${errorMessage(error)}`),
+          (error: unknown) => platform.log(`Error al obtener el comprobante ${file.name}: ${errorText(error)}`),
         );
       }
     };
-    loadImagesFromFirebaseStorage().catch((error: unknown) => platform.log(`Error al cargar los comprobantes: ${errorMessage(error)}`));
+    loadProofs().catch((error: unknown) => platform.log(`Error al cargar los comprobantes: ${errorText(error)}`));
     return () => {
       live = false;
     };

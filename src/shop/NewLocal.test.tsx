@@ -2,6 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
 import { autocomplete, details } from '../../emulator/server/places';
+import { preloadShopScreens } from '../app/preloadShopScreens';
 import { refs, U } from '../data/model';
 import { NAME_NOT_USABLE, NAME_TAKEN } from '../roads/registration';
 import { SHOP_NAME } from '../test/docs';
@@ -10,7 +11,6 @@ import { renderScreen } from '../test/screens';
 import { putShop } from '../test/seed';
 import { CITY_ZOOM, DEFAULT_CITY, pickerStart, POSITION_ZOOM } from './locationStart';
 import { NewLocal } from './NewLocal';
-import { preloadShopScreens } from './preloadShopScreens';
 import { SelectLocationPage } from './SelectLocationPage';
 
 const owner = testUser('Ana Pérez', 'ana.perez@example.com', 'uid-ana');

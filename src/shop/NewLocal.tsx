@@ -12,6 +12,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useState } from 'react';
 
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import {
   NO_ERRORS,
@@ -21,7 +22,6 @@ import {
   shopNameProblem,
   validateForm,
 } from '../roads/registration';
-import { errorMessage } from '../ui/action';
 import { useMountedRef } from '../ui/hooks';
 import { useNavigator } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
@@ -91,7 +91,7 @@ export function NewLocal({ address = '', name = '', email = '', phone = '', loca
       nav.popUntil((r) => r.name === 'homePage');
       void nav.open('localScreen');
     } catch (error) {
-      platform.log(`Error al actualizar hasLocal: ${errorMessage(error)}`);
+      platform.log(`Error al actualizar hasLocal: ${errorText(error)}`);
     } finally {
       if (mounted.current) setSubmitting(false);
     }

@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
+import { preloadShopScreens } from '../app/preloadShopScreens';
 import { refs, U } from '../data/model';
 import { redeemOrder } from '../roads/redeem';
 import { SHOP_NAME } from '../test/docs';
@@ -9,7 +10,6 @@ import { renderScreen } from '../test/screens';
 import { putCustomer, putOrder, putShop } from '../test/seed';
 import { capitalizeWords } from './panelFormat';
 import { PanelScreen } from './PanelScreen';
-import { preloadShopScreens } from './preloadShopScreens';
 
 const owner = testUser('Dueño', 'dueno.esquina@example.com', 'uid-dueno');
 

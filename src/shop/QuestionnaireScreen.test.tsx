@@ -1,11 +1,11 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
+import { preloadShopScreens } from '../app/preloadShopScreens';
 import { L, refs, U } from '../data/model';
 import type { DocData } from '../platform/values';
 import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
 import { renderScreen } from '../test/screens';
-import { preloadShopScreens } from './preloadShopScreens';
 import { QuestionnaireScreen } from './QuestionnaireScreen';
 import { DESCRIPTION_TEMPLATE } from './wizard';
 

@@ -14,6 +14,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactElement, type ReactNode, useState } from 'react';
 
 import { CATEGORIES } from '../data/model';
+import { formatDeviceTime, MIDNIGHT, sameTime, type TimeOfDay } from '../data/timeFormat';
 import { usePlatform } from '../platform/PlatformContext';
 import { SHOP_TEXT_MAX } from '../roads/shops';
 import { useAction } from '../ui/action';
@@ -22,7 +23,6 @@ import { useNavigator, useRoute } from '../ui/navigator';
 import { BRAND, BRAND_ALPHA_20, GREY_LABEL } from '../ui/theme';
 import { BrandAppBar } from '../ui/widgets';
 import { AllergenPicker } from './AllergenPicker';
-import { formatDeviceTime, MIDNIGHT, sameTime, type TimeOfDay } from './timeFormat';
 import {
   AlreadyPublishedError,
   BAG_COUNTS,

@@ -14,9 +14,9 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import type { AutocompleteResponse, MapController } from '../platform/ports';
-import { errorMessage } from '../ui/action';
 import { useMountedRef } from '../ui/hooks';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { BrandAppBar, Loading } from '../ui/widgets';
@@ -73,7 +73,7 @@ export function SelectLocationPage({ name, email, phone }: SelectLocationPagePro
         locationLatLng: [location.lat, location.lng],
       });
     } catch (error) {
-      platform.log(`Error al obtener el lugar: ${errorMessage(error)}`);
+      platform.log(`Error al obtener el lugar: ${errorText(error)}`);
     }
   };
 
@@ -145,7 +145,7 @@ function PlaceSearchOverlay() {
           setPredictions(answer.status === 'OK' ? answer.predictions : []);
         })
         .catch((error: unknown) => {
-          platform.log(`Error en la búsqueda de lugares: ${errorMessage(error)}`);
+          platform.log(`Error en la búsqueda de lugares: ${errorText(error)}`);
           if (live) setPredictions([]);
         })
         .finally(() => {

@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
+import { preloadShopScreens } from '../app/preloadShopScreens';
 import { ER, refs, storagePaths, U } from '../data/model';
 import { SHOP_NAME } from '../test/docs';
 import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
@@ -8,7 +9,6 @@ import { renderScreen } from '../test/screens';
 import { putShop } from '../test/seed';
 import { DatosBancariosScreen, NOT_SENT } from './DatosBancariosScreen';
 import { MisPagos } from './MisPagos';
-import { preloadShopScreens } from './preloadShopScreens';
 
 const owner = testUser('Dueño', 'dueno.esquina@example.com', 'uid-dueno');
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import { inProcessTransport } from '../../emulator/engine/inProcessTransport';
 import { impactLines } from '../app/ImpactCard';
+import { preloadShopScreens } from '../app/preloadShopScreens';
 import { Profile } from '../app/Profile';
 import { L, MP, parseShop, PED, refs, U } from '../data/model';
 import { createLocalCloud } from '../platform/local/cloud';
@@ -14,7 +15,6 @@ import { shopDoc } from '../test/docs';
 import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
 import { renderScreen } from '../test/screens';
 import { PanelScreen } from './PanelScreen';
-import { preloadShopScreens } from './preloadShopScreens';
 
 const SHOP = 'Panadería La Esquina';
 const customer = testUser();

@@ -1,5 +1,6 @@
 // Where the location picker starts: on the device's position when the location
 // permission is already granted (nothing is asked), otherwise over the default city.
+import { errorText } from '../platform/errorText';
 import type { Device, LatLng } from '../platform/ports';
 
 /** Mérida, where the app's first shops are. */
@@ -29,7 +30,7 @@ export async function pickerStart(device: Device, log: (line: string) => void): 
       }
     }
   } catch (error) {
-    log(`Error al obtener la ubicación: ${error instanceof Error ? error.message : String(error)}`);
+    log(`Error al obtener la ubicación: ${errorText(error)}`);
   }
   return { target: { latitude: DEFAULT_CITY.latitude, longitude: DEFAULT_CITY.longitude }, zoom: CITY_ZOOM };
 }

@@ -37,7 +37,7 @@ describe('registerShopDevice', () => {
     const platform = createTestPlatform({ user: testUser() });
     platform.controls.pushToken = new Error('sin red');
     registerShopDevice(platform)();
-    await expect.poll(() => platform.recorded.log).toContain('Error getting token: Error: sin red');
+    await expect.poll(() => platform.recorded.log).toContain('Error getting token: sin red');
     expect((await platform.cloud.getDoc(refs.userTokens())).exists).toBe(false);
   });
 });

@@ -1,8 +1,8 @@
 // The shop area's two sign-outs: the side menu's also marks the user as logged out
 // (and stays put when that write fails); the settings screen's only signs out.
+import { errorText } from '../platform/errorText';
 import type { Platform } from '../platform/ports';
 import { setLoggedIn } from '../roads/account';
-import { errorMessage } from '../ui/action';
 import { ConfirmDialog } from '../ui/ChoiceDialog';
 import type { NavigatorApi } from '../ui/navigator';
 
@@ -14,10 +14,10 @@ export async function showSignOutDialog(nav: NavigatorApi, platform: Platform, {
     try {
       await setLoggedIn(platform.cloud, uid, false);
     } catch (error) {
-      platform.log(`Error al cerrar sesión: ${errorMessage(error)}`);
+      platform.log(`Error al cerrar sesión: ${errorText(error)}`);
       return;
     }
   }
-  platform.auth.signOut().catch((error: unknown) => platform.log(`Error al cerrar sesión: ${errorMessage(error)}`));
+  platform.auth.signOut().catch((error: unknown) => platform.log(`Error al cerrar sesión: ${errorText(error)}`));
   nav.resetTo('menu');
 }

@@ -1,7 +1,7 @@
 // The pack wizard's record of answers and its rules; publishing is a road (`roads/publication`).
+import { formatDeviceTime, type TimeOfDay } from '../data/timeFormat';
 import { isOfferedPrice } from '../roads/model';
 import { type WizardRecord } from '../roads/publication';
-import { formatDeviceTime, type TimeOfDay } from './timeFormat';
 
 export {
   AlreadyPublishedError,

@@ -46,25 +46,3 @@ export function countingPlatform(platform: TestPlatform, changes: Partial<Cloud>
   };
   return { platform: { ...platform, cloud }, counts };
 }
-
-type AsyncCloudMethod = 'getDoc' | 'getDocs' | 'setDoc' | 'updateDoc' | 'deleteDoc' | 'runTransaction';
-
-/**
- * The platform with one cloud method failing: every call rejects with `error`, or only the
- * calls on paths `when` accepts (the others go through).
- */
-export function failingCloud(
-  platform: TestPlatform,
-  method: AsyncCloudMethod,
-  error: Error = new Error('sin conexión'),
-  when: (path: string) => boolean = () => true,
-): TestPlatform {
-  const inner = platform.cloud;
-  const failing = (...args: unknown[]) => {
-    const first = args[0] as { path?: unknown } | undefined;
-    const path = typeof first?.path === 'string' ? first.path : '';
-    if (method === 'runTransaction' || when(path)) return Promise.reject(error);
-    return (inner[method] as (...a: unknown[]) => Promise<unknown>)(...args);
-  };
-  return { ...platform, cloud: { ...inner, [method]: failing } as Cloud };
-}

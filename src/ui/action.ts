@@ -5,6 +5,7 @@
 // it, so the result it receives is shown there.
 import { useCallback, useRef, useState } from 'react';
 
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import { useMountedRef } from './hooks';
 import { useBackGuard } from './navigator';
@@ -29,10 +30,6 @@ export class ActionBusyError extends Error {
   }
 }
 
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function useAction(): Action {
   const { log } = usePlatform();
   const [busy, setBusy] = useState(false);
@@ -48,7 +45,7 @@ export function useAction(): Action {
       try {
         return { ok: true, value: await fn() };
       } catch (error) {
-        log(`${options.logPrefix}${errorMessage(error)}`);
+        log(`${options.logPrefix}${errorText(error)}`);
         return { ok: false, error };
       } finally {
         running.current = false;

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 
 import { subscribeBrowserBack } from '../platform/systemBack';
-import { type NavigatorApi, NavigatorHost, useBackGuard, useNavigator } from './navigator';
+import { type NavigatorApi, NavigatorHost, type RouteTable, useBackGuard, useNavigator } from './navigator';
 
 function Counter({ label }: { label: string }) {
   const [n, setN] = useState(0);
@@ -27,9 +27,9 @@ function Guarded({ allow }: { allow: () => boolean }) {
   return <p>guarded page</p>;
 }
 
-function host(initial: React.ReactElement, subscribeSystemBack?: (onBack: () => void) => () => void) {
+function host(initial: React.ReactElement, subscribeSystemBack?: (onBack: () => void) => () => void, routes?: Partial<RouteTable>) {
   let nav: NavigatorApi | null = null;
-  render(<NavigatorHost initial={initial} subscribeSystemBack={subscribeSystemBack} onReady={(n) => (nav = n)} />);
+  render(<NavigatorHost initial={initial} routes={routes} subscribeSystemBack={subscribeSystemBack} onReady={(n) => (nav = n)} />);
   if (!nav) throw new Error('no navigator');
   return nav as NavigatorApi;
 }
@@ -48,13 +48,14 @@ describe('navigator', () => {
   });
 
   it('resolves push with the popped value and disposes a replaced screen', async () => {
-    const nav = host(<p>root</p>);
+    // One named route to replace with (screens replace by name).
+    const nav = host(<p>root</p>, undefined, { aboutUs: { screen: () => <p>replacement</p> } });
     const disposed = vi.fn();
     let result: Promise<unknown> = Promise.resolve();
     act(() => {
       result = nav.push(<Disposable label="first" onDispose={disposed} />);
     });
-    act(() => void nav.pushReplacement(<p>replacement</p>));
+    act(() => void nav.replace('aboutUs'));
     expect(disposed).toHaveBeenCalledTimes(1);
     await expect(result).resolves.toBeUndefined();
     expect(screen.getByText('replacement')).toBeVisible();

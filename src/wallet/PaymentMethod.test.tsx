@@ -3,14 +3,14 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { type RunningEmulator, startEmulator } from '../../emulator/server';
+import { AMOUNT_CENTS, amountAboveCap } from '../data/amount';
 import { refs, RR, U, XR } from '../data/model';
+import { PICTURE_NOT_AN_IMAGE } from '../data/picture';
 import { confirmedRequestBody, LOCAL_MESSAGES, plainRequestBody, PUSH_MESSAGES, SUCCESS_NOTIFICATION_ID } from '../data/push';
 import type { Platform } from '../platform/ports';
 import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
 import { renderScreen } from '../test/screens';
-import { AMOUNT_CENTS, amountAboveCap } from './amount';
 import { PagoMovilPage } from './PagoMovilPage';
-import { PICTURE_NOT_AN_IMAGE } from './picture';
 import { REQUEST_NOT_SENT } from './TransferLayout';
 
 const USER = testUser('Valentina Rondón', 'valentina.rondon@example.com', 'uid-valentina');
@@ -154,7 +154,7 @@ describe('the exchange rate read', () => {
     const dialog = await openAmountDialog(ui, 'Pago Móvil');
     await ui.type(within(dialog).getByRole('textbox', { name: 'Monto a recargar' }), '10');
     await ui.click(within(dialog).getByRole('button', { name: 'Siguiente' }));
-    await waitFor(() => expect(platform.recorded.log).toContain('Error al leer la tasa de cambio: Error: sin red'));
+    await waitFor(() => expect(platform.recorded.log).toContain('Error al leer la tasa de cambio: sin red'));
     expect(nav.routes().map((r) => r.kind)).toEqual(['page', 'dialog']);
     expect(screen.queryByRole('heading', { name: 'Pago Móvil' })).toBeNull();
   });
@@ -286,7 +286,7 @@ describe('a top-up request', () => {
     expect(screen.queryByRole('button', { name: 'Enviar Solicitud' })).toBeNull();
     expect(await requests(r.platform)).toEqual([]);
     expect(emulator.push.received()).toEqual([]);
-    expect(r.platform.recorded.log).toContain('Error al subir la imagen: Error: sin conexión');
+    expect(r.platform.recorded.log).toContain('Error al subir la imagen: sin conexión');
 
     // Once the store answers again, the same screen files the request.
     r.platform.controls.storageError = null;

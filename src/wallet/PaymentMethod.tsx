@@ -11,14 +11,18 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { money } from '../data/amount';
+import { parseAmount } from '../data/amount';
+import { topUpAmountProblem } from '../data/amount';
+import { topUpCap } from '../data/amount';
 import { readNumber, U } from '../data/model';
 import { fetchUserDoc } from '../data/queries';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import { useMountedRef } from '../ui/hooks';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { BRAND, GREY_LABEL } from '../ui/theme';
 import { BrandAppBar } from '../ui/widgets';
-import { money, parseAmount, topUpAmountProblem, topUpCap } from './amount';
 import { ExchangeRateService } from './ExchangeRateService';
 
 type TransferRoute = 'zellePage' | 'pagoMovilPage';
@@ -33,14 +37,14 @@ export function PaymentMethod() {
   const topUpAmount = useRef(0);
   const service = useMemo(() => new ExchangeRateService(platform), [platform]);
 
-  const updateBalanceFromFirebase = useCallback(async () => {
+  const updateBalance = useCallback(async () => {
     const uid = platform.auth.currentUser()?.uid;
     if (!uid) return;
     try {
       const snap = await fetchUserDoc(platform.cloud, uid);
       if (mounted.current) setBalance(readNumber(snap.data, U.wallet, 0));
     } catch (error) {
-      platform.log(`Error al leer el saldo: ${String(error)}`);
+      platform.log(`Error al leer el saldo: ${errorText(error)}`);
     }
   }, [platform, mounted]);
 
@@ -50,9 +54,9 @@ export function PaymentMethod() {
   }, [service]);
 
   useEffect(() => {
-    void updateBalanceFromFirebase();
-    updateExchangeRate().catch((error: unknown) => platform.log(`Error al leer la tasa de cambio: ${String(error)}`));
-  }, [updateBalanceFromFirebase, updateExchangeRate, platform]);
+    void updateBalance();
+    updateExchangeRate().catch((error: unknown) => platform.log(`Error al leer la tasa de cambio: ${errorText(error)}`));
+  }, [updateBalance, updateExchangeRate, platform]);
 
   const amountDialog = (route: TransferRoute) => () =>
     void nav.showDialog(
@@ -64,7 +68,7 @@ export function PaymentMethod() {
             await updateExchangeRate();
           } catch (error) {
             // The dialog stays open; pressing again tries again.
-            platform.log(`Error al leer la tasa de cambio: ${String(error)}`);
+            platform.log(`Error al leer la tasa de cambio: ${errorText(error)}`);
             return;
           }
           void nav.open(route, { amount: topUpAmount.current, rate: rate.current });

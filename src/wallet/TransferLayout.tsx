@@ -13,7 +13,11 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 
+import { bolivarFigure } from '../data/amount';
+import { topUpAmountProblem } from '../data/amount';
+import { topUpCap } from '../data/amount';
 import { readBool, U } from '../data/model';
+import { checkPicture, PICTURE_UNREADABLE } from '../data/picture';
 import {
   configureFirebaseMessaging,
   getToken,
@@ -24,6 +28,7 @@ import {
   showSuccessNotification,
 } from '../data/push';
 import { fetchUserDoc } from '../data/queries';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import type { Platform } from '../platform/ports';
 import { fileTopUpRequest, notifyAdministrators, type PushForm, sendInForm, type TopUpFiling } from '../roads/topUp';
@@ -33,9 +38,7 @@ import { useMessenger } from '../ui/messenger';
 import { useNavigator } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { BrandAppBar } from '../ui/widgets';
-import { bolivarFigure, topUpAmountProblem, topUpCap } from './amount';
 import { ExchangeRateService } from './ExchangeRateService';
-import { checkPicture, PICTURE_UNREADABLE } from './picture';
 
 export interface TransferParams {
   /** Dollars, greater than 0. */
@@ -91,11 +94,13 @@ export function TransferLayout({ amount, rate: passedRate, variant }: TransferPa
         // A missing document leaves the rate passed in.
         if (fresh !== null && mounted.current) setRate(fresh);
       })
-      .catch((error: unknown) => platform.log(`Error al leer la tasa de cambio: ${String(error)}`));
-    void requestPermission(platform).catch((error: unknown) => platform.log(`Error al pedir permiso de notificaciones: ${String(error)}`));
+      .catch((error: unknown) => platform.log(`Error al leer la tasa de cambio: ${errorText(error)}`));
+    void requestPermission(platform).catch((error: unknown) =>
+      platform.log(`Error al pedir permiso de notificaciones: ${errorText(error)}`),
+    );
     const unsubscribe = configureFirebaseMessaging(platform);
     void initializeLocalNotifications(platform).catch((error: unknown) =>
-      platform.log(`Error al iniciar las notificaciones locales: ${String(error)}`),
+      platform.log(`Error al iniciar las notificaciones locales: ${errorText(error)}`),
     );
     void getToken(platform, (t) => (token.current = t));
     // The foreground subscription lives exactly as long as this screen.
@@ -111,7 +116,7 @@ export function TransferLayout({ amount, rate: passedRate, variant }: TransferPa
       await platform.device.copyToClipboard(row.value);
       messenger.show(variant.copiedMessage(row));
     } catch (error) {
-      platform.log(`Error al copiar al portapapeles: ${String(error)}`);
+      platform.log(`Error al copiar al portapapeles: ${errorText(error)}`);
     }
   };
 
@@ -120,7 +125,7 @@ export function TransferLayout({ amount, rate: passedRate, variant }: TransferPa
     try {
       picked = await platform.device.pickImage();
     } catch (error) {
-      platform.log(`Error al seleccionar la imagen: ${String(error)}`);
+      platform.log(`Error al seleccionar la imagen: ${errorText(error)}`);
       messenger.show(PICTURE_UNREADABLE, { tone: 'error' });
       return;
     }
@@ -129,7 +134,7 @@ export function TransferLayout({ amount, rate: passedRate, variant }: TransferPa
     try {
       check = await checkPicture(picked);
     } catch (error) {
-      platform.log(`Error al leer la imagen: ${String(error)}`);
+      platform.log(`Error al leer la imagen: ${errorText(error)}`);
       messenger.show(PICTURE_UNREADABLE, { tone: 'error' });
       return;
     }
@@ -163,7 +168,7 @@ export function TransferLayout({ amount, rate: passedRate, variant }: TransferPa
     try {
       exists = (await fetchUserDoc(platform.cloud, uid)).exists;
     } catch (error) {
-      platform.log(`Error al leer el usuario: ${String(error)}`);
+      platform.log(`Error al leer el usuario: ${errorText(error)}`);
       messenger.show(REQUEST_NOT_SENT, { tone: 'error' });
       return;
     }
@@ -262,7 +267,7 @@ function SuccessDialog({ form, message, token }: { form: PushForm; message: Push
           await showSuccessNotification(platform, LOCAL_MESSAGES.requestSent.title, LOCAL_MESSAGES.requestSent.body);
         }
       })
-      .catch((error: unknown) => platform.log(`Error al mostrar la notificación: ${String(error)}`));
+      .catch((error: unknown) => platform.log(`Error al mostrar la notificación: ${errorText(error)}`));
   };
   return (
     <>

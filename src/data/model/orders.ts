@@ -21,9 +21,9 @@ export function parseOrder(id: string, data: DocData | undefined): Order {
   const d = data ?? {};
   return {
     id,
-    LocalName: readString(d, MP.LocalName),
-    Direccion: readString(d, MP.Direccion),
-    HorarioRecogida: readString(d, MP.HorarioRecogida),
+    LocalName: readString(d, MP.LocalName, ''),
+    Direccion: readString(d, MP.Direccion, ''),
+    HorarioRecogida: readString(d, MP.HorarioRecogida, ''),
     code: readString(d, MP.CodigoDeCliente, id),
     PrecioOriginal: readNumber(d, MP.PrecioOriginal, 0),
     PrecioPagado: finiteOrNull(d, MP.PrecioPagado),
@@ -46,7 +46,7 @@ export function parseShopOrder(id: string, data: DocData | undefined): ShopOrder
   const d = data ?? {};
   return {
     id,
-    Nombre: readString(d, PED.Nombre),
+    Nombre: readString(d, PED.Nombre, ''),
     code: readString(d, PED.CodigoDeCliente, id),
     Uid: readString(d, PED.Uid, ''),
     PrecioOriginal: finiteOrNull(d, PED.PrecioOriginal),

@@ -18,7 +18,7 @@ export function readInt(data: DocData | undefined, field: string, fallback = 0):
   return v === null ? fallback : Math.trunc(v);
 }
 
-export function readString(data: DocData | undefined, field: string, fallback = 'Error'): string {
+export function readString(data: DocData | undefined, field: string, fallback: string): string {
   const v = data?.[field];
   return typeof v === 'string' ? v : fallback;
 }

@@ -35,10 +35,10 @@ export interface EarningsRequest {
 export function parseEarningsRequest(id: string, data: DocData | undefined): EarningsRequest {
   return {
     id,
-    Banco: readString(data, ER.Banco),
-    Cedula: readString(data, ER.Cedula),
-    Telefono: readString(data, ER.Telefono),
-    LocalName: readString(data, ER.LocalName),
+    Banco: readString(data, ER.Banco, ''),
+    Cedula: readString(data, ER.Cedula, ''),
+    Telefono: readString(data, ER.Telefono, ''),
+    LocalName: readString(data, ER.LocalName, ''),
     Ganancias: readInt(data, ER.Ganancias, 0),
   };
 }

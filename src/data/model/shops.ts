@@ -37,7 +37,7 @@ export function shopAddress(shop: ShopMap): string {
 
 /** A shop's pickup window: start, " - ", end ("Error" for a missing time). */
 export function pickupWindow(shop: ShopMap): string {
-  return `${readString(shop, L.selectedStartTime)} - ${readString(shop, L.selectedEndTime)}`;
+  return `${readString(shop, L.selectedStartTime, 'Error')} - ${readString(shop, L.selectedEndTime, 'Error')}`;
 }
 
 export interface Shop {
@@ -73,17 +73,17 @@ export function parseShop(id: string, data: DocData | undefined): Shop {
     id,
     owner: readString(d, L.owner, ''),
     direction: shopAddress(d),
-    LocalName: readString(d, L.LocalName),
-    category: readString(d, L.category),
-    name: readString(d, L.name),
-    description: readString(d, L.description),
+    LocalName: readString(d, L.LocalName, 'Error'),
+    category: readString(d, L.category, 'Error'),
+    name: readString(d, L.name, 'Error'),
+    description: readString(d, L.description, 'Error'),
     price: price === null ? null : Math.trunc(price),
     bags: readInt(d, L.bags, 0),
     Dailybags: readInt(d, L.Dailybags, 0),
     selectedDays: readList(d, L.selectedDays).map((x) => x === true),
     valoration: readList(d, L.valoration),
-    selectedStartTime: readString(d, L.selectedStartTime),
-    selectedEndTime: readString(d, L.selectedEndTime),
+    selectedStartTime: readString(d, L.selectedStartTime, 'Error'),
+    selectedEndTime: readString(d, L.selectedEndTime, 'Error'),
     locationLatLng: readLatLng(d, L.locationLatLng),
     localWallet: readNumber(d, L.localWallet, 0),
     allergens: readAllergens(d),

@@ -36,7 +36,7 @@ export function parseUser(uid: string, data: DocData | undefined): User {
     uid,
     exists: data !== undefined,
     email: readString(d, U.email, ''),
-    nombre: readString(d, U.nombre),
+    nombre: readString(d, U.nombre, ''),
     telefono: readString(d, U.telefono, ''),
     cumpleanos: readString(d, U.cumpleanos, ''),
     wallet: readNumber(d, U.wallet, 0),

@@ -1,4 +1,5 @@
 // Orders: the customer's copies (`users/{uid}/Mis Pedidos`) and a shop's (`locals/{name}/Pedidos`).
+import { errorText } from '../../platform/errorText';
 import { usePlatform } from '../../platform/PlatformContext';
 import type { Cloud, DocSnapshot, QuerySnapshot } from '../../platform/ports';
 import { useCollection, useDoc } from '../live';
@@ -15,7 +16,7 @@ export function useMyOrders() {
   return useReadOnce(
     uid,
     (cloud) => fetchMyOrders(cloud, uid!),
-    (err) => log(`Error al cargar los pedidos: ${String(err)}`),
+    (err) => log(`Error al cargar los pedidos: ${errorText(err)}`),
   );
 }
 

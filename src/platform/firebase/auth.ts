@@ -4,6 +4,7 @@
 import type { FirebaseAuthenticationPlugin, SignInResult } from '@capacitor-firebase/authentication';
 import { type Auth as SdkAuth, GoogleAuthProvider, onAuthStateChanged, signInWithCredential, signOut, type User } from 'firebase/auth';
 
+import { errorText } from '../errorText';
 import type { Auth, AuthUser, GoogleAccount, GoogleSignIn } from '../ports';
 
 export type AuthenticationPlugin = Pick<FirebaseAuthenticationPlugin, 'signInWithGoogle' | 'signOut'>;
@@ -32,7 +33,7 @@ export function createFirebaseAuth(auth: () => SdkAuth): Auth {
 /** What the plugin reports when the person closes the chooser without picking an account. */
 export function isCancelled(error: unknown): boolean {
   const code = typeof error === 'object' && error !== null ? String((error as { code?: unknown }).code ?? '') : '';
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   return (
     code === 'auth/popup-closed-by-user' ||
     code === 'auth/cancelled-popup-request' ||

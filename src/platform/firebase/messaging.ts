@@ -4,6 +4,7 @@ import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import type { FirebaseApp } from 'firebase/app';
 
 import { ConfigError } from '../config';
+import { errorText } from '../errorText';
 import type { Messaging, PushMessage } from '../ports';
 
 export type MessagingPlugin = Pick<FirebaseMessagingPlugin, 'requestPermissions' | 'getToken' | 'addListener'>;
@@ -79,7 +80,7 @@ export function createFirebaseMessaging(options: {
           if (stopped) unsubscribe();
           else stop = unsubscribe;
         },
-        (error: unknown) => options.log(`Error al escuchar los mensajes: ${String(error)}`),
+        (error: unknown) => options.log(`Error al escuchar los mensajes: ${errorText(error)}`),
       );
       return () => {
         stopped = true;

@@ -4,6 +4,7 @@
 // a timer while the page is open.
 import type { LocalNotificationSchema, LocalNotificationsPlugin } from '@capacitor/local-notifications';
 
+import { errorText } from '../errorText';
 import type { LocalNotification, NotificationChannel, Notifications, NotificationTap, ScheduledNotification } from '../ports';
 
 export type LocalNotificationsApi = Pick<
@@ -41,7 +42,7 @@ export function createFirebaseNotifications(options: {
       try {
         listener(tap);
       } catch (err) {
-        options.log(`Error al abrir la notificación: ${err instanceof Error ? err.message : String(err)}`);
+        options.log(`Error al abrir la notificación: ${errorText(err)}`);
       }
     }
   };
@@ -73,7 +74,7 @@ export function createFirebaseNotifications(options: {
     if (wait <= 0) {
       timers.delete(n.id);
       const { at: _at, ...shown } = n;
-      void showInBrowser(shown).catch((err: unknown) => options.log(`Error al mostrar la notificación: ${String(err)}`));
+      void showInBrowser(shown).catch((err: unknown) => options.log(`Error al mostrar la notificación: ${errorText(err)}`));
       return;
     }
     timers.set(
@@ -156,7 +157,7 @@ export function createFirebaseNotifications(options: {
               tapped({ id: action.notification.id, payload: typeof payload === 'string' ? payload : undefined });
             }),
           )
-          .catch((err: unknown) => options.log(`Error al escuchar las notificaciones: ${String(err)}`));
+          .catch((err: unknown) => options.log(`Error al escuchar las notificaciones: ${errorText(err)}`));
       }
       return () => tapListeners.delete(listener);
     },

@@ -1,6 +1,7 @@
 // Sign-in against the emulator: Google tokens from the account chooser are exchanged
 // for a session whose token identifies this phone's user on every request. The session
 // is kept under the phone's own name so phones sharing an origin stay apart.
+import { errorText } from '../errorText';
 import type { Auth, AuthUser, GoogleTokens } from '../ports';
 import { callEmulator, EmulatorError, type PhoneStore } from './http';
 
@@ -66,7 +67,7 @@ export function createLocalAuth(options: { base: string; store: PhoneStore; log?
         change(null);
       } else {
         // Unreachable for now: keep the session, as the hosted client does offline.
-        log(`Sesión guardada sin comprobar: ${err instanceof Error ? err.message : String(err)}`);
+        log(`Sesión guardada sin comprobar: ${errorText(err)}`);
         change(found);
       }
     }
@@ -102,7 +103,7 @@ export function createLocalAuth(options: { base: string; store: PhoneStore; log?
         try {
           await callEmulator(`${base}/auth/session`, { method: 'DELETE', token });
         } catch (err) {
-          log(`No se pudo cerrar la sesión en el emulador: ${err instanceof Error ? err.message : String(err)}`);
+          log(`No se pudo cerrar la sesión en el emulador: ${errorText(err)}`);
         }
       }
     },

@@ -24,6 +24,7 @@ import { type FormEvent, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { isPlausibleEmail } from '../../protocol/accounts';
+import { errorText } from '../errorText';
 import type { GoogleAccount, GoogleSignIn } from '../ports';
 import { callEmulator, type PhoneStore } from './http';
 import { withTheme } from './withTheme';
@@ -60,7 +61,7 @@ export function AccountChooser({ accounts, onChoose, onClose }: AccountChooserPr
     try {
       await onChoose(account);
     } catch (err) {
-      setFailure(err instanceof Error ? err.message : String(err));
+      setFailure(errorText(err));
       setBusy(false);
     }
   };

@@ -6,6 +6,7 @@ import './maps.css';
 import L from 'leaflet';
 import { useEffect, useRef } from 'react';
 
+import { errorText } from '../errorText';
 import { usePlatform } from '../PlatformContext';
 import type { LatLng, MapViewProps } from '../ports';
 import { followDevicePosition } from '../shared/myLocation';
@@ -55,7 +56,7 @@ export default function LeafletMapView({
     if (tileUrl) {
       L.tileLayer(tileUrl, { maxNativeZoom: MAX_NATIVE_TILE_ZOOM, maxZoom: MAX_ZOOM }).addTo(map);
     } else {
-      new DrawnBaseLayer((e) => log(`Error loading the base map: ${e instanceof Error ? e.message : String(e)}`)).addTo(map);
+      new DrawnBaseLayer((e) => log(`Error loading the base map: ${errorText(e)}`)).addTo(map);
       new TownLabels().addTo(map);
       map.attributionControl.addAttribution(OPEN_DATA_ATTRIBUTION);
     }

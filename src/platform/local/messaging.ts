@@ -1,6 +1,7 @@
 // Push on the local backend: the emulator issues this phone's registration token and,
 // while the app runs, hands it the pushes sent to that token over a socket of its own.
 import { DEVICE_SOCKET_PATH } from '../../protocol/socket';
+import { errorText } from '../errorText';
 import type { Messaging, PushMessage } from '../ports';
 import { callEmulator, webSocketUrl } from './http';
 
@@ -53,7 +54,7 @@ export function createLocalMessaging(options: {
       try {
         listener(message);
       } catch (err) {
-        log(`Error en un oyente de mensajes: ${err instanceof Error ? err.message : String(err)}`);
+        log(`Error en un oyente de mensajes: ${errorText(err)}`);
       }
     }
   };

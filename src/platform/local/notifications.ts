@@ -4,6 +4,7 @@
 // A scheduled one waits on a timer while the app is open; a tap on the banner is a tap.
 import type { Theme } from '@mui/material/styles';
 
+import { errorText } from '../errorText';
 import type { LocalNotification, NotificationChannel, Notifications, NotificationTap, ScheduledNotification } from '../ports';
 import { showHeadsUp } from './headsUp';
 import { callEmulator } from './http';
@@ -44,7 +45,7 @@ export function createLocalNotifications(options: {
       try {
         listener({ id: n.id, payload: n.payload });
       } catch (err) {
-        log(`Error al abrir la notificación: ${err instanceof Error ? err.message : String(err)}`);
+        log(`Error al abrir la notificación: ${errorText(err)}`);
       }
     }
   };
@@ -59,7 +60,7 @@ export function createLocalNotifications(options: {
     try {
       await callEmulator(`${base}/device/notifications`, { body: { device: phone, notification } });
     } catch (err) {
-      log(`No se pudo registrar la notificación en el emulador: ${err instanceof Error ? err.message : String(err)}`);
+      log(`No se pudo registrar la notificación en el emulador: ${errorText(err)}`);
     }
   };
 
@@ -101,7 +102,7 @@ export function createLocalNotifications(options: {
       try {
         await callEmulator(`${base}/device/notifications/remove`, { body: { device: phone, id } });
       } catch (err) {
-        log(`No se pudo quitar la notificación en el emulador: ${err instanceof Error ? err.message : String(err)}`);
+        log(`No se pudo quitar la notificación en el emulador: ${errorText(err)}`);
       }
     },
     pending: async () => [...timers.keys()],

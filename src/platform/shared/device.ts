@@ -2,6 +2,7 @@
 // picker, links and mail, the browser's own date and time pickers, the clock and randomness.
 import { Capacitor } from '@capacitor/core';
 
+import { errorText } from '../errorText';
 import type { Device, LatLng, MailDraft, PermissionStatus } from '../ports';
 import type { SettingsPlugins } from './nativeSettingsLinks';
 
@@ -123,7 +124,7 @@ async function cameraGallery(): Promise<Blob | null> {
     });
   } catch (error) {
     // Closing the gallery rejects with "User cancelled photos app"; that is no picture, not a failure.
-    if (/cancel/iu.test(error instanceof Error ? error.message : String(error))) return null;
+    if (/cancel/iu.test(errorText(error))) return null;
     throw error;
   }
   if (!photo.webPath) return null;

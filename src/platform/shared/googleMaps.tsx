@@ -12,10 +12,10 @@ import {
   Marker,
   useMap,
 } from '@vis.gl/react-google-maps';
-import { type ComponentType, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { usePlatform } from '../PlatformContext';
-import type { LatLng, MapCircle, MapController, MapMarker, Maps, MapViewProps } from '../ports';
+import type { LatLng, MapCircle, MapController, MapMarker, MapViewProps } from '../ports';
 import { followDevicePosition } from './myLocation';
 
 /** The margin around the view, as a share of its size, in which markers are handed to the map already. */
@@ -205,11 +205,4 @@ function GoogleMapViewWithKey({ apiKey, ...props }: MapViewProps & { apiKey: str
 export function GoogleMapView(props: MapViewProps) {
   const { config } = usePlatform();
   return <GoogleMapViewWithKey apiKey={config.placesApiKey} {...props} />;
-}
-
-/** The maps port on Google Maps with a given Maps JavaScript API key. */
-export function createGoogleMaps(options: { apiKey: string }): Maps {
-  const MapView: ComponentType<MapViewProps> = (props) => <GoogleMapViewWithKey apiKey={options.apiKey} {...props} />;
-  MapView.displayName = 'GoogleMapView';
-  return { MapView };
 }

@@ -1,5 +1,6 @@
 // The device position behind the my-location layer of both map views. The layer only shows a
 // position the app may already read; it never asks for the permission itself.
+import { errorText } from '../errorText';
 import type { Device, LatLng } from '../ports';
 
 export const MY_LOCATION_REFRESH_MS = 10_000;
@@ -21,7 +22,7 @@ export function followDevicePosition(device: Device, log: (line: string) => void
           if (alive && p) onPosition(p);
         },
         (e: unknown) => {
-          if (alive && !failed) log(`Error showing the device position on the map: ${e instanceof Error ? e.message : String(e)}`);
+          if (alive && !failed) log(`Error showing the device position on the map: ${errorText(e)}`);
           failed = true;
         },
       );

@@ -3,6 +3,7 @@
 import { Box, CircularProgress, Dialog, Drawer } from '@mui/material';
 import { type ReactNode, Suspense, useMemo } from 'react';
 
+import { RouteErrorBoundary } from '../RouteErrorBoundary';
 import { RouteContext, type RouteContextValue, type RouteEntry } from './context';
 
 export function RouteView({
@@ -31,7 +32,11 @@ export function RouteView({
     }),
     [route, isTop, isVisible, onClose],
   );
-  const content = <Suspense fallback={<RouteLoading />}>{route.element}</Suspense>;
+  const content = (
+    <RouteErrorBoundary onBack={ctx.close}>
+      <Suspense fallback={<RouteLoading />}>{route.element}</Suspense>
+    </RouteErrorBoundary>
+  );
   const dismiss = () => {
     if (route.dismissible) onDismiss(route.key);
   };

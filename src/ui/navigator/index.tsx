@@ -71,15 +71,14 @@ export interface NavigatorApi {
   resetTo<K extends RouteName>(name: K, ...params: ParamsArg<K>): void;
   /** Pushes a page given as an element (tests and the host; screens open routes by name). */
   push<T = unknown>(page: ReactElement): Promise<T | undefined>;
-  /** Replaces the top route with a page given as an element. */
-  pushReplacement<T = unknown>(page: ReactElement): Promise<T | undefined>;
+  /** A named route's screen as an element, for a screen that shows another in place (a tab). */
+  screenOf<K extends RouteName>(name: K, ...params: ParamsArg<K>): ReactElement;
   showDialog<T = unknown>(content: ReactElement, options?: DialogOptions): Promise<T | undefined>;
   showBottomSheet<T = unknown>(content: ReactElement, options?: DialogOptions): Promise<T | undefined>;
   /** Pops the top route with a value. The root route is never popped. Inside a route, prefer `useRoute().close`. */
   pop(value?: unknown): void;
   /** Asks the top route's guard first, then pops; false when nothing was popped. */
   maybePop(): Promise<boolean>;
-  canPop(): boolean;
   /** Number of routes in the stack. */
   depth(): number;
   /** The routes from the bottom of the stack to the top. */
@@ -198,7 +197,7 @@ export function NavigatorHost({ initial, routes, subscribeSystemBack, onReady, c
       popUntil: (predicate) => apply({ type: 'popUntil', predicate }),
       resetTo: (name, ...params) => apply({ type: 'resetTo', entry: entryFor(name, null, params[0], () => {}) }),
       push: (page) => add((resolve) => entryFor(null, page, undefined, resolve), 'open'),
-      pushReplacement: (page) => add((resolve) => entryFor(null, page, undefined, resolve), 'replace'),
+      screenOf: (name, ...params) => entryFor(name, null, params[0], () => {}).element,
       showDialog: (content, options) =>
         add(
           (resolve) => ({ ...entryFor(null, content, undefined, resolve), kind: 'dialog', dismissible: options?.dismissible ?? true }),
@@ -220,7 +219,6 @@ export function NavigatorHost({ initial, routes, subscribeSystemBack, onReady, c
         api.pop(undefined);
         return true;
       },
-      canPop: () => stackRef.current.length > 1,
       depth: () => stackRef.current.length,
       routes: () => stackRef.current.map((r) => ({ name: r.name, kind: r.kind })),
     };

@@ -1,22 +1,27 @@
 // The app's honest roads as plain commits: each road runs the app's own road code (or writes
 // what its screen writes) against a recording cloud over the current database, so the commit
 // both enforcers see is exactly what a phone would send.
-import { parseShop, parseUser, readBool, readInt, readNumber } from '../../../../src/data/model';
-import { docRef } from '../../../../src/platform/paths';
+
+import { readBool } from '../../../../src/data/model/readers';
+import { readInt } from '../../../../src/data/model/readers';
+import { readNumber } from '../../../../src/data/model/readers';
+import { parseShop } from '../../../../src/data/model/shops';
+import { parseUser } from '../../../../src/data/model/users';
+import { formatTimeOfDay } from '../../../../src/data/timeFormat';
 import type { Cloud, Platform } from '../../../../src/platform/ports';
-import { arrayUnion } from '../../../../src/platform/values';
-import { resetPacksSorpresas, updateTasaDeCambioInFirestore } from '../../../../src/roads/adminPanel';
+import { docRef } from '../../../../src/protocol/paths';
+import { arrayUnion } from '../../../../src/protocol/values';
+import { resetPacksSorpresas, saveExchangeRate } from '../../../../src/roads/adminPanel';
 import { cancelOrder } from '../../../../src/roads/cancel';
 import { L, newUserDoc, refs, U } from '../../../../src/roads/documents';
 import { CATEGORIES, FREE_PACK_AT, isOfferedPrice, OFFERED_PRICES, PACK_TAGS } from '../../../../src/roads/model';
-import { approvePayout, PayoutRefused } from '../../../../src/roads/payout';
+import { approvePayout } from '../../../../src/roads/payout';
 import { fileEarningsRequest } from '../../../../src/roads/payoutRequest';
 import { purchasePack } from '../../../../src/roads/purchase';
 import { redeemOrder } from '../../../../src/roads/redeem';
 import { registerShop } from '../../../../src/roads/registration';
 import { claimReceipt, fileReloadRequest } from '../../../../src/roads/topUp';
 import { acceptRequest, rejectRequest } from '../../../../src/roads/topUpReview';
-import { formatTimeOfDay } from '../../../../src/shop/timeFormat';
 import { initialRecord, publishShop } from '../../../../src/shop/wizard';
 import type { WriteOp } from '../../../engine/index';
 import { collectionOf, type Database, recordingCloud } from './recorder';
@@ -216,11 +221,8 @@ const ROADS: readonly RoadDef[] = [
       const who = picks.one(admins());
       const request = picks.one(collectionOf(db, 'earningsRequests'));
       if (!who || !request) return undefined;
-      try {
-        await approvePayout(platformOf(cloud), request.id);
-      } catch (error) {
-        if (!(error instanceof PayoutRefused)) throw error;
-      }
+      // A refusal (the request gone, the wallet short) is an outcome like a payment.
+      await approvePayout(platformOf(cloud), request.id);
       return who;
     },
   },
@@ -229,7 +231,7 @@ const ROADS: readonly RoadDef[] = [
     build: async ({ picks }, cloud) => {
       const who = picks.one(admins());
       if (!who) return undefined;
-      await updateTasaDeCambioInFirestore(platformOf(cloud), [36.5, 40, 41.25, 50][picks.next(4)]);
+      await saveExchangeRate(platformOf(cloud), [36.5, 40, 41.25, 50][picks.next(4)]);
       return who;
     },
   },

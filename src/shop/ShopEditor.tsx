@@ -12,14 +12,17 @@ import { type ReactNode, useEffect, useState } from 'react';
 
 import { CATEGORIES, L, readAllergens, readInt, readList, readString, U } from '../data/model';
 import { fetchShopDoc, fetchUserDoc } from '../data/queries';
+import type { TimeOfDay } from '../data/timeFormat';
+import { formatDeviceTime } from '../data/timeFormat';
+import { formatTimeOfDay } from '../data/timeFormat';
+import { parseStoredTime } from '../data/timeFormat';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import { isOfferedPrice, OFFERED_PRICES } from '../roads/model';
 import { saveShopSettings } from '../roads/shopSettings';
-import { errorMessage } from '../ui/action';
 import { useMessenger } from '../ui/messenger';
 import { BRAND, GREY_LABEL } from '../ui/theme';
 import { AllergenPicker, orderedTags } from './AllergenPicker';
-import { formatDeviceTime, formatTimeOfDay, parseStoredTime, type TimeOfDay } from './timeFormat';
 import { BAG_COUNTS, DAY_LABELS } from './wizard';
 
 export const EDITOR_PRICES = OFFERED_PRICES;
@@ -35,7 +38,7 @@ interface EditorState {
   allergens: string[];
 }
 
-export function LocalDataScreen() {
+export function ShopEditor() {
   const platform = usePlatform();
   const messenger = useMessenger();
   const [localName, setLocalName] = useState('');
@@ -57,7 +60,7 @@ export function LocalDataScreen() {
 
   useEffect(() => {
     let live = true;
-    const loadDataFromFirebase = async () => {
+    const loadShopData = async () => {
       const uid = platform.auth.currentUser()?.uid;
       if (!uid) return;
       const user = await fetchUserDoc(platform.cloud, uid);
@@ -98,14 +101,14 @@ export function LocalDataScreen() {
       if (problems.length > 0) platform.log(`Error al cargar datos desde Firebase: ${problems.join('; ')}`);
       else platform.log('Data Loaded Correctly');
     };
-    loadDataFromFirebase().catch((error: unknown) => platform.log(`Error al cargar datos desde Firebase: ${errorMessage(error)}`));
+    loadShopData().catch((error: unknown) => platform.log(`Error al cargar datos desde Firebase: ${errorText(error)}`));
     return () => {
       live = false;
     };
     // Loaded once, when the tab is opened.
   }, [platform]);
 
-  const saveDataToFirebase = async () => {
+  const saveShopData = async () => {
     if (!platform.auth.currentUser()) return;
     try {
       await saveShopSettings(platform.cloud, localName, {
@@ -120,7 +123,7 @@ export function LocalDataScreen() {
       platform.log('Data Saved Correctly');
       messenger.show('Datos Guardados Correctamente');
     } catch (error) {
-      platform.log(`Error al guardar datos en Firestore: ${errorMessage(error)}`);
+      platform.log(`Error al guardar datos en Firestore: ${errorText(error)}`);
     }
   };
 
@@ -209,7 +212,7 @@ export function LocalDataScreen() {
 
       <Fab
         aria-label="Guardar"
-        onClick={() => void saveDataToFirebase()}
+        onClick={() => void saveShopData()}
         sx={{ position: 'fixed', right: 24, bottom: 88, bgcolor: BRAND, color: '#FFFFFF' }}
       >
         <SaveIcon />

@@ -1,14 +1,14 @@
 // The pickup reminder: a local notification the buying phone schedules for the start of
 // the order's pickup window on the day of the purchase, removed when the order is
-// cancelled or collected, and opening the order's detail when tapped.
+// cancelled or collected; a tap opens the order (app/notificationRoutes.ts).
 import { useEffect } from 'react';
 
-import { CHANNEL_ID, CHANNEL_NAME } from '../data/channel';
-import { parseOrder, readBool, type Shop, U } from '../data/model';
-import { fetchMyOrderDoc, fetchUserDoc } from '../data/queries';
+import { errorText } from '../platform/errorText';
 import type { Platform, Unsubscribe } from '../platform/ports';
-import { parseStoredTime, type TimeOfDay } from '../shop/timeFormat';
-import type { NavigatorApi } from '../ui/navigator';
+import { CHANNEL_ID, CHANNEL_NAME } from './channel';
+import { readBool, type Shop, U } from './model';
+import { fetchMyOrderDoc, fetchUserDoc } from './queries';
+import { parseStoredTime, type TimeOfDay } from './timeFormat';
 
 export const REMINDER_TITLE = '¡Hora de recoger tu pack!';
 
@@ -83,7 +83,7 @@ export async function schedulePickupReminder(
       payload: `${PAYLOAD_PREFIX}${code}`,
     });
   } catch (error) {
-    platform.log(`Error al programar el recordatorio de recogida: ${String(error)}`);
+    platform.log(`Error al programar el recordatorio de recogida: ${errorText(error)}`);
   }
 }
 
@@ -94,7 +94,7 @@ export async function removePickupReminder(platform: Platform, code: string): Pr
   try {
     await platform.notifications.cancel(id);
   } catch (error) {
-    platform.log(`Error al quitar el recordatorio de recogida: ${String(error)}`);
+    platform.log(`Error al quitar el recordatorio de recogida: ${errorText(error)}`);
   }
 }
 
@@ -119,46 +119,22 @@ export async function syncPickupReminders(platform: Platform, uid: string): Prom
       if (!allowed || !(await fetchMyOrderDoc(platform.cloud, uid, String(id))).exists) await platform.notifications.cancel(id);
     }
   } catch (error) {
-    platform.log(`Error al revisar los recordatorios de recogida: ${String(error)}`);
+    platform.log(`Error al revisar los recordatorios de recogida: ${errorText(error)}`);
   }
 }
 
-/** A tap on a reminder: the order's detail, or the orders list when the order is gone. */
-export async function openReminder(platform: Platform, nav: NavigatorApi, payload: string | undefined): Promise<void> {
-  const code = codeOfPayload(payload);
-  const uid = platform.auth.currentUser()?.uid;
-  if (code === null || !uid) return;
-  try {
-    const order = await fetchMyOrderDoc(platform.cloud, uid, code);
-    if (order.exists) void nav.open('detallePedido', { pedido: parseOrder(order.id, order.data) });
-    else void nav.open('misPedidos');
-  } catch (error) {
-    platform.log(`Error al abrir el pedido del recordatorio: ${String(error)}`);
-  }
-}
-
-/**
- * For the app's lifetime: taps on reminders open their orders, and each signed-in
- * customer's reminders are brought in line with the orders once.
- */
-export function startPickupReminders(platform: Platform, nav: () => NavigatorApi | null): Unsubscribe {
+/** For the app's lifetime: each signed-in customer's reminders are brought in line with the orders once. */
+export function startPickupReminders(platform: Platform): Unsubscribe {
   const synced = new Set<string>();
   const sync = (uid: string | undefined) => {
     if (!uid || synced.has(uid)) return;
     synced.add(uid);
     void syncPickupReminders(platform, uid);
   };
-  const offTap = platform.notifications.onTap((tap) => {
-    const n = nav();
-    if (n) void openReminder(platform, n, tap.payload);
-  });
   const offAuth = platform.auth.onChange((user) => sync(user?.uid));
   void platform.auth.ready().then(
     () => sync(platform.auth.currentUser()?.uid),
     () => {},
   );
-  return () => {
-    offTap();
-    offAuth();
-  };
+  return offAuth;
 }

@@ -13,7 +13,7 @@ import {
   prepareShops,
   radiusLabel,
   shopPosition,
-} from './browse';
+} from './browseFilters';
 
 const MERIDA = { latitude: 8.5897, longitude: -71.1561 };
 

@@ -1,13 +1,13 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
+import { preloadShopScreens } from '../app/preloadShopScreens';
 import { L, refs, U } from '../data/model';
 import { checkoutShopDoc, SHOP_NAME } from '../test/docs';
 import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
 import { renderScreen } from '../test/screens';
 import { putShop } from '../test/seed';
-import { LocalDataScreen } from './LocalDataScreen';
-import { preloadShopScreens } from './preloadShopScreens';
+import { ShopEditor } from './ShopEditor';
 
 const owner = testUser('Dueño', 'dueno.esquina@example.com', 'uid-dueno');
 
@@ -25,13 +25,13 @@ const stored = async (platform: TestPlatform) => (await platform.seed.getDoc(ref
 
 beforeAll(() => preloadShopScreens());
 
-describe('LocalDataScreen', () => {
+describe('ShopEditor', () => {
   it.each([
     { case: '24-hour texts', start: '08:30', end: '20:00', shown: ['8:30 AM', '8:00 PM'], saved: ['08:30', '20:00'] },
     { case: "the wizard's 12-hour texts", start: '5:00 PM', end: '7:30 PM', shown: ['5:00 PM', '7:30 PM'], saved: ['17:00', '19:30'] },
   ])('opens $case with the shop’s own times and saves them in the 24-hour form', async ({ start, end, shown, saved }) => {
     const platform = await setup({ selectedStartTime: start, selectedEndTime: end });
-    renderScreen(<LocalDataScreen />, platform);
+    renderScreen(<ShopEditor />, platform);
     expect(await screen.findByRole('button', { name: `Hora de Inicio ${shown[0]}` })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: `Hora de Fin ${shown[1]}` })).toBeInTheDocument();
     await waitFor(() => expect(platform.recorded.log).toContain('Data Loaded Correctly'));
@@ -43,7 +43,7 @@ describe('LocalDataScreen', () => {
 
   it('an unreadable time keeps the current time, the other fields load, and the error is logged', async () => {
     const platform = await setup({ selectedStartTime: '', category: 'Comestibles', price: 5, Dailybags: 7 }, { uses24Hour: true });
-    renderScreen(<LocalDataScreen />, platform);
+    renderScreen(<ShopEditor />, platform);
     await waitFor(() => expect(screen.getByRole('combobox', { name: 'Categoría' })).toHaveTextContent('Comestibles'));
     await waitFor(() => expect(screen.getByRole('combobox', { name: 'Precio' })).toHaveTextContent('$5 para clientes'));
     expect(screen.getByRole('combobox', { name: 'Packs por día' })).toHaveTextContent('7');
@@ -55,7 +55,7 @@ describe('LocalDataScreen', () => {
   it('saves only its own fields, leaving the rest of the document as it was', async () => {
     const platform = await setup({ Dailybags: null as never, price: 7 });
     const before = checkoutShopDoc({ Dailybags: null as never, price: 7 });
-    renderScreen(<LocalDataScreen />, platform);
+    renderScreen(<ShopEditor />, platform);
     const ui = userEvent.setup();
     await waitFor(() => expect(screen.getByRole('combobox', { name: 'Packs por día' })).toHaveTextContent('1'));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Sáb' })).toHaveAttribute('aria-pressed', 'false'));
@@ -79,7 +79,7 @@ describe('LocalDataScreen', () => {
     const platform = await setup({});
     const { [L.price]: _none, ...priceless } = await stored(platform);
     await platform.seed.setDoc(refs.local(SHOP_NAME), priceless);
-    renderScreen(<LocalDataScreen />, platform);
+    renderScreen(<ShopEditor />, platform);
     const ui = userEvent.setup();
     await waitFor(() => expect(platform.recorded.log).toContain('Data Loaded Correctly'));
     expect(screen.getByRole('combobox', { name: 'Precio' })).not.toHaveTextContent('para clientes');
@@ -94,7 +94,7 @@ describe('LocalDataScreen', () => {
 
   it('shows the stored tags chosen and saves the tags as tapped, leaving out a text it does not offer', async () => {
     const platform = await setup({ allergens: ['Vegano', 'Gluten', 'Picante'] });
-    renderScreen(<LocalDataScreen />, platform);
+    renderScreen(<ShopEditor />, platform);
     const ui = userEvent.setup();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Gluten' })).toHaveAttribute('aria-pressed', 'true'));
     expect(screen.getByRole('button', { name: 'Vegano' })).toHaveAttribute('aria-pressed', 'true');
@@ -111,7 +111,7 @@ describe('LocalDataScreen', () => {
     const platform = await setup({});
     await platform.seed.deleteDoc(refs.local(SHOP_NAME));
     await platform.seed.setDoc(refs.user(owner.uid), {});
-    renderScreen(<LocalDataScreen />, platform);
+    renderScreen(<ShopEditor />, platform);
     await waitFor(() => expect(platform.recorded.log).toContain('LocalName Loaded: '));
     await save();
     await waitFor(() => expect(platform.recorded.log.some((l) => l.startsWith('Error al guardar datos en Firestore: '))).toBe(true));

@@ -6,7 +6,7 @@ import type { GoogleAccount } from '../platform/ports';
 import type { DocData } from '../platform/values';
 import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
 import { renderScreen } from '../test/screens';
-import { Menu } from './Menu';
+import { SignInGate } from './SignInGate';
 
 const NAME = 'Luis Gómez';
 const EMAIL = 'luis.gomez@example.com';
@@ -72,7 +72,7 @@ async function afterOpening(platform: TestPlatform) {
   });
 }
 
-describe('Menu, the sign-in gate', () => {
+describe('SignInGate, the sign-in gate', () => {
   it.each([
     ['button: first sign-in creates the document', { signedInAtOpen: false, stored: null, goesTo: 'intro', after: 'new' }],
     [
@@ -143,7 +143,7 @@ describe('Menu, the sign-in gate', () => {
     const platform = createTestPlatform({ rules: true, user: c.signedInAtOpen ? testUser(NAME, EMAIL, UID) : null });
     if (c.stored) await platform.seed.setDoc(refs.user(UID), c.stored);
     platform.chooserAnswers.push(account);
-    const { nav } = renderScreen(<Menu />, platform);
+    const { nav } = renderScreen(<SignInGate />, platform);
 
     if (!c.signedInAtOpen) await afterOpening(platform);
     if (!c.signedInAtOpen) fireEvent.click(screen.getByRole('button', { name: 'Continue with Google' }));
@@ -178,7 +178,7 @@ describe('Menu, the sign-in gate', () => {
       return signIn();
     });
     platform.chooserAnswers.push(null);
-    const { nav } = renderScreen(<Menu />, platform);
+    const { nav } = renderScreen(<SignInGate />, platform);
     await afterOpening(platform);
 
     fireEvent.click(screen.getByRole('button', { name: 'Continue with Google' }));
@@ -201,7 +201,7 @@ describe('Menu, the sign-in gate', () => {
 
   it('switches App Check auto-refresh off when the gate opens', async () => {
     const platform = createTestPlatform({ rules: true });
-    renderScreen(<Menu />, platform);
+    renderScreen(<SignInGate />, platform);
     await waitFor(() => expect(platform.recorded.appCheckRefresh).toBe(false));
   });
 
@@ -210,7 +210,7 @@ describe('Menu, the sign-in gate', () => {
     const setDoc = platform.cloud.setDoc.bind(platform.cloud);
     const spy = vi.spyOn(platform.cloud, 'setDoc').mockRejectedValueOnce(new Error('unavailable'));
     platform.chooserAnswers.push(account, account);
-    const { nav } = renderScreen(<Menu />, platform);
+    const { nav } = renderScreen(<SignInGate />, platform);
     await afterOpening(platform);
 
     fireEvent.click(screen.getByRole('button', { name: 'Continue with Google' }));

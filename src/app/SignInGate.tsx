@@ -6,6 +6,7 @@ import { useEffect, useRef } from 'react';
 
 import { parseUser } from '../data/model';
 import { fetchUser, fetchUserDoc } from '../data/queries';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import { enterAccount } from '../roads/account';
 import { useMountedRef } from '../ui/hooks';
@@ -14,7 +15,7 @@ import { useNavigator } from '../ui/navigator';
 export const GATE_BACKGROUND = 'Asssets/background_image.png';
 export const GOOGLE_LOGO = 'Asssets/google_logo.png';
 
-export function Menu() {
+export function SignInGate() {
   const platform = usePlatform();
   const nav = useNavigator();
   const mounted = useMountedRef();
@@ -69,7 +70,7 @@ export function Menu() {
     void continueAfterSignIn().catch(logFailure);
   };
 
-  const logFailure = (error: unknown) => platform.log(`Error al iniciar sesión: ${String(error)}`);
+  const logFailure = (error: unknown) => platform.log(`Error al iniciar sesión: ${errorText(error)}`);
 
   const onContinue = () => {
     if (signingIn.current) return;

@@ -4,6 +4,8 @@ import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 
 import { inProcessTransport } from '../../emulator/engine/inProcessTransport';
+import { startNotificationRoutes } from '../app/notificationRoutes';
+import { useReserve } from '../customer/reserve';
 import { L, parseShop, refs, type Shop, U } from '../data/model';
 import { createLocalCloud } from '../platform/local/cloud';
 import { redeemOrder } from '../roads/redeem';
@@ -11,7 +13,6 @@ import { shopDoc } from '../test/docs';
 import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
 import { renderScreen } from '../test/screens';
 import { REMINDER_TITLE, reminderTime, startPickupReminders, syncPickupReminders } from './pickupReminder';
-import { useReserve } from './reserve';
 
 const USER = testUser();
 const SHOP = 'Panadería La Esquina';
@@ -63,7 +64,12 @@ async function arrange({ now = day(15), push = true as boolean | undefined, star
     ...(push === undefined ? {} : { [U.pushNotifications]: push }),
   });
   const rendered = renderScreen(<ShopFixture initial={parseShop(SHOP, shop)} />, platform);
-  const stop = startPickupReminders(platform, () => rendered.nav);
+  const stopTaps = startNotificationRoutes(platform, () => rendered.nav);
+  const stopSync = startPickupReminders(platform);
+  const stop = () => {
+    stopTaps();
+    stopSync();
+  };
   const user = userEvent.setup();
   const buy = async (code: number) => {
     platform.controls.randomQueue.push(code);
