@@ -23,7 +23,12 @@ describe('the areas lint rule', () => {
       from: '../settings/ContactScreen',
       name: 'ContactScreen',
     },
-    { case: "an area importing another area's helper", file: 'src/admin/Planted.tsx', from: '../wallet/topUp', name: 'fileTopUpRequest' },
+    {
+      case: "an area importing another area's helper",
+      file: 'src/admin/Planted.tsx',
+      from: '../wallet/ExchangeRateService',
+      name: 'ExchangeRateService',
+    },
     { case: "the app importing an area's helper", file: 'src/app/Planted.tsx', from: '../customer/rating', name: 'feedRating' },
     { case: 'data/ importing an area', file: 'src/data/planted.ts', from: '../customer/rating', name: 'feedRating' },
     { case: 'ui/ importing an area', file: 'src/ui/planted.ts', from: '../shop/wizard', name: 'wizardShopDoc' },

@@ -276,6 +276,10 @@ const ATTACKS: Attack[] = [
   },
   { name: 'a purchase that pays nothing', run: () => buy('ana', { walletAfter: U.ana.wallet }) },
   { name: 'a purchase below the price', run: () => buy('ana', { paid: 1, walletAfter: U.ana.wallet - 1 }) },
+  {
+    name: 'a free pack that leaves the coupon unused',
+    run: () => buy('fabio', { paid: 0, walletAfter: U.fabio.wallet, saved: 0 }),
+  },
   { name: 'a free pack before ten saved packs', run: () => buy('ana', { paid: 0, walletAfter: U.ana.wallet, saved: 0, freeUsed: true }) },
   { name: 'a purchase that takes no pack', run: () => buy('ana', { bags: null }) },
   { name: 'a purchase at a sold-out shop', run: () => buy('ana', { shop: OTHER_SHOP, price: 3 }) },
@@ -854,9 +858,15 @@ describe('attacks', () => {
 
   it('has at least 40 rows', () => expect(ATTACKS.length).toBeGreaterThanOrEqual(40));
 
+  it('the rows’ free pack, written honestly, passes', async () => {
+    await buy('fabio', { paid: 0, walletAfter: U.fabio.wallet, saved: 0, freeUsed: true });
+    expect(emulator.engine.getDoc(`users/${U.fabio.uid}`)).toMatchObject({ SavedPacks: 0, FreePackUsed: true });
+  });
+
   it('the rows’ purchase and redemption, written honestly, pass', async () => {
     await buy('ana', {});
     expect(emulator.engine.getDoc(`users/${U.ana.uid}`)).toMatchObject({ wallet: U.ana.wallet - 4, SavedPacks: 4 });
+
     await redeem('jose', 3);
     expect(emulator.engine.getDoc(`locals/${SHOP}`)).toMatchObject({ localWallet: 33 });
   });

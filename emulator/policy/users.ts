@@ -193,7 +193,8 @@ export function userWrite(
     'AhorroTotal',
   ] as const) {
     const want = expect[f];
-    if (want === undefined || f === 'FreePackUsed' || (f === 'wallet' && savedAny !== null)) continue;
+    // (a cancellation may give the coupon up or keep it)
+    if (want === undefined || (f === 'FreePackUsed' && freePackMayClear) || (f === 'wallet' && savedAny !== null)) continue;
     if (!(USER_COUNTS.has(f) ? num(after, f) === want : same(after[f], want))) return `${f} not moved as its road says`;
   }
   return null;

@@ -19,6 +19,8 @@ export const WORLD_ACCOUNTS = {
   dora: { uid: '', email: 'dora@example.com', verified: true, wallet: 0 },
   /** Published a shop, deleted the account, and registered another shop's name with the new one. */
   ines: { uid: '', email: 'ines@example.com', verified: true, wallet: 0 },
+  /** Ten saved packs: the next purchase is free. */
+  fabio: { uid: '', email: 'fabio@example.com', verified: true, wallet: 0 },
   /** Signed in, with no user document (deleted, or never made). */
   eva: { uid: '', email: 'eva@example.com', verified: true, wallet: 0 },
   jose: { uid: '', email: 'jose.pena@example.com', verified: true, wallet: 0 },
@@ -70,6 +72,7 @@ export function attackWorld(engine: Engine, files?: FileStore): void {
   user('jose', { hasLocal: true, LocalName: SHOP, LocalPublished: true, movimiento: movement('purchase', '17778') });
   user('maria', { hasLocal: true, LocalName: OTHER_SHOP, LocalPublished: true });
   user('admin');
+  user('fabio', { SavedPacks: 10 });
   user('ines', { hasLocal: true, LocalName: 'Otra Panadería', direction: 'Mérida', locationLatLng: [8.6, -71.1] });
   engine.setDoc(`locals/${SHOP}`, {
     ...shop(SHOP, A.jose.email, { bags: 5, price: 4, localWallet: 30 }),
