@@ -1092,7 +1092,10 @@ function shopRoads(
     [
       'the wizard of an owner whose account was made again refuses a second shop',
       async () => {
-        await expect(publishShop(as('ines'), U.ines, answered(4))).rejects.toMatchObject({ name: 'AlreadyPublishedError' });
+        await expect(publishShop(as('ines'), U.ines, answered(4))).resolves.toEqual({
+          kind: 'alreadyPublished',
+          localName: 'Panadería Vieja',
+        });
         expect(await read('locals/Otra Panadería')).toBeUndefined();
       },
     ],
@@ -1111,7 +1114,10 @@ function shopRoads(
       async () => {
         const values = { name: 'Cafe\u0301 Dora', email: U.dora.email, phone: '041412345', address: 'Calle 26, Mérida' };
         await expect(registerShop(as('dora'), U.dora.uid, values, [8.6, -71.1])).resolves.toEqual({ kind: 'registered' });
-        await expect(publishShop(as('dora'), U.dora, answered(priceForTile('15')))).resolves.toBe('Café Dora');
+        await expect(publishShop(as('dora'), U.dora, answered(priceForTile('15')))).resolves.toEqual({
+          kind: 'published',
+          localName: 'Café Dora',
+        });
         expect(await read('locals/Café Dora')).toMatchObject({
           id: 'Café Dora',
           price: 5,

@@ -171,7 +171,10 @@ describe('the shop owner’s roads pass', () => {
       ),
     ).resolves.toEqual({ kind: 'registered' });
     const record = { ...initialRecord(), selectedCategory: 'Comida', price: 3, bags: 4, allergens: ['Gluten', 'Vegano'] };
-    await expect(publishShop(carlos, { uid: U.carlos.uid, email: U.carlos.email }, record)).resolves.toBe('Nuevo Sabor');
+    await expect(publishShop(carlos, { uid: U.carlos.uid, email: U.carlos.email }, record)).resolves.toEqual({
+      kind: 'published',
+      localName: 'Nuevo Sabor',
+    });
     expect(doc('locals/Nuevo Sabor')).toMatchObject({ owner: U.carlos.email, localWallet: 0, allergens: ['Gluten', 'Vegano'] });
     expect(doc(me)).toMatchObject({ LocalPublished: true });
     expect(refusals).toEqual([]);

@@ -1,6 +1,6 @@
 // Publishing a shop: one transaction that creates the shop document from the wizard's
-// record and the owner's registration and marks the owner as published, and that fails
-// when a document already holds the shop's name.
+// record and the owner's registration and marks the owner as published, and that refuses
+// when a document already holds the shop's name or the owner published one before.
 import { newShopDoc, readString, refs, SO, U } from '../data/model';
 import type { Cloud } from '../platform/ports';
 import type { DocData } from '../protocol/values';
@@ -21,32 +21,28 @@ export interface WizardRecord {
   allergens: string[];
 }
 
-export class ShopNameTakenError extends Error {
-  constructor(readonly localName: string) {
-    super(`Ya existe un local con el nombre ${localName}.`);
-    this.name = 'ShopNameTakenError';
-  }
-}
+export type PublishOutcome =
+  | { readonly kind: 'published'; readonly localName: string }
+  /** A shop document holds the name already: it is never overwritten. */
+  | { readonly kind: 'nameTaken'; readonly localName: string }
+  /** The owner's e-mail published a shop already (perhaps under an account since deleted). */
+  | { readonly kind: 'alreadyPublished'; readonly localName: string }
+  /** The owner's registration lacks a field. */
+  | { readonly kind: 'incomplete'; readonly field: string }
+  /** The record holds no offered price. */
+  | { readonly kind: 'noPrice' };
 
-/** The owner's e-mail published a shop already (perhaps under an account since deleted). */
-export class AlreadyPublishedError extends Error {
-  constructor(readonly localName: string) {
-    super(`Esta cuenta ya publicó el local ${localName}.`);
-    this.name = 'AlreadyPublishedError';
-  }
-}
-
-export class NoPriceChosenError extends Error {
-  constructor() {
-    super('No se eligió el precio del pack.');
-    this.name = 'NoPriceChosenError';
-  }
-}
-
-export class IncompleteRegistrationError extends Error {
-  constructor(field: string) {
-    super(`El documento del usuario no tiene ${field}.`);
-    this.name = 'IncompleteRegistrationError';
+/** Why a publication was refused, in the words of the debug log. */
+export function publishRefusalText(outcome: Exclude<PublishOutcome, { kind: 'published' }>): string {
+  switch (outcome.kind) {
+    case 'nameTaken':
+      return `Ya existe un local con el nombre ${outcome.localName}.`;
+    case 'alreadyPublished':
+      return `Esta cuenta ya publicó el local ${outcome.localName}.`;
+    case 'incomplete':
+      return `El documento del usuario no tiene ${outcome.field}.`;
+    case 'noPrice':
+      return 'No se eligió el precio del pack.';
   }
 }
 
@@ -75,37 +71,35 @@ export function wizardShopDoc(
 }
 
 /**
- * Creates the shop document and sets `LocalPublished`, all or nothing. Rejects with
- * `ShopNameTakenError` when a shop document with that name exists (it is never
- * overwritten), with `IncompleteRegistrationError` when the owner's registration lacks a field
- * and with `NoPriceChosenError`, writing nothing, when the record holds no offered price.
+ * Creates the shop document and the owner's entry and sets `LocalPublished`, all or nothing;
+ * a refusal writes nothing. Rejects only when the owner's document cannot be read.
  */
-export async function publishShop(cloud: Cloud, owner: { uid: string; email: string }, record: WizardRecord): Promise<string> {
-  if (!isOfferedPrice(record.price)) throw new NoPriceChosenError();
+export async function publishShop(cloud: Cloud, owner: { uid: string; email: string }, record: WizardRecord): Promise<PublishOutcome> {
+  if (!isOfferedPrice(record.price)) return { kind: 'noPrice' };
   const userRef = refs.user(owner.uid);
-  return cloud.runTransaction(async (tx) => {
+  return cloud.runTransaction<PublishOutcome>(async (tx) => {
     const user = await tx.get(userRef);
     if (!user.exists || !user.data) throw new Error('Documento de usuario no encontrado.');
     const data = user.data;
     for (const field of [U.LocalName, U.direction, U.locationLatLng]) {
-      if (!(field in data)) throw new IncompleteRegistrationError(field);
+      if (!(field in data)) return { kind: 'incomplete', field };
     }
     const localName = readString(data, U.LocalName, '');
     const latLng = data[U.locationLatLng];
     const locationLatLng = Array.isArray(latLng) ? latLng.filter((x): x is number => typeof x === 'number') : null;
     const shopRef = refs.local(localName);
     const existing = await tx.get(shopRef);
-    if (existing.exists) throw new ShopNameTakenError(localName);
+    if (existing.exists) return { kind: 'nameTaken', localName };
     // One shop per owner: the owner's entry is written with the shop and never again.
     const ownerRef = refs.shopOwner(owner.email);
     const published = await tx.get(ownerRef);
-    if (published.exists) throw new AlreadyPublishedError(readString(published.data, SO.LocalName, ''));
+    if (published.exists) return { kind: 'alreadyPublished', localName: readString(published.data, SO.LocalName, '') };
     tx.set(ownerRef, { [SO.LocalName]: localName });
     tx.set(
       shopRef,
       wizardShopDoc(record, { email: owner.email, LocalName: localName, direction: readString(data, U.direction, ''), locationLatLng }),
     );
     tx.update(userRef, { [U.LocalPublished]: true });
-    return localName;
+    return { kind: 'published', localName };
   });
 }

@@ -24,7 +24,6 @@ import { BRAND, BRAND_ALPHA_20, GREY_LABEL } from '../ui/theme';
 import { BrandAppBar } from '../ui/widgets';
 import { AllergenPicker } from './AllergenPicker';
 import {
-  AlreadyPublishedError,
   BAG_COUNTS,
   canGoNext,
   DAY_LABELS,
@@ -33,9 +32,9 @@ import {
   PAGE_COUNT,
   PRICE_TILES,
   priceForTile,
+  publishRefusalText,
   publishShop,
   readWholeNumber,
-  ShopNameTakenError,
   type WizardRecord,
 } from './wizard';
 
@@ -75,8 +74,14 @@ export function QuestionnaireScreen() {
     });
     if (!result.ok) {
       messenger.show('Error al crear tu pack sorpresa', { tone: 'error' });
-      if (result.error instanceof ShopNameTakenError) setProblem(`El nombre "${result.error.localName}" ya está en uso por otro local.`);
-      if (result.error instanceof AlreadyPublishedError) setProblem(`Esta cuenta ya publicó el local "${result.error.localName}".`);
+      return;
+    }
+    const outcome = result.value;
+    if (outcome.kind !== 'published') {
+      platform.log(`Error al crear tu pack sorpresa: ${publishRefusalText(outcome)}`);
+      messenger.show('Error al crear tu pack sorpresa', { tone: 'error' });
+      if (outcome.kind === 'nameTaken') setProblem(`El nombre "${outcome.localName}" ya está en uso por otro local.`);
+      if (outcome.kind === 'alreadyPublished') setProblem(`Esta cuenta ya publicó el local "${outcome.localName}".`);
       return;
     }
     messenger.show('Tu Pack ha sido creado con éxito');

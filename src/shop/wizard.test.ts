@@ -4,18 +4,7 @@ import { L, newUserDoc, refs, U } from '../data/model';
 import type { DocData } from '../platform/values';
 import { registerShop } from '../roads/registration';
 import { createTestPlatform } from '../test/platform';
-import {
-  canGoNext,
-  DESCRIPTION_TEMPLATE,
-  IncompleteRegistrationError,
-  initialRecord,
-  NoPriceChosenError,
-  priceForTile,
-  publishShop,
-  readWholeNumber,
-  ShopNameTakenError,
-  type WizardRecord,
-} from './wizard';
+import { canGoNext, DESCRIPTION_TEMPLATE, initialRecord, priceForTile, publishShop, readWholeNumber, type WizardRecord } from './wizard';
 
 const OWNER = { uid: 'uid-dueno', email: 'dueno@example.com' };
 const REGISTERED = {
@@ -74,7 +63,7 @@ describe('publishShop', () => {
   it('stores the record untouched but for category and tile: Pack Sorpresa, the template, empty times, all seven days, no tags', async () => {
     const cloud = await setup();
     const record = answered({ selectedCategory: 'Comestibles' });
-    expect(await publishShop(cloud, OWNER, record)).toBe('La Esquina');
+    expect(await publishShop(cloud, OWNER, record)).toEqual({ kind: 'published', localName: 'La Esquina' });
     const shop = (await cloud.getDoc(refs.local('La Esquina'))).data;
     expect(shop).toEqual({
       [L.owner]: OWNER.email,
@@ -118,7 +107,10 @@ describe('publishShop', () => {
     const cloud = await setup();
     const other = { [L.owner]: 'otro@example.com', [L.LocalName]: 'La Esquina', [L.localWallet]: 40 };
     await cloud.setDoc(refs.local('La Esquina'), other);
-    await expect(publishShop(cloud, OWNER, answered({ selectedCategory: 'Comida' }))).rejects.toBeInstanceOf(ShopNameTakenError);
+    await expect(publishShop(cloud, OWNER, answered({ selectedCategory: 'Comida' }))).resolves.toEqual({
+      kind: 'nameTaken',
+      localName: 'La Esquina',
+    });
     expect((await cloud.getDoc(refs.local('La Esquina'))).data).toEqual(other);
     expect((await cloud.getDoc(refs.user(OWNER.uid))).data?.[U.LocalPublished]).toBeUndefined();
   });
@@ -130,8 +122,9 @@ describe('publishShop', () => {
     await platform.cloud.setDoc(refs.user(second.uid), REGISTERED);
     const record = answered({ selectedCategory: 'Comida' });
     const results = await Promise.allSettled([publishShop(platform.cloud, OWNER, record), publishShop(platform.cloud, second, record)]);
-    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
-    const winner = results[0].status === 'fulfilled' ? OWNER : second;
+    const won = results.map((r) => r.status === 'fulfilled' && r.value.kind === 'published');
+    expect(won.filter(Boolean)).toHaveLength(1);
+    const winner = won[0] ? OWNER : second;
     expect((await platform.cloud.getDoc(refs.local('La Esquina'))).data?.[L.owner]).toBe(winner.email);
   });
 
@@ -139,7 +132,7 @@ describe('publishShop', () => {
     const user = { ...REGISTERED } as DocData;
     delete user[field];
     const cloud = await setup(user);
-    await expect(publishShop(cloud, OWNER, answered({ selectedCategory: 'Comida' }))).rejects.toBeInstanceOf(IncompleteRegistrationError);
+    await expect(publishShop(cloud, OWNER, answered({ selectedCategory: 'Comida' }))).resolves.toEqual({ kind: 'incomplete', field });
     expect((await cloud.getDocs(refs.locals())).docs).toHaveLength(0);
   });
 
@@ -148,9 +141,7 @@ describe('publishShop', () => {
     ['a price no tile gives', 1],
   ])('refuses a record with %s, writing nothing', async (_case, price) => {
     const cloud = await setup();
-    await expect(publishShop(cloud, OWNER, { ...answered({ selectedCategory: 'Comida' }), price })).rejects.toBeInstanceOf(
-      NoPriceChosenError,
-    );
+    await expect(publishShop(cloud, OWNER, { ...answered({ selectedCategory: 'Comida' }), price })).resolves.toEqual({ kind: 'noPrice' });
     expect((await cloud.getDocs(refs.locals())).docs).toHaveLength(0);
   });
 });
@@ -168,7 +159,9 @@ describe('registering and publishing under the access rules', () => {
     const { cloud, seed } = await registered();
     expect(await registerShop(cloud, OWNER.uid, { ...VALUES, name: 'Primer Nombre' }, [8.59, -71.15])).toEqual({ kind: 'registered' });
     expect(await registerShop(cloud, OWNER.uid, VALUES, [8.59, -71.15])).toEqual({ kind: 'registered' });
-    expect(await publishShop(cloud, OWNER, answered({ selectedCategory: 'Comida', allergens: ['Gluten'] }))).toBe('La Esquina');
+    expect(await publishShop(cloud, OWNER, answered({ selectedCategory: 'Comida', allergens: ['Gluten'] }))).toMatchObject({
+      kind: 'published',
+    });
 
     await expect(registerShop(cloud, OWNER.uid, { ...VALUES, name: 'Segundo Local' }, null)).rejects.toMatchObject({
       code: 'permission-denied',
@@ -180,7 +173,10 @@ describe('registering and publishing under the access rules', () => {
   it('a name typed with a decomposed accent is registered and published in NFC', async () => {
     const { cloud, seed } = await registered();
     await registerShop(cloud, OWNER.uid, { ...VALUES, name: 'Panaderi\u0301a' }, null);
-    expect(await publishShop(cloud, OWNER, answered({ selectedCategory: 'Pan y repostería' }))).toBe('Panadería');
+    expect(await publishShop(cloud, OWNER, answered({ selectedCategory: 'Pan y repostería' }))).toEqual({
+      kind: 'published',
+      localName: 'Panadería',
+    });
     expect((await seed.getDoc(refs.local('Panadería'))).data).toMatchObject({ [L.id]: 'Panadería', [L.locationLatLng]: null });
   });
 });

@@ -4,11 +4,9 @@ import { isOfferedPrice } from '../roads/model';
 import { type WizardRecord } from '../roads/publication';
 
 export {
-  AlreadyPublishedError,
-  IncompleteRegistrationError,
-  NoPriceChosenError,
+  type PublishOutcome,
+  publishRefusalText,
   publishShop,
-  ShopNameTakenError,
   STARTING_RATINGS,
   type WizardRecord,
   wizardShopDoc,

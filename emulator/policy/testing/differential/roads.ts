@@ -293,7 +293,7 @@ const ROADS: readonly RoadDef[] = [
       );
       if (!who) return undefined;
       const bags = picks.next(6);
-      await publishShop(
+      const outcome = await publishShop(
         cloud,
         { uid: uidOf(who), email: ACCOUNTS[who].email },
         {
@@ -305,7 +305,7 @@ const ROADS: readonly RoadDef[] = [
           selectedEndTime: '19:00',
         },
       );
-      return who;
+      return outcome.kind === 'published' ? who : undefined;
     },
   },
   {
