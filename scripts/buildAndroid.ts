@@ -9,8 +9,10 @@ import { fileURLToPath } from 'node:url';
 
 import { loadEnv } from 'vite';
 
+import { parseEnvText } from '../emulator/server/env';
 import { ConfigError, parseConfig } from '../src/platform/config';
 import { checkFirebaseSettings } from '../src/platform/firebase/settings';
+import { productionSettingsProblem } from './productionSettings';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const APP_ID = 'com.rebasta.app';
@@ -64,6 +66,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     if (error instanceof ConfigError) fail(`${error.message}. Set it in .env or the shell (see .env.example).`);
     throw error;
   }
+  // The web build refuses these too; asking first leaves android/ untouched.
+  const problem = productionSettingsProblem(env, parseEnvText(readFileSync(join(root, '.env.example'), 'utf8')));
+  if (problem) fail(problem);
   googleServices();
   run('npx', ['vite', 'build'], { ...process.env, VITE_BACKEND: 'firebase' });
   run('npx', ['cap', 'sync', 'android']);

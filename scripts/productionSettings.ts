@@ -1,0 +1,54 @@
+// A firebase build serves real people: the demo payee would take real bank transfers, the local keys
+// and the emulator phone's token would reach nobody. Such a build stops while any of these settings
+// is empty or still holds its local default from .env.example.
+
+/** The settings a firebase build needs of its own; lists are compared entry by entry. */
+export const PRODUCTION_SETTINGS: ReadonlyArray<{ name: string; list?: true }> = [
+  { name: 'VITE_PAGO_MOVIL_PAYEE_BANK' },
+  { name: 'VITE_PAGO_MOVIL_PAYEE_ID' },
+  { name: 'VITE_PAGO_MOVIL_PAYEE_PHONE' },
+  { name: 'VITE_ZELLE_PAYEE_EMAIL' },
+  { name: 'VITE_PLACES_API_KEY' },
+  { name: 'VITE_PUSH_SERVER_KEY' },
+  { name: 'VITE_PUSH_ENDPOINT' },
+  { name: 'VITE_ADMIN_DEVICE_TOKENS', list: true },
+  { name: 'VITE_ADMIN_EMAILS', list: true },
+];
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+const entries = (v: string | undefined) =>
+  (v ?? '')
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter((s) => s !== '');
+
+/** Whether `value` is (or, for a list, holds any entry of) the local default. */
+function isLocalDefault(value: string, local: string | undefined, list: boolean): boolean {
+  if (local === undefined) return false;
+  if (!list) return value === local.trim();
+  const defaults = new Set(entries(local));
+  return entries(value).some((e) => defaults.has(e));
+}
+
+/**
+ * What stops a firebase build, as one message naming every setting at fault; null when the build may go on.
+ * `env` is what the build reads (the shell over the env files), `example` the settings of .env.example.
+ */
+export function productionSettingsProblem(env: Env, example: Env): string | null {
+  if ((env.VITE_BACKEND ?? '').trim() !== 'firebase') return null;
+  const empty: string[] = [];
+  const local: string[] = [];
+  for (const { name, list } of PRODUCTION_SETTINGS) {
+    const value = (env[name] ?? '').trim();
+    const given = list ? entries(value).length > 0 : value !== '';
+    if (!given && (example[name] ?? '').trim() !== '') empty.push(name);
+    else if (isLocalDefault(value, example[name], list === true)) local.push(name);
+  }
+  if (empty.length === 0 && local.length === 0) return null;
+  const parts = [
+    local.length > 0 ? `still the local default of .env.example: ${local.join(', ')}` : '',
+    empty.length > 0 ? `empty: ${empty.join(', ')}` : '',
+  ].filter((p) => p !== '');
+  return `A firebase build needs the deployment's own settings; ${parts.join('; ')}. Set them in .env or the shell.`;
+}
