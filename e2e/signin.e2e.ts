@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 
 import { DEMO } from '../emulator/seed';
 import { uidFor } from '../emulator/server/accounts';
-import { eventually, getCollection, getDoc, patchDoc, phoneLab, signIn } from './helpers';
+import { appUrl, eventually, getCollection, getDoc, patchDoc, phoneLab, signIn } from './helpers';
 
 const lab = phoneLab();
 const phone = (name: string) => lab.open(name);
@@ -53,6 +53,27 @@ describe('sign-in', () => {
     await page.reload();
     await expectShell(page);
     expect(await page.getByRole('button', { name: 'Saltar' }).count()).toBe(0);
+  });
+
+  it('an administrator’s address typed in other case first makes the lower-cased account, which administers', async () => {
+    const address = 'soporte.admin@rebasta.app';
+    const { page } = await phone('soporte');
+    await signIn(page, { name: 'Soporte Rebasta', email: 'Soporte.Admin@Rebasta.app' });
+    await page.getByRole('button', { name: 'Saltar' }).click();
+    await expectShell(page);
+    expect((await getDoc(`users/${uidFor(address)}`)).data).toMatchObject({ email: address });
+    await page.getByRole('button', { name: 'Perfil' }).click();
+    await page.getByRole('button', { name: 'Admin' }).waitFor();
+
+    // The real address, on another phone, is handed the same account and is not asked to onboard.
+    const other = await phone('soporte-2');
+    await other.page.getByRole('button', { name: 'Continue with Google' }).click();
+    const chooser = other.page.getByRole('dialog', { name: 'Choose an account' });
+    await chooser.getByRole('button', { name: new RegExp(address.replace(/\./gu, '\\.'), 'u') }).click();
+    await expectShell(other.page);
+    expect(await chooser.count()).toBe(0);
+    const listed = (await (await fetch(`${appUrl()}/auth/accounts`)).json()) as { accounts: Array<{ email: string }> };
+    expect(listed.accounts.filter((a) => a.email.toLowerCase() === address).map((a) => a.email)).toEqual([address]);
   });
 
   it('closing the account chooser writes nothing and leaves the gate', async () => {

@@ -13,6 +13,15 @@ describe('the administrators in the hosted rules', () => {
     );
   });
 
+  it('are written lower-cased, as the rules compare the caller’s e-mail', () => {
+    const rules = '    function admins() { return []; }\n';
+    expect(withAdmins(rules, adminEmailsOf('Jefe@Rebasta.app,SOPORTE.ADMIN@REBASTA.APP'))).toBe(
+      "    function admins() { return ['jefe@rebasta.app', 'soporte.admin@rebasta.app']; }\n",
+    );
+    for (const file of RULES_FILES)
+      expect(readFileSync(file, 'utf8')).toMatch(/email\.lower\(\) in admins\(\)|email\(\)\.lower\(\) in admins\(\)/u);
+  });
+
   it.each(["x'@rebasta.app", 'a@b@c', 'sin arroba', 'x\\@y.z'])('refuse %j, which could change the rules', (bad) => {
     expect(() => withAdmins('function admins() { return []; }', [bad])).toThrow(/cannot take/u);
   });

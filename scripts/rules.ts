@@ -47,8 +47,12 @@ export function topUpCapOf(setting: string | undefined): number {
   return cap;
 }
 
-/** The rules text with its `admins()` list replaced; refuses e-mails that could break out of a string. */
-export function withAdmins(rules: string, emails: readonly string[]): string {
+/**
+ * The rules text with its `admins()` list replaced, lower-cased (the rules compare the caller's
+ * e-mail lower-cased); refuses e-mails that could break out of a string.
+ */
+export function withAdmins(rules: string, given: readonly string[]): string {
+  const emails = given.map((e) => e.toLowerCase());
   for (const e of emails) {
     if (!/^[^\s'"\\@]+@[^\s'"\\@]+$/u.test(e))
       throw new Error(`VITE_ADMIN_EMAILS holds an address the rules cannot take: ${JSON.stringify(e)}`);

@@ -404,8 +404,8 @@ const ATTACKS: Attack[] = [
     run: () => as('unverifiedAdmin').setDoc(d('exchange_rate/bolivares'), { tasa_de_cambio: 1 }),
   },
   {
-    name: 'an administrator e-mail in another case sets the exchange rate',
-    run: () => as('caseAdmin').setDoc(d('exchange_rate/bolivares'), { tasa_de_cambio: 1 }),
+    name: 'an unverified administrator e-mail in another case sets the exchange rate',
+    run: () => as('caseUnverifiedAdmin').setDoc(d('exchange_rate/bolivares'), { tasa_de_cambio: 1 }),
   },
   { name: 'an administrator sets a rate of 0', run: () => as('admin').setDoc(d('exchange_rate/bolivares'), { tasa_de_cambio: 0 }) },
   {
@@ -1038,6 +1038,14 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
         await saveExchangeRate(adminPlatform(), 45.5);
         await Promise.all(await resetPacksSorpresas(adminPlatform()));
         expect(await read(`locals/${OTHER_SHOP}`)).toMatchObject({ bags: 5 });
+      },
+    ],
+    [
+      'an administrator whose e-mail comes in other case ("Jefe@Rebasta.app") sets the rate and reads the requests',
+      async () => {
+        await as('caseAdmin').setDoc(d('exchange_rate/bolivares'), { tasa_de_cambio: 46 });
+        expect(await read('exchange_rate/bolivares')).toEqual({ tasa_de_cambio: 46 });
+        expect((await as('caseAdmin').getDocs(c('reload_requests'))).docs).toHaveLength(1);
       },
     ],
     [

@@ -39,8 +39,11 @@ export function changedFields(before: DocData | undefined, after: DocData | unde
   return [...keys].filter((k) => !same(before?.[k], after?.[k]));
 }
 
+/** A verified caller whose e-mail, in any case, is on the list: a mailbox's address does not depend on its case. */
 export function isAdmin(caller: Caller | null, settings: PolicySettings): boolean {
-  return !!caller && caller.emailVerified && caller.email !== null && settings.adminEmails.includes(caller.email);
+  if (!caller || !caller.emailVerified || caller.email === null) return false;
+  const email = caller.email.toLowerCase();
+  return settings.adminEmails.some((a) => a.toLowerCase() === email);
 }
 
 /** The caller owns shop `name`: its `owner` is the caller's verified e-mail and the caller's `LocalName` names it. */

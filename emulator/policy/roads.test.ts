@@ -249,6 +249,14 @@ describe('the administrator’s roads pass', () => {
     expect(refusals).toEqual([]);
   });
 
+  it('an administrator whose e-mail comes in other case ("Jefe@Rebasta.app") sets the rate and reads the requests', async () => {
+    const jefe = as('caseAdmin');
+    await jefe.setDoc(d('exchange_rate/bolivares'), { tasa_de_cambio: 46 });
+    expect(doc('exchange_rate/bolivares')).toEqual({ tasa_de_cambio: 46 });
+    expect((await jefe.getDocs(c('reload_requests'))).docs).toHaveLength(1);
+    expect(refusals).toEqual([]);
+  });
+
   it('a payout', async () => {
     expect((await as('admin').getDocs(c('earningsRequests'))).docs).toHaveLength(1);
     await expect(approvePayout(adminPlatform(), 'E1')).resolves.toMatchObject({ kind: 'paid', paid: 10, walletAfter: 0 });
@@ -276,10 +284,38 @@ describe('files', () => {
     ],
     ['the proofs listed by the shop’s owner', () => rules().list(who('jose'), `comprobantesLocal/${SHOP}`)],
     [
+      'a proof stored by an administrator whose e-mail comes in other case',
+      () => rules().upload(who('caseAdmin'), `comprobantesLocal/${SHOP}/2026-12-24`, 10, 'image/png', undefined),
+    ],
+    [
       'a proof read by the shop’s owner',
       () => rules().read(who('jose'), `comprobantesLocal/${SHOP}/2026-12-23`, { uploadedBy: U.admin.uid }),
     ],
   ])('%s', (_name, decide) => {
     expect(decide()).toBeNull();
+  });
+});
+
+describe('the administrators’ list, compared lower-cased', () => {
+  it.each<[string, boolean, { email: string | null; emailVerified: boolean }, readonly string[]]>([
+    ['the address as listed', true, { email: 'jefe@rebasta.app', emailVerified: true }, ADMIN_EMAILS],
+    ['the address in other case', true, { email: 'Jefe@Rebasta.app', emailVerified: true }, ADMIN_EMAILS],
+    ['the address in capitals', true, { email: 'JEFE@REBASTA.APP', emailVerified: true }, ADMIN_EMAILS],
+    ['a list written in other case', true, { email: 'jefe@rebasta.app', emailVerified: true }, ['Jefe@Rebasta.App']],
+    ['an unverified address as listed', false, { email: 'otro.admin@rebasta.app', emailVerified: false }, ADMIN_EMAILS],
+    ['an unverified address in other case', false, { email: 'Otro.Admin@Rebasta.app', emailVerified: false }, ADMIN_EMAILS],
+    ['an address that only starts like one', false, { email: 'jefe@rebasta.app.evil.com', emailVerified: true }, ADMIN_EMAILS],
+    ['an address with a blank after it', false, { email: 'jefe@rebasta.app ', emailVerified: true }, ADMIN_EMAILS],
+    ['no address', false, { email: null, emailVerified: true }, ADMIN_EMAILS],
+  ])('%s: administrator %s', async (_case, admin, caller, adminEmails) => {
+    const full = { uid: 'uid-someone', ...caller };
+    const own: Engine = openEngine({
+      policy: rebastaPolicy({ adminEmails }, () => ({ doc: (p) => own.getDoc(p), collection: (p) => own.listCollection(p) })),
+    });
+    const rate = createLocalCloud(inProcessTransport(own, full)).setDoc(d('exchange_rate/bolivares'), { tasa_de_cambio: 47 });
+    await (admin ? expect(rate).resolves.toBeUndefined() : expect(rate).rejects.toMatchObject({ code: 'permission-denied' }));
+    const files = rebastaFileRules({ adminEmails }, () => ({ doc: (p) => own.getDoc(p), collection: (p) => own.listCollection(p) }));
+    expect(files.list(full, 'comprobantesUsuario') === null).toBe(admin);
+    own.close();
   });
 });

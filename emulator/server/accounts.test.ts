@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -10,6 +10,7 @@ import { createLocalCloud } from '../../src/platform/local/cloud';
 import { webSocketTransport } from '../../src/platform/local/wsTransport';
 import { CloudError } from '../../src/protocol/errors';
 import { docRef } from '../../src/protocol/paths';
+import { DEMO_SHOPS } from '../seed/demo';
 import { type RunningEmulator, startEmulator } from '.';
 import { Accounts, uidFor } from './accounts';
 
@@ -43,7 +44,9 @@ describe('accounts', () => {
     expect(first.uid).toMatch(/^[A-Za-z0-9]{28}$/u);
     expect(first.uid).toBe(uidFor('ana.perez@example.com'));
     const again = await signIn('ana.perez@example.com', 'Otro Nombre');
-    expect(again).toMatchObject({ uid: first.uid, email: 'Ana.Perez@example.com', displayName: 'Ana Pérez' });
+    // The address is kept as Google gives it, lower-cased.
+    expect(first.email).toBe('ana.perez@example.com');
+    expect(again).toMatchObject({ uid: first.uid, email: 'ana.perez@example.com', displayName: 'Ana Pérez' });
     expect(again.sessionToken).not.toBe(first.sessionToken);
     emulator.reset('empty');
     expect((await signIn('ana.perez@example.com', 'Ana')).uid).toBe(first.uid);
@@ -100,6 +103,25 @@ describe('sessions', () => {
     expect(() => accounts.startSession(tokens)).toThrow(/expired/u);
   });
 
+  it('stored in other case before keep their uid and sessions, one account per address, lower-cased', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'rebasta-accounts-'));
+    try {
+      const file = join(dir, 'accounts.json');
+      const old = new Accounts({ file });
+      const real = old.ensure('soporte.admin@rebasta.app', 'Soporte');
+      const { sessionToken } = old.startSession(old.issueGoogleTokens(real));
+      // What the file held when the first sign-in's case was kept: the same uid under two spellings.
+      const stored = JSON.parse(readFileSync(file, 'utf8')) as { accounts: Array<Record<string, unknown>> };
+      stored.accounts.unshift({ ...stored.accounts[0], email: 'Soporte.Admin@Rebasta.app', displayName: 'Intruso' });
+      writeFileSync(file, JSON.stringify(stored));
+      const accounts = new Accounts({ file });
+      expect(accounts.list()).toEqual([expect.objectContaining({ uid: real.uid, email: 'soporte.admin@rebasta.app' })]);
+      expect(accounts.authenticate(sessionToken)).toMatchObject({ uid: real.uid, email: 'soporte.admin@rebasta.app' });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('survive a restart, with only hashes of the tokens on disk', () => {
     const dir = mkdtempSync(join(tmpdir(), 'rebasta-accounts-'));
     try {
@@ -136,5 +158,75 @@ describe('sessions', () => {
     }
     await open(sessionToken).setDoc(ref, { tasa_de_cambio: 40 });
     expect(emulator.engine.getDoc('exchange_rate/bolivares')).toEqual({ tasa_de_cambio: 40 });
+  });
+});
+
+describe('an address in other letter case', () => {
+  const ADMINS = ['admin@rebasta.app', 'soporte.admin@rebasta.app'];
+  let demo: RunningEmulator;
+
+  beforeAll(async () => {
+    demo = await startEmulator({ seed: 'demo', policy: 'rules', settings: { adminEmails: ADMINS } });
+  });
+  afterAll(() => demo.close());
+  beforeEach(() => demo.reset('demo'));
+
+  const choose = async (email: string, displayName: string | null) => {
+    const google = await fetch(`${demo.url}/auth/google`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, displayName }),
+    });
+    expect(google.status).toBe(200);
+    const session = await fetch(`${demo.url}/auth/session`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(await google.json()),
+    });
+    return (await session.json()) as { uid: string; email: string; sessionToken: string };
+  };
+  const setsTheRate = (sessionToken: string) =>
+    createLocalCloud(
+      webSocketTransport({ url: `${demo.url.replace('http', 'ws')}/ws/docs`, getToken: () => sessionToken, WebSocketImpl: WebSocket }),
+    )
+      .setDoc(docRef('exchange_rate', 'bolivares'), { tasa_de_cambio: 41 })
+      .then(
+        () => 'accepted',
+        (e: unknown) => (e instanceof CloudError ? e.code : String(e)),
+      );
+
+  it.each([
+    ['an administrator without an account yet, first in other case', 'Soporte.Admin@Rebasta.app', 'soporte.admin@rebasta.app'],
+    ['the seeded administrator, in capitals', 'ADMIN@REBASTA.APP', 'admin@rebasta.app'],
+  ])('%s: signs in to the lower-cased account, which administers', async (_case, typed, address) => {
+    const before = demo.accounts.list().length;
+    const mixed = await choose(typed, 'Quien Sea');
+    expect(mixed).toMatchObject({ uid: uidFor(address), email: address });
+    const real = await choose(address, 'Soporte');
+    expect(real).toMatchObject({ uid: mixed.uid, email: address });
+    // One account for the address, whoever came first; no second account for the other spelling.
+    expect(demo.accounts.list().filter((a) => a.email.toLowerCase() === address)).toHaveLength(1);
+    expect(demo.accounts.list().length).toBeLessThanOrEqual(before + 1);
+    expect(await setsTheRate(real.sessionToken)).toBe('accepted');
+    expect(await setsTheRate(mixed.sessionToken)).toBe('accepted');
+  });
+
+  it('a customer typed in capitals is still no administrator', async () => {
+    const ana = await choose('ANA.NUEVA@EXAMPLE.COM', 'Ana');
+    expect(ana.email).toBe('ana.nueva@example.com');
+    expect(await setsTheRate(ana.sessionToken)).toBe('permission-denied');
+  });
+
+  it('the demo shops’ owners without an account get, in any case, the account their shop names', async () => {
+    const known = new Set(demo.accounts.list().map((a) => a.email));
+    const waiting = DEMO_SHOPS.map((s) => s.owner).filter((owner) => !known.has(owner));
+    expect(waiting.length).toBeGreaterThan(0);
+    for (const owner of waiting) {
+      expect(owner).toBe(owner.toLowerCase());
+      const typed = owner.replace(/^./u, (c) => c.toUpperCase()).replace(/@(.)/u, (_m, c: string) => `@${c.toUpperCase()}`);
+      expect(typed).not.toBe(owner);
+      const signed = await choose(typed, 'Otra Persona');
+      expect(signed).toMatchObject({ uid: uidFor(owner), email: owner });
+    }
   });
 });

@@ -41,12 +41,33 @@ interface State {
 const GOOGLE_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
+/** An address as Google gives it: lower-cased, so one mailbox is one account whatever case it was typed in. */
+export const accountKey = (email: string): string => email.trim().toLowerCase();
+
 /** The user id of an e-mail address: the same address always gets the same 28-character id. */
 export function uidFor(email: string): string {
-  const digest = createHash('sha256').update(`rebasta-local-uid\u0000${email.trim().toLowerCase()}`).digest();
+  const digest = createHash('sha256')
+    .update(`rebasta-local-uid\u0000${accountKey(email)}`)
+    .digest();
   let uid = '';
   for (let i = 0; i < 28; i++) uid += UID_ALPHABET[digest[i] % UID_ALPHABET.length];
   return uid;
+}
+
+/**
+ * Accounts stored before addresses were lower-cased: each e-mail lower-cased, and of two that
+ * differ only in case (the same uid) the first kept, with the sessions of both.
+ */
+function keyedByAddress(state: State): State {
+  const seen = new Set<string>();
+  const accounts: Account[] = [];
+  for (const a of state.accounts) {
+    const email = accountKey(a.email);
+    if (seen.has(email)) continue;
+    seen.add(email);
+    accounts.push(a.email === email ? a : { ...a, email });
+  }
+  return { ...state, accounts };
 }
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex');
@@ -60,7 +81,7 @@ export class Accounts {
 
   constructor(options: { file?: string; now?: () => number } = {}) {
     this.file = jsonFile<State>(options.file, () => ({ accounts: [], sessions: [] }));
-    this.state = this.file.read();
+    this.state = keyedByAddress(this.file.read());
     this.now = options.now ?? Date.now;
   }
 
@@ -73,14 +94,14 @@ export class Accounts {
   }
 
   byEmail(email: string): Account | undefined {
-    const key = email.trim().toLowerCase();
-    return this.state.accounts.find((a) => a.email.toLowerCase() === key);
+    const key = accountKey(email);
+    return this.state.accounts.find((a) => a.email === key);
   }
 
-  /** The account of an address, created with the given name when it is new. */
+  /** The account of an address (in any case), created with the given name when it is new; its e-mail is lower-cased. */
   ensure(email: string, displayName: string | null, options: { emailVerified?: boolean } = {}): Account {
-    const address = email.trim();
-    if (!isPlausibleEmail(address)) throw new HttpError(400, `Not an e-mail address: ${JSON.stringify(email)}`);
+    if (!isPlausibleEmail(email)) throw new HttpError(400, `Not an e-mail address: ${JSON.stringify(email)}`);
+    const address = accountKey(email);
     const existing = this.byEmail(address);
     if (existing) return existing;
     const name = displayName?.trim() || null;

@@ -109,7 +109,9 @@ describe('Profile menu', () => {
   it.each([
     { email: 'admin@rebasta.app', admin: true },
     { email: 'soporte.admin@rebasta.app', admin: true },
-    { email: 'Admin@rebasta.app', admin: false },
+    // Addresses are compared lower-cased, as both enforcers compare them.
+    { email: 'Admin@Rebasta.app', admin: true },
+    { email: 'SOPORTE.ADMIN@REBASTA.APP', admin: true },
     { email: 'admin@rebasta.app ', admin: false },
     { email: 'ana.perez@example.com', admin: false },
   ] satisfies Array<{ email: string; admin: boolean }>)('"$email" is an administrator: $admin', async ({ email, admin }) => {

@@ -13,7 +13,9 @@ export function isStampFilled(number: number, savedPacks: number): boolean {
   return number - 1 < savedPacks;
 }
 
-/** Exact, case-sensitive match against the configured administrator addresses. */
+/** The address, in any case, is one of the configured administrators' (as both enforcers compare it). */
 export function isAdministrator(email: string | null, adminEmails: readonly string[]): boolean {
-  return !!email && adminEmails.some((a) => a === email);
+  if (!email) return false;
+  const lower = email.toLowerCase();
+  return adminEmails.some((a) => a !== '' && a.toLowerCase() === lower);
 }

@@ -8,7 +8,7 @@ import type { FileStore } from '../../server/files';
 export const SHOP = 'Panadería La Culata';
 export const OTHER_SHOP = 'Arepera El Sol';
 
-/** The administrators; "jefe" is here in lower case and signs in as "Jefe@Rebasta.app". */
+/** The administrators; "jefe" is here in lower case and signs in as "Jefe@Rebasta.app", an administrator all the same. */
 export const ADMIN_EMAILS = ['admin@rebasta.app', 'otro.admin@rebasta.app', 'jefe@rebasta.app'];
 
 export const WORLD_ACCOUNTS = {
@@ -28,6 +28,7 @@ export const WORLD_ACCOUNTS = {
   admin: { uid: '', email: 'admin@rebasta.app', verified: true, wallet: 0 },
   unverifiedAdmin: { uid: '', email: 'otro.admin@rebasta.app', verified: false, wallet: 0 },
   caseAdmin: { uid: '', email: 'Jefe@Rebasta.app', verified: true, wallet: 0 },
+  caseUnverifiedAdmin: { uid: '', email: 'Otro.Admin@Rebasta.app', verified: false, wallet: 0 },
 };
 
 export type Who = keyof typeof WORLD_ACCOUNTS;

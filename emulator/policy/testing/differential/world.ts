@@ -23,7 +23,7 @@ export const callerOf = (who: Account): Caller => ({
   emailVerified: ACCOUNTS[who].verified,
 });
 
-export const isAdminAccount = (who: Account): boolean => ACCOUNTS[who].verified && ADMIN_EMAILS.includes(ACCOUNTS[who].email);
+export const isAdminAccount = (who: Account): boolean => ACCOUNTS[who].verified && ADMIN_EMAILS.includes(ACCOUNTS[who].email.toLowerCase());
 
 function order(engine: Engine, who: Account, code: string, shop: string, price: number, paid: number): void {
   engine.setDoc(`users/${ACCOUNTS[who].uid}/Mis Pedidos/${code}`, {
