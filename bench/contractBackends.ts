@@ -87,7 +87,8 @@ export async function networkBackend(engine: Engine = openEngine({})): Promise<N
 }
 
 /** Waits until `check` passes (it throws until then), failing after `ms`. */
-export async function eventually<T>(check: () => T, ms = 3000): Promise<T> {
+// Google's emulator may take seconds to tell a live query while other test files load it.
+export async function eventually<T>(check: () => T, ms = 10_000): Promise<T> {
   const start = Date.now();
   for (;;) {
     try {
