@@ -90,8 +90,8 @@ describe('a shop day', () => {
         localWallet: 0,
         allergens: ['Vegano'],
       });
-      // Opening the shop area stored this phone's token under the owner's e-mail.
-      expect((await getDoc('UserTokens/UserTokens')).data[owner.email]).toBeTruthy();
+      // Opening the shop area stored this phone's token in the owner's own token document.
+      expect((await getDoc(`deviceTokens/${owner.email}`)).data.token).toBeTruthy();
     });
     await local.page.getByText('Ganancias: $0.00').waitFor();
 

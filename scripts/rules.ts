@@ -6,6 +6,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import { loadEnv } from '../emulator/server/env';
+import { DEVICE_TOKEN_MAX } from '../src/roads/documents';
 import {
   CATEGORIES,
   COMMISSION,
@@ -86,6 +87,7 @@ export function modelFunctions(topUpCap: number, indent: string): string {
       .map(([field, max]) => `${quoted(field)}: ${max}`)
       .join(', ')}}; }`,
     `function packsMax() { return ${PACKS_MAX}; }`,
+    `function deviceTokenMax() { return ${DEVICE_TOKEN_MAX}; }`,
     ...Object.entries(MOVEMENT).map(([kind, word]) => `function ${kind}Movement(k) { return ${quoted(`${word}:`)} + k; }`),
   ];
   return [MODEL_START, ...lines, MODEL_END].map((l) => indent + l).join('\n');

@@ -39,8 +39,8 @@ export interface WriteSeen {
 
 /**
  * What a caller asks of the engine. A read of one document can look at it (`doc()` reads
- * it as it stands); a live query is checked when it opens, and a document's live query
- * again before each change it would deliver. A commit shows every write together.
+ * it as it stands); a live query is checked when it opens, and again before each change
+ * it would deliver. A commit shows every write together.
  */
 export type AccessRequest =
   | { readonly kind: 'get' | 'watchDoc'; readonly path: string; readonly doc: () => DocData | undefined }

@@ -186,7 +186,18 @@ export function openSession(engine: Engine, send: (text: string) => void, option
         const path = text(f.path, 'path');
         startWatch(id, () => {
           engine.authorize(caller, { kind: 'watchCollection', path });
-          const off = engine.listenCollection(path, (changes) => event(id, `"changes":[${changes.map((c) => c.wireJson).join(',')}]`));
+          const off = engine.listenCollection(path, (changes) => {
+            try {
+              // The right to list may have gone since the query opened (a shop let go).
+              engine.authorize(caller, { kind: 'watchCollection', path });
+            } catch (err) {
+              watches.get(id)?.();
+              watches.delete(id);
+              refuse(id, errorBody(err));
+              return;
+            }
+            event(id, `"changes":[${changes.map((c) => c.wireJson).join(',')}]`);
+          });
           sendRows(engine.scanCollection(path), (body) => event(id, body));
           return off;
         });

@@ -274,6 +274,17 @@ const ATTACKS: Attack[] = [
         tx.update(d(`users/${U.beto.uid}`), { wallet: U.beto.wallet + 4, movimiento: movement('cancellation', '12345') });
       }),
   },
+  {
+    // The free order refunds nothing, so only its movement would mark the account.
+    name: 'a cancellation that leaves the customer’s account as it was',
+    run: () =>
+      as('beto').runTransaction(async (tx) => {
+        tx.delete(d(`users/${U.beto.uid}/Mis Pedidos/12346`));
+        tx.delete(d(`locals/${OTHER_SHOP}/Pedidos/12346`));
+        tx.update(d(`locals/${OTHER_SHOP}`), { bags: increment(1), movimiento: movement('cancellation', '12346') });
+        tx.update(d(`users/${U.beto.uid}`), { wallet: U.beto.wallet });
+      }),
+  },
   { name: 'a purchase that pays nothing', run: () => buy('ana', { walletAfter: U.ana.wallet }) },
   { name: 'a purchase below the price', run: () => buy('ana', { paid: 1, walletAfter: U.ana.wallet - 1 }) },
   {
@@ -477,15 +488,53 @@ const ATTACKS: Attack[] = [
     run: () => as('ana').updateDoc(d(`users/${U.ana.uid}`), { email: ADMIN_EMAILS[0] }),
   },
   { name: 'another user’s deleted account', run: () => as('ana').deleteDoc(d(`users/${U.beto.uid}`)) },
+  // Device tokens: the old shared map is read-only, and another user's token is read only with
+  // business (a customer's open order at the owner's shop, or an administrator).
   {
-    name: 'another user’s token entry',
+    name: 'another user’s entry in the old shared token map',
     run: () => as('ana').setDoc(d('UserTokens/UserTokens'), { [U.jose.email]: { token: 'mine' } }, { merge: true }),
   },
   {
-    name: 'a token entry with more than a token',
-    run: () => as('ana').setDoc(d('UserTokens/UserTokens'), { [U.ana.email]: { token: 't', extra: 1 } }, { merge: true }),
+    name: 'the caller’s own entry in the old shared token map',
+    run: () => as('ana').setDoc(d('UserTokens/UserTokens'), { [U.ana.email]: { token: 't' } }, { merge: true }),
   },
-  { name: 'the token document replaced whole', run: () => as('ana').setDoc(d('UserTokens/UserTokens'), { [U.ana.email]: { token: 't' } }) },
+  {
+    name: 'the old shared token map replaced whole',
+    run: () => as('ana').setDoc(d('UserTokens/UserTokens'), { [U.ana.email]: { token: 't' } }),
+  },
+  { name: 'the old shared token map deleted', run: () => as('ana').deleteDoc(d('UserTokens/UserTokens')) },
+  { name: 'another user’s token document written', run: () => as('ana').setDoc(d(`deviceTokens/${U.jose.email}`), { token: 'mine' }) },
+  { name: 'another user’s token document deleted', run: () => as('ana').deleteDoc(d(`deviceTokens/${U.jose.email}`)) },
+  { name: 'a token of 4097 characters', run: () => as('ana').setDoc(d(`deviceTokens/${U.ana.email}`), { token: 'x'.repeat(4097) }) },
+  { name: 'an empty token', run: () => as('ana').setDoc(d(`deviceTokens/${U.ana.email}`), { token: '' }) },
+  { name: 'a token that is not text', run: () => as('ana').setDoc(d(`deviceTokens/${U.ana.email}`), { token: 42 }) },
+  {
+    name: 'a token document with more than a token and an order',
+    run: () => as('ana').setDoc(d(`deviceTokens/${U.ana.email}`), { token: 't', extra: 'x'.repeat(1000) }),
+  },
+  {
+    name: 'a token document naming an order that is no pickup code',
+    run: () => as('ana').setDoc(d(`deviceTokens/${U.ana.email}`), { order: '12345/../x' }, { merge: true }),
+  },
+  { name: 'the token documents listed', run: () => as('ana').getDocs(c('deviceTokens')) },
+  { name: 'a shop owner’s token read without an order', run: () => as('carlos').getDoc(d(`deviceTokens/${U.jose.email}`)) },
+  {
+    name: 'a shop owner’s token read naming another customer’s order at that shop',
+    run: () => as('ana').getDoc(d(`deviceTokens/${U.jose.email}`)),
+  },
+  {
+    name: 'another shop owner’s token read with an order at a different shop',
+    run: () => as('beto').getDoc(d(`deviceTokens/${U.maria.email}`)),
+  },
+  { name: 'a customer’s token read by another customer', run: () => as('beto').getDoc(d(`deviceTokens/${U.ana.email}`)) },
+  {
+    name: 'a customer’s token read by the owner of the shop of its order',
+    run: () => as('jose').getDoc(d(`deviceTokens/${U.beto.email}`)),
+  },
+  {
+    name: 'a customer’s token read by an administrator whose e-mail is not verified',
+    run: () => as('unverifiedAdmin').getDoc(d(`deviceTokens/${U.ana.email}`)),
+  },
   // Sessions.
   {
     name: 'a forged session token',

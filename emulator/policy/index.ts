@@ -30,7 +30,7 @@ import {
 import { customerOrderWrite, shopOrderWrite } from './orders';
 import { payoutRequestWrite, RECEIPT_CLAIMS, receiptClaimWrite, topUpRequestWrite } from './requests';
 import { ownerEntryWrite, shopWrite } from './shops';
-import { favoriteWrite, userTokensWrite, userWrite } from './users';
+import { deviceTokenRead, deviceTokenWrite, favoriteWrite, userWrite } from './users';
 
 export { isAdmin, PERMISSION_DENIED, type PolicyReader, type PolicySettings, type Refusal } from './common';
 
@@ -98,6 +98,9 @@ function decideRead(caller: Caller, request: Extract<AccessRequest, { path: stri
     case 'exchange_rate':
     case 'UserTokens':
       if (p.length === 2) return null;
+      break;
+    case 'deviceTokens':
+      if (p.length === 2) return deviceTokenRead(caller, p[1], admin, read);
       break;
     case 'shopOwners':
       if (p.length === 2) return caller.emailVerified && p[1] === caller.email ? null : 'another owner’s entry';
@@ -199,9 +202,10 @@ function decideWrite(caller: Caller, w: Seen, v: CommitView, roads: Roads, admin
   if (overNothing(w)) {
     // An update of a missing document, which fails as not-found once allowed: an account's
     // (a collection's first try, while the customer's account is gone), and a favourite's and
-    // the exchange rate's as if they were written; no other.
+    // the exchange rate's and a token document's as if they were written; no other.
     if (top === 'users' && segs.length === 2) return null;
-    if (!((top === 'users' && sub === 'favorites') || top === 'exchange_rate')) return 'an update of a document that is not there';
+    if (!((top === 'users' && sub === 'favorites') || top === 'exchange_rate' || top === 'deviceTokens'))
+      return 'an update of a document that is not there';
   }
   if (top === 'users' && segs.length === 2) return userWrite(caller, id, before, after, v, roads);
   if (top === 'users' && segs.length === 4 && sub === 'favorites') return favoriteWrite(caller, w);
@@ -219,7 +223,8 @@ function decideWrite(caller: Caller, w: Seen, v: CommitView, roads: Roads, admin
       return 'a malformed exchange rate';
     return null;
   }
-  if (top === 'UserTokens' && segs.length === 2) return userTokensWrite(caller, w);
+  if (top === 'UserTokens') return 'the shared token map is kept for reading only';
+  if (top === 'deviceTokens' && segs.length === 2) return deviceTokenWrite(caller, w);
   return 'no one writes here';
 }
 

@@ -79,8 +79,25 @@ describe('the customer’s roads pass', () => {
     expect((await ana.getDocs(c('locals'))).docs).toHaveLength(2);
     expect((await ana.getDoc(d(`locals/${SHOP}`))).exists).toBe(true);
     expect((await ana.getDoc(d('exchange_rate/bolivares'))).data).toEqual({ tasa_de_cambio: 40 });
-    await ana.setDoc(d('UserTokens/UserTokens'), { [U.ana.email]: { token: 'token-ana' } }, { merge: true });
     expect((await ana.getDoc(d('UserTokens/UserTokens'))).data?.[U.jose.email]).toEqual({ token: 'token-jose' });
+    expect(refusals).toEqual([]);
+  });
+
+  it('device tokens: each registers and reads its own; a customer with an open order reads its shop owner’s; an administrator any', async () => {
+    const carla = as('carla');
+    await carla.setDoc(d(`deviceTokens/${U.carla.email}`), { token: 'x'.repeat(4096) }, { merge: true });
+    await carla.setDoc(d(`deviceTokens/${U.carla.email}`), { token: 'token-carla' }, { merge: true });
+    expect((await carla.getDoc(d(`deviceTokens/${U.carla.email}`))).data).toEqual({ token: 'token-carla' });
+    // Beto's order 12345 is open at José's shop: naming it, he reads José's token.
+    const beto = as('beto');
+    await beto.setDoc(d(`deviceTokens/${U.beto.email}`), { order: '12345' }, { merge: true });
+    expect((await beto.getDoc(d(`deviceTokens/${U.jose.email}`))).data).toEqual({ token: 'token-jose' });
+    // The same right finds a missing document missing (an owner who never registered).
+    engine.deleteDoc(`deviceTokens/${U.jose.email}`);
+    expect((await beto.getDoc(d(`deviceTokens/${U.jose.email}`))).exists).toBe(false);
+    expect((await as('admin').getDoc(d(`deviceTokens/${U.ana.email}`))).data?.['token']).toBe('token-ana');
+    expect((await as('admin').getDoc(d(`deviceTokens/${U.carla.email}`))).data?.['token']).toBe('token-carla');
+    await carla.deleteDoc(d(`deviceTokens/${U.carla.email}`));
     expect(refusals).toEqual([]);
   });
 

@@ -1,16 +1,17 @@
-// users/{uid}: an account, its favourites and its push token. What moves along the roads is
+// users/{uid}: an account and its favourites; deviceTokens/{e-mail}: a user's push token. What moves along the roads is
 // checked against the road the commit was recognised as.
 import { type DocData, type Value } from '../../src/protocol/values';
-import { FREE_PACK_AT, movement, ROADS } from '../../src/roads/model';
+import { DEVICE_TOKEN_MAX } from '../../src/roads/documents';
+import { FREE_PACK_AT, movement, PICKUP_CODE_PATTERN, ROADS } from '../../src/roads/model';
 import { canNameDocument, shopNameProblem } from '../../src/roads/shops';
 import { type Caller } from '../engine/index';
 import {
   changedFields,
   type CommitView,
-  exactKeys,
   isNum,
   keysWithin,
   num,
+  type PolicyReader,
   type Refusal,
   type Roads,
   same,
@@ -77,14 +78,16 @@ export function userWrite(
     return null;
   }
   const changed = changedFields(before, after);
-  // A write that changes nothing still tells its writer what is stored: only the account's own.
-  if (changed.length === 0) return uid === me ? null : 'another user’s account';
-  for (const f of changed) if (!USER_PERSONAL.has(f) && !USER_GUARDED.has(f)) return `an unknown field ${f}`;
-
   const purchases = roads.purchases.filter((r) => r.uid === uid);
   const cancellations = roads.cancellations.filter((r) => r.uid === uid);
   const redemptions = roads.redemptions.filter((r) => r.uid === uid);
   const topUps = roads.topUps.filter((r) => r.uid === uid);
+  // A write that changes nothing still tells its writer what is stored: only the account's own,
+  // and not along a road, which writes its movement anew.
+  const alongRoad = purchases.length + cancellations.length + redemptions.length + topUps.length > 0;
+  if (changed.length === 0 && !alongRoad) return uid === me ? null : 'another user’s account';
+  for (const f of changed) if (!USER_PERSONAL.has(f) && !USER_GUARDED.has(f)) return `an unknown field ${f}`;
+
   const rating = uid === me && before['ValorateLocal'] === true && after['ValorateLocal'] === false;
   const loyalty = purchases.length + cancellations.length + redemptions.length + (rating ? 1 : 0);
   if (loyalty > 1 || topUps.length > 1 || (loyalty > 0 && topUps.length > 0)) return 'several roads through one account in one commit';
@@ -210,16 +213,33 @@ export function favoriteWrite(caller: Caller, w: Seen): Refusal {
   return null;
 }
 
-/** UserTokens/UserTokens: each user's own push token entry. */
-export function userTokensWrite(caller: Caller, w: Seen): Refusal {
-  const { segs, before, after } = w;
-  const [, id] = segs;
-  if (id !== 'UserTokens' || after === undefined) return 'the token document is one document, never removed';
-  const changed = changedFields(before, after);
-  if (caller.email === null || changed.some((f) => f !== caller.email)) return 'another user’s token';
-  if (before === undefined && Object.keys(after).some((f) => f !== caller.email)) return 'another user’s token';
-  const entry = after[caller.email];
-  const ok = typeof entry === 'object' && entry !== null && !Array.isArray(entry) && exactKeys(entry as DocData, ['token']);
-  if (!ok || typeof (entry as DocData)['token'] !== 'string') return 'a malformed token entry';
+const PICKUP_CODE = new RegExp(`^${PICKUP_CODE_PATTERN}$`, 'u');
+
+/** deviceTokens/{e-mail}: the user's own device token and the order it is telling a shop of. */
+export function deviceTokenWrite(caller: Caller, w: Seen): Refusal {
+  const { segs, after } = w;
+  if (caller.email === null || segs[1] !== caller.email) return 'another user’s token';
+  if (after === undefined) return null;
+  if (!keysWithin(after, ['token', 'order'])) return 'a malformed token document';
+  const token = after['token'];
+  if (token !== undefined && !(typeof token === 'string' && token.length > 0 && token.length <= DEVICE_TOKEN_MAX))
+    return 'a malformed or oversized token';
+  const order = after['order'];
+  if (order !== undefined && !(typeof order === 'string' && PICKUP_CODE.test(order))) return 'a malformed order code';
   return null;
+}
+
+/**
+ * Whether the caller may read the token document of `email`: its own, an administrator any, and
+ * a customer a shop owner's while its own token document names an order of its own open at that
+ * owner's shop.
+ */
+export function deviceTokenRead(caller: Caller, email: string, admin: boolean, read: PolicyReader): Refusal {
+  if (caller.email === null) return 'another user’s token';
+  if (email === caller.email || admin) return null;
+  const code = str(read.doc(`deviceTokens/${caller.email}`), 'order');
+  if (!PICKUP_CODE.test(code)) return 'another user’s token';
+  const shop = str(read.doc(`users/${caller.uid}/Mis Pedidos/${code}`), 'LocalName');
+  if (shop === '' || str(read.doc(`locals/${shop}`), 'owner') !== email) return 'another user’s token';
+  return str(read.doc(`locals/${shop}/Pedidos/${code}`), 'Uid') === caller.uid ? null : 'another user’s token';
 }

@@ -40,7 +40,7 @@ function countingWatches(platform: TestPlatform): { platform: TestPlatform; open
   return { platform: { ...platform, cloud }, open };
 }
 
-async function arrange({ freePackUsed, token }: { freePackUsed?: boolean; token?: string } = {}) {
+async function arrange({ freePackUsed, token, shared = false }: { freePackUsed?: boolean; token?: string; shared?: boolean } = {}) {
   const { platform, open: watches } = countingWatches(createTestPlatform({ rules: true, user: USER }));
   await putShop(platform.seed, { bags: 1, price: 4 });
   await putCustomer(platform.seed, USER.uid, {
@@ -49,7 +49,9 @@ async function arrange({ freePackUsed, token }: { freePackUsed?: boolean; token?
     ...(freePackUsed === undefined ? {} : { [U.FreePackUsed]: freePackUsed }),
   });
   await putOrder(platform.seed, { uid: USER.uid, code: CODE, price: 4 });
-  if (token) await platform.seed.setDoc(refs.userTokens(), { [OWNER_EMAIL]: { token } });
+  // The owner's own token document, or an entry of the old shared map stored before those.
+  if (token && !shared) await platform.seed.setDoc(refs.deviceToken(OWNER_EMAIL), { token });
+  if (token && shared) await platform.seed.setDoc(refs.userTokens(), { [OWNER_EMAIL]: { token } });
   const rendered = renderScreen(<Root />, platform);
   act(() => void rendered.nav.push(<MisPedidos />));
   const user = userEvent.setup();
@@ -141,8 +143,11 @@ describe('DetallePedidoPage', () => {
     expect(nav.depth()).toBe(2);
   });
 
-  it('cancels after one question: refund, pack back, both copies gone, owner told, new shell', async () => {
-    const { open, user, platform, nav } = await arrange({ freePackUsed: false, token: 'owner-token' });
+  it.each([
+    { store: 'own token document', shared: false },
+    { store: 'old shared map', shared: true },
+  ])('cancels after one question: refund, pack back, both copies gone, owner told, new shell (token in the $store)', async ({ shared }) => {
+    const { open, user, platform, nav } = await arrange({ freePackUsed: false, token: 'owner-token', shared });
     await open();
     await user.click(screen.getByRole('button', { name: 'Cancelar Mi Pedido' }));
     await answer(user, TEXT.askCancel, 'Sí');

@@ -7,7 +7,7 @@ import { useEffect, useRef } from 'react';
 
 import { type Order } from '../data/model';
 import { useReminderRemovedWhenGone } from '../data/pickupReminder';
-import { notifyShopOwner, PUSH_MESSAGES } from '../data/push';
+import { PUSH_MESSAGES, sendPushMessage, shopOwnerToken } from '../data/push';
 import { fetchUser, useMyOrder } from '../data/queries';
 import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
@@ -155,6 +155,8 @@ export function DetallePedidoPage({ pedido }: DetallePedidoPageProps) {
 
   const cancelarPedido = async (uid: string, clearFreePack: boolean) => {
     cancelling.current = true;
+    // Read while the order is still open: the owner's token is readable only then.
+    const ownerToken = await shopOwnerToken(platform, pedido.LocalName, docV);
     const result = await action.run(() => cancelOrder(platform.cloud, { uid, docV, clearFreePack }), {
       logPrefix: 'Error al cancelar el pedido: ',
     });
@@ -170,7 +172,8 @@ export function DetallePedidoPage({ pedido }: DetallePedidoPageProps) {
       gone.current = true;
       return;
     }
-    void notifyShopOwner(platform, result.value.owner, PUSH_MESSAGES.cancellation);
+    const { title, body } = PUSH_MESSAGES.cancellation;
+    if (ownerToken) void sendPushMessage(platform, ownerToken, title, body);
     messenger.show(TEXT.cancelled);
     nav.goHome();
   };

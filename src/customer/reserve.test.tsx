@@ -29,11 +29,18 @@ function ShopFixture({ initial }: { initial: Shop }) {
   );
 }
 
-async function arrange({ shop = {}, wallet = 10, token }: { shop?: DocData; wallet?: number; token?: string } = {}) {
+async function arrange({
+  shop = {},
+  wallet = 10,
+  token,
+  shared = false,
+}: { shop?: DocData; wallet?: number; token?: string; shared?: boolean } = {}) {
   const platform = createTestPlatform({ rules: true, user: USER });
   const stored = await putShop(platform.seed, shop);
   await putCustomer(platform.seed, USER.uid, { wallet });
-  if (token) await platform.seed.setDoc(refs.userTokens(), { [OWNER_EMAIL]: { token } });
+  // The owner's own token document, or an entry of the old shared map stored before those.
+  if (token && !shared) await platform.seed.setDoc(refs.deviceToken(OWNER_EMAIL), { token });
+  if (token && shared) await platform.seed.setDoc(refs.userTokens(), { [OWNER_EMAIL]: { token } });
   const rendered = renderScreen(<ShopFixture initial={stored} />, platform);
   return { ...rendered, stored, user: userEvent.setup() };
 }
@@ -69,8 +76,11 @@ describe('the "Reservar" action', () => {
     expect((await platform.seed.getDocs(refs.misPedidos(USER.uid))).docs).toHaveLength(0);
   });
 
-  it('buys after confirmation, shows the code and tells the owner', async () => {
-    const { user, nav, platform } = await arrange({ shop: { price: 4, bags: 3 }, wallet: 4, token: 'owner-token' });
+  it.each([
+    { store: 'own token document', shared: false },
+    { store: 'old shared map', shared: true },
+  ])('buys after confirmation, shows the code and tells the owner (token in the $store)', async ({ shared }) => {
+    const { user, nav, platform } = await arrange({ shop: { price: 4, bags: 3 }, wallet: 4, token: 'owner-token', shared });
     platform.controls.randomQueue.push(16543);
     await user.click(screen.getByRole('button', { name: 'Reservar' }));
     const confirm = await screen.findByRole('dialog');

@@ -111,7 +111,7 @@ async function runPurchase(
       onPurchased(outcome.bagsLeft);
       // The confirmation dialog stays beneath the confirmation screen.
       void nav.open('purchaseConfirmation', { address: shop.direction, code: outcome.code });
-      void notifyShopOwner(platform, shop.owner, PUSH_MESSAGES.purchase);
+      void notifyShopOwner(platform, shop.owner, outcome.code, PUSH_MESSAGES.purchase);
       void schedulePickupReminder(platform, uid, outcome.code, shop);
       return { result: 'stay' };
   }

@@ -4,9 +4,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type RunningEmulator, startEmulator } from '../../emulator/server';
 import { localHttp } from '../platform/local/http';
 import { createLocalNotifications } from '../platform/local/notifications';
+import { collectionRef } from '../protocol/paths';
 import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
-import { refs } from './model';
+import { DEVICE_TOKENS, refs } from './model';
 import {
+  findToken,
   getToken,
   initializeLocalNotifications,
   LOCAL_MESSAGES,
@@ -182,39 +184,47 @@ describe('local notifications', () => {
 describe('device tokens', () => {
   const dotted = testUser('María José', 'maria.jose.r@mail.example.com', 'uid-mj');
 
-  it('stores the token under the whole e-mail as one field, leaving other entries, and finds it again', async () => {
+  it('stores the token in the user’s own document under the whole e-mail, the shared map untouched, and finds it again', async () => {
     const platform = createTestPlatform({ user: dotted });
     await platform.cloud.setDoc(refs.userTokens(), { 'otro@example.com': { token: 'other-token' } });
 
     await saveToken(platform, 'token-1');
     await saveToken(platform, 'token-2');
 
-    const stored = (await platform.cloud.getDoc(refs.userTokens())).data;
-    expect(stored).toEqual({ 'otro@example.com': { token: 'other-token' }, 'maria.jose.r@mail.example.com': { token: 'token-2' } });
-    expect(Object.keys(stored!)).not.toContain('maria');
-    expect(await lookupOwnerToken(platform, 'maria.jose.r@mail.example.com')).toBe('token-2');
-    // A nested path of the same segments is a different field.
-    expect(await lookupOwnerToken(platform, 'maria.jose')).toBeNull();
+    expect((await platform.cloud.getDoc(refs.deviceToken('maria.jose.r@mail.example.com'))).data).toEqual({ token: 'token-2' });
+    expect((await platform.cloud.getDoc(refs.userTokens())).data).toEqual({ 'otro@example.com': { token: 'other-token' } });
+    expect(await lookupOwnerToken(platform, 'maria.jose.r@mail.example.com', '12345')).toBe('token-2');
+    // The old map's entries are still found; a name that is only a prefix is nobody's.
+    expect(await lookupOwnerToken(platform, 'otro@example.com', '12345')).toBe('other-token');
+    expect(await lookupOwnerToken(platform, 'maria.jose', '12345')).toBeNull();
     expect(platform.recorded.log).toEqual(['No se encontró el token del propietario.']);
+  });
+
+  it('the own document wins over an old shared entry', async () => {
+    const platform = createTestPlatform({ user: dotted });
+    await platform.cloud.setDoc(refs.userTokens(), { [dotted.email!]: { token: 'old-token' } });
+    await saveToken(platform, 'new-token');
+    expect(await findToken(platform, dotted.email!)).toEqual({ kind: 'found', token: 'new-token' });
   });
 
   it('saveToken does nothing when nobody is signed in', async () => {
     const platform = createTestPlatform();
     await saveToken(platform, 'token-1');
+    expect((await platform.cloud.getDocs(collectionRef(DEVICE_TOKENS))).docs).toEqual([]);
     expect((await platform.cloud.getDoc(refs.userTokens())).exists).toBe(false);
   });
 
   it('notifyShopOwner with an empty owner e-mail sends nothing and says the token was not found', async () => {
     const platform = createTestPlatform({ user: dotted });
-    await platform.cloud.setDoc(refs.userTokens(), { 'jose@example.com': { token: 'owner-token' } });
-    await notifyShopOwner(platform, '', PUSH_MESSAGES.purchase);
+    await platform.cloud.setDoc(refs.deviceToken('jose@example.com'), { token: 'owner-token' });
+    await notifyShopOwner(platform, '', '12345', PUSH_MESSAGES.purchase);
     expect(platform.recorded.http).toEqual([]);
     expect(platform.recorded.log).toEqual(['No se encontró el token del propietario.']);
   });
 
   it('lookupOwnerToken logs a missing document', async () => {
     const platform = createTestPlatform({ user: dotted });
-    expect(await lookupOwnerToken(platform, 'jose@example.com')).toBeNull();
+    expect(await lookupOwnerToken(platform, 'jose@example.com', '12345')).toBeNull();
     expect(platform.recorded.log).toEqual(['No se encontró el documento del propietario.']);
   });
 
@@ -224,14 +234,14 @@ describe('device tokens', () => {
     platform.controls.pushToken = 'device-token-abc';
     await getToken(platform, (t) => seen.push(t));
     expect(seen).toEqual(['device-token-abc']);
-    expect((await platform.cloud.getDoc(refs.userTokens())).data).toEqual({ [dotted.email!]: { token: 'device-token-abc' } });
+    expect((await platform.cloud.getDoc(refs.deviceToken(dotted.email!))).data).toEqual({ token: 'device-token-abc' });
 
     const failing = createTestPlatform({ user: dotted });
     failing.controls.pushToken = new Error('messaging/permission-blocked');
     await getToken(failing, (t) => seen.push(t));
     expect(seen).toEqual(['device-token-abc']);
     expect(failing.recorded.log).toEqual(['Error getting token: messaging/permission-blocked']);
-    expect((await failing.cloud.getDoc(refs.userTokens())).exists).toBe(false);
+    expect((await failing.cloud.getDoc(refs.deviceToken(dotted.email!))).exists).toBe(false);
   });
 });
 

@@ -5,7 +5,7 @@ import { errorText } from '../platform/errorText';
 import type { Platform, Unsubscribe } from '../platform/ports';
 import type { DocData } from '../platform/values';
 import { CHANNEL_ID, CHANNEL_NAME, initializeNotificationChannel } from './channel';
-import { refs, U, UT } from './model';
+import { DT, L, readString, refs, U, UT } from './model';
 
 export { CHANNEL_ID, CHANNEL_NAME, NOTIFICATION_CHANNEL, NOTIFICATION_ICON } from './channel';
 
@@ -161,49 +161,85 @@ export async function getToken(platform: Platform, onToken: (token: string) => v
   await saveToken(platform, token);
 }
 
-/** Merges one field, named by the whole e-mail address (dots and "@" included), into the token document. */
+/** Stores this device's token in the signed-in user's own token document. */
 export async function saveToken(platform: Platform, token: string): Promise<void> {
   const email = platform.auth.currentUser()?.email;
   if (!email) return;
   try {
-    await platform.cloud.setDoc(refs.userTokens(), { [email]: { [UT.token]: token } }, { merge: true });
+    await platform.cloud.setDoc(refs.deviceToken(email), { [DT.token]: token }, { merge: true });
   } catch (error) {
     platform.log(`Error saving token and email: ${errorText(error)}`);
   }
 }
 
-/** The shop owner's token from the token document, or null (with the reason in the debug log). */
-export async function lookupOwnerToken(platform: Platform, ownerEmail: string): Promise<string | null> {
-  let snap;
+function tokenOf(entry: unknown): string | null {
+  const token = entry && typeof entry === 'object' && !Array.isArray(entry) ? (entry as DocData)[UT.token] : undefined;
+  return typeof token === 'string' && token !== '' ? token : null;
+}
+
+export type TokenLookup = { readonly kind: 'found'; readonly token: string } | { readonly kind: 'noToken' | 'noDocument' };
+
+/**
+ * A user's token: their own token document's, else their entry in the old shared map (tokens
+ * stored before each user had a document). Rejects when a read is refused or fails.
+ */
+export async function findToken(platform: Platform, email: string): Promise<TokenLookup> {
+  const own = await platform.cloud.getDoc(refs.deviceToken(email));
+  const token = tokenOf(own.data);
+  if (token) return { kind: 'found', token };
+  const shared = await platform.cloud.getDoc(refs.userTokens());
+  const stored = shared.data && Object.hasOwn(shared.data, email) ? tokenOf(shared.data[email]) : null;
+  if (stored) return { kind: 'found', token: stored };
+  return { kind: own.exists || shared.exists ? 'noToken' : 'noDocument' };
+}
+
+/**
+ * The owner's token, for the caller's open order `code` at the owner's shop, or null (with the
+ * reason in the debug log). The caller first names the order in its own token document: the
+ * owner's token is readable to a customer only while such an order is open.
+ */
+export async function lookupOwnerToken(platform: Platform, ownerEmail: string, code: string): Promise<string | null> {
+  const me = platform.auth.currentUser()?.email;
+  let found: TokenLookup;
   try {
-    snap = await platform.cloud.getDoc(refs.userTokens());
+    if (me) await platform.cloud.setDoc(refs.deviceToken(me), { [DT.order]: code }, { merge: true });
+    found = await findToken(platform, ownerEmail);
   } catch (error) {
     // A failed look-up must not stop the purchase or cancellation that asked for it.
     platform.log(`Error al buscar el token del propietario: ${errorText(error)}`);
     return null;
   }
-  if (!snap.exists || !snap.data) {
-    platform.log('No se encontró el documento del propietario.');
-    return null;
-  }
-  const entry = Object.prototype.hasOwnProperty.call(snap.data, ownerEmail) ? snap.data[ownerEmail] : undefined;
-  const token = entry && typeof entry === 'object' && !Array.isArray(entry) ? (entry as DocData)[UT.token] : undefined;
-  if (typeof token !== 'string' || token === '') {
-    platform.log('No se encontró el token del propietario.');
-    return null;
-  }
-  return token;
+  if (found.kind === 'found') return found.token;
+  platform.log(found.kind === 'noDocument' ? 'No se encontró el documento del propietario.' : 'No se encontró el token del propietario.');
+  return null;
 }
 
 /** Tells a shop owner, found by the shop's `owner` e-mail, in the plain form; never fails the caller. */
-export async function notifyShopOwner(platform: Platform, ownerEmail: string, message: PushText): Promise<void> {
-  if (!ownerEmail) {
-    // A shop without an owner's e-mail has no entry in the token document either.
-    platform.log('No se encontró el token del propietario.');
-    return;
-  }
-  const token = await lookupOwnerToken(platform, ownerEmail);
+export async function notifyShopOwner(platform: Platform, ownerEmail: string, code: string, message: PushText): Promise<void> {
+  const token = await ownerTokenFor(platform, ownerEmail, code);
   if (token) await sendPushMessage(platform, token, message.title, message.body);
+}
+
+/** The token of the owner of `localName`, for the caller's open order `code` there, or null; never rejects. */
+export async function shopOwnerToken(platform: Platform, localName: string, code: string): Promise<string | null> {
+  let owner: string;
+  try {
+    owner = readString((await platform.cloud.getDoc(refs.local(localName))).data, L.owner, '');
+  } catch (error) {
+    platform.log(`Error al buscar el token del propietario: ${errorText(error)}`);
+    return null;
+  }
+  return ownerTokenFor(platform, owner, code);
+}
+
+/** The owner's token for the caller's open order `code`, or null; never rejects. */
+export async function ownerTokenFor(platform: Platform, ownerEmail: string, code: string): Promise<string | null> {
+  if (!ownerEmail) {
+    // A shop without an owner's e-mail has no token document either.
+    platform.log('No se encontró el token del propietario.');
+    return null;
+  }
+  return lookupOwnerToken(platform, ownerEmail, code);
 }
 
 /** Sends a top-up review message to the `token` field of the given user document. */

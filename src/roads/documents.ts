@@ -14,8 +14,13 @@ export const RELOAD_REQUESTS = 'reload_requests';
 export const EARNINGS_REQUESTS = 'earningsRequests';
 export const EXCHANGE_RATE = 'exchange_rate';
 export const EXCHANGE_RATE_DOC = 'bolivares';
+/** The old shared token map: read as a fallback for tokens stored there, never written. */
 export const USER_TOKENS = 'UserTokens';
 export const USER_TOKENS_DOC = 'UserTokens';
+/** One document per user's e-mail with that user's device token; only its user writes it. */
+export const DEVICE_TOKENS = 'deviceTokens';
+/** The longest device token a token document holds. */
+export const DEVICE_TOKEN_MAX = 4096;
 /** One claim per receipt file name: who may upload it, then which request names it. */
 export const RECEIPT_CLAIMS = 'comprobantes';
 /** One document per shop owner's e-mail, written with the owner's one shop: an owner publishes once. */
@@ -44,6 +49,7 @@ export const refs = {
   earningsRequest: (id: string): DocRef => docRef(EARNINGS_REQUESTS, id),
   exchangeRate: (): DocRef => docRef(EXCHANGE_RATE, EXCHANGE_RATE_DOC),
   userTokens: (): DocRef => docRef(USER_TOKENS, USER_TOKENS_DOC),
+  deviceToken: (email: string): DocRef => docRef(DEVICE_TOKENS, email),
   receiptClaim: (file: string): DocRef => docRef(RECEIPT_CLAIMS, file),
   shopOwner: (email: string): DocRef => docRef(SHOP_OWNERS, email),
 };
@@ -178,6 +184,13 @@ export const XR = { tasa_de_cambio: 'tasa_de_cambio' } as const;
 
 /** UserTokens/UserTokens: one field per e-mail, each `{ token }`. */
 export const UT = { token: 'token' } as const;
+
+/**
+ * deviceTokens/{e-mail}: `token`, this device's registration token; `order`, the code of the
+ * caller's own open order whose shop owner the caller is about to tell (the owner's token is
+ * readable to the caller only while that order is open at the owner's shop).
+ */
+export const DT = { token: 'token', order: 'order' } as const;
 
 /** The fields a new shop document is built from. */
 export interface NewShop {

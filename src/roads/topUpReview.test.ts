@@ -5,7 +5,7 @@ import { refs, U, XR } from '../data/model';
 import { PUSH_MESSAGES } from '../data/push';
 import { CUSTOMER_EMAIL, CUSTOMER_UID } from '../test/docs';
 import { createTestPlatform, TRANSPORT_DELAYS } from '../test/platform';
-import { putDeviceToken, putTopUp, putWalletCustomer } from '../test/seed';
+import { putDeviceToken, putSharedToken, putTopUp, putWalletCustomer } from '../test/seed';
 import { acceptRequest, rejectRequest } from './topUpReview';
 
 const wallet = async (platform: ReturnType<typeof adminPlatform>) =>
@@ -98,15 +98,25 @@ describe('the customer without a notification preference', () => {
 describe('where the decision message goes', () => {
   it.each([
     { case: "the user document's own token first", own: 'own-token', entry: 'entry-token', to: 'own-token' },
-    { case: "the customer's entry in the token document", own: undefined, entry: 'entry-token', to: 'entry-token' },
+    { case: "the customer's token document", own: undefined, entry: 'entry-token', to: 'entry-token' },
+    { case: "the customer's entry in the old shared map", own: undefined, shared: 'shared-token', to: 'shared-token' },
+    {
+      case: "the token document before the old map's entry",
+      own: undefined,
+      entry: 'entry-token',
+      shared: 'shared-token',
+      to: 'entry-token',
+    },
     { case: 'an empty own token counts as none', own: '', entry: 'entry-token', to: 'entry-token' },
     { case: 'nobody, when neither exists', own: undefined, entry: undefined, to: null },
-  ])('$case', async ({ own, entry, to }) => {
+  ])('$case', async ({ own, entry, shared, to }: { own?: string; entry?: string; shared?: string; to: string | null }) => {
     const admin = adminPlatform();
     await putWalletCustomer(admin.cloud, { [U.pushNotifications]: true, ...(own === undefined ? {} : { [U.token]: own }) });
     // Another user's entry must never be taken for the customer's.
     await putDeviceToken(admin.cloud, 'otro.cliente@example.com', 'someone-else');
+    await putSharedToken(admin.cloud, 'otro.cliente@example.com', 'someone-else');
     if (entry) await putDeviceToken(admin.cloud, CUSTOMER_EMAIL, entry);
+    if (shared) await putSharedToken(admin.cloud, CUSTOMER_EMAIL, shared);
     await putTopUp(admin.cloud, 'r1');
 
     await acceptRequest(admin, 'r1');

@@ -1,8 +1,8 @@
 // Deciding a top-up. Each decision is one transaction that goes ahead only while the request
 // still exists: accepting credits the wallet and deletes the request together, so a second tap
 // or a second administrator finds nothing to do and the wallet is credited once.
-import { readBool, readNumber, readString, refs, RR, U, UT } from '../data/model';
-import { PUSH_MESSAGES, type PushText, sendNotification } from '../data/push';
+import { readBool, readNumber, readString, refs, RR, U } from '../data/model';
+import { findToken, PUSH_MESSAGES, type PushText, sendNotification } from '../data/push';
 import { errorText } from '../platform/errorText';
 import type { Platform } from '../platform/ports';
 import { type DocData, increment } from '../protocol/values';
@@ -34,17 +34,15 @@ async function decide(platform: Platform, requestId: string, decision: Decision)
 
 /**
  * The customer's registration token: the user document's `token` when it holds one, otherwise
- * the customer's entry in the token document (which the top-up screens write), else null.
+ * the customer's token document (which the top-up screens write) or old shared entry, else null.
  */
 export async function customerToken(platform: Platform, user: DocData, userEmail: string): Promise<string | null> {
   const own = user[U.token];
   if (typeof own === 'string' && own !== '') return own;
   if (!userEmail) return null;
   try {
-    const snap = await platform.cloud.getDoc(refs.userTokens());
-    const entry = snap.data && Object.hasOwn(snap.data, userEmail) ? snap.data[userEmail] : undefined;
-    const token = entry && typeof entry === 'object' && !Array.isArray(entry) ? (entry as DocData)[UT.token] : undefined;
-    return typeof token === 'string' && token !== '' ? token : null;
+    const found = await findToken(platform, userEmail);
+    return found.kind === 'found' ? found.token : null;
   } catch (error) {
     platform.log(`Error al buscar el token del usuario: ${errorText(error)}`);
     return null;

@@ -63,7 +63,7 @@ describe('LocalScreen', () => {
     act(() => void nav.open('localScreen'));
     await screen.findByRole('heading', { name: 'Local' });
     await waitFor(async () =>
-      expect((await platform.seed.getDoc(refs.userTokens())).data).toEqual({ [owner.email!]: { token: 'test-device-token' } }),
+      expect((await platform.seed.getDoc(refs.deviceToken(owner.email!))).data).toEqual({ token: 'test-device-token' }),
     );
     expect(platform.recorded.permissionRequests).toBe(1);
     expect(subscriptions).toBe(1);

@@ -27,8 +27,9 @@ describe('registerShopDevice', () => {
     const release = registerShopDevice(platform);
     expect(calls).toEqual(['permission', 'subscribe', 'notifications', 'token']);
     await expect
-      .poll(async () => (await platform.cloud.getDoc(refs.userTokens())).data)
-      .toEqual({ 'dueno.local@example.com': { token: 'test-device-token' } });
+      .poll(async () => (await platform.cloud.getDoc(refs.deviceToken('dueno.local@example.com'))).data)
+      .toEqual({ token: 'test-device-token' });
+    expect((await platform.cloud.getDoc(refs.userTokens())).exists).toBe(false);
     release();
     expect(calls.at(-1)).toBe('release');
   });
@@ -38,6 +39,6 @@ describe('registerShopDevice', () => {
     platform.controls.pushToken = new Error('sin red');
     registerShopDevice(platform)();
     await expect.poll(() => platform.recorded.log).toContain('Error getting token: sin red');
-    expect((await platform.cloud.getDoc(refs.userTokens())).exists).toBe(false);
+    expect((await platform.cloud.getDoc(refs.deviceToken(testUser().email!))).exists).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 // Writers of test documents into the emulator (through a test platform's `seed`, past the
 // access rules, or any cloud), and the reader that looks at what a road left.
-import { ER, L, parseShop, refs, RR, type Shop, U } from '../data/model';
+import { DT, ER, L, parseShop, refs, RR, type Shop, U } from '../data/model';
 import type { DocRef } from '../platform/paths';
 import type { Cloud } from '../platform/ports';
 import { type DocData, Timestamp } from '../platform/values';
@@ -60,8 +60,13 @@ export async function putTopUp(cloud: Cloud, id: string, fields: DocData = {}): 
   );
 }
 
-/** Adds one e-mail's device token to the token map. */
+/** Stores one e-mail's device token in its own token document. */
 export async function putDeviceToken(cloud: Cloud, email: string, token: string): Promise<void> {
+  await cloud.setDoc(refs.deviceToken(email), { [DT.token]: token });
+}
+
+/** Adds one e-mail's device token to the old shared token map (data stored before each user had a document). */
+export async function putSharedToken(cloud: Cloud, email: string, token: string): Promise<void> {
   await cloud.setDoc(refs.userTokens(), userTokensDoc({ [email]: token }), { merge: true });
 }
 

@@ -133,6 +133,12 @@ export function attackWorld(engine: Engine, files?: FileStore): void {
   engine.setDoc('earningsRequests/E1', { Banco: 'B', Cedula: 'V2', Telefono: '2', LocalName: OTHER_SHOP, Ganancias: 10 });
   engine.setDoc('exchange_rate/bolivares', { tasa_de_cambio: 40 });
   engine.setDoc('UserTokens/UserTokens', { [A.jose.email]: { token: 'token-jose' } });
+  // Each one's own token document: Beto's names his open order at José's shop; Ana's names
+  // that order too, which is not hers.
+  engine.setDoc(`deviceTokens/${A.jose.email}`, { token: 'token-jose' });
+  engine.setDoc(`deviceTokens/${A.maria.email}`, { token: 'token-maria' });
+  engine.setDoc(`deviceTokens/${A.beto.email}`, { token: 'token-beto', order: '12345' });
+  engine.setDoc(`deviceTokens/${A.ana.email}`, { token: 'token-ana', order: '12345' });
   if (files) {
     files.put('comprobantesUsuario/recibo-beto', Buffer.from('png'), 'image/png', A.beto.uid);
     files.put(`comprobantesUsuario/${RECEIPTS.betoUnfiled}`, Buffer.from('png'), 'image/png', A.beto.uid);

@@ -302,7 +302,7 @@ export function mutate(c: Commit, m: Mutation): Commit | null {
 
 // ---- plain writes to any document
 
-function freshPaths(uid: string): string[] {
+function freshPaths(uid: string, email: string): string[] {
   return [
     `users/${uid}`,
     'locals/Nueva',
@@ -314,6 +314,8 @@ function freshPaths(uid: string): string[] {
     'exchange_rate/bolivares',
     'exchange_rate/otra',
     'UserTokens/UserTokens',
+    `deviceTokens/${email}`,
+    `deviceTokens/${ACCOUNTS.jose.email}`,
     `users/${uid}/favorites/${SHOP}`,
     'otros/x',
   ];
@@ -323,7 +325,7 @@ const RAW_VALUES: readonly WriteValue[] = [increment(1), increment(-1), serverTi
 
 function rawWrite(step: Extract<Step, { t: 'raw' }>, h: History): Commit {
   const who = WHO[step.who % WHO.length];
-  const paths = [...new Set([...h.seen.keys(), ...freshPaths(ACCOUNTS[who].uid)])].sort();
+  const paths = [...new Set([...h.seen.keys(), ...freshPaths(ACCOUNTS[who].uid, ACCOUNTS[who].email)])].sort();
   const path = paths[step.doc % paths.length];
   const last = h.seen.get(path);
   const other = h.seen.get(paths[(step.doc * 31 + step.value) % paths.length]) ?? {};

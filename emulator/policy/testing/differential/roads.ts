@@ -13,7 +13,7 @@ import { docRef } from '../../../../src/protocol/paths';
 import { arrayUnion } from '../../../../src/protocol/values';
 import { resetPacksSorpresas, saveExchangeRate } from '../../../../src/roads/adminPanel';
 import { cancelOrder } from '../../../../src/roads/cancel';
-import { L, newUserDoc, refs, U } from '../../../../src/roads/documents';
+import { DEVICE_TOKEN_MAX, DT, L, newUserDoc, refs, U } from '../../../../src/roads/documents';
 import { CATEGORIES, FREE_PACK_AT, isOfferedPrice, OFFERED_PRICES, PACK_TAGS } from '../../../../src/roads/model';
 import { approvePayout } from '../../../../src/roads/payout';
 import { fileEarningsRequest } from '../../../../src/roads/payoutRequest';
@@ -366,8 +366,19 @@ const ROADS: readonly RoadDef[] = [
     build: async ({ picks }, cloud) => {
       const who = picks.one(WHO);
       if (!who) return undefined;
-      await cloud.setDoc(refs.userTokens(), { [ACCOUNTS[who].email]: { token: `token-${who}-${picks.next(100)}` } }, { merge: true });
+      const token = picks.next(4) === 0 ? 'x'.repeat(DEVICE_TOKEN_MAX) : `token-${who}-${picks.next(100)}`;
+      await cloud.setDoc(refs.deviceToken(ACCOUNTS[who].email), { [DT.token]: token }, { merge: true });
       return who;
+    },
+  },
+  {
+    // What a purchase or a cancellation writes before reading the shop owner's token.
+    name: 'order named for its owner’s token',
+    build: async ({ db, picks }, cloud) => {
+      const order = picks.one(openOrders(db).filter((o) => o.customerCopy));
+      if (!order) return undefined;
+      await cloud.setDoc(refs.deviceToken(ACCOUNTS[order.who].email), { [DT.order]: order.code }, { merge: true });
+      return order.who;
     },
   },
 ];
