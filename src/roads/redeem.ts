@@ -5,7 +5,7 @@
 import { L, MP, PED, readInt, readString, refs, U } from '../data/model';
 import { type Cloud } from '../platform/ports';
 import { CloudError } from '../protocol/errors';
-import { InvalidPathSegmentError } from '../protocol/paths';
+import { type DocRef, InvalidPathSegmentError } from '../protocol/paths';
 import { type DocData, increment } from '../protocol/values';
 import { movement, redemptionMoves } from './model';
 
@@ -31,16 +31,20 @@ export async function ownerShopName(cloud: Cloud, ownerUid: string): Promise<str
   return name;
 }
 
-/** Whether the shop holds an open order with exactly this code (no trimming, case kept). */
-export async function lookupOrder(cloud: Cloud, localName: string, code: string): Promise<LookupOutcome> {
-  let ref;
+/** The shop's copy of the order with this code, or null for a code that cannot be a document id (it names no order). */
+function shopCopyOf(localName: string, code: string): DocRef | null {
   try {
-    ref = refs.pedido(localName, code);
+    return refs.pedido(localName, code);
   } catch (error) {
-    // A code that cannot be a document id names no order.
-    if (error instanceof InvalidPathSegmentError) return { kind: 'notFound' };
+    if (error instanceof InvalidPathSegmentError) return null;
     throw error;
   }
+}
+
+/** Whether the shop holds an open order with exactly this code (no trimming, case kept). */
+export async function lookupOrder(cloud: Cloud, localName: string, code: string): Promise<LookupOutcome> {
+  const ref = shopCopyOf(localName, code);
+  if (ref === null) return { kind: 'notFound' };
   const snap = await cloud.getDoc(ref);
   return snap.exists ? { kind: 'found', uid: readString(snap.data, PED.Uid, '') } : { kind: 'notFound' };
 }
@@ -51,13 +55,8 @@ export async function lookupOrder(cloud: Cloud, localName: string, code: string)
  * the shop, and credits the shop with the order's price less the commission, all or nothing.
  */
 export async function redeemOrder(cloud: Cloud, localName: string, code: string): Promise<RedeemOutcome> {
-  let shopCopyRef;
-  try {
-    shopCopyRef = refs.pedido(localName, code);
-  } catch (error) {
-    if (error instanceof InvalidPathSegmentError) return { kind: 'notFound' };
-    throw error;
-  }
+  const shopCopyRef = shopCopyOf(localName, code);
+  if (shopCopyRef === null) return { kind: 'notFound' };
   const shopRef = refs.local(localName);
   // The shop may not read its customers' documents: the customer is marked without a read,
   // and when the account is gone (the update finds no document) the order is redeemed without it.
