@@ -1,8 +1,9 @@
 // The app's one notification channel, in a module of its own so that start-up makes it
 // without loading the rest of push messaging.
 import type { NotificationChannel, Platform } from '../platform/ports';
+import { CHANNEL_ID } from '../protocol/push';
 
-export const CHANNEL_ID = 'verdivo_820';
+export { CHANNEL_ID };
 export const CHANNEL_NAME = 'Verdivo';
 export const NOTIFICATION_ICON = '@mipmap/ic_launcher';
 

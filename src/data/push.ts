@@ -4,30 +4,12 @@
 import { errorText } from '../platform/errorText';
 import type { Platform, Unsubscribe } from '../platform/ports';
 import type { DocData } from '../platform/values';
+import { confirmedRequestBody, plainRequestBody, PUSH_MESSAGES, type PushText } from '../protocol/push';
 import { CHANNEL_ID, CHANNEL_NAME, initializeNotificationChannel } from './channel';
 import { DT, L, readString, refs, U, UT } from './model';
 
+export { CLICK_ACTION, confirmedRequestBody, plainRequestBody, PUSH_MESSAGES, type PushText } from '../protocol/push';
 export { CHANNEL_ID, CHANNEL_NAME, NOTIFICATION_CHANNEL, NOTIFICATION_ICON } from './channel';
-
-export interface PushText {
-  readonly title: string;
-  readonly body: string;
-}
-
-/** Every message the app sends, as title and body exactly as they go into the request. */
-export const PUSH_MESSAGES = {
-  purchase: { title: 'Compra realizada', body: 'Se ha realizado una compra en tu local.' },
-  cancellation: { title: 'Pedido Cancelado', body: 'Un usuario ha cancelado un pedido.' },
-  topUpPagoMovil: { title: 'Nueva Solicitud De Recarga', body: '¡Un usuario ha solicitado una recarga!' },
-  // The Zelle request has its title and body the other way round.
-  topUpZelle: { title: '¡Un usuario ha solicitado una recarga!', body: 'Nueva Solicitud De Recarga' },
-  earningsRequest: { title: 'Nueva Solicitud De Ganancias', body: '¡Un local ha solicitado sus ganancias!' },
-  topUpAccepted: { title: 'Tu solicitud ha sido aceptada. El monto ha sido agregado a tu wallet.', body: 'Solicitud Aceptada' },
-  topUpRejected: {
-    title: 'Tu solicitud de recarga ha sido rechazada. Revisa el comprobante e inténtalo de nuevo.',
-    body: 'Solicitud Rechazada',
-  },
-} as const satisfies Record<string, PushText>;
 
 /** Local notifications shown on this phone (success kind, id 1). */
 export const LOCAL_MESSAGES = {
@@ -35,8 +17,6 @@ export const LOCAL_MESSAGES = {
   notificationsOn: { title: 'Notificaciones Activadas', body: 'Las notificaciones han sido activadas.' },
 } as const satisfies Record<string, PushText>;
 
-/** The action under which the receiving phone opens the app when its notification is tapped. */
-export const CLICK_ACTION = 'OPEN_REBASTA';
 export const ECHO_NOTIFICATION_ID = 0;
 export const SUCCESS_NOTIFICATION_ID = 1;
 export const ECHO_PAYLOAD = 'custom_payload';
@@ -47,25 +27,6 @@ export function pushSendUrl(platform: Platform): string {
   const { pushEndpoint, emulatorUrl } = platform.config;
   const base = pushEndpoint || emulatorUrl || globalThis.location?.origin || '';
   return `${base.replace(/\/+$/u, '')}/fcm/send`;
-}
-
-/** The body of the plain form; members in the order the request carries them. */
-export function plainRequestBody(token: string, title: string, body: string): string {
-  return JSON.stringify({
-    notification: { body, title, android_channel_id: CHANNEL_ID },
-    priority: 'high',
-    to: token,
-    data: { click_action: CLICK_ACTION, status: 'done', other_key: 'other_value' },
-  });
-}
-
-/** The body of the confirming form: no channel id and no data. */
-export function confirmedRequestBody(token: string, title: string, body: string): string {
-  return JSON.stringify({
-    notification: { title, body },
-    priority: 'high',
-    to: token,
-  });
 }
 
 function post(platform: Platform, body: string) {
