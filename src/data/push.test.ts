@@ -258,7 +258,7 @@ describe('sendNotification', () => {
       expect(platform.recorded.http).toHaveLength(1);
       const body = JSON.parse(platform.recorded.http[0].request.body!) as { to: string; notification: { title: string; body: string } };
       expect(body.to).toBe('customer-token');
-      expect(body.notification).toMatchObject(PUSH_MESSAGES.topUpAccepted);
+      expect(body.notification).toMatchObject({ title: PUSH_MESSAGES.topUpAccepted.title, body: PUSH_MESSAGES.topUpAccepted.body });
       expect(platform.recorded.log).toEqual([]);
     } else {
       expect(platform.recorded.http).toEqual([]);
