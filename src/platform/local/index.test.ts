@@ -71,7 +71,10 @@ describe('the local platform', () => {
     expect(sent.status).toBe(200);
     await expect.poll(() => received).toEqual([{ title: 'Pedido Cancelado', body: 'Un usuario ha cancelado un pedido.', data: {} }]);
     // The request carried the caller's session, which the emulator checked.
-    const session = emulator.push.received().at(-1)!.headers.find(([name]) => name === 'X-Firebase-ID-Token')?.[1];
+    const session = emulator.push
+      .received()
+      .at(-1)!
+      .headers.find(([name]) => name === 'X-Firebase-ID-Token')?.[1];
     expect(emulator.accounts.authenticate(session)?.email).toBe('ana@example.com');
   });
 
