@@ -18,6 +18,7 @@ import { arrayUnion, type DocData, increment, serverTimestamp, Timestamp, type W
 import { resetPacksSorpresas, saveExchangeRate } from '../../src/roads/adminPanel';
 import { cancelOrder } from '../../src/roads/cancel';
 import { newShopDoc } from '../../src/roads/documents';
+import { writeMovements } from '../../src/roads/ledger';
 import { DEFAULT_TOP_UP_CAP, movement } from '../../src/roads/model';
 import { approvePayout } from '../../src/roads/payout';
 import { fileEarningsRequest } from '../../src/roads/payoutRequest';
@@ -801,11 +802,15 @@ function buy(
     const s = await tx.get(d(`locals/${shop}`));
     if (o.bags !== null)
       tx.update(d(`locals/${shop}`), { bags: (o.bags ?? Number(s.data?.bags)) - 1, movimiento: movement('purchase', '17777') });
+    const walletAfter = o.walletAfter ?? acct.wallet - paid;
+    const before = o.freeUsed ? walletAfter : acct.wallet;
+    const entry = { count: 0, before, after: walletAfter, road: 'purchase', key: '17777', localName: shop, type: 'compra' } as const;
     tx.update(d(`users/${uid}`), {
-      wallet: o.walletAfter ?? acct.wallet - paid,
+      wallet: walletAfter,
       SavedPacks: o.saved ?? increment(1),
       ...(o.freeUsed ? { FreePackUsed: true } : {}),
       movimiento: movement('purchase', '17777'),
+      ...writeMovements(tx, { kind: 'user', uid }, walletAfter === before ? { ...entry, type: 'packGratis' } : entry),
     });
     if (o.shopCopy !== false) {
       tx.set(d(`locals/${shop}/Pedidos/17777`), {
@@ -854,6 +859,14 @@ function orderCopies(tx: Transaction, who: Who, shop: string, code: string, o: {
  */
 function redeem(who: Who, credit: number, change: { user?: WriteData; shop?: WriteData } = {}) {
   return as(who).runTransaction(async (tx) => {
+    const order = (await tx.get(d(`locals/${SHOP}/Pedidos/12345`))).data ?? {};
+    const shopDoc = (await tx.get(d(`locals/${SHOP}`))).data ?? {};
+    const [price, paid] = [Number(order['PrecioOriginal'] ?? 4), Number(order['PrecioPagado'] ?? 4)];
+    tx.set(d(`users/${U.beto.uid}/Historial/12345`), { LocalName: SHOP, Fecha: serverTimestamp(), PrecioPagado: paid, ValorPack: 3 * price });
+    tx.set(d(`locals/${SHOP}/Ventas/12345`), { Nombre: order['Nombre'] ?? '', Uid: U.beto.uid, PrecioPagado: paid, Acreditado: credit, Fecha: serverTimestamp() });
+    const wallet = Number(shopDoc['localWallet'] ?? 0);
+    const entry = { count: Number(shopDoc['NumMovimientos'] ?? 0), before: wallet, after: wallet + credit, road: 'redemption', key: '12345', localName: SHOP } as const;
+    const ledger = writeMovements(tx, { kind: 'shop', localName: SHOP }, entry);
     tx.delete(d(`locals/${SHOP}/Pedidos/12345`));
     tx.delete(d(`users/${U.beto.uid}/Mis Pedidos/12345`));
     tx.update(d(`users/${U.beto.uid}`), {
@@ -869,6 +882,7 @@ function redeem(who: Who, credit: number, change: { user?: WriteData; shop?: Wri
       localWallet: increment(credit),
       PacksVendidos: increment(1),
       movimiento: movement('redemption', '12345'),
+      ...ledger,
       ...change.shop,
     });
   });

@@ -69,6 +69,8 @@ export interface Roads {
   redemptions: Array<{ shop: string; code: string; uid: string; paid: number; price: number; credit: number; saving: number }>;
   topUps: Array<{ id: string; uid: string; amount: number }>;
   payouts: Array<{ id: string; shop: string; paid: number }>;
+  /** Reports refunded: the customer gets `refund`, the shop gives `fromShop`. */
+  reports: Array<{ id: string; uid: string; shop: string; refund: number; fromShop: number; fromPlatform: number }>;
 }
 
 export class CommitView {

@@ -3,7 +3,10 @@
 // that user claimed first (`comprobantes/{file}`, see topUps.ts), never replacing a file, and
 // only its uploader and the administrators read it.
 // Payout proofs go under `comprobantesLocal/<shop>/`: administrators add them, and the
-// shop's owner and the administrators read and list them. `storage.rules` says the same.
+// shop's owner and the administrators read and list them. A report's photo goes under
+// `fotosReportes/<uid>/`, a picture of at most 10 MB its customer adds and only the
+// customer and the administrators read. `storage.rules` says the same.
+import { RECEIPT_NAME_PATTERN } from '../../src/roads/model';
 import type { Caller } from '../engine/index';
 import { isAdmin, type PolicyReader, type PolicySettings, type Refusal } from './index';
 import { RECEIPT_CLAIMS, receiptUpload } from './requests';
@@ -24,6 +27,8 @@ export interface FileRules {
 
 const RECEIPTS = 'comprobantesUsuario';
 const PROOFS = 'comprobantesLocal';
+const REPORT_PHOTOS = 'fotosReportes';
+const PHOTO_NAME = new RegExp(`^${RECEIPT_NAME_PATTERN}$`, 'u');
 
 export function rebastaFileRules(settings: PolicySettings, read: () => PolicyReader): FileRules {
   const ownsShop = (caller: Caller, shop: string): boolean => {
@@ -41,13 +46,16 @@ export function rebastaFileRules(settings: PolicySettings, read: () => PolicyRea
       if (!/^image\//u.test(contentType)) return 'only pictures are stored';
       if (p.length === 2 && p[0] === RECEIPTS) return receiptUpload(caller, read().doc(`${RECEIPT_CLAIMS}/${p[1]}`));
       if (p.length === 3 && p[0] === PROOFS) return isAdmin(caller, settings) ? null : 'only administrators store payout proofs';
+      if (p.length === 3 && p[0] === REPORT_PHOTOS)
+        return p[1] === caller.uid && PHOTO_NAME.test(p[2]) ? null : 'a report photo of someone else, or under a name the app does not make';
       return 'no one stores files here';
     },
     read(caller, path, file) {
       if (!caller) return 'not signed in';
       const p = path.split('/');
-      if (isAdmin(caller, settings) && (p[0] === RECEIPTS || p[0] === PROOFS)) return null;
+      if (isAdmin(caller, settings) && (p[0] === RECEIPTS || p[0] === PROOFS || p[0] === REPORT_PHOTOS)) return null;
       if (p.length === 2 && p[0] === RECEIPTS) return file && file.uploadedBy === caller.uid ? null : 'another user’s receipt';
+      if (p.length === 3 && p[0] === REPORT_PHOTOS) return p[1] === caller.uid ? null : 'another user’s report photo';
       if (p.length === 3 && p[0] === PROOFS) return ownsShop(caller, p[1]) ? null : 'another shop’s proof';
       return 'no one reads files here';
     },

@@ -27,6 +27,7 @@ import {
   type Seen,
   str,
 } from './common';
+import { historyWrite, movementWrite, refundsOf, reportRead, reportWrite, saleWrite, shopReportWrite, statementWritten } from './history';
 import { customerOrderWrite, shopOrderWrite } from './orders';
 import { payoutRequestWrite, RECEIPT_CLAIMS, receiptClaimWrite, topUpRequestWrite } from './requests';
 import { ownerEntryWrite, shopWrite } from './shops';
@@ -53,17 +54,19 @@ function decideRead(caller: Caller, request: Extract<AccessRequest, { path: stri
     if (p.length === 1 && p[0] === 'locals') return null;
     if (p.length === 1 && (p[0] === 'reload_requests' || p[0] === 'earningsRequests'))
       return admin ? null : 'only administrators list requests';
-    if (p.length === 3 && p[0] === 'users' && (p[2] === 'favorites' || p[2] === 'Mis Pedidos')) {
+    if (p.length === 3 && p[0] === 'users' && ['favorites', 'Mis Pedidos', 'Historial', 'Movimientos'].includes(p[2])) {
       return p[1] === me ? null : 'another user’s list';
     }
-    if (p.length === 3 && p[0] === 'locals' && p[2] === 'Pedidos')
-      return myShop() === p[1] ? null : 'only the shop’s owner lists its orders';
+    if (p.length === 3 && p[0] === 'locals' && ['Pedidos', 'Ventas', 'Movimientos', 'Reportes'].includes(p[2]))
+      return myShop() === p[1] ? null : 'only the shop’s owner lists its orders and records';
+    if (p.length === 1 && p[0] === 'reportes') return admin ? null : 'only administrators list reports';
     return `no one lists ${request.path}`;
   }
 
   switch (p[0]) {
     case 'locals':
       if (p.length === 2) return null;
+      if (p.length === 4 && ['Ventas', 'Movimientos', 'Reportes'].includes(p[2])) return myShop() === p[1] ? null : 'another shop’s records';
       if (p.length === 4 && p[2] === 'Pedidos') {
         // An order is its customer's and its shop's; anyone else learns nothing, not even
         // whether the code is taken (a missing one is refused as well).
@@ -79,6 +82,7 @@ function decideRead(caller: Caller, request: Extract<AccessRequest, { path: stri
         return p[1] === me || admin ? null : 'another user’s document';
       }
       if (p.length === 4 && p[2] === 'favorites') return p[1] === me ? null : 'another user’s favourites';
+      if (p.length === 4 && (p[2] === 'Historial' || p[2] === 'Movimientos')) return p[1] === me ? null : 'another user’s records';
       if (p.length === 4 && p[2] === 'Mis Pedidos') {
         if (p[1] === me) return null;
         const shop = myShop();
@@ -94,6 +98,9 @@ function decideRead(caller: Caller, request: Extract<AccessRequest, { path: stri
     case 'earningsRequests':
       if (p.length === 2)
         return admin || (doc !== undefined && str(doc, 'LocalName') === myShop()) ? null : 'another shop’s payout request';
+      break;
+    case 'reportes':
+      if (p.length === 2) return reportRead(caller, p[1], doc, admin);
       break;
     case 'exchange_rate':
     case 'UserTokens':
@@ -115,7 +122,9 @@ function orderPrice(d: DocData | undefined, field = 'PrecioOriginal'): number | 
 }
 
 function findRoads(caller: Caller, v: CommitView, admin: boolean): Roads | string {
-  const roads: Roads = { purchases: [], cancellations: [], redemptions: [], topUps: [], payouts: [] };
+  const refunds = refundsOf(v, admin);
+  if (typeof refunds === 'string') return refunds;
+  const roads: Roads = { purchases: [], cancellations: [], redemptions: [], topUps: [], payouts: [], reports: refunds };
   const me = caller.uid;
   for (const s of v.seen.values()) {
     const [top, id, sub, code] = s.segs;
@@ -170,9 +179,25 @@ function decideCommit(caller: Caller, writes: readonly WriteSeen[], read: Policy
   for (const r of roads.redemptions) {
     if (!v.written(`locals/${r.shop}`)) return 'a redemption that credits no shop';
     if (v.after(`users/${r.uid}`) !== undefined && !v.written(`users/${r.uid}`)) return 'a redemption that leaves the customer unmarked';
+    if (!v.created(`locals/${r.shop}/Ventas/${r.code}`)) return 'a redemption that records no sale';
+    if (v.after(`users/${r.uid}`) !== undefined && !v.created(`users/${r.uid}/Historial/${r.code}`))
+      return 'a redemption that leaves the customer’s history out';
+  }
+  for (const r of roads.reports) {
+    if (!v.written(`users/${r.uid}`) || !v.written(`locals/${r.shop}`)) return 'a refund without its account and shop';
+  }
+  // Every money road writes its movement on each wallet it moves.
+  const statements = [
+    ...[...roads.purchases, ...roads.cancellations, ...roads.topUps, ...roads.reports].map((r) => `users/${r.uid}`),
+    ...[...roads.redemptions, ...roads.payouts, ...roads.reports].map((r) => `locals/${r.shop}`),
+  ];
+  for (const owner of statements) {
+    if (v.after(owner) === undefined) continue;
+    const why = statementWritten(owner, v);
+    if (why) return `${owner}: ${why}`;
   }
   // No road passes through a missing account (a deleted one is created again with nothing in it).
-  for (const r of [...roads.purchases, ...roads.cancellations, ...roads.topUps]) {
+  for (const r of [...roads.purchases, ...roads.cancellations, ...roads.topUps, ...roads.reports]) {
     if (v.before(`users/${r.uid}`) === undefined || v.after(`users/${r.uid}`) === undefined) return 'a road through a missing account';
   }
   for (const seen of v.seen.values()) {
@@ -183,6 +208,13 @@ function decideCommit(caller: Caller, writes: readonly WriteSeen[], read: Policy
   // its totals depend on (an update over nothing fails as not-found: it moves nothing).
   const written = [...v.seen.values()].filter((w) => !overNothing(w)).map((w) => w.path);
   const paths = new Set([...written, ...relatedPaths(written, (p) => v.before(p)), ...relatedPaths(written, (p) => v.after(p))]);
+  // A statement is checked whole: every movement of each account and shop in the commit.
+  for (const path of [...paths]) {
+    const segs = path.split('/');
+    if (segs.length !== 2 || (segs[0] !== 'users' && segs[0] !== 'locals')) continue;
+    for (const m of read.collection(`${path}/Movimientos`)) paths.add(`${path}/Movimientos/${m.id}`);
+    for (const w of v.seen.keys()) if (w.startsWith(`${path}/Movimientos/`)) paths.add(w);
+  }
   const docs = (at: (path: string) => DocData | undefined): StoredDoc[] =>
     [...paths].flatMap((path) => {
       const data = at(path);
@@ -210,6 +242,11 @@ function decideWrite(caller: Caller, w: Seen, v: CommitView, roads: Roads, admin
   if (top === 'users' && segs.length === 2) return userWrite(caller, id, before, after, v, roads);
   if (top === 'users' && segs.length === 4 && sub === 'favorites') return favoriteWrite(caller, w);
   if (top === 'users' && segs.length === 4 && sub === 'Mis Pedidos') return customerOrderWrite(caller, w, v, roads);
+  if ((top === 'users' || top === 'locals') && segs.length === 4 && sub === 'Movimientos') return movementWrite(w, v);
+  if (top === 'users' && segs.length === 4 && sub === 'Historial') return historyWrite(w, roads);
+  if (top === 'locals' && segs.length === 4 && sub === 'Ventas') return saleWrite(w, v, roads);
+  if (top === 'locals' && segs.length === 4 && sub === 'Reportes') return shopReportWrite(caller, w, v);
+  if (top === 'reportes' && segs.length === 2) return reportWrite(caller, w, v, admin);
   if (top === 'locals' && segs.length === 4 && sub === 'Pedidos') return shopOrderWrite(caller, w, v, roads);
   if (top === 'locals' && segs.length === 2) return shopWrite(caller, id, before, after, v, roads, admin);
   if (top === 'reload_requests' && segs.length === 2) return topUpRequestWrite(caller, id, w, v, s.topUpCap);

@@ -49,6 +49,9 @@ export function shopOrderWrite(caller: Caller, w: Seen, v: CommitView, roads: Ro
     const customer = v.after(`users/${me}/Mis Pedidos/${leaf}`);
     if (!v.created(`users/${me}/Mis Pedidos/${leaf}`) || str(customer, 'LocalName') !== id) return 'an order without its customer copy';
     if (!PICKUP_CODE.test(leaf)) return 'a pickup code out of range';
+    // A code names one collected order for good: in the shop's sales and the customer's history.
+    if (v.before(`locals/${id}/Ventas/${leaf}`) !== undefined || v.before(`users/${me}/Historial/${leaf}`) !== undefined)
+      return 'a pickup code already collected';
     if (!keysWithin(after, SHOP_ORDER) || after['Código de Cliente'] !== leaf || typeof after['Nombre'] !== 'string')
       return 'a malformed order';
     if (after['PrecioOriginal'] !== p.price) return 'an order at another price';

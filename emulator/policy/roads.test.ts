@@ -16,6 +16,7 @@ import { fileEarningsRequest } from '../../src/roads/payoutRequest';
 import { purchasePack } from '../../src/roads/purchase';
 import { redeemOrder } from '../../src/roads/redeem';
 import { registerShop } from '../../src/roads/registration';
+import { acceptRequest, rejectRequest } from '../../src/roads/topUpReview';
 import { claimReceipt, fileReloadRequest } from '../../src/roads/topUp';
 import { initialRecord, publishShop } from '../../src/shop/wizard';
 import { type Engine, openEngine } from '../engine/index';
@@ -250,20 +251,12 @@ describe('the administrator’s roads pass', () => {
     const admin = as('admin');
     expect((await admin.getDocs(c('reload_requests'))).docs).toHaveLength(1);
     engine.setDoc('reload_requests/R2', { ...doc('reload_requests/R1')!, amount: 3 });
-    for (const [id, accept] of [
-      ['R1', true],
-      ['R2', false],
-    ] as const) {
-      await admin.runTransaction(async (tx) => {
-        const request = await tx.get(d(`reload_requests/${id}`));
-        await tx.get(d(`users/${String(request.data?.userUid)}`));
-        if (accept)
-          tx.update(d(`users/${U.beto.uid}`), { wallet: increment(Number(request.data?.amount)), movimiento: movement('topUp', id) });
-        tx.delete(d(`reload_requests/${id}`));
-      });
-    }
-    expect(doc(`users/${U.beto.uid}`)).toMatchObject({ wallet: 15 });
-    expect(refusals).toEqual([]);
+    await expect(acceptRequest(adminPlatform(), 'R1')).resolves.toMatchObject({ kind: 'decided' });
+    await expect(rejectRequest(adminPlatform(), 'R2')).resolves.toMatchObject({ kind: 'decided' });
+    expect(doc(`users/${U.beto.uid}`)).toMatchObject({ wallet: 15, NumMovimientos: 3 });
+    expect(doc(`users/${U.beto.uid}/Movimientos/2`)).toMatchObject({ Tipo: 'recarga', Monto: 10, Saldo: 15 });
+    expect(doc(`users/${U.beto.uid}/Movimientos/3`)).toMatchObject({ Tipo: 'recargaRechazada', Monto: 0, Saldo: 15 });
+    expect(refusals).toEqual(['log: Solicitud aceptada y documento eliminado. Wallet actualizado.', 'log: Solicitud rechazada y documento eliminado.']);
   });
 
   it('an administrator whose e-mail comes in other case ("Jefe@Rebasta.app") sets the rate and reads the requests', async () => {

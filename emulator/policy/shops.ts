@@ -2,7 +2,7 @@
 // shop, and each field a later commit changes. What moves along the roads (packs sold and
 // returned, earnings, ratings) is decided in index.ts.
 import type { DocData } from '../../src/protocol/values';
-import { movement, RATING_PATTERN, readMovement, ROADS } from '../../src/roads/model';
+import { movement, movementIds, RATING_PATTERN, readMovement, ROADS } from '../../src/roads/model';
 import { newShopProblem, shopFieldProblem } from '../../src/roads/shops';
 import { type Caller } from '../engine/index';
 import {
@@ -53,7 +53,7 @@ export function shopChangeRefusal({ after, changed, stockRoad, reset }: ShopChan
 
 const SHOP_FIXED = ['owner', 'direction', 'id', 'LocalName', 'name', 'description', 'locationLatLng'];
 const SHOP_EDITOR = ['category', 'price', 'Dailybags', 'selectedDays', 'selectedStartTime', 'selectedEndTime', 'allergens'];
-const SHOP_FIELDS = new Set([...SHOP_FIXED, ...SHOP_EDITOR, 'bags', 'valoration', 'localWallet', 'PacksVendidos', 'movimiento']);
+const SHOP_FIELDS = new Set([...SHOP_FIXED, ...SHOP_EDITOR, 'bags', 'valoration', 'localWallet', 'PacksVendidos', 'movimiento', 'NumMovimientos']);
 const RATING = new RegExp(`^${RATING_PATTERN}$`, 'u');
 
 export function shopWrite(
@@ -104,6 +104,7 @@ export function shopWrite(
     ...roads.cancellations.filter((r) => r.shop === name).map((r) => movement('cancellation', r.code)),
     ...roads.redemptions.filter((r) => r.shop === name).map((r) => movement('redemption', r.code)),
     ...roads.payouts.filter((r) => r.shop === name).map((r) => movement('payout', r.id)),
+    ...roads.reports.filter((r) => r.shop === name).map((r) => movement('report', r.id)),
   ];
   if (keys.length > 1) return 'several sales through one shop in one commit';
   if (keys.length === 1 ? after['movimiento'] !== keys[0] : changed.includes('movimiento'))
@@ -117,7 +118,9 @@ export function shopWrite(
         ? ROADS.redemption.moves.shop
         : kind === 'payout'
           ? ROADS.payout.moves.shop
-          : changed.includes('valoration')
+          : kind === 'report'
+            ? ROADS.reportRefund.moves.shop
+            : changed.includes('valoration')
             ? ROADS.rating.moves.shop
             : null;
   if (moves && changed.some((f) => !moves.includes(f))) return 'a shop field changed along a road that does not move it';
@@ -126,12 +129,18 @@ export function shopWrite(
   // Earnings: the price less the commission per redemption, less what each payout paid.
   const credit = roads.redemptions.filter((r) => r.shop === name).reduce((a, r) => a + r.credit, 0);
   const paid = roads.payouts.filter((r) => r.shop === name).reduce((a, r) => a + r.paid, 0);
-  if (changed.includes('localWallet') || credit !== 0 || paid !== 0) {
+  const refunded = roads.reports.filter((r) => r.shop === name).reduce((a, r) => a + r.fromShop, 0);
+  if (changed.includes('localWallet') || credit !== 0 || paid !== 0 || refunded !== 0) {
     const walletBefore = num(before, 'localWallet');
     const wallet = after['localWallet'];
-    if (!(isInt(wallet) && wallet === walletBefore + credit - paid)) return 'earnings changed outside a redemption or payout';
+    if (!(isInt(wallet) && wallet === walletBefore + credit - paid - refunded)) return 'earnings changed outside a redemption, payout or refund';
     if (wallet < 0) return 'earnings below 0';
   }
+
+  // The statement counts one more movement (two with the opening) per money road, and only then.
+  const moneyRoad = kind === 'redemption' || kind === 'payout' || kind === 'report';
+  const count = moneyRoad ? movementIds(num(before, 'NumMovimientos')).at(-1) : before['NumMovimientos'];
+  if (after['NumMovimientos'] !== count) return 'a statement counted outside a money road';
 
   // Packs sold: one more per redemption, and only then.
   const collected = roads.redemptions.filter((r) => r.shop === name).length;

@@ -2,7 +2,7 @@
 // checked against the road the commit was recognised as.
 import { type DocData, type Value } from '../../src/protocol/values';
 import { DEVICE_TOKEN_MAX } from '../../src/roads/documents';
-import { FREE_PACK_AT, movement, PICKUP_CODE_PATTERN, ROADS } from '../../src/roads/model';
+import { FREE_PACK_AT, movement, movementIds, PICKUP_CODE_PATTERN, ROADS } from '../../src/roads/model';
 import { canNameDocument, shopNameProblem } from '../../src/roads/shops';
 import { type Caller } from '../engine/index';
 import {
@@ -46,6 +46,7 @@ const USER_GUARDED = new Set([
   'PacksRescatados',
   'AhorroTotal',
   'movimiento',
+  'NumMovimientos',
 ]);
 const USER_COUNTS = new Set(['wallet', 'SavedPacks', 'PacksRescatados', 'AhorroTotal']);
 
@@ -82,15 +83,17 @@ export function userWrite(
   const cancellations = roads.cancellations.filter((r) => r.uid === uid);
   const redemptions = roads.redemptions.filter((r) => r.uid === uid);
   const topUps = roads.topUps.filter((r) => r.uid === uid);
+  const refunds = roads.reports.filter((r) => r.uid === uid);
   // A write that changes nothing still tells its writer what is stored: only the account's own,
   // and not along a road, which writes its movement anew.
-  const alongRoad = purchases.length + cancellations.length + redemptions.length + topUps.length > 0;
+  const alongRoad = purchases.length + cancellations.length + redemptions.length + topUps.length + refunds.length > 0;
   if (changed.length === 0 && !alongRoad) return uid === me ? null : 'another user’s account';
   for (const f of changed) if (!USER_PERSONAL.has(f) && !USER_GUARDED.has(f)) return `an unknown field ${f}`;
 
   const rating = uid === me && before['ValorateLocal'] === true && after['ValorateLocal'] === false;
   const loyalty = purchases.length + cancellations.length + redemptions.length + (rating ? 1 : 0);
-  if (loyalty > 1 || topUps.length > 1 || (loyalty > 0 && topUps.length > 0)) return 'several roads through one account in one commit';
+  const money = topUps.length + refunds.length;
+  if (loyalty > 1 || money > 1 || (loyalty > 0 && money > 0)) return 'several roads through one account in one commit';
 
   // What the road allows to change, and to what.
   const expect: Record<string, Value | undefined> = {};
@@ -131,7 +134,13 @@ export function userWrite(
     // Accepted: the amount comes in; rejected: the request only goes.
     savedAny = wallet + topUps[0].amount;
     expect['movimiento'] = movement('topUp', topUps[0].id);
+  } else if (refunds.length === 1) {
+    expect['wallet'] = wallet + refunds[0].refund;
+    expect['movimiento'] = movement('report', refunds[0].id);
   }
+  // The money roads write their movement on the statement, which counts it.
+  if (purchases.length + cancellations.length + topUps.length + refunds.length === 1)
+    expect['NumMovimientos'] = movementIds(num(before, 'NumMovimientos')).at(-1);
 
   // A road's commit moves only what its road moves, and writes its movement anew.
   const road =
@@ -145,7 +154,9 @@ export function userWrite(
           ? ROADS.redemption
           : topUps.length === 1
             ? ROADS.topUpDecision
-            : rating
+            : refunds.length === 1
+              ? ROADS.reportRefund
+              : rating
               ? ROADS.rating
               : null;
   if (road) {
@@ -154,7 +165,8 @@ export function userWrite(
     if (other !== undefined) return `${other} changed along a road that does not move it`;
     if (moves.includes('movimiento') && same(before['movimiento'], after['movimiento']))
       return 'a road that leaves the movement an earlier one wrote';
-    if (topUps.length === 1 && after['wallet'] !== savedAny) return 'a top-up decision that moves the account but not its wallet';
+    if (topUps.length === 1 && after['wallet'] !== savedAny && after['wallet'] !== before['wallet'])
+      return 'a top-up decision that moves the wallet by another amount';
   }
 
   const onlyRoad = uid !== me; // someone else's account moves only along the road
@@ -194,6 +206,7 @@ export function userWrite(
     'movimiento',
     'PacksRescatados',
     'AhorroTotal',
+    'NumMovimientos',
   ] as const) {
     const want = expect[f];
     // (a cancellation may give the coupon up or keep it)

@@ -52,6 +52,22 @@ export const PUSH_MESSAGES = {
     body: 'Solicitud Rechazada',
     route: 'fromAdministrator',
   },
+  reportRefunded: { title: 'Tu reporte fue resuelto', body: 'Te reembolsamos lo que pagaste por el pack.', route: 'fromAdministrator' },
+  reportRejected: {
+    title: 'Tu reporte fue resuelto',
+    body: 'Revisamos tu reporte y esta vez no corresponde un reembolso.',
+    route: 'fromAdministrator',
+  },
+  shopReportRefunded: {
+    title: 'Reporte de un pedido resuelto',
+    body: 'Reembolsamos a un cliente un pedido reportado de tu local.',
+    route: 'fromAdministrator',
+  },
+  shopReportRejected: {
+    title: 'Reporte de un pedido resuelto',
+    body: 'Rechazamos el reporte de un cliente sobre un pedido de tu local.',
+    route: 'fromAdministrator',
+  },
 } as const satisfies Record<string, CatalogueMessage>;
 
 export type PushMessageKey = keyof typeof PUSH_MESSAGES;

@@ -4,6 +4,7 @@
 import { L, MP, readInt, readNumber, readString, refs, U } from '../data/model';
 import type { Cloud } from '../platform/ports';
 import { increment } from '../protocol/values';
+import { writeMovements } from './ledger';
 import { cancellationMoves, movement } from './model';
 
 export type CancelOutcome =
@@ -48,7 +49,10 @@ export async function cancelOrder(cloud: Cloud, { uid, docV, clearFreePack }: Ca
     tx.delete(orderRef);
     tx.delete(shopCopyRef);
     tx.update(shopRef, { [L.bags]: increment(moves.bags), [L.movimiento]: mark });
-    tx.update(userRef, { ...moves.user, [U.movimiento]: mark, ...(clearFreePack ? { [U.FreePackUsed]: false } : {}) });
+    const wallet = readNumber(user.data, U.wallet, 0);
+    const entry = { count: readInt(user.data, U.NumMovimientos, 0), before: wallet, after: moves.user[U.wallet], road: 'cancellation', key: docV, localName } as const;
+    const ledger = writeMovements(tx, { kind: 'user', uid }, entry);
+    tx.update(userRef, { ...moves.user, [U.movimiento]: mark, ...(clearFreePack ? { [U.FreePackUsed]: false } : {}), ...ledger });
     return { kind: 'cancelled', owner: readString(shop.data, L.owner, ''), refunded } as const;
   });
 }

@@ -27,10 +27,20 @@ export const RECEIPT_CLAIMS = 'comprobantes';
 export const SHOP_OWNERS = 'shopOwners';
 /** locals/{LocalName}/Ventas/{code}: one record per collected order, written by its redemption. */
 export const VENTAS = 'Ventas';
+/** users/{uid}/Historial/{code}: one record per collected order, written by its redemption. */
+export const HISTORIAL = 'Historial';
+/** users/{uid}/Movimientos/{n} and locals/{LocalName}/Movimientos/{n}: the wallet's statement, one per money road. */
+export const MOVIMIENTOS = 'Movimientos';
+/** reportes/{uid}_{code}: a customer's report of a collected order, decided once by an administrator. */
+export const REPORTES = 'reportes';
+/** locals/{LocalName}/Reportes/{code}: the shop's copy of a report on one of its orders, written with it. */
+export const REPORTES_LOCAL = 'Reportes';
 
 // Storage folders
 export const COMPROBANTES_USUARIO = 'comprobantesUsuario';
 export const COMPROBANTES_LOCAL = 'comprobantesLocal';
+/** `fotosReportes/{uid}/{uuid}`: the photo a customer adds to a report. */
+export const FOTOS_REPORTE = 'fotosReportes';
 
 // ---------------------------------------------------------------- references
 
@@ -56,7 +66,20 @@ export const refs = {
   shopOwner: (email: string): DocRef => docRef(SHOP_OWNERS, email),
   ventas: (localName: string): CollectionRef => collectionRef(LOCALS, localName, VENTAS),
   venta: (localName: string, code: string): DocRef => docRef(LOCALS, localName, VENTAS, code),
+  historial: (uid: string): CollectionRef => collectionRef(USERS, uid, HISTORIAL),
+  historialOrder: (uid: string, code: string): DocRef => docRef(USERS, uid, HISTORIAL, code),
+  userMovements: (uid: string): CollectionRef => collectionRef(USERS, uid, MOVIMIENTOS),
+  userMovement: (uid: string, n: number): DocRef => docRef(USERS, uid, MOVIMIENTOS, String(n)),
+  shopMovements: (localName: string): CollectionRef => collectionRef(LOCALS, localName, MOVIMIENTOS),
+  shopMovement: (localName: string, n: number): DocRef => docRef(LOCALS, localName, MOVIMIENTOS, String(n)),
+  reports: (): CollectionRef => collectionRef(REPORTES),
+  report: (id: string): DocRef => docRef(REPORTES, id),
+  shopReports: (localName: string): CollectionRef => collectionRef(LOCALS, localName, REPORTES_LOCAL),
+  shopReport: (localName: string, code: string): DocRef => docRef(LOCALS, localName, REPORTES_LOCAL, code),
 };
+
+/** The id of a customer's report of the order `code`: one report per order. */
+export const reportId = (uid: string, code: string): string => `${uid}_${code}`;
 
 export const storagePaths = {
   /** `comprobantesUsuario/{uuid}` */
@@ -65,6 +88,8 @@ export const storagePaths = {
   /** `comprobantesLocal/{LocalName}/{date}` */
   localReceipt: (localName: string, file: string): string => storagePath(COMPROBANTES_LOCAL, localName, file),
   localReceiptsFolder: (localName: string): string => storagePath(COMPROBANTES_LOCAL, localName),
+  /** `fotosReportes/{uid}/{uuid}` */
+  reportPhoto: (uid: string, file: string): string => storagePath(FOTOS_REPORTE, uid, file),
 };
 
 // ---------------------------------------------------------------- field names
@@ -101,6 +126,8 @@ export const U = {
    * fields, written with them so the hosted access rules can find that order or request.
    */
   movimiento: 'movimiento',
+  /** How many movements the wallet's statement holds: the last one's id (absent: none yet). */
+  NumMovimientos: 'NumMovimientos',
 } as const;
 
 /** users/{uid}/favorites/{LocalName} */
@@ -152,6 +179,8 @@ export const L = {
   PacksVendidos: 'PacksVendidos',
   /** The pickup code or payout request of the commit that last moved `bags` or `localWallet` along a sale (see U.movimiento). */
   movimiento: 'movimiento',
+  /** How many movements the shop's statement holds: the last one's id (absent: none yet). */
+  NumMovimientos: 'NumMovimientos',
 } as const;
 
 /** reload_requests/{id} */
@@ -179,11 +208,61 @@ export const VT = {
   Nombre: 'Nombre',
   Uid: 'Uid',
   PrecioPagado: 'PrecioPagado',
-  /** What the shop's wallet was credited (the price less the commission, 0 for a free pack). */
+  /** What the shop's wallet was credited: the price less the commission (the platform pays a free pack's). */
   Acreditado: 'Acreditado',
   /** Server time of the redemption. */
   Fecha: 'Fecha',
 } as const;
+
+/** users/{uid}/Historial/{code}: the shop, when it was collected, what was paid, the pack's value. */
+export const H = {
+  LocalName: 'LocalName',
+  /** Server time of the redemption. */
+  Fecha: 'Fecha',
+  PrecioPagado: 'PrecioPagado',
+  ValorPack: 'ValorPack',
+} as const;
+
+/**
+ * users/{uid}/Movimientos/{n} and locals/{LocalName}/Movimientos/{n}: movement n of a statement
+ * (1, 2, ...), its kind, its signed amount and the balance after it; `Clave` is the road's
+ * `movimiento` that wrote it ('' for the opening balance).
+ */
+export const MV = {
+  Tipo: 'Tipo',
+  Monto: 'Monto',
+  Saldo: 'Saldo',
+  Fecha: 'Fecha',
+  Clave: 'Clave',
+  /** The shop it names ('' when none). */
+  LocalName: 'LocalName',
+  /** Of a report's refund: the part the platform paid because the shop no longer held it. */
+  PagadoPorPlataforma: 'PagadoPorPlataforma',
+} as const;
+
+/** reportes/{uid}_{code} */
+export const RP = {
+  Uid: 'Uid',
+  Nombre: 'Nombre',
+  LocalName: 'LocalName',
+  Codigo: 'Codigo',
+  Motivo: 'Motivo',
+  Texto: 'Texto',
+  /** The photo's file name under fotosReportes/{uid}/, '' without one. */
+  Foto: 'Foto',
+  PrecioPagado: 'PrecioPagado',
+  Fecha: 'Fecha',
+  Estado: 'Estado',
+  /** Written by a refund: what the shop's wallet gave back, and what the platform added. */
+  PagadoPorLocal: 'PagadoPorLocal',
+  PagadoPorPlataforma: 'PagadoPorPlataforma',
+} as const;
+export const REPORT_OPEN = 'abierto';
+export const REPORT_REFUNDED = 'reembolsado';
+export const REPORT_REJECTED = 'rechazado';
+
+/** locals/{LocalName}/Reportes/{code}: when the report was made, and why. */
+export const RL = { Fecha: 'Fecha', Motivo: 'Motivo' } as const;
 
 /** earningsRequests/{id} */
 export const ER = {

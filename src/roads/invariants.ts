@@ -4,7 +4,7 @@
 // the daily reset and redemptions, no wallet goes below 0, and a new account starts empty.
 // Pure functions over plain documents, for the generated tests and the enforcers alike.
 import type { DocData, Value } from '../protocol/values';
-import { COMMISSION, customerOrderPath, isOfferedPrice, moneyHeld, shopOrderPath, stockHeld } from './model';
+import { COMMISSION, customerOrderPath, isOfferedPrice, moneyHeld, reportRefundMoves, shopOrderPath, stockHeld } from './model';
 
 export interface StoredDoc {
   readonly path: string;
@@ -38,7 +38,7 @@ const str = (d: DocData | undefined, f: string): string => {
 };
 const same = (a: Value | undefined, b: Value | undefined): boolean => JSON.stringify(a) === JSON.stringify(b);
 
-type Kind = 'user' | 'shop' | 'order' | 'topUp' | 'payout' | 'other';
+type Kind = 'user' | 'shop' | 'order' | 'topUp' | 'payout' | 'report' | 'movement' | 'other';
 
 function kindOf(path: string): { kind: Kind; segs: string[] } {
   const segs = path.split('/');
@@ -47,6 +47,8 @@ function kindOf(path: string): { kind: Kind; segs: string[] } {
   if (segs.length === 4 && segs[0] === 'locals' && segs[2] === 'Pedidos') return { kind: 'order', segs };
   if (segs.length === 2 && segs[0] === 'reload_requests') return { kind: 'topUp', segs };
   if (segs.length === 2 && segs[0] === 'earningsRequests') return { kind: 'payout', segs };
+  if (segs.length === 2 && segs[0] === 'reportes') return { kind: 'report', segs };
+  if (segs.length === 4 && (segs[0] === 'users' || segs[0] === 'locals') && segs[2] === 'Movimientos') return { kind: 'movement', segs };
   return { kind: 'other', segs };
 }
 
@@ -90,6 +92,10 @@ export function relatedPaths(paths: Iterable<string>, docAt: (path: string) => D
     if (partner) out.add(partner);
     const atShop = shopOrderPath(path) ?? (partner ? shopOrderPath(partner) : null);
     if (atShop) out.add(`locals/${atShop.shop}`);
+    if (data && kindOf(path).kind === 'report') {
+      out.add(`users/${str(data, 'Uid')}`);
+      out.add(`locals/${str(data, 'LocalName')}`);
+    }
   }
   return [...out];
 }
@@ -145,6 +151,11 @@ export function explainedMoneyDelta(before: readonly StoredDoc[], after: readonl
   for (const r of redemptions(b, a, caller)) {
     delta += r.held > 0 ? -COMMISSION : (typeof r.price === 'number' && Number.isFinite(r.price) ? r.price : 0) - COMMISSION;
   }
+  // A report refunded: what the shop's earnings no longer hold of the refund, the platform pays.
+  for (const [path, data] of b) {
+    if (kindOf(path).kind !== 'report' || str(data, 'Estado') !== 'abierto' || str(a.get(path), 'Estado') !== 'reembolsado') continue;
+    delta += reportRefundMoves(num(data, 'PrecioPagado'), num(b.get(`locals/${str(data, 'LocalName')}`), 'localWallet')).fromPlatform;
+  }
   return delta;
 }
 
@@ -159,7 +170,35 @@ const STARTING: Readonly<Record<string, Value>> = {
   hasLocal: false,
   LocalPublished: false,
 };
-const NEVER_AT_START = ['LastLocal', 'LocalName', 'movimiento'];
+const NEVER_AT_START = ['LastLocal', 'LocalName', 'movimiento', 'NumMovimientos'];
+
+/**
+ * The statements that do not add up: each user's or shop's movements (given in full for every
+ * owner whose `NumMovimientos` is above 0) must number exactly that many and add up to its wallet.
+ * A wallet with no statement yet (stored before statements were kept) holds no movement.
+ */
+export function ledgerViolations(docs: readonly StoredDoc[]): string[] {
+  const out: string[] = [];
+  const sums = new Map<string, { count: number; sum: number }>();
+  for (const { path, data } of docs) {
+    const { kind, segs } = kindOf(path);
+    if (kind !== 'movement') continue;
+    const owner = `${segs[0]}/${segs[1]}`;
+    const s = sums.get(owner) ?? { count: 0, sum: 0 };
+    sums.set(owner, { count: s.count + 1, sum: s.sum + num(data, 'Monto') });
+  }
+  for (const { path, data } of docs) {
+    const { kind } = kindOf(path);
+    if (kind !== 'user' && kind !== 'shop') continue;
+    const count = num(data, 'NumMovimientos');
+    const s = sums.get(path) ?? { count: 0, sum: 0 };
+    if (count === 0 && s.count === 0) continue;
+    const wallet = num(data, kind === 'user' ? 'wallet' : 'localWallet');
+    if (s.count !== count) out.push(`${path}: ${s.count} movements where its statement counts ${count}`);
+    else if (Math.abs(s.sum - wallet) > EPSILON) out.push(`${path}: movements add up to ${round(s.sum)}, the wallet holds ${round(wallet)}`);
+  }
+  return out;
+}
 
 /** What the database breaks on its own: a wallet or shop earnings below 0, or not a number. */
 export function databaseViolations(docs: readonly StoredDoc[]): string[] {
@@ -177,7 +216,7 @@ export function databaseViolations(docs: readonly StoredDoc[]): string[] {
 
 /** Every invariant an accepted commit by `caller` broke, taking the database from `before` to `after`. */
 export function commitViolations(before: readonly StoredDoc[], after: readonly StoredDoc[], caller: CommitCaller): string[] {
-  const out = databaseViolations(after);
+  const out = [...databaseViolations(after), ...ledgerViolations(after)];
   const b = byPath(before);
   const a = byPath(after);
   const [lb, la] = [ledger(before), ledger(after)];

@@ -64,6 +64,7 @@ export const MOVEMENT = {
   redemption: 'canje',
   topUp: 'recarga',
   payout: 'pago',
+  report: 'reporte',
 } as const;
 export type MovementKind = keyof typeof MOVEMENT;
 
@@ -77,6 +78,52 @@ export function readMovement(value: unknown): { kind: MovementKind; key: string 
   const word = value.slice(0, at);
   const kind = (Object.keys(MOVEMENT) as MovementKind[]).find((k) => MOVEMENT[k] === word);
   return kind ? { kind, key: value.slice(at + 1) } : null;
+}
+
+/** What a customer may say went wrong with a collected pack, and how long after its collection. */
+export const REPORT_REASONS = ['Contenido en mal estado', 'No me entregaron el pack', 'Otro'] as const;
+export const REPORT_TEXT_MAX = 500;
+export const REPORT_WINDOW_HOURS = 24;
+
+/**
+ * The kinds of a statement's movements. Each money road writes one on each wallet it moves (a
+ * rejected top-up and a free pack one of 0), numbered on from the owner's `NumMovimientos`; a
+ * statement's first road writes first the opening balance, what the wallet held before any.
+ */
+export const MOVEMENT_KINDS = [
+  'apertura',
+  'recarga',
+  'recargaRechazada',
+  'compra',
+  'packGratis',
+  'reembolso',
+  'reembolsoReporte',
+  'canje',
+  'pago',
+] as const;
+export type MovementType = (typeof MOVEMENT_KINDS)[number];
+
+/** The kind of the movement road `kind` writes for an amount `amount`, or null when it writes none of that amount. */
+export function movementType(kind: MovementKind, amount: number): MovementType | null {
+  switch (kind) {
+    case 'purchase':
+      return amount === 0 ? 'packGratis' : amount < 0 ? 'compra' : null;
+    case 'cancellation':
+      return amount >= 0 ? 'reembolso' : null;
+    case 'topUp':
+      return amount === 0 ? 'recargaRechazada' : amount > 0 ? 'recarga' : null;
+    case 'report':
+      return 'reembolsoReporte';
+    case 'redemption':
+      return 'canje';
+    case 'payout':
+      return 'pago';
+  }
+}
+
+/** The ids of the movements a road writes on a statement of `count` movements: the opening first when there are none. */
+export function movementIds(count: number): number[] {
+  return count > 0 ? [count + 1] : [1, 2];
 }
 
 export const isOfferedPrice = (price: unknown): price is number => (OFFERED_PRICES as readonly unknown[]).includes(price);
@@ -155,6 +202,12 @@ export function redemptionMoves(price: number, paid: number) {
 /** What the customer saved on one pack: its value less what was paid. */
 export const packSaving = (price: number, paid: number): number => redemptionMoves(price, paid).saving;
 
+/** A report's refund: the customer gets back what was paid, the shop gives what its earnings hold of it, the platform the rest. */
+export function reportRefundMoves(paid: number, shopWallet: number) {
+  const fromShop = Math.min(paid, Math.max(0, shopWallet));
+  return { refund: paid, fromShop, fromPlatform: paid - fromShop };
+}
+
 /**
  * Every road, with the documents its commit writes and the fields it moves there. The policy
  * recognises a road from the order copies and requests its commit creates and deletes; a field
@@ -162,30 +215,52 @@ export const packSaving = (price: number, paid: number): number => redemptionMov
  */
 export const ROADS = {
   purchase: {
-    writes: ['users/{uid}', 'locals/{shop}', 'locals/{shop}/Pedidos/{code}', 'users/{uid}/Mis Pedidos/{code}'],
-    moves: { user: ['wallet', 'SavedPacks', 'movimiento'], shop: ['bags', 'movimiento'] },
+    writes: ['users/{uid}', 'locals/{shop}', 'locals/{shop}/Pedidos/{code}', 'users/{uid}/Mis Pedidos/{code}', 'users/{uid}/Movimientos/{n}'],
+    moves: { user: ['wallet', 'SavedPacks', 'movimiento', 'NumMovimientos'], shop: ['bags', 'movimiento'] },
   },
   freePurchase: {
-    writes: ['users/{uid}', 'locals/{shop}', 'locals/{shop}/Pedidos/{code}', 'users/{uid}/Mis Pedidos/{code}'],
-    moves: { user: ['SavedPacks', 'FreePackUsed', 'movimiento'], shop: ['bags', 'movimiento'] },
+    writes: ['users/{uid}', 'locals/{shop}', 'locals/{shop}/Pedidos/{code}', 'users/{uid}/Mis Pedidos/{code}', 'users/{uid}/Movimientos/{n}'],
+    moves: { user: ['SavedPacks', 'FreePackUsed', 'movimiento', 'NumMovimientos'], shop: ['bags', 'movimiento'] },
   },
   cancellation: {
-    writes: ['users/{uid}', 'locals/{shop}', 'locals/{shop}/Pedidos/{code}', 'users/{uid}/Mis Pedidos/{code}'],
-    moves: { user: ['wallet', 'SavedPacks', 'FreePackUsed', 'movimiento'], shop: ['bags', 'movimiento'] },
+    writes: ['users/{uid}', 'locals/{shop}', 'locals/{shop}/Pedidos/{code}', 'users/{uid}/Mis Pedidos/{code}', 'users/{uid}/Movimientos/{n}'],
+    moves: { user: ['wallet', 'SavedPacks', 'FreePackUsed', 'movimiento', 'NumMovimientos'], shop: ['bags', 'movimiento'] },
   },
   redemption: {
-    writes: ['users/{uid}', 'locals/{shop}', 'locals/{shop}/Pedidos/{code}', 'users/{uid}/Mis Pedidos/{code}'],
+    writes: [
+      'users/{uid}',
+      'locals/{shop}',
+      'locals/{shop}/Pedidos/{code}',
+      'users/{uid}/Mis Pedidos/{code}',
+      'users/{uid}/Historial/{code}',
+      'locals/{shop}/Ventas/{code}',
+      'locals/{shop}/Movimientos/{n}',
+    ],
     moves: {
       user: ['ValorateLocal', 'LastLocal', 'SavedPacks', 'PacksRescatados', 'AhorroTotal', 'movimiento'],
-      shop: ['localWallet', 'PacksVendidos', 'movimiento'],
+      shop: ['localWallet', 'PacksVendidos', 'movimiento', 'NumMovimientos'],
     },
   },
   rating: { writes: ['users/{uid}', 'locals/{shop}'], moves: { user: ['ValorateLocal'], shop: ['valoration'] } },
   receiptClaim: { writes: ['comprobantes/{file}'], moves: {} },
   topUpRequest: { writes: ['reload_requests/{id}', 'comprobantes/{file}'], moves: {} },
-  topUpDecision: { writes: ['reload_requests/{id}', 'users/{uid}'], moves: { user: ['wallet', 'movimiento'] } },
+  topUpDecision: {
+    writes: ['reload_requests/{id}', 'users/{uid}', 'users/{uid}/Movimientos/{n}'],
+    moves: { user: ['wallet', 'movimiento', 'NumMovimientos'] },
+  },
   payoutRequest: { writes: ['earningsRequests/{id}'], moves: {} },
-  payout: { writes: ['earningsRequests/{id}', 'locals/{shop}'], moves: { shop: ['localWallet', 'movimiento'] } },
+  payout: {
+    writes: ['earningsRequests/{id}', 'locals/{shop}', 'locals/{shop}/Movimientos/{n}'],
+    moves: { shop: ['localWallet', 'movimiento', 'NumMovimientos'] },
+  },
+  // A customer reports a collected order within its window; an administrator refunds what it
+  // paid (from the shop's earnings as far as they go, the platform paying the rest) or rejects it.
+  report: { writes: ['reportes/{uid}_{code}', 'locals/{shop}/Reportes/{code}'], moves: {} },
+  reportRefund: {
+    writes: ['reportes/{uid}_{code}', 'users/{uid}', 'locals/{shop}', 'users/{uid}/Movimientos/{n}', 'locals/{shop}/Movimientos/{n}'],
+    moves: { user: ['wallet', 'movimiento', 'NumMovimientos'], shop: ['localWallet', 'movimiento', 'NumMovimientos'] },
+  },
+  reportRejection: { writes: ['reportes/{uid}_{code}'], moves: {} },
   exchangeRate: { writes: ['exchange_rate/bolivares'], moves: {} },
   dailyReset: { writes: ['locals/{shop}'], moves: { shop: ['bags'] } },
   editor: { writes: ['locals/{shop}'], moves: { shop: ['price', 'Dailybags', 'bags'] } },

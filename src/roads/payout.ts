@@ -5,6 +5,7 @@ import { ER, L, readInt, readString, refs, storagePaths } from '../data/model';
 import { nextProofName, proofFolder } from '../data/payoutProofs';
 import { errorText } from '../platform/errorText';
 import type { Platform } from '../platform/ports';
+import { writeMovements } from './ledger';
 import { movement } from './model';
 
 export type PayoutOutcome =
@@ -25,7 +26,9 @@ export async function approvePayout(platform: Platform, requestId: string): Prom
     const wallet = readInt(shop.data, L.localWallet, 0);
     if (paid < 0 || wallet < paid)
       return { kind: 'refused', reason: `El saldo del local (${wallet}) no cubre el pago de ${paid}` } as const;
-    tx.update(shopRef, { [L.localWallet]: wallet - paid, [L.movimiento]: movement('payout', requestId) });
+    const entry = { count: readInt(shop.data, L.NumMovimientos, 0), before: wallet, after: wallet - paid, road: 'payout', key: requestId, localName } as const;
+    const ledger = writeMovements(tx, { kind: 'shop', localName }, entry);
+    tx.update(shopRef, { [L.localWallet]: wallet - paid, [L.movimiento]: movement('payout', requestId), ...ledger });
     tx.delete(requestRef);
     return { kind: 'paid', localName, paid, walletAfter: wallet - paid } as const;
   });

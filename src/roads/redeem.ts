@@ -1,13 +1,16 @@
 // Completing an order at the shop by its pickup code. One transaction proceeds only
 // while the shop's copy of the order exists, so a code is honoured once, a customer's
 // cancellation and a redemption of the same order cannot both happen, and the shop is
-// credited with what the customer paid, not with whatever the price is now.
-import { L, MP, PED, readInt, readString, refs, U } from '../data/model';
+// credited with what the customer paid, not with whatever the price is now. The same commit
+// records the collection in the customer's history and the shop's sales, and the credit on the
+// shop's statement.
+import { H, L, MP, PED, readInt, readNumber, readString, refs, U, VT } from '../data/model';
 import { type Cloud } from '../platform/ports';
 import { CloudError } from '../protocol/errors';
 import { type DocRef, InvalidPathSegmentError } from '../protocol/paths';
-import { type DocData, increment } from '../protocol/values';
-import { movement, redemptionMoves } from './model';
+import { type DocData, increment, serverTimestamp } from '../protocol/values';
+import { writeMovements } from './ledger';
+import { movement, PACK_VALUE_FACTOR, redemptionMoves } from './model';
 
 export { COMMISSION, PACK_VALUE_FACTOR, packSaving } from './model';
 
@@ -89,8 +92,24 @@ export async function redeemOrder(cloud: Cloud, localName: string, code: string)
           [U.AhorroTotal]: increment(saving),
           [U.movimiento]: mark,
         });
+        tx.set(refs.historialOrder(uid, code), {
+          [H.LocalName]: localName,
+          [H.Fecha]: serverTimestamp(),
+          [H.PrecioPagado]: paid,
+          [H.ValorPack]: PACK_VALUE_FACTOR * price,
+        });
       }
-      tx.update(shopRef, { [L.localWallet]: increment(credited), [L.PacksVendidos]: increment(1), [L.movimiento]: mark });
+      tx.set(refs.venta(localName, code), {
+        [VT.Nombre]: readString(shopCopy.data, PED.Nombre, ''),
+        [VT.Uid]: uid,
+        [VT.PrecioPagado]: paid,
+        [VT.Acreditado]: credited,
+        [VT.Fecha]: serverTimestamp(),
+      });
+      const wallet = readNumber(shop.data, L.localWallet, 0);
+      const entry = { count: readInt(shop.data, L.NumMovimientos, 0), before: wallet, after: wallet + credited, road: 'redemption', key: code, localName } as const;
+      const ledger = writeMovements(tx, { kind: 'shop', localName }, entry);
+      tx.update(shopRef, { [L.localWallet]: increment(credited), [L.PacksVendidos]: increment(1), [L.movimiento]: mark, ...ledger });
       return { kind: 'redeemed', uid, credited } as const;
     });
   try {
