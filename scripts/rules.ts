@@ -20,6 +20,9 @@ import {
   PICKUP_CODE_PATTERN,
   RATING_PATTERN,
   RECEIPT_NAME_PATTERN,
+  REPORT_REASONS,
+  REPORT_TEXT_MAX,
+  REPORT_WINDOW_HOURS,
   SHOP_TIME_PATTERN,
   STARTING_RATINGS,
 } from '../src/roads/model';
@@ -88,6 +91,9 @@ export function modelFunctions(topUpCap: number, indent: string): string {
       .join(', ')}}; }`,
     `function packsMax() { return ${PACKS_MAX}; }`,
     `function deviceTokenMax() { return ${DEVICE_TOKEN_MAX}; }`,
+    `function reportReasons() { return [${REPORT_REASONS.map(quoted).join(', ')}]; }`,
+    `function reportTextMax() { return ${REPORT_TEXT_MAX}; }`,
+    `function reportWindowHours() { return ${REPORT_WINDOW_HOURS}; }`,
     ...Object.entries(MOVEMENT).map(([kind, word]) => `function ${kind}Movement(k) { return ${quoted(`${word}:`)} + k; }`),
   ];
   return [MODEL_START, ...lines, MODEL_END].map((l) => indent + l).join('\n');

@@ -26,6 +26,7 @@ import { purchasePack } from '../../src/roads/purchase';
 import { redeemOrder } from '../../src/roads/redeem';
 import { registerShop } from '../../src/roads/registration';
 import { claimReceipt, fileReloadRequest } from '../../src/roads/topUp';
+import { acceptRequest } from '../../src/roads/topUpReview';
 import { initialRecord, priceForTile, publishShop, type WizardRecord } from '../../src/shop/wizard';
 import { openEngine } from '../engine/index';
 import { type RunningEmulator, startEmulator } from '../server';
@@ -90,6 +91,78 @@ interface Attack {
 const U = WORLD_ACCOUNTS;
 
 const ATTACKS: Attack[] = [
+  // History, statements and reports.
+  { name: 'a report for someone else’s order', run: () => report('ana', '11111', { Uid: U.beto.uid }, U.beto.uid) },
+  { name: 'a report of an order the customer never collected', run: () => report('ana', '11111') },
+  { name: 'a second report of one order', run: () => report('beto', '11114') },
+  { name: 'a report after its day', run: () => report('beto', '11112') },
+  { name: 'a report that asks back more than was paid', run: () => report('beto', '11111', { PrecioPagado: 40 }) },
+  { name: 'a report with a reason the app does not offer', run: () => report('beto', '11111', { Motivo: 'Me aburrí' }) },
+  { name: 'a report of more than 500 characters', run: () => report('beto', '11111', { Texto: 'x'.repeat(501) }) },
+  { name: 'a refund taken twice', run: () => refund('11115') },
+  { name: 'a refund of another amount', run: () => refund('11114', 8) },
+  {
+    name: 'a refund decided by the customer',
+    run: () =>
+      as('beto').updateDoc(d(`reportes/${U.beto.uid}_11114`), { Estado: 'reembolsado', PagadoPorLocal: 4, PagadoPorPlataforma: 0 }),
+  },
+  {
+    name: 'a forged movement on one’s own statement',
+    run: () =>
+      as('beto').setDoc(d(`users/${U.beto.uid}/Movimientos/1`), {
+        Tipo: 'apertura',
+        Monto: 100,
+        Saldo: 100,
+        Fecha: serverTimestamp(),
+        Clave: '',
+        LocalName: '',
+        PagadoPorPlataforma: 0,
+      }),
+  },
+  {
+    name: 'a purchase whose movement says another amount',
+    run: () =>
+      as('ana').runTransaction(async (tx) => {
+        tx.update(d(`locals/${SHOP}`), { bags: 4, movimiento: movement('purchase', '17777') });
+        const ledger = writeMovements(
+          tx,
+          { kind: 'user', uid: U.ana.uid },
+          { count: 0, before: U.ana.wallet, after: U.ana.wallet - 3, road: 'purchase', key: '17777', localName: SHOP },
+        );
+        tx.update(d(`users/${U.ana.uid}`), {
+          wallet: U.ana.wallet - 4,
+          SavedPacks: increment(1),
+          movimiento: movement('purchase', '17777'),
+          ...ledger,
+        });
+        orderCopies(tx, 'ana', SHOP, '17777', { price: 4, paid: 4 });
+      }),
+  },
+  { name: 'a purchase with a code the shop already collected', run: () => buy('ana', { code: '11111' }) },
+  {
+    name: 'a sale record forged by the shop’s owner',
+    run: () =>
+      as('jose').setDoc(d(`locals/${SHOP}/Ventas/17777`), {
+        Nombre: 'x',
+        Uid: U.beto.uid,
+        PrecioPagado: 4,
+        Acreditado: 3,
+        Fecha: serverTimestamp(),
+      }),
+  },
+  {
+    name: 'a history entry written by its customer',
+    run: () =>
+      as('beto').setDoc(d(`users/${U.beto.uid}/Historial/17777`), {
+        LocalName: SHOP,
+        Fecha: serverTimestamp(),
+        PrecioPagado: 4,
+        ValorPack: 12,
+      }),
+  },
+  { name: 'another shop’s sales read', run: () => as('maria').getDocs(c(`locals/${SHOP}/Ventas`)) },
+  { name: 'another customer’s statement read', run: () => as('ana').getDocs(c(`users/${U.beto.uid}/Movimientos`)) },
+  { name: 'the reports listed by a customer', run: () => as('beto').getDocs(c('reportes')) },
   // Money roads: accounts, replays, prices and the totals.
   {
     name: 'a purchase that removes the buyer’s account in the same commit',
@@ -791,6 +864,7 @@ function buy(
     freeUsed?: boolean;
     bags?: number | null;
     shopCopy?: boolean;
+    code?: string;
   },
 ) {
   const acct = U[who as keyof typeof U] as { uid: string; wallet: number };
@@ -798,37 +872,38 @@ function buy(
   const shop = o.shop ?? SHOP;
   const price = o.price ?? 4;
   const paid = o.paid ?? price;
+  const code = o.code ?? '17777';
   return as(who).runTransaction(async (tx) => {
     const s = await tx.get(d(`locals/${shop}`));
     if (o.bags !== null)
-      tx.update(d(`locals/${shop}`), { bags: (o.bags ?? Number(s.data?.bags)) - 1, movimiento: movement('purchase', '17777') });
+      tx.update(d(`locals/${shop}`), { bags: (o.bags ?? Number(s.data?.bags)) - 1, movimiento: movement('purchase', code) });
     const walletAfter = o.walletAfter ?? acct.wallet - paid;
     const before = o.freeUsed ? walletAfter : acct.wallet;
-    const entry = { count: 0, before, after: walletAfter, road: 'purchase', key: '17777', localName: shop, type: 'compra' } as const;
+    const entry = { count: 0, before, after: walletAfter, road: 'purchase', key: code, localName: shop, type: 'compra' } as const;
     tx.update(d(`users/${uid}`), {
       wallet: walletAfter,
       SavedPacks: o.saved ?? increment(1),
       ...(o.freeUsed ? { FreePackUsed: true } : {}),
-      movimiento: movement('purchase', '17777'),
+      movimiento: movement('purchase', code),
       ...writeMovements(tx, { kind: 'user', uid }, walletAfter === before ? { ...entry, type: 'packGratis' } : entry),
     });
     if (o.shopCopy !== false) {
-      tx.set(d(`locals/${shop}/Pedidos/17777`), {
+      tx.set(d(`locals/${shop}/Pedidos/${code}`), {
         Nombre: 'x',
-        'Código de Cliente': '17777',
+        'Código de Cliente': code,
         Uid: uid,
         PrecioOriginal: price,
         PrecioPagado: paid,
       });
     }
-    tx.set(d(`users/${uid}/Mis Pedidos/17777`), {
+    tx.set(d(`users/${uid}/Mis Pedidos/${code}`), {
       LocalName: shop,
       Direccion: 'x',
       HorarioRecogida: 'x',
-      'Código de cliente': '17777',
+      'Código de cliente': code,
       PrecioOriginal: price,
       PrecioPagado: paid,
-      DocV: '17777',
+      DocV: code,
     });
   });
 }
@@ -857,15 +932,73 @@ function orderCopies(tx: Transaction, who: Who, shop: string, code: string, o: {
  * Redeems Beto's order 12345 at the shop (price 4, paid 4), crediting `credit`; the counts
  * are the right ones unless `change` says otherwise.
  */
+/** A report as the app files it, with `change` over the report's fields. */
+function report(who: Who, code: string, change: WriteData = {}, uid = (U[who as keyof typeof U] as { uid: string }).uid) {
+  return as(who).runTransaction(async (tx) => {
+    tx.set(d(`reportes/${uid}_${code}`), {
+      Uid: uid,
+      Nombre: who,
+      LocalName: SHOP,
+      Codigo: code,
+      Motivo: 'Contenido en mal estado',
+      Texto: 'Llegó frío',
+      Foto: '',
+      PrecioPagado: 4,
+      Fecha: serverTimestamp(),
+      Estado: 'abierto',
+      ...change,
+    });
+    tx.set(d(`locals/${SHOP}/Reportes/${code}`), { Fecha: serverTimestamp(), Motivo: change['Motivo'] ?? 'Contenido en mal estado' });
+  });
+}
+
+/** An administrator's refund of Beto's report `code` of a $4 order (the shop holds $30), `credit` to the customer. */
+function refund(code: string, credit = 4) {
+  const id = `${U.beto.uid}_${code}`;
+  return as('admin').runTransaction(async (tx) => {
+    tx.update(d(`reportes/${id}`), { Estado: 'reembolsado', PagadoPorLocal: 4, PagadoPorPlataforma: 0 });
+    const user = writeMovements(
+      tx,
+      { kind: 'user', uid: U.beto.uid },
+      { count: 0, before: U.beto.wallet, after: U.beto.wallet + credit, road: 'report', key: id, localName: SHOP },
+    );
+    tx.update(d(`users/${U.beto.uid}`), { wallet: U.beto.wallet + credit, movimiento: movement('report', id), ...user });
+    const shop = writeMovements(
+      tx,
+      { kind: 'shop', localName: SHOP },
+      { count: 0, before: 30, after: 26, road: 'report', key: id, localName: SHOP },
+    );
+    tx.update(d(`locals/${SHOP}`), { localWallet: 26, movimiento: movement('report', id), ...shop });
+  });
+}
+
 function redeem(who: Who, credit: number, change: { user?: WriteData; shop?: WriteData } = {}) {
   return as(who).runTransaction(async (tx) => {
     const order = (await tx.get(d(`locals/${SHOP}/Pedidos/12345`))).data ?? {};
     const shopDoc = (await tx.get(d(`locals/${SHOP}`))).data ?? {};
     const [price, paid] = [Number(order['PrecioOriginal'] ?? 4), Number(order['PrecioPagado'] ?? 4)];
-    tx.set(d(`users/${U.beto.uid}/Historial/12345`), { LocalName: SHOP, Fecha: serverTimestamp(), PrecioPagado: paid, ValorPack: 3 * price });
-    tx.set(d(`locals/${SHOP}/Ventas/12345`), { Nombre: order['Nombre'] ?? '', Uid: U.beto.uid, PrecioPagado: paid, Acreditado: credit, Fecha: serverTimestamp() });
+    tx.set(d(`users/${U.beto.uid}/Historial/12345`), {
+      LocalName: SHOP,
+      Fecha: serverTimestamp(),
+      PrecioPagado: paid,
+      ValorPack: 3 * price,
+    });
+    tx.set(d(`locals/${SHOP}/Ventas/12345`), {
+      Nombre: order['Nombre'] ?? '',
+      Uid: U.beto.uid,
+      PrecioPagado: paid,
+      Acreditado: credit,
+      Fecha: serverTimestamp(),
+    });
     const wallet = Number(shopDoc['localWallet'] ?? 0);
-    const entry = { count: Number(shopDoc['NumMovimientos'] ?? 0), before: wallet, after: wallet + credit, road: 'redemption', key: '12345', localName: SHOP } as const;
+    const entry = {
+      count: Number(shopDoc['NumMovimientos'] ?? 0),
+      before: wallet,
+      after: wallet + credit,
+      road: 'redemption',
+      key: '12345',
+      localName: SHOP,
+    } as const;
     const ledger = writeMovements(tx, { kind: 'shop', localName: SHOP }, entry);
     tx.delete(d(`locals/${SHOP}/Pedidos/12345`));
     tx.delete(d(`users/${U.beto.uid}/Mis Pedidos/12345`));
@@ -932,6 +1065,14 @@ describe('attacks', () => {
 
     await redeem('jose', 3);
     expect(emulator.engine.getDoc(`locals/${SHOP}`)).toMatchObject({ localWallet: 33 });
+  });
+
+  it('the report rows’ report and refund, written honestly, pass', async () => {
+    await report('beto', '11111');
+    expect(emulator.engine.getDoc(`locals/${SHOP}/Reportes/11111`)).toMatchObject({ Motivo: 'Contenido en mal estado' });
+    await refund('11114');
+    expect(emulator.engine.getDoc(`users/${U.beto.uid}`)).toMatchObject({ wallet: U.beto.wallet + 4, NumMovimientos: 2 });
+    expect(emulator.engine.getDoc(`locals/${SHOP}/Movimientos/2`)).toMatchObject({ Tipo: 'reembolsoReporte', Monto: -4, Saldo: 26 });
   });
 
   it('the top-up rows’ filing, written honestly, passes, at the cap too', async () => {
@@ -1114,13 +1255,22 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
     [
       'a top-up accepted',
       async () => {
-        await as('admin').runTransaction(async (tx) => {
-          const request = await tx.get(d('reload_requests/R1'));
-          await tx.get(d(`users/${String(request.data?.userUid)}`));
-          tx.update(d(`users/${U.beto.uid}`), { wallet: increment(Number(request.data?.amount)), movimiento: movement('topUp', 'R1') });
-          tx.delete(d('reload_requests/R1'));
+        await expect(acceptRequest(adminPlatform(), 'R1')).resolves.toMatchObject({ kind: 'decided' });
+        expect(await read(`users/${U.beto.uid}`)).toMatchObject({ wallet: 15, NumMovimientos: 2 });
+        expect(await read(`users/${U.beto.uid}/Movimientos/1`)).toMatchObject({ Tipo: 'apertura', Monto: 5, Saldo: 5 });
+        expect(await read(`users/${U.beto.uid}/Movimientos/2`)).toMatchObject({ Tipo: 'recarga', Monto: 10, Saldo: 15 });
+      },
+    ],
+    [
+      'a report filed and another refunded',
+      async () => {
+        await report('beto', '11111');
+        await refund('11114');
+        expect(await read(`users/${U.beto.uid}/Movimientos/2`)).toMatchObject({
+          Tipo: 'reembolsoReporte',
+          Monto: 4,
+          Saldo: U.beto.wallet + 4,
         });
-        expect(await read(`users/${U.beto.uid}`)).toMatchObject({ wallet: 15 });
       },
     ],
     [

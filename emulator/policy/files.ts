@@ -47,7 +47,9 @@ export function rebastaFileRules(settings: PolicySettings, read: () => PolicyRea
       if (p.length === 2 && p[0] === RECEIPTS) return receiptUpload(caller, read().doc(`${RECEIPT_CLAIMS}/${p[1]}`));
       if (p.length === 3 && p[0] === PROOFS) return isAdmin(caller, settings) ? null : 'only administrators store payout proofs';
       if (p.length === 3 && p[0] === REPORT_PHOTOS)
-        return p[1] === caller.uid && PHOTO_NAME.test(p[2]) ? null : 'a report photo of someone else, or under a name the app does not make';
+        return p[1] === caller.uid && PHOTO_NAME.test(p[2])
+          ? null
+          : 'a report photo of someone else, or under a name the app does not make';
       return 'no one stores files here';
     },
     read(caller, path, file) {

@@ -47,7 +47,8 @@ const walletField = (top: string): string => (top === 'users' ? 'wallet' : 'loca
 export function statementWritten(ownerPath: string, v: CommitView): Refusal {
   const before = v.before(ownerPath);
   const n = num(before, 'NumMovimientos');
-  for (const id of movementIds(n)) if (!v.created(`${ownerPath}/Movimientos/${id}`)) return 'a money road that leaves its movement out of the statement';
+  for (const id of movementIds(n))
+    if (!v.created(`${ownerPath}/Movimientos/${id}`)) return 'a money road that leaves its movement out of the statement';
   if (num(v.after(ownerPath), 'NumMovimientos') !== movementIds(n).at(-1)) return 'a statement that does not count its movements';
   return null;
 }
@@ -112,7 +113,12 @@ export function saleWrite(w: Seen, v: CommitView, roads: Roads): Refusal {
   if (!r) return 'a sale outside a redemption';
   if (!exactKeys(after, SALE) || !stamped(w, 'Fecha')) return 'a malformed sale';
   const order = v.before(`locals/${shop}/Pedidos/${code}`);
-  if (after['Uid'] !== r.uid || after['Nombre'] !== str(order, 'Nombre') || after['PrecioPagado'] !== r.paid || after['Acreditado'] !== r.credit)
+  if (
+    after['Uid'] !== r.uid ||
+    after['Nombre'] !== str(order, 'Nombre') ||
+    after['PrecioPagado'] !== r.paid ||
+    after['Acreditado'] !== r.credit
+  )
     return 'a sale of another order';
   return null;
 }
@@ -126,7 +132,8 @@ export function reportWrite(caller: Caller, w: Seen, v: CommitView, admin: boole
     const me = caller.uid;
     if (!exactKeys(after, REPORT) || !stamped(w, 'Fecha')) return 'a malformed report';
     const code = after['Codigo'];
-    if (after['Uid'] !== me || typeof code !== 'string' || !PICKUP_CODE.test(code) || id !== `${me}_${code}`) return 'a report for someone else’s order';
+    if (after['Uid'] !== me || typeof code !== 'string' || !PICKUP_CODE.test(code) || id !== `${me}_${code}`)
+      return 'a report for someone else’s order';
     const record = v.before(`users/${me}/Historial/${code}`);
     if (record === undefined) return 'a report of an order never collected';
     if (after['LocalName'] !== record['LocalName'] || after['PrecioPagado'] !== record['PrecioPagado']) return 'a report of another order';
@@ -138,7 +145,8 @@ export function reportWrite(caller: Caller, w: Seen, v: CommitView, admin: boole
       return 'a report without a reason, or too long';
     const foto = after['Foto'];
     if (!(foto === '' || (typeof foto === 'string' && PHOTO_NAME.test(foto)))) return 'a report with a photo the app does not name';
-    if (after['Nombre'] !== str(v.before(`users/${me}`), 'nombre')) return 'a report under another name';
+    const account = v.before(`users/${me}`);
+    if (account === undefined || after['Nombre'] !== str(account, 'nombre')) return 'a report under another name';
     if (after['Estado'] !== 'abierto') return 'a report already decided';
     const copy = `locals/${str(after, 'LocalName')}/Reportes/${code}`;
     if (!v.created(copy)) return 'a report the shop is not shown';
@@ -167,7 +175,14 @@ export function refundsOf(v: CommitView, admin: boolean): Roads['reports'] | str
     const paid = s.before['PrecioPagado'];
     if (!isNum(paid)) return 'a report without what was paid';
     const moves = reportRefundMoves(paid, num(v.before(`locals/${shop}`), 'localWallet'));
-    out.push({ id: s.segs[1], uid: str(s.before, 'Uid'), shop, refund: moves.refund, fromShop: moves.fromShop, fromPlatform: moves.fromPlatform });
+    out.push({
+      id: s.segs[1],
+      uid: str(s.before, 'Uid'),
+      shop,
+      refund: moves.refund,
+      fromShop: moves.fromShop,
+      fromPlatform: moves.fromPlatform,
+    });
   }
   return out;
 }
@@ -180,7 +195,8 @@ export function shopReportWrite(caller: Caller, w: Seen, v: CommitView): Refusal
   if (!exactKeys(after, SHOP_REPORT) || !stamped(w, 'Fecha')) return 'a malformed report copy';
   const report = `reportes/${caller.uid}_${code}`;
   const filed = v.after(report);
-  if (!v.created(report) || str(filed, 'LocalName') !== shop || filed?.['Motivo'] !== after['Motivo']) return 'a report copy without its report';
+  if (!v.created(report) || str(filed, 'LocalName') !== shop || filed?.['Motivo'] !== after['Motivo'])
+    return 'a report copy without its report';
   return null;
 }
 

@@ -66,7 +66,8 @@ function decideRead(caller: Caller, request: Extract<AccessRequest, { path: stri
   switch (p[0]) {
     case 'locals':
       if (p.length === 2) return null;
-      if (p.length === 4 && ['Ventas', 'Movimientos', 'Reportes'].includes(p[2])) return myShop() === p[1] ? null : 'another shop’s records';
+      if (p.length === 4 && ['Ventas', 'Movimientos', 'Reportes'].includes(p[2]))
+        return myShop() === p[1] ? null : 'another shop’s records';
       if (p.length === 4 && p[2] === 'Pedidos') {
         // An order is its customer's and its shop's; anyone else learns nothing, not even
         // whether the code is taken (a missing one is refused as well).

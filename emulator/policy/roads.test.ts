@@ -6,11 +6,10 @@ import { parseShop } from '../../src/data/model/shops';
 import { createLocalCloud } from '../../src/platform/local/cloud';
 import type { Cloud, Platform } from '../../src/platform/ports';
 import { collectionRef, docRef } from '../../src/protocol/paths';
-import { arrayUnion, increment } from '../../src/protocol/values';
+import { arrayUnion } from '../../src/protocol/values';
 import { resetPacksSorpresas, saveExchangeRate } from '../../src/roads/adminPanel';
 import { cancelOrder } from '../../src/roads/cancel';
 import { newUserDoc } from '../../src/roads/documents';
-import { movement } from '../../src/roads/model';
 import { approvePayout } from '../../src/roads/payout';
 import { fileEarningsRequest } from '../../src/roads/payoutRequest';
 import { purchasePack } from '../../src/roads/purchase';
@@ -256,7 +255,10 @@ describe('the administrator’s roads pass', () => {
     expect(doc(`users/${U.beto.uid}`)).toMatchObject({ wallet: 15, NumMovimientos: 3 });
     expect(doc(`users/${U.beto.uid}/Movimientos/2`)).toMatchObject({ Tipo: 'recarga', Monto: 10, Saldo: 15 });
     expect(doc(`users/${U.beto.uid}/Movimientos/3`)).toMatchObject({ Tipo: 'recargaRechazada', Monto: 0, Saldo: 15 });
-    expect(refusals).toEqual(['log: Solicitud aceptada y documento eliminado. Wallet actualizado.', 'log: Solicitud rechazada y documento eliminado.']);
+    expect(refusals).toEqual([
+      'log: Solicitud aceptada y documento eliminado. Wallet actualizado.',
+      'log: Solicitud rechazada y documento eliminado.',
+    ]);
   });
 
   it('an administrator whose e-mail comes in other case ("Jefe@Rebasta.app") sets the rate and reads the requests', async () => {

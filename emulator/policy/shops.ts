@@ -53,7 +53,16 @@ export function shopChangeRefusal({ after, changed, stockRoad, reset }: ShopChan
 
 const SHOP_FIXED = ['owner', 'direction', 'id', 'LocalName', 'name', 'description', 'locationLatLng'];
 const SHOP_EDITOR = ['category', 'price', 'Dailybags', 'selectedDays', 'selectedStartTime', 'selectedEndTime', 'allergens'];
-const SHOP_FIELDS = new Set([...SHOP_FIXED, ...SHOP_EDITOR, 'bags', 'valoration', 'localWallet', 'PacksVendidos', 'movimiento', 'NumMovimientos']);
+const SHOP_FIELDS = new Set([
+  ...SHOP_FIXED,
+  ...SHOP_EDITOR,
+  'bags',
+  'valoration',
+  'localWallet',
+  'PacksVendidos',
+  'movimiento',
+  'NumMovimientos',
+]);
 const RATING = new RegExp(`^${RATING_PATTERN}$`, 'u');
 
 export function shopWrite(
@@ -121,8 +130,8 @@ export function shopWrite(
           : kind === 'report'
             ? ROADS.reportRefund.moves.shop
             : changed.includes('valoration')
-            ? ROADS.rating.moves.shop
-            : null;
+              ? ROADS.rating.moves.shop
+              : null;
   if (moves && changed.some((f) => !moves.includes(f))) return 'a shop field changed along a road that does not move it';
   if (keys.length === 1 && same(before['movimiento'], after['movimiento'])) return 'a road that leaves the movement an earlier one wrote';
 
@@ -133,7 +142,8 @@ export function shopWrite(
   if (changed.includes('localWallet') || credit !== 0 || paid !== 0 || refunded !== 0) {
     const walletBefore = num(before, 'localWallet');
     const wallet = after['localWallet'];
-    if (!(isInt(wallet) && wallet === walletBefore + credit - paid - refunded)) return 'earnings changed outside a redemption, payout or refund';
+    if (!(isInt(wallet) && wallet === walletBefore + credit - paid - refunded))
+      return 'earnings changed outside a redemption, payout or refund';
     if (wallet < 0) return 'earnings below 0';
   }
 

@@ -157,8 +157,8 @@ export function userWrite(
             : refunds.length === 1
               ? ROADS.reportRefund
               : rating
-              ? ROADS.rating
-              : null;
+                ? ROADS.rating
+                : null;
   if (road) {
     const moves: readonly string[] = road.moves.user;
     const other = changed.find((f) => !moves.includes(f));

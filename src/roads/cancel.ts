@@ -50,7 +50,14 @@ export async function cancelOrder(cloud: Cloud, { uid, docV, clearFreePack }: Ca
     tx.delete(shopCopyRef);
     tx.update(shopRef, { [L.bags]: increment(moves.bags), [L.movimiento]: mark });
     const wallet = readNumber(user.data, U.wallet, 0);
-    const entry = { count: readInt(user.data, U.NumMovimientos, 0), before: wallet, after: moves.user[U.wallet], road: 'cancellation', key: docV, localName } as const;
+    const entry = {
+      count: readInt(user.data, U.NumMovimientos, 0),
+      before: wallet,
+      after: moves.user[U.wallet],
+      road: 'cancellation',
+      key: docV,
+      localName,
+    } as const;
     const ledger = writeMovements(tx, { kind: 'user', uid }, entry);
     tx.update(userRef, { ...moves.user, [U.movimiento]: mark, ...(clearFreePack ? { [U.FreePackUsed]: false } : {}), ...ledger });
     return { kind: 'cancelled', owner: readString(shop.data, L.owner, ''), refunded } as const;

@@ -195,7 +195,8 @@ export function ledgerViolations(docs: readonly StoredDoc[]): string[] {
     if (count === 0 && s.count === 0) continue;
     const wallet = num(data, kind === 'user' ? 'wallet' : 'localWallet');
     if (s.count !== count) out.push(`${path}: ${s.count} movements where its statement counts ${count}`);
-    else if (Math.abs(s.sum - wallet) > EPSILON) out.push(`${path}: movements add up to ${round(s.sum)}, the wallet holds ${round(wallet)}`);
+    else if (Math.abs(s.sum - wallet) > EPSILON)
+      out.push(`${path}: movements add up to ${round(s.sum)}, the wallet holds ${round(wallet)}`);
   }
   return out;
 }

@@ -215,15 +215,33 @@ export function reportRefundMoves(paid: number, shopWallet: number) {
  */
 export const ROADS = {
   purchase: {
-    writes: ['users/{uid}', 'locals/{shop}', 'locals/{shop}/Pedidos/{code}', 'users/{uid}/Mis Pedidos/{code}', 'users/{uid}/Movimientos/{n}'],
+    writes: [
+      'users/{uid}',
+      'locals/{shop}',
+      'locals/{shop}/Pedidos/{code}',
+      'users/{uid}/Mis Pedidos/{code}',
+      'users/{uid}/Movimientos/{n}',
+    ],
     moves: { user: ['wallet', 'SavedPacks', 'movimiento', 'NumMovimientos'], shop: ['bags', 'movimiento'] },
   },
   freePurchase: {
-    writes: ['users/{uid}', 'locals/{shop}', 'locals/{shop}/Pedidos/{code}', 'users/{uid}/Mis Pedidos/{code}', 'users/{uid}/Movimientos/{n}'],
+    writes: [
+      'users/{uid}',
+      'locals/{shop}',
+      'locals/{shop}/Pedidos/{code}',
+      'users/{uid}/Mis Pedidos/{code}',
+      'users/{uid}/Movimientos/{n}',
+    ],
     moves: { user: ['SavedPacks', 'FreePackUsed', 'movimiento', 'NumMovimientos'], shop: ['bags', 'movimiento'] },
   },
   cancellation: {
-    writes: ['users/{uid}', 'locals/{shop}', 'locals/{shop}/Pedidos/{code}', 'users/{uid}/Mis Pedidos/{code}', 'users/{uid}/Movimientos/{n}'],
+    writes: [
+      'users/{uid}',
+      'locals/{shop}',
+      'locals/{shop}/Pedidos/{code}',
+      'users/{uid}/Mis Pedidos/{code}',
+      'users/{uid}/Movimientos/{n}',
+    ],
     moves: { user: ['wallet', 'SavedPacks', 'FreePackUsed', 'movimiento', 'NumMovimientos'], shop: ['bags', 'movimiento'] },
   },
   redemption: {

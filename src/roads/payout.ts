@@ -26,7 +26,14 @@ export async function approvePayout(platform: Platform, requestId: string): Prom
     const wallet = readInt(shop.data, L.localWallet, 0);
     if (paid < 0 || wallet < paid)
       return { kind: 'refused', reason: `El saldo del local (${wallet}) no cubre el pago de ${paid}` } as const;
-    const entry = { count: readInt(shop.data, L.NumMovimientos, 0), before: wallet, after: wallet - paid, road: 'payout', key: requestId, localName } as const;
+    const entry = {
+      count: readInt(shop.data, L.NumMovimientos, 0),
+      before: wallet,
+      after: wallet - paid,
+      road: 'payout',
+      key: requestId,
+      localName,
+    } as const;
     const ledger = writeMovements(tx, { kind: 'shop', localName }, entry);
     tx.update(shopRef, { [L.localWallet]: wallet - paid, [L.movimiento]: movement('payout', requestId), ...ledger });
     tx.delete(requestRef);

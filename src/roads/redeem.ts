@@ -107,7 +107,14 @@ export async function redeemOrder(cloud: Cloud, localName: string, code: string)
         [VT.Fecha]: serverTimestamp(),
       });
       const wallet = readNumber(shop.data, L.localWallet, 0);
-      const entry = { count: readInt(shop.data, L.NumMovimientos, 0), before: wallet, after: wallet + credited, road: 'redemption', key: code, localName } as const;
+      const entry = {
+        count: readInt(shop.data, L.NumMovimientos, 0),
+        before: wallet,
+        after: wallet + credited,
+        road: 'redemption',
+        key: code,
+        localName,
+      } as const;
       const ledger = writeMovements(tx, { kind: 'shop', localName }, entry);
       tx.update(shopRef, { [L.localWallet]: increment(credited), [L.PacksVendidos]: increment(1), [L.movimiento]: mark, ...ledger });
       return { kind: 'redeemed', uid, credited } as const;

@@ -57,7 +57,8 @@ export async function fileReport(platform: Platform, filing: ReportFiling): Prom
   const user = auth.currentUser();
   if (!user) return { kind: 'failed', error: 'No hay una sesión iniciada' };
   const uid = user.uid;
-  if ([...filing.text].length > REPORT_TEXT_MAX) return { kind: 'failed', error: `El texto puede tener como máximo ${REPORT_TEXT_MAX} caracteres` };
+  if ([...filing.text].length > REPORT_TEXT_MAX)
+    return { kind: 'failed', error: `El texto puede tener como máximo ${REPORT_TEXT_MAX} caracteres` };
   const record = await cloud.getDoc(refs.historialOrder(uid, filing.code));
   if (!record.exists) return { kind: 'notFound' };
   const collected = record.data?.[H.Fecha];
@@ -132,7 +133,11 @@ async function decide(platform: Platform, id: string, decision: ReportDecision):
     const shopWallet = readNumber(shop.data, L.localWallet, 0);
     const moves = reportRefundMoves(paid, shopWallet);
     const mark = movement('report', id);
-    tx.update(reportRef, { [RP.Estado]: REPORT_REFUNDED, [RP.PagadoPorLocal]: moves.fromShop, [RP.PagadoPorPlataforma]: moves.fromPlatform });
+    tx.update(reportRef, {
+      [RP.Estado]: REPORT_REFUNDED,
+      [RP.PagadoPorLocal]: moves.fromShop,
+      [RP.PagadoPorPlataforma]: moves.fromPlatform,
+    });
     const base = { key: id, localName, fromPlatform: moves.fromPlatform, road: 'report' } as const;
     const userLedger = writeMovements(
       tx,
@@ -146,7 +151,11 @@ async function decide(platform: Platform, id: string, decision: ReportDecision):
       { ...base, count: readInt(shop.data, L.NumMovimientos, 0), before: shopWallet, after: shopWallet - moves.fromShop },
     );
     tx.update(shopRef, { [L.localWallet]: shopWallet - moves.fromShop, [L.movimiento]: mark, ...shopLedger });
-    return { outcome: { kind: 'decided', refund: moves.refund, fromShop: moves.fromShop, fromPlatform: moves.fromPlatform }, uid, localName };
+    return {
+      outcome: { kind: 'decided', refund: moves.refund, fromShop: moves.fromShop, fromPlatform: moves.fromPlatform },
+      uid,
+      localName,
+    };
   });
 }
 

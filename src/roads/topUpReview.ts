@@ -29,7 +29,14 @@ async function decide(platform: Platform, requestId: string, decision: Decision)
     // Both decisions go on the customer's statement: a rejection as a movement of 0.
     const amount = decision === 'accept' ? readNumber(request.data, RR.amount, 0) : 0;
     const wallet = readNumber(user.data, U.wallet, 0);
-    const entry = { count: readInt(user.data, U.NumMovimientos, 0), before: wallet, after: wallet + amount, road: 'topUp', key: requestId, localName: '' } as const;
+    const entry = {
+      count: readInt(user.data, U.NumMovimientos, 0),
+      before: wallet,
+      after: wallet + amount,
+      road: 'topUp',
+      key: requestId,
+      localName: '',
+    } as const;
     const ledger = writeMovements(tx, { kind: 'user', uid: readString(request.data, RR.userUid, '') }, entry);
     tx.update(userRef, {
       ...(decision === 'accept' ? { [U.wallet]: increment(amount) } : {}),

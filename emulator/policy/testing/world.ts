@@ -2,6 +2,7 @@
 // a pending top-up and a payout request, the exchange rate, tokens and files.
 import { newShopDoc, newUserDoc } from '../../../src/roads/documents';
 import { movement } from '../../../src/roads/model';
+import { Timestamp } from '../../../src/protocol/values';
 import type { Engine } from '../../engine/index';
 import type { FileStore } from '../../server/files';
 
@@ -117,6 +118,39 @@ export function attackWorld(engine: Engine, files?: FileStore): void {
     PrecioOriginal: 9,
     PrecioPagado: 0,
   });
+  // Beto's collected orders at José's shop: one an hour ago, one two days ago, one an hour ago
+  // already reported, and one whose report was refunded.
+  const hoursAgo = (h: number) => Timestamp.fromMillis(Date.now() - h * 3600 * 1000);
+  for (const [code, hours] of [
+    ['11111', 1],
+    ['11112', 48],
+    ['11114', 1],
+    ['11115', 2],
+  ] as const) {
+    engine.setDoc(`users/${A.beto.uid}/Historial/${code}`, { LocalName: SHOP, Fecha: hoursAgo(hours), PrecioPagado: 4, ValorPack: 12 });
+    engine.setDoc(`locals/${SHOP}/Ventas/${code}`, {
+      Nombre: 'beto',
+      Uid: A.beto.uid,
+      PrecioPagado: 4,
+      Acreditado: 3,
+      Fecha: hoursAgo(hours),
+    });
+  }
+  const report = (code: string, Estado: string) =>
+    engine.setDoc(`reportes/${A.beto.uid}_${code}`, {
+      Uid: A.beto.uid,
+      Nombre: 'beto',
+      LocalName: SHOP,
+      Codigo: code,
+      Motivo: 'Otro',
+      Texto: 'x',
+      Foto: '',
+      PrecioPagado: 4,
+      Fecha: hoursAgo(0.5),
+      Estado,
+    });
+  report('11114', 'abierto');
+  report('11115', 'reembolsado');
   engine.setDoc('reload_requests/R1', {
     userEmail: A.beto.email,
     userUid: A.beto.uid,
