@@ -22,8 +22,8 @@ import {
 } from '../data/model';
 import { findToken, PUSH_MESSAGES, type PushText, sendPushMessage } from '../data/push';
 import { errorText } from '../platform/errorText';
-import type { Platform } from '../platform/ports';
-import { serverTimestamp, Timestamp } from '../protocol/values';
+import type { Cloud, Platform } from '../platform/ports';
+import { type DocData, serverTimestamp, Timestamp } from '../protocol/values';
 import { writeMovements } from './ledger';
 import { movement, REPORT_TEXT_MAX, REPORT_WINDOW_HOURS, type REPORT_REASONS, reportRefundMoves } from './model';
 import { customerToken } from './topUpReview';
@@ -75,26 +75,50 @@ export async function fileReport(platform: Platform, filing: ReportFiling): Prom
       return { kind: 'failed', error: errorText(error) };
     }
   }
-  const localName = readString(record.data, H.LocalName, '');
   const nombre = readString((await cloud.getDoc(refs.user(uid))).data, U.nombre, '');
-  const outcome = await cloud.runTransaction<ReportOutcome>(async (tx) => {
+  return fileReportCommit(cloud, {
+    uid,
+    nombre,
+    code: filing.code,
+    reason: filing.reason,
+    text: filing.text,
+    foto,
+    record: record.data ?? {},
+  });
+}
+
+export interface ReportCommit {
+  readonly uid: string;
+  readonly nombre: string;
+  readonly code: string;
+  readonly reason: ReportReason;
+  readonly text: string;
+  readonly foto: string;
+  /** The collected order's `Historial` record. */
+  readonly record: DocData;
+}
+
+/** The report and the shop's copy, in one commit, unless the order was reported already. */
+export function fileReportCommit(cloud: Cloud, r: ReportCommit): Promise<ReportOutcome> {
+  const id = reportId(r.uid, r.code);
+  const localName = readString(r.record, H.LocalName, '');
+  return cloud.runTransaction<ReportOutcome>(async (tx) => {
     if ((await tx.get(refs.report(id))).exists) return { kind: 'alreadyReported' };
     tx.set(refs.report(id), {
-      [RP.Uid]: uid,
-      [RP.Nombre]: nombre,
+      [RP.Uid]: r.uid,
+      [RP.Nombre]: r.nombre,
       [RP.LocalName]: localName,
-      [RP.Codigo]: filing.code,
-      [RP.Motivo]: filing.reason,
-      [RP.Texto]: filing.text,
-      [RP.Foto]: foto,
-      [RP.PrecioPagado]: readNumber(record.data, H.PrecioPagado, 0),
+      [RP.Codigo]: r.code,
+      [RP.Motivo]: r.reason,
+      [RP.Texto]: r.text,
+      [RP.Foto]: r.foto,
+      [RP.PrecioPagado]: readNumber(r.record, H.PrecioPagado, 0),
       [RP.Fecha]: serverTimestamp(),
       [RP.Estado]: REPORT_OPEN,
     });
-    tx.set(refs.shopReport(localName, filing.code), { [RL.Fecha]: serverTimestamp(), [RL.Motivo]: filing.reason });
+    tx.set(refs.shopReport(localName, r.code), { [RL.Fecha]: serverTimestamp(), [RL.Motivo]: r.reason });
     return { kind: 'sent', id };
   });
-  return outcome;
 }
 
 export type ReportDecision = 'refund' | 'reject';

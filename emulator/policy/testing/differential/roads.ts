@@ -10,17 +10,18 @@ import { parseUser } from '../../../../src/data/model/users';
 import { formatTimeOfDay } from '../../../../src/data/timeFormat';
 import type { Cloud, Platform } from '../../../../src/platform/ports';
 import { docRef } from '../../../../src/protocol/paths';
-import { arrayUnion } from '../../../../src/protocol/values';
+import { arrayUnion, Timestamp } from '../../../../src/protocol/values';
 import { resetPacksSorpresas, saveExchangeRate } from '../../../../src/roads/adminPanel';
 import { cancelOrder } from '../../../../src/roads/cancel';
 import { DEVICE_TOKEN_MAX, DT, L, newUserDoc, refs, U } from '../../../../src/roads/documents';
-import { CATEGORIES, FREE_PACK_AT, isOfferedPrice, OFFERED_PRICES, PACK_TAGS } from '../../../../src/roads/model';
+import { CATEGORIES, FREE_PACK_AT, isOfferedPrice, OFFERED_PRICES, PACK_TAGS, REPORT_REASONS } from '../../../../src/roads/model';
 import { approvePayout } from '../../../../src/roads/payout';
 import { fileEarningsRequest } from '../../../../src/roads/payoutRequest';
 import { purchasePack } from '../../../../src/roads/purchase';
 import { redeemOrder } from '../../../../src/roads/redeem';
 import { registerShop } from '../../../../src/roads/registration';
 import { claimReceipt, fileReloadRequest } from '../../../../src/roads/topUp';
+import { decideReport, fileReportCommit, reportable } from '../../../../src/roads/report';
 import { acceptRequest, rejectRequest } from '../../../../src/roads/topUpReview';
 import { initialRecord, publishShop } from '../../../../src/shop/wizard';
 import type { WriteOp } from '../../../engine/index';
@@ -100,7 +101,13 @@ function uuid(p: Picks): string {
 function freeCode(db: Database, p: Picks, shop: string, uid: string): string {
   for (;;) {
     const code = String(10000 + p.next(10000));
-    if (!db.has(`locals/${shop}/Pedidos/${code}`) && !db.has(`users/${uid}/Mis Pedidos/${code}`)) return code;
+    const taken = [
+      `locals/${shop}/Pedidos/${code}`,
+      `users/${uid}/Mis Pedidos/${code}`,
+      `locals/${shop}/Ventas/${code}`,
+      `users/${uid}/Historial/${code}`,
+    ];
+    if (!taken.some((p) => db.has(p))) return code;
   }
 }
 
@@ -203,6 +210,41 @@ const ROADS: readonly RoadDef[] = [
       if (!who || !request) return undefined;
       const decide = picks.next(2) === 0 ? acceptRequest : rejectRequest;
       await decide(platformOf(cloud), request.id);
+      return who;
+    },
+  },
+  {
+    name: 'report',
+    build: async ({ db, picks }, cloud) => {
+      // The app offers a report only within its day.
+      const entries = withDoc(db).flatMap((w) =>
+        collectionOf(db, `users/${uidOf(w)}/Historial`)
+          .filter((h) => reportable(h.data['Fecha'] instanceof Timestamp ? h.data['Fecha'] : null, new Date()))
+          .map((h) => ({ who: w, ...h })),
+      );
+      const e = picks.one(entries);
+      if (!e) return undefined;
+      const reason = REPORT_REASONS[picks.next(REPORT_REASONS.length)];
+      const nombre = String(userDoc(db, e.who)?.[U.nombre] ?? '');
+      await fileReportCommit(cloud, {
+        uid: uidOf(e.who),
+        nombre,
+        code: e.id,
+        reason,
+        text: 'Llegó en mal estado',
+        foto: '',
+        record: e.data,
+      });
+      return e.who;
+    },
+  },
+  {
+    name: 'report decision',
+    build: async ({ db, picks }, cloud) => {
+      const who = picks.one(admins());
+      const report = picks.one(collectionOf(db, 'reportes'));
+      if (!who || !report) return undefined;
+      await decideReport(platformOf(cloud), report.id, picks.next(2) === 0 ? 'refund' : 'reject');
       return who;
     },
   },
