@@ -4,6 +4,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import MonetizationOnIcon from '@mui/icons-material/MonetizationOn';
 import PaymentRoundedIcon from '@mui/icons-material/PaymentRounded';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import ReportProblemIcon from '@mui/icons-material/ReportProblem';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -83,6 +84,7 @@ export function AdminPanel() {
           onClick={() => void _showResetPacksDialog()}
           disabled={action.busy}
         />
+        <PanelButton label="Reportes" icon={<ReportProblemIcon />} onClick={() => void nav.open('reportes', undefined)} />
       </Box>
     </>
   );

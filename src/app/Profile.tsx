@@ -4,6 +4,7 @@ import BarChartIcon from '@mui/icons-material/BarChart';
 import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
 import ConfirmationNumberIcon from '@mui/icons-material/ConfirmationNumber';
 import EmailIcon from '@mui/icons-material/Email';
+import HistoryIcon from '@mui/icons-material/History';
 import InfoIcon from '@mui/icons-material/Info';
 import PaymentIcon from '@mui/icons-material/Payment';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
@@ -114,6 +115,7 @@ export function Profile() {
   const settings = open('settings');
   const paymentMethod = open('paymentMethod');
   const myOrders = open('misPedidos');
+  const history = open('historial');
   const localApp = open('localScreen');
   const newLocal = open('newLocal');
   const aboutUs = open('aboutUs');
@@ -148,6 +150,7 @@ export function Profile() {
           {buildTextButton('Configuración', <SettingsIcon />, settings)}
           {buildTextButton('Método De Pago', <PaymentIcon />, paymentMethod)}
           {buildTextButton('Mis Pedidos', <ShoppingBagOutlinedIcon />, myOrders)}
+          {buildTextButton('Historial', <HistoryIcon />, history)}
           {shopRow}
           {buildTextButton('Acerca de la app', <InfoIcon />, aboutUs)}
           {buildTextButton('Centro de ayuda', <EmailIcon />, contactUs)}

@@ -19,6 +19,8 @@ const customer = {
   localPage: lazyScreen(() => import('../customer/LocalPage').then((m) => m.LocalPage)),
   purchaseConfirmation: lazyScreen(() => import('../customer/PurchaseConfirmationScreen').then((m) => m.PurchaseConfirmationScreen)),
   misPedidos: lazyScreen(() => import('../customer/MisPedidos').then((m) => m.MisPedidos)),
+  historial: lazyScreen(() => import('../customer/Historial').then((m) => m.Historial)),
+  reportarProblema: lazyScreen(() => import('../customer/ReportarProblema').then((m) => m.ReportarProblema)),
   detallePedido: lazyScreen(() => import('../customer/DetallePedidoPage').then((m) => m.DetallePedidoPage)),
   valorateLocal: lazyScreen(() => import('../customer/ValorateLocal').then((m) => m.ValorateLocal)),
   // settings and help
@@ -52,6 +54,7 @@ const areas = {
   misPagos: lazyScreen(() => import('../shop/MisPagos').then((m) => m.MisPagos)),
   // admin
   adminPanel: lazyScreen(() => import('../admin/AdminPanel').then((m) => m.AdminPanel)),
+  reportes: lazyScreen(() => import('../admin/Reportes').then((m) => m.Reportes)),
   reloadRequests: lazyScreen(() => import('../admin/ReloadRequests').then((m) => m.ReloadRequests)),
   realizarPagoLocales: lazyScreen(() => import('../admin/RealizarPagoLocales').then((m) => m.RealizarPagoLocales)),
   aprobarPagoPage: lazyScreen(() => import('../admin/AprobarPagoPage').then((m) => m.AprobarPagoPage)),

@@ -5,6 +5,7 @@ import type { AprobarPagoPageProps } from '../admin/AprobarPagoPage';
 import type { DetallePedidoPageProps } from '../customer/DetallePedidoPage';
 import type { LocalPageProps } from '../customer/LocalPage';
 import type { PurchaseConfirmationScreenProps } from '../customer/PurchaseConfirmationScreen';
+import type { ReportarProblemaProps } from '../customer/ReportarProblema';
 import type { QuestionAnswer } from '../settings/helpTexts';
 import type { EditableLabel } from '../settings/personalDataMessages';
 import type { GananciasScreenProps } from '../shop/GananciasScreen';
@@ -24,6 +25,8 @@ declare module '../ui/navigator' {
     misPedidos: undefined;
     detallePedido: DetallePedidoPageProps;
     valorateLocal: undefined;
+    historial: undefined;
+    reportarProblema: ReportarProblemaProps;
     // settings and help
     settings: undefined;
     personalInfo: undefined;
@@ -55,6 +58,7 @@ declare module '../ui/navigator' {
     reloadRequests: undefined;
     realizarPagoLocales: undefined;
     aprobarPagoPage: AprobarPagoPageProps;
+    reportes: undefined;
   }
 
   interface RouteResults {
@@ -62,5 +66,7 @@ declare module '../ui/navigator' {
     editPersonalInfo: string;
     /** 'cancelled' when the order was gone without a collection (cancelled on another phone). */
     detallePedido: 'cancelled';
+    /** 'sent' once the order has a report. */
+    reportarProblema: 'sent';
   }
 }

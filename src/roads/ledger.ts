@@ -8,7 +8,7 @@
 import type { DocRef } from '../protocol/paths';
 import { serverTimestamp, type WriteData } from '../protocol/values';
 import { L, MV, refs, U } from './documents';
-import { movement, type MovementKind, movementIds, type MovementType, movementType } from './model';
+import { movement, movementIds, type MovementKind, type MovementType, movementType } from './model';
 
 export type StatementOwner = { readonly kind: 'user'; readonly uid: string } | { readonly kind: 'shop'; readonly localName: string };
 

@@ -25,7 +25,7 @@ import { errorText } from '../platform/errorText';
 import type { Cloud, Platform } from '../platform/ports';
 import { type DocData, serverTimestamp, Timestamp } from '../protocol/values';
 import { writeMovements } from './ledger';
-import { movement, REPORT_TEXT_MAX, REPORT_WINDOW_HOURS, type REPORT_REASONS, reportRefundMoves } from './model';
+import { movement, type REPORT_REASONS, REPORT_TEXT_MAX, REPORT_WINDOW_HOURS, reportRefundMoves } from './model';
 import { customerToken } from './topUpReview';
 
 export type ReportReason = (typeof REPORT_REASONS)[number];

@@ -17,7 +17,7 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 
-import { useShop, useShopOrders, useUser } from '../data/queries';
+import { useShop, useShopOrders, useShopReports, useUser } from '../data/queries';
 import { usePlatform } from '../platform/PlatformContext';
 import { useNavigator } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
@@ -101,6 +101,7 @@ export function PanelScreen() {
             <Typography sx={{ fontSize: 20, fontWeight: 'bold' }}>{gananciasLabel(wallet)}</Typography>
           </ButtonBase>
           <Typography sx={{ fontSize: 18, px: 1 }}>{`Packs vendidos: ${sold}`}</Typography>
+          <ReportsReceived localName={shopName} />
           <CustomDataTable heading="Nombre de usuario" localName={shopName} />
           <Button variant="contained" onClick={() => void nav.open('introducirCodigo')} sx={{ bgcolor: BRAND, color: '#FFFFFF' }}>
             Confirmar Pedido
@@ -120,6 +121,18 @@ export function PanelScreen() {
 }
 
 /** The live table of the customers whose orders wait for pickup. */
+const REPORTS_WINDOW_MS = 30 * 24 * 3600 * 1000;
+
+/** How many reports the shop's orders received in the last 30 days. */
+function ReportsReceived({ localName }: { localName: string }) {
+  const reports = useShopReports(localName || null);
+  const { device } = usePlatform();
+  if (reports.status !== 'ready') return null;
+  const since = device.now().getTime() - REPORTS_WINDOW_MS;
+  const count = reports.data.filter((t) => t !== null && t.toMillis() >= since).length;
+  return <Typography sx={{ fontSize: 18, px: 1 }}>{`Reportes recibidos: ${count}`}</Typography>;
+}
+
 export function CustomDataTable({ heading, localName }: { heading: string; localName: string }) {
   const orders = useShopOrders(localName || null);
   if (!localName) return null;

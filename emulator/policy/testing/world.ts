@@ -1,8 +1,8 @@
 // A small world for the access tests: customers, two shops with their owners, an open order,
 // a pending top-up and a payout request, the exchange rate, tokens and files.
+import { Timestamp } from '../../../src/protocol/values';
 import { newShopDoc, newUserDoc } from '../../../src/roads/documents';
 import { movement } from '../../../src/roads/model';
-import { Timestamp } from '../../../src/protocol/values';
 import type { Engine } from '../../engine/index';
 import type { FileStore } from '../../server/files';
 

@@ -2,6 +2,16 @@
 // so screens never build a path or parse a snapshot themselves.
 export { fetchExchangeRate } from './exchangeRate';
 export { fetchFavoriteNames, fetchIsFavorite } from './favorites';
+export {
+  type HistoryEntry,
+  type Movement,
+  type Report,
+  useMyHistory,
+  useMyMovements,
+  useReports,
+  useShopMovements,
+  useShopReports,
+} from './history';
 export { fetchMyOrderDoc, fetchMyOrders, useMyOrder, useMyOrders, useShopOrders } from './orders';
 export { usePayoutRequests, useTopUpRequests } from './requests';
 export { fetchShopDoc, useShop, useShopAt, useShopDocuments, useShops } from './shops';
