@@ -93,6 +93,7 @@ describe('Profile menu', () => {
         'Método De Pago',
         'Mis Pedidos',
         shows,
+        'Historial',
         'Acerca de la app',
         'Centro de ayuda',
       ]);

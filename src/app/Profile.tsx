@@ -150,8 +150,8 @@ export function Profile() {
           {buildTextButton('Configuración', <SettingsIcon />, settings)}
           {buildTextButton('Método De Pago', <PaymentIcon />, paymentMethod)}
           {buildTextButton('Mis Pedidos', <ShoppingBagOutlinedIcon />, myOrders)}
-          {buildTextButton('Historial', <HistoryIcon />, history)}
           {shopRow}
+          {buildTextButton('Historial', <HistoryIcon />, history)}
           {buildTextButton('Acerca de la app', <InfoIcon />, aboutUs)}
           {buildTextButton('Centro de ayuda', <EmailIcon />, contactUs)}
           {admin && buildTextButton('Admin', <AdminPanelSettingsIcon />, adminPanel)}
