@@ -33,7 +33,9 @@ describe('the demo seed', () => {
     expect(shops.filter((s) => s.data.bags === 0).length).toBeGreaterThanOrEqual(2);
     for (const { id, data } of shops) {
       // Every field but those redemptions and sales write.
-      expect(Object.keys(data), id).toEqual(Object.values(L).filter((f) => f !== L.PacksVendidos && f !== L.movimiento));
+      expect(Object.keys(data), id).toEqual(
+        Object.values(L).filter((f) => f !== L.PacksVendidos && f !== L.movimiento && f !== L.NumMovimientos),
+      );
       expect(data.LocalName).toBe(id);
       expect(data.id).toBe(id);
       expect(data.direction).toMatch(/Mérida$/u);
