@@ -511,8 +511,19 @@ export function openEngine(options: EngineOptions = {}): Engine {
       if (dedupe) noteApplied(dedupe);
       return;
     }
-    if (!db.inTransaction) q.begin.run();
-    const changes = runGroupedCommit(writes, opts);
+    let changes: DocChange[];
+    if (db.inTransaction) {
+      changes = runGroupedCommit(writes, opts);
+    } else {
+      // The group's first commit needs no savepoint: refused, it takes the whole transaction back.
+      q.begin.run();
+      try {
+        changes = applyCommit(writes, opts);
+      } catch (err) {
+        if (db.inTransaction) q.rollback.run();
+        throw err;
+      }
+    }
     grouped.push({ changes, after: [] });
     if (dedupe) {
       groupMarks.push([dedupe.client, dedupe.seq]);
