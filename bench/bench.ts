@@ -51,11 +51,15 @@ function measureWalCommits(dir: string): number {
   db.pragma('locking_mode = EXCLUSIVE');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
-  db.exec('CREATE TABLE t (parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL, PRIMARY KEY (parent, id)) WITHOUT ROWID');
+  db.exec(
+    'CREATE TABLE t (parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL, PRIMARY KEY (parent, id)) WITHOUT ROWID',
+  );
   const put = db.prepare<[string, string, string, number]>(
     'INSERT INTO t VALUES (?, ?, ?, ?) ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version',
   );
-  const one = db.transaction((i: number) => put.run('bench_commits', `d${i % 1000}`, `{"i":${i},"name":"Panadería Sol","bags":${i % 8},"price":3}`, i));
+  const one = db.transaction((i: number) =>
+    put.run('bench_commits', `d${i % 1000}`, `{"i":${i},"name":"Panadería Sol","bags":${i % 8},"price":3}`, i),
+  );
   for (let i = 0; i < 5000; i++) one(i);
   const n = 60000;
   const t0 = performance.now();
@@ -242,7 +246,12 @@ async function benchOneHeavyClient(): Promise<void> {
     const keys = Object.fromEntries(Array.from({ length: 4000 }, (_, i) => [`k${i}`, i]));
     await heavy.ask({ op: 'commit', writes: [{ kind: 'set', path: 'users/heavy', data: { mapa: keys } }] });
     await other.ask({ op: 'get', path: 'users/other' });
-    const writes = Array.from({ length: 16000 }, (_, i) => ({ kind: 'set', path: 'users/heavy', merge: true, data: { mapa: { [`k${i % 4000}`]: i } } }));
+    const writes = Array.from({ length: 16000 }, (_, i) => ({
+      kind: 'set',
+      path: 'users/heavy',
+      merge: true,
+      data: { mapa: { [`k${i % 4000}`]: i } },
+    }));
     const t0 = performance.now();
     let done = false;
     const storm = heavy.ask({ op: 'commit', writes }).then(() => (done = true));
