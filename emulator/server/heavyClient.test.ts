@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { CLOSE_STALLED, CLOSE_TOO_MANY, docsProtocols } from '../../src/protocol/socket';
 import { MAX_TRANSFORMS_PER_DOCUMENT } from '../engine/index';
 import { type RunningEmulator, startEmulator } from '.';
-import { MAX_BUFFERED_BYTES,MAX_CONNECTIONS_PER_USER } from './documents';
+import { MAX_BUFFERED_BYTES, MAX_CONNECTIONS_PER_USER } from './documents';
 
 let emulator: RunningEmulator;
 let token: string;
