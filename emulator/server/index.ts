@@ -146,7 +146,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   }
 
   const authenticate = (token: string | null | undefined) => accounts.authenticate(token);
-  const docs = docsModule(engine, authenticate, log);
+  const docs = docsModule(engine, authenticate, { log });
   const modules: HttpModule[] = [
     controlModule(reset),
     accountsModule(accounts),
