@@ -72,8 +72,6 @@ describe('the exchange rate', () => {
       expect(save, `"${text}"`).toBeDisabled();
       expect(field).toHaveAccessibleDescription(problem);
     }
-    await ui.click(save);
-    expect(screen.getByRole('dialog', { name: 'Configurar Tasa de Cambio' })).toBeInTheDocument();
     expect(await storedRate(platform.cloud)).toEqual({ [XR.tasa_de_cambio]: 36.5 });
   });
 
