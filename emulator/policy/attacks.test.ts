@@ -461,7 +461,8 @@ const ATTACKS: Attack[] = [
   { name: 'a payout request under an id other than its shop’s name', run: () => as('jose').addDoc(c('earningsRequests'), payout({})) },
   {
     name: 'a second payout request over the shop’s open one',
-    run: () => as('maria').setDoc(d(`earningsRequests/${OTHER_SHOP}`), payout({ LocalName: OTHER_SHOP, Ganancias: 10, Banco: 'Mercantil' })),
+    run: () =>
+      as('maria').setDoc(d(`earningsRequests/${OTHER_SHOP}`), payout({ LocalName: OTHER_SHOP, Ganancias: 10, Banco: 'Mercantil' })),
   },
   ...(
     [
@@ -1094,7 +1095,9 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
         await expect(redeemOrder(jose, SHOP, '12345')).resolves.toMatchObject({ kind: 'redeemed', credited: 3 });
         expect(await read(`users/${U.beto.uid}`)).toMatchObject({ ValorateLocal: true, LastLocal: SHOP, SavedPacks: 5 });
         await jose.setDoc(d(`locals/${SHOP}`), { price: 5, Dailybags: 8, allergens: ['Lácteos', 'Vegetariano'] }, { merge: true });
-        await expect(fileEarningsRequest(jose, U.jose.uid, { Banco: 'Banco', Cedula: 'V-12345678', Telefono: '04141234567' })).resolves.toMatchObject({
+        await expect(
+          fileEarningsRequest(jose, U.jose.uid, { Banco: 'Banco', Cedula: 'V-12345678', Telefono: '04141234567' }),
+        ).resolves.toMatchObject({
           kind: 'filed',
           amount: 33,
         });
@@ -1162,7 +1165,7 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
         await expect(fileEarningsRequest(maria, U.maria.uid, bank)).resolves.toEqual({ kind: 'pending', amount: 10 });
         await rejectPayout(adminPlatform(), OTHER_SHOP);
         await expect(fileEarningsRequest(maria, U.maria.uid, bank)).resolves.toMatchObject({ kind: 'filed', id: OTHER_SHOP });
-        expect((await maria.getDoc(d(`earningsRequests/${SHOP}`)).catch((e: { code?: string }) => e.code))).toBe('permission-denied');
+        expect(await maria.getDoc(d(`earningsRequests/${SHOP}`)).catch((e: { code?: string }) => e.code)).toBe('permission-denied');
       },
     ],
     ...shopRoads(read, (path, data) => owner.setDoc(d(path), data)),

@@ -4,7 +4,14 @@
 // receipt backs one request of the customer who uploaded it. `firestore.rules` (the
 // `reload_requests` and `comprobantes` blocks) and `storage.rules` say the same.
 import { type DocData, isFieldValue, type WriteData } from '../../src/protocol/values';
-import { BANK_NAME_PATTERN, CEDULA_PATTERN, DEFAULT_TOP_UP_CAP, isTopUpAmount, MOBILE_PATTERN, RECEIPT_NAME_PATTERN } from '../../src/roads/model';
+import {
+  BANK_NAME_PATTERN,
+  CEDULA_PATTERN,
+  DEFAULT_TOP_UP_CAP,
+  isTopUpAmount,
+  MOBILE_PATTERN,
+  RECEIPT_NAME_PATTERN,
+} from '../../src/roads/model';
 import type { Caller, WriteSeen } from '../engine/index';
 import { type CommitView, isInt, owns, type Refusal, type Seen, str } from './common';
 

@@ -223,7 +223,9 @@ describe('the shop owner’s roads pass', () => {
       },
       { merge: true },
     );
-    await expect(fileEarningsRequest(jose, U.jose.uid, { Banco: 'Banco', Cedula: 'V-12345678', Telefono: '04141234567' })).resolves.toMatchObject({
+    await expect(
+      fileEarningsRequest(jose, U.jose.uid, { Banco: 'Banco', Cedula: 'V-12345678', Telefono: '04141234567' }),
+    ).resolves.toMatchObject({
       kind: 'filed',
       amount: 33,
     });

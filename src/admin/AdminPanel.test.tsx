@@ -2,13 +2,13 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 
+import { RATE_NOT_A_NUMBER, RATE_NOT_POSITIVE } from '../data/amount';
 import { L, refs, XR } from '../data/model';
 import type { Cloud } from '../platform/ports';
 import { renderScreen } from '../test/screens';
 import { putWalletShop } from '../test/seed';
 import { adminPlatform } from './adminFixtures';
-import { RATE_NOT_A_NUMBER, RATE_NOT_POSITIVE } from '../data/amount';
-import { rateJumpText, RATE_SAVED, RESET_DONE, RESET_FAILED } from './AdminPanel';
+import { RATE_SAVED, rateJumpText, RESET_DONE, RESET_FAILED } from './AdminPanel';
 
 async function panel(arrange: (cloud: Cloud) => Promise<void> = async () => {}) {
   const platform = adminPlatform();

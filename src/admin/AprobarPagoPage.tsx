@@ -108,7 +108,11 @@ export function AprobarPagoPage({ request }: AprobarPagoPageProps) {
     <>
       <BrandAppBar title="Aprobar Pago" back={() => void nav.maybePop()} />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'stretch', overflowY: 'auto' }}>
-        <Box component="dl" aria-label="Datos del pago" sx={{ m: 0, display: 'grid', gridTemplateColumns: 'auto 1fr', columnGap: 1.5, rowGap: 0.5 }}>
+        <Box
+          component="dl"
+          aria-label="Datos del pago"
+          sx={{ m: 0, display: 'grid', gridTemplateColumns: 'auto 1fr', columnGap: 1.5, rowGap: 0.5 }}
+        >
           {[
             ['Local:', request.LocalName],
             ['Banco:', request.Banco],

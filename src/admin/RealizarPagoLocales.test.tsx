@@ -2,9 +2,9 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 
+import { NOT_A_NUMBER } from '../data/amount';
 import { L, refs } from '../data/model';
 import { proofFolder } from '../data/payoutProofs';
-import { NOT_A_NUMBER } from '../data/amount';
 import { PICTURE_NOT_AN_IMAGE } from '../data/picture';
 import { payoutMadeMessage, PUSH_MESSAGES } from '../data/push';
 import type { Cloud } from '../platform/ports';
@@ -54,7 +54,9 @@ describe('AprobarPagoPage', () => {
   it('shows the bank data and what is owed', async () => {
     const { ui } = await payouts((c) => putPayout(c, 'p1', { Ganancias: 3 }));
     await openApproval(ui);
-    expect(screen.getByLabelText('Datos del pago')).toHaveTextContent(`Local:${PAYOUT_SHOP}Banco:Banco de VenezuelaCédula:12345678Teléfono:04141234567Monto a pagar:$3.00`);
+    expect(screen.getByLabelText('Datos del pago')).toHaveTextContent(
+      `Local:${PAYOUT_SHOP}Banco:Banco de VenezuelaCédula:12345678Teléfono:04141234567Monto a pagar:$3.00`,
+    );
   });
 
   it('"Aprobar Pago" needs a picture and exactly the amount owed; the field says why otherwise', async () => {
@@ -91,9 +93,7 @@ describe('AprobarPagoPage', () => {
     });
     await openApproval(ui);
     await approveWith(ui, platform, '25');
-    await waitFor(() =>
-      expect(sentPushes(platform)).toEqual([{ to: 'jose-phone', ...payoutMadeMessage(25), plain: true }]),
-    );
+    await waitFor(() => expect(sentPushes(platform)).toEqual([{ to: 'jose-phone', ...payoutMadeMessage(25), plain: true }]));
     expect(payoutMadeMessage(25)).toEqual({ title: 'Pago realizado', body: 'Te hemos transferido $25.00 de tus ganancias.' });
   });
 
@@ -114,7 +114,9 @@ describe('AprobarPagoPage', () => {
     expect((await platform.cloud.getDoc(refs.earningsRequest('p1'))).exists).toBe(false);
     expect(await localWallet(platform.cloud)).toBe(0);
     await waitFor(() =>
-      expect(sentPushes(platform)).toEqual([{ to: 'jose-phone', ...PUSH_MESSAGES.payoutRejected, plain: true }].map(({ route: _r, ...m }) => m)),
+      expect(sentPushes(platform)).toEqual(
+        [{ to: 'jose-phone', ...PUSH_MESSAGES.payoutRejected, plain: true }].map(({ route: _r, ...m }) => m),
+      ),
     );
   });
 

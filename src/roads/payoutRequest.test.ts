@@ -33,7 +33,10 @@ describe('fileEarningsRequest', () => {
     expect(outcome).toEqual({ kind: 'filed', id: SHOP_NAME, localName: SHOP_NAME, amount: 13 });
     const docs = (await cloud.getDocs(refs.earningsRequests())).docs;
     expect(docs.map((d) => [d.id, d.data])).toEqual([
-      [SHOP_NAME, { [ER.Banco]: BANK.Banco, [ER.Cedula]: BANK.Cedula, [ER.Telefono]: BANK.Telefono, [ER.LocalName]: SHOP_NAME, [ER.Ganancias]: 13 }],
+      [
+        SHOP_NAME,
+        { [ER.Banco]: BANK.Banco, [ER.Cedula]: BANK.Cedula, [ER.Telefono]: BANK.Telefono, [ER.LocalName]: SHOP_NAME, [ER.Ganancias]: 13 },
+      ],
     ]);
     expect(Object.keys(docs[0].data ?? {})).toEqual(['Banco', 'Cedula', 'Telefono', 'LocalName', 'Ganancias']);
   });

@@ -32,7 +32,11 @@ export function readCedula(text: string): string | null {
 /** A typed mobile number in its usual forms (0414-1234567, 04141234567, +58 414 1234567) as its eleven digits; null when it is none. */
 export function readMobile(text: string): string | null {
   const compact = text.trim().replace(/[\s\-.()]/gu, '');
-  const national = compact.startsWith('+58') ? `0${compact.slice(3)}` : compact.startsWith('58') && compact.length === 12 ? `0${compact.slice(2)}` : compact;
+  const national = compact.startsWith('+58')
+    ? `0${compact.slice(3)}`
+    : compact.startsWith('58') && compact.length === 12
+      ? `0${compact.slice(2)}`
+      : compact;
   return MOBILE.test(national) ? national : null;
 }
 
@@ -43,7 +47,9 @@ export interface BankDataProblems {
 }
 
 /** The typed bank data as stored, or what is wrong with each field. */
-export function readBankData(typed: BankData): { readonly ok: true; readonly data: BankData } | { readonly ok: false; readonly problems: BankDataProblems } {
+export function readBankData(
+  typed: BankData,
+): { readonly ok: true; readonly data: BankData } | { readonly ok: false; readonly problems: BankDataProblems } {
   const banco = typed.Banco.trim().replace(/\s+/gu, ' ');
   const cedula = readCedula(typed.Cedula);
   const telefono = readMobile(typed.Telefono);

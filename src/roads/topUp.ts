@@ -57,4 +57,3 @@ export async function fileTopUpRequest(platform: Platform, picture: Blob, amount
     return { ok: false, error: errorText(error) };
   }
 }
-

@@ -72,7 +72,9 @@ export function DatosBancariosScreen() {
       return;
     }
     if (result.value.kind === 'pending') {
-      await nav.showDialog(<ChoiceDialog title={PENDING_TITLE} text={pendingText(result.value.amount)} choices={[{ label: 'Aceptar', value: 'ok' }]} />);
+      await nav.showDialog(
+        <ChoiceDialog title={PENDING_TITLE} text={pendingText(result.value.amount)} choices={[{ label: 'Aceptar', value: 'ok' }]} />,
+      );
       return;
     }
     await nav.showDialog(

@@ -4,11 +4,11 @@ import userEvent from '@testing-library/user-event';
 import { preloadShopScreens } from '../app/preloadShopScreens';
 import { ER, refs, storagePaths, U } from '../data/model';
 import { LOCAL_MESSAGES } from '../data/push';
+import { BANK_REQUIRED, CEDULA_FORM, fileEarningsRequest, PHONE_FORM } from '../roads/payoutRequest';
 import { SHOP_NAME } from '../test/docs';
 import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
 import { renderScreen } from '../test/screens';
 import { putShop } from '../test/seed';
-import { BANK_REQUIRED, CEDULA_FORM, fileEarningsRequest, PHONE_FORM } from '../roads/payoutRequest';
 import { DatosBancariosScreen, NOT_SENT, PENDING_TITLE, pendingText } from './DatosBancariosScreen';
 import { MisPagos } from './MisPagos';
 
@@ -24,7 +24,12 @@ async function setup(wallet: number): Promise<TestPlatform> {
 const pushes = (platform: TestPlatform) => platform.recorded.http.filter((c) => c.url.endsWith('/fcm/send'));
 
 /** Types the bank data into the screen's three fields. */
-async function typeBankData(ui: ReturnType<typeof userEvent.setup>, banco = 'Banco Mercantil', cedula = 'V-12.345.678', telefono = '0414-7654321') {
+async function typeBankData(
+  ui: ReturnType<typeof userEvent.setup>,
+  banco = 'Banco Mercantil',
+  cedula = 'V-12.345.678',
+  telefono = '0414-7654321',
+) {
   if (banco) await ui.type(await screen.findByRole('textbox', { name: 'Banco' }), banco);
   if (cedula) await ui.type(screen.getByRole('textbox', { name: 'Cédula' }), cedula);
   if (telefono) await ui.type(screen.getByRole('textbox', { name: 'Número de Teléfono' }), telefono);
@@ -79,7 +84,13 @@ describe('earnings and payout requests', () => {
     expect(filed.map((d) => [d.id, d.data])).toEqual([
       [
         SHOP_NAME,
-        { [ER.Banco]: 'Banco Mercantil', [ER.Cedula]: 'V-12345678', [ER.Telefono]: '04147654321', [ER.LocalName]: SHOP_NAME, [ER.Ganancias]: 13 },
+        {
+          [ER.Banco]: 'Banco Mercantil',
+          [ER.Cedula]: 'V-12345678',
+          [ER.Telefono]: '04147654321',
+          [ER.LocalName]: SHOP_NAME,
+          [ER.Ganancias]: 13,
+        },
       ],
     ]);
     expect(pushes(platform)).toHaveLength(0);

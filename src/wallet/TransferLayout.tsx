@@ -191,7 +191,9 @@ export function TransferLayout({ amount, rate: passedRate, variant }: TransferPa
   };
 
   const dollars = variant.currency === 'dollars';
-  const amountRow: PayeeRow = dollars ? { label: 'Monto:', value: `$${amountText}`, copy: amountText } : { label: 'Monto:', value: amountText };
+  const amountRow: PayeeRow = dollars
+    ? { label: 'Monto:', value: `$${amountText}`, copy: amountText }
+    : { label: 'Monto:', value: amountText };
   const rows: PayeeRow[] = [...variant.rows(platform), amountRow];
   const width = Math.max(...rows.map((r) => r.label.length));
 
