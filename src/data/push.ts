@@ -246,6 +246,8 @@ export async function ownerTokenFor(platform: Platform, ownerEmail: string, code
     platform.log('No se encontró el token del propietario.');
     return null;
   }
+  // An owner buying at the own shop is not told: a phone never pushes to itself.
+  if (ownerEmail === platform.auth.currentUser()?.email) return null;
   return lookupOwnerToken(platform, ownerEmail, code);
 }
 

@@ -89,6 +89,8 @@ export async function rejectPayout(platform: Platform, requestId: string): Promi
 export async function notifyShopOfPayout(platform: Platform, localName: string, message: PushText): Promise<void> {
   try {
     const owner = readString((await platform.cloud.getDoc(refs.local(localName))).data, L.owner, '');
+    // An administrator paying the own shop is not told: a phone never pushes to itself.
+    if (owner !== '' && owner === platform.auth.currentUser()?.email) return;
     const found = owner ? await findToken(platform, owner) : { kind: 'noToken' as const };
     if (found.kind !== 'found') {
       platform.log(`No se encontró el token del propietario de ${localName}.`);
