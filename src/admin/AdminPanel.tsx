@@ -196,7 +196,13 @@ function TasaDeCambioDialog() {
       </DialogContent>
       <DialogActions sx={{ justifyContent: 'space-evenly' }}>
         <PanelButton label="Cancelar" icon={<CancelIcon />} onClick={() => route.close()} />
-        <PanelButton label="Guardar" icon={<CheckCircleIcon />} onClick={save} disabled={typed.value === null} />
+        {/* Held until the current rate is known, so a large jump is always asked about. */}
+        <PanelButton
+          label="Guardar"
+          icon={<CheckCircleIcon />}
+          onClick={save}
+          disabled={typed.value === null || current.state === 'loading'}
+        />
       </DialogActions>
     </>
   );
