@@ -96,6 +96,30 @@ async function openOrder(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Cancelar Mi Pedido' }).waitFor();
 }
 
+describe('the last pack', () => {
+  it('the open shop page follows the stock, and a customer who loses the race is told the packs are sold out', async () => {
+    await patchDoc(shopPath, { bags: 1 });
+    const page = await signedIn();
+    await page.getByRole('textbox', { name: 'Buscar...' }).fill('Culata');
+    await page.getByRole('button', { name: shop.LocalName, exact: true }).first().click();
+    await page.getByText('Packs Restantes: 1').waitFor();
+
+    await page.getByRole('button', { name: 'Reservar' }).click();
+    await dialog(page).getByText('¿Seguro que deseas realizar esta compra?').waitFor();
+    // Another customer takes the last pack while this one confirms.
+    await patchDoc(shopPath, { bags: 0 });
+    await page.getByText('Packs Restantes: 0').waitFor();
+    await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
+
+    const soldOut = page.getByRole('dialog', { name: 'Packs Agotados' });
+    await soldOut.getByText('No quedan packs disponibles.').waitFor();
+    expect(await soldOut.getByRole('button', { name: 'Recargar' }).count()).toBe(0);
+    await soldOut.getByRole('button', { name: 'Cerrar' }).click();
+    await page.getByRole('button', { name: 'Packs Agotados' }).waitFor();
+    expect((await getDoc(userPath)).data.wallet).toBe(DEMO.customer.wallet);
+  });
+});
+
 describe('one customer on two phones', () => {
   it('an order cancelled on the second phone is shown as cancelled on the first, never as collected', async () => {
     const code = '17531';

@@ -8,10 +8,13 @@ import { fileURLToPath } from 'node:url';
 import { loadEnv } from '../emulator/server/env';
 import { DEVICE_TOKEN_MAX } from '../src/roads/documents';
 import {
+  BANK_NAME_PATTERN,
   CATEGORIES,
+  CEDULA_PATTERN,
   COMMISSION,
   DEFAULT_TOP_UP_CAP,
   FREE_PACK_AT,
+  MOBILE_PATTERN,
   MOVEMENT,
   NAME_MARKS,
   OFFERED_PRICES,
@@ -80,6 +83,9 @@ export function modelFunctions(topUpCap: number, indent: string): string {
     `function ratingPattern() { return ${quoted(RATING_PATTERN)}; }`,
     `function topUpCap() { return ${topUpCap}; }`,
     `function receiptNamePattern() { return ${quoted(RECEIPT_NAME_PATTERN)}; }`,
+    `function bankNamePattern() { return ${quoted(BANK_NAME_PATTERN)}; }`,
+    `function cedulaPattern() { return ${quoted(CEDULA_PATTERN)}; }`,
+    `function mobilePattern() { return ${quoted(MOBILE_PATTERN)}; }`,
     `function categories() { return [${CATEGORIES.map(quoted).join(', ')}]; }`,
     `function nameMarks() { return ${escaped(NAME_MARKS)}; }`,
     `function shopTimePattern() { return ${quoted(SHOP_TIME_PATTERN)}; }`,

@@ -19,7 +19,7 @@ import { resetPacksSorpresas, saveExchangeRate } from '../../src/roads/adminPane
 import { cancelOrder } from '../../src/roads/cancel';
 import { newShopDoc } from '../../src/roads/documents';
 import { DEFAULT_TOP_UP_CAP, movement } from '../../src/roads/model';
-import { approvePayout } from '../../src/roads/payout';
+import { approvePayout, rejectPayout } from '../../src/roads/payout';
 import { fileEarningsRequest } from '../../src/roads/payoutRequest';
 import { purchasePack } from '../../src/roads/purchase';
 import { redeemOrder } from '../../src/roads/redeem';
@@ -451,12 +451,31 @@ const ATTACKS: Attack[] = [
     name: 'a top-up request with a time of its own',
     run: () => as('ana').addDoc(c('reload_requests'), topUp({ timestamp: new Timestamp(1, 0) })),
   },
-  { name: 'a payout request above the wallet', run: () => as('jose').addDoc(c('earningsRequests'), payout({ Ganancias: 31 })) },
+  { name: 'a payout request above the wallet', run: () => as('jose').setDoc(d(`earningsRequests/${SHOP}`), payout({ Ganancias: 31 })) },
   {
     name: 'a payout request for another shop',
-    run: () => as('jose').addDoc(c('earningsRequests'), payout({ LocalName: OTHER_SHOP, Ganancias: 10 })),
+    run: () => as('jose').setDoc(d(`earningsRequests/${OTHER_SHOP}-2`), payout({ LocalName: OTHER_SHOP, Ganancias: 10 })),
   },
-  { name: 'a payout request by a customer', run: () => as('ana').addDoc(c('earningsRequests'), payout({})) },
+  { name: 'another shop’s open payout request read', run: () => as('jose').getDoc(d(`earningsRequests/${OTHER_SHOP}`)) },
+  { name: 'a payout request by a customer', run: () => as('ana').setDoc(d(`earningsRequests/${SHOP}`), payout({})) },
+  { name: 'a payout request under an id other than its shop’s name', run: () => as('jose').addDoc(c('earningsRequests'), payout({})) },
+  {
+    name: 'a second payout request over the shop’s open one',
+    run: () =>
+      as('maria').setDoc(d(`earningsRequests/${OTHER_SHOP}`), payout({ LocalName: OTHER_SHOP, Ganancias: 10, Banco: 'Mercantil' })),
+  },
+  ...(
+    [
+      ['empty bank data', { Banco: '', Cedula: '', Telefono: '' }],
+      ['a bank of spaces', { Banco: '   ' }],
+      ['a cédula not in its stored form', { Cedula: '12345678' }],
+      ['a landline for Pago Móvil', { Telefono: '02742634567' }],
+      ['a phone with its dashes', { Telefono: '0414-1234567' }],
+    ] satisfies Array<[string, WriteData]>
+  ).map(([what, over]) => ({
+    name: `a payout request with ${what}`,
+    run: () => as('jose').setDoc(d(`earningsRequests/${SHOP}`), payout(over)),
+  })),
   {
     name: 'an owner approves the shop’s own payout',
     run: () =>
@@ -465,11 +484,20 @@ const ATTACKS: Attack[] = [
         tx.delete(d('earningsRequests/E1'));
       }),
   },
+  { name: 'an owner removes the shop’s own payout request', run: () => as('maria').deleteDoc(d('earningsRequests/E1')) },
   {
     name: 'an administrator pays out less than the request while deleting it',
     run: () =>
       as('admin').runTransaction(async (tx) => {
         tx.update(d(`locals/${OTHER_SHOP}`), { localWallet: 5, movimiento: movement('payout', 'E1') });
+        tx.delete(d('earningsRequests/E1'));
+      }),
+  },
+  {
+    name: 'an administrator rejects a request while taking the shop’s earnings',
+    run: () =>
+      as('admin').runTransaction(async (tx) => {
+        tx.update(d(`locals/${OTHER_SHOP}`), { localWallet: 0 });
         tx.delete(d('earningsRequests/E1'));
       }),
   },
@@ -774,7 +802,7 @@ function fileTopUp(
 }
 
 function payout(over: WriteData): WriteData {
-  return { Banco: 'B', Cedula: 'V1', Telefono: '1', LocalName: SHOP, Ganancias: 30, ...over };
+  return { Banco: 'Banco de Venezuela', Cedula: 'V-12345678', Telefono: '04141234567', LocalName: SHOP, Ganancias: 30, ...over };
 }
 
 /** A purchase of code 17777 with each part replaceable. */
@@ -1067,7 +1095,9 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
         await expect(redeemOrder(jose, SHOP, '12345')).resolves.toMatchObject({ kind: 'redeemed', credited: 3 });
         expect(await read(`users/${U.beto.uid}`)).toMatchObject({ ValorateLocal: true, LastLocal: SHOP, SavedPacks: 5 });
         await jose.setDoc(d(`locals/${SHOP}`), { price: 5, Dailybags: 8, allergens: ['Lácteos', 'Vegetariano'] }, { merge: true });
-        await expect(fileEarningsRequest(jose, U.jose.uid, { Banco: 'Banco', Cedula: 'V1', Telefono: '0414' })).resolves.toMatchObject({
+        await expect(
+          fileEarningsRequest(jose, U.jose.uid, { Banco: 'Banco', Cedula: 'V-12345678', Telefono: '04141234567' }),
+        ).resolves.toMatchObject({
           kind: 'filed',
           amount: 33,
         });
@@ -1112,8 +1142,30 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
     [
       'a payout',
       async () => {
-        expect((await as('admin').getDocs(c('earningsRequests'))).docs).toHaveLength(1);
+        expect((await as('admin').getDocs(c('earningsRequests'))).docs).toHaveLength(2);
         await expect(approvePayout(adminPlatform(), 'E1')).resolves.toMatchObject({ kind: 'paid', paid: 10, walletAfter: 0 });
+      },
+    ],
+    [
+      'a payout request left over from earnings already paid: rejected once, the wallet as it was',
+      async () => {
+        await expect(approvePayout(adminPlatform(), 'E1')).resolves.toMatchObject({ kind: 'paid' });
+        await expect(approvePayout(adminPlatform(), OTHER_SHOP)).resolves.toMatchObject({ kind: 'refused' });
+        await expect(rejectPayout(adminPlatform(), OTHER_SHOP)).resolves.toMatchObject({ kind: 'rejected', amount: 10 });
+        await expect(rejectPayout(adminPlatform(), OTHER_SHOP)).resolves.toEqual({ kind: 'gone' });
+        expect(await read(`locals/${OTHER_SHOP}`)).toMatchObject({ localWallet: 0 });
+      },
+    ],
+    [
+      'a shop’s one open payout request: read by its owner, a second press files nothing, asked again once rejected',
+      async () => {
+        const maria = as('maria');
+        expect((await maria.getDoc(d(`earningsRequests/${OTHER_SHOP}`))).exists).toBe(true);
+        const bank = { Banco: 'Mercantil', Cedula: 'V-7654321', Telefono: '04247654321' };
+        await expect(fileEarningsRequest(maria, U.maria.uid, bank)).resolves.toEqual({ kind: 'pending', amount: 10 });
+        await rejectPayout(adminPlatform(), OTHER_SHOP);
+        await expect(fileEarningsRequest(maria, U.maria.uid, bank)).resolves.toMatchObject({ kind: 'filed', id: OTHER_SHOP });
+        expect(await maria.getDoc(d(`earningsRequests/${SHOP}`)).catch((e: { code?: string }) => e.code)).toBe('permission-denied');
       },
     ],
     ...shopRoads(read, (path, data) => owner.setDoc(d(path), data)),

@@ -24,6 +24,7 @@ import {
   type PolicySettings,
   type Refusal,
   type Roads,
+  same,
   type Seen,
   str,
 } from './common';
@@ -92,8 +93,11 @@ function decideRead(caller: Caller, request: Extract<AccessRequest, { path: stri
       if (p.length === 2) return admin || (doc !== undefined && str(doc, 'userUid') === me) ? null : 'another user’s top-up request';
       break;
     case 'earningsRequests':
+      // The owner reads the shop's own request, and learns whether one is open.
       if (p.length === 2)
-        return admin || (doc !== undefined && str(doc, 'LocalName') === myShop()) ? null : 'another shop’s payout request';
+        return admin || (doc !== undefined ? str(doc, 'LocalName') === myShop() : p[1] === myShop())
+          ? null
+          : 'another shop’s payout request';
       break;
     case 'exchange_rate':
     case 'UserTokens':
@@ -151,7 +155,10 @@ function findRoads(caller: Caller, v: CommitView, admin: boolean): Roads | strin
       roads.topUps.push({ id, uid: str(s.before, 'userUid'), amount: num(s.before, 'amount') });
     } else if (top === 'earningsRequests' && s.segs.length === 2 && s.before !== undefined && s.after === undefined) {
       if (!admin) return 'only administrators pay shops';
-      roads.payouts.push({ id, shop: str(s.before, 'LocalName'), paid: num(s.before, 'Ganancias') });
+      // A payout moves the shop's wallet in the same commit; a rejection leaves it as it was.
+      const shop = `locals/${str(s.before, 'LocalName')}`;
+      if (!same(v.before(shop)?.['localWallet'], v.after(shop)?.['localWallet']))
+        roads.payouts.push({ id, shop: str(s.before, 'LocalName'), paid: num(s.before, 'Ganancias') });
     }
   }
   return roads;

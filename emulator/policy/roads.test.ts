@@ -11,7 +11,7 @@ import { resetPacksSorpresas, saveExchangeRate } from '../../src/roads/adminPane
 import { cancelOrder } from '../../src/roads/cancel';
 import { newUserDoc } from '../../src/roads/documents';
 import { movement } from '../../src/roads/model';
-import { approvePayout } from '../../src/roads/payout';
+import { approvePayout, rejectPayout } from '../../src/roads/payout';
 import { fileEarningsRequest } from '../../src/roads/payoutRequest';
 import { purchasePack } from '../../src/roads/purchase';
 import { redeemOrder } from '../../src/roads/redeem';
@@ -223,7 +223,9 @@ describe('the shop owner’s roads pass', () => {
       },
       { merge: true },
     );
-    await expect(fileEarningsRequest(jose, U.jose.uid, { Banco: 'Banco', Cedula: 'V1', Telefono: '0414' })).resolves.toMatchObject({
+    await expect(
+      fileEarningsRequest(jose, U.jose.uid, { Banco: 'Banco', Cedula: 'V-12345678', Telefono: '04141234567' }),
+    ).resolves.toMatchObject({
       kind: 'filed',
       amount: 33,
     });
@@ -275,9 +277,28 @@ describe('the administrator’s roads pass', () => {
   });
 
   it('a payout', async () => {
-    expect((await as('admin').getDocs(c('earningsRequests'))).docs).toHaveLength(1);
+    expect((await as('admin').getDocs(c('earningsRequests'))).docs).toHaveLength(2);
     await expect(approvePayout(adminPlatform(), 'E1')).resolves.toMatchObject({ kind: 'paid', paid: 10, walletAfter: 0 });
     expect(doc(`locals/${OTHER_SHOP}`)).toMatchObject({ localWallet: 0 });
+    expect(refusals).toEqual([]);
+  });
+
+  it('a payout rejected: the request removed, the wallet as it was', async () => {
+    await expect(rejectPayout(adminPlatform(), 'E1')).resolves.toMatchObject({ kind: 'rejected', localName: OTHER_SHOP, amount: 10 });
+    expect(doc('earningsRequests/E1')).toBeUndefined();
+    expect(doc(`locals/${OTHER_SHOP}`)).toMatchObject({ localWallet: 10 });
+    await expect(rejectPayout(adminPlatform(), 'E1')).resolves.toEqual({ kind: 'gone' });
+    expect(refusals).toEqual([]);
+  });
+
+  it('a shop’s one open payout request: the owner reads it, and another press files nothing', async () => {
+    const maria = as('maria');
+    expect((await maria.getDoc(d(`earningsRequests/${OTHER_SHOP}`))).exists).toBe(true);
+    const bank = { Banco: 'Mercantil', Cedula: 'V-7654321', Telefono: '04247654321' };
+    await expect(fileEarningsRequest(maria, U.maria.uid, bank)).resolves.toEqual({ kind: 'pending', amount: 10 });
+    // Once it is rejected, the owner may ask again.
+    await rejectPayout(adminPlatform(), OTHER_SHOP);
+    await expect(fileEarningsRequest(maria, U.maria.uid, bank)).resolves.toMatchObject({ kind: 'filed', id: OTHER_SHOP, amount: 10 });
     expect(refusals).toEqual([]);
   });
 });

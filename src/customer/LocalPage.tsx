@@ -9,10 +9,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { L, parseShop, pickupWindow, readString, type Shop } from '../data/model';
-import { useShops } from '../data/queries';
+import { L, parseShop, pickupWindow, readString, refs, type Shop } from '../data/model';
+import { useShopAt, useShops } from '../data/queries';
 import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import type { Value } from '../platform/values';
@@ -77,8 +77,18 @@ export function LocalPage({ shop: initialShop }: LocalPageProps) {
   const platform = usePlatform();
   const nav = useNavigator();
   const route = useRoute();
-  // The page works on its own copy; checkout lowers its pack count after a purchase.
-  const [shop, setShop] = useState<Shop>(initialShop);
+  // The page follows the shop's document, so packs sold by others show at once; until it is read
+  // (or when it cannot be) the page works on the copy it was opened with, which checkout updates.
+  const [copy, setShop] = useState<Shop>(initialShop);
+  const liveRef = useMemo(() => {
+    try {
+      return refs.local(initialShop.id);
+    } catch {
+      return null;
+    }
+  }, [initialShop.id]);
+  const live = useShopAt(liveRef);
+  const shop = live.status === 'ready' && live.data ? live.data : copy;
   const view = readPage(shop);
   const { isFavorite, toggleFavorite } = useFavorite(view.localName);
 
@@ -124,7 +134,7 @@ export function LocalPage({ shop: initialShop }: LocalPageProps) {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }} aria-busy={live.status === 'loading'} data-testid="local-page">
       <BrandAppBar
         title={view.localName}
         back={() => void nav.maybePop()}

@@ -48,6 +48,16 @@ export const RATING_PATTERN = '[0-5][.]0';
 /** The largest top-up one request may ask for, in dollars, unless the deployment sets another. */
 export const DEFAULT_TOP_UP_CAP = 10000;
 
+/**
+ * A payout request's bank data as stored: the bank's name (at most this many characters), the
+ * account holder's cédula as "V-12345678" (or "E-" for a foreigner) and a Venezuelan mobile
+ * number as its eleven digits, 04141234567.
+ */
+export const BANK_NAME_MAX = 60;
+export const BANK_NAME_PATTERN = `[^ ](.{0,${BANK_NAME_MAX - 2}}[^ ])?`;
+export const CEDULA_PATTERN = '[VE]-[1-9][0-9]{5,8}';
+export const MOBILE_PATTERN = '04(12|14|16|22|24|26)[0-9]{7}';
+
 /** A receipt's file name, and the id of its claim: a version-4 UUID in its lower-case 36-character form. */
 export const RECEIPT_NAME_PATTERN = '[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}';
 
@@ -184,8 +194,11 @@ export const ROADS = {
   receiptClaim: { writes: ['comprobantes/{file}'], moves: {} },
   topUpRequest: { writes: ['reload_requests/{id}', 'comprobantes/{file}'], moves: {} },
   topUpDecision: { writes: ['reload_requests/{id}', 'users/{uid}'], moves: { user: ['wallet', 'movimiento'] } },
-  payoutRequest: { writes: ['earningsRequests/{id}'], moves: {} },
-  payout: { writes: ['earningsRequests/{id}', 'locals/{shop}'], moves: { shop: ['localWallet', 'movimiento'] } },
+  // A shop's one open request is `earningsRequests/{shop}`; an administrator pays it (the shop's
+  // wallet less exactly what it asked) or rejects it (the shop untouched), either way removing it.
+  payoutRequest: { writes: ['earningsRequests/{shop}'], moves: {} },
+  payout: { writes: ['earningsRequests/{shop}', 'locals/{shop}'], moves: { shop: ['localWallet', 'movimiento'] } },
+  payoutRejection: { writes: ['earningsRequests/{shop}'], moves: {} },
   exchangeRate: { writes: ['exchange_rate/bolivares'], moves: {} },
   dailyReset: { writes: ['locals/{shop}'], moves: { shop: ['bags'] } },
   editor: { writes: ['locals/{shop}'], moves: { shop: ['price', 'Dailybags', 'bags'] } },

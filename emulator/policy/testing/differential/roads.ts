@@ -15,7 +15,7 @@ import { resetPacksSorpresas, saveExchangeRate } from '../../../../src/roads/adm
 import { cancelOrder } from '../../../../src/roads/cancel';
 import { DEVICE_TOKEN_MAX, DT, L, newUserDoc, refs, U } from '../../../../src/roads/documents';
 import { CATEGORIES, FREE_PACK_AT, isOfferedPrice, OFFERED_PRICES, PACK_TAGS } from '../../../../src/roads/model';
-import { approvePayout } from '../../../../src/roads/payout';
+import { approvePayout, rejectPayout } from '../../../../src/roads/payout';
 import { fileEarningsRequest } from '../../../../src/roads/payoutRequest';
 import { purchasePack } from '../../../../src/roads/purchase';
 import { redeemOrder } from '../../../../src/roads/redeem';
@@ -211,7 +211,7 @@ const ROADS: readonly RoadDef[] = [
     build: async ({ db, picks }, cloud) => {
       const o = picks.one(owners(db));
       if (!o) return undefined;
-      await fileEarningsRequest(cloud, uidOf(o.who), { Banco: 'Banco de Venezuela', Cedula: 'V12345678', Telefono: '04141234567' });
+      await fileEarningsRequest(cloud, uidOf(o.who), { Banco: 'Banco de Venezuela', Cedula: 'V-12345678', Telefono: '04141234567' });
       return o.who;
     },
   },
@@ -223,6 +223,16 @@ const ROADS: readonly RoadDef[] = [
       if (!who || !request) return undefined;
       // A refusal (the request gone, the wallet short) is an outcome like a payment.
       await approvePayout(platformOf(cloud), request.id);
+      return who;
+    },
+  },
+  {
+    name: 'payout rejection',
+    build: async ({ db, picks }, cloud) => {
+      const who = picks.one(admins());
+      const request = picks.one(collectionOf(db, 'earningsRequests'));
+      if (!who || !request) return undefined;
+      await rejectPayout(platformOf(cloud), request.id);
       return who;
     },
   },
