@@ -13,7 +13,7 @@ import { useNavigator } from '../ui/navigator';
 import { CARD_HEIGHT, CARD_MARGIN, CARD_WIDTH } from './cardSize';
 import { useFavorite } from './favorite';
 import { cardImageForCategory } from './pictures';
-import { formatRating, shownRating } from './rating';
+import { formatRating, shownShopRating } from './rating';
 
 export const HEART_RED = '#F44336';
 export const STAR_YELLOW = '#FFEB3B';
@@ -29,7 +29,7 @@ export interface LocalCardProps {
 export function readCard(shop: Shop) {
   return {
     name: shop.LocalName,
-    ratings: shop.valoration,
+    rating: shownShopRating(shop),
     category: shop.category,
     bags: shop.bags,
     pickup: pickupWindow(shop.data),
@@ -38,7 +38,7 @@ export function readCard(shop: Shop) {
 
 export const LocalCard = memo(function LocalCard({ shop, width = 'fixed' }: LocalCardProps) {
   const nav = useNavigator();
-  const { name, ratings, category, bags, pickup } = readCard(shop);
+  const { name, rating, category, bags, pickup } = readCard(shop);
   const { isFavorite, toggleFavorite } = useFavorite(name);
   const openTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -67,7 +67,7 @@ export const LocalCard = memo(function LocalCard({ shop, width = 'fixed' }: Loca
           {bags === 0 ? <span className="sold-out">Agotado</span> : <span className="window">{pickup}</span>}
           <span className="rating">
             <StarIcon className="star" />
-            {formatRating(shownRating(ratings))}
+            {formatRating(rating)}
           </span>
         </span>
       </CardActionArea>

@@ -26,7 +26,7 @@ import { HorizontalRow } from './HorizontalRow';
 import { HEART_RED, LocalCard, STAR_YELLOW } from './LocalCard';
 import { PackContents } from './PackContents';
 import { pageImageForCategory } from './pictures';
-import { formatRating, shownRating } from './rating';
+import { formatRating, shownShopRating } from './rating';
 import { useReserve } from './reserve';
 
 export const NO_PRICE = 'Precio no disponible';
@@ -58,7 +58,7 @@ export function readPage(shop: Shop) {
     // As stored: a price kept as text shows as that text.
     price: priceText(shop.data[L.price]),
     bags: shop.bags,
-    rating: shownRating(shop.valoration),
+    rating: shownShopRating(shop),
     pickup: pickupWindow(shop.data),
     packsRemaining: packsRemainingText(shop.data[L.bags]),
   };

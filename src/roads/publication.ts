@@ -4,9 +4,9 @@
 import { newShopDoc, readString, refs, SO, U } from '../data/model';
 import type { Cloud } from '../platform/ports';
 import type { DocData } from '../protocol/values';
-import { isOfferedPrice } from './model';
+import { isOfferedPrice, STARTING_RATING_COUNTS, STARTING_RATINGS } from './model';
 
-export const STARTING_RATINGS: readonly string[] = ['3.0'];
+export { STARTING_RATINGS };
 
 export interface WizardRecord {
   selectedCategory: string;
@@ -62,6 +62,7 @@ export function wizardShopDoc(
     bags: record.bags ?? 0,
     selectedDays: record.selectedDays,
     valoration: STARTING_RATINGS,
+    valorationCounts: STARTING_RATING_COUNTS,
     selectedStartTime: record.selectedStartTime,
     selectedEndTime: record.selectedEndTime,
     locationLatLng: owner.locationLatLng,

@@ -3,7 +3,16 @@
 // `shopFieldProblem`; `rules/firestore.rules` says the same in the hosted rules language
 // (its bounds come from here through `npm run rules`). Texts are measured in UTF-16 code
 // units, as the hosted rules' `size()` measures them.
-import { CATEGORIES, NAME_MARKS, OFFERED_PRICES, PACK_TAGS, RATING_PATTERN, SHOP_TIME_PATTERN, STARTING_RATINGS } from './model';
+import {
+  CATEGORIES,
+  NAME_MARKS,
+  OFFERED_PRICES,
+  PACK_TAGS,
+  RATING_PATTERN,
+  SHOP_TIME_PATTERN,
+  STARTING_RATING_COUNTS,
+  STARTING_RATINGS,
+} from './model';
 
 /** The longest text of each text field of a shop. */
 export const SHOP_TEXT_MAX = {
@@ -41,7 +50,9 @@ export type ShopFieldRule =
   /** The offered pack tags, each at most once. */
   | { readonly type: 'tags' }
   /** Rating texts, each a score such as "4.0". */
-  | { readonly type: 'ratings' };
+  | { readonly type: 'ratings' }
+  /** A new shop's counts of its ratings: the starting rating's, once. */
+  | { readonly type: 'startingCounts' };
 
 /** Every field a shop document may hold, with its rule; `movimiento` is the roads' own, never a new shop's. */
 export const SHOP_FIELD_RULES = {
@@ -57,6 +68,7 @@ export const SHOP_FIELD_RULES = {
   Dailybags: { type: 'count', max: PACKS_MAX },
   selectedDays: { type: 'days' },
   valoration: { type: 'ratings' },
+  valorationCounts: { type: 'startingCounts' },
   selectedStartTime: { type: 'time' },
   selectedEndTime: { type: 'time' },
   locationLatLng: { type: 'position' },
@@ -67,7 +79,7 @@ export const SHOP_FIELD_RULES = {
 
 export type ShopField = keyof typeof SHOP_FIELD_RULES;
 
-/** The sixteen fields the wizard writes; `allergens` and `PacksVendidos` may be left out. */
+/** The sixteen fields the wizard writes; `allergens`, `valorationCounts` and `PacksVendidos` may be left out. */
 export const NEW_SHOP_REQUIRED: readonly ShopField[] = [
   'owner',
   'direction',
@@ -156,6 +168,16 @@ export function shopFieldProblem(field: string, value: unknown): string | null {
         : `${field}: tags that are not the offered ones`;
     case 'ratings':
       return Array.isArray(value) && value.every((r) => isText(r) && RATING.test(r)) ? null : `${field}: not rating texts`;
+    case 'startingCounts': {
+      const starting = Object.entries(STARTING_RATING_COUNTS);
+      const ok =
+        typeof value === 'object' &&
+        value !== null &&
+        !Array.isArray(value) &&
+        Object.keys(value).length === starting.length &&
+        starting.every(([text, n]) => (value as Record<string, unknown>)[text] === n);
+      return ok ? null : `${field}: not the starting counts`;
+    }
   }
 }
 

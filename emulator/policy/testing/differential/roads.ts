@@ -10,7 +10,6 @@ import { parseUser } from '../../../../src/data/model/users';
 import { formatTimeOfDay } from '../../../../src/data/timeFormat';
 import type { Cloud, Platform } from '../../../../src/platform/ports';
 import { docRef } from '../../../../src/protocol/paths';
-import { arrayUnion } from '../../../../src/protocol/values';
 import { resetPacksSorpresas, saveExchangeRate } from '../../../../src/roads/adminPanel';
 import { cancelOrder } from '../../../../src/roads/cancel';
 import { DEVICE_TOKEN_MAX, DT, L, newUserDoc, refs, U } from '../../../../src/roads/documents';
@@ -18,6 +17,7 @@ import { CATEGORIES, FREE_PACK_AT, isOfferedPrice, OFFERED_PRICES, PACK_TAGS } f
 import { approvePayout } from '../../../../src/roads/payout';
 import { fileEarningsRequest } from '../../../../src/roads/payoutRequest';
 import { purchasePack } from '../../../../src/roads/purchase';
+import { rateLastShop } from '../../../../src/roads/rating';
 import { redeemOrder } from '../../../../src/roads/redeem';
 import { registerShop } from '../../../../src/roads/registration';
 import { claimReceipt, fileReloadRequest } from '../../../../src/roads/topUp';
@@ -171,15 +171,8 @@ const ROADS: readonly RoadDef[] = [
     build: async ({ db, picks }, cloud) => {
       const who = picks.one(withDoc(db).filter((w) => userDoc(db, w)?.[U.ValorateLocal] === true));
       if (!who) return undefined;
-      const score = `${picks.next(6)}.0`;
-      // As the rating screen writes it: the score and the cleared flag in one commit.
-      await cloud.runTransaction(async (tx) => {
-        const userRef = refs.user(uidOf(who));
-        const lastLocal = parseUser(uidOf(who), (await tx.get(userRef)).data).LastLocal;
-        if (!lastLocal) return;
-        tx.update(refs.local(lastLocal), { [L.valoration]: arrayUnion(score) });
-        tx.update(userRef, { [U.ValorateLocal]: false });
-      });
+      // The rating screen's own road: a choice of 1 to 5 stars.
+      await rateLastShop(cloud, uidOf(who), `${1 + picks.next(5)}.0`);
       return who;
     },
   },
