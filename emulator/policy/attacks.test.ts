@@ -460,6 +460,20 @@ const ATTACKS: Attack[] = [
     run: () => as('jose').updateDoc(d(`locals/${SHOP}`), { allergens: ['Gluten', 'x'.repeat(5000)] }),
   },
   { name: 'a tag twice', run: () => as('jose').updateDoc(d(`locals/${SHOP}`), { allergens: ['Vegano', 'Vegano'] }) },
+  // The editor keeps a pack someone can collect (the shop stands at 17:00 to 19:00).
+  {
+    name: 'an owner turns every day off',
+    run: () => as('jose').updateDoc(d(`locals/${SHOP}`), { selectedDays: [false, false, false, false, false, false, false] }),
+  },
+  {
+    name: 'an owner sets the end before the start',
+    run: () => as('jose').updateDoc(d(`locals/${SHOP}`), { selectedStartTime: '20:00', selectedEndTime: '18:00' }),
+  },
+  {
+    name: 'an owner moves the end alone to before the start',
+    run: () => as('jose').updateDoc(d(`locals/${SHOP}`), { selectedEndTime: '4:00 PM' }),
+  },
+  { name: 'an owner clears the start', run: () => as('jose').updateDoc(d(`locals/${SHOP}`), { selectedStartTime: '' }) },
   // Administration.
   { name: 'a customer sets the exchange rate', run: () => as('ana').setDoc(d('exchange_rate/bolivares'), { tasa_de_cambio: 1 }) },
   {
@@ -750,6 +764,12 @@ const ATTACKS: Attack[] = [
       ['a movement of its own', { movimiento: movement('purchase', '17777') }],
       ['no days at all', { selectedDays: undefined }],
       ['counts of ratings nobody gave', { valorationCounts: { '5.0': 50 } }],
+      // A pack someone can collect: a day at least, and a window that ends after it starts.
+      ['every day off', { selectedDays: [false, false, false, false, false, false, false] }],
+      ['no pickup times', { selectedStartTime: '', selectedEndTime: '' }],
+      ['no end time', { selectedEndTime: '' }],
+      ['an end before the start', { selectedStartTime: '8:00 PM', selectedEndTime: '19:00' }],
+      ['an end at the start', { selectedStartTime: '7:00 PM', selectedEndTime: '19:00' }],
     ] as const
   ).map(([what, change]) => ({ name: `a new shop with ${what}`, run: () => publishShopAs('ana', 'Nuevo Local', change) })),
   { name: 'a new shop under a name over 100 characters', run: () => publishShopAs('ana', 'x'.repeat(101)) },
@@ -1119,6 +1139,11 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
         await expect(redeemOrder(jose, SHOP, '12345')).resolves.toMatchObject({ kind: 'redeemed', credited: 3 });
         expect(await read(`users/${U.beto.uid}`)).toMatchObject({ ValorateLocal: true, LastLocal: SHOP, SavedPacks: 5 });
         await jose.setDoc(d(`locals/${SHOP}`), { price: 5, Dailybags: 8, allergens: ['Lácteos', 'Vegetariano'] }, { merge: true });
+        await jose.updateDoc(d(`locals/${SHOP}`), {
+          selectedStartTime: '4:30 PM',
+          selectedDays: [false, false, false, false, false, false, true],
+        });
+        await jose.updateDoc(d(`locals/${SHOP}`), { selectedEndTime: '16:31' });
         await expect(fileEarningsRequest(jose, U.jose.uid, { Banco: 'Banco', Cedula: 'V1', Telefono: '0414' })).resolves.toMatchObject({
           kind: 'filed',
           amount: 33,
@@ -1196,7 +1221,13 @@ function shopRoads(
   read: (path: string) => Promise<DocData | undefined>,
   write: (path: string, data: WriteData) => Promise<void>,
 ): Array<[string, () => Promise<void>]> {
-  const answered = (price: number): WizardRecord => ({ ...initialRecord(), selectedCategory: 'Comida', price });
+  const answered = (price: number): WizardRecord => ({
+    ...initialRecord(),
+    selectedCategory: 'Comida',
+    price,
+    selectedStartTime: '5:00 PM',
+    selectedEndTime: '7:00 PM',
+  });
   return [
     [
       'the wizard of an owner whose account was made again refuses a second shop',
@@ -1230,7 +1261,7 @@ function shopRoads(
         expect(await read('locals/Café Dora')).toMatchObject({
           id: 'Café Dora',
           price: 5,
-          selectedStartTime: '',
+          selectedStartTime: '5:00 PM',
           locationLatLng: [8.6, -71.1],
         });
       },

@@ -187,7 +187,15 @@ describe('the shop owner’s roads pass', () => {
         [8.5, -71.2],
       ),
     ).resolves.toEqual({ kind: 'registered' });
-    const record = { ...initialRecord(), selectedCategory: 'Comida', price: 3, bags: 4, allergens: ['Gluten', 'Vegano'] };
+    const record = {
+      ...initialRecord(),
+      selectedCategory: 'Comida',
+      price: 3,
+      bags: 4,
+      allergens: ['Gluten', 'Vegano'],
+      selectedStartTime: '00:00',
+      selectedEndTime: '00:30',
+    };
     await expect(publishShop(carlos, { uid: U.carlos.uid, email: U.carlos.email }, record)).resolves.toEqual({
       kind: 'published',
       localName: 'Nuevo Sabor',

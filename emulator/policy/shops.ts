@@ -4,7 +4,7 @@
 import type { DocData } from '../../src/protocol/values';
 import { GeoPoint, Timestamp } from '../../src/protocol/values';
 import { movement, RATING_PATTERN, RATING_TEXTS, ratingCountsBefore, readMovement, ROADS } from '../../src/roads/model';
-import { newShopProblem, shopFieldProblem } from '../../src/roads/shops';
+import { newShopProblem, scheduleChangeProblem, shopFieldProblem } from '../../src/roads/shops';
 import { type Caller } from '../engine/index';
 import {
   changedFields,
@@ -49,7 +49,7 @@ export function shopChangeRefusal({ after, changed, stockRoad, reset }: ShopChan
     const problem = judged ? shopFieldProblem(f, after[f]) : null;
     if (problem) return problem;
   }
-  return null;
+  return scheduleChangeProblem(after, changed);
 }
 
 const SHOP_FIXED = ['owner', 'direction', 'id', 'LocalName', 'name', 'description', 'locationLatLng'];

@@ -181,6 +181,37 @@ export function shopFieldProblem(field: string, value: unknown): string | null {
   }
 }
 
+/** A stored pickup time in minutes after midnight, or null for "" (never chosen) and anything not a pickup time. */
+export function pickupMinutes(time: unknown): number | null {
+  if (!isText(time) || time === '' || !TIME.test(time)) return null;
+  const [clock, half] = time.split(' ');
+  const [h, m] = clock.split(':').map(Number);
+  return half === undefined ? h * 60 + m : (h % 12) * 60 + m + (half === 'PM' ? 720 : 0);
+}
+
+/**
+ * Why a pack's schedule cannot be collected, or null: at least one day, and a window whose end
+ * (in either stored form) comes after its start on the same day.
+ */
+export function scheduleProblem(days: unknown, start: unknown, end: unknown): string | null {
+  if (!Array.isArray(days) || !days.includes(true)) return 'a pack on no day';
+  const [from, to] = [pickupMinutes(start), pickupMinutes(end)];
+  if (from === null || to === null) return 'a pickup window without its start or end';
+  if (to <= from) return 'a pickup window that ends before it starts';
+  return null;
+}
+
+/** Why a shop's changed days or times leave a schedule nobody can collect from, or null (fields left as stored are not judged). */
+export function scheduleChangeProblem(after: Readonly<Record<string, unknown>>, changed: readonly string[]): string | null {
+  if (changed.includes('selectedDays') && !(Array.isArray(after['selectedDays']) && after['selectedDays'].includes(true)))
+    return 'a pack on no day';
+  if (changed.includes('selectedStartTime') || changed.includes('selectedEndTime')) {
+    const problem = scheduleProblem([true], after['selectedStartTime'], after['selectedEndTime']);
+    if (problem) return problem;
+  }
+  return null;
+}
+
 /**
  * Why `data` cannot be a new shop named `name`, or null: every field the wizard writes is there
  * and fits its rule, the names are the document's, it starts with no earnings, no packs sold,
@@ -195,6 +226,8 @@ export function newShopProblem(name: string, data: Readonly<Record<string, unkno
   }
   if (data['id'] !== name || data['LocalName'] !== name) return 'a shop named apart from its document';
   if (data['Dailybags'] !== data['bags']) return 'a new shop with another count today than a day';
+  const schedule = scheduleProblem(data['selectedDays'], data['selectedStartTime'], data['selectedEndTime']);
+  if (schedule) return `a new shop with ${schedule.replace(/^a /u, '')}`;
   const ratings = data['valoration'] as readonly unknown[];
   if (ratings.length !== STARTING_RATINGS.length || ratings.some((r, i) => r !== STARTING_RATINGS[i])) return 'a new shop with ratings';
   return null;

@@ -20,6 +20,7 @@ import { purchasePack } from '../../../../src/roads/purchase';
 import { rateLastShop } from '../../../../src/roads/rating';
 import { redeemOrder } from '../../../../src/roads/redeem';
 import { registerShop } from '../../../../src/roads/registration';
+import { saveShopSettings } from '../../../../src/roads/shopSettings';
 import { claimReceipt, fileReloadRequest } from '../../../../src/roads/topUp';
 import { acceptRequest, rejectRequest } from '../../../../src/roads/topUpReview';
 import { initialRecord, publishShop } from '../../../../src/shop/wizard';
@@ -243,20 +244,17 @@ const ROADS: readonly RoadDef[] = [
       const o = picks.one(owners(db));
       if (!o) return undefined;
       const tags = picks.next(1 << PACK_TAGS.length);
-      // As the data editor saves it.
-      await cloud.setDoc(
-        refs.local(o.shop),
-        {
-          [L.category]: CATEGORIES[picks.next(CATEGORIES.length)],
-          [L.selectedDays]: Array.from({ length: 7 }, () => picks.next(2) === 1),
-          [L.selectedStartTime]: formatTimeOfDay({ hour: 16 + picks.next(3), minute: 30 * picks.next(2) }),
-          [L.selectedEndTime]: formatTimeOfDay({ hour: 19 + picks.next(3), minute: 0 }),
-          [L.price]: OFFERED_PRICES[picks.next(OFFERED_PRICES.length)],
-          [L.Dailybags]: picks.next(11),
-          [L.allergens]: PACK_TAGS.filter((_, i) => (tags >> i) & 1),
-        },
-        { merge: true },
-      );
+      // The data editor's own road, on a day at least (the editor saves no pack nobody can collect).
+      const days = 1 + picks.next(127);
+      await saveShopSettings(cloud, o.shop, {
+        category: CATEGORIES[picks.next(CATEGORIES.length)],
+        days: Array.from({ length: 7 }, (_, i) => ((days >> i) & 1) === 1),
+        start: formatTimeOfDay({ hour: 16 + picks.next(3), minute: 30 * picks.next(2) }),
+        end: formatTimeOfDay({ hour: 19 + picks.next(3), minute: 0 }),
+        price: OFFERED_PRICES[picks.next(OFFERED_PRICES.length)],
+        dailyBags: picks.next(11),
+        allergens: PACK_TAGS.filter((_, i) => (tags >> i) & 1),
+      });
       return o.who;
     },
   },
