@@ -8,7 +8,8 @@ import IconButton from '@mui/material/IconButton';
 import { styled } from '@mui/material/styles';
 import { memo, useEffect, useRef } from 'react';
 
-import { pickupWindow, type Shop } from '../data/model';
+import { type Shop, shownPickupWindow } from '../data/model';
+import { usePlatform } from '../platform/PlatformContext';
 import { useNavigator } from '../ui/navigator';
 import { CARD_HEIGHT, CARD_MARGIN, CARD_WIDTH } from './cardSize';
 import { useFavorite } from './favorite';
@@ -25,20 +26,21 @@ export interface LocalCardProps {
   readonly width?: 'fixed' | 'fill';
 }
 
-/** The values a card shows, each with its fallback. */
-export function readCard(shop: Shop) {
+/** The values a card shows, each with its fallback; the window in this phone's form of times. */
+export function readCard(shop: Shop, uses24Hour: boolean) {
   return {
     name: shop.LocalName,
     rating: shownShopRating(shop),
     category: shop.category,
     bags: shop.bags,
-    pickup: pickupWindow(shop.data),
+    pickup: shownPickupWindow(shop.data, uses24Hour),
   };
 }
 
 export const LocalCard = memo(function LocalCard({ shop, width = 'fixed' }: LocalCardProps) {
   const nav = useNavigator();
-  const { name, rating, category, bags, pickup } = readCard(shop);
+  const platform = usePlatform();
+  const { name, rating, category, bags, pickup } = readCard(shop, platform.device.uses24HourClock());
   const { isFavorite, toggleFavorite } = useFavorite(name);
   const openTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 

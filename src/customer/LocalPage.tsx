@@ -11,7 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { L, parseShop, pickupWindow, readString, type Shop } from '../data/model';
+import { L, parseShop, readString, type Shop, shownPickupWindow } from '../data/model';
 import { useShops } from '../data/queries';
 import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
@@ -47,8 +47,8 @@ export function priceText(value: Value | undefined): string {
   return typeof value === 'number' || typeof value === 'string' ? String(value) : NO_PRICE;
 }
 
-/** The values the page shows, each with its fallback. */
-export function readPage(shop: Shop) {
+/** The values the page shows, each with its fallback; the window in this phone's form of times. */
+export function readPage(shop: Shop, uses24Hour: boolean) {
   return {
     address: shop.direction,
     category: readString(shop.data, L.category, 'Default'),
@@ -59,7 +59,7 @@ export function readPage(shop: Shop) {
     price: priceText(shop.data[L.price]),
     bags: shop.bags,
     rating: shownShopRating(shop),
-    pickup: pickupWindow(shop.data),
+    pickup: shownPickupWindow(shop.data, uses24Hour),
     packsRemaining: packsRemainingText(shop.data[L.bags]),
   };
 }
@@ -79,7 +79,7 @@ export function LocalPage({ shop: initialShop }: LocalPageProps) {
   const route = useRoute();
   // The page works on its own copy; checkout lowers its pack count after a purchase.
   const [shop, setShop] = useState<Shop>(initialShop);
-  const view = readPage(shop);
+  const view = readPage(shop, platform.device.uses24HourClock());
   const { isFavorite, toggleFavorite } = useFavorite(view.localName);
 
   const onPurchased = useCallback((newBags: number) => {

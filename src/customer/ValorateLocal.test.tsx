@@ -3,11 +3,11 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 
 import { L, refs, U } from '../data/model';
+import { rateLastShop } from '../roads/rating';
 import { SHOP_NAME } from '../test/docs';
 import { createTestPlatform, testUser } from '../test/platform';
 import { renderScreen } from '../test/screens';
 import { fields, putCustomer, putShop } from '../test/seed';
-import { rateLastShop } from '../roads/rating';
 import { ValorateLocal } from './ValorateLocal';
 
 const USER = testUser();

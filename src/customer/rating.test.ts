@@ -1,5 +1,5 @@
-import type { Value } from '../platform/values';
 import { parseShop } from '../data/model';
+import type { Value } from '../platform/values';
 import {
   feedRating,
   feedShopRating,

@@ -3,6 +3,7 @@ import type { QuerySnapshot } from '../../platform/ports';
 import { type DocData, GeoPoint, Timestamp, type Value } from '../../platform/values';
 import { L } from '../../roads/documents';
 import { CATEGORIES, DIET_TAGS } from '../../roads/model';
+import { shownWindow } from '../timeFormat';
 import { finiteOrNull, readInt, readLatLng, readList, readNumber, readString } from './readers';
 
 // ---------------------------------------------------------------- categories
@@ -38,6 +39,11 @@ export function shopAddress(shop: ShopMap): string {
 /** A shop's pickup window: start, " - ", end ("Error" for a missing time). */
 export function pickupWindow(shop: ShopMap): string {
   return `${readString(shop, L.selectedStartTime, 'Error')} - ${readString(shop, L.selectedEndTime, 'Error')}`;
+}
+
+/** A shop's pickup window as this phone shows times, whichever form the shop stored ("Error" for a missing time). */
+export function shownPickupWindow(shop: ShopMap, uses24Hour: boolean): string {
+  return shownWindow(readString(shop, L.selectedStartTime, 'Error'), readString(shop, L.selectedEndTime, 'Error'), uses24Hour);
 }
 
 export interface Shop {
