@@ -126,7 +126,7 @@ describe('a shop day', () => {
 
     const cliente = await lab.open('cliente');
     const customerUid = uidFor(customer.email);
-    const stamps = (await getDoc(`users/${customerUid}`)).data.SavedPacks;
+    const stamps = Number((await getDoc(`users/${customerUid}`)).data.SavedPacks ?? 0);
     const code = await buy(cliente.page);
     expect(code).toMatch(/^1\d{4}$/u);
     // A purchase adds no stamp: the collection does.
