@@ -40,10 +40,19 @@ async function registerAndPublish(page: Page): Promise<void> {
     .click();
 
   // The pin on the place, taken a little aside to the shop's own door, then confirmed.
-  await page.getByRole('button', { name: 'Tu local' }).waitFor();
-  const map = page.getByRole('application', { name: 'Mapa' });
-  const box = (await map.boundingBox())!;
-  await map.click({ position: { x: box.width / 2 + 30, y: box.height / 2 + 30 } });
+  const pin = page.getByRole('button', { name: 'Tu local' });
+  await pin.waitFor();
+  // Once the camera has come to the place (the pin stays put on the screen), a tap beside it.
+  let at = (await pin.boundingBox())!;
+  await expect
+    .poll(async () => {
+      const now = (await pin.boundingBox())!;
+      const still = Math.abs(now.x - at.x) < 1 && Math.abs(now.y - at.y) < 1;
+      at = now;
+      return still;
+    })
+    .toBe(true);
+  await page.mouse.click(at.x + at.width / 2 + 30, at.y + at.height + 10);
   await page.getByRole('button', { name: 'Usar esta ubicación' }).click();
 
   // Back on the one form, the address filled in place and the button ready.
