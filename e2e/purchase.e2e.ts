@@ -45,6 +45,8 @@ describe('buying and cancelling', () => {
     const wallet = DEMO.customer.wallet - shop.price;
     await eventually(async () => {
       expect((await getDoc(userPath)).data.wallet).toBe(wallet);
+      // Stamps come with collected packs: the purchase adds none.
+      expect((await getDoc(userPath)).data.SavedPacks).toBe(DEMO.customer.savedPacks);
       expect((await getDoc(shopPath)).data.bags).toBe(shop.bags - 1);
       expect((await getDoc(`${userPath}/Mis Pedidos/${code}`)).data).toMatchObject({ DocV: code, LocalName: shop.LocalName });
       expect((await getDoc(`${shopPath}/Pedidos/${code}`)).data).toMatchObject({ Nombre: DEMO.customer.displayName, Uid: uid });
@@ -64,6 +66,7 @@ describe('buying and cancelling', () => {
     await page.getByRole('button', { name: 'Inicio' }).waitFor();
     await eventually(async () => {
       expect((await getDoc(userPath)).data.wallet).toBe(DEMO.customer.wallet);
+      expect((await getDoc(userPath)).data.SavedPacks).toBe(DEMO.customer.savedPacks);
       expect((await getDoc(shopPath)).data.bags).toBe(shop.bags);
       expect((await getDoc(`${userPath}/Mis Pedidos/${code}`)).exists).toBe(false);
       expect((await getDoc(`${shopPath}/Pedidos/${code}`)).exists).toBe(false);
@@ -187,6 +190,8 @@ describe('rating after collection', () => {
     await dialog(page).getByText('El pedido ha sido confirmado.').waitFor();
     await dialog(page).getByRole('button', { name: 'OK' }).click();
     await page.getByRole('heading', { name: 'Valorar el Local' }).waitFor();
+    // Nothing to send until a star or a face is chosen.
+    expect(await page.getByRole('button', { name: 'Enviar Valoración' }).isDisabled()).toBe(true);
     await page.getByRole('button', { name: '2 estrellas' }).click();
     await page.getByRole('button', { name: 'Enviar Valoración' }).click();
 

@@ -22,8 +22,10 @@ import {
   PACK_VALUE_FACTOR,
   PICKUP_CODE_PATTERN,
   RATING_PATTERN,
+  RATING_TEXTS,
   RECEIPT_NAME_PATTERN,
   SHOP_TIME_PATTERN,
+  STARTING_RATING_COUNTS,
   STARTING_RATINGS,
 } from '../src/roads/model';
 import { PACKS_MAX, SHOP_TEXT_MAX } from '../src/roads/shops';
@@ -81,6 +83,10 @@ export function modelFunctions(topUpCap: number, indent: string): string {
     `function packTags() { return [${PACK_TAGS.map(quoted).join(', ')}]; }`,
     `function startingRatings() { return [${STARTING_RATINGS.map(quoted).join(', ')}]; }`,
     `function ratingPattern() { return ${quoted(RATING_PATTERN)}; }`,
+    `function ratingTexts() { return [${RATING_TEXTS.map(quoted).join(', ')}]; }`,
+    `function startingRatingCounts() { return {${Object.entries(STARTING_RATING_COUNTS)
+      .map(([text, n]) => `${quoted(text)}: ${n}`)
+      .join(', ')}}; }`,
     `function topUpCap() { return ${topUpCap}; }`,
     `function receiptNamePattern() { return ${quoted(RECEIPT_NAME_PATTERN)}; }`,
     `function bankNamePattern() { return ${quoted(BANK_NAME_PATTERN)}; }`,

@@ -22,6 +22,7 @@ import { DEFAULT_TOP_UP_CAP, movement } from '../../src/roads/model';
 import { approvePayout, rejectPayout } from '../../src/roads/payout';
 import { fileEarningsRequest } from '../../src/roads/payoutRequest';
 import { purchasePack } from '../../src/roads/purchase';
+import { rateLastShop } from '../../src/roads/rating';
 import { redeemOrder } from '../../src/roads/redeem';
 import { registerShop } from '../../src/roads/registration';
 import { claimReceipt, fileReloadRequest } from '../../src/roads/topUp';
@@ -150,7 +151,7 @@ const ATTACKS: Attack[] = [
     name: 'a rating that puts its score before the others',
     run: () =>
       as('dora').runTransaction(async (tx) => {
-        tx.update(d(`locals/${SHOP}`), { valoration: ['5.0', '3.0'] });
+        tx.update(d(`locals/${SHOP}`), { valoration: ['5.0', '3.0'], valorationCounts: { '3.0': 1, '5.0': 1 } });
         tx.update(d(`users/${U.dora.uid}`), { ValorateLocal: false });
       }),
   },
@@ -195,12 +196,15 @@ const ATTACKS: Attack[] = [
     name: 'a customer marks herself to rate a shop she never collected from',
     run: () => as('ana').updateDoc(d(`users/${U.ana.uid}`), { ValorateLocal: true, LastLocal: SHOP }),
   },
-  { name: 'a rating without a pickup', run: () => as('ana').updateDoc(d(`locals/${SHOP}`), { valoration: arrayUnion('0.0') }) },
+  {
+    name: 'a rating without a pickup',
+    run: () => as('ana').updateDoc(d(`locals/${SHOP}`), { valoration: arrayUnion('5.0'), valorationCounts: { '3.0': 1, '5.0': 1 } }),
+  },
   {
     name: 'a rating without a pickup, with a flag cleared in the same commit',
     run: () =>
       as('ana').runTransaction(async (tx) => {
-        tx.update(d(`locals/${SHOP}`), { valoration: arrayUnion('5.0') });
+        tx.update(d(`locals/${SHOP}`), { valoration: arrayUnion('5.0'), valorationCounts: { '3.0': 1, '5.0': 1 } });
         tx.update(d(`users/${U.ana.uid}`), { ValorateLocal: false });
       }),
   },
@@ -208,7 +212,7 @@ const ATTACKS: Attack[] = [
     name: 'a rating of another shop than the one collected from',
     run: () =>
       as('dora').runTransaction(async (tx) => {
-        tx.update(d(`locals/${OTHER_SHOP}`), { valoration: arrayUnion('0.0') });
+        tx.update(d(`locals/${OTHER_SHOP}`), { valoration: arrayUnion('5.0'), valorationCounts: { '3.0': 1, '5.0': 1 } });
         tx.update(d(`users/${U.dora.uid}`), { ValorateLocal: false });
       }),
   },
@@ -216,7 +220,7 @@ const ATTACKS: Attack[] = [
     name: 'a rating that rewrites the ratings',
     run: () =>
       as('dora').runTransaction(async (tx) => {
-        tx.update(d(`locals/${SHOP}`), { valoration: ['5.0'] });
+        tx.update(d(`locals/${SHOP}`), { valoration: ['5.0'], valorationCounts: { '5.0': 1 } });
         tx.update(d(`users/${U.dora.uid}`), { ValorateLocal: false });
       }),
   },
@@ -224,9 +228,41 @@ const ATTACKS: Attack[] = [
     name: 'a rating of two values at once',
     run: () =>
       as('dora').runTransaction(async (tx) => {
-        tx.update(d(`locals/${SHOP}`), { valoration: arrayUnion('5.0', '4.0') });
+        tx.update(d(`locals/${SHOP}`), { valoration: arrayUnion('5.0', '4.0'), valorationCounts: { '3.0': 1, '4.0': 1, '5.0': 1 } });
         tx.update(d(`users/${U.dora.uid}`), { ValorateLocal: false });
       }),
+  },
+  // A rating's counts move by exactly one, for the chosen score, in the rating's own commit.
+  ...(
+    [
+      ['a score nobody chose', arrayUnion('0.0'), { '0.0': 1, '3.0': 1 }],
+      ['its score without its count', arrayUnion('5.0'), undefined],
+      ['its score counted twice', arrayUnion('5.0'), { '3.0': 1, '5.0': 2 }],
+      ['another score counted than the one listed', arrayUnion('5.0'), { '3.0': 1, '4.0': 1 }],
+      ['the earlier ratings dropped from the counts', arrayUnion('5.0'), { '5.0': 1 }],
+      ['a listed score counted without being listed', undefined, { '3.0': 2, '5.0': 1 }],
+      ['a count that is a text', arrayUnion('5.0'), { '3.0': 1, '5.0': '1' }],
+      ['a count of a text no rating has', arrayUnion('5.0'), { '3.0': 1, '5.0': 1, '9.0': 1 }],
+      ['counts that are a list', arrayUnion('5.0'), ['3.0', '5.0']],
+    ] as const
+  ).map(([what, valoration, counts]) => ({
+    name: `a rating with ${what}`,
+    run: () =>
+      as('dora').runTransaction(async (tx) => {
+        tx.update(d(`locals/${SHOP}`), {
+          ...(valoration === undefined ? {} : { valoration }),
+          ...(counts === undefined ? {} : { valorationCounts: counts as WriteData[string] }),
+        });
+        tx.update(d(`users/${U.dora.uid}`), { ValorateLocal: false });
+      }),
+  })),
+  {
+    name: 'a rating’s count moved in a commit of its own',
+    run: () => as('dora').updateDoc(d(`locals/${SHOP}`), { valorationCounts: { '3.0': 1, '5.0': 1 } }),
+  },
+  {
+    name: 'an owner sets the counts of the shop’s ratings',
+    run: () => as('jose').updateDoc(d(`locals/${SHOP}`), { valorationCounts: { '3.0': 1, '5.0': 100 } }),
   },
   // Orders and purchases.
   { name: 'a customer reads another customer’s document', run: () => as('ana').getDoc(d(`users/${U.beto.uid}`)) },
@@ -297,6 +333,22 @@ const ATTACKS: Attack[] = [
   { name: 'a purchase without the shop’s copy', run: () => buy('ana', { shopCopy: false }) },
   { name: 'a purchase in someone else’s name', run: () => buy('ana', { uid: U.beto.uid }) },
   { name: 'a purchase that overdraws the wallet', run: () => buy('carlos', {}) },
+  // Stamps come with collected packs only.
+  { name: 'a paid purchase that adds a stamp', run: () => buy('ana', { saved: increment(1) }) },
+  {
+    name: 'a cancellation that takes a stamp back',
+    run: () =>
+      as('beto').runTransaction(async (tx) => {
+        tx.delete(d(`users/${U.beto.uid}/Mis Pedidos/12345`));
+        tx.delete(d(`locals/${SHOP}/Pedidos/12345`));
+        tx.update(d(`locals/${SHOP}`), { bags: increment(1), movimiento: movement('cancellation', '12345') });
+        tx.update(d(`users/${U.beto.uid}`), {
+          wallet: increment(4),
+          SavedPacks: increment(-1),
+          movimiento: movement('cancellation', '12345'),
+        });
+      }),
+  },
   {
     name: 'an order copy changed after the purchase',
     run: () => as('beto').updateDoc(d(`users/${U.beto.uid}/Mis Pedidos/12345`), { PrecioPagado: 40 }),
@@ -408,6 +460,20 @@ const ATTACKS: Attack[] = [
     run: () => as('jose').updateDoc(d(`locals/${SHOP}`), { allergens: ['Gluten', 'x'.repeat(5000)] }),
   },
   { name: 'a tag twice', run: () => as('jose').updateDoc(d(`locals/${SHOP}`), { allergens: ['Vegano', 'Vegano'] }) },
+  // The editor keeps a pack someone can collect (the shop stands at 17:00 to 19:00).
+  {
+    name: 'an owner turns every day off',
+    run: () => as('jose').updateDoc(d(`locals/${SHOP}`), { selectedDays: [false, false, false, false, false, false, false] }),
+  },
+  {
+    name: 'an owner sets the end before the start',
+    run: () => as('jose').updateDoc(d(`locals/${SHOP}`), { selectedStartTime: '20:00', selectedEndTime: '18:00' }),
+  },
+  {
+    name: 'an owner moves the end alone to before the start',
+    run: () => as('jose').updateDoc(d(`locals/${SHOP}`), { selectedEndTime: '4:00 PM' }),
+  },
+  { name: 'an owner clears the start', run: () => as('jose').updateDoc(d(`locals/${SHOP}`), { selectedStartTime: '' }) },
   // Administration.
   { name: 'a customer sets the exchange rate', run: () => as('ana').setDoc(d('exchange_rate/bolivares'), { tasa_de_cambio: 1 }) },
   {
@@ -725,6 +791,13 @@ const ATTACKS: Attack[] = [
       ['a tag the app does not offer', { allergens: ['Picante'] }],
       ['a movement of its own', { movimiento: movement('purchase', '17777') }],
       ['no days at all', { selectedDays: undefined }],
+      ['counts of ratings nobody gave', { valorationCounts: { '5.0': 50 } }],
+      // A pack someone can collect: a day at least, and a window that ends after it starts.
+      ['every day off', { selectedDays: [false, false, false, false, false, false, false] }],
+      ['no pickup times', { selectedStartTime: '', selectedEndTime: '' }],
+      ['no end time', { selectedEndTime: '' }],
+      ['an end before the start', { selectedStartTime: '8:00 PM', selectedEndTime: '19:00' }],
+      ['an end at the start', { selectedStartTime: '7:00 PM', selectedEndTime: '19:00' }],
     ] as const
   ).map(([what, change]) => ({ name: `a new shop with ${what}`, run: () => publishShopAs('ana', 'Nuevo Local', change) })),
   { name: 'a new shop under a name over 100 characters', run: () => publishShopAs('ana', 'x'.repeat(101)) },
@@ -814,7 +887,7 @@ function buy(
     price?: number;
     paid?: number;
     walletAfter?: number;
-    saved?: number;
+    saved?: WriteData[string];
     freeUsed?: boolean;
     bags?: number | null;
     shopCopy?: boolean;
@@ -831,7 +904,7 @@ function buy(
       tx.update(d(`locals/${shop}`), { bags: (o.bags ?? Number(s.data?.bags)) - 1, movimiento: movement('purchase', '17777') });
     tx.update(d(`users/${uid}`), {
       wallet: o.walletAfter ?? acct.wallet - paid,
-      SavedPacks: o.saved ?? increment(1),
+      ...(o.saved === undefined ? {} : { SavedPacks: o.saved }),
       ...(o.freeUsed ? { FreePackUsed: true } : {}),
       movimiento: movement('purchase', '17777'),
     });
@@ -942,7 +1015,7 @@ describe('attacks', () => {
 
   it('the rows’ purchase and redemption, written honestly, pass', async () => {
     await buy('ana', {});
-    expect(emulator.engine.getDoc(`users/${U.ana.uid}`)).toMatchObject({ wallet: U.ana.wallet - 4, SavedPacks: 4 });
+    expect(emulator.engine.getDoc(`users/${U.ana.uid}`)).toMatchObject({ wallet: U.ana.wallet - 4, SavedPacks: 3 });
 
     await redeem('jose', 3);
     expect(emulator.engine.getDoc(`locals/${SHOP}`)).toMatchObject({ localWallet: 33 });
@@ -1020,7 +1093,7 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
 
   it('loads the rules with no issue, and the rows’ honest purchase and redemption pass', async () => {
     await buy('ana', {});
-    expect((await owner.getDoc(d(`users/${U.ana.uid}`))).data).toMatchObject({ wallet: U.ana.wallet - 4, SavedPacks: 4 });
+    expect((await owner.getDoc(d(`users/${U.ana.uid}`))).data).toMatchObject({ wallet: U.ana.wallet - 4, SavedPacks: 3 });
     await redeem('jose', 3);
     expect((await owner.getDoc(d(`locals/${SHOP}`))).data).toMatchObject({ localWallet: 33, PacksVendidos: 1 });
     expect((await owner.getDoc(d(`users/${U.beto.uid}`))).data).toMatchObject({ PacksRescatados: 1, AhorroTotal: 8 });
@@ -1037,7 +1110,7 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
       async () => {
         const bought = await purchasePack(as('ana'), { uid: U.ana.uid, shop: await shopOf(SHOP), drawCode: () => '16000' });
         expect(bought).toMatchObject({ kind: 'bought', code: '16000' });
-        expect(await read(`users/${U.ana.uid}`)).toMatchObject({ wallet: 16, SavedPacks: 4 });
+        expect(await read(`users/${U.ana.uid}`)).toMatchObject({ wallet: 16, SavedPacks: 3 });
         await expect(cancelOrder(as('ana'), { uid: U.ana.uid, docV: '16000', clearFreePack: false })).resolves.toMatchObject({
           kind: 'cancelled',
           refunded: 4,
@@ -1066,12 +1139,11 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
     [
       'a rating after a pickup',
       async () => {
-        await as('dora').runTransaction(async (tx) => {
-          await tx.get(d(`users/${U.dora.uid}`));
-          tx.update(d(`locals/${SHOP}`), { valoration: arrayUnion('5.0') });
-          tx.update(d(`users/${U.dora.uid}`), { ValorateLocal: false });
-        });
-        expect((await read(`locals/${SHOP}`))?.valoration).toEqual(['3.0', '5.0']);
+        await expect(rateLastShop(as('dora'), U.dora.uid, '5.0')).resolves.toBe(true);
+        expect(await read(`locals/${SHOP}`)).toMatchObject({ valoration: ['3.0', '5.0'], valorationCounts: { '3.0': 1, '5.0': 1 } });
+        await owner.updateDoc(d(`users/${U.dora.uid}`), { ValorateLocal: true });
+        await expect(rateLastShop(as('dora'), U.dora.uid, '5.0')).resolves.toBe(true);
+        expect(await read(`locals/${SHOP}`)).toMatchObject({ valoration: ['3.0', '5.0'], valorationCounts: { '3.0': 1, '5.0': 2 } });
       },
     ],
     [
@@ -1095,6 +1167,11 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
         await expect(redeemOrder(jose, SHOP, '12345')).resolves.toMatchObject({ kind: 'redeemed', credited: 3 });
         expect(await read(`users/${U.beto.uid}`)).toMatchObject({ ValorateLocal: true, LastLocal: SHOP, SavedPacks: 5 });
         await jose.setDoc(d(`locals/${SHOP}`), { price: 5, Dailybags: 8, allergens: ['Lácteos', 'Vegetariano'] }, { merge: true });
+        await jose.updateDoc(d(`locals/${SHOP}`), {
+          selectedStartTime: '4:30 PM',
+          selectedDays: [false, false, false, false, false, false, true],
+        });
+        await jose.updateDoc(d(`locals/${SHOP}`), { selectedEndTime: '16:31' });
         await expect(
           fileEarningsRequest(jose, U.jose.uid, { Banco: 'Banco', Cedula: 'V-12345678', Telefono: '04141234567' }),
         ).resolves.toMatchObject({
@@ -1196,7 +1273,13 @@ function shopRoads(
   read: (path: string) => Promise<DocData | undefined>,
   write: (path: string, data: WriteData) => Promise<void>,
 ): Array<[string, () => Promise<void>]> {
-  const answered = (price: number): WizardRecord => ({ ...initialRecord(), selectedCategory: 'Comida', price });
+  const answered = (price: number): WizardRecord => ({
+    ...initialRecord(),
+    selectedCategory: 'Comida',
+    price,
+    selectedStartTime: '5:00 PM',
+    selectedEndTime: '7:00 PM',
+  });
   return [
     [
       'the wizard of an owner whose account was made again refuses a second shop',
@@ -1230,7 +1313,7 @@ function shopRoads(
         expect(await read('locals/Café Dora')).toMatchObject({
           id: 'Café Dora',
           price: 5,
-          selectedStartTime: '',
+          selectedStartTime: '5:00 PM',
           locationLatLng: [8.6, -71.1],
         });
       },

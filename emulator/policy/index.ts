@@ -137,11 +137,9 @@ function findRoads(caller: Caller, v: CommitView, admin: boolean): Roads | strin
         const customer = v.before(customerPath);
         if (uid === me) {
           if (!customer) return 'a cancellation of an order the customer no longer holds';
-          const original = num(customer, 'PrecioOriginal');
           const paid = customer['PrecioPagado'];
-          const recorded = isNum(paid);
-          const refund = recorded ? paid : original;
-          roads.cancellations.push({ shop: id, code, uid, refund, stamped: recorded && !(paid === 0 && original > 0) });
+          const refund = isNum(paid) ? paid : num(customer, 'PrecioOriginal');
+          roads.cancellations.push({ shop: id, code, uid, refund });
         } else if (owns(caller, id, v.before(`locals/${id}`), v.before(`users/${me}`))) {
           const price = orderPrice(s.before) ?? orderPrice(customer) ?? Math.trunc(num(v.before(`locals/${id}`), 'price'));
           const paid = orderPrice(s.before, 'PrecioPagado') ?? orderPrice(customer, 'PrecioPagado') ?? price;

@@ -6,7 +6,7 @@ import { parseShop } from '../../src/data/model/shops';
 import { createLocalCloud } from '../../src/platform/local/cloud';
 import type { Cloud, Platform } from '../../src/platform/ports';
 import { collectionRef, docRef } from '../../src/protocol/paths';
-import { arrayUnion, increment } from '../../src/protocol/values';
+import { increment } from '../../src/protocol/values';
 import { resetPacksSorpresas, saveExchangeRate } from '../../src/roads/adminPanel';
 import { cancelOrder } from '../../src/roads/cancel';
 import { newUserDoc } from '../../src/roads/documents';
@@ -14,6 +14,7 @@ import { movement } from '../../src/roads/model';
 import { approvePayout, rejectPayout } from '../../src/roads/payout';
 import { fileEarningsRequest } from '../../src/roads/payoutRequest';
 import { purchasePack } from '../../src/roads/purchase';
+import { rateLastShop } from '../../src/roads/rating';
 import { redeemOrder } from '../../src/roads/redeem';
 import { registerShop } from '../../src/roads/registration';
 import { claimReceipt, fileReloadRequest } from '../../src/roads/topUp';
@@ -105,7 +106,7 @@ describe('the customer’s roads pass', () => {
     const ana = as('ana');
     const bought = await purchasePack(ana, { uid: U.ana.uid, shop: shopOf(SHOP), drawCode: () => '16000' });
     expect(bought).toMatchObject({ kind: 'bought', code: '16000', free: false });
-    expect(doc(`users/${U.ana.uid}`)).toMatchObject({ wallet: 16, SavedPacks: 4 });
+    expect(doc(`users/${U.ana.uid}`)).toMatchObject({ wallet: 16, SavedPacks: 3 });
     expect((await ana.getDocs(c(`users/${U.ana.uid}/Mis Pedidos`))).docs).toHaveLength(1);
     await expect(cancelOrder(ana, { uid: U.ana.uid, docV: '16000', clearFreePack: false })).resolves.toMatchObject({
       kind: 'cancelled',
@@ -142,13 +143,12 @@ describe('the customer’s roads pass', () => {
   });
 
   it('a rating after a pickup: one commit adds the score and clears the flag', async () => {
-    const dora = as('dora');
-    await dora.runTransaction(async (tx) => {
-      await tx.get(d(`users/${U.dora.uid}`));
-      tx.update(d(`locals/${SHOP}`), { valoration: arrayUnion('5.0') });
-      tx.update(d(`users/${U.dora.uid}`), { ValorateLocal: false });
-    });
-    expect(doc(`locals/${SHOP}`)?.valoration).toEqual(['3.0', '5.0']);
+    await expect(rateLastShop(as('dora'), U.dora.uid, '5.0')).resolves.toBe(true);
+    expect(doc(`locals/${SHOP}`)).toMatchObject({ valoration: ['3.0', '5.0'], valorationCounts: { '3.0': 1, '5.0': 1 } });
+    // The next rating counts from the stored counts.
+    engine.setDoc(`users/${U.dora.uid}`, { ...doc(`users/${U.dora.uid}`)!, ValorateLocal: true });
+    await expect(rateLastShop(as('dora'), U.dora.uid, '3.0')).resolves.toBe(true);
+    expect(doc(`locals/${SHOP}`)).toMatchObject({ valoration: ['3.0', '5.0'], valorationCounts: { '3.0': 2, '5.0': 1 } });
     expect(refusals).toEqual([]);
   });
 
@@ -187,7 +187,15 @@ describe('the shop owner’s roads pass', () => {
         [8.5, -71.2],
       ),
     ).resolves.toEqual({ kind: 'registered' });
-    const record = { ...initialRecord(), selectedCategory: 'Comida', price: 3, bags: 4, allergens: ['Gluten', 'Vegano'] };
+    const record = {
+      ...initialRecord(),
+      selectedCategory: 'Comida',
+      price: 3,
+      bags: 4,
+      allergens: ['Gluten', 'Vegano'],
+      selectedStartTime: '00:00',
+      selectedEndTime: '00:30',
+    };
     await expect(publishShop(carlos, { uid: U.carlos.uid, email: U.carlos.email }, record)).resolves.toEqual({
       kind: 'published',
       localName: 'Nuevo Sabor',

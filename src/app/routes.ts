@@ -9,7 +9,7 @@ import type { QuestionAnswer } from '../settings/helpTexts';
 import type { EditableLabel } from '../settings/personalDataMessages';
 import type { GananciasScreenProps } from '../shop/GananciasScreen';
 import type { NewLocalProps } from '../shop/NewLocal';
-import type { SelectLocationPageProps } from '../shop/SelectLocationPage';
+import type { PickedPlace, SelectLocationPageProps } from '../shop/SelectLocationPage';
 import type { TransferParams } from '../wallet/TransferLayout';
 
 declare module '../ui/navigator' {
@@ -62,5 +62,7 @@ declare module '../ui/navigator' {
     editPersonalInfo: string;
     /** 'cancelled' when the order was gone without a collection (cancelled on another phone). */
     detallePedido: 'cancelled';
+    /** The place chosen for the shop (its address and the pin where the owner left it), or nothing when the picker was left. */
+    selectLocation: PickedPlace;
   }
 }

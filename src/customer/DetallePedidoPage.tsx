@@ -9,6 +9,7 @@ import { type Order } from '../data/model';
 import { useReminderRemovedWhenGone } from '../data/pickupReminder';
 import { PUSH_MESSAGES, sendPushMessage, shopOwnerToken } from '../data/push';
 import { fetchUser, useMyOrder } from '../data/queries';
+import { shownWindowText } from '../data/timeFormat';
 import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import { cancelOrder } from '../roads/cancel';
@@ -203,7 +204,7 @@ export function DetallePedidoPage({ pedido }: DetallePedidoPageProps) {
           Nombre del local: {pedido.LocalName}
         </Typography>
         <Typography>Dirección: {pedido.Direccion}</Typography>
-        <Typography>Horario de Recogida: {pedido.HorarioRecogida}</Typography>
+        <Typography>Horario de Recogida: {shownWindowText(pedido.HorarioRecogida, platform.device.uses24HourClock())}</Typography>
         <Button
           variant="contained"
           color="brand"

@@ -11,7 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { L, parseShop, pickupWindow, readString, refs, type Shop } from '../data/model';
+import { L, parseShop, readString, refs, type Shop, shownPickupWindow } from '../data/model';
 import { useShopAt, useShops } from '../data/queries';
 import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
@@ -26,7 +26,7 @@ import { HorizontalRow } from './HorizontalRow';
 import { HEART_RED, LocalCard, STAR_YELLOW } from './LocalCard';
 import { PackContents } from './PackContents';
 import { pageImageForCategory } from './pictures';
-import { formatRating, shownRating } from './rating';
+import { formatRating, shownShopRating } from './rating';
 import { useReserve } from './reserve';
 
 export const NO_PRICE = 'Precio no disponible';
@@ -47,8 +47,8 @@ export function priceText(value: Value | undefined): string {
   return typeof value === 'number' || typeof value === 'string' ? String(value) : NO_PRICE;
 }
 
-/** The values the page shows, each with its fallback. */
-export function readPage(shop: Shop) {
+/** The values the page shows, each with its fallback; the window in this phone's form of times. */
+export function readPage(shop: Shop, uses24Hour: boolean) {
   return {
     address: shop.direction,
     category: readString(shop.data, L.category, 'Default'),
@@ -58,8 +58,8 @@ export function readPage(shop: Shop) {
     // As stored: a price kept as text shows as that text.
     price: priceText(shop.data[L.price]),
     bags: shop.bags,
-    rating: shownRating(shop.valoration),
-    pickup: pickupWindow(shop.data),
+    rating: shownShopRating(shop),
+    pickup: shownPickupWindow(shop.data, uses24Hour),
     packsRemaining: packsRemainingText(shop.data[L.bags]),
   };
 }
@@ -89,7 +89,7 @@ export function LocalPage({ shop: initialShop }: LocalPageProps) {
   }, [initialShop.id]);
   const live = useShopAt(liveRef);
   const shop = live.status === 'ready' && live.data ? live.data : copy;
-  const view = readPage(shop);
+  const view = readPage(shop, platform.device.uses24HourClock());
   const { isFavorite, toggleFavorite } = useFavorite(view.localName);
 
   const onPurchased = useCallback((newBags: number) => {

@@ -1,11 +1,12 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
 import { autocomplete, details } from '../../emulator/server/places';
 import { preloadShopScreens } from '../app/preloadShopScreens';
 import { refs, U } from '../data/model';
-import { NAME_NOT_USABLE, NAME_TAKEN } from '../roads/registration';
+import { NAME_NOT_USABLE, NAME_TAKEN, PHONE_INVALID } from '../roads/registration';
 import { SHOP_NAME } from '../test/docs';
+import { TEST_MAP_SIZE, testMapPosition } from '../test/maps';
 import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
 import { renderScreen } from '../test/screens';
 import { putShop } from '../test/seed';
@@ -51,8 +52,8 @@ describe('NewLocal', () => {
     expect(screen.getByText('Ingrese un correo electrónico válido')).toBeInTheDocument();
     expect(screen.getByText('Ingrese el nombre del establecimiento')).toBeInTheDocument();
     await ui.type(field('Email'), '.com');
-    await ui.type(field('Número de teléfono'), '0414-12345');
-    expect(screen.getByText('Ingrese un número de teléfono válido')).toBeInTheDocument();
+    await ui.type(field('Número de teléfono'), '0414-1234');
+    expect(screen.getByText(PHONE_INVALID)).toBeInTheDocument();
     expect(registerButton()).toBeDisabled();
     await ui.clear(field('Número de teléfono'));
     await ui.type(field('Número de teléfono'), '041412345');
@@ -120,11 +121,11 @@ describe('NewLocal', () => {
     expect(screen.getByRole('heading', { name: '¡Registra tu propio local!' })).toBeInTheDocument();
   });
 
-  it('picks the address by place search: a new form with the description and the position', async () => {
+  it('picks the address by place search into the same form, the pin moved to the door, and registers at once', async () => {
     const platform = await setup();
     const { nav } = renderScreen(<NewLocal />, platform);
     const ui = userEvent.setup();
-    await fillForm(ui, { name: 'La Plaza', email: 'ana@example.com', phone: '041412345' });
+    await fillForm(ui, { name: 'La Plaza', email: 'ana@example.com', phone: '0414-7654321' });
     await ui.click(field('Dirección'));
     expect(await screen.findByRole('heading', { name: 'Seleccionar Local' })).toBeInTheDocument();
     await ui.click(await screen.findByRole('button', { name: 'Busca tu local' }));
@@ -132,21 +133,62 @@ describe('NewLocal', () => {
     await ui.type(within(overlay).getByRole('textbox', { name: 'Buscar' }), 'plaza bol');
     await ui.click(await within(overlay).findByRole('button', { name: /Plaza Bolívar/u }));
 
-    await waitFor(() => expect(nav.routes().map((r) => r.name)).toEqual([null, 'selectLocation', 'newLocal']));
-    // The second form is a route of its own, loaded on first use.
-    expect(await screen.findByRole('textbox', { name: 'Dirección' }, { timeout: 5000 })).toHaveValue(
-      'Plaza Bolívar, Mérida, Mérida, Venezuela',
-    );
+    // The pin stands on the place; a tap on the map takes it to the shop's own door.
+    expect(await screen.findByRole('button', { name: 'Tu local' })).toBeInTheDocument();
+    const map = screen.getByRole('application', { name: 'Mapa' });
+    const camera = {
+      target: { latitude: Number(map.dataset.centerLat), longitude: Number(map.dataset.centerLng) },
+      zoom: Number(map.dataset.zoom),
+    };
+    const door = testMapPosition(camera, TEST_MAP_SIZE.width / 2 + 40, TEST_MAP_SIZE.height / 2);
+    fireEvent.click(map, { clientX: TEST_MAP_SIZE.width / 2 + 40, clientY: TEST_MAP_SIZE.height / 2 });
+    await ui.click(screen.getByRole('button', { name: 'Usar esta ubicación' }));
+
+    // One form: the picker closes onto it, the address filled in place, the button ready.
+    await waitFor(() => expect(nav.routes().map((r) => r.name)).toEqual([null]));
+    expect(field('Dirección')).toHaveValue('Plaza Bolívar, Mérida, Mérida, Venezuela');
     expect(field('Nombre del establecimiento')).toHaveValue('La Plaza');
-    expect(registerButton()).toBeDisabled();
-    await ui.type(field('Nombre del establecimiento'), 's');
+    expect(registerButton()).toBeEnabled();
     await ui.click(registerButton());
     await screen.findByRole('heading', { name: 'Local' });
-    expect((await platform.seed.getDoc(refs.user(owner.uid))).data).toMatchObject({
-      [U.LocalName]: 'La Plazas',
-      [U.direction]: 'Plaza Bolívar, Mérida, Mérida, Venezuela',
-      [U.locationLatLng]: [8.5984, -71.1441],
-    });
+    const stored = (await platform.seed.getDoc(refs.user(owner.uid))).data;
+    expect(stored).toMatchObject({ [U.LocalName]: 'La Plaza', [U.direction]: 'Plaza Bolívar, Mérida, Mérida, Venezuela' });
+    const [lat, lng] = stored?.[U.locationLatLng] as number[];
+    expect(lat).toBeCloseTo(door.latitude, 6);
+    expect(lng).toBeCloseTo(door.longitude, 6);
+    expect(lng).not.toBeCloseTo(-71.1441, 4);
+  });
+
+  it('leaving the picker without choosing keeps the form as it was', async () => {
+    const platform = await setup();
+    const { nav } = renderScreen(<NewLocal />, platform);
+    const ui = userEvent.setup();
+    await fillForm(ui, { name: 'La Plaza', email: 'ana@example.com', phone: '04147654321' });
+    await ui.click(field('Dirección'));
+    await screen.findByRole('heading', { name: 'Seleccionar Local' });
+    await ui.click(screen.getByRole('button', { name: 'Atrás' }));
+    await waitFor(() => expect(nav.depth()).toBe(1));
+    expect(field('Nombre del establecimiento')).toHaveValue('La Plaza');
+    expect(field('Dirección')).toHaveValue('');
+  });
+
+  it('says "Sin resultados" for a search that finds no place', async () => {
+    const platform = await setup();
+    renderScreen(<SelectLocationPage />, platform);
+    const ui = userEvent.setup();
+    await ui.click(await screen.findByRole('button', { name: 'Busca tu local' }));
+    await ui.type(within(await screen.findByRole('dialog')).getByRole('textbox', { name: 'Buscar' }), 'zzzzqqq');
+    expect(await screen.findByText('Sin resultados')).toBeInTheDocument();
+  });
+
+  it('says which phone form is expected', async () => {
+    const platform = await setup();
+    renderScreen(<NewLocal />, platform);
+    const ui = userEvent.setup();
+    await ui.type(field('Número de teléfono'), '0414-765');
+    expect(screen.getByText(PHONE_INVALID)).toBeInTheDocument();
+    await ui.type(field('Número de teléfono'), '4321');
+    expect(screen.queryByText(PHONE_INVALID)).toBeNull();
   });
 
   it('a place without details opens no form and logs why', async () => {

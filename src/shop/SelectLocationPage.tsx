@@ -1,8 +1,11 @@
-// The location picker: a map with a search card; a chosen place moves the camera there
-// and opens a new registration form with its address and position.
+// The location picker: a map with a search card. A chosen place moves the camera there and
+// drops a pin, which a tap on the map moves (to the shop's own door: two shops of one street
+// address would otherwise stand on one point); confirming hands the address and the pin's
+// position back to the registration form that opened the picker.
 import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -16,16 +19,23 @@ import { useEffect, useRef, useState } from 'react';
 
 import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
-import type { AutocompleteResponse, MapController } from '../platform/ports';
+import type { AutocompleteResponse, LatLng, MapController, MapMarker } from '../platform/ports';
 import { useMountedRef } from '../ui/hooks';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { BrandAppBar, Loading } from '../ui/widgets';
 import { type MapStart, pickerStart } from './locationStart';
 
+/** The form's values when it opened the picker (kept for callers that still hand them; the form keeps its own). */
 export interface SelectLocationPageProps {
-  readonly name: string;
-  readonly email: string;
-  readonly phone: string;
+  readonly name?: string;
+  readonly email?: string;
+  readonly phone?: string;
+}
+
+/** What the picker closes with: the chosen place's description and the pin's position. */
+export interface PickedPlace {
+  readonly address: string;
+  readonly locationLatLng: readonly [number, number];
 }
 
 export type Prediction = AutocompleteResponse['predictions'][number];
@@ -34,12 +44,14 @@ export const PLACE_COUNTRY = 've';
 const DETAIL_FIELDS = ['geometry', 'formatted_address', 'name'] as const;
 const CHOSEN_ZOOM = 17;
 
-export function SelectLocationPage({ name, email, phone }: SelectLocationPageProps) {
+export function SelectLocationPage(_props: SelectLocationPageProps) {
   const platform = usePlatform();
   const nav = useNavigator();
+  const route = useRoute();
   const mounted = useMountedRef();
   const [start, setStart] = useState<MapStart | null>(null);
   const [cardText, setCardText] = useState('Busca tu local');
+  const [chosen, setChosen] = useState<{ address: string; pin: LatLng } | null>(null);
   const controller = useRef<MapController | null>(null);
   const { MapView } = platform.maps;
 
@@ -65,17 +77,18 @@ export function SelectLocationPage({ name, email, phone }: SelectLocationPagePro
       if (!mounted.current) return;
       const target = { latitude: location.lat, longitude: location.lng };
       controller.current?.animateCamera(target, CHOSEN_ZOOM);
-      void nav.open('newLocal', {
-        address: prediction.description,
-        name,
-        email,
-        phone,
-        locationLatLng: [location.lat, location.lng],
-      });
+      setChosen({ address: prediction.description, pin: target });
     } catch (error) {
       platform.log(`Error al obtener el lugar: ${errorText(error)}`);
     }
   };
+
+  const confirm = () => {
+    if (!chosen) return;
+    route.close({ address: chosen.address, locationLatLng: [chosen.pin.latitude, chosen.pin.longitude] });
+  };
+
+  const markers: readonly MapMarker[] = chosen ? [{ id: 'pin', position: chosen.pin, title: 'Tu local' }] : [];
 
   const openSearch = async () => {
     const prediction = await nav.showDialog<Prediction>(<PlaceSearchOverlay />);
@@ -93,6 +106,8 @@ export function SelectLocationPage({ name, email, phone }: SelectLocationPagePro
             initialCamera={start}
             compassEnabled
             zoomControlsEnabled
+            markers={markers}
+            onTap={(pin) => setChosen((c) => (c ? { ...c, pin } : c))}
             onMapCreated={(c) => {
               controller.current = c;
             }}
@@ -111,6 +126,14 @@ export function SelectLocationPage({ name, email, phone }: SelectLocationPagePro
             <SearchIcon />
           </ButtonBase>
         </Paper>
+        {chosen && (
+          <Paper elevation={4} sx={{ position: 'absolute', left: 15, right: 70, bottom: 20, p: 1.5, borderRadius: 2, zIndex: 1000 }}>
+            <Typography sx={{ fontSize: 14, mb: 1 }}>Toca el mapa para llevar el marcador a la entrada de tu local.</Typography>
+            <Button fullWidth variant="contained" color="brand" onClick={confirm}>
+              Usar esta ubicación
+            </Button>
+          </Paper>
+        )}
       </Box>
     </>
   );
@@ -126,10 +149,13 @@ function PlaceSearchOverlay() {
   const [input, setInput] = useState('');
   const [predictions, setPredictions] = useState<readonly Prediction[]>([]);
   const [searching, setSearching] = useState(false);
+  // The text last searched found nothing.
+  const [noMatch, setNoMatch] = useState(false);
 
   useEffect(() => {
     if (input.trim() === '') {
       setPredictions([]);
+      setNoMatch(false);
       return undefined;
     }
     let live = true;
@@ -143,6 +169,7 @@ function PlaceSearchOverlay() {
             platform.log(`Error en la búsqueda de lugares: ${answer.status}${answer.error_message ? ` ${answer.error_message}` : ''}`);
           }
           setPredictions(answer.status === 'OK' ? answer.predictions : []);
+          setNoMatch(answer.status === 'ZERO_RESULTS' || (answer.status === 'OK' && answer.predictions.length === 0));
         })
         .catch((error: unknown) => {
           platform.log(`Error en la búsqueda de lugares: ${errorText(error)}`);
@@ -173,6 +200,11 @@ function PlaceSearchOverlay() {
           <CloseIcon />
         </IconButton>
       </Box>
+      {!searching && noMatch && (
+        <Typography role="status" sx={{ mt: 2, color: 'text.secondary' }}>
+          Sin resultados
+        </Typography>
+      )}
       <List aria-label="Sugerencias">
         {predictions.map((p) => (
           <ListItemButton key={p.place_id || p.description} onClick={() => route.close(p)}>
