@@ -292,7 +292,7 @@ describe('sign-in', () => {
 });
 
 describe('local notifications on the phone', () => {
-  it('makes the channel once at initialisation and shows on it with the launcher icon', async () => {
+  it('makes the channel once at initialisation and shows on it with the status-bar icon', async () => {
     const calls: unknown[] = [];
     const api: LocalNotificationsApi = {
       createChannel: async (c) => void calls.push(['channel', c]),
@@ -305,8 +305,8 @@ describe('local notifications on the phone', () => {
     const log: string[] = [];
     const n = createFirebaseNotifications({ native: true, log: (l) => log.push(l), plugin: async () => api });
     const channel = { id: 'verdivo_820', name: 'Verdivo', importance: 5, sound: true, vibration: true, badge: true };
-    await n.initialize({ icon: '@mipmap/ic_launcher', channel });
-    await n.initialize({ icon: '@mipmap/ic_launcher', channel });
+    await n.initialize({ icon: '@drawable/ic_stat_rebasta', channel });
+    await n.initialize({ icon: '@drawable/ic_stat_rebasta', channel });
     await n.show({
       id: 0,
       title: 'T',
@@ -323,7 +323,7 @@ describe('local notifications on the phone', () => {
         'schedule',
         {
           notifications: [
-            { id: 0, title: 'T', body: 'B', channelId: 'verdivo_820', smallIcon: 'ic_launcher', extra: { payload: 'custom_payload' } },
+            { id: 0, title: 'T', body: 'B', channelId: 'verdivo_820', smallIcon: 'ic_stat_rebasta', extra: { payload: 'custom_payload' } },
           ],
         },
       ],
@@ -331,7 +331,7 @@ describe('local notifications on the phone', () => {
     expect(log).toEqual([]);
   });
 
-  it('schedules reminders as alarms of the phone, cancels them in the tray too, and reports taps', async () => {
+  it('schedules reminders as inexact alarms of the phone (no prompt for exact ones), cancels them in the tray too, and reports taps', async () => {
     const calls: unknown[] = [];
     let tapListener:
       ((a: { actionId: string; notification: { id: number; title: string; body: string; extra?: unknown } }) => void) | null = null;
@@ -362,9 +362,9 @@ describe('local notifications on the phone', () => {
     await n.schedule({ id: 15343, at: new Date(now - 1), ...base });
     await n.cancel(15342);
     expect(await n.pending()).toEqual([15342]);
-    const common = { title: 'T', body: 'B', channelId: 'verdivo_820', smallIcon: 'ic_launcher', extra: { payload: 'pickup:15342' } };
+    const common = { title: 'T', body: 'B', channelId: 'verdivo_820', smallIcon: 'ic_stat_rebasta', extra: { payload: 'pickup:15342' } };
     expect(calls).toEqual([
-      ['schedule', { notifications: [{ id: 15342, ...common, schedule: { at, allowWhileIdle: true } }] }],
+      ['schedule', { notifications: [{ id: 15342, ...common, schedule: { at, allowWhileIdle: true }, isExactNotification: false }] }],
       ['schedule', { notifications: [{ id: 15343, ...common }] }],
       ['cancel', { notifications: [{ id: 15342 }] }],
       ['removeDelivered', { notifications: [{ id: 15342, title: '', body: '' }] }],
