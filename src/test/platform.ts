@@ -328,8 +328,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       return { status: answer.status, text: async () => answer.body };
     },
     places: {
-      autocomplete: async () => ({ status: 'ZERO_RESULTS', predictions: [] }),
-      details: async () => ({ status: 'NOT_FOUND' }),
+      autocomplete: async () => ({}),
+      details: async () => ({}),
     },
     maps: testMaps,
     device: {

@@ -21,8 +21,8 @@ import { createFirebaseServices } from './services';
 import { checkFirebaseSettings } from './settings';
 import { createFirebaseStorage } from './storage';
 
-/** The Places web service, when no other endpoint is set. */
-export const GOOGLE_PLACES_ENDPOINT = 'https://maps.googleapis.com';
+/** Places API (New), when no other endpoint is set. */
+export const GOOGLE_PLACES_ENDPOINT = 'https://places.googleapis.com';
 
 /** host:port of each of Firebase's own emulators, for tests and development. */
 export interface FirebaseEmulators {
