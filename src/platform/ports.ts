@@ -97,6 +97,20 @@ export interface GoogleAccount {
   readonly tokens: GoogleTokens;
 }
 
+/** The sign-in service's code when an account may be deleted only shortly after a sign-in. */
+export const RECENT_SIGN_IN_REQUIRED = 'auth/requires-recent-login';
+
+/** A refusal of the sign-in service, with its code (`auth/...`). */
+export class AuthError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AuthError';
+  }
+}
+
 export interface Auth {
   /** Resolves once a kept session has been restored (or found absent). */
   ready(): Promise<void>;
@@ -104,6 +118,15 @@ export interface Auth {
   onChange(listener: (user: AuthUser | null) => void): Unsubscribe;
   signInWithGoogleCredential(tokens: GoogleTokens): Promise<{ user: AuthUser | null }>;
   signOut(): Promise<void>;
+  /** When the current user last signed in (ms since the epoch), or null when unknown or signed out. */
+  signedInAt(): number | null;
+  /** Signs the current user in again with a fresh credential; refused (`auth/user-mismatch`) for another account. */
+  reauthenticateWithGoogleCredential(tokens: GoogleTokens): Promise<void>;
+  /**
+   * Deletes the current user's sign-in account and signs out. Rejects with code
+   * `auth/requires-recent-login` when the last sign-in is too old for the service.
+   */
+  deleteAccount(): Promise<void>;
 }
 
 export interface GoogleSignIn {

@@ -25,7 +25,7 @@ import type {
   PushMessage,
   ScheduledNotification,
 } from '../platform/ports';
-import { StorageError } from '../platform/ports';
+import { AuthError, RECENT_SIGN_IN_REQUIRED, StorageError } from '../platform/ports';
 import { testMaps } from './maps';
 
 export const TEST_SETTINGS = {
@@ -66,6 +66,10 @@ export interface Recorded {
   appCheckRefresh: boolean | null;
   appCheckActivated: boolean;
   permissionRequests: number;
+  /** The id tokens handed to auth.reauthenticateWithGoogleCredential. */
+  readonly reauthentications: string[];
+  /** The uids whose sign-in account auth.deleteAccount removed. */
+  readonly deletedAccounts: string[];
 }
 
 export interface TestPlatform extends Platform {
@@ -95,6 +99,8 @@ export interface TestPlatform extends Platform {
     pushToken: string | Error;
     /** When set, every storage call rejects with it. */
     storageError: Error | null;
+    /** When the user last signed in (ms); auth.deleteAccount wants it within five minutes of `now`, as the hosted service. */
+    signedInAt: number;
     /** Answers HTTP requests (default: a hosted-like 200 for /fcm/send). */
     http: (call: HttpCall) => { status: number; body: string } | Promise<{ status: number; body: string }>;
   };
@@ -188,6 +194,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     appCheckRefresh: null,
     appCheckActivated: false,
     permissionRequests: 0,
+    reauthentications: [],
+    deletedAccounts: [],
   };
   const controls: TestPlatform['controls'] = {
     canOpen: () => true,
@@ -202,6 +210,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     randomQueue: [],
     pushToken: 'test-device-token',
     storageError: null,
+    signedInAt: Date.now(),
     http: ({ url }) =>
       url.endsWith('/fcm/send')
         ? {
@@ -269,6 +278,18 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         return { user: account };
       },
       async signOut() {
+        setUser(null);
+      },
+      signedInAt: () => (user ? controls.signedInAt : null),
+      async reauthenticateWithGoogleCredential(tokens) {
+        recorded.reauthentications.push(tokens.idToken ?? '');
+        if (!user || tokens.idToken !== user.email) throw new AuthError('auth/user-mismatch', 'Another account');
+        controls.signedInAt = controls.now().getTime();
+      },
+      async deleteAccount() {
+        if (!user) throw new AuthError('auth/no-current-user', 'No one is signed in');
+        if (controls.now().getTime() - controls.signedInAt > 5 * 60 * 1000) throw new AuthError(RECENT_SIGN_IN_REQUIRED, 'Sign in again');
+        recorded.deletedAccounts.push(user.uid);
         setUser(null);
       },
     },
