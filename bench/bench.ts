@@ -130,6 +130,10 @@ async function benchFanOut(): Promise<void> {
 registerBench('documents: commits', benchCommits);
 registerBench('documents: live fan-out', benchFanOut);
 registerBench('home feed', () => benchFeedSection());
+registerBench('first paint', async () => {
+  const { benchFirstPaint } = await import('./firstPaint');
+  await benchFirstPaint();
+});
 registerBench('map explorer', async () => {
   const { benchMapInChromium } = await import('./benchMapBrowser');
   await benchMapInChromium();
