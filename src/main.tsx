@@ -57,9 +57,25 @@ export async function main(): Promise<void> {
   flushSync(() => root?.render(<Splash />));
   // The splash is painted before the backend's chunk is asked for, so it never waits for it.
   await afterFirstPaint();
-  const platform = await createPlatform(parseConfig(import.meta.env));
+  const config = parseConfig(import.meta.env);
+  const platform = await createPlatform(config);
   await startUp(platform);
   root.render(<MyApp platform={platform} />);
+  // After the app's own first requests, which the worker's copying would only slow down.
+  setTimeout(() => keepAppForOffline(config), 1000);
+}
+
+/**
+ * The build's files kept by a service worker, so a start with no connection still opens the
+ * app (the Android app has them on the phone already). On the firebase backend the scope is
+ * Cloud Messaging's worker's.
+ */
+function keepAppForOffline(config: Config): void {
+  const native = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+  if (!import.meta.env.PROD || native || config.backend !== 'local' || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker
+    .register('/sw.js')
+    .catch((error: unknown) => console.log(`Sin copia sin conexión de la app: ${errorText(error)}`));
 }
 
 main().catch((error: unknown) => {

@@ -99,11 +99,15 @@ export interface TestPlatform extends Platform {
     pushToken: string | Error;
     /** When set, every storage call rejects with it. */
     storageError: Error | null;
+    /** Whether the phone says it is online; set it with `setOnline`. */
+    online: boolean;
     /** When the user last signed in (ms); auth.deleteAccount wants it within five minutes of `now`, as the hosted service. */
     signedInAt: number;
     /** Answers HTTP requests (default: a hosted-like 200 for /fcm/send). */
     http: (call: HttpCall) => { status: number; body: string } | Promise<{ status: number; body: string }>;
   };
+  /** The connection comes or goes, as the browser would tell it. */
+  setOnline(online: boolean): void;
   /** Delivers a foreground push message to the listeners. */
   deliverPush(message: PushMessage): void;
   /** Taps a local notification, as the phone's tray would report it. */
@@ -210,6 +214,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     randomQueue: [],
     pushToken: 'test-device-token',
     storageError: null,
+    online: true,
     signedInAt: Date.now(),
     http: ({ url }) =>
       url.endsWith('/fcm/send')
@@ -220,6 +225,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         : { status: 404, body: 'not found' },
   };
   const chooserAnswers: Array<GoogleAccount | null> = [];
+  const connectivityListeners = new Set<(online: boolean) => void>();
   const caller = {
     get uid() {
       return user?.uid ?? null;
@@ -245,6 +251,10 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     chooserAnswers,
     setUser,
     deliverPush: (m) => pushListeners.forEach((l) => l(m)),
+    setOnline(online) {
+      controls.online = online;
+      connectivityListeners.forEach((l) => l(online));
+    },
     tapNotification: (t) => tapListeners.forEach((l) => l(t)),
     app: { initialize: async () => {} },
     cloud,
@@ -389,6 +399,11 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         return min + Math.floor(Math.random() * (max - min + 1));
       },
       uuidV4: () => crypto.randomUUID(),
+      isOnline: () => controls.online,
+      onConnectivityChange(listener) {
+        connectivityListeners.add(listener);
+        return () => connectivityListeners.delete(listener);
+      },
     },
     log: (line) => {
       recorded.log.push(line);
