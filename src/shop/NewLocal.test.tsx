@@ -3,9 +3,9 @@ import userEvent from '@testing-library/user-event';
 
 import { autocomplete, details, PlacesRefusal } from '../../emulator/server/places';
 import { preloadShopScreens } from '../app/preloadShopScreens';
+import { refs, U } from '../data/model';
 import { PlacesError } from '../platform/local/places';
 import type { Places } from '../platform/ports';
-import { refs, U } from '../data/model';
 import { NAME_NOT_USABLE, NAME_TAKEN } from '../roads/registration';
 import { SHOP_NAME } from '../test/docs';
 import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
