@@ -110,7 +110,14 @@ export default tseslint.config(
             {
               target: './emulator',
               from: './src',
-              except: ['./protocol', './roads/model.ts', './roads/invariants.ts', './roads/shops.ts', './roads/documents.ts'],
+              except: [
+                './protocol',
+                './roads/model.ts',
+                './roads/invariants.ts',
+                './roads/shops.ts',
+                './roads/documents.ts',
+                './roads/reach.ts',
+              ],
               message: "The emulator imports only src/protocol/ and the roads' model from the app.",
             },
           ],

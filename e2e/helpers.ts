@@ -7,6 +7,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
 
+import type { PushRecord } from '../emulator/server/push';
 import { launchBrowser } from '../scripts/launch';
 
 export { launchBrowser };
@@ -146,9 +147,10 @@ export async function getCollection(path: string): Promise<Array<{ id: string; d
   return ((await r.json()) as { docs: Array<{ id: string; data: Record<string, Json> }> }).docs;
 }
 
-export async function pushes(): Promise<unknown[]> {
+/** Every `/fcm/send` request the emulator took, oldest first. */
+export async function pushes(): Promise<PushRecord[]> {
   const r = await fetch(`${appUrl()}/emulator/pushes`);
-  return (await r.json()) as unknown[];
+  return (await r.json()) as PushRecord[];
 }
 
 /** Polls until `check` passes or the time is up (for effects that cross phones). */

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 
 import { DEMO } from '../emulator/seed';
 import { uidFor } from '../emulator/server/accounts';
-import { eventually, getDoc, phoneLab, signIn } from './helpers';
+import { eventually, getDoc, phoneLab, pushes, signIn } from './helpers';
 
 const lab = phoneLab();
 
@@ -98,6 +98,12 @@ describe('a shop day', () => {
     const cliente = await lab.open('cliente');
     const code = await buy(cliente.page);
     expect(code).toMatch(/^1\d{4}$/u);
+    // The owner's phone is told: a customer with an open order at the shop may reach its owner.
+    await eventually(async () => {
+      const told = (await pushes()).filter((p) => p.body.includes('Compra realizada'));
+      expect(told).toEqual([expect.objectContaining({ status: 200, deliveredTo: 'local' })]);
+      expect(told[0].refused).toBeUndefined();
+    });
 
     const row = local.page.getByRole('cell', { name: customer.name });
     await row.waitFor();

@@ -47,6 +47,8 @@ export function loadEnv(folder = process.cwd(), env: NodeJS.ProcessEnv = process
 export interface EmulatorSettings {
   pushServerKey: string;
   adminEmails: string[];
+  /** The administrators' phones' tokens (`VITE_ADMIN_DEVICE_TOKENS`): messages to them go to administrators. */
+  adminDeviceTokens: string[];
   placesApiKey: string;
   /** More Host names the emulator answers (`REBASTA_ALLOWED_HOSTS`). */
   allowedHosts: string[];
@@ -75,6 +77,7 @@ export function emulatorSettings(env: Record<string, string | undefined>): Emula
   return {
     pushServerKey: (env.VITE_PUSH_SERVER_KEY ?? '').trim(),
     adminEmails: list(env.VITE_ADMIN_EMAILS),
+    adminDeviceTokens: list(env.VITE_ADMIN_DEVICE_TOKENS),
     placesApiKey: (env.VITE_PLACES_API_KEY ?? '').trim(),
     allowedHosts: list(env.REBASTA_ALLOWED_HOSTS),
     allowedOrigins: list(env.REBASTA_ALLOWED_ORIGINS),

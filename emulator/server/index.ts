@@ -19,7 +19,7 @@ import { filesModule, FileStore } from './files';
 import { type Gate, isSafeMethod, requestGate } from './gate';
 import { type HttpModule, sendJson } from './http';
 import { placesModule } from './places';
-import { pushModule, PushService } from './push';
+import { engineReachReader, pushModule, PushService } from './push';
 import { HttpError, readJsonObject, refuseInspection, sendError, sendText } from './routes';
 
 export interface EmulatorOptions {
@@ -92,6 +92,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   const settings: EmulatorSettings = {
     pushServerKey: options.settings?.pushServerKey ?? '',
     adminEmails: [...(options.settings?.adminEmails ?? [])],
+    adminDeviceTokens: [...(options.settings?.adminDeviceTokens ?? [])],
     placesApiKey: options.settings?.placesApiKey ?? '',
     allowedHosts: [...(options.settings?.allowedHosts ?? [])],
     allowedOrigins: [...(options.settings?.allowedOrigins ?? [])],
@@ -114,7 +115,15 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   const accounts = new Accounts({ file: join(dataDir, 'accounts.json') });
   const files = new FileStore({ folder: join(dataDir, 'files') });
   const devices = new Devices({ file: join(dataDir, 'devices.json') });
-  const push = new PushService(devices, { serverKey: settings.pushServerKey });
+  const push = new PushService(devices, {
+    serverKey: settings.pushServerKey,
+    reader: engineReachReader(engine),
+    settings,
+    caller: (token) => {
+      const caller = accounts.authenticate(token);
+      return caller ? { uid: caller.uid, email: caller.email } : null;
+    },
+  });
 
   const seed = (name: SeedName) => {
     if (name === 'demo') seedDemo(engine, accounts, settings);
@@ -137,7 +146,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   }
 
   const authenticate = (token: string | null | undefined) => accounts.authenticate(token);
-  const docs = docsModule(engine, authenticate, log);
+  const docs = docsModule(engine, authenticate, { log });
   const modules: HttpModule[] = [
     controlModule(reset),
     accountsModule(accounts),

@@ -8,20 +8,45 @@ import { parseConfig } from '../../src/platform/config';
 import { createLocalMessaging } from '../../src/platform/local/messaging';
 import { createLocalNotifications } from '../../src/platform/local/notifications';
 import type { PushMessage } from '../../src/platform/ports';
+import { PUSH_MESSAGES } from '../../src/protocol/push';
 import { type RunningEmulator, startEmulator } from '.';
 import { phoneToken } from './devices';
-import { loadEnv } from './env';
+import { emulatorSettings, loadEnv } from './env';
 import { KEPT_BODY_BYTES, type PushRecord, RECORDS_BUDGET_BYTES } from './push';
+import { caseBody, caseName, PEOPLE, PUSH_ADMINS, PUSH_CASES, pushSettings, pushWorldDocs } from './testing/pushWorld';
 
 const KEY = 'test-server-key-9f8e7d';
+const ADMIN = PUSH_ADMINS[0];
+/** The phones' owners in these tests: each phone's token is stored as one person's. */
+const OWNERS: Record<string, string> = { cliente: 'ana@example.com', local: 'olga@example.com' };
 
 let emulator: RunningEmulator;
+/** An administrator's session: an administrator may send any message of the app to anyone with an account. */
+let adminSession: string;
+
+/** A session of the account of `email`, made as the sign-in makes one. */
+function sessionOf(email: string, name = email): string {
+  const account = emulator.accounts.ensure(email, name);
+  return emulator.accounts.startSession(emulator.accounts.issueGoogleTokens(account)).sessionToken;
+}
 
 beforeAll(async () => {
-  emulator = await startEmulator({ seed: 'empty', settings: { pushServerKey: KEY } });
+  emulator = await startEmulator({
+    seed: 'empty',
+    // The administrators' phone the local settings list is the devices page's "admin" phone.
+    settings: {
+      pushServerKey: KEY,
+      adminEmails: [ADMIN],
+      adminDeviceTokens: emulatorSettings(loadEnv(process.cwd(), {})).adminDeviceTokens,
+    },
+  });
 });
 afterAll(() => emulator.close());
-beforeEach(() => emulator.reset('empty'));
+beforeEach(() => {
+  emulator.reset('empty');
+  adminSession = sessionOf(ADMIN);
+  for (const [phone, email] of Object.entries(OWNERS)) emulator.engine.setDoc(`deviceTokens/${email}`, { token: phoneToken(phone) });
+});
 
 async function tokenOf(device: string): Promise<string> {
   const res = await fetch(`${emulator.url}/device/token`, {
@@ -35,16 +60,21 @@ async function tokenOf(device: string): Promise<string> {
 function rawSend(body: string, authorization: string) {
   return fetch(`${emulator.url}/fcm/send`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: authorization },
+    headers: { 'Content-Type': 'application/json', Authorization: authorization, 'X-Firebase-ID-Token': adminSession },
     body,
   });
 }
 
-function send(body: unknown, authorization: string | null = `key=${KEY}`) {
+function send(body: unknown, authorization: string | null = `key=${KEY}`, session: string | null = adminSession) {
   const headers: [string, string][] = [['Content-Type', 'application/json']];
   if (authorization !== null) headers.push(['Authorization', authorization]);
+  if (session !== null) headers.push(['X-Firebase-ID-Token', session]);
   return fetch(`${emulator.url}/fcm/send`, { method: 'POST', headers, body: JSON.stringify(body) });
 }
+
+/** A catalogue message's notification: its title and body. */
+const note = (key: keyof typeof PUSH_MESSAGES) => ({ title: PUSH_MESSAGES[key].title, body: PUSH_MESSAGES[key].body });
+const purchase = note('purchase');
 
 const pushes = async () => (await (await fetch(`${emulator.url}/emulator/pushes`)).json()) as PushRecord[];
 
@@ -68,11 +98,22 @@ describe('POST /fcm/send', () => {
     ['without the key= prefix', KEY],
     ['with a prefix of the key', `key=${KEY.slice(0, -1)}`],
   ] satisfies Array<[string, string | null]>)('refuses a %s server key with 401 and a body that is not JSON', async (_, authorization) => {
-    const res = await send({ to: await tokenOf('cliente'), notification: { title: 't', body: 'b' } }, authorization);
+    const res = await send({ to: await tokenOf('cliente'), notification: purchase }, authorization);
     expect(res.status).toBe(401);
     const text = await res.text();
     expect(() => JSON.parse(text)).toThrow();
     expect(emulator.devices.tray('cliente')).toEqual([]);
+  });
+
+  it.each([
+    ['without an ID token', null, 'Unauthorized: no ID token of a signed-in caller'],
+    ['with a session token the emulator never issued', 'les.forged', 'Unauthorized: the ID token is not valid'],
+  ])('refuses a request %s with 401, reading nothing of it', async (_, session, text) => {
+    const res = await send({ to: await tokenOf('cliente'), notification: purchase }, `key=${KEY}`, session);
+    expect(res.status).toBe(401);
+    expect(await res.text()).toBe(text);
+    expect(emulator.devices.tray('cliente')).toEqual([]);
+    expect(await pushes()).toMatchObject([{ status: 401, body: '', deliveredTo: null }]);
   });
 
   it('refuses every request when no server key is configured', async () => {
@@ -92,7 +133,7 @@ describe('POST /fcm/send', () => {
       notification: { body: 'Se ha realizado una compra en tu local.', title: 'Compra realizada', android_channel_id: 'verdivo_820' },
       priority: 'high',
       to: phone.token,
-      data: { click_action: 'FLUTTER_NOTIFICATION_CLICK', status: 'done', other_key: 'other_value' },
+      data: { click_action: 'OPEN_REBASTA', status: 'done', other_key: 'other_value' },
     });
     expect(res.status).toBe(200);
     const answer = await res.json();
@@ -107,7 +148,7 @@ describe('POST /fcm/send', () => {
     expect(phone.received[0]).toEqual({
       title: 'Compra realizada',
       body: 'Se ha realizado una compra en tu local.',
-      data: { click_action: 'FLUTTER_NOTIFICATION_CLICK', status: 'done', other_key: 'other_value' },
+      data: { click_action: 'OPEN_REBASTA', status: 'done', other_key: 'other_value' },
     });
     expect(emulator.devices.tray('local')).toMatchObject([{ kind: 'push', id: answer.results[0].message_id, title: 'Compra realizada' }]);
     expect(other.received).toEqual([]);
@@ -117,33 +158,40 @@ describe('POST /fcm/send', () => {
   });
 
   it('puts a push for a phone whose app is not running in its tray only', async () => {
-    const token = await tokenOf('admin');
-    const res = await send({
-      notification: { title: 'Nueva Solicitud De Recarga', body: '¡Un usuario ha solicitado una recarga!' },
-      priority: 'high',
-      to: token,
-    });
+    const res = await send({ notification: note('topUpAccepted'), priority: 'high', to: await tokenOf('cliente') });
     expect((await res.json()).success).toBe(1);
-    expect(emulator.devices.tray('admin')).toMatchObject([{ kind: 'push', title: 'Nueva Solicitud De Recarga' }]);
-    expect((await pushes())[0].deliveredTo).toBe('admin');
+    expect(emulator.devices.tray('cliente')).toMatchObject([{ kind: 'push', title: PUSH_MESSAGES.topUpAccepted.title }]);
+    expect((await pushes())[0].deliveredTo).toBe('cliente');
   });
 
-  it('answers NotRegistered for an unknown token and InvalidRegistration for a malformed one, counted as failures', async () => {
+  it('answers NotRegistered for a stored token no phone holds, InvalidRegistration for a malformed one, MismatchSenderId for one nobody stored', async () => {
     const known = await tokenOf('cliente');
-    const one = await (await send({ to: `${known}x`, notification: { title: 't', body: 'b' } })).json();
+    emulator.engine.setDoc('deviceTokens/beto@example.com', { token: `${known}x` });
+    const one = await (await send({ to: `${known}x`, notification: purchase })).json();
     expect(one).toMatchObject({ success: 0, failure: 1, canonical_ids: 0, results: [{ error: 'NotRegistered' }] });
 
     const many = await (
-      await send({ registration_ids: [known, 'unknown-token', 'bad token with spaces'], notification: { title: 't', body: 'b' } })
+      await send({ registration_ids: [known, `${known}x`, 'bad token with spaces', 'unknown-token'], notification: purchase })
     ).json();
-    expect(many).toMatchObject({ success: 1, failure: 2 });
-    expect(many.results).toEqual([{ message_id: expect.any(String) }, { error: 'NotRegistered' }, { error: 'InvalidRegistration' }]);
-    expect((await pushes()).map((p) => p.deliveredTo)).toEqual([null, 'cliente']);
+    expect(many).toMatchObject({ success: 1, failure: 3 });
+    expect(many.results).toEqual([
+      { message_id: expect.any(String) },
+      { error: 'NotRegistered' },
+      { error: 'InvalidRegistration' },
+      { error: 'MismatchSenderId' },
+    ]);
+    const records = await pushes();
+    expect(records.map((p) => p.deliveredTo)).toEqual([null, 'cliente']);
+    expect(records[1].refused).toBe('MismatchSenderId: the token belongs to no one else the sender may reach');
   });
 
   it('answers 400 in plain text for a body that cannot be sent', async () => {
     for (const body of ['not json', '[]', '{"notification":{"title":"t"}}', '{"to":"a","registration_ids":["b"]}']) {
-      const res = await fetch(`${emulator.url}/fcm/send`, { method: 'POST', headers: { Authorization: `key=${KEY}` }, body });
+      const res = await fetch(`${emulator.url}/fcm/send`, {
+        method: 'POST',
+        headers: { Authorization: `key=${KEY}`, 'X-Firebase-ID-Token': adminSession },
+        body,
+      });
       expect(res.status, body).toBe(400);
     }
   });
@@ -158,13 +206,58 @@ describe('POST /fcm/send', () => {
     expect(await tokenOf('cliente')).toBe(first);
   });
 
-  it("delivers to the devices page's admin phone the token the local settings list for administrators", async () => {
+  it("delivers a customer's top-up message to the devices page's admin phone, the one the local settings list", async () => {
     const listed = parseConfig(loadEnv(process.cwd(), {})).adminDeviceTokens;
     expect(listed).toContain(phoneToken('admin'));
+    const beto = sessionOf('beto@example.com');
+    const message = { notification: note('topUpPagoMovil'), priority: 'high', registration_ids: listed };
+    // Without a top-up request of his own the message is refused; with one waiting it goes.
+    expect(await (await send(message, `key=${KEY}`, beto)).json()).toMatchObject({ success: 0, results: [{ error: 'MismatchSenderId' }] });
+    emulator.engine.setDoc('reload_requests/r1', {
+      userUid: emulator.accounts.byEmail('beto@example.com')!.uid,
+      amount: 10,
+      status: 'Pendiente',
+    });
     // The admin phone has not asked for its token yet: the push still reaches its tray.
-    const res = await send({ registration_ids: listed, notification: { title: 'Nueva recarga', body: 'Revise las recargas.' } });
-    expect(await res.json()).toMatchObject({ success: 1, failure: 0 });
-    expect(emulator.devices.tray('admin')).toEqual([expect.objectContaining({ title: 'Nueva recarga', body: 'Revise las recargas.' })]);
+    expect(await (await send(message, `key=${KEY}`, beto)).json()).toMatchObject({ success: 1, failure: 0 });
+    expect(emulator.devices.tray('admin')).toEqual([expect.objectContaining(note('topUpPagoMovil'))]);
+  });
+});
+
+describe('who may send what to whom, over /fcm/send', () => {
+  it.each(PUSH_CASES.map((c) => [caseName(c), c] as const))('%s', async (_, c) => {
+    const world = await startEmulator({ seed: 'empty', settings: { pushServerKey: KEY, ...pushSettings(phoneToken) } });
+    try {
+      for (const [path, data] of Object.entries(pushWorldDocs(phoneToken))) world.engine.setDoc(path, data);
+      // The phone the message goes to has asked for its token, as the app does at start.
+      await fetch(`${world.url}/device/token`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ device: c.to }),
+      });
+      const account = world.accounts.ensure(PEOPLE[c.sender].email, PEOPLE[c.sender].name);
+      const session = world.accounts.startSession(world.accounts.issueGoogleTokens(account)).sessionToken;
+      const res = await fetch(`${world.url}/fcm/send`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `key=${KEY}`, 'X-Firebase-ID-Token': session },
+        body: JSON.stringify(caseBody(c, phoneToken)),
+      });
+      expect(res.status).toBe(200);
+      const answer = await res.json();
+      const [record] = (await (await fetch(`${world.url}/emulator/pushes`)).json()) as PushRecord[];
+      if (c.expected === 'sent') {
+        expect(answer).toMatchObject({ success: 1, results: [{ message_id: expect.any(String) }] });
+        expect(record).toMatchObject({ deliveredTo: c.to });
+        expect(record.refused).toBeUndefined();
+        expect(world.devices.tray(c.to)).toHaveLength(1);
+      } else {
+        expect(answer).toMatchObject({ success: 0, failure: 1, results: [{ error: c.expected }] });
+        expect(record).toMatchObject({ deliveredTo: null, refused: expect.stringMatching(new RegExp(`^${c.expected}: `, 'u')) });
+        expect(world.devices.tray(c.to)).toEqual([]);
+      }
+    } finally {
+      await world.close();
+    }
   });
 });
 
@@ -178,6 +271,7 @@ describe('GET /emulator/pushes', () => {
       `Host: 127.0.0.1:${emulator.port}`,
       'Content-Type: application/json',
       `Authorization: key=${KEY}`,
+      `X-Firebase-ID-Token: ${adminSession}`,
       'X-Extra: last',
       `Content-Length: ${Buffer.byteLength(body)}`,
       'Connection: close',
@@ -199,6 +293,7 @@ describe('GET /emulator/pushes', () => {
       ['Host', `127.0.0.1:${emulator.port}`],
       ['Content-Type', 'application/json'],
       ['Authorization', `key=${KEY}`],
+      ['X-Firebase-ID-Token', adminSession],
       ['X-Extra', 'last'],
       ['Content-Length', String(Buffer.byteLength(body))],
       ['Connection', 'close'],
@@ -220,6 +315,8 @@ describe('GET /emulator/pushes', () => {
     expect((await rawSend(big, `key=${KEY}`)).status).toBe(200);
     expect((await rawSend('y'.repeat(512 * 1024), 'key=wrong')).status).toBe(401);
     const [kept, refused] = await pushes();
+    // Data of its own makes it no message of the app's: refused, and the record says why.
+    expect(kept).toMatchObject({ deliveredTo: null, refused: 'InvalidParameters: the message is not one of the app’s' });
     expect(kept.body).toBe(big.slice(0, KEPT_BODY_BYTES));
     expect(kept.bodyBytes).toBe(Buffer.byteLength(big));
     expect(refused).toMatchObject({ status: 401, body: '', bodyBytes: 512 * 1024 });
@@ -235,8 +332,8 @@ describe('GET /emulator/pushes', () => {
     const token = await tokenOf('cliente');
     const res = await fetch(`${emulator.url}/fcm/send`, {
       method: 'POST',
-      headers: { Authorization: `key=${KEY}`, 'Content-Type': 'text/plain' },
-      body: JSON.stringify({ to: token }),
+      headers: { Authorization: `key=${KEY}`, 'Content-Type': 'text/plain', 'X-Firebase-ID-Token': adminSession },
+      body: JSON.stringify({ to: token, notification: purchase }),
     });
     expect(res.status).toBe(400);
     expect(emulator.devices.tray('cliente')).toEqual([]);

@@ -4,6 +4,9 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { PUSH_ID_TOKEN_HEADER } from '../../src/protocol/push';
+import { checkPush, type PushSender, type ReachReader, type ReachSettings } from '../../src/roads/reach';
+import type { Engine } from '../engine';
 import type { Devices, PushFrame } from './devices';
 import { type HttpModule, readBody, sendJson } from './http';
 import { isJsonRequest, refuseInspection, sendText } from './routes';
@@ -20,9 +23,12 @@ export interface PushRecord {
   readonly bodyBytes?: number;
   /** The phone the message went to, or null. */
   readonly deliveredTo: string | null;
+  /** Why the message was not sent to a token (one line per refused token), when it was refused. */
+  readonly refused?: string;
 }
 
-export type SendResult = { message_id: string } | { error: 'NotRegistered' | 'InvalidRegistration' };
+export type SendResult =
+  { message_id: string } | { error: 'NotRegistered' | 'InvalidRegistration' | 'InvalidParameters' | 'MismatchSenderId' };
 
 export interface SendAnswer {
   multicast_id: number;
@@ -44,16 +50,35 @@ const UNAUTHORIZED_PAGE = '<HTML><HEAD><TITLE>Unauthorized</TITLE></HEAD><BODY><
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 
+/** The stored documents as the push checks read them: past the access rules, as the relay does. */
+export function engineReachReader(engine: Pick<Engine, 'getDoc' | 'listCollection'>): ReachReader {
+  return {
+    doc: async (path) => engine.getDoc(path),
+    where: async (collection, field, value) => engine.listCollection(collection).filter((d) => d.data[field] === value),
+  };
+}
+
 export class PushService {
   private records: PushRecord[] = [];
   private keptBytes = 0;
   private readonly keyDigest: Buffer | null;
 
+  private readonly reach: { reader: ReachReader; settings: ReachSettings };
+  /** The signed-in caller of a session token, or null. */
+  readonly caller: (sessionToken: string | undefined) => PushSender | null;
+
   constructor(
     private readonly devices: Devices,
-    options: { serverKey: string },
+    options: {
+      serverKey: string;
+      reader: ReachReader;
+      settings: ReachSettings;
+      caller: (sessionToken: string | undefined) => PushSender | null;
+    },
   ) {
     this.keyDigest = options.serverKey ? digest(`key=${options.serverKey}`) : null;
+    this.reach = { reader: options.reader, settings: options.settings };
+    this.caller = options.caller;
   }
 
   /** Constant-time check of the `Authorization` header; with no key configured nothing passes. */
@@ -83,8 +108,14 @@ export class PushService {
     this.keptBytes = 0;
   }
 
-  /** Sends one parsed legacy request; the answer and the phone it reached. */
-  send(request: Record<string, unknown>): { answer: SendAnswer; deliveredTo: string | null } {
+  /**
+   * Sends one parsed legacy request from `sender`: to each token the sender may reach with the
+   * message it carries. The answer, the phone it reached and why any token was refused.
+   */
+  async send(
+    request: Record<string, unknown>,
+    sender: PushSender,
+  ): Promise<{ answer: SendAnswer; deliveredTo: string | null; refused: string[] }> {
     const targets = request.to !== undefined ? [request.to] : (request.registration_ids as unknown[]);
     const notification = isObject(request.notification) ? request.notification : {};
     const message: PushFrame['message'] = {
@@ -93,15 +124,29 @@ export class PushService {
       data: isObject(request.data) ? stringValues(request.data) : {},
     };
     let deliveredTo: string | null = null;
-    const results = targets.map((token): SendResult => {
-      if (typeof token !== 'string' || !/^[A-Za-z0-9_:\-.]{1,4096}$/u.test(token)) return { error: 'InvalidRegistration' };
+    const refused: string[] = [];
+    const results: SendResult[] = [];
+    for (const token of targets) {
+      if (typeof token !== 'string' || !/^[A-Za-z0-9_:\-.]{1,4096}$/u.test(token)) {
+        results.push({ error: 'InvalidRegistration' });
+        continue;
+      }
+      const verdict = await checkPush(this.reach.reader, this.reach.settings, sender, request, token);
+      if (!verdict.ok) {
+        refused.push(`${verdict.error}: ${verdict.reason}`);
+        results.push({ error: verdict.error });
+        continue;
+      }
       const holder = this.devices.holderOf(token);
-      if (!holder) return { error: 'NotRegistered' };
+      if (!holder) {
+        results.push({ error: 'NotRegistered' });
+        continue;
+      }
       const messageId = `0:${Date.now()}${String(randomInt(1000)).padStart(3, '0')}%${randomBytes(8).toString('hex')}`;
       this.devices.deliver(holder, { type: 'push', messageId, message });
       deliveredTo ??= holder;
-      return { message_id: messageId };
-    });
+      results.push({ message_id: messageId });
+    }
     const success = results.filter((r) => 'message_id' in r).length;
     return {
       answer: {
@@ -112,6 +157,7 @@ export class PushService {
         results,
       },
       deliveredTo,
+      refused,
     };
   }
 }
@@ -184,14 +230,26 @@ export function pushModule(push: PushService): HttpModule {
       let text = '';
       let status: number;
       let deliveredTo: string | null = null;
+      const idToken = req.headers[PUSH_ID_TOKEN_HEADER.toLowerCase()];
+      const sender = push.caller(typeof idToken === 'string' ? idToken : undefined);
       // A request that is refused anyway is not read: its body is neither kept nor buffered.
       const refusal =
         req.method !== 'POST'
           ? { status: 405, send: () => sendText(res, 405, 'Only POST is allowed') }
           : !push.authorized(req.headers.authorization)
             ? { status: 401, send: () => sendText(res, 401, UNAUTHORIZED_PAGE, 'text/html; charset=UTF-8') }
-            : null;
-      if (refusal) {
+            : !sender
+              ? {
+                  status: 401,
+                  send: () =>
+                    sendText(
+                      res,
+                      401,
+                      idToken ? 'Unauthorized: the ID token is not valid' : 'Unauthorized: no ID token of a signed-in caller',
+                    ),
+                }
+              : null;
+      if (refusal || !sender) {
         // A small body is read and dropped, so the answer arrives; past that the connection ends after the answer.
         if ((declaredLength(req) ?? Infinity) > DRAINED_BODY_BYTES) {
           res.setHeader('Connection', 'close');
@@ -199,8 +257,8 @@ export function pushModule(push: PushService): HttpModule {
         } else {
           req.resume();
         }
-        push.record({ time, status: refusal.status, headers, body: '', bodyBytes: declaredLength(req), deliveredTo });
-        refusal.send();
+        push.record({ time, status: refusal?.status ?? 401, headers, body: '', bodyBytes: declaredLength(req), deliveredTo });
+        refusal?.send();
         return true;
       }
       try {
@@ -212,6 +270,7 @@ export function pushModule(push: PushService): HttpModule {
       }
 
       let reply: () => void;
+      let refused: string[] = [];
       if (!isJsonRequest(req)) {
         status = 400;
         reply = () => sendText(res, 400, 'Content-Type must be application/json');
@@ -229,13 +288,21 @@ export function pushModule(push: PushService): HttpModule {
           status = 400;
           reply = () => sendText(res, 400, why);
         } else {
-          const sent = push.send(parsed as Record<string, unknown>);
+          const sent = await push.send(parsed as Record<string, unknown>, sender);
           status = 200;
           deliveredTo = sent.deliveredTo;
+          refused = sent.refused;
           reply = () => sendJson(res, 200, sent.answer);
         }
       }
-      push.record({ time, status, headers, ...keptBody(text), deliveredTo });
+      push.record({
+        time,
+        status,
+        headers,
+        ...keptBody(text),
+        deliveredTo,
+        ...(refused.length > 0 ? { refused: refused.join('\n') } : {}),
+      });
       reply();
       return true;
     },

@@ -167,11 +167,15 @@ describe('settings', () => {
         join(dir, '.env.example'),
         'VITE_PUSH_SERVER_KEY=example-key\nVITE_ADMIN_EMAILS=ex@rebasta.app\nVITE_PLACES_API_KEY=ex-places\n',
       );
-      writeFileSync(join(dir, '.env'), 'VITE_ADMIN_EMAILS=dot-env@rebasta.app, segunda@rebasta.app\nVITE_PLACES_API_KEY=env-places\n');
+      writeFileSync(
+        join(dir, '.env'),
+        'VITE_ADMIN_EMAILS=dot-env@rebasta.app, segunda@rebasta.app\nVITE_PLACES_API_KEY=env-places\nVITE_ADMIN_DEVICE_TOKENS=tok-a, tok-b\n',
+      );
       const settings = emulatorSettings(loadEnv(dir, { VITE_PLACES_API_KEY: 'process-places' }));
       expect(settings).toEqual({
         pushServerKey: 'example-key',
         adminEmails: ['dot-env@rebasta.app', 'segunda@rebasta.app'],
+        adminDeviceTokens: ['tok-a', 'tok-b'],
         placesApiKey: 'process-places',
         allowedHosts: [],
         allowedOrigins: [],

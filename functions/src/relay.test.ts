@@ -1,25 +1,53 @@
 // @vitest-environment node
 // The push relay with Firebase Cloud Messaging replaced by a recording stand-in, fed the
-// app's own request bytes (the same ones the emulator's push tests pin).
-import { describe, expect, it } from 'vitest';
+// app's own request bytes (the same ones the emulator's push tests pin), reading who a token
+// belongs to from real stored documents (the emulator's engine holding a small world).
+import { afterAll, describe, expect, it } from 'vitest';
 
+import { openEngine } from '../../emulator/engine';
+import { uidFor } from '../../emulator/server/accounts';
+import { engineReachReader } from '../../emulator/server/push';
+import {
+  caseBody,
+  caseName,
+  PEOPLE,
+  type Person,
+  PHONES,
+  PUSH_CASES,
+  pushSettings,
+  pushWorldDocs,
+  ROUTE_CASES,
+} from '../../emulator/server/testing/pushWorld';
 import { confirmedRequestBody, plainRequestBody, PUSH_MESSAGES, sendPushMessage, sendPushMessageConfirmed } from '../../src/data/push';
 import { createFirebaseHttp } from '../../src/platform/firebase/http';
+import { hasRouteBusiness } from '../../src/roads/reach';
 import { createTestPlatform } from '../../src/test/platform';
 import { createRelay, ID_TOKEN_HEADER, MESSAGES_PER_MINUTE, type RelayRequest, type V1Message } from './relay';
 
 const KEY = 'relay-secret-key-0123456789';
+const tokenOf = (phone: string) => `tok-${phone}`;
+
+const world = openEngine();
+for (const [path, data] of Object.entries(pushWorldDocs(tokenOf))) world.setDoc(path, data);
+afterAll(() => world.close());
+
+const idTokenOf = (p: Person) => `id-token-of-${uidFor(PEOPLE[p].email)}`;
+const emailOfUid = new Map((Object.keys(PEOPLE) as Person[]).map((p) => [uidFor(PEOPLE[p].email), PEOPLE[p].email]));
 
 function relay(options: { failWith?: (m: V1Message) => string | null } = {}) {
   const sent: V1Message[] = [];
+  const logged: string[] = [];
   let clock = 1_000_000;
   const handle = createRelay({
     serverKey: KEY,
     async verifyIdToken(token) {
       const m = /^id-token-of-(.+)$/u.exec(token);
       if (!m) throw Object.assign(new Error('Decoding Firebase ID token failed'), { code: 'auth/argument-error' });
-      return { uid: m[1] };
+      return { uid: m[1], email: emailOfUid.get(m[1]) ?? null };
     },
+    reader: engineReachReader(world),
+    settings: pushSettings(tokenOf),
+    log: (line) => logged.push(line),
     async send(message) {
       const code = options.failWith?.(message);
       if (code) throw Object.assign(new Error(code), { code });
@@ -28,24 +56,27 @@ function relay(options: { failWith?: (m: V1Message) => string | null } = {}) {
     },
     now: () => clock,
   });
-  return { handle, sent, advance: (ms: number) => (clock += ms) };
+  return { handle, sent, logged, advance: (ms: number) => (clock += ms) };
 }
 
 const request = (body: string, headers: Record<string, string> = {}): RelayRequest => ({
   method: 'POST',
   path: '/fcm/send',
-  headers: { 'content-type': 'application/json', authorization: `key=${KEY}`, [ID_TOKEN_HEADER]: 'id-token-of-ana', ...headers },
+  headers: { 'content-type': 'application/json', authorization: `key=${KEY}`, [ID_TOKEN_HEADER]: idTokenOf('ana'), ...headers },
   body,
 });
+
+/** Ana's purchase message to Olga, the owner of the shop of her open order. */
+const purchaseToOlga = () => plainRequestBody(tokenOf('olga'), PUSH_MESSAGES.purchase.title, PUSH_MESSAGES.purchase.body);
 
 describe('the relay with the app’s captured requests', () => {
   it('the plain form keeps notification, channel, priority and data, and answers in the legacy shape', async () => {
     const r = relay();
     const bytes =
       '{"notification":{"body":"Se ha realizado una compra en tu local.","title":"Compra realizada","android_channel_id":"verdivo_820"},' +
-      '"priority":"high","to":"tok-owner:1",' +
+      '"priority":"high","to":"tok-olga",' +
       '"data":{"click_action":"OPEN_REBASTA","status":"done","other_key":"other_value"}}';
-    expect(plainRequestBody('tok-owner:1', 'Compra realizada', 'Se ha realizado una compra en tu local.')).toBe(bytes);
+    expect(plainRequestBody('tok-olga', 'Compra realizada', 'Se ha realizado una compra en tu local.')).toBe(bytes);
 
     const answer = await r.handle(request(bytes));
     expect(answer.status).toBe(200);
@@ -59,7 +90,7 @@ describe('the relay with the app’s captured requests', () => {
     });
     expect(r.sent).toEqual([
       {
-        token: 'tok-owner:1',
+        token: 'tok-olga',
         notification: { title: 'Compra realizada', body: 'Se ha realizado una compra en tu local.' },
         android: { priority: 'high', notification: { channelId: 'verdivo_820' } },
         data: { click_action: 'OPEN_REBASTA', status: 'done', other_key: 'other_value' },
@@ -70,12 +101,12 @@ describe('the relay with the app’s captured requests', () => {
   it('the confirming form has no channel and no data', async () => {
     const r = relay();
     const bytes =
-      '{"notification":{"title":"Nueva Solicitud De Recarga","body":"¡Un usuario ha solicitado una recarga!"},"priority":"high","to":"stale-token"}';
-    expect(confirmedRequestBody('stale-token', PUSH_MESSAGES.topUpPagoMovil.title, PUSH_MESSAGES.topUpPagoMovil.body)).toBe(bytes);
-    expect((await r.handle(request(bytes))).status).toBe(200);
+      '{"notification":{"title":"Nueva Solicitud De Recarga","body":"¡Un usuario ha solicitado una recarga!"},"priority":"high","to":"tok-adminphone"}';
+    expect(confirmedRequestBody('tok-adminphone', PUSH_MESSAGES.topUpPagoMovil.title, PUSH_MESSAGES.topUpPagoMovil.body)).toBe(bytes);
+    expect((await r.handle(request(bytes, { [ID_TOKEN_HEADER]: idTokenOf('beto') }))).status).toBe(200);
     expect(r.sent).toEqual([
       {
-        token: 'stale-token',
+        token: 'tok-adminphone',
         notification: { title: 'Nueva Solicitud De Recarga', body: '¡Un usuario ha solicitado una recarga!' },
         android: { priority: 'high' },
       },
@@ -83,12 +114,12 @@ describe('the relay with the app’s captured requests', () => {
   });
 
   it('the app’s own sends reach it through the firebase platform’s HTTP, ID token added', async () => {
-    const r = relay({ failWith: (m) => (m.token === 'gone' ? 'messaging/registration-token-not-registered' : null) });
+    const r = relay({ failWith: (m) => (m.token === tokenOf(PHONES.adminPhone) ? 'messaging/registration-token-not-registered' : null) });
     const seen: RelayRequest[] = [];
     const platform = createTestPlatform({ settings: { VITE_PUSH_ENDPOINT: 'https://relay.test', VITE_PUSH_SERVER_KEY: KEY } });
     const http = createFirebaseHttp({
       pushEndpoint: 'https://relay.test',
-      idToken: async () => 'id-token-of-ana',
+      idToken: async () => idTokenOf('olga'),
       base: async (url, req) => {
         const headers: Record<string, string> = {};
         for (const [name, value] of req.headers ?? []) headers[name.toLowerCase()] = value;
@@ -100,14 +131,24 @@ describe('the relay with the app’s captured requests', () => {
     });
     const wired = { ...platform, http };
 
-    await sendPushMessage(wired, 'owner-token', PUSH_MESSAGES.purchase.title, PUSH_MESSAGES.purchase.body);
-    await sendPushMessageConfirmed(wired, 'gone', PUSH_MESSAGES.earningsRequest.title, PUSH_MESSAGES.earningsRequest.body);
+    // Olga tells the administrators of her payout request (that phone's token is gone), then Ana's phone.
+    await sendPushMessage(wired, tokenOf('ana'), PUSH_MESSAGES.topUpAccepted.title, PUSH_MESSAGES.topUpAccepted.body);
+    await sendPushMessageConfirmed(
+      wired,
+      tokenOf(PHONES.adminPhone),
+      PUSH_MESSAGES.earningsRequest.title,
+      PUSH_MESSAGES.earningsRequest.body,
+    );
     expect(seen.map((s) => s.body)).toEqual([
-      plainRequestBody('owner-token', PUSH_MESSAGES.purchase.title, PUSH_MESSAGES.purchase.body),
-      confirmedRequestBody('gone', PUSH_MESSAGES.earningsRequest.title, PUSH_MESSAGES.earningsRequest.body),
+      plainRequestBody(tokenOf('ana'), PUSH_MESSAGES.topUpAccepted.title, PUSH_MESSAGES.topUpAccepted.body),
+      confirmedRequestBody(tokenOf(PHONES.adminPhone), PUSH_MESSAGES.earningsRequest.title, PUSH_MESSAGES.earningsRequest.body),
     ]);
     expect(Object.keys(seen[0].headers)).toEqual(['content-type', 'authorization', ID_TOKEN_HEADER]);
-    expect(r.sent.map((m) => m.token)).toEqual(['owner-token']);
+    // Olga is no administrator: her message to Ana was refused; the one to the administrators was tried.
+    expect(r.sent.map((m) => m.token)).toEqual([]);
+    expect(r.logged).toEqual([
+      expect.stringMatching(/^Push relay: refused a message of .*: the sender has no fromAdministrator business/u),
+    ]);
     // An unregistered token is a 200 with NotRegistered, which the confirming form counts as sent.
     expect(platform.recorded.log).toEqual(['Push notification sent successfully']);
   });
@@ -123,7 +164,7 @@ describe('what the relay refuses', () => {
     ['a forged ID token', { [ID_TOKEN_HEADER]: 'forged' }, 401],
   ] satisfies Array<[string, Record<string, string>, number]>)('%s: %s, nothing sent, no JSON', async (_, headers, status) => {
     const r = relay();
-    const answer = await r.handle(request(plainRequestBody('t', 'a', 'b'), headers));
+    const answer = await r.handle(request(purchaseToOlga(), headers));
     expect(answer.status).toBe(status);
     expect(() => JSON.parse(answer.body)).toThrow();
     expect(r.sent).toEqual([]);
@@ -152,14 +193,14 @@ describe('what the relay refuses', () => {
     ['messaging/internal-error', 'InternalServerError'],
   ])('a v1 failure %s answers 200 with %s, counted as a failure', async (code, error) => {
     const r = relay({ failWith: () => code });
-    const answer = await r.handle(request(plainRequestBody('t', 'a', 'b')));
+    const answer = await r.handle(request(purchaseToOlga()));
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.body)).toMatchObject({ success: 0, failure: 1, canonical_ids: 0, results: [{ error }] });
   });
 
   it(`refuses more than ${MESSAGES_PER_MINUTE} messages a minute from one user, not from the next`, async () => {
     const r = relay();
-    const body = plainRequestBody('t', 'a', 'b');
+    const body = purchaseToOlga();
     const statuses: number[] = [];
     for (let i = 0; i < MESSAGES_PER_MINUTE + 2; i++) {
       statuses.push((await r.handle(request(body))).status);
@@ -167,10 +208,47 @@ describe('what the relay refuses', () => {
     }
     expect(statuses.filter((s) => s === 200)).toHaveLength(MESSAGES_PER_MINUTE);
     expect(statuses.slice(-2)).toEqual([429, 429]);
-    expect((await r.handle(request(body, { [ID_TOKEN_HEADER]: 'id-token-of-luis' }))).status).toBe(200);
+    expect((await r.handle(request(body, { [ID_TOKEN_HEADER]: idTokenOf('carla') }))).status).toBe(200);
     // A minute after the first ones, there is room again.
     r.advance(60_000 - (MESSAGES_PER_MINUTE + 2) * 100 + 1);
     expect((await r.handle(request(body))).status).toBe(200);
     expect(r.sent).toHaveLength(MESSAGES_PER_MINUTE + 2);
+  });
+});
+
+describe('who may send what to whom', () => {
+  it.each(PUSH_CASES.map((c) => [caseName(c), c] as const))('%s', async (_, c) => {
+    for (const form of ['plain', 'confirming'] as const) {
+      const r = relay();
+      const answer = await r.handle(request(JSON.stringify(caseBody(c, tokenOf, form)), { [ID_TOKEN_HEADER]: idTokenOf(c.sender) }));
+      expect(answer.status).toBe(200);
+      const legacy = JSON.parse(answer.body);
+      if (c.expected === 'sent') {
+        expect(legacy).toMatchObject({ success: 1, failure: 0, results: [{ message_id: expect.any(String) }] });
+        expect(r.sent.map((m) => m.token)).toEqual([tokenOf(c.to)]);
+      } else {
+        expect(legacy).toMatchObject({ success: 0, failure: 1, canonical_ids: 0, results: [{ error: c.expected }] });
+        expect(r.sent).toEqual([]);
+        expect(r.logged).toHaveLength(1);
+      }
+    }
+  });
+
+  it.each(ROUTE_CASES.map((c) => [`${c.route}: ${c.sender} → ${c.to} (${c.why})`, c] as const))('%s', async (_, c) => {
+    const sender = { uid: uidFor(PEOPLE[c.sender].email), email: PEOPLE[c.sender].email };
+    expect(await hasRouteBusiness(engineReachReader(world), pushSettings(tokenOf), c.route, sender, tokenOf(c.to))).toBe(c.ok);
+  });
+
+  it('a reader that fails refuses the message rather than sending it', async () => {
+    const r = createRelay({
+      serverKey: KEY,
+      verifyIdToken: async () => ({ uid: uidFor(PEOPLE.ana.email), email: PEOPLE.ana.email }),
+      reader: { doc: () => Promise.reject(new Error('unavailable')), where: () => Promise.reject(new Error('unavailable')) },
+      settings: pushSettings(tokenOf),
+      send: () => Promise.reject(new Error('must not be called')),
+      now: () => 0,
+      log: () => {},
+    });
+    expect(JSON.parse((await r(request(purchaseToOlga()))).body)).toMatchObject({ success: 0, results: [{ error: 'MismatchSenderId' }] });
   });
 });

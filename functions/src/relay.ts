@@ -1,10 +1,12 @@
-// The push relay: takes the app's legacy send request (`POST /fcm/send`), checks who
-// sends it, and forwards the message through the HTTP v1 API, answering in the legacy
-// shape the app was written against. Plain TypeScript: the Firebase services come in as
-// functions, so the relay runs and is tested without them.
+// The push relay: takes the app's legacy send request (`POST /fcm/send`), checks who sends
+// it, what it says and to whom, and forwards it through the HTTP v1 API, answering in the
+// legacy shape the app was written against. Plain TypeScript: the Firebase services come in
+// as functions, so the relay runs and is tested without them.
+import { PUSH_ID_TOKEN_HEADER } from '../../src/protocol/push';
+import { checkPush, type ReachReader, type ReachSettings, type ReachVerdict } from '../../src/roads/reach';
 
-/** The header carrying the caller's Firebase ID token (the app's firebase platform adds it). */
-export const ID_TOKEN_HEADER = 'x-firebase-id-token';
+/** The header carrying the caller's Firebase ID token (the app's platforms add it), as Node names it. */
+export const ID_TOKEN_HEADER = PUSH_ID_TOKEN_HEADER.toLowerCase();
 
 /** Messages one user may send in one minute. */
 export const MESSAGES_PER_MINUTE = 60;
@@ -18,10 +20,17 @@ export interface V1Message {
 }
 
 export interface RelayServices {
-  /** The secret the app's `Authorization: key=` value must match. */
+  /**
+   * The value the app's `Authorization: key=` must match. It ships inside the app, so it only
+   * keeps out callers that are not the app; who may send what to whom rests on the ID token.
+   */
   serverKey: string;
-  /** Resolves with the caller's user id; rejects for a token that is not valid. */
-  verifyIdToken(idToken: string): Promise<{ uid: string }>;
+  /** Resolves with the caller's user id and e-mail; rejects for a token that is not valid. */
+  verifyIdToken(idToken: string): Promise<{ uid: string; email?: string | null }>;
+  /** The stored documents, read with the relay's own rights, to find who a token belongs to. */
+  reader: ReachReader;
+  /** The administrators' e-mails and phones' tokens. */
+  settings: ReachSettings;
   /** Sends one message; resolves with its message id, rejects with the service's error (`code`). */
   send(message: V1Message): Promise<string>;
   now(): number;
@@ -139,8 +148,11 @@ export function createRelay(services: RelayServices): (req: RelayRequest) => Pro
     const idToken = header(req, ID_TOKEN_HEADER);
     if (!idToken) return text(401, 'Unauthorized: no Firebase ID token');
     let uid: string;
+    let email: string | null;
     try {
-      ({ uid } = await services.verifyIdToken(idToken));
+      const decoded = await services.verifyIdToken(idToken);
+      uid = decoded.uid;
+      email = typeof decoded.email === 'string' ? decoded.email : null;
     } catch {
       return text(401, 'Unauthorized: the Firebase ID token is not valid');
     }
@@ -156,11 +168,23 @@ export function createRelay(services: RelayServices): (req: RelayRequest) => Pro
     if (!allow(uid)) return text(429, `Too many messages: at most ${MESSAGES_PER_MINUTE} a minute`);
 
     let result: { message_id: string } | { error: string };
+    let verdict: ReachVerdict;
     try {
-      result = { message_id: await services.send(message) };
+      verdict = await checkPush(services.reader, services.settings, { uid, email }, parsed as Record<string, unknown>, message.token);
     } catch (error) {
-      result = { error: legacyError(error) };
-      if (result.error === 'InternalServerError') log(`Push relay: send failed: ${String(error)}`);
+      log(`Push relay: could not read who the token belongs to: ${String(error)}`);
+      verdict = { ok: false, error: 'MismatchSenderId', reason: 'the documents could not be read' };
+    }
+    if (!verdict.ok) {
+      log(`Push relay: refused a message of ${uid}: ${verdict.reason}`);
+      result = { error: verdict.error };
+    } else {
+      try {
+        result = { message_id: await services.send(message) };
+      } catch (error) {
+        result = { error: legacyError(error) };
+        if (result.error === 'InternalServerError') log(`Push relay: send failed: ${String(error)}`);
+      }
     }
     const ok = 'message_id' in result;
     return {

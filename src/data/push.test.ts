@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type RunningEmulator, startEmulator } from '../../emulator/server';
 import { localHttp } from '../platform/local/http';
 import { createLocalNotifications } from '../platform/local/notifications';
+import { withPushCaller } from '../platform/pushCaller';
 import { collectionRef } from '../protocol/paths';
 import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
 import { DEVICE_TOKENS, refs } from './model';
@@ -28,7 +29,7 @@ const SERVER_KEY = 'AAAA-test-key_0123456789abcdefghijklmnopqrstuvwxyz';
 let emulator: RunningEmulator;
 
 beforeAll(async () => {
-  emulator = await startEmulator({ port: 0, seed: 'empty', settings: { pushServerKey: SERVER_KEY } });
+  emulator = await startEmulator({ port: 0, seed: 'empty', settings: { pushServerKey: SERVER_KEY, adminEmails: [testUser().email!] } });
 });
 
 afterAll(async () => {
@@ -49,14 +50,20 @@ async function received(): Promise<Received[]> {
   return (await (await fetch(`${emulator.url}/emulator/pushes`)).json()) as Received[];
 }
 
-/** A test platform whose HTTP is the app's real fetch adapter, pointed at the emulator. */
+/**
+ * A test platform whose HTTP is the app's real fetch adapter, pointed at the emulator, with the
+ * push requests carrying the session of the signed-in administrator as the local platform's do.
+ */
 function wiredPlatform(settings: Record<string, string> = {}): TestPlatform {
   const platform = createTestPlatform({
     user: testUser(),
     settings: { VITE_PUSH_ENDPOINT: emulator.url, VITE_PUSH_SERVER_KEY: SERVER_KEY, ...settings },
   });
+  const account = emulator.accounts.ensure(testUser().email!, 'Ana Pérez');
+  const session = emulator.accounts.startSession(emulator.accounts.issueGoogleTokens(account)).sessionToken;
+  const http = withPushCaller({ base: localHttp, pushEndpoint: settings.VITE_PUSH_ENDPOINT || emulator.url, idToken: async () => session });
   platform.controls.http = async ({ url, request }) => {
-    const response = await localHttp(url, request);
+    const response = await http(url, request);
     return { status: response.status, body: await response.text() };
   };
   return platform;
@@ -97,7 +104,7 @@ describe('the send request on the wire', () => {
     expect(r.body).toBe(
       '{"notification":{"title":"Nueva Solicitud De Recarga","body":"¡Un usuario ha solicitado una recarga!"},"priority":"high","to":"stale-token"}',
     );
-    // The token is unknown to the service, which still answers 200: that counts as success.
+    // The token is nobody's, which the service refuses with a 200 all the same: that counts as success.
     expect(r.status).toBe(200);
     expect(platform.recorded.log).toEqual(['Push notification sent successfully']);
     expect(platform.recorded.notifications).toEqual([

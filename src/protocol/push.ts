@@ -92,3 +92,6 @@ export function catalogueMessageOf(request: Record<string, unknown>): PushMessag
   const keys = Object.keys(PUSH_MESSAGES) as PushMessageKey[];
   return keys.find((k) => PUSH_MESSAGES[k].title === n.title && PUSH_MESSAGES[k].body === n.body) ?? null;
 }
+
+/** The header a push request carries its sender's ID token in (on the emulator, the session token). */
+export const PUSH_ID_TOKEN_HEADER = 'X-Firebase-ID-Token';

@@ -25,6 +25,8 @@ export const DEVICE_TOKEN_MAX = 4096;
 export const RECEIPT_CLAIMS = 'comprobantes';
 /** One document per shop owner's e-mail, written with the owner's one shop: an owner publishes once. */
 export const SHOP_OWNERS = 'shopOwners';
+/** locals/{LocalName}/Ventas/{code}: one record per collected order, written by its redemption. */
+export const VENTAS = 'Ventas';
 
 // Storage folders
 export const COMPROBANTES_USUARIO = 'comprobantesUsuario';
@@ -52,6 +54,8 @@ export const refs = {
   deviceToken: (email: string): DocRef => docRef(DEVICE_TOKENS, email),
   receiptClaim: (file: string): DocRef => docRef(RECEIPT_CLAIMS, file),
   shopOwner: (email: string): DocRef => docRef(SHOP_OWNERS, email),
+  ventas: (localName: string): CollectionRef => collectionRef(LOCALS, localName, VENTAS),
+  venta: (localName: string, code: string): DocRef => docRef(LOCALS, localName, VENTAS, code),
 };
 
 export const storagePaths = {
@@ -168,6 +172,17 @@ export const SO = { LocalName: 'LocalName' } as const;
 export const RC = {
   uid: 'uid',
   request: 'request',
+} as const;
+
+/** locals/{LocalName}/Ventas/{code}: the customer, what was paid and credited, when it was collected. */
+export const VT = {
+  Nombre: 'Nombre',
+  Uid: 'Uid',
+  PrecioPagado: 'PrecioPagado',
+  /** What the shop's wallet was credited (the price less the commission, 0 for a free pack). */
+  Acreditado: 'Acreditado',
+  /** Server time of the redemption. */
+  Fecha: 'Fecha',
 } as const;
 
 /** earningsRequests/{id} */

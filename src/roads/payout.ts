@@ -6,6 +6,7 @@ import { nextProofName, proofFolder } from '../data/payoutProofs';
 import { errorText } from '../platform/errorText';
 import type { Platform } from '../platform/ports';
 import { movement } from './model';
+import { roadTransaction } from './retry';
 
 export type PayoutOutcome =
   | { readonly kind: 'paid'; readonly localName: string; readonly paid: number; readonly walletAfter: number }
@@ -14,7 +15,7 @@ export type PayoutOutcome =
 
 export async function approvePayout(platform: Platform, requestId: string): Promise<PayoutOutcome> {
   const requestRef = refs.earningsRequest(requestId);
-  return platform.cloud.runTransaction(async (tx) => {
+  return roadTransaction(platform.cloud, async (tx) => {
     const request = await tx.get(requestRef);
     if (!request.exists) return { kind: 'refused', reason: 'La solicitud de pago ya no existe' } as const;
     const localName = readString(request.data, ER.LocalName, '');

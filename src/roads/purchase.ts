@@ -6,6 +6,7 @@ import { L, MP, PED, pickupWindow, readInt, readNumber, readString, refs, type S
 import { type Cloud } from '../platform/ports';
 import { CloudError } from '../protocol/errors';
 import { movement, purchaseMoves } from './model';
+import { roadTransaction } from './retry';
 
 export { FREE_PACK_AT, PICKUP_CODE_MAX, PICKUP_CODE_MIN } from './model';
 
@@ -61,7 +62,7 @@ async function buyWithCode(cloud: Cloud, uid: string, shop: Shop, code: string):
   const shopRef = refs.local(localName);
   const userRef = refs.user(uid);
   const attempt = () =>
-    cloud.runTransaction(async (tx) => {
+    roadTransaction(cloud, async (tx) => {
       const shopSnap = await tx.get(shopRef);
       if (!shopSnap.exists) throw new PurchaseError(`El local ${localName} no existe.`);
       const userSnap = await tx.get(userRef);

@@ -25,7 +25,9 @@ describe('acceptRequest', () => {
 
     expect(await wallet(admin)).toBe(12.5);
     expect(await requestExists(admin, 'r1')).toBe(false);
-    expect(sentPushes(admin)).toEqual([{ to: 'valentina-phone', ...PUSH_MESSAGES.topUpAccepted, plain: true }]);
+    expect(sentPushes(admin)).toEqual([
+      { to: 'valentina-phone', title: PUSH_MESSAGES.topUpAccepted.title, body: PUSH_MESSAGES.topUpAccepted.body, plain: true },
+    ]);
     expect(admin.recorded.log).toContain('Solicitud aceptada y documento eliminado. Wallet actualizado.');
   });
 
@@ -81,7 +83,9 @@ describe('the customer without a notification preference', () => {
     await rejectRequest(admin, 'r2');
     expect(await wallet(admin)).toBe(5);
     expect(await requestExists(admin, 'r2')).toBe(false);
-    expect(sentPushes(admin)).toEqual([{ to: 'valentina-phone', ...PUSH_MESSAGES.topUpRejected, plain: true }]);
+    expect(sentPushes(admin)).toEqual([
+      { to: 'valentina-phone', title: PUSH_MESSAGES.topUpRejected.title, body: PUSH_MESSAGES.topUpRejected.body, plain: true },
+    ]);
     expect(admin.recorded.log).toContain('Solicitud rechazada y documento eliminado.');
   });
 

@@ -34,10 +34,13 @@ async function customerPhone({
 } = {}) {
   const platform = createTestPlatform({ rules: true, user: USER, settings });
   platform.controls.pushToken = DEVICE_TOKEN;
+  // The requests carry the customer's session at the emulator, as the local platform's do.
+  const account = emulator.accounts.ensure(USER.email!, USER.displayName);
+  const session = emulator.accounts.startSession(emulator.accounts.issueGoogleTokens(account)).sessionToken;
   platform.controls.http = async ({ request }) => {
     const r = await fetch(`${emulator.url}/fcm/send`, {
       method: request.method,
-      headers: request.headers?.map(([k, v]) => [k, v] as [string, string]),
+      headers: [...(request.headers ?? []).map(([k, v]) => [k, v] as [string, string]), ['X-Firebase-ID-Token', session]],
       body: request.body,
     });
     return { status: r.status, body: await r.text() };

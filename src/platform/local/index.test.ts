@@ -14,7 +14,11 @@ let emulator: RunningEmulator;
 
 beforeAll(async () => {
   // The page runs at jsdom's address, another origin than the emulator's, as under Vite's dev server.
-  emulator = await startEmulator({ seed: 'demo', settings: { pushServerKey: KEY, allowedOrigins: [location.origin] } });
+  // Ana is an administrator here: she may send any message of the app to anyone with an account.
+  emulator = await startEmulator({
+    seed: 'demo',
+    settings: { pushServerKey: KEY, allowedOrigins: [location.origin], adminEmails: ['ana@example.com'] },
+  });
 });
 afterAll(() => emulator.close());
 
@@ -47,6 +51,8 @@ describe('the local platform', () => {
 
     const token = await platform.messaging.getToken();
     expect(emulator.devices.holderOf(token)).toBe('cliente');
+    // The phone was Olga's before: the message goes to the person whose token it is.
+    emulator.engine.setDoc('deviceTokens/olga@example.com', { token });
     const received: PushMessage[] = [];
     platform.messaging.onForegroundMessage((m) => received.push(m));
     await expect.poll(() => emulator.devices.isOnline('cliente')).toBe(true);
@@ -64,23 +70,33 @@ describe('the local platform', () => {
     });
     expect(sent.status).toBe(200);
     await expect.poll(() => received).toEqual([{ title: 'Pedido Cancelado', body: 'Un usuario ha cancelado un pedido.', data: {} }]);
+    // The request carried the caller's session, which the emulator checked.
+    const session = emulator.push
+      .received()
+      .at(-1)!
+      .headers.find(([name]) => name === 'X-Firebase-ID-Token')?.[1];
+    expect(emulator.accounts.authenticate(session)?.email).toBe('ana@example.com');
   });
 
   it('http keeps the headers in the order given', async () => {
+    const grant = await googleTokens('ana@example.com', 'Ana');
+    const session = emulator.accounts.startSession(grant).sessionToken;
     await localHttp(`${emulator.url}/fcm/send`, {
       method: 'POST',
       headers: [
         ['Content-Type', 'application/json'],
         ['Authorization', `key=${KEY}`],
+        ['X-Firebase-ID-Token', session],
         ['X-Last', '1'],
       ],
       body: '{"to":"x"}',
     });
     const last = emulator.push.received().at(-1)!;
     const names = last.headers.map(([n]) => n.toLowerCase());
-    expect(names.filter((n) => ['content-type', 'authorization', 'x-last'].includes(n))).toEqual([
+    expect(names.filter((n) => ['content-type', 'authorization', 'x-firebase-id-token', 'x-last'].includes(n))).toEqual([
       'content-type',
       'authorization',
+      'x-firebase-id-token',
       'x-last',
     ]);
     expect(last.body).toBe('{"to":"x"}');

@@ -5,6 +5,7 @@ import type { Theme } from '@mui/material/styles';
 import { DOCS_SOCKET_PATH } from '../../protocol/socket';
 import type { Config } from '../config';
 import type { Platform } from '../ports';
+import { withPushCaller } from '../pushCaller';
 import { createDevice } from '../shared/device';
 import { createLocalAppCheck } from './appCheck';
 import { createLocalAuth } from './auth';
@@ -63,7 +64,8 @@ export function createLocalPlatform(config: Config, options: LocalPlatformOption
     appCheck: createLocalAppCheck(),
     messaging,
     notifications: createLocalNotifications({ base, phone, log, theme: options.theme }),
-    http: localHttp,
+    // Push requests go to the relay when one is set, else to the emulator, with the caller's session.
+    http: withPushCaller({ base: localHttp, pushEndpoint: config.pushEndpoint || base, idToken: async () => auth.sessionToken() }),
     places: createLocalPlaces({ endpoint: config.placesEndpoint || base, apiKey: config.placesApiKey, http: localHttp }),
     maps: localMaps,
     device,

@@ -1,0 +1,152 @@
+// A small world of people and documents for the push checks, and the table of who may send
+// what to whom in it. The relay's tests and the emulator's `/fcm/send` tests run the same table.
+import { PUSH_MESSAGES, type PushMessageKey, type PushRoute } from '../../../src/protocol/push';
+import type { DocData } from '../../../src/protocol/values';
+import { movement } from '../../../src/roads/model';
+import { uidFor } from '../accounts';
+
+/** People of the world: e-mail, name, and the phone whose token is theirs. */
+export const PEOPLE = {
+  admin: { email: 'admin@rebasta.app', name: 'Admin Rebasta' },
+  /** Has an open order at La Esquina. */
+  ana: { email: 'ana@example.com', name: 'Ana' },
+  /** No orders; a top-up request waiting; his token only in his user document. */
+  beto: { email: 'beto@example.com', name: 'Beto' },
+  /** Has just cancelled an order at La Esquina. */
+  carla: { email: 'carla@example.com', name: 'Carla' },
+  /** Owns La Esquina, which has a payout request open. */
+  olga: { email: 'olga@example.com', name: 'Olga' },
+  /** Owns El Horno, which nobody has business with. */
+  pablo: { email: 'pablo@example.com', name: 'Pablo' },
+} as const;
+export type Person = keyof typeof PEOPLE;
+
+/** Phones that are not one person's own. */
+export const PHONES = {
+  /** The administrators' phone as the app is configured with it; stored by nobody. */
+  adminPhone: 'adminphone',
+  /** A phone Olga and Beto both signed in on (Beto's entry in the old shared map). */
+  olgaAndBeto: 'olgabeto',
+  /** A phone Ana and Olga both signed in on (Olga's entry in the old shared map). */
+  anaAndOlga: 'anaolga',
+  /** A phone nobody stored the token of. */
+  nobody: 'nadie',
+} as const;
+
+export const PUSH_ADMINS = ['admin@rebasta.app'];
+
+/** A phone's token: the emulator's own for a phone name, or any stand-in. */
+export type TokenOf = (phone: string) => string;
+
+export const pushSettings = (tokenOf: TokenOf) => ({ adminEmails: PUSH_ADMINS, adminDeviceTokens: [tokenOf(PHONES.adminPhone)] });
+
+const uid = (p: Person) => uidFor(PEOPLE[p].email);
+const ESQUINA = 'La Esquina';
+const HORNO = 'El Horno';
+const cancelled = movement('cancellation', '13000');
+
+/** Every document of the world, by path. */
+export function pushWorldDocs(tokenOf: TokenOf): Record<string, DocData> {
+  const docs: Record<string, DocData> = {};
+  for (const p of Object.keys(PEOPLE) as Person[]) {
+    docs[`users/${uid(p)}`] = { email: PEOPLE[p].email, nombre: PEOPLE[p].name, wallet: 0 };
+    if (p !== 'beto') docs[`deviceTokens/${PEOPLE[p].email}`] = { token: tokenOf(p) };
+  }
+  docs[`users/${uid('beto')}`].token = tokenOf('beto');
+  docs[`users/${uid('olga')}`].token = tokenOf(PHONES.olgaAndBeto);
+  docs[`users/${uid('ana')}`].token = tokenOf(PHONES.anaAndOlga);
+  docs['UserTokens/UserTokens'] = {
+    [PEOPLE.beto.email]: { token: tokenOf(PHONES.olgaAndBeto) },
+    [PEOPLE.olga.email]: { token: tokenOf(PHONES.anaAndOlga) },
+  };
+  docs[`users/${uid('carla')}`].movimiento = cancelled;
+  docs[`locals/${ESQUINA}`] = { owner: PEOPLE.olga.email, LocalName: ESQUINA, bags: 2, movimiento: cancelled };
+  docs[`locals/${HORNO}`] = { owner: PEOPLE.pablo.email, LocalName: HORNO, bags: 1, movimiento: movement('purchase', '14000') };
+  docs[`users/${uid('ana')}/Mis Pedidos/12345`] = { LocalName: ESQUINA, DocV: '12345', PrecioOriginal: 4 };
+  docs[`locals/${ESQUINA}/Pedidos/12345`] = { Nombre: 'Ana', Uid: uid('ana'), PrecioOriginal: 4 };
+  docs['reload_requests/r1'] = { userUid: uid('beto'), userEmail: PEOPLE.beto.email, amount: 10, status: 'Pendiente' };
+  docs['reload_requests/r0'] = { userUid: uid('ana'), userEmail: PEOPLE.ana.email, amount: 5, status: 'Aceptada' };
+  docs['earningsRequests/e1'] = { LocalName: ESQUINA, Ganancias: 3, Banco: 'Banesco', Cedula: 'V-1', Telefono: '0414' };
+  return docs;
+}
+
+export type Expected = 'sent' | 'MismatchSenderId' | 'InvalidParameters';
+
+export interface PushCase {
+  readonly sender: Person;
+  /** A catalogue message, or a title and body of someone's own. */
+  readonly message: PushMessageKey | { readonly title: string; readonly body: string };
+  /** The phone whose token it goes to. */
+  readonly to: string;
+  readonly expected: Expected;
+  readonly why: string;
+}
+
+/** Every sender role × recipient × message that matters, with what the relay must answer. */
+export const PUSH_CASES: readonly PushCase[] = [
+  // Customers to shops
+  { sender: 'ana', message: 'purchase', to: 'olga', expected: 'sent', why: 'an open order at her shop' },
+  { sender: 'carla', message: 'cancellation', to: 'olga', expected: 'sent', why: 'an order there just cancelled' },
+  { sender: 'beto', message: 'purchase', to: 'olga', expected: 'MismatchSenderId', why: 'no order at her shop' },
+  { sender: 'ana', message: 'purchase', to: 'pablo', expected: 'MismatchSenderId', why: 'the order is at another shop' },
+  { sender: 'carla', message: 'cancellation', to: 'pablo', expected: 'MismatchSenderId', why: 'cancelled at another shop' },
+  { sender: 'ana', message: 'topUpAccepted', to: 'olga', expected: 'MismatchSenderId', why: 'an administrator’s message' },
+  { sender: 'ana', message: 'purchase', to: 'beto', expected: 'MismatchSenderId', why: 'a customer who owns no shop' },
+  { sender: 'ana', message: 'purchase', to: PHONES.olgaAndBeto, expected: 'MismatchSenderId', why: 'a phone also Beto’s' },
+  {
+    sender: 'ana',
+    message: 'purchase',
+    to: PHONES.anaAndOlga,
+    expected: 'sent',
+    why: 'a phone Olga shares with the sender, in the old map',
+  },
+  { sender: 'ana', message: 'purchase', to: 'ana', expected: 'MismatchSenderId', why: 'her own phone' },
+  {
+    sender: 'ana',
+    message: { title: 'Compra realizada', body: 'Ven ya' },
+    to: 'olga',
+    expected: 'InvalidParameters',
+    why: 'a body of her own',
+  },
+  // Customers to the administrators
+  { sender: 'beto', message: 'topUpPagoMovil', to: PHONES.adminPhone, expected: 'sent', why: 'a top-up request waiting' },
+  { sender: 'beto', message: 'topUpZelle', to: 'admin', expected: 'sent', why: 'to the administrator’s own phone' },
+  { sender: 'ana', message: 'topUpPagoMovil', to: PHONES.adminPhone, expected: 'MismatchSenderId', why: 'her request was decided' },
+  { sender: 'beto', message: 'topUpPagoMovil', to: 'olga', expected: 'MismatchSenderId', why: 'a shop owner is no administrator' },
+  { sender: 'beto', message: 'earningsRequest', to: PHONES.adminPhone, expected: 'MismatchSenderId', why: 'he has no shop' },
+  // Shops to the administrators and to customers
+  { sender: 'olga', message: 'earningsRequest', to: PHONES.adminPhone, expected: 'sent', why: 'her shop’s payout request' },
+  { sender: 'pablo', message: 'earningsRequest', to: PHONES.adminPhone, expected: 'MismatchSenderId', why: 'no payout request' },
+  { sender: 'olga', message: 'purchase', to: 'ana', expected: 'MismatchSenderId', why: 'a customer’s message' },
+  { sender: 'olga', message: 'topUpAccepted', to: 'ana', expected: 'MismatchSenderId', why: 'an administrator’s message' },
+  // Administrators
+  { sender: 'admin', message: 'topUpAccepted', to: 'beto', expected: 'sent', why: 'a token in a user document' },
+  { sender: 'admin', message: 'topUpRejected', to: 'olga', expected: 'sent', why: 'any shop owner' },
+  { sender: 'admin', message: 'purchase', to: 'ana', expected: 'sent', why: 'any message of the catalogue' },
+  { sender: 'admin', message: 'topUpAccepted', to: PHONES.nobody, expected: 'MismatchSenderId', why: 'a token nobody stored' },
+  { sender: 'admin', message: { title: 'Hola', body: 'Oferta' }, to: 'ana', expected: 'InvalidParameters', why: 'not the app’s message' },
+];
+
+/** The request body of a case, in the plain form (the confirming form is the same message). */
+export function caseBody(c: PushCase, tokenOf: TokenOf, form: 'plain' | 'confirming' = 'plain'): Record<string, unknown> {
+  const { title, body } = typeof c.message === 'string' ? PUSH_MESSAGES[c.message] : c.message;
+  return form === 'plain'
+    ? {
+        notification: { body, title, android_channel_id: 'verdivo_820' },
+        priority: 'high',
+        to: tokenOf(c.to),
+        data: { click_action: 'OPEN_REBASTA', status: 'done', other_key: 'other_value' },
+      }
+    : { notification: { title, body }, priority: 'high', to: tokenOf(c.to) };
+}
+
+export const caseName = (c: PushCase) =>
+  `${c.sender} → ${c.to}: ${typeof c.message === 'string' ? c.message : JSON.stringify(c.message.body)} (${c.why})`;
+
+/** Routes no catalogue message uses yet, checked on their own: who an owner may tell about orders. */
+export const ROUTE_CASES: ReadonlyArray<{ route: PushRoute; sender: Person; to: string; ok: boolean; why: string }> = [
+  { route: 'shopToCustomer', sender: 'olga', to: 'ana', ok: true, why: 'Ana’s open order at her shop' },
+  { route: 'shopToCustomer', sender: 'olga', to: 'carla', ok: true, why: 'Carla just cancelled there' },
+  { route: 'shopToCustomer', sender: 'olga', to: 'beto', ok: false, why: 'Beto has no order there' },
+  { route: 'shopToCustomer', sender: 'pablo', to: 'ana', ok: false, why: 'Ana’s order is at another shop' },
+];
