@@ -315,6 +315,10 @@ registerBench('documents: commits', benchCommits);
 registerBench('documents: live fan-out', benchFanOut);
 registerBench('documents: one heavy client', benchOneHeavyClient);
 registerBench('home feed', () => benchFeedSection());
+registerBench('first paint', async () => {
+  const { benchFirstPaint } = await import('./firstPaint');
+  await benchFirstPaint();
+});
 registerBench('map explorer', async () => {
   const { benchMapInChromium } = await import('./benchMapBrowser');
   await benchMapInChromium();

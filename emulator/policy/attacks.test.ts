@@ -15,6 +15,7 @@ import { webSocketTransport } from '../../src/platform/local/wsTransport';
 import type { Cloud, Platform, Storage, Transaction } from '../../src/platform/ports';
 import { collectionRef, docRef } from '../../src/protocol/paths';
 import { arrayUnion, type DocData, increment, serverTimestamp, Timestamp, type WriteData } from '../../src/protocol/values';
+import { eraseAccountData } from '../../src/roads/account';
 import { resetPacksSorpresas, saveExchangeRate } from '../../src/roads/adminPanel';
 import { cancelOrder } from '../../src/roads/cancel';
 import { newShopDoc } from '../../src/roads/documents';
@@ -582,6 +583,40 @@ const ATTACKS: Attack[] = [
     run: () => as('ana').updateDoc(d(`users/${U.ana.uid}`), { email: ADMIN_EMAILS[0] }),
   },
   { name: 'another user’s deleted account', run: () => as('ana').deleteDoc(d(`users/${U.beto.uid}`)) },
+  // The account's deletion takes its own favourites, token and document, and nothing else.
+  {
+    name: 'an account deleted with its favourites and token while its wallet holds money',
+    run: () =>
+      as('beto').runTransaction(async (tx) => {
+        tx.delete(d(`users/${U.beto.uid}/favorites/${SHOP}`));
+        tx.delete(d(`deviceTokens/${U.beto.email}`));
+        tx.delete(d(`users/${U.beto.uid}`));
+      }),
+  },
+  {
+    name: 'an account deletion that takes another user’s favourite with it',
+    run: () =>
+      as('carla').runTransaction(async (tx) => {
+        tx.delete(d(`users/${U.beto.uid}/favorites/${SHOP}`));
+        tx.delete(d(`users/${U.carla.uid}`));
+      }),
+  },
+  {
+    name: 'an account deletion that takes another user’s token document with it',
+    run: () =>
+      as('carla').runTransaction(async (tx) => {
+        tx.delete(d(`deviceTokens/${U.jose.email}`));
+        tx.delete(d(`users/${U.carla.uid}`));
+      }),
+  },
+  {
+    name: 'an account deletion that takes another customer’s open order with it',
+    run: () =>
+      as('carla').runTransaction(async (tx) => {
+        tx.delete(d(`users/${U.beto.uid}/Mis Pedidos/12345`));
+        tx.delete(d(`users/${U.carla.uid}`));
+      }),
+  },
   // Device tokens: the old shared map is read-only, and another user's token is read only with
   // business (a customer's open order at the owner's shop, or an administrator).
   {
@@ -1178,6 +1213,17 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
           kind: 'filed',
           amount: 33,
         });
+      },
+    ],
+    [
+      'an account with an empty wallet deleted with its favourites and token document',
+      async () => {
+        await owner.setDoc(d(`users/${U.carla.uid}/favorites/${SHOP}`), { LocalName: SHOP });
+        await owner.setDoc(d(`deviceTokens/${U.carla.email}`), { token: 'token-carla' });
+        await eraseAccountData(as('carla'), { uid: U.carla.uid, email: U.carla.email });
+        for (const path of [`users/${U.carla.uid}`, `users/${U.carla.uid}/favorites/${SHOP}`, `deviceTokens/${U.carla.email}`]) {
+          expect((await owner.getDoc(d(path))).exists, path).toBe(false);
+        }
       },
     ],
     [

@@ -1,9 +1,11 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
-import { autocomplete, details } from '../../emulator/server/places';
+import { autocomplete, details, PlacesRefusal } from '../../emulator/server/places';
 import { preloadShopScreens } from '../app/preloadShopScreens';
 import { refs, U } from '../data/model';
+import { PlacesError } from '../platform/local/places';
+import type { Places } from '../platform/ports';
 import { NAME_NOT_USABLE, NAME_TAKEN, PHONE_INVALID } from '../roads/registration';
 import { SHOP_NAME } from '../test/docs';
 import { TEST_MAP_SIZE, testMapPosition } from '../test/maps';
@@ -17,18 +19,30 @@ import { SelectLocationPage } from './SelectLocationPage';
 const owner = testUser('Ana Pérez', 'ana.perez@example.com', 'uid-ana');
 const KEY = 'test-places-key';
 
-async function setup(): Promise<TestPlatform> {
+async function setup(): Promise<TestPlatform & { sessions: string[] }> {
   const base = createTestPlatform({ rules: true, user: owner });
   await base.seed.setDoc(refs.user(owner.uid), { [U.nombre]: 'Ana Pérez', [U.hasLocal]: false });
-  // Place search answered by the emulator's own gazetteer.
-  return Object.assign(base, {
-    places: {
-      autocomplete: async (input: string, { country }: { country: string }) =>
-        autocomplete(new URLSearchParams({ input, key: KEY, components: `country:${country}` }), KEY) as never,
-      details: async (placeId: string, fields: readonly string[]) =>
-        details(new URLSearchParams({ place_id: placeId, fields: fields.join(','), key: KEY }), KEY) as never,
+  // Place search answered by the emulator's own gazetteer, each request's session token kept.
+  const sessions: string[] = [];
+  const answer = <T,>(run: () => unknown): Promise<T> => {
+    try {
+      return Promise.resolve(run() as T);
+    } catch (error) {
+      if (error instanceof PlacesRefusal) return Promise.reject(new PlacesError(error.code, error.status, error.message));
+      throw error;
+    }
+  };
+  const places: Places = {
+    autocomplete: (input, { regionCodes, sessionToken }) => {
+      sessions.push(`autocomplete ${sessionToken}`);
+      return answer(() => autocomplete({ key: KEY, fieldMask: null }, { input, includedRegionCodes: [...regionCodes], sessionToken }, KEY));
     },
-  });
+    details: (placeId, { fields, sessionToken }) => {
+      sessions.push(`details ${sessionToken}`);
+      return answer(() => details(placeId, { key: KEY, fieldMask: fields.join(',') }, KEY));
+    },
+  };
+  return Object.assign(base, { places, sessions });
 }
 
 const field = (label: string) => screen.getByRole('textbox', { name: label });
@@ -157,6 +171,11 @@ describe('NewLocal', () => {
     expect(lat).toBeCloseTo(door.latitude, 6);
     expect(lng).toBeCloseTo(door.longitude, 6);
     expect(lng).not.toBeCloseTo(-71.1441, 4);
+    // One session for the search: every prediction asked for and the chosen place's details.
+    const tokens = new Set(platform.sessions.map((s) => s.split(' ')[1]));
+    expect(tokens.size).toBe(1);
+    expect([...tokens][0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/u);
+    expect(platform.sessions.at(-1)).toMatch(/^details /u);
   });
 
   it('leaving the picker without choosing keeps the form as it was', async () => {
@@ -194,7 +213,10 @@ describe('NewLocal', () => {
   it('a place without details opens no form and logs why', async () => {
     const base = await setup();
     const platform = Object.assign(base, {
-      places: { ...base.places, details: async () => ({ status: 'NOT_FOUND' }) },
+      places: {
+        ...base.places,
+        details: () => Promise.reject(new PlacesError(404, 'NOT_FOUND', 'Requested entity was not found.')),
+      },
     });
     const { nav } = renderScreen(<SelectLocationPage name="" email="" phone="" />, platform);
     const ui = userEvent.setup();
@@ -202,7 +224,11 @@ describe('NewLocal', () => {
     await ui.type(within(await screen.findByRole('dialog')).getByRole('textbox', { name: 'Buscar' }), 'Caracas');
     await ui.click(await screen.findByRole('button', { name: /Caracas/u }));
     expect(await screen.findByRole('button', { name: 'Buscar: Caracas, Distrito Capital, Venezuela' })).toBeInTheDocument();
-    await waitFor(() => expect(platform.recorded.log).toContain('Error al obtener el lugar: NOT_FOUND'));
+    await waitFor(() =>
+      expect(platform.recorded.log).toContain(
+        'Error al obtener el lugar: Place search answered 404 NOT_FOUND: Requested entity was not found.',
+      ),
+    );
     expect(nav.depth()).toBe(1);
   });
 });

@@ -19,7 +19,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
-import type { AutocompleteResponse, LatLng, MapController, MapMarker } from '../platform/ports';
+import type { LatLng, MapController, MapMarker, PlacePrediction } from '../platform/ports';
 import { useMountedRef } from '../ui/hooks';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { BrandAppBar, Loading } from '../ui/widgets';
@@ -38,10 +38,12 @@ export interface PickedPlace {
   readonly locationLatLng: readonly [number, number];
 }
 
-export type Prediction = AutocompleteResponse['predictions'][number];
+export type Prediction = PlacePrediction;
 
-export const PLACE_COUNTRY = 've';
-const DETAIL_FIELDS = ['geometry', 'formatted_address', 'name'] as const;
+/** Place search looks in Venezuela only. */
+export const PLACE_REGIONS = ['ve'] as const;
+/** The field mask of the chosen place's details. */
+export const DETAIL_FIELDS = ['id', 'location', 'formattedAddress', 'displayName'] as const;
 const CHOSEN_ZOOM = 17;
 
 export function SelectLocationPage(_props: SelectLocationPageProps) {
@@ -65,19 +67,19 @@ export function SelectLocationPage(_props: SelectLocationPageProps) {
     };
   }, [platform]);
 
-  const choose = async (prediction: Prediction) => {
-    setCardText(prediction.description);
+  const choose = async ({ prediction, sessionToken }: ChosenPlace) => {
+    setCardText(prediction.text.text);
     try {
-      const answer = await platform.places.details(prediction.place_id || '0', DETAIL_FIELDS);
-      const location = answer.result?.geometry?.location;
-      if (answer.status !== 'OK' || !location) {
-        platform.log(`Error al obtener el lugar: ${answer.status}${answer.error_message ? ` ${answer.error_message}` : ''}`);
+      const place = await platform.places.details(prediction.placeId, { fields: DETAIL_FIELDS, sessionToken });
+      const location = place.location;
+      if (!location) {
+        platform.log('Error al obtener el lugar: la respuesta no trae su posición');
         return;
       }
       if (!mounted.current) return;
-      const target = { latitude: location.lat, longitude: location.lng };
+      const target = { latitude: location.latitude, longitude: location.longitude };
       controller.current?.animateCamera(target, CHOSEN_ZOOM);
-      setChosen({ address: prediction.description, pin: target });
+      setChosen({ address: prediction.text.text, pin: target });
     } catch (error) {
       platform.log(`Error al obtener el lugar: ${errorText(error)}`);
     }
@@ -91,8 +93,8 @@ export function SelectLocationPage(_props: SelectLocationPageProps) {
   const markers: readonly MapMarker[] = chosen ? [{ id: 'pin', position: chosen.pin, title: 'Tu local' }] : [];
 
   const openSearch = async () => {
-    const prediction = await nav.showDialog<Prediction>(<PlaceSearchOverlay />);
-    if (prediction) await choose(prediction);
+    const chosen = await nav.showDialog<ChosenPlace>(<PlaceSearchOverlay />);
+    if (chosen) await choose(chosen);
   };
 
   return (
@@ -142,10 +144,18 @@ export function SelectLocationPage(_props: SelectLocationPageProps) {
 /** Waits this long after a keystroke before asking for predictions. */
 export const SEARCH_DELAY_MS = 300;
 
+/** A prediction and the session its search ran in, which its details close. */
+interface ChosenPlace {
+  readonly prediction: Prediction;
+  readonly sessionToken: string;
+}
+
 /** The place-search overlay: predictions as the owner types; closes with the chosen one. */
 function PlaceSearchOverlay() {
   const platform = usePlatform();
   const route = useRoute();
+  // One session per opening of the search: its autocomplete calls and the chosen place's details.
+  const [sessionToken] = useState(() => platform.device.uuidV4());
   const [input, setInput] = useState('');
   const [predictions, setPredictions] = useState<readonly Prediction[]>([]);
   const [searching, setSearching] = useState(false);
@@ -162,18 +172,18 @@ function PlaceSearchOverlay() {
     const timer = setTimeout(() => {
       setSearching(true);
       platform.places
-        .autocomplete(input, { country: PLACE_COUNTRY })
+        .autocomplete(input, { regionCodes: PLACE_REGIONS, sessionToken })
         .then((answer) => {
           if (!live) return;
-          if (answer.status !== 'OK' && answer.status !== 'ZERO_RESULTS') {
-            platform.log(`Error en la búsqueda de lugares: ${answer.status}${answer.error_message ? ` ${answer.error_message}` : ''}`);
-          }
-          setPredictions(answer.status === 'OK' ? answer.predictions : []);
-          setNoMatch(answer.status === 'ZERO_RESULTS' || (answer.status === 'OK' && answer.predictions.length === 0));
+          const found = (answer.suggestions ?? []).flatMap((s) => (s.placePrediction ? [s.placePrediction] : []));
+          setPredictions(found);
+          setNoMatch(found.length === 0);
         })
         .catch((error: unknown) => {
           platform.log(`Error en la búsqueda de lugares: ${errorText(error)}`);
-          if (live) setPredictions([]);
+          if (!live) return;
+          setPredictions([]);
+          setNoMatch(false);
         })
         .finally(() => {
           if (live) setSearching(false);
@@ -183,7 +193,7 @@ function PlaceSearchOverlay() {
       live = false;
       clearTimeout(timer);
     };
-  }, [input, platform]);
+  }, [input, platform, sessionToken]);
 
   return (
     <Box sx={{ p: 2, minWidth: { xs: '80vw', sm: 420 } }}>
@@ -207,11 +217,8 @@ function PlaceSearchOverlay() {
       )}
       <List aria-label="Sugerencias">
         {predictions.map((p) => (
-          <ListItemButton key={p.place_id || p.description} onClick={() => route.close(p)}>
-            <ListItemText
-              primary={p.structured_formatting?.main_text ?? p.description}
-              secondary={p.structured_formatting?.secondary_text}
-            />
+          <ListItemButton key={p.placeId} onClick={() => route.close({ prediction: p, sessionToken } satisfies ChosenPlace)}>
+            <ListItemText primary={p.structuredFormat?.mainText.text ?? p.text.text} secondary={p.structuredFormat?.secondaryText?.text} />
           </ListItemButton>
         ))}
       </List>
