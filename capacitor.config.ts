@@ -27,7 +27,9 @@ const config: CapacitorConfig = {
   plugins: {
     // The native Google sign-in gives the credential; the web SDK signs in with it.
     FirebaseAuthentication: { skipNativeAuth: true, providers: ['google.com'] },
-    LocalNotifications: { smallIcon: 'ic_launcher' },
+    LocalNotifications: { smallIcon: 'ic_stat_rebasta', iconColor: '#195A28' },
+    // Android 16 draws the app edge to edge: the page pads itself with the insets (index.html).
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
   },
 };
 

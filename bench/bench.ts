@@ -3,12 +3,13 @@
 //
 // Documents: the server runs in a child process on a WAL database file, as the
 // emulator does, and the clients speak to it over real WebSockets.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 
+import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 
 import { createLocalCloud } from '../src/platform/local/cloud';
@@ -17,7 +18,7 @@ import type { Cloud } from '../src/platform/ports';
 import { type CloudTransport } from '../src/protocol/frameClient';
 import { collectionRef, docRef } from '../src/protocol/paths';
 import { benchFeedSection } from './benchFeed';
-import { spawnTestServer, type TestServer } from './spawnTestServer';
+import { spawnListening, spawnTestServer, type TestServer } from './spawnTestServer';
 
 export type BenchFn = () => void | Promise<void>;
 
@@ -37,19 +38,90 @@ const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFracti
 // ---------------------------------------------------------------- documents
 
 const TOKEN = 'bench-token';
+const MiB = 1024 * 1024;
 
-async function withDocumentServer(fn: (connect: () => { cloud: Cloud; transport: CloudTransport }) => Promise<void>): Promise<void> {
+/** This machine's floors, measured in the same run: what the document service's figures are set beside. */
+const floor = { walCommits: 0, roundTrips: 0 };
+
+const ratio = (value: number, of: number) => (of > 0 ? `${fmt(value / of, 2)}×` : 'n/a');
+
+/** SQLite's own commits on a WAL file with the emulator's settings: one small upsert per transaction. */
+function measureWalCommits(dir: string): number {
+  const db = new Database(join(dir, 'floor.sqlite'));
+  db.pragma('locking_mode = EXCLUSIVE');
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.exec(
+    'CREATE TABLE t (parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL, PRIMARY KEY (parent, id)) WITHOUT ROWID',
+  );
+  const put = db.prepare<[string, string, string, number]>(
+    'INSERT INTO t VALUES (?, ?, ?, ?) ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version',
+  );
+  const one = db.transaction((i: number) =>
+    put.run('bench_commits', `d${i % 1000}`, `{"i":${i},"name":"Panadería Sol","bags":${i % 8},"price":3}`, i),
+  );
+  for (let i = 0; i < 5000; i++) one(i);
+  const n = 60000;
+  const t0 = performance.now();
+  for (let i = 0; i < n; i++) one(i);
+  const s = (performance.now() - t0) / 1000;
+  db.close();
+  return n / s;
+}
+
+/** Round trips of a small frame, one at a time, to a WebSocket server in another process that sends it back. */
+async function measureRoundTrips(): Promise<number> {
+  const echo = await spawnListening('echoServer.ts', []);
+  try {
+    const ws = new WebSocket(echo.url);
+    await new Promise((ok, fail) => ws.once('open', ok).once('error', fail));
+    const frame = '{"token":"bench-token","id":1,"op":"commit","writes":[{"kind":"set","path":"bench_commits/d1","data":{"i":1}}]}';
+    const once = () =>
+      new Promise<void>((ok) => {
+        ws.once('message', () => ok());
+        ws.send(frame);
+      });
+    for (let i = 0; i < 2000; i++) await once();
+    const n = 5000;
+    const t0 = performance.now();
+    for (let i = 0; i < n; i++) await once();
+    const s = (performance.now() - t0) / 1000;
+    ws.close();
+    return n / s;
+  } finally {
+    echo.child.kill('SIGTERM');
+    await echo.exited;
+  }
+}
+
+async function benchFloor(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'rebasta-floor-'));
+  try {
+    floor.walCommits = measureWalCommits(dir);
+    floor.roundTrips = await measureRoundTrips();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  console.log(`floor: SQLite WAL commits, one small upsert each: ${fmt(floor.walCommits)} commits/s`);
+  console.log(`floor: WebSocket round trips to another process, one at a time: ${fmt(floor.roundTrips)} round trips/s`);
+}
+
+async function withDocumentServer(
+  fn: (connect: (user?: string) => { cloud: Cloud; transport: CloudTransport }, server: TestServer) => Promise<void>,
+): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'rebasta-bench-'));
   let server: TestServer | undefined;
   const transports: CloudTransport[] = [];
   try {
     server = await spawnTestServer(join(dir, 'documents.sqlite'), TOKEN);
     const url = server.url;
-    await fn(() => {
-      const transport = webSocketTransport({ url, getToken: () => TOKEN, WebSocketImpl: WebSocket });
+    await fn((user) => {
+      // Each named user is a caller of its own, as many phones would be.
+      const token = user ? `${TOKEN}.${user}` : TOKEN;
+      const transport = webSocketTransport({ url, getToken: () => token, WebSocketImpl: WebSocket });
       transports.push(transport);
       return { cloud: createLocalCloud(transport), transport };
-    });
+    }, server);
   } finally {
     transports.forEach((t) => t.close());
     if (server) {
@@ -71,15 +143,21 @@ async function benchCommits(): Promise<void> {
     let t0 = performance.now();
     await Promise.all(Array.from({ length: n }, (_, i) => write(i)));
     let s = (performance.now() - t0) / 1000;
+    const pipelined = n / s;
     console.log(
-      `documents: single-document commits, one connection, pipelined: ${fmt(n / s)} commits/s (${fmt(n)} in ${fmt(s, 2)} s; target ≥ 5,000)`,
+      `documents: single-document commits, one connection, pipelined: ${fmt(pipelined)} commits/s (${fmt(n)} in ${fmt(s, 2)} s), ` +
+        `${ratio(pipelined, floor.walCommits)} of SQLite's WAL commits (target ≥ 0.5×)`,
     );
 
     const m = 3000;
     t0 = performance.now();
     for (let i = 0; i < m; i++) await write(i);
     s = (performance.now() - t0) / 1000;
-    console.log(`documents: single-document commits, one connection, one at a time: ${fmt(m / s)} commits/s`);
+    const single = m / s;
+    console.log(
+      `documents: single-document commits, one connection, one at a time: ${fmt(single)} commits/s, ` +
+        `${ratio(single, floor.roundTrips)} of the WebSocket round trip (target ≥ 0.75×)`,
+    );
   });
 }
 
@@ -97,7 +175,7 @@ async function benchFanOut(): Promise<void> {
       const times = new Map<number, number>();
       seen.push(times);
       let first = true;
-      connect().cloud.watchCollection(collectionRef('bench_feed'), (snap) => {
+      connect(`phone${w}`).cloud.watchCollection(collectionRef('bench_feed'), (snap) => {
         if (first) {
           first = false;
           ready++;
@@ -122,21 +200,135 @@ async function benchFanOut(): Promise<void> {
     console.log(
       `documents: a commit seen by ${listeners} live collection queries on ${listeners} connections: ` +
         `median ${fmt(percentile(latencies, 50), 2)} ms, p95 ${fmt(percentile(latencies, 95), 2)} ms, ` +
-        `worst ${fmt(Math.max(...latencies), 2)} ms (${rounds} commits; target p95 < 20 ms)`,
+        `worst ${fmt(Math.max(...latencies), 2)} ms (${rounds} commits; target p95 ≤ 1.5 ms)`,
     );
   });
 }
 
+/** A raw documents socket: frames as text, answers matched by id. */
+async function rawSocket(url: string, token: string): Promise<{ ws: WebSocket; ask: (frame: object) => Promise<unknown> }> {
+  const ws = new WebSocket(url, ['rebasta.docs.signed-in', 'rebasta.docs', `rebasta.session.${token}`]);
+  await new Promise((ok, fail) => ws.once('open', ok).once('error', fail));
+  const waiting = new Map<number, (answer: unknown) => void>();
+  ws.on('message', (data: Buffer) => {
+    const text = data.toString();
+    const m = /^\{"id":(\d+)/u.exec(text);
+    if (m) waiting.get(Number(m[1]))?.(JSON.parse(text));
+  });
+  let next = 1;
+  return {
+    ws,
+    ask: (frame) =>
+      new Promise((ok) => {
+        const id = next++;
+        waiting.set(id, (a) => {
+          waiting.delete(id);
+          ok(a);
+        });
+        ws.send(JSON.stringify({ token, id, ...frame }));
+      }),
+  };
+}
+
+/** The server process's resident size now and at its peak, in bytes. */
+function memoryOf(pid: number): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`, 'u').exec(status)?.[1] ?? 0) * 1024;
+  return { rss: kb('VmRSS'), peak: kb('VmHWM') };
+}
+
+async function benchOneHeavyClient(): Promise<void> {
+  await withDocumentServer(async (_connect, server) => {
+    const url = server.url;
+    const heavy = await rawSocket(url, `${TOKEN}.heavy`);
+    const other = await rawSocket(url, `${TOKEN}.other`);
+    // A field holding a map of 4,000 keys, then one commit of 16,000 merge writes of it.
+    const keys = Object.fromEntries(Array.from({ length: 4000 }, (_, i) => [`k${i}`, i]));
+    await heavy.ask({ op: 'commit', writes: [{ kind: 'set', path: 'users/heavy', data: { mapa: keys } }] });
+    await other.ask({ op: 'get', path: 'users/other' });
+    const writes = Array.from({ length: 16000 }, (_, i) => ({
+      kind: 'set',
+      path: 'users/heavy',
+      merge: true,
+      data: { mapa: { [`k${i % 4000}`]: i } },
+    }));
+    const t0 = performance.now();
+    let done = false;
+    const storm = heavy.ask({ op: 'commit', writes }).then(() => (done = true));
+    const reads: number[] = [];
+    while (!done) {
+      const r0 = performance.now();
+      await other.ask({ op: 'get', path: 'users/other' });
+      reads.push(performance.now() - r0);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    await storm;
+    console.log(
+      `documents: a commit of 16,000 merges of a 4,000-key map took ${fmt(performance.now() - t0)} ms; another client's ` +
+        `${reads.length} reads meanwhile: worst ${fmt(Math.max(...reads), 1)} ms (target ≤ 50 ms)`,
+    );
+
+    // Ten connections that watch a large collection and never read.
+    const shops = 10000;
+    for (let i = 0; i < shops; i += 500) {
+      await heavy.ask({
+        op: 'commit',
+        writes: Array.from({ length: 500 }, (_, j) => ({
+          kind: 'set',
+          path: `locals/shop${String(i + j).padStart(5, '0')}`,
+          data: { LocalName: `Panadería ${i + j}`, direction: 'Av. Las Américas, Mérida', bags: 5, price: 4, about: 'x'.repeat(400) },
+        })),
+      });
+    }
+    const before = memoryOf(server.child.pid!).rss;
+    const stalled = await Promise.all(Array.from({ length: 10 }, (_, i) => rawSocket(url, `${TOKEN}.stalled${i}`)));
+    const closes = stalled.map(({ ws }) => new Promise<number>((ok) => ws.once('close', (code) => ok(code))));
+    for (const { ws } of stalled) {
+      ws.send(JSON.stringify({ token: `${TOKEN}.x`, id: 1, op: 'watchCollection', path: 'locals' }));
+      (ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    }
+    for (let round = 0; round < 40; round++) {
+      await heavy.ask({
+        op: 'commit',
+        writes: Array.from({ length: 50 }, (_, j) => ({
+          kind: 'set',
+          path: `locals/shop${String(round * 50 + j).padStart(5, '0')}`,
+          merge: true,
+          data: { bags: round % 5, about: 'y'.repeat(4000) },
+        })),
+      });
+    }
+    const after = memoryOf(server.child.pid!);
+    for (const { ws } of stalled) (ws as unknown as { _socket: { resume(): void } })._socket.resume();
+    const codes = await Promise.race([Promise.all(closes), new Promise<number[]>((ok) => setTimeout(() => ok([]), 5000))]);
+    console.log(
+      `documents: ten connections watching ${fmt(shops)} shops without reading: the process went from ${fmt(before / MiB)} MB to ` +
+        `${fmt(after.rss / MiB)} MB (peak ${fmt(after.peak / MiB)} MB; target < 300 MB); closed with ${[...new Set(codes)].join(', ') || 'nothing yet'}`,
+    );
+    heavy.ws.close();
+    other.ws.close();
+  });
+}
+
+registerBench('floor', benchFloor);
 registerBench('documents: commits', benchCommits);
 registerBench('documents: live fan-out', benchFanOut);
+registerBench('documents: one heavy client', benchOneHeavyClient);
 registerBench('home feed', () => benchFeedSection());
+registerBench('first paint', async () => {
+  const { benchFirstPaint } = await import('./firstPaint');
+  await benchFirstPaint();
+});
 registerBench('map explorer', async () => {
   const { benchMapInChromium } = await import('./benchMapBrowser');
   await benchMapInChromium();
 });
 
 export async function runBenches(): Promise<void> {
+  // BENCH_ONLY=documents runs the suites whose names start so (and the floor they are set beside).
+  const only = process.env.BENCH_ONLY;
   for (const { name, fn } of suites) {
+    if (only && name !== 'floor' && !name.startsWith(only)) continue;
     console.log(`# ${name}`);
     await fn();
   }

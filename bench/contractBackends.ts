@@ -88,14 +88,14 @@ export async function networkBackend(engine: Engine = openEngine({})): Promise<N
 
 /** Waits until `check` passes (it throws until then), failing after `ms`. */
 // Google's emulator may take seconds to tell a live query while other test files load it.
-export async function eventually<T>(check: () => T, ms = 10_000): Promise<T> {
+export async function eventually<T>(check: () => T, ms = 30_000): Promise<T> {
   const start = Date.now();
   for (;;) {
     try {
       return check();
     } catch (err) {
       if (Date.now() - start > ms) throw err;
-      await new Promise((r) => setTimeout(r, 2));
+      await new Promise((r) => setTimeout(r, Date.now() - start < 1000 ? 2 : 20));
     }
   }
 }

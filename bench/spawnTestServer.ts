@@ -12,13 +12,18 @@ export interface TestServer {
 }
 
 export async function spawnTestServer(file: string, token: string): Promise<TestServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'testServer.ts'), file, token], {
+  return spawnListening('testServer.ts', [file, token]);
+}
+
+/** Starts a script of bench/ that prints "listening <port>", and waits for the port. */
+export async function spawnListening(script: string, args: readonly string[]): Promise<TestServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, script), ...args], {
     cwd: join(import.meta.dirname, '..'),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
   const port = await new Promise<string>((ok, fail) => {
-    void exited.then(() => fail(new Error(`the test server exited with ${child.exitCode ?? child.signalCode}`)));
+    void exited.then(() => fail(new Error(`${script} exited with ${child.exitCode ?? child.signalCode}`)));
     createInterface({ input: child.stdout! }).on('line', (line) => {
       const m = /^listening (\d+)$/u.exec(line);
       if (m) ok(m[1]);

@@ -1,6 +1,7 @@
 // A bare document server on a database file, for the durability test and the bench:
 // `node --import tsx bench/testServer.ts <file> [token]` prints
-// "listening <port>" once it takes connections on 127.0.0.1.
+// "listening <port>" once it takes connections on 127.0.0.1. The token, or the token
+// followed by "." and a name (one user per name, for benches with many clients), signs in.
 import type { AddressInfo } from 'node:net';
 
 import { openEngine } from '../emulator/engine/index';
@@ -14,7 +15,9 @@ if (!file) {
 }
 
 const engine = openEngine({ file });
-const docs = docsModule(engine, (t) => (t === token ? { uid: 'tester' } : null));
+const docs = docsModule(engine, (t) =>
+  t === token ? { uid: 'tester' } : t?.startsWith(`${token}.`) ? { uid: `tester.${t.slice(token.length + 1)}` } : null,
+);
 const server = await serveModules([docs]);
 console.log(`listening ${(server.address() as AddressInfo).port}`);
 

@@ -33,6 +33,17 @@ async function openShop(page: Page, search: string, localName: string): Promise<
 const card = (page: Page, localName: string) =>
   page.getByTestId('local-card').filter({ has: page.getByRole('button', { name: localName, exact: true }) });
 
+describe('search', () => {
+  it('finds a name typed without its accents, and says when nothing matches', async () => {
+    const page = await signedIn('valentina', customer);
+    await openShop(page, 'dulceria', 'Dulcería La Merideña');
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await page.getByRole('textbox', { name: 'Buscar...' }).fill('zzzz');
+    await page.getByRole('status').filter({ hasText: 'Sin resultados' }).waitFor();
+    expect(await page.getByRole('list', { name: 'Resultados' }).count()).toBe(0);
+  });
+});
+
 describe('favourites', () => {
   it('a favourite marked on the shop page shows in "Favoritos"', async () => {
     const page = await signedIn('valentina', customer);

@@ -45,6 +45,8 @@ describe('buying and cancelling', () => {
     const wallet = DEMO.customer.wallet - shop.price;
     await eventually(async () => {
       expect((await getDoc(userPath)).data.wallet).toBe(wallet);
+      // Stamps come with collected packs: the purchase adds none.
+      expect((await getDoc(userPath)).data.SavedPacks).toBe(DEMO.customer.savedPacks);
       expect((await getDoc(shopPath)).data.bags).toBe(shop.bags - 1);
       expect((await getDoc(`${userPath}/Mis Pedidos/${code}`)).data).toMatchObject({ DocV: code, LocalName: shop.LocalName });
       expect((await getDoc(`${shopPath}/Pedidos/${code}`)).data).toMatchObject({ Nombre: DEMO.customer.displayName, Uid: uid });
@@ -64,6 +66,7 @@ describe('buying and cancelling', () => {
     await page.getByRole('button', { name: 'Inicio' }).waitFor();
     await eventually(async () => {
       expect((await getDoc(userPath)).data.wallet).toBe(DEMO.customer.wallet);
+      expect((await getDoc(userPath)).data.SavedPacks).toBe(DEMO.customer.savedPacks);
       expect((await getDoc(shopPath)).data.bags).toBe(shop.bags);
       expect((await getDoc(`${userPath}/Mis Pedidos/${code}`)).exists).toBe(false);
       expect((await getDoc(`${shopPath}/Pedidos/${code}`)).exists).toBe(false);
@@ -95,6 +98,30 @@ async function openOrder(page: Page): Promise<void> {
   await page.getByText(`Local: ${shop.LocalName}`).filter({ visible: true }).click();
   await page.getByRole('button', { name: 'Cancelar Mi Pedido' }).waitFor();
 }
+
+describe('the last pack', () => {
+  it('the open shop page follows the stock, and a customer who loses the race is told the packs are sold out', async () => {
+    await patchDoc(shopPath, { bags: 1 });
+    const page = await signedIn();
+    await page.getByRole('textbox', { name: 'Buscar...' }).fill('Culata');
+    await page.getByRole('button', { name: shop.LocalName, exact: true }).first().click();
+    await page.getByText('Packs Restantes: 1').waitFor();
+
+    await page.getByRole('button', { name: 'Reservar' }).click();
+    await dialog(page).getByText('¿Seguro que deseas realizar esta compra?').waitFor();
+    // Another customer takes the last pack while this one confirms.
+    await patchDoc(shopPath, { bags: 0 });
+    await page.getByText('Packs Restantes: 0').waitFor();
+    await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
+
+    const soldOut = page.getByRole('dialog', { name: 'Packs Agotados' });
+    await soldOut.getByText('No quedan packs disponibles.').waitFor();
+    expect(await soldOut.getByRole('button', { name: 'Recargar' }).count()).toBe(0);
+    await soldOut.getByRole('button', { name: 'Cerrar' }).click();
+    await page.getByRole('button', { name: 'Packs Agotados' }).waitFor();
+    expect((await getDoc(userPath)).data.wallet).toBe(DEMO.customer.wallet);
+  });
+});
 
 describe('one customer on two phones', () => {
   it('an order cancelled on the second phone is shown as cancelled on the first, never as collected', async () => {
@@ -163,6 +190,8 @@ describe('rating after collection', () => {
     await dialog(page).getByText('El pedido ha sido confirmado.').waitFor();
     await dialog(page).getByRole('button', { name: 'OK' }).click();
     await page.getByRole('heading', { name: 'Valorar el Local' }).waitFor();
+    // Nothing to send until a star or a face is chosen.
+    expect(await page.getByRole('button', { name: 'Enviar Valoración' }).isDisabled()).toBe(true);
     await page.getByRole('button', { name: '2 estrellas' }).click();
     await page.getByRole('button', { name: 'Enviar Valoración' }).click();
 

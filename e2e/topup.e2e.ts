@@ -53,6 +53,9 @@ describe('a top-up by Pago Móvil', () => {
     for (const [typed, message] of [
       ['10.005', 'El monto puede tener como máximo dos decimales.'],
       ['10000.01', 'El monto máximo por recarga es $10000.00.'],
+      ['99999999', 'El monto máximo por recarga es $10000.00.'],
+      ['1e3', 'Escribe solo un número, con punto o coma para los decimales (por ejemplo 10,50).'],
+      ['diez', 'Escribe solo un número, con punto o coma para los decimales (por ejemplo 10,50).'],
     ]) {
       await amountField.fill(typed);
       await amountDialog.getByText(message).waitFor();
@@ -94,6 +97,13 @@ describe('a top-up by Pago Móvil', () => {
     await success.getByRole('button', { name: 'Aceptar' }).click();
     await page.getByRole('heading', { name: 'Método De Pago' }).waitFor();
     await expect.poll(() => page.getByRole('heading', { name: 'Pago Móvil' }).count()).toBe(0);
+    // The customer's phone shows its own confirmation, never the administrators' message.
+    await eventually(async () =>
+      expect(await tray('cliente')).toContainEqual(expect.objectContaining({ kind: 'local', title: 'Solicitud enviada' })),
+    );
+    expect((await tray('cliente')).some((n) => n.title === 'Nueva Solicitud De Recarga' || n.body === 'Nueva Solicitud De Recarga')).toBe(
+      false,
+    );
 
     // The administrator reviews it.
     const a = adminPhone.page;
@@ -115,9 +125,48 @@ describe('a top-up by Pago Móvil', () => {
       expect(await getCollection('reload_requests')).toEqual([]);
     });
 
-    // The customer opens the wallet again and sees the credit.
+    // The customer's open wallet shows the credit, and so does a wallet opened again.
+    await page.getByText(`Saldo Disponible: $${(DEMO.customer.wallet + 10).toFixed(2)}`).waitFor();
     await page.getByRole('button', { name: 'Atrás' }).click();
     await page.getByRole('button', { name: 'Método De Pago' }).click();
     await page.getByText(`Saldo Disponible: $${(DEMO.customer.wallet + 10).toFixed(2)}`).waitFor();
+  });
+});
+
+describe('a top-up by Zelle', () => {
+  it('asks for dollars with a decimal comma, to the payee’s e-mail, and tells only the administrators', async () => {
+    const cliente = await lab.open('cliente');
+    await lab.open('admin');
+    const page = cliente.page;
+    await openProfile(page, customer);
+    await page.getByRole('button', { name: 'Método De Pago' }).click();
+    await page.getByRole('button', { name: 'Zelle' }).click();
+    const amountDialog = page.getByRole('dialog');
+    await amountDialog.getByRole('textbox', { name: 'Monto a recargar' }).fill('10,50');
+    await amountDialog.getByRole('button', { name: 'Siguiente' }).click();
+
+    await page.getByRole('heading', { name: 'Zelle' }).waitFor();
+    await page.getByText('Debes transferir: $10.50').waitFor();
+    expect(await page.getByText(/BS/u).count()).toBe(0);
+    await page.getByRole('button', { name: 'Copiar Correo' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Copiar Banco' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Copiar Monto' }).textContent()).toContain('$10.50');
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Subir Comprobante' }).click();
+    await (await chooser).setFiles({ name: 'recibo.png', mimeType: 'image/png', buffer: RECEIPT_PNG });
+    await eventually(async () => expect((await getCollection('reload_requests')).map((r) => r.data.amount)).toEqual([10.5]));
+    await page.getByRole('button', { name: 'Enviar Solicitud' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
+    await page.getByRole('dialog').filter({ hasText: 'Solicitud Enviada Correctamente' }).getByRole('button', { name: 'Aceptar' }).click();
+
+    // The administrators' phones draw the short phrase as the title (the request keeps its bytes).
+    await eventually(async () => {
+      expect(await tray('admin')).toContainEqual(
+        expect.objectContaining({ kind: 'push', title: 'Nueva Solicitud De Recarga', body: '¡Un usuario ha solicitado una recarga!' }),
+      );
+      expect(await tray('cliente')).toContainEqual(expect.objectContaining({ kind: 'local', title: 'Solicitud enviada' }));
+    });
+    expect((await tray('cliente')).filter((n) => n.kind === 'push')).toEqual([]);
   });
 });

@@ -8,10 +8,13 @@ import { fileURLToPath } from 'node:url';
 import { loadEnv } from '../emulator/server/env';
 import { DEVICE_TOKEN_MAX } from '../src/roads/documents';
 import {
+  BANK_NAME_PATTERN,
   CATEGORIES,
+  CEDULA_PATTERN,
   COMMISSION,
   DEFAULT_TOP_UP_CAP,
   FREE_PACK_AT,
+  MOBILE_PATTERN,
   MOVEMENT,
   NAME_MARKS,
   OFFERED_PRICES,
@@ -19,11 +22,13 @@ import {
   PACK_VALUE_FACTOR,
   PICKUP_CODE_PATTERN,
   RATING_PATTERN,
+  RATING_TEXTS,
   RECEIPT_NAME_PATTERN,
   REPORT_REASONS,
   REPORT_TEXT_MAX,
   REPORT_WINDOW_HOURS,
   SHOP_TIME_PATTERN,
+  STARTING_RATING_COUNTS,
   STARTING_RATINGS,
 } from '../src/roads/model';
 import { PACKS_MAX, SHOP_TEXT_MAX } from '../src/roads/shops';
@@ -81,8 +86,15 @@ export function modelFunctions(topUpCap: number, indent: string): string {
     `function packTags() { return [${PACK_TAGS.map(quoted).join(', ')}]; }`,
     `function startingRatings() { return [${STARTING_RATINGS.map(quoted).join(', ')}]; }`,
     `function ratingPattern() { return ${quoted(RATING_PATTERN)}; }`,
+    `function ratingTexts() { return [${RATING_TEXTS.map(quoted).join(', ')}]; }`,
+    `function startingRatingCounts() { return {${Object.entries(STARTING_RATING_COUNTS)
+      .map(([text, n]) => `${quoted(text)}: ${n}`)
+      .join(', ')}}; }`,
     `function topUpCap() { return ${topUpCap}; }`,
     `function receiptNamePattern() { return ${quoted(RECEIPT_NAME_PATTERN)}; }`,
+    `function bankNamePattern() { return ${quoted(BANK_NAME_PATTERN)}; }`,
+    `function cedulaPattern() { return ${quoted(CEDULA_PATTERN)}; }`,
+    `function mobilePattern() { return ${quoted(MOBILE_PATTERN)}; }`,
     `function categories() { return [${CATEGORIES.map(quoted).join(', ')}]; }`,
     `function nameMarks() { return ${escaped(NAME_MARKS)}; }`,
     `function shopTimePattern() { return ${quoted(SHOP_TIME_PATTERN)}; }`,

@@ -61,6 +61,45 @@ function merge(base: Value | undefined, w: WriteValue, now: Timestamp): Value {
   return resolve(w, base, now);
 }
 
+/** Merges a written value into a field in place: maps reached from the document's root belong to the commit, so a write costs what it writes. */
+function mergeOwned(base: Value | undefined, w: WriteValue, now: Timestamp): Value {
+  if (isMap(w) && Object.keys(w).length > 0) {
+    const out: ValueMap = isMap(base) ? base : {};
+    for (const k of Object.keys(w)) setOwn(out, k, mergeOwned(Object.hasOwn(out, k) ? out[k] : undefined, (w as WriteMap)[k], now));
+    return out;
+  }
+  return resolve(w, base, now);
+}
+
+function setOwn(target: ValueMap, key: string, value: Value): void {
+  // A field named "__proto__" stays a field.
+  if (key === '__proto__') Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+  else target[key] = value;
+}
+
+/**
+ * `applyWrite` for a document the commit owns: `doc` (decoded for this commit alone, or made by an
+ * earlier write of it) is changed in place rather than copied, so that many writes to one large
+ * document take time in proportion to what they write.
+ */
+export function applyOwned(doc: DocData | undefined, op: WriteOp, now: Timestamp): DocData | undefined {
+  switch (op.kind) {
+    case 'delete':
+      return undefined;
+    case 'update': {
+      if (doc === undefined) throw new CloudError('not-found', `No document to update: ${op.path}`);
+      for (const k of Object.keys(op.data)) setOwn(doc, k, resolve(op.data[k], Object.hasOwn(doc, k) ? doc[k] : undefined, now));
+      return doc;
+    }
+    case 'set': {
+      if (!op.merge) return applyWrite(undefined, op, now);
+      const out: DocData = doc ?? {};
+      for (const k of Object.keys(op.data)) setOwn(out, k, mergeOwned(Object.hasOwn(out, k) ? out[k] : undefined, op.data[k], now));
+      return out;
+    }
+  }
+}
+
 /** Whether applying `op` needs the document's earlier fields (and not only whether it existed). */
 export function needsEarlierFields(op: WriteOp): boolean {
   if (op.kind === 'delete') return false;

@@ -66,7 +66,8 @@ function summary(snap: QuerySnapshot) {
   };
 }
 
-describe.each(backends)('documents (%s)', (_name, open, sees) => {
+// Google's emulator, loaded by the other test files, may take many seconds to tell a live query.
+describe.each(backends)('documents (%s)', { timeout: 60_000 }, (_name, open, sees) => {
   let backend: Backend;
   let cloud: Cloud;
 

@@ -10,9 +10,9 @@ import Database from 'better-sqlite3';
 
 import { CloudError } from '../../src/protocol/errors';
 import { checkSegment, InvalidPathSegmentError } from '../../src/protocol/paths';
-import { type DocData, Timestamp, type WriteData } from '../../src/protocol/values';
+import { type DocData, isFieldValue, Timestamp, type WriteData } from '../../src/protocol/values';
 import { decodeData, encodeData, WireError } from '../../src/protocol/wire';
-import { applyWrite, needsEarlierFields, type WriteOp } from './apply';
+import { applyOwned, needsEarlierFields, type WriteOp } from './apply';
 import { checkDocument } from './limits';
 
 export type { WriteOp } from './apply';
@@ -52,6 +52,9 @@ export type AccessRequest =
  * throws (a CloudError `permission-denied`) to refuse it. A refused commit changes nothing.
  */
 export type AccessPolicy = (caller: Caller | null, request: AccessRequest) => void;
+
+/** Field transforms (increment, arrayUnion, serverTimestamp) one commit may make to one document, as the hosted service allows. */
+export const MAX_TRANSFORMS_PER_DOCUMENT = 500;
 
 export interface CommitOptions {
   readonly preconditions?: readonly Precondition[];
@@ -135,6 +138,16 @@ export interface Engine {
   listenCollection(path: string, listener: CollectionListener): () => void;
   /** Runs the access policy on a read or live query of `caller`; throws when it is refused. */
   authorize(caller: Caller | null, request: AccessRequest): void;
+  /**
+   * Runs `fn` with its commits grouped into one SQLite transaction (each commit still applies
+   * all or none on its own): their listeners and `whenDurable` callbacks run once the group
+   * is durable, at the end of `fn` or at `flush`.
+   */
+  group<T>(fn: () => T): T;
+  /** Makes the grouped commits so far durable and delivers them (a read within a group calls it first). */
+  flush(): void;
+  /** Calls `fn` once every commit made so far is durable: at once outside a group; with the error if the group failed. */
+  whenDurable(fn: (err: unknown) => void): void;
 }
 
 export interface EngineOptions {
@@ -246,11 +259,25 @@ export function openEngine(options: EngineOptions = {}): Engine {
     everything: db.prepare<[], { parent: string; id: string; data: string }>('SELECT parent, id, data FROM docs ORDER BY parent, id'),
     maxVersion: db.prepare<[], { v: number | null }>('SELECT max(version) AS v FROM docs'),
     markApplied: db.prepare<[string, number, number]>('INSERT OR IGNORE INTO applied_commits (client, seq, at) VALUES (?, ?, ?)'),
+    markedBefore: db.prepare<[string, number], { n: number }>('SELECT 1 AS n FROM applied_commits WHERE client = ? AND seq = ?'),
+    lastMark: db.prepare<[string], { seq: number | null }>('SELECT max(seq) AS seq FROM applied_commits WHERE client = ?'),
+    begin: db.prepare('BEGIN'),
+    end: db.prepare('COMMIT'),
+    rollback: db.prepare('ROLLBACK'),
     pruneApplied: db.prepare<[number]>('DELETE FROM applied_commits WHERE at < ?'),
   };
 
   let lastVersion = q.maxVersion.get()?.v ?? 0;
   let marksSincePrune = 0;
+  // The highest request number applied for each client seen since start: a client numbers its
+  // requests upwards, so only a number at or below it can be a commit sent again.
+  const lastSeq = new Map<string, number>();
+  const markStatements = new Map<number, Database.Statement<unknown[]>>();
+  /** Commits of the open group, in order, with what waits for them to be durable. */
+  let grouped: Array<{ changes: DocChange[]; after: Array<(err: unknown) => void> }> = [];
+  let groupMarks: Array<readonly [string, number]> = [];
+  let groupMarked = new Set<string>();
+  let grouping = false;
   const docListeners = new Map<string, Set<DocListener>>();
   const collectionListeners = new Map<string, Set<CollectionListener>>();
   let closed = false;
@@ -274,11 +301,42 @@ export function openEngine(options: EngineOptions = {}): Engine {
     }
   }
 
-  const runCommit = db.transaction((writes: readonly WriteOp[], opts: CommitOptions): DocChange[] => {
-    const { dedupe, preconditions = [] } = opts;
-    // Marked first: a commit seen before changes nothing, and a refused one rolls its mark back.
-    if (dedupe && q.markApplied.run(dedupe.client, dedupe.seq, Date.now()).changes === 0) return [];
+  /** Whether the commit named `dedupe` was applied before (and is not to be applied again). */
+  function appliedBefore(dedupe: { client: string; seq: number }): boolean {
+    let last = lastSeq.get(dedupe.client);
+    if (last === undefined) {
+      last = q.lastMark.get(dedupe.client)?.seq ?? -1;
+      lastSeq.set(dedupe.client, last);
+    }
+    if (dedupe.seq > last) return false;
+    return groupMarked.has(`${dedupe.client}\n${dedupe.seq}`) || q.markedBefore.get(dedupe.client, dedupe.seq) !== undefined;
+  }
 
+  function noteApplied(dedupe: { client: string; seq: number }): void {
+    if (dedupe.seq > (lastSeq.get(dedupe.client) ?? -1)) lastSeq.set(dedupe.client, dedupe.seq);
+  }
+
+  /** Refuses what can be seen from the writes alone (paths, transforms per document) before anything is read. */
+  function checkWrites(writes: readonly WriteOp[]): void {
+    let transforms: Map<string, number> | undefined;
+    for (const op of writes) {
+      splitDocPath(op.path);
+      if (op.kind === 'delete') continue;
+      const n = countTransforms(op.data);
+      if (n === 0) continue;
+      transforms ??= new Map();
+      const total = (transforms.get(op.path) ?? 0) + n;
+      if (total > MAX_TRANSFORMS_PER_DOCUMENT) {
+        throw invalid(
+          `A commit may make at most ${MAX_TRANSFORMS_PER_DOCUMENT} field transforms to one document; this one makes more to ${op.path}`,
+        );
+      }
+      transforms.set(op.path, total);
+    }
+  }
+
+  const applyCommit = (writes: readonly WriteOp[], opts: CommitOptions): DocChange[] => {
+    const { preconditions = [] } = opts;
     const changed: string[] = [];
     for (const p of preconditions) {
       const { parent, id } = splitDocPath(p.path);
@@ -306,11 +364,11 @@ export function openEngine(options: EngineOptions = {}): Engine {
       }
       // A write that needs no earlier fields (a plain set, a delete) ignores them.
       try {
-        doc.data = applyWrite(doc.loaded ? doc.data : undefined, op, stamp);
+        doc.data = applyOwned(doc.loaded ? doc.data : undefined, op, stamp);
       } catch (err) {
         if (!(checked && err instanceof CloudError && err.code === 'not-found')) throw err;
         missing ??= err;
-        doc.data = applyWrite({}, op, stamp);
+        doc.data = applyOwned({}, op, stamp);
       }
       doc.loaded = true;
     }
@@ -341,12 +399,72 @@ export function openEngine(options: EngineOptions = {}): Engine {
         changes.push(new DocChange(path, doc.parent, doc.id, doc.row ? 'modified' : 'added', version, json));
       }
     }
-    if (dedupe && ++marksSincePrune >= 1000) {
-      marksSincePrune = 0;
-      q.pruneApplied.run(Date.now() - APPLIED_KEEP_MS);
+    return changes;
+  };
+
+  // One commit alone: its mark goes in with it.
+  const runCommit = db.transaction((writes: readonly WriteOp[], opts: CommitOptions): DocChange[] => {
+    const changes = applyCommit(writes, opts);
+    if (opts.dedupe) {
+      q.markApplied.run(opts.dedupe.client, opts.dedupe.seq, Date.now());
+      pruneMarks(1);
     }
     return changes;
   });
+  // One commit of a group (a savepoint within the group's transaction): its mark waits for the group.
+  const runGroupedCommit = db.transaction(applyCommit);
+
+  function pruneMarks(added: number): void {
+    marksSincePrune += added;
+    if (marksSincePrune < 1000) return;
+    marksSincePrune = 0;
+    q.pruneApplied.run(Date.now() - APPLIED_KEEP_MS);
+    lastSeq.clear();
+  }
+
+  /** Writes the group's marks, many to a statement. */
+  function writeGroupMarks(): void {
+    const at = Date.now();
+    for (let i = 0; i < groupMarks.length;) {
+      const n = Math.min(64, groupMarks.length - i);
+      let stmt = markStatements.get(n);
+      if (!stmt) {
+        stmt = db.prepare(`INSERT OR IGNORE INTO applied_commits (client, seq, at) VALUES ${Array(n).fill('(?, ?, ?)').join(', ')}`);
+        markStatements.set(n, stmt);
+      }
+      const args: unknown[] = [];
+      for (let j = i; j < i + n; j++) args.push(groupMarks[j][0], groupMarks[j][1], at);
+      stmt.run(...args);
+      i += n;
+    }
+    pruneMarks(groupMarks.length);
+  }
+
+  function flush(): void {
+    let failure: unknown = null;
+    if (db.inTransaction) {
+      try {
+        writeGroupMarks();
+        q.end.run();
+      } catch (err) {
+        failure = err;
+        if (db.inTransaction) q.rollback.run();
+        console.error('A group of commits could not be stored:', err);
+      }
+    }
+    settleGroup(failure);
+  }
+
+  function settleGroup(failure: unknown): void {
+    const done = grouped;
+    grouped = [];
+    groupMarks = [];
+    groupMarked = new Set();
+    for (const g of done) {
+      if (failure === null) fanOut(g.changes);
+      for (const fn of g.after) call(() => fn(failure));
+    }
+  }
 
   function fanOut(changes: readonly DocChange[]): void {
     const byCollection = new Map<string, DocChange[]>();
@@ -385,7 +503,33 @@ export function openEngine(options: EngineOptions = {}): Engine {
 
   function commit(writes: readonly WriteOp[], opts: CommitOptions = {}): void {
     if (closed) throw new CloudError('unavailable', 'The document engine is closed');
-    fanOut(runCommit(writes, opts));
+    checkWrites(writes);
+    const { dedupe } = opts;
+    if (dedupe && appliedBefore(dedupe)) return;
+    if (!grouping) {
+      fanOut(runCommit(writes, opts));
+      if (dedupe) noteApplied(dedupe);
+      return;
+    }
+    let changes: DocChange[];
+    if (db.inTransaction) {
+      changes = runGroupedCommit(writes, opts);
+    } else {
+      // The group's first commit needs no savepoint: refused, it takes the whole transaction back.
+      q.begin.run();
+      try {
+        changes = applyCommit(writes, opts);
+      } catch (err) {
+        if (db.inTransaction) q.rollback.run();
+        throw err;
+      }
+    }
+    grouped.push({ changes, after: [] });
+    if (dedupe) {
+      groupMarks.push([dedupe.client, dedupe.seq]);
+      groupMarked.add(`${dedupe.client}\n${dedupe.seq}`);
+      noteApplied(dedupe);
+    }
   }
 
   return {
@@ -443,5 +587,39 @@ export function openEngine(options: EngineOptions = {}): Engine {
     authorize(caller, request) {
       policy?.(caller, request);
     },
+    group(fn) {
+      if (grouping) return fn();
+      grouping = true;
+      try {
+        return fn();
+      } finally {
+        grouping = false;
+        if (!closed) flush();
+      }
+    },
+    flush() {
+      if (!closed) flush();
+    },
+    whenDurable(fn) {
+      const last = grouped.at(-1);
+      if (last) last.after.push(fn);
+      else call(() => fn(null));
+    },
   };
+}
+
+/** The field transforms in written data. */
+function countTransforms(data: WriteData): number {
+  let n = 0;
+  const stack: unknown[] = [data];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (typeof v !== 'object' || v === null || Array.isArray(v) || v instanceof Timestamp) continue;
+    if (isFieldValue(v)) {
+      n++;
+      continue;
+    }
+    for (const k of Object.keys(v)) stack.push((v as Record<string, unknown>)[k]);
+  }
+  return n;
 }

@@ -82,10 +82,10 @@ function fieldsOf(json: string): { keys: string; values: string } {
 }
 
 /**
- * Sends `docs` as the bodies of one or more `WireRows` frames (without their braces), in
- * order and all in one go, so that no event of a later commit falls between two parts.
+ * The bodies of one or more `WireRows` frames (without their braces) that carry `docs`, in
+ * order; the frames of one result must go out with nothing of a later commit between them.
  */
-export function sendRows(docs: Iterable<StoredDoc>, emit: (body: string) => void): void {
+export function* rowBodies(docs: Iterable<StoredDoc>): Generator<string, void, undefined> {
   let fields: string[] = [];
   const fieldIndex = new Map<string, number>();
   let rows: string[] = [];
@@ -93,18 +93,19 @@ export function sendRows(docs: Iterable<StoredDoc>, emit: (body: string) => void
   let part = 0;
   let lastKeys = '';
   let lastShape = -1;
-  const flush = (last: boolean) => {
+  const body = (last: boolean) => {
     const tail = part === 0 && last ? '' : `,"part":${part}${last ? '' : ',"more":true'}`;
-    emit(`"fields":[${fields.join(',')}],"rows":[${rows.join(',')}]${tail}`);
+    const text = `"fields":[${fields.join(',')}],"rows":[${rows.join(',')}]${tail}`;
     part += 1;
     fields = [];
     fieldIndex.clear();
     rows = [];
     chars = 0;
     lastShape = -1;
+    return text;
   };
   for (const d of docs) {
-    if (rows.length >= PART_MAX_DOCS || chars >= PART_MAX_CHARS) flush(false);
+    if (rows.length >= PART_MAX_DOCS || chars >= PART_MAX_CHARS) yield body(false);
     const { keys, values } = fieldsOf(d.json);
     // Documents of a collection mostly have the same fields, in the same order, as the one before.
     if (lastShape < 0 || keys !== lastKeys) {
@@ -121,5 +122,10 @@ export function sendRows(docs: Iterable<StoredDoc>, emit: (body: string) => void
     rows.push(row);
     chars += row.length + 1;
   }
-  flush(true);
+  yield body(true);
+}
+
+/** Sends `docs` as the bodies of one or more `WireRows` frames, all in one go. */
+export function sendRows(docs: Iterable<StoredDoc>, emit: (body: string) => void): void {
+  for (const body of rowBodies(docs)) emit(body);
 }

@@ -7,14 +7,21 @@ import { type WireErrorBody, type WireWrite } from '../../src/protocol/frames';
 import { decodeData, decodeWrite, WireError } from '../../src/protocol/wire';
 import { type Caller, ContentionError, type Engine, type Precondition, type StoredDoc, type WriteOp } from './index';
 import { checkWireNesting } from './limits';
-import { sendRows } from './rows';
+import { rowBodies } from './rows';
 
 /** Live queries one connection may hold open. */
 export const MAX_WATCHES = 1000;
+/** The documents one connection's live queries may hold in all, counted as their stored JSON when each query opens and as it changes. */
+export const MAX_WATCHED_BYTES = 32 * 1024 * 1024;
+/** A long answer goes out in turns of about this much (or this long), so that other connections are served between them. */
+const TURN_CHARS = 512 * 1024;
+const TURN_MS = 2;
 
 export interface SessionOptions {
   /** One line for each frame that could not be understood. */
   readonly log?: (line: string) => void;
+  /** Runs the rest of a long answer in a later turn; without it a long answer goes out all at once. */
+  readonly yieldTo?: (fn: () => void) => void;
 }
 
 export interface Session {
@@ -95,13 +102,89 @@ function notJson(text: string, err: unknown): string {
   return `The frame is not JSON: ${err instanceof Error ? err.message : String(err)}`;
 }
 
+/** The frames made of `bodies`, stopping where `frame` gives null (a live query ended meanwhile). */
+function* framesOf(bodies: Iterable<string>, frame: (body: string) => string | null): Generator<string, void, undefined> {
+  for (const body of bodies) {
+    const text = frame(body);
+    if (text === null) return;
+    yield text;
+  }
+}
+
 export function openSession(engine: Engine, send: (text: string) => void, options: SessionOptions = {}): Session {
   const log = options.log ?? (() => {});
+  const yieldTo = options.yieldTo;
   const watches = new Map<number, () => void>();
+  /** What each live query holds (stored JSON), and the sum. */
+  const watchedBytes = new Map<number, number>();
+  let watchedTotal = 0;
   let closed = false;
+  // What waits to go out behind a long answer, in order: frames, and long answers still being cut into frames.
+  const backlog: Array<string | Iterator<string>> = [];
+  let pumping = false;
+
+  function put(text: string): void {
+    if (backlog.length === 0) send(text);
+    else backlog.push(text);
+  }
+
+  function putAll(frames: Iterator<string>): void {
+    backlog.push(frames);
+    if (!pumping) pump();
+  }
+
+  function pump(): void {
+    pumping = false;
+    const start = performance.now();
+    let chars = 0;
+    while (backlog.length > 0 && !closed) {
+      const head = backlog[0];
+      let text: string;
+      if (typeof head === 'string') {
+        backlog.shift();
+        text = head;
+      } else {
+        const next = head.next();
+        if (next.done) {
+          backlog.shift();
+          continue;
+        }
+        text = next.value;
+      }
+      send(text);
+      chars += text.length;
+      if (yieldTo && backlog.length > 0 && (chars >= TURN_CHARS || performance.now() - start >= TURN_MS)) {
+        pumping = true;
+        yieldTo(pump);
+        return;
+      }
+    }
+    if (closed) backlog.length = 0;
+  }
+
+  function setWatched(id: number, bytes: number): void {
+    watchedTotal += bytes - (watchedBytes.get(id) ?? 0);
+    watchedBytes.set(id, bytes);
+  }
+
+  function endWatch(id: number): void {
+    watches.get(id)?.();
+    watches.delete(id);
+    watchedTotal -= watchedBytes.get(id) ?? 0;
+    watchedBytes.delete(id);
+  }
+
+  function checkWatched(bytes: number): void {
+    if (watchedTotal + bytes > MAX_WATCHED_BYTES) {
+      throw new CloudError(
+        'failed-precondition',
+        `One connection's live queries may hold at most ${MAX_WATCHED_BYTES} bytes of documents; end some first`,
+      );
+    }
+  }
 
   function refuse(id: number | null, error: WireErrorBody): void {
-    if (!closed) send(JSON.stringify({ id, ok: false, error }));
+    if (!closed) put(JSON.stringify({ id, ok: false, error }));
   }
 
   function bad(id: number | null, message: string): void {
@@ -110,11 +193,11 @@ export function openSession(engine: Engine, send: (text: string) => void, option
   }
 
   function answer(id: number, body: string): void {
-    if (!closed) send(body === '' ? `{"id":${id},"ok":true}` : `{"id":${id},"ok":true,${body}}`);
+    if (!closed) put(body === '' ? `{"id":${id},"ok":true}` : `{"id":${id},"ok":true,${body}}`);
   }
 
   function event(sub: number, body: string): void {
-    if (!closed && watches.has(sub)) send(`{"sub":${sub},${body}}`);
+    if (!closed && watches.has(sub)) put(`{"sub":${sub},${body}}`);
   }
 
   function startWatch(id: number, start: () => () => void): void {
@@ -127,7 +210,7 @@ export function openSession(engine: Engine, send: (text: string) => void, option
     try {
       watches.set(id, start());
     } catch (err) {
-      watches.delete(id);
+      endWatch(id);
       throw err;
     }
   }
@@ -135,6 +218,8 @@ export function openSession(engine: Engine, send: (text: string) => void, option
   const docOf = (d: StoredDoc | undefined) => () => (d ? decodeData(JSON.parse(d.json)) : undefined);
 
   function handle(id: number, f: Record<string, unknown>, caller: Caller | null): void {
+    // A read or a live query sees, and follows, only commits already durable and delivered.
+    if (f.op !== 'commit') engine.flush();
     switch (f.op) {
       case 'get': {
         const stored = engine.readDoc(text(f.path, 'path'));
@@ -145,15 +230,22 @@ export function openSession(engine: Engine, send: (text: string) => void, option
       case 'list': {
         const path = text(f.path, 'path');
         engine.authorize(caller, { kind: 'list', path });
-        sendRows(engine.scanCollection(path), (body) => answer(id, body));
+        const docs = engine.readCollection(path);
+        putAll(framesOf(rowBodies(docs), (body) => (closed ? null : `{"id":${id},"ok":true,${body}}`)));
         return;
       }
       case 'commit': {
         const writes = decodeWrites(f.writes);
         const preconditions = decodePreconditions(f.pre);
         const cid = typeof f.cid === 'string' && f.cid !== '' ? f.cid : undefined;
-        engine.commit(writes, { preconditions, dedupe: cid ? { client: cid, seq: id } : undefined, caller });
-        answer(id, '');
+        try {
+          engine.commit(writes, { preconditions, dedupe: cid ? { client: cid, seq: id } : undefined, caller });
+        } catch (err) {
+          // Answered in turn, after the commits before it.
+          engine.whenDurable(() => fail(id, f.op, err));
+          return;
+        }
+        engine.whenDurable((err) => (err === null ? answer(id, '') : fail(id, f.op, err)));
         return;
       }
       case 'watchDoc': {
@@ -161,6 +253,8 @@ export function openSession(engine: Engine, send: (text: string) => void, option
         startWatch(id, () => {
           const stored = engine.readDoc(path);
           engine.authorize(caller, { kind: 'watchDoc', path, doc: docOf(stored) });
+          checkWatched(stored?.json.length ?? 0);
+          setWatched(id, stored?.json.length ?? 0);
           const off = engine.listenDoc(path, (c) => {
             try {
               engine.authorize(caller, {
@@ -170,11 +264,11 @@ export function openSession(engine: Engine, send: (text: string) => void, option
               });
             } catch (err) {
               // Refused from now on: the live query ends with the reason, as the hosted service ends it.
-              watches.get(id)?.();
-              watches.delete(id);
+              endWatch(id);
               refuse(id, errorBody(err));
               return;
             }
+            setWatched(id, c.json?.length ?? 0);
             event(id, `"doc":${c.json === undefined ? '{"v":null}' : `{"v":${c.version},"data":${c.json}}`}`);
           });
           event(id, `"doc":${docJson(stored)}`);
@@ -186,19 +280,33 @@ export function openSession(engine: Engine, send: (text: string) => void, option
         const path = text(f.path, 'path');
         startWatch(id, () => {
           engine.authorize(caller, { kind: 'watchCollection', path });
+          const docs = engine.readCollection(path);
+          const sizes = new Map<string, number>();
+          let bytes = 0;
+          for (const d of docs) {
+            sizes.set(d.id, d.json.length);
+            bytes += d.json.length;
+          }
+          checkWatched(bytes);
+          setWatched(id, bytes);
           const off = engine.listenCollection(path, (changes) => {
             try {
               // The right to list may have gone since the query opened (a shop let go).
               engine.authorize(caller, { kind: 'watchCollection', path });
             } catch (err) {
-              watches.get(id)?.();
-              watches.delete(id);
+              endWatch(id);
               refuse(id, errorBody(err));
               return;
             }
+            for (const c of changes) {
+              bytes += (c.json?.length ?? 0) - (sizes.get(c.id) ?? 0);
+              if (c.json === undefined) sizes.delete(c.id);
+              else sizes.set(c.id, c.json.length);
+            }
+            setWatched(id, bytes);
             event(id, `"changes":[${changes.map((c) => c.wireJson).join(',')}]`);
           });
-          sendRows(engine.scanCollection(path), (body) => event(id, body));
+          putAll(framesOf(rowBodies(docs), (body) => (!closed && watches.has(id) ? `{"sub":${id},${body}}` : null)));
           return off;
         });
         return;
@@ -224,9 +332,7 @@ export function openSession(engine: Engine, send: (text: string) => void, option
         bad(null, 'unwatch needs the "sub" number of the live query');
         return;
       }
-      const sub = frame.sub as number;
-      watches.get(sub)?.();
-      watches.delete(sub);
+      endWatch(frame.sub as number);
       return;
     }
     if (id === null) {
@@ -236,10 +342,14 @@ export function openSession(engine: Engine, send: (text: string) => void, option
     try {
       handle(id, frame, caller);
     } catch (err) {
-      const error = errorBody(err);
-      if (error.code === 'invalid-argument') log(`documents: refused request ${id} (${String(frame.op)}): ${error.message}`);
-      refuse(id, error);
+      fail(id, frame.op, err);
     }
+  }
+
+  function fail(id: number, op: unknown, err: unknown): void {
+    const error = errorBody(err);
+    if (error.code === 'invalid-argument') log(`documents: refused request ${id} (${String(op)}): ${error.message}`);
+    refuse(id, error);
   }
 
   return {
@@ -257,8 +367,11 @@ export function openSession(engine: Engine, send: (text: string) => void, option
     refuse,
     close() {
       closed = true;
+      backlog.length = 0;
       for (const off of watches.values()) off();
       watches.clear();
+      watchedBytes.clear();
+      watchedTotal = 0;
     },
   };
 }

@@ -15,14 +15,16 @@ import { webSocketTransport } from '../../src/platform/local/wsTransport';
 import type { Cloud, Platform, Storage, Transaction } from '../../src/platform/ports';
 import { collectionRef, docRef } from '../../src/protocol/paths';
 import { arrayUnion, type DocData, increment, serverTimestamp, Timestamp, type WriteData } from '../../src/protocol/values';
+import { eraseAccountData } from '../../src/roads/account';
 import { resetPacksSorpresas, saveExchangeRate } from '../../src/roads/adminPanel';
 import { cancelOrder } from '../../src/roads/cancel';
 import { newShopDoc } from '../../src/roads/documents';
 import { writeMovements } from '../../src/roads/ledger';
 import { DEFAULT_TOP_UP_CAP, movement } from '../../src/roads/model';
-import { approvePayout } from '../../src/roads/payout';
+import { approvePayout, rejectPayout } from '../../src/roads/payout';
 import { fileEarningsRequest } from '../../src/roads/payoutRequest';
 import { purchasePack } from '../../src/roads/purchase';
+import { rateLastShop } from '../../src/roads/rating';
 import { redeemOrder } from '../../src/roads/redeem';
 import { registerShop } from '../../src/roads/registration';
 import { claimReceipt, fileReloadRequest } from '../../src/roads/topUp';
@@ -160,6 +162,20 @@ const ATTACKS: Attack[] = [
         ValorPack: 12,
       }),
   },
+  // A customer's statement and history go only with the account, and only the customer's own.
+  {
+    name: 'a collected order taken out of the history while the account stays',
+    run: () => as('beto').deleteDoc(d(`users/${U.beto.uid}/Historial/11112`)),
+  },
+  {
+    name: 'an account deletion that takes another customer’s history with it',
+    run: () =>
+      as('carla').runTransaction(async (tx) => {
+        tx.delete(d(`users/${U.beto.uid}/Historial/11112`));
+        tx.delete(d(`users/${U.carla.uid}`));
+      }),
+  },
+  { name: 'a shop’s sale removed by its owner', run: () => as('jose').deleteDoc(d(`locals/${SHOP}/Ventas/11112`)) },
   { name: 'another shop’s sales read', run: () => as('maria').getDocs(c(`locals/${SHOP}/Ventas`)) },
   { name: 'another customer’s statement read', run: () => as('ana').getDocs(c(`users/${U.beto.uid}/Movimientos`)) },
   { name: 'the reports listed by a customer', run: () => as('beto').getDocs(c('reportes')) },
@@ -224,7 +240,7 @@ const ATTACKS: Attack[] = [
     name: 'a rating that puts its score before the others',
     run: () =>
       as('dora').runTransaction(async (tx) => {
-        tx.update(d(`locals/${SHOP}`), { valoration: ['5.0', '3.0'] });
+        tx.update(d(`locals/${SHOP}`), { valoration: ['5.0', '3.0'], valorationCounts: { '3.0': 1, '5.0': 1 } });
         tx.update(d(`users/${U.dora.uid}`), { ValorateLocal: false });
       }),
   },
@@ -269,12 +285,15 @@ const ATTACKS: Attack[] = [
     name: 'a customer marks herself to rate a shop she never collected from',
     run: () => as('ana').updateDoc(d(`users/${U.ana.uid}`), { ValorateLocal: true, LastLocal: SHOP }),
   },
-  { name: 'a rating without a pickup', run: () => as('ana').updateDoc(d(`locals/${SHOP}`), { valoration: arrayUnion('0.0') }) },
+  {
+    name: 'a rating without a pickup',
+    run: () => as('ana').updateDoc(d(`locals/${SHOP}`), { valoration: arrayUnion('5.0'), valorationCounts: { '3.0': 1, '5.0': 1 } }),
+  },
   {
     name: 'a rating without a pickup, with a flag cleared in the same commit',
     run: () =>
       as('ana').runTransaction(async (tx) => {
-        tx.update(d(`locals/${SHOP}`), { valoration: arrayUnion('5.0') });
+        tx.update(d(`locals/${SHOP}`), { valoration: arrayUnion('5.0'), valorationCounts: { '3.0': 1, '5.0': 1 } });
         tx.update(d(`users/${U.ana.uid}`), { ValorateLocal: false });
       }),
   },
@@ -282,7 +301,7 @@ const ATTACKS: Attack[] = [
     name: 'a rating of another shop than the one collected from',
     run: () =>
       as('dora').runTransaction(async (tx) => {
-        tx.update(d(`locals/${OTHER_SHOP}`), { valoration: arrayUnion('0.0') });
+        tx.update(d(`locals/${OTHER_SHOP}`), { valoration: arrayUnion('5.0'), valorationCounts: { '3.0': 1, '5.0': 1 } });
         tx.update(d(`users/${U.dora.uid}`), { ValorateLocal: false });
       }),
   },
@@ -290,7 +309,7 @@ const ATTACKS: Attack[] = [
     name: 'a rating that rewrites the ratings',
     run: () =>
       as('dora').runTransaction(async (tx) => {
-        tx.update(d(`locals/${SHOP}`), { valoration: ['5.0'] });
+        tx.update(d(`locals/${SHOP}`), { valoration: ['5.0'], valorationCounts: { '5.0': 1 } });
         tx.update(d(`users/${U.dora.uid}`), { ValorateLocal: false });
       }),
   },
@@ -298,9 +317,41 @@ const ATTACKS: Attack[] = [
     name: 'a rating of two values at once',
     run: () =>
       as('dora').runTransaction(async (tx) => {
-        tx.update(d(`locals/${SHOP}`), { valoration: arrayUnion('5.0', '4.0') });
+        tx.update(d(`locals/${SHOP}`), { valoration: arrayUnion('5.0', '4.0'), valorationCounts: { '3.0': 1, '4.0': 1, '5.0': 1 } });
         tx.update(d(`users/${U.dora.uid}`), { ValorateLocal: false });
       }),
+  },
+  // A rating's counts move by exactly one, for the chosen score, in the rating's own commit.
+  ...(
+    [
+      ['a score nobody chose', arrayUnion('0.0'), { '0.0': 1, '3.0': 1 }],
+      ['its score without its count', arrayUnion('5.0'), undefined],
+      ['its score counted twice', arrayUnion('5.0'), { '3.0': 1, '5.0': 2 }],
+      ['another score counted than the one listed', arrayUnion('5.0'), { '3.0': 1, '4.0': 1 }],
+      ['the earlier ratings dropped from the counts', arrayUnion('5.0'), { '5.0': 1 }],
+      ['a listed score counted without being listed', undefined, { '3.0': 2, '5.0': 1 }],
+      ['a count that is a text', arrayUnion('5.0'), { '3.0': 1, '5.0': '1' }],
+      ['a count of a text no rating has', arrayUnion('5.0'), { '3.0': 1, '5.0': 1, '9.0': 1 }],
+      ['counts that are a list', arrayUnion('5.0'), ['3.0', '5.0']],
+    ] as const
+  ).map(([what, valoration, counts]) => ({
+    name: `a rating with ${what}`,
+    run: () =>
+      as('dora').runTransaction(async (tx) => {
+        tx.update(d(`locals/${SHOP}`), {
+          ...(valoration === undefined ? {} : { valoration }),
+          ...(counts === undefined ? {} : { valorationCounts: counts as WriteData[string] }),
+        });
+        tx.update(d(`users/${U.dora.uid}`), { ValorateLocal: false });
+      }),
+  })),
+  {
+    name: 'a rating’s count moved in a commit of its own',
+    run: () => as('dora').updateDoc(d(`locals/${SHOP}`), { valorationCounts: { '3.0': 1, '5.0': 1 } }),
+  },
+  {
+    name: 'an owner sets the counts of the shop’s ratings',
+    run: () => as('jose').updateDoc(d(`locals/${SHOP}`), { valorationCounts: { '3.0': 1, '5.0': 100 } }),
   },
   // Orders and purchases.
   { name: 'a customer reads another customer’s document', run: () => as('ana').getDoc(d(`users/${U.beto.uid}`)) },
@@ -371,6 +422,22 @@ const ATTACKS: Attack[] = [
   { name: 'a purchase without the shop’s copy', run: () => buy('ana', { shopCopy: false }) },
   { name: 'a purchase in someone else’s name', run: () => buy('ana', { uid: U.beto.uid }) },
   { name: 'a purchase that overdraws the wallet', run: () => buy('carlos', {}) },
+  // Stamps come with collected packs only.
+  { name: 'a paid purchase that adds a stamp', run: () => buy('ana', { saved: increment(1) }) },
+  {
+    name: 'a cancellation that takes a stamp back',
+    run: () =>
+      as('beto').runTransaction(async (tx) => {
+        tx.delete(d(`users/${U.beto.uid}/Mis Pedidos/12345`));
+        tx.delete(d(`locals/${SHOP}/Pedidos/12345`));
+        tx.update(d(`locals/${SHOP}`), { bags: increment(1), movimiento: movement('cancellation', '12345') });
+        tx.update(d(`users/${U.beto.uid}`), {
+          wallet: increment(4),
+          SavedPacks: increment(-1),
+          movimiento: movement('cancellation', '12345'),
+        });
+      }),
+  },
   {
     name: 'an order copy changed after the purchase',
     run: () => as('beto').updateDoc(d(`users/${U.beto.uid}/Mis Pedidos/12345`), { PrecioPagado: 40 }),
@@ -482,6 +549,20 @@ const ATTACKS: Attack[] = [
     run: () => as('jose').updateDoc(d(`locals/${SHOP}`), { allergens: ['Gluten', 'x'.repeat(5000)] }),
   },
   { name: 'a tag twice', run: () => as('jose').updateDoc(d(`locals/${SHOP}`), { allergens: ['Vegano', 'Vegano'] }) },
+  // The editor keeps a pack someone can collect (the shop stands at 17:00 to 19:00).
+  {
+    name: 'an owner turns every day off',
+    run: () => as('jose').updateDoc(d(`locals/${SHOP}`), { selectedDays: [false, false, false, false, false, false, false] }),
+  },
+  {
+    name: 'an owner sets the end before the start',
+    run: () => as('jose').updateDoc(d(`locals/${SHOP}`), { selectedStartTime: '20:00', selectedEndTime: '18:00' }),
+  },
+  {
+    name: 'an owner moves the end alone to before the start',
+    run: () => as('jose').updateDoc(d(`locals/${SHOP}`), { selectedEndTime: '4:00 PM' }),
+  },
+  { name: 'an owner clears the start', run: () => as('jose').updateDoc(d(`locals/${SHOP}`), { selectedStartTime: '' }) },
   // Administration.
   { name: 'a customer sets the exchange rate', run: () => as('ana').setDoc(d('exchange_rate/bolivares'), { tasa_de_cambio: 1 }) },
   {
@@ -525,12 +606,31 @@ const ATTACKS: Attack[] = [
     name: 'a top-up request with a time of its own',
     run: () => as('ana').addDoc(c('reload_requests'), topUp({ timestamp: new Timestamp(1, 0) })),
   },
-  { name: 'a payout request above the wallet', run: () => as('jose').addDoc(c('earningsRequests'), payout({ Ganancias: 31 })) },
+  { name: 'a payout request above the wallet', run: () => as('jose').setDoc(d(`earningsRequests/${SHOP}`), payout({ Ganancias: 31 })) },
   {
     name: 'a payout request for another shop',
-    run: () => as('jose').addDoc(c('earningsRequests'), payout({ LocalName: OTHER_SHOP, Ganancias: 10 })),
+    run: () => as('jose').setDoc(d(`earningsRequests/${OTHER_SHOP}-2`), payout({ LocalName: OTHER_SHOP, Ganancias: 10 })),
   },
-  { name: 'a payout request by a customer', run: () => as('ana').addDoc(c('earningsRequests'), payout({})) },
+  { name: 'another shop’s open payout request read', run: () => as('jose').getDoc(d(`earningsRequests/${OTHER_SHOP}`)) },
+  { name: 'a payout request by a customer', run: () => as('ana').setDoc(d(`earningsRequests/${SHOP}`), payout({})) },
+  { name: 'a payout request under an id other than its shop’s name', run: () => as('jose').addDoc(c('earningsRequests'), payout({})) },
+  {
+    name: 'a second payout request over the shop’s open one',
+    run: () =>
+      as('maria').setDoc(d(`earningsRequests/${OTHER_SHOP}`), payout({ LocalName: OTHER_SHOP, Ganancias: 10, Banco: 'Mercantil' })),
+  },
+  ...(
+    [
+      ['empty bank data', { Banco: '', Cedula: '', Telefono: '' }],
+      ['a bank of spaces', { Banco: '   ' }],
+      ['a cédula not in its stored form', { Cedula: '12345678' }],
+      ['a landline for Pago Móvil', { Telefono: '02742634567' }],
+      ['a phone with its dashes', { Telefono: '0414-1234567' }],
+    ] satisfies Array<[string, WriteData]>
+  ).map(([what, over]) => ({
+    name: `a payout request with ${what}`,
+    run: () => as('jose').setDoc(d(`earningsRequests/${SHOP}`), payout(over)),
+  })),
   {
     name: 'an owner approves the shop’s own payout',
     run: () =>
@@ -539,11 +639,31 @@ const ATTACKS: Attack[] = [
         tx.delete(d('earningsRequests/E1'));
       }),
   },
+  { name: 'an owner removes the shop’s own payout request', run: () => as('maria').deleteDoc(d('earningsRequests/E1')) },
   {
     name: 'an administrator pays out less than the request while deleting it',
     run: () =>
       as('admin').runTransaction(async (tx) => {
         tx.update(d(`locals/${OTHER_SHOP}`), { localWallet: 5, movimiento: movement('payout', 'E1') });
+        tx.delete(d('earningsRequests/E1'));
+      }),
+  },
+  {
+    name: 'an administrator pays one request and removes another of the same amount with it',
+    run: () =>
+      as('admin').runTransaction(async (tx) => {
+        const entry = { count: 0, before: 10, after: 0, road: 'payout', key: 'E1', localName: OTHER_SHOP } as const;
+        const ledger = writeMovements(tx, { kind: 'shop', localName: OTHER_SHOP }, entry);
+        tx.update(d(`locals/${OTHER_SHOP}`), { localWallet: 0, movimiento: movement('payout', 'E1'), ...ledger });
+        tx.delete(d('earningsRequests/E1'));
+        tx.delete(d(`earningsRequests/${OTHER_SHOP}`));
+      }),
+  },
+  {
+    name: 'an administrator rejects a request while taking the shop’s earnings',
+    run: () =>
+      as('admin').runTransaction(async (tx) => {
+        tx.update(d(`locals/${OTHER_SHOP}`), { localWallet: 0 });
         tx.delete(d('earningsRequests/E1'));
       }),
   },
@@ -562,6 +682,40 @@ const ATTACKS: Attack[] = [
     run: () => as('ana').updateDoc(d(`users/${U.ana.uid}`), { email: ADMIN_EMAILS[0] }),
   },
   { name: 'another user’s deleted account', run: () => as('ana').deleteDoc(d(`users/${U.beto.uid}`)) },
+  // The account's deletion takes its own favourites, token and document, and nothing else.
+  {
+    name: 'an account deleted with its favourites and token while its wallet holds money',
+    run: () =>
+      as('beto').runTransaction(async (tx) => {
+        tx.delete(d(`users/${U.beto.uid}/favorites/${SHOP}`));
+        tx.delete(d(`deviceTokens/${U.beto.email}`));
+        tx.delete(d(`users/${U.beto.uid}`));
+      }),
+  },
+  {
+    name: 'an account deletion that takes another user’s favourite with it',
+    run: () =>
+      as('carla').runTransaction(async (tx) => {
+        tx.delete(d(`users/${U.beto.uid}/favorites/${SHOP}`));
+        tx.delete(d(`users/${U.carla.uid}`));
+      }),
+  },
+  {
+    name: 'an account deletion that takes another user’s token document with it',
+    run: () =>
+      as('carla').runTransaction(async (tx) => {
+        tx.delete(d(`deviceTokens/${U.jose.email}`));
+        tx.delete(d(`users/${U.carla.uid}`));
+      }),
+  },
+  {
+    name: 'an account deletion that takes another customer’s open order with it',
+    run: () =>
+      as('carla').runTransaction(async (tx) => {
+        tx.delete(d(`users/${U.beto.uid}/Mis Pedidos/12345`));
+        tx.delete(d(`users/${U.carla.uid}`));
+      }),
+  },
   // Device tokens: the old shared map is read-only, and another user's token is read only with
   // business (a customer's open order at the owner's shop, or an administrator).
   {
@@ -771,6 +925,13 @@ const ATTACKS: Attack[] = [
       ['a tag the app does not offer', { allergens: ['Picante'] }],
       ['a movement of its own', { movimiento: movement('purchase', '17777') }],
       ['no days at all', { selectedDays: undefined }],
+      ['counts of ratings nobody gave', { valorationCounts: { '5.0': 50 } }],
+      // A pack someone can collect: a day at least, and a window that ends after it starts.
+      ['every day off', { selectedDays: [false, false, false, false, false, false, false] }],
+      ['no pickup times', { selectedStartTime: '', selectedEndTime: '' }],
+      ['no end time', { selectedEndTime: '' }],
+      ['an end before the start', { selectedStartTime: '8:00 PM', selectedEndTime: '19:00' }],
+      ['an end at the start', { selectedStartTime: '7:00 PM', selectedEndTime: '19:00' }],
     ] as const
   ).map(([what, change]) => ({ name: `a new shop with ${what}`, run: () => publishShopAs('ana', 'Nuevo Local', change) })),
   { name: 'a new shop under a name over 100 characters', run: () => publishShopAs('ana', 'x'.repeat(101)) },
@@ -848,7 +1009,7 @@ function fileTopUp(
 }
 
 function payout(over: WriteData): WriteData {
-  return { Banco: 'B', Cedula: 'V1', Telefono: '1', LocalName: SHOP, Ganancias: 30, ...over };
+  return { Banco: 'Banco de Venezuela', Cedula: 'V-12345678', Telefono: '04141234567', LocalName: SHOP, Ganancias: 30, ...over };
 }
 
 /** A purchase of code 17777 with each part replaceable. */
@@ -860,7 +1021,7 @@ function buy(
     price?: number;
     paid?: number;
     walletAfter?: number;
-    saved?: number;
+    saved?: WriteData[string];
     freeUsed?: boolean;
     bags?: number | null;
     shopCopy?: boolean;
@@ -882,7 +1043,7 @@ function buy(
     const entry = { count: 0, before, after: walletAfter, road: 'purchase', key: code, localName: shop, type: 'compra' } as const;
     tx.update(d(`users/${uid}`), {
       wallet: walletAfter,
-      SavedPacks: o.saved ?? increment(1),
+      ...(o.saved === undefined ? {} : { SavedPacks: o.saved }),
       ...(o.freeUsed ? { FreePackUsed: true } : {}),
       movimiento: movement('purchase', code),
       ...writeMovements(tx, { kind: 'user', uid }, walletAfter === before ? { ...entry, type: 'packGratis' } : entry),
@@ -1061,7 +1222,7 @@ describe('attacks', () => {
 
   it('the rows’ purchase and redemption, written honestly, pass', async () => {
     await buy('ana', {});
-    expect(emulator.engine.getDoc(`users/${U.ana.uid}`)).toMatchObject({ wallet: U.ana.wallet - 4, SavedPacks: 4 });
+    expect(emulator.engine.getDoc(`users/${U.ana.uid}`)).toMatchObject({ wallet: U.ana.wallet - 4, SavedPacks: 3 });
 
     await redeem('jose', 3);
     expect(emulator.engine.getDoc(`locals/${SHOP}`)).toMatchObject({ localWallet: 33 });
@@ -1147,7 +1308,7 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
 
   it('loads the rules with no issue, and the rows’ honest purchase and redemption pass', async () => {
     await buy('ana', {});
-    expect((await owner.getDoc(d(`users/${U.ana.uid}`))).data).toMatchObject({ wallet: U.ana.wallet - 4, SavedPacks: 4 });
+    expect((await owner.getDoc(d(`users/${U.ana.uid}`))).data).toMatchObject({ wallet: U.ana.wallet - 4, SavedPacks: 3 });
     await redeem('jose', 3);
     expect((await owner.getDoc(d(`locals/${SHOP}`))).data).toMatchObject({ localWallet: 33, PacksVendidos: 1 });
     expect((await owner.getDoc(d(`users/${U.beto.uid}`))).data).toMatchObject({ PacksRescatados: 1, AhorroTotal: 8 });
@@ -1164,7 +1325,7 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
       async () => {
         const bought = await purchasePack(as('ana'), { uid: U.ana.uid, shop: await shopOf(SHOP), drawCode: () => '16000' });
         expect(bought).toMatchObject({ kind: 'bought', code: '16000' });
-        expect(await read(`users/${U.ana.uid}`)).toMatchObject({ wallet: 16, SavedPacks: 4 });
+        expect(await read(`users/${U.ana.uid}`)).toMatchObject({ wallet: 16, SavedPacks: 3 });
         await expect(cancelOrder(as('ana'), { uid: U.ana.uid, docV: '16000', clearFreePack: false })).resolves.toMatchObject({
           kind: 'cancelled',
           refunded: 4,
@@ -1193,12 +1354,11 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
     [
       'a rating after a pickup',
       async () => {
-        await as('dora').runTransaction(async (tx) => {
-          await tx.get(d(`users/${U.dora.uid}`));
-          tx.update(d(`locals/${SHOP}`), { valoration: arrayUnion('5.0') });
-          tx.update(d(`users/${U.dora.uid}`), { ValorateLocal: false });
-        });
-        expect((await read(`locals/${SHOP}`))?.valoration).toEqual(['3.0', '5.0']);
+        await expect(rateLastShop(as('dora'), U.dora.uid, '5.0')).resolves.toBe(true);
+        expect(await read(`locals/${SHOP}`)).toMatchObject({ valoration: ['3.0', '5.0'], valorationCounts: { '3.0': 1, '5.0': 1 } });
+        await owner.updateDoc(d(`users/${U.dora.uid}`), { ValorateLocal: true });
+        await expect(rateLastShop(as('dora'), U.dora.uid, '5.0')).resolves.toBe(true);
+        expect(await read(`locals/${SHOP}`)).toMatchObject({ valoration: ['3.0', '5.0'], valorationCounts: { '3.0': 1, '5.0': 2 } });
       },
     ],
     [
@@ -1222,10 +1382,55 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
         await expect(redeemOrder(jose, SHOP, '12345')).resolves.toMatchObject({ kind: 'redeemed', credited: 3 });
         expect(await read(`users/${U.beto.uid}`)).toMatchObject({ ValorateLocal: true, LastLocal: SHOP, SavedPacks: 5 });
         await jose.setDoc(d(`locals/${SHOP}`), { price: 5, Dailybags: 8, allergens: ['Lácteos', 'Vegetariano'] }, { merge: true });
-        await expect(fileEarningsRequest(jose, U.jose.uid, { Banco: 'Banco', Cedula: 'V1', Telefono: '0414' })).resolves.toMatchObject({
+        await jose.updateDoc(d(`locals/${SHOP}`), {
+          selectedStartTime: '4:30 PM',
+          selectedDays: [false, false, false, false, false, false, true],
+        });
+        await jose.updateDoc(d(`locals/${SHOP}`), { selectedEndTime: '16:31' });
+        await expect(
+          fileEarningsRequest(jose, U.jose.uid, { Banco: 'Banco', Cedula: 'V-12345678', Telefono: '04141234567' }),
+        ).resolves.toMatchObject({
           kind: 'filed',
           amount: 33,
         });
+      },
+    ],
+    [
+      'an account with an empty wallet deleted with its favourites and token document',
+      async () => {
+        await owner.setDoc(d(`users/${U.carla.uid}/favorites/${SHOP}`), { LocalName: SHOP });
+        await owner.setDoc(d(`deviceTokens/${U.carla.email}`), { token: 'token-carla' });
+        // Her statement (a top-up she spent) and her history go with her.
+        await owner.setDoc(d(`users/${U.carla.uid}`), { NumMovimientos: 2 }, { merge: true });
+        const moved = (n: number, Tipo: string, Monto: number, Saldo: number, Clave: string) =>
+          owner.setDoc(d(`users/${U.carla.uid}/Movimientos/${n}`), {
+            Tipo,
+            Monto,
+            Saldo,
+            Fecha: serverTimestamp(),
+            Clave,
+            LocalName: '',
+            PagadoPorPlataforma: 0,
+          });
+        await moved(1, 'recarga', 4, 4, 'recarga:R9');
+        await moved(2, 'compra', -4, 0, 'compra:17778');
+        await owner.setDoc(d(`users/${U.carla.uid}/Historial/17778`), {
+          LocalName: SHOP,
+          Fecha: serverTimestamp(),
+          PrecioPagado: 4,
+          ValorPack: 12,
+        });
+        await eraseAccountData(as('carla'), { uid: U.carla.uid, email: U.carla.email });
+        for (const path of [
+          `users/${U.carla.uid}`,
+          `users/${U.carla.uid}/favorites/${SHOP}`,
+          `deviceTokens/${U.carla.email}`,
+          `users/${U.carla.uid}/Movimientos/1`,
+          `users/${U.carla.uid}/Movimientos/2`,
+          `users/${U.carla.uid}/Historial/17778`,
+        ]) {
+          expect((await owner.getDoc(d(path))).exists, path).toBe(false);
+        }
       },
     ],
     [
@@ -1276,8 +1481,30 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
     [
       'a payout',
       async () => {
-        expect((await as('admin').getDocs(c('earningsRequests'))).docs).toHaveLength(1);
+        expect((await as('admin').getDocs(c('earningsRequests'))).docs).toHaveLength(2);
         await expect(approvePayout(adminPlatform(), 'E1')).resolves.toMatchObject({ kind: 'paid', paid: 10, walletAfter: 0 });
+      },
+    ],
+    [
+      'a payout request left over from earnings already paid: rejected once, the wallet as it was',
+      async () => {
+        await expect(approvePayout(adminPlatform(), 'E1')).resolves.toMatchObject({ kind: 'paid' });
+        await expect(approvePayout(adminPlatform(), OTHER_SHOP)).resolves.toMatchObject({ kind: 'refused' });
+        await expect(rejectPayout(adminPlatform(), OTHER_SHOP)).resolves.toMatchObject({ kind: 'rejected', amount: 10 });
+        await expect(rejectPayout(adminPlatform(), OTHER_SHOP)).resolves.toEqual({ kind: 'gone' });
+        expect(await read(`locals/${OTHER_SHOP}`)).toMatchObject({ localWallet: 0 });
+      },
+    ],
+    [
+      'a shop’s one open payout request: read by its owner, a second press files nothing, asked again once rejected',
+      async () => {
+        const maria = as('maria');
+        expect((await maria.getDoc(d(`earningsRequests/${OTHER_SHOP}`))).exists).toBe(true);
+        const bank = { Banco: 'Mercantil', Cedula: 'V-7654321', Telefono: '04247654321' };
+        await expect(fileEarningsRequest(maria, U.maria.uid, bank)).resolves.toEqual({ kind: 'pending', amount: 10 });
+        await rejectPayout(adminPlatform(), OTHER_SHOP);
+        await expect(fileEarningsRequest(maria, U.maria.uid, bank)).resolves.toMatchObject({ kind: 'filed', id: OTHER_SHOP });
+        expect(await maria.getDoc(d(`earningsRequests/${SHOP}`)).catch((e: { code?: string }) => e.code)).toBe('permission-denied');
       },
     ],
     ...shopRoads(read, (path, data) => owner.setDoc(d(path), data)),
@@ -1308,7 +1535,13 @@ function shopRoads(
   read: (path: string) => Promise<DocData | undefined>,
   write: (path: string, data: WriteData) => Promise<void>,
 ): Array<[string, () => Promise<void>]> {
-  const answered = (price: number): WizardRecord => ({ ...initialRecord(), selectedCategory: 'Comida', price });
+  const answered = (price: number): WizardRecord => ({
+    ...initialRecord(),
+    selectedCategory: 'Comida',
+    price,
+    selectedStartTime: '5:00 PM',
+    selectedEndTime: '7:00 PM',
+  });
   return [
     [
       'the wizard of an owner whose account was made again refuses a second shop',
@@ -1342,7 +1575,7 @@ function shopRoads(
         expect(await read('locals/Café Dora')).toMatchObject({
           id: 'Café Dora',
           price: 5,
-          selectedStartTime: '',
+          selectedStartTime: '5:00 PM',
           locationLatLng: [8.6, -71.1],
         });
       },

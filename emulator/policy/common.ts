@@ -65,7 +65,7 @@ export interface Seen {
 /** The roads a commit walks, recognised from the order copies and requests it creates and deletes. */
 export interface Roads {
   purchases: Array<{ shop: string; code: string; uid: string; paid: number; price: number }>;
-  cancellations: Array<{ shop: string; code: string; uid: string; refund: number; stamped: boolean }>;
+  cancellations: Array<{ shop: string; code: string; uid: string; refund: number }>;
   redemptions: Array<{ shop: string; code: string; uid: string; paid: number; price: number; credit: number; saving: number }>;
   topUps: Array<{ id: string; uid: string; amount: number }>;
   payouts: Array<{ id: string; shop: string; paid: number }>;

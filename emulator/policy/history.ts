@@ -53,10 +53,19 @@ export function statementWritten(ownerPath: string, v: CommitView): Refusal {
   return null;
 }
 
+/**
+ * A customer's own records (statement and history) go only with the account: deleted by their
+ * customer in a commit that leaves no user document.
+ */
+function goneWithAccount(caller: Caller, uid: string, v: CommitView): Refusal {
+  return uid === caller.uid && v.after(`users/${uid}`) === undefined ? null : 'records removed while their account stays';
+}
+
 /** users/{uid}/Movimientos/{n} and locals/{shop}/Movimientos/{n}: one movement of a road, or the opening balance. */
-export function movementWrite(w: Seen, v: CommitView): Refusal {
+export function movementWrite(caller: Caller, w: Seen, v: CommitView): Refusal {
   const { segs, before, after } = w;
   const [top, id, , leaf] = segs;
+  if (top === 'users' && after === undefined) return goneWithAccount(caller, id, v);
   if (before !== undefined || after === undefined) return 'movements are never changed';
   const ownerPath = `${top}/${id}`;
   const owner = v.before(ownerPath);
@@ -92,9 +101,10 @@ export function movementWrite(w: Seen, v: CommitView): Refusal {
 }
 
 /** users/{uid}/Historial/{code}: the collected order, written by its redemption. */
-export function historyWrite(w: Seen, roads: Roads): Refusal {
+export function historyWrite(caller: Caller, w: Seen, v: CommitView, roads: Roads): Refusal {
   const { segs, before, after } = w;
   const [, uid, , code] = segs;
+  if (after === undefined) return goneWithAccount(caller, uid, v);
   if (before !== undefined || after === undefined) return 'a history is never changed';
   const r = roads.redemptions.find((x) => x.uid === uid && x.code === code);
   if (!r) return 'a history entry outside a redemption';

@@ -24,6 +24,7 @@ import {
   type PolicySettings,
   type Refusal,
   type Roads,
+  same,
   type Seen,
   str,
 } from './common';
@@ -97,8 +98,11 @@ function decideRead(caller: Caller, request: Extract<AccessRequest, { path: stri
       if (p.length === 2) return admin || (doc !== undefined && str(doc, 'userUid') === me) ? null : 'another user’s top-up request';
       break;
     case 'earningsRequests':
+      // The owner reads the shop's own request, and learns whether one is open.
       if (p.length === 2)
-        return admin || (doc !== undefined && str(doc, 'LocalName') === myShop()) ? null : 'another shop’s payout request';
+        return admin || (doc !== undefined ? str(doc, 'LocalName') === myShop() : p[1] === myShop())
+          ? null
+          : 'another shop’s payout request';
       break;
     case 'reportes':
       if (p.length === 2) return reportRead(caller, p[1], doc, admin);
@@ -143,11 +147,9 @@ function findRoads(caller: Caller, v: CommitView, admin: boolean): Roads | strin
         const customer = v.before(customerPath);
         if (uid === me) {
           if (!customer) return 'a cancellation of an order the customer no longer holds';
-          const original = num(customer, 'PrecioOriginal');
           const paid = customer['PrecioPagado'];
-          const recorded = isNum(paid);
-          const refund = recorded ? paid : original;
-          roads.cancellations.push({ shop: id, code, uid, refund, stamped: recorded && !(paid === 0 && original > 0) });
+          const refund = isNum(paid) ? paid : num(customer, 'PrecioOriginal');
+          roads.cancellations.push({ shop: id, code, uid, refund });
         } else if (owns(caller, id, v.before(`locals/${id}`), v.before(`users/${me}`))) {
           const price = orderPrice(s.before) ?? orderPrice(customer) ?? Math.trunc(num(v.before(`locals/${id}`), 'price'));
           const paid = orderPrice(s.before, 'PrecioPagado') ?? orderPrice(customer, 'PrecioPagado') ?? price;
@@ -161,7 +163,10 @@ function findRoads(caller: Caller, v: CommitView, admin: boolean): Roads | strin
       roads.topUps.push({ id, uid: str(s.before, 'userUid'), amount: num(s.before, 'amount') });
     } else if (top === 'earningsRequests' && s.segs.length === 2 && s.before !== undefined && s.after === undefined) {
       if (!admin) return 'only administrators pay shops';
-      roads.payouts.push({ id, shop: str(s.before, 'LocalName'), paid: num(s.before, 'Ganancias') });
+      // A payout moves the shop's wallet in the same commit; a rejection leaves it as it was.
+      const shop = `locals/${str(s.before, 'LocalName')}`;
+      if (!same(v.before(shop)?.['localWallet'], v.after(shop)?.['localWallet']))
+        roads.payouts.push({ id, shop: str(s.before, 'LocalName'), paid: num(s.before, 'Ganancias') });
     }
   }
   return roads;
@@ -243,8 +248,8 @@ function decideWrite(caller: Caller, w: Seen, v: CommitView, roads: Roads, admin
   if (top === 'users' && segs.length === 2) return userWrite(caller, id, before, after, v, roads);
   if (top === 'users' && segs.length === 4 && sub === 'favorites') return favoriteWrite(caller, w);
   if (top === 'users' && segs.length === 4 && sub === 'Mis Pedidos') return customerOrderWrite(caller, w, v, roads);
-  if ((top === 'users' || top === 'locals') && segs.length === 4 && sub === 'Movimientos') return movementWrite(w, v);
-  if (top === 'users' && segs.length === 4 && sub === 'Historial') return historyWrite(w, roads);
+  if ((top === 'users' || top === 'locals') && segs.length === 4 && sub === 'Movimientos') return movementWrite(caller, w, v);
+  if (top === 'users' && segs.length === 4 && sub === 'Historial') return historyWrite(caller, w, v, roads);
   if (top === 'locals' && segs.length === 4 && sub === 'Ventas') return saleWrite(w, v, roads);
   if (top === 'locals' && segs.length === 4 && sub === 'Reportes') return shopReportWrite(caller, w, v);
   if (top === 'reportes' && segs.length === 2) return reportWrite(caller, w, v, admin);

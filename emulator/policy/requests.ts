@@ -4,7 +4,14 @@
 // receipt backs one request of the customer who uploaded it. `firestore.rules` (the
 // `reload_requests` and `comprobantes` blocks) and `storage.rules` say the same.
 import { type DocData, isFieldValue, type WriteData } from '../../src/protocol/values';
-import { DEFAULT_TOP_UP_CAP, isTopUpAmount, RECEIPT_NAME_PATTERN } from '../../src/roads/model';
+import {
+  BANK_NAME_PATTERN,
+  CEDULA_PATTERN,
+  DEFAULT_TOP_UP_CAP,
+  isTopUpAmount,
+  MOBILE_PATTERN,
+  RECEIPT_NAME_PATTERN,
+} from '../../src/roads/model';
 import type { Caller, WriteSeen } from '../engine/index';
 import { type CommitView, isInt, owns, type Refusal, type Seen, str } from './common';
 
@@ -79,21 +86,35 @@ export function receiptUpload(caller: Caller, claim: DocData | undefined): strin
 }
 
 const PAYOUT = ['Banco', 'Cedula', 'Telefono', 'LocalName', 'Ganancias'];
+const BANK_NAME = new RegExp(`^${BANK_NAME_PATTERN}$`, 'u');
+const CEDULA = new RegExp(`^${CEDULA_PATTERN}$`, 'u');
+const MOBILE = new RegExp(`^${MOBILE_PATTERN}$`, 'u');
 
-/** earningsRequests/{id}: a shop's payout request, and its removal when paid. */
+/** Bank data the administrators can pay to: a bank's name, a cédula and a mobile number in their stored forms. */
+function bankDataRefusal(d: DocData): string | null {
+  const { Banco: bank, Cedula: id, Telefono: phone } = d;
+  if (typeof bank !== 'string' || !BANK_NAME.test(bank)) return 'a payout request without its bank';
+  if (typeof id !== 'string' || !CEDULA.test(id)) return 'a payout request without a cédula';
+  if (typeof phone !== 'string' || !MOBILE.test(phone)) return 'a payout request without a mobile number';
+  return null;
+}
+
+/**
+ * earningsRequests/{shop}: a shop's one open payout request, named by the shop, for exactly its
+ * wallet; removed by an administrator, paid (the shop's wallet less what it asked, judged with
+ * the shop) or rejected (the shop untouched).
+ */
 export function payoutRequestWrite(caller: Caller, w: Seen, v: CommitView): Refusal {
   const { before, after } = w;
   const me = caller.uid;
-  if (after === undefined) {
-    if (before === undefined) return 'no request to remove';
-    const shopPath = `locals/${str(before, 'LocalName')}`;
-    return v.written(shopPath) ? null : 'a payout that leaves the shop’s wallet as it was';
-  }
+  if (after === undefined) return before === undefined ? 'no request to remove' : null;
   if (before !== undefined) return 'requests are never changed';
   const shop = str(after, 'LocalName');
-  if (!exactKeys(after, PAYOUT) || !['Banco', 'Cedula', 'Telefono'].every((f) => typeof after[f] === 'string'))
-    return 'a malformed payout request';
+  if (!exactKeys(after, PAYOUT)) return 'a malformed payout request';
+  const bank = bankDataRefusal(after);
+  if (bank) return bank;
   if (!owns(caller, shop, v.before(`locals/${shop}`), v.before(`users/${me}`))) return 'a payout request for another shop';
+  if (w.segs[1] !== shop) return 'a payout request not named by its shop';
   const wallet = v.before(`locals/${shop}`)?.['localWallet'];
   if (!isInt(after['Ganancias']) || after['Ganancias'] <= 0 || after['Ganancias'] !== wallet)
     return 'a payout request other than the shop’s wallet';

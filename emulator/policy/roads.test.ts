@@ -6,13 +6,13 @@ import { parseShop } from '../../src/data/model/shops';
 import { createLocalCloud } from '../../src/platform/local/cloud';
 import type { Cloud, Platform } from '../../src/platform/ports';
 import { collectionRef, docRef } from '../../src/protocol/paths';
-import { arrayUnion } from '../../src/protocol/values';
 import { resetPacksSorpresas, saveExchangeRate } from '../../src/roads/adminPanel';
 import { cancelOrder } from '../../src/roads/cancel';
 import { newUserDoc } from '../../src/roads/documents';
-import { approvePayout } from '../../src/roads/payout';
+import { approvePayout, rejectPayout } from '../../src/roads/payout';
 import { fileEarningsRequest } from '../../src/roads/payoutRequest';
 import { purchasePack } from '../../src/roads/purchase';
+import { rateLastShop } from '../../src/roads/rating';
 import { redeemOrder } from '../../src/roads/redeem';
 import { registerShop } from '../../src/roads/registration';
 import { claimReceipt, fileReloadRequest } from '../../src/roads/topUp';
@@ -105,7 +105,7 @@ describe('the customer’s roads pass', () => {
     const ana = as('ana');
     const bought = await purchasePack(ana, { uid: U.ana.uid, shop: shopOf(SHOP), drawCode: () => '16000' });
     expect(bought).toMatchObject({ kind: 'bought', code: '16000', free: false });
-    expect(doc(`users/${U.ana.uid}`)).toMatchObject({ wallet: 16, SavedPacks: 4 });
+    expect(doc(`users/${U.ana.uid}`)).toMatchObject({ wallet: 16, SavedPacks: 3 });
     expect((await ana.getDocs(c(`users/${U.ana.uid}/Mis Pedidos`))).docs).toHaveLength(1);
     await expect(cancelOrder(ana, { uid: U.ana.uid, docV: '16000', clearFreePack: false })).resolves.toMatchObject({
       kind: 'cancelled',
@@ -142,13 +142,12 @@ describe('the customer’s roads pass', () => {
   });
 
   it('a rating after a pickup: one commit adds the score and clears the flag', async () => {
-    const dora = as('dora');
-    await dora.runTransaction(async (tx) => {
-      await tx.get(d(`users/${U.dora.uid}`));
-      tx.update(d(`locals/${SHOP}`), { valoration: arrayUnion('5.0') });
-      tx.update(d(`users/${U.dora.uid}`), { ValorateLocal: false });
-    });
-    expect(doc(`locals/${SHOP}`)?.valoration).toEqual(['3.0', '5.0']);
+    await expect(rateLastShop(as('dora'), U.dora.uid, '5.0')).resolves.toBe(true);
+    expect(doc(`locals/${SHOP}`)).toMatchObject({ valoration: ['3.0', '5.0'], valorationCounts: { '3.0': 1, '5.0': 1 } });
+    // The next rating counts from the stored counts.
+    engine.setDoc(`users/${U.dora.uid}`, { ...doc(`users/${U.dora.uid}`)!, ValorateLocal: true });
+    await expect(rateLastShop(as('dora'), U.dora.uid, '3.0')).resolves.toBe(true);
+    expect(doc(`locals/${SHOP}`)).toMatchObject({ valoration: ['3.0', '5.0'], valorationCounts: { '3.0': 2, '5.0': 1 } });
     expect(refusals).toEqual([]);
   });
 
@@ -187,7 +186,15 @@ describe('the shop owner’s roads pass', () => {
         [8.5, -71.2],
       ),
     ).resolves.toEqual({ kind: 'registered' });
-    const record = { ...initialRecord(), selectedCategory: 'Comida', price: 3, bags: 4, allergens: ['Gluten', 'Vegano'] };
+    const record = {
+      ...initialRecord(),
+      selectedCategory: 'Comida',
+      price: 3,
+      bags: 4,
+      allergens: ['Gluten', 'Vegano'],
+      selectedStartTime: '00:00',
+      selectedEndTime: '00:30',
+    };
     await expect(publishShop(carlos, { uid: U.carlos.uid, email: U.carlos.email }, record)).resolves.toEqual({
       kind: 'published',
       localName: 'Nuevo Sabor',
@@ -223,7 +230,9 @@ describe('the shop owner’s roads pass', () => {
       },
       { merge: true },
     );
-    await expect(fileEarningsRequest(jose, U.jose.uid, { Banco: 'Banco', Cedula: 'V1', Telefono: '0414' })).resolves.toMatchObject({
+    await expect(
+      fileEarningsRequest(jose, U.jose.uid, { Banco: 'Banco', Cedula: 'V-12345678', Telefono: '04141234567' }),
+    ).resolves.toMatchObject({
       kind: 'filed',
       amount: 33,
     });
@@ -270,9 +279,31 @@ describe('the administrator’s roads pass', () => {
   });
 
   it('a payout', async () => {
-    expect((await as('admin').getDocs(c('earningsRequests'))).docs).toHaveLength(1);
+    expect((await as('admin').getDocs(c('earningsRequests'))).docs).toHaveLength(2);
     await expect(approvePayout(adminPlatform(), 'E1')).resolves.toMatchObject({ kind: 'paid', paid: 10, walletAfter: 0 });
     expect(doc(`locals/${OTHER_SHOP}`)).toMatchObject({ localWallet: 0 });
+    expect(refusals).toEqual([]);
+  });
+
+  it('a payout rejected: the request removed, the wallet as it was', async () => {
+    await expect(rejectPayout(adminPlatform(), 'E1')).resolves.toMatchObject({ kind: 'rejected', localName: OTHER_SHOP, amount: 10 });
+    expect(doc('earningsRequests/E1')).toBeUndefined();
+    expect(doc(`locals/${OTHER_SHOP}`)).toMatchObject({ localWallet: 10 });
+    // No money moved, so the shop's statement holds nothing of it.
+    expect(doc(`locals/${OTHER_SHOP}`)?.['NumMovimientos']).toBeUndefined();
+    expect(engine.listCollection(`locals/${OTHER_SHOP}/Movimientos`)).toEqual([]);
+    await expect(rejectPayout(adminPlatform(), 'E1')).resolves.toEqual({ kind: 'gone' });
+    expect(refusals).toEqual([]);
+  });
+
+  it('a shop’s one open payout request: the owner reads it, and another press files nothing', async () => {
+    const maria = as('maria');
+    expect((await maria.getDoc(d(`earningsRequests/${OTHER_SHOP}`))).exists).toBe(true);
+    const bank = { Banco: 'Mercantil', Cedula: 'V-7654321', Telefono: '04247654321' };
+    await expect(fileEarningsRequest(maria, U.maria.uid, bank)).resolves.toEqual({ kind: 'pending', amount: 10 });
+    // Once it is rejected, the owner may ask again.
+    await rejectPayout(adminPlatform(), OTHER_SHOP);
+    await expect(fileEarningsRequest(maria, U.maria.uid, bank)).resolves.toMatchObject({ kind: 'filed', id: OTHER_SHOP, amount: 10 });
     expect(refusals).toEqual([]);
   });
 });

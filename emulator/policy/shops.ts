@@ -2,8 +2,9 @@
 // shop, and each field a later commit changes. What moves along the roads (packs sold and
 // returned, earnings, ratings) is decided in index.ts.
 import type { DocData } from '../../src/protocol/values';
-import { movement, movementIds, RATING_PATTERN, readMovement, ROADS } from '../../src/roads/model';
-import { newShopProblem, shopFieldProblem } from '../../src/roads/shops';
+import { GeoPoint, Timestamp } from '../../src/protocol/values';
+import { movement, movementIds, RATING_PATTERN, RATING_TEXTS, ratingCountsBefore, readMovement, ROADS } from '../../src/roads/model';
+import { newShopProblem, scheduleChangeProblem, shopFieldProblem } from '../../src/roads/shops';
 import { type Caller } from '../engine/index';
 import {
   changedFields,
@@ -48,7 +49,7 @@ export function shopChangeRefusal({ after, changed, stockRoad, reset }: ShopChan
     const problem = judged ? shopFieldProblem(f, after[f]) : null;
     if (problem) return problem;
   }
-  return null;
+  return scheduleChangeProblem(after, changed);
 }
 
 const SHOP_FIXED = ['owner', 'direction', 'id', 'LocalName', 'name', 'description', 'locationLatLng'];
@@ -58,12 +59,36 @@ const SHOP_FIELDS = new Set([
   ...SHOP_EDITOR,
   'bags',
   'valoration',
+  'valorationCounts',
   'localWallet',
   'PacksVendidos',
   'movimiento',
   'NumMovimientos',
 ]);
 const RATING = new RegExp(`^${RATING_PATTERN}$`, 'u');
+const SCORES = RATING_TEXTS.filter((t) => RATING.test(t));
+
+const isMap = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp) && !(v instanceof GeoPoint);
+
+/**
+ * Whether the shop went from `before` to `after` by one rating of `score`: the text joins
+ * `valoration` once, and `valorationCounts` (counted from the stored counts, or from the listed
+ * texts once each when the shop has none) holds one more of it and nothing else changed.
+ */
+function ratedWith(before: DocData, after: DocData, score: string): boolean {
+  const was = before['valoration'] ?? [];
+  const now = after['valoration'];
+  if (!Array.isArray(was) || !Array.isArray(now)) return false;
+  const listed = was.includes(score)
+    ? same(now, was)
+    : now.length === was.length + 1 && same(now.slice(0, was.length), was) && now[was.length] === score;
+  if (!listed) return false;
+  const counts = after['valorationCounts'];
+  if (!isMap(counts) || !Object.keys(counts).every((k) => RATING_TEXTS.includes(k))) return false;
+  const seed = ratingCountsBefore(was, before['valorationCounts']);
+  return RATING_TEXTS.every((t) => (Object.hasOwn(counts, t) ? counts[t] : 0) === (seed[t] ?? 0) + (t === score ? 1 : 0));
+}
 
 export function shopWrite(
   caller: Caller,
@@ -129,7 +154,7 @@ export function shopWrite(
           ? ROADS.payout.moves.shop
           : kind === 'report'
             ? ROADS.reportRefund.moves.shop
-            : changed.includes('valoration')
+            : changed.includes('valoration') || changed.includes('valorationCounts')
               ? ROADS.rating.moves.shop
               : null;
   if (moves && changed.some((f) => !moves.includes(f))) return 'a shop field changed along a road that does not move it';
@@ -159,13 +184,9 @@ export function shopWrite(
     if (!(isInt(sold) && sold === num(before, 'PacksVendidos') + collected)) return 'packs sold counted outside a redemption';
   }
 
-  // Ratings: one more value, only with the rater's pending flag cleared for this shop.
-  if (changed.includes('valoration')) {
-    const was = before['valoration'];
-    const now = after['valoration'];
-    const list = Array.isArray(was) ? was : [];
-    const added = Array.isArray(now) && now.length === list.length + 1 && list.every((x, i) => same(x, now[i])) ? now.at(-1) : undefined;
-    if (typeof added !== 'string' || !RATING.test(added)) return 'ratings changed other than by one score';
+  // Ratings: one more score and its count, only with the rater's pending flag cleared for this shop.
+  if (changed.includes('valoration') || changed.includes('valorationCounts')) {
+    if (!SCORES.some((score) => ratedWith(before, after, score))) return 'ratings changed other than by one score and its count';
     const rater = `users/${me}`;
     const [u0, u1] = [v.before(rater), v.after(rater)];
     if (!(v.written(rater) && u0?.['ValorateLocal'] === true && u1?.['ValorateLocal'] === false && str(u0, 'LastLocal') === name))

@@ -105,20 +105,18 @@ export function userWrite(
   let savedAny: number | null = null;
   if (purchases.length === 1) {
     const p = purchases[0];
-    if (saved === 10) {
+    if (saved === FREE_PACK_AT) {
       if (p.paid !== 0) return 'the free pack charged';
       expect['SavedPacks'] = 0;
       expect['FreePackUsed'] = true;
     } else {
       if (p.paid !== p.price) return 'a purchase at another price';
       expect['wallet'] = wallet - p.paid;
-      expect['SavedPacks'] = saved + 1;
     }
     expect['movimiento'] = movement('purchase', p.code);
   } else if (cancellations.length === 1) {
     const c = cancellations[0];
     expect['wallet'] = wallet + c.refund;
-    if (c.stamped) expect['SavedPacks'] = Math.max(0, saved - 1);
     expect['movimiento'] = movement('cancellation', c.code);
     freePackMayClear = true;
   } else if (redemptions.length === 1) {

@@ -32,9 +32,10 @@ describe('the demo seed', () => {
     expect(new Set(shops.map((s) => s.data.category))).toEqual(new Set(CATEGORIES));
     expect(shops.filter((s) => s.data.bags === 0).length).toBeGreaterThanOrEqual(2);
     for (const { id, data } of shops) {
-      // Every field but those redemptions and sales write.
+      // Every field but those redemptions and sales write, and the ratings' counts: the demo shops
+      // were rated before they were kept, so the app reads their listed ratings.
       expect(Object.keys(data), id).toEqual(
-        Object.values(L).filter((f) => f !== L.PacksVendidos && f !== L.movimiento && f !== L.NumMovimientos),
+        Object.values(L).filter((f) => f !== L.PacksVendidos && f !== L.movimiento && f !== L.NumMovimientos && f !== L.valorationCounts),
       );
       expect(data.LocalName).toBe(id);
       expect(data.id).toBe(id);

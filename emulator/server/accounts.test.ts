@@ -12,7 +12,7 @@ import { CloudError } from '../../src/protocol/errors';
 import { docRef } from '../../src/protocol/paths';
 import { DEMO_SHOPS } from '../seed/demo';
 import { type RunningEmulator, startEmulator } from '.';
-import { Accounts, uidFor } from './accounts';
+import { Accounts, RECENT_SIGN_IN_MS, uidFor } from './accounts';
 
 let emulator: RunningEmulator;
 
@@ -158,6 +158,39 @@ describe('sessions', () => {
     }
     await open(sessionToken).setDoc(ref, { tasa_de_cambio: 40 });
     expect(emulator.engine.getDoc('exchange_rate/bolivares')).toEqual({ tasa_de_cambio: 40 });
+  });
+});
+
+describe('account deletion', () => {
+  const del = (token?: string) =>
+    fetch(`${emulator.url}/auth/account`, { method: 'DELETE', headers: token ? { Authorization: `Bearer ${token}` } : {} });
+
+  it('deletes the caller’s account and every session of it, after a recent sign-in', async () => {
+    const first = await signIn('ana@example.com', 'Ana');
+    const second = await signIn('ana@example.com', 'Ana');
+    await signIn('beto@example.com', 'Beto');
+    expect((await del(first.sessionToken)).status).toBe(204);
+    expect(emulator.accounts.byEmail('ana@example.com')).toBeUndefined();
+    expect(emulator.accounts.authenticate(second.sessionToken)).toBeNull();
+    expect(emulator.accounts.byEmail('beto@example.com')).toBeDefined();
+    const chooser = (await (await fetch(`${emulator.url}/auth/accounts`)).json()) as { accounts: Array<{ email: string }> };
+    expect(chooser.accounts.map((a) => a.email)).toEqual(['beto@example.com']);
+    expect((await del(first.sessionToken)).status).toBe(401);
+    expect((await del()).status).toBe(401);
+  });
+
+  it('refuses a session older than five minutes, as the hosted service does', () => {
+    let now = 1_000_000;
+    const accounts = new Accounts({ now: () => now });
+    const account = accounts.ensure('ana@example.com', 'Ana');
+    const { sessionToken } = accounts.startSession(accounts.issueGoogleTokens(account));
+    now += RECENT_SIGN_IN_MS + 1;
+    expect(() => accounts.deleteAccount(sessionToken)).toThrow(/CREDENTIAL_TOO_OLD_LOGIN_AGAIN/u);
+    expect(accounts.byEmail('ana@example.com')).toBeDefined();
+    // A new sign-in may delete it.
+    const fresh = accounts.startSession(accounts.issueGoogleTokens(account)).sessionToken;
+    accounts.deleteAccount(fresh);
+    expect(accounts.list()).toEqual([]);
   });
 });
 

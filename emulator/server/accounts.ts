@@ -39,6 +39,8 @@ interface State {
 }
 
 const GOOGLE_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
+/** As the hosted service: an account is deleted only by a session signed in this recently. */
+export const RECENT_SIGN_IN_MS = 5 * 60 * 1000;
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** An address as Google gives it: lower-cased, so one mailbox is one account whatever case it was typed in. */
@@ -160,6 +162,23 @@ export class Accounts {
     if (this.state.sessions.length !== before) this.save();
   }
 
+  /**
+   * Deletes the account of a session and every session of it. A session older than
+   * RECENT_SIGN_IN_MS is refused with a 403: its user signs in again first.
+   */
+  deleteAccount(token: string | null): void {
+    const h = token ? hash(token) : '';
+    const session = this.state.sessions.find((s) => s.hash === h);
+    if (!session || !this.byUid(session.uid)) throw new HttpError(401, 'Sign-in required: missing or unknown session token');
+    if (this.now() - session.createdAt > RECENT_SIGN_IN_MS) {
+      throw new HttpError(403, 'CREDENTIAL_TOO_OLD_LOGIN_AGAIN: sign in again before deleting the account');
+    }
+    this.state.accounts = this.state.accounts.filter((a) => a.uid !== session.uid);
+    this.state.sessions = this.state.sessions.filter((s) => s.uid !== session.uid);
+    for (const [t, grant] of this.googleTokens) if (grant.uid === session.uid) this.googleTokens.delete(t);
+    this.save();
+  }
+
   reset(): void {
     this.state = { accounts: [], sessions: [] };
     this.googleTokens.clear();
@@ -189,7 +208,8 @@ function publicAccount(a: Account) {
 
 /**
  * `GET /auth/accounts` (the chooser's list), `POST /auth/google` (choose or add an account),
- * `POST|GET|DELETE /auth/session` (exchange, check, end), `GET /emulator/accounts` (inspection).
+ * `POST|GET|DELETE /auth/session` (exchange, check, end), `DELETE /auth/account` (the caller's
+ * account, after a recent sign-in), `GET /emulator/accounts` (inspection).
  */
 export function accountsModule(accounts: Accounts): HttpModule {
   return {
@@ -217,6 +237,9 @@ export function accountsModule(accounts: Accounts): HttpModule {
           sendJson(res, 200, { uid: account.uid, email: account.email, displayName: account.displayName, sessionToken });
         } else if (pathname === '/auth/session' && req.method === 'GET') {
           sendJson(res, 200, requireCaller(accounts, req));
+        } else if (pathname === '/auth/account' && req.method === 'DELETE') {
+          accounts.deleteAccount(bearerToken(req));
+          res.writeHead(204).end();
         } else if (pathname === '/auth/session' && req.method === 'DELETE') {
           const token = bearerToken(req);
           if (token) accounts.endSession(token);

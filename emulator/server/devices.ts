@@ -10,6 +10,7 @@ import type { Duplex } from 'node:stream';
 
 import { type WebSocket, WebSocketServer } from 'ws';
 
+import { shownOnPhone } from '../../src/protocol/push';
 import { DEVICE_SOCKET_PATH, isPhoneName } from '../../src/protocol/socket';
 import type { HttpModule } from './http';
 import { sendJson } from './http';
@@ -93,14 +94,19 @@ export class Devices {
     return (this.sockets.get(name)?.size ?? 0) > 0;
   }
 
-  /** Puts a push in the phone's tray and hands it to the running app, if it runs. */
+  /**
+   * Puts a push in the phone's tray, drawn as the phone draws it (a message whose request has its
+   * long sentence as the title shows its short phrase there), and hands the request's own
+   * message to the running app, if it runs.
+   */
   deliver(name: string, frame: PushFrame): void {
+    const { title, body } = shownOnPhone(frame.message.title, frame.message.body);
     this.addNotice(name, {
       kind: 'push',
       id: frame.messageId,
       time: new Date().toISOString(),
-      title: frame.message.title,
-      body: frame.message.body,
+      title,
+      body,
       data: frame.message.data,
     });
     const text = JSON.stringify(frame);

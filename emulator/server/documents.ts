@@ -8,6 +8,7 @@
 // from its length before it is read. The token of the upgrade only sets that limit: who
 // makes each request is still the token of its frame.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 
 import { type WebSocket, WebSocketServer } from 'ws';
@@ -15,6 +16,8 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import { CloudError } from '../../src/protocol/errors';
 import { checkSegment } from '../../src/protocol/paths';
 import {
+  CLOSE_STALLED,
+  CLOSE_TOO_MANY,
   DOCS_PROTOCOL,
   DOCS_SOCKET_PATH,
   MAX_REQUEST_BYTES,
@@ -34,7 +37,12 @@ import { HttpError, refuseInspection, requireJson } from './routes';
 export const MAX_FRAME_BYTES = MAX_REQUEST_BYTES;
 /** A frame larger than this (the most a connection not opened under a session takes) must name its session token first, or it is refused unread. */
 const UNREAD_FRAME_BYTES = OPEN_FRAME_BYTES;
-const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+/** Answers a connection may hold unsent (the client not reading them) before it is closed as stalled. */
+export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+/** Documents connections open at once: of one signed-in user, of all signed-out callers, and in all. */
+export const MAX_CONNECTIONS_PER_USER = 32;
+export const MAX_SIGNED_OUT_CONNECTIONS = 256;
+export const MAX_CONNECTIONS = 1024;
 /** How long one connection's frames are handled before the others get their turn. */
 const SLICE_MS = 4;
 /** Frames waiting beyond these stop the socket from being read until most are handled. */
@@ -49,6 +57,13 @@ const TOKEN_LEAD = /^\{"token":(?:null|"([A-Za-z0-9._~-]{1,512})")[,}]/u;
 export type Authenticate = (token: string | null) => CallerSource | null;
 
 const signInRequired = () => errorBody(new CloudError('unauthenticated', 'Sign-in required: missing or unknown session token'));
+
+export interface DocsOptions {
+  readonly log?: (line: string) => void;
+  /** Overrides the connection limits (a bench with many clients of one user). */
+  readonly maxConnections?: number;
+  readonly maxConnectionsPerUser?: number;
+}
 
 export interface DocsModule extends HttpModule {
   /** Drops every document connection (clients reconnect), as a restart or a network cut would. */
@@ -66,7 +81,13 @@ export function offeredSessionToken(header: string | undefined): string | null {
   return null;
 }
 
-export function docsModule(engine: Engine, authenticate: Authenticate, log: (line: string) => void = () => {}): DocsModule {
+export function docsModule(engine: Engine, authenticate: Authenticate, options: DocsOptions = {}): DocsModule {
+  const log = options.log ?? (() => {});
+  const maxConnections = options.maxConnections ?? MAX_CONNECTIONS;
+  const maxPerUser = options.maxConnectionsPerUser ?? MAX_CONNECTIONS_PER_USER;
+  /** Open connections by the user named at the upgrade ('' for the signed-out). */
+  const open = new Map<string, number>();
+  let openTotal = 0;
   // The subprotocol named back says which limit the connection has (never the one with the token).
   const named = (protocol: string) => (offered: Set<string>) =>
     offered.has(protocol) ? protocol : offered.has(DOCS_PROTOCOL) ? DOCS_PROTOCOL : false;
@@ -77,28 +98,56 @@ export function docsModule(engine: Engine, authenticate: Authenticate, log: (lin
     skipUTF8Validation: true,
     handleProtocols: named(SIGNED_IN_PROTOCOL),
   });
-  const open = new WebSocketServer({
+  const unsigned = new WebSocketServer({
     noServer: true,
     maxPayload: OPEN_FRAME_BYTES,
     skipUTF8Validation: true,
     handleProtocols: named(DOCS_PROTOCOL),
   });
-  const servers = [signedIn, open];
+  const servers = [signedIn, unsigned];
 
-  const onConnection = (ws: WebSocket) => {
+  const onConnection = (ws: WebSocket, user: string) => {
+    const limit = user === '' ? MAX_SIGNED_OUT_CONNECTIONS : maxPerUser;
+    if (openTotal > maxConnections || (open.get(user) ?? 0) > limit) {
+      const whose = openTotal > maxConnections ? 'in all' : user === '' ? 'signed out' : 'for one user';
+      log(`documents: refused a connection: more than ${openTotal > maxConnections ? maxConnections : limit} open ${whose}`);
+      ws.close(CLOSE_TOO_MANY, `Too many document connections open ${whose}; try again later`);
+      return;
+    }
+    // Everything sent to a connection within one turn goes out in one system call: the socket is
+    // corked at the first frame and uncorked once the turn's work is done.
+    const raw = (ws as unknown as { _socket: Socket })._socket;
+    let corked = false;
+    const uncork = () => {
+      corked = false;
+      raw.uncork();
+    };
+    let stalled = false;
+    const stall = () => {
+      stalled = true;
+      log(`documents: closed a connection whose client left ${ws.bufferedAmount} bytes of answers unread`);
+      session.close();
+      // The close frame waits behind what is unsent; a client that never reads is cut off after ws's close timeout.
+      ws.close(CLOSE_STALLED, 'The client did not read its answers; open the connection again');
+    };
     const session = openSession(
       engine,
       (text) => {
-        if (ws.readyState !== ws.OPEN) return;
-        // A client that stopped reading is cut off rather than buffered without end; on
-        // reconnecting it opens its live queries again from whole results.
-        if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-          ws.terminate();
-          return;
+        if (stalled || ws.readyState !== ws.OPEN) return;
+        // A client that stopped reading is closed rather than buffered without end (what is still
+        // unsent at the start of a turn is what it left unread); on reconnecting it opens its live
+        // queries again from whole results.
+        if (!corked) {
+          if (ws.bufferedAmount > MAX_BUFFERED_BYTES) return stall();
+          corked = true;
+          raw.cork();
+          queueMicrotask(uncork);
+        } else if (ws.bufferedAmount > 2 * MAX_BUFFERED_BYTES) {
+          return stall();
         }
         ws.send(text);
       },
-      { log },
+      { log, yieldTo: (fn) => setImmediate(fn) },
     );
     // Frames wait in a queue of their own and are handled a slice of time at a go, so a
     // connection that sends thousands at once delays the others by one slice at most; while
@@ -111,12 +160,15 @@ export function docsModule(engine: Engine, authenticate: Authenticate, log: (lin
     const drain = () => {
       scheduled = false;
       const start = performance.now();
-      while (head < queue.length && performance.now() - start < SLICE_MS) {
-        const { raw, isBinary } = queue[head];
-        queue[head++] = { raw: EMPTY, isBinary };
-        queued -= raw.length;
-        handleFrame(raw, isBinary);
-      }
+      // The commits of one slice share one SQLite transaction, and each is answered once it is durable.
+      engine.group(() => {
+        while (head < queue.length && performance.now() - start < SLICE_MS) {
+          const { raw, isBinary } = queue[head];
+          queue[head++] = { raw: EMPTY, isBinary };
+          queued -= raw.length;
+          handleFrame(raw, isBinary);
+        }
+      });
       if (head < queue.length && ws.readyState === ws.OPEN) {
         scheduled = true;
         setImmediate(drain);
@@ -143,8 +195,9 @@ export function docsModule(engine: Engine, authenticate: Authenticate, log: (lin
         ws.pause();
       }
       if (!scheduled) {
+        // The frames that came in one read are all queued by then, and handled as one slice.
         scheduled = true;
-        setImmediate(drain);
+        queueMicrotask(drain);
       }
     });
     const handleFrame = (raw: Buffer, isBinary: boolean) => {
@@ -196,15 +249,26 @@ export function docsModule(engine: Engine, authenticate: Authenticate, log: (lin
     });
     ws.on('error', () => session.close());
   };
-  for (const wss of servers) wss.on('connection', onConnection);
+  for (const wss of servers) wss.on('connection', (ws: WebSocket, user: string) => onConnection(ws, user));
 
   return {
     handle: () => false,
     upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) {
       if (url.pathname !== DOCS_SOCKET_PATH) return false;
       const token = offeredSessionToken(req.headers['sec-websocket-protocol']);
-      const wss = token !== null && authenticate(token) ? signedIn : open;
-      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+      const source = token === null ? null : authenticate(token);
+      const wss = source ? signedIn : unsigned;
+      const user = source?.uid ?? '';
+      // Counted from the upgrade until the socket closes, so that many opened at once count as they come.
+      openTotal++;
+      open.set(user, (open.get(user) ?? 0) + 1);
+      socket.once('close', () => {
+        openTotal--;
+        const n = (open.get(user) ?? 1) - 1;
+        if (n === 0) open.delete(user);
+        else open.set(user, n);
+      });
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, user));
       return true;
     },
     dropConnections() {

@@ -78,9 +78,9 @@ export interface RunningEmulator {
 const DOCUMENTS_FILE = 'documents.sqlite';
 
 /** App-facing routes the app may call from another origin (the Vite dev server). */
-const CROSS_ORIGIN_PREFIXES = ['/auth/', '/v0/', '/fcm/', '/device/', '/maps/api/'];
+const CROSS_ORIGIN_PREFIXES = ['/auth/', '/v0/', '/fcm/', '/device/', '/v1/places'];
 /** Routes the built app never answers (no index.html fallback). */
-const SERVICE_PREFIXES = ['/auth/', '/v0/', '/fcm/', '/device/', '/maps/', '/emulator/', '/emulator', '/ws/'];
+const SERVICE_PREFIXES = ['/auth/', '/v0/', '/fcm/', '/device/', '/v1/', '/emulator/', '/emulator', '/ws/'];
 
 export async function startEmulator(options: EmulatorOptions = {}): Promise<RunningEmulator> {
   const log = options.log ?? (() => {});
@@ -146,7 +146,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   }
 
   const authenticate = (token: string | null | undefined) => accounts.authenticate(token);
-  const docs = docsModule(engine, authenticate, log);
+  const docs = docsModule(engine, authenticate, { log });
   const modules: HttpModule[] = [
     controlModule(reset),
     accountsModule(accounts),
@@ -270,7 +270,7 @@ async function route(
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
         'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE',
-        'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+        'Access-Control-Allow-Headers': 'Authorization, Content-Type, X-Goog-Api-Key, X-Goog-FieldMask',
         'Access-Control-Max-Age': '600',
       });
       res.end();

@@ -1,15 +1,17 @@
-// Place search in the Places web-service format (autocomplete and details), answered
-// from a gazetteer of Venezuelan places: the towns filtered from GeoNames and the
-// streets and squares of the demo shops. Errors travel in `status` with HTTP 200, and a
-// missing or wrong key is refused, as the hosted service does.
+// Place search as Places API (New) answers it (`POST /v1/places:autocomplete`, `GET
+// /v1/places/{id}` with a field mask), from a gazetteer of Venezuelan places: the towns
+// filtered from GeoNames and the streets and squares of the demo shops. A missing or wrong
+// key, a missing field mask or an unknown place is refused with the service's error body.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import towns from '../../src/protocol/geodata/ve-towns.json';
 import { MERIDA_STREETS } from '../seed/placeStreets';
 import { type HttpModule, sendJson } from './http';
+import { HttpError, readJsonObject } from './routes';
 
-export const AUTOCOMPLETE_PATH = '/maps/api/place/autocomplete/json';
-export const DETAILS_PATH = '/maps/api/place/details/json';
+export const AUTOCOMPLETE_PATH = '/v1/places:autocomplete';
+/** `/v1/places/{id}`: one place's details. */
+export const DETAILS_PREFIX = '/v1/places/';
 export const MAX_PREDICTIONS = 5;
 export const COUNTRY = 've';
 
@@ -159,96 +161,163 @@ export function searchPlaces(input: string): Match[] {
   return found.slice(0, MAX_PREDICTIONS);
 }
 
-function terms(description: string) {
-  const out: Array<{ offset: number; value: string }> = [];
-  let offset = 0;
-  for (const value of description.split(', ')) {
-    out.push({ offset, value });
-    offset += value.length + 2;
+/** A failure in the service's shape: `{ error: { code, message, status } }`. */
+export class PlacesRefusal extends Error {
+  constructor(
+    readonly code: number,
+    readonly status: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const refusal = {
+  noKey: () => new PlacesRefusal(403, 'PERMISSION_DENIED', 'The request is missing a valid API key.'),
+  badKey: () => new PlacesRefusal(400, 'INVALID_ARGUMENT', 'API key not valid. Please pass a valid API key.'),
+  invalid: (message: string) => new PlacesRefusal(400, 'INVALID_ARGUMENT', message),
+  notFound: () => new PlacesRefusal(404, 'NOT_FOUND', 'Requested entity was not found.'),
+};
+
+function checkKey(key: string | null, expected: string): void {
+  if (key === null || key === '') throw refusal.noKey();
+  if (expected === '' || key !== expected) throw refusal.badKey();
+}
+
+/** The field mask's paths: `a.b,c` (blanks around commas allowed); `*` is every field. */
+function fieldMask(header: string | null): string[] {
+  return (header ?? '')
+    .split(',')
+    .map((f) => f.trim())
+    .filter(Boolean);
+}
+
+/** Keeps of `value` the paths of the mask under `prefix` (all of it for `*` or the prefix itself). */
+function masked(value: Record<string, unknown>, mask: readonly string[], prefix: string): Record<string, unknown> {
+  if (mask.length === 0 || mask.includes('*') || mask.includes(prefix.replace(/\.$/u, ''))) return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, v] of Object.entries(value)) {
+    const path = `${prefix}${key}`;
+    if (mask.some((m) => m === path || path.startsWith(`${m}.`))) out[key] = v;
+    else if (v !== null && typeof v === 'object' && !Array.isArray(v) && mask.some((m) => m.startsWith(`${path}.`))) {
+      const inner = masked(v as Record<string, unknown>, mask, `${path}.`);
+      if (Object.keys(inner).length > 0) out[key] = inner;
+    }
   }
   return out;
 }
 
-/** `components=country:ve|country:co`: the countries asked for, or null for no filter. */
-function countries(components: string | null): string[] | null {
-  if (components === null || components.trim() === '') return null;
-  return components
-    .split('|')
-    .map((c) => c.trim().toLowerCase())
-    .filter((c) => c.startsWith('country:'))
-    .map((c) => c.slice('country:'.length));
+/** The matched parts of a text as the service gives them: `startOffset` left out when 0. */
+function matches(ranges: ReadonlyArray<{ offset: number; length: number }>) {
+  return ranges.map((r) => (r.offset === 0 ? { endOffset: r.length } : { startOffset: r.offset, endOffset: r.offset + r.length }));
 }
 
-type Answer = Record<string, unknown>;
-
-function denied(key: string | null, expected: string): Answer | null {
-  if (key === null || key === '') {
-    return {
-      status: 'REQUEST_DENIED',
-      error_message: 'You must use an API key to authenticate each request to Google Maps Platform APIs.',
-    };
-  }
-  if (expected === '' || key !== expected) return { status: 'REQUEST_DENIED', error_message: 'The provided API key is invalid.' };
-  return null;
+/** The ranges inside `[from, from + length)`, moved to start at `from`. */
+function within(ranges: ReadonlyArray<{ offset: number; length: number }>, from: number, length: number) {
+  return ranges.filter((r) => r.offset >= from && r.offset + r.length <= from + length).map((r) => ({ ...r, offset: r.offset - from }));
 }
 
-export function autocomplete(query: URLSearchParams, apiKey: string): Answer {
-  const refused = denied(query.get('key'), apiKey);
-  if (refused) return { predictions: [], ...refused };
-  const input = query.get('input');
-  if (input === null || input === '') return { predictions: [], status: 'INVALID_REQUEST' };
-  const wanted = countries(query.get('components'));
-  if (wanted !== null && !wanted.includes(COUNTRY)) return { predictions: [], status: 'ZERO_RESULTS' };
+export interface PlacesQuery {
+  readonly key: string | null;
+  readonly fieldMask: string | null;
+}
+
+/** `places:autocomplete`: the body's `input` and `includedRegionCodes`; `{}` when nothing matches. */
+export function autocomplete(query: PlacesQuery, body: Record<string, unknown>, apiKey: string): Record<string, unknown> {
+  checkKey(query.key, apiKey);
+  const input = body['input'];
+  if (typeof input !== 'string' || input === '') throw refusal.invalid('Invalid request: input is required.');
+  const regions = body['includedRegionCodes'];
+  if (regions !== undefined && !(Array.isArray(regions) && regions.every((r) => typeof r === 'string')))
+    throw refusal.invalid("Invalid value at 'included_region_codes'.");
+  const wanted = ((regions as string[] | undefined) ?? []).map((r) => r.toLowerCase());
+  if (wanted.length > 0 && !wanted.includes(COUNTRY)) return {};
   const found = searchPlaces(input);
-  if (found.length === 0) return { predictions: [], status: 'ZERO_RESULTS' };
-  return {
-    predictions: found.map((m) => ({
-      description: m.description,
-      matched_substrings: m.matched,
-      place_id: m.place.placeId,
-      reference: m.place.placeId,
-      structured_formatting: { main_text: m.place.mainText, secondary_text: m.place.secondaryText },
-      terms: terms(m.description),
+  if (found.length === 0) return {};
+  const mask = fieldMask(query.fieldMask);
+  const suggestions = found.map((m) => {
+    const main = m.place.mainText;
+    const prediction = {
+      place: `places/${m.place.placeId}`,
+      placeId: m.place.placeId,
+      text: { text: m.description, matches: matches(m.matched) },
+      structuredFormat: {
+        mainText: { text: main, matches: matches(within(m.matched, 0, main.length)) },
+        secondaryText: { text: m.place.secondaryText },
+      },
       types: [...m.place.types],
-    })),
-    status: 'OK',
+    };
+    return masked({ placePrediction: prediction }, mask, 'suggestions.');
+  });
+  return { suggestions: suggestions.filter((s) => Object.keys(s).length > 0) };
+}
+
+/** `places/{id}`: the fields its field mask (required) names. */
+export function details(placeId: string, query: PlacesQuery, apiKey: string): Record<string, unknown> {
+  checkKey(query.key, apiKey);
+  const mask = fieldMask(query.fieldMask);
+  if (mask.length === 0) {
+    throw refusal.invalid(
+      'FieldMask is a required parameter. Set the header X-Goog-FieldMask (or the URL parameter fields) to the fields to return, such as displayName.',
+    );
+  }
+  if (placeId === '') throw refusal.invalid('Invalid request: a place id is required.');
+  const place = BY_ID.get(placeId);
+  if (!place) throw refusal.notFound();
+  const all: Record<string, unknown> = {
+    id: place.placeId,
+    formattedAddress: describePlace(place),
+    location: { latitude: place.lat, longitude: place.lng },
+    displayName: { text: place.mainText, languageCode: 'es' },
+    types: [...place.types],
   };
+  return masked(all, mask, '');
 }
 
-export function details(query: URLSearchParams, apiKey: string): Answer {
-  const refused = denied(query.get('key'), apiKey);
-  if (refused) return { html_attributions: [], ...refused };
-  const id = query.get('place_id');
-  if (id === null || id === '') return { html_attributions: [], status: 'INVALID_REQUEST' };
-  const place = BY_ID.get(id);
-  if (!place) return { html_attributions: [], status: 'NOT_FOUND' };
-  const fieldList = (query.get('fields') ?? '')
-    .split(',')
-    .map((f) => f.trim())
-    .filter(Boolean);
-  const all = fieldList.length === 0;
-  const want = (f: string) => all || fieldList.includes(f) || fieldList.some((x) => x.startsWith(`${f}/`));
-  const result: Answer = {};
-  if (want('formatted_address')) result.formatted_address = describePlace(place);
-  if (want('geometry')) result.geometry = { location: { lat: place.lat, lng: place.lng } };
-  if (want('name')) result.name = place.mainText;
-  if (want('place_id')) result.place_id = place.placeId;
-  if (want('types')) result.types = [...place.types];
-  return { html_attributions: [], result, status: 'OK' };
+function header(req: IncomingMessage, name: string): string | null {
+  const v = req.headers[name];
+  return typeof v === 'string' ? v : null;
 }
 
-/** `GET /maps/api/place/{autocomplete,details}/json`: reads only, nothing is stored. */
+/** `places:autocomplete` (POST) and `places/{id}` (GET): reads only, nothing is stored. */
 export function placesModule(settings: { readonly placesApiKey: string }): HttpModule {
+  const send = (res: ServerResponse, error: unknown) => {
+    if (error instanceof PlacesRefusal)
+      sendJson(res, error.code, { error: { code: error.code, message: error.message, status: error.status } });
+    else if (error instanceof HttpError)
+      sendJson(res, error.status, { error: { code: error.status, message: error.message, status: 'INVALID_ARGUMENT' } });
+    else throw error;
+  };
   return {
-    handle(req: IncomingMessage, res: ServerResponse, url: URL) {
-      const run = url.pathname === AUTOCOMPLETE_PATH ? autocomplete : url.pathname === DETAILS_PATH ? details : null;
-      if (!run) return false;
-      if (req.method !== 'GET') {
-        res.writeHead(405, { Allow: 'GET', 'Content-Type': 'text/plain; charset=utf-8' });
-        res.end('Use GET');
+    async handle(req: IncomingMessage, res: ServerResponse, url: URL) {
+      const isAutocomplete = url.pathname === AUTOCOMPLETE_PATH;
+      const isDetails = url.pathname.startsWith(DETAILS_PREFIX) && !isAutocomplete;
+      if (!isAutocomplete && !isDetails) return false;
+      const method = isAutocomplete ? 'POST' : 'GET';
+      if (req.method !== method) {
+        res.writeHead(405, { Allow: method, 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end(`Use ${method}`);
         return true;
       }
-      sendJson(res, 200, run(url.searchParams, settings.placesApiKey));
+      // The key and the field mask go in headers; the service takes them as URL parameters too.
+      const query: PlacesQuery = {
+        key: header(req, 'x-goog-api-key') ?? url.searchParams.get('key'),
+        fieldMask: header(req, 'x-goog-fieldmask') ?? url.searchParams.get('fields'),
+      };
+      try {
+        if (isAutocomplete) sendJson(res, 200, autocomplete(query, await readJsonObject(req), settings.placesApiKey));
+        else {
+          let id: string;
+          try {
+            id = decodeURIComponent(url.pathname.slice(DETAILS_PREFIX.length));
+          } catch {
+            throw refusal.invalid('Invalid place id.');
+          }
+          sendJson(res, 200, details(id, query, settings.placesApiKey));
+        }
+      } catch (error) {
+        send(res, error);
+      }
       return true;
     },
   };

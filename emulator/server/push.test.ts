@@ -160,7 +160,8 @@ describe('POST /fcm/send', () => {
   it('puts a push for a phone whose app is not running in its tray only', async () => {
     const res = await send({ notification: note('topUpAccepted'), priority: 'high', to: await tokenOf('cliente') });
     expect((await res.json()).success).toBe(1);
-    expect(emulator.devices.tray('cliente')).toMatchObject([{ kind: 'push', title: PUSH_MESSAGES.topUpAccepted.title }]);
+    // The tray draws the short phrase as the title, as the phone shows this message.
+    expect(emulator.devices.tray('cliente')).toMatchObject([{ kind: 'push', title: PUSH_MESSAGES.topUpAccepted.shown.title }]);
     expect((await pushes())[0].deliveredTo).toBe('cliente');
   });
 

@@ -2,12 +2,13 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 
+import { RATE_NOT_A_NUMBER, RATE_NOT_POSITIVE } from '../data/amount';
 import { L, refs, XR } from '../data/model';
 import type { Cloud } from '../platform/ports';
 import { renderScreen } from '../test/screens';
 import { putWalletShop } from '../test/seed';
 import { adminPlatform } from './adminFixtures';
-import { RATE_FAILED, RATE_SAVED, RESET_DONE, RESET_FAILED } from './AdminPanel';
+import { RATE_SAVED, rateJumpText, RESET_DONE, RESET_FAILED } from './AdminPanel';
 
 async function panel(arrange: (cloud: Cloud) => Promise<void> = async () => {}) {
   const platform = adminPlatform();
@@ -19,54 +20,81 @@ async function panel(arrange: (cloud: Cloud) => Promise<void> = async () => {}) 
 
 const storedRate = async (cloud: Cloud) => (await cloud.getDoc(refs.exchangeRate())).data;
 
-async function setRate(ui: ReturnType<typeof userEvent.setup>, text: string, paste = false) {
+async function openRateDialog(ui: ReturnType<typeof userEvent.setup>) {
   await ui.click(screen.getByRole('button', { name: 'Configurar Tasa de Cambio' }));
   const dialog = await screen.findByRole('dialog', { name: 'Configurar Tasa de Cambio' });
   const field = within(dialog).getByRole('textbox', { name: 'Tasa de Cambio (Bolívares a Dólares)' });
   expect(field).toHaveValue('');
-  if (text && paste) {
-    await ui.click(field);
-    await ui.paste(text);
-  } else if (text) await ui.type(field, text);
-  await ui.click(within(dialog).getByRole('button', { name: 'Guardar' }));
+  return { dialog, field, save: within(dialog).getByRole('button', { name: 'Guardar' }) };
+}
+
+async function setRate(ui: ReturnType<typeof userEvent.setup>, text: string) {
+  const { field, save } = await openRateDialog(ui);
+  await ui.click(field);
+  await ui.paste(text);
+  await ui.click(save);
 }
 
 describe('the exchange rate', () => {
-  it('"Guardar" replaces the rate document with the typed rate', async () => {
+  it('shows the current rate, and "Guardar" replaces the document with the typed rate, comma or point', async () => {
     const { ui, platform } = await panel((c) => c.setDoc(refs.exchangeRate(), { [XR.tasa_de_cambio]: 30 }));
-    await setRate(ui, '36.5');
+    const { dialog } = await openRateDialog(ui);
+    expect(await within(dialog).findByText('Tasa actual: 30 Bs por dólar')).toBeInTheDocument();
+    await ui.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    await setRate(ui, '36,5');
     expect(await screen.findByRole('alert')).toHaveTextContent(RATE_SAVED);
     expect(await storedRate(platform.cloud)).toEqual({ [XR.tasa_de_cambio]: 36.5 });
+    await setRate(ui, '40.25');
+    await waitFor(async () => expect(await storedRate(platform.cloud)).toEqual({ [XR.tasa_de_cambio]: 40.25 }));
   });
 
-  it('refuses a rate that is not above 0, writing nothing', async () => {
-    const { ui, platform } = await panel();
-    await setRate(ui, '');
-    expect(await screen.findByRole('alert')).toHaveTextContent(RATE_FAILED);
-    expect(screen.getByRole('alert')).toHaveAttribute('data-tone', 'error');
-    expect(await storedRate(platform.cloud)).toBeUndefined();
-    await setRate(ui, '0');
-    await waitFor(() =>
-      expect(platform.recorded.log.filter((l) => l.startsWith('Error al actualizar la tasa de cambio: '))).toHaveLength(2),
-    );
-    expect(await storedRate(platform.cloud)).toBeUndefined();
+  it('says there is no rate yet when none is stored', async () => {
+    const { ui } = await panel();
+    const { dialog } = await openRateDialog(ui);
+    expect(await within(dialog).findByText('Todavía no hay una tasa de cambio guardada.')).toBeInTheDocument();
   });
 
-  it('keeps the last rate that parsed while the panel is open: a comma never parses', async () => {
-    const { ui, platform } = await panel();
-    await setRate(ui, '36.5');
-    await screen.findByText(RATE_SAVED);
-    // Pasted whole: typed key by key, "4" and "40" would parse on the way.
-    await setRate(ui, '40,5', true);
-    await waitFor(() => expect(platform.recorded.log).toEqual([]));
+  it('"Guardar" stays disabled while the text does not read as a rate above 0, and the field says why', async () => {
+    const { ui, platform } = await panel((c) => c.setDoc(refs.exchangeRate(), { [XR.tasa_de_cambio]: 36.5 }));
+    const { field, save } = await openRateDialog(ui);
+    // Typed key by key: "1e9" then "abc" must not leave 1 (or 1e9) behind to be saved.
+    for (const [text, problem] of [
+      ['1e9', RATE_NOT_A_NUMBER],
+      ['abc', RATE_NOT_A_NUMBER],
+      ['0', RATE_NOT_POSITIVE],
+      ['-5', RATE_NOT_A_NUMBER],
+      ['', ''],
+    ] satisfies Array<[string, string]>) {
+      await ui.clear(field);
+      if (text) await ui.type(field, text);
+      expect(save, `"${text}"`).toBeDisabled();
+      expect(field).toHaveAccessibleDescription(problem);
+    }
     expect(await storedRate(platform.cloud)).toEqual({ [XR.tasa_de_cambio]: 36.5 });
+  });
+
+  it('asks before storing a rate more than half away from the current one', async () => {
+    const { ui, platform } = await panel((c) => c.setDoc(refs.exchangeRate(), { [XR.tasa_de_cambio]: 36.5 }));
+    await setRate(ui, '365');
+    let confirm = await screen.findByRole('dialog', { name: 'Confirmar Tasa de Cambio' });
+    expect(confirm).toHaveTextContent(rateJumpText(36.5, 365));
+    await ui.click(within(confirm).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await storedRate(platform.cloud)).toEqual({ [XR.tasa_de_cambio]: 36.5 });
+
+    await setRate(ui, '365');
+    confirm = await screen.findByRole('dialog', { name: 'Confirmar Tasa de Cambio' });
+    await ui.click(within(confirm).getByRole('button', { name: 'Aceptar' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(RATE_SAVED);
+    expect(await storedRate(platform.cloud)).toEqual({ [XR.tasa_de_cambio]: 365 });
   });
 
   it('"Cancelar" writes nothing', async () => {
     const { ui, platform } = await panel();
-    await ui.click(screen.getByRole('button', { name: 'Configurar Tasa de Cambio' }));
-    const dialog = await screen.findByRole('dialog', { name: 'Configurar Tasa de Cambio' });
-    await ui.type(within(dialog).getByRole('textbox'), '50');
+    const { dialog, field } = await openRateDialog(ui);
+    await ui.type(field, '50');
     await ui.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(await storedRate(platform.cloud)).toBeUndefined();

@@ -13,12 +13,16 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { type ReactElement, useRef, useState } from 'react';
+import Typography from '@mui/material/Typography';
+import { type ReactElement, useEffect, useState } from 'react';
 
-import { parseDecimal } from '../data/amount';
+import { rateJumps, readRateText } from '../data/amount';
+import { fetchExchangeRate } from '../data/queries';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import { resetPacksSorpresas, saveExchangeRate } from '../roads/adminPanel';
 import { useAction } from '../ui/action';
+import { ConfirmDialog } from '../ui/ChoiceDialog';
 import { useMessenger } from '../ui/messenger';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
@@ -34,8 +38,6 @@ export function AdminPanel() {
   const nav = useNavigator();
   const messenger = useMessenger();
   const action = useAction();
-  // The rate being typed belongs to the panel: it outlives the dialog while the panel is open.
-  const tasaDeCambio = useRef(0);
 
   const _resetPacksSorpresas = async () => {
     const r = await action.run(() => resetPacksSorpresas(platform), { logPrefix: 'Error al resetear los packs sorpresas: ' });
@@ -58,8 +60,16 @@ export function AdminPanel() {
   };
 
   const _showTasaDeCambioDialog = async () => {
-    const save = await nav.showDialog<boolean>(<TasaDeCambioDialog onRate={(rate) => (tasaDeCambio.current = rate)} />);
-    if (save) await _saveExchangeRate(tasaDeCambio.current);
+    const chosen = await nav.showDialog<RateChoice>(<TasaDeCambioDialog />);
+    if (!chosen) return;
+    // A slip of a digit (365 for 36.5) would charge every customer ten times: such a jump is asked about.
+    if (chosen.current !== null && rateJumps(chosen.current, chosen.rate)) {
+      const sure = await nav.showDialog<boolean>(
+        <ConfirmDialog title="Confirmar Tasa de Cambio" text={rateJumpText(chosen.current, chosen.rate)} />,
+      );
+      if (!sure) return;
+    }
+    await _saveExchangeRate(chosen.rate);
   };
 
   return (
@@ -120,31 +130,81 @@ function ResetPacksDialog() {
   );
 }
 
-/** The field starts empty each time; text that does not parse leaves the panel's rate as it was. */
-function TasaDeCambioDialog({ onRate }: { onRate: (rate: number) => void }) {
+interface RateChoice {
+  readonly rate: number;
+  /** The rate stored when the dialog was opened, or null when there was none. */
+  readonly current: number | null;
+}
+
+const rateText = (rate: number) => String(rate);
+
+export const rateJumpText = (current: number, next: number) =>
+  `La nueva tasa (${rateText(next)} Bs por dólar) se aleja mucho de la actual (${rateText(current)} Bs por dólar). ¿Deseas guardarla?`;
+
+type CurrentRate = { readonly state: 'loading' } | { readonly state: 'read'; readonly rate: number | null } | { readonly state: 'failed' };
+
+function currentRateText(current: CurrentRate): string {
+  if (current.state === 'loading') return 'Leyendo la tasa actual…';
+  if (current.state === 'failed') return 'No se pudo leer la tasa actual.';
+  return current.rate === null ? 'Todavía no hay una tasa de cambio guardada.' : `Tasa actual: ${rateText(current.rate)} Bs por dólar`;
+}
+
+/**
+ * The field starts empty each time and shows the rate stored now; "Guardar" is enabled only
+ * while the text reads as a rate above 0 (point or comma), else the field says what is wrong.
+ */
+function TasaDeCambioDialog() {
+  const platform = usePlatform();
   const route = useRoute();
   const [text, setText] = useState('');
+  const [current, setCurrent] = useState<CurrentRate>({ state: 'loading' });
+  const typed = readRateText(text);
+
+  useEffect(() => {
+    let live = true;
+    fetchExchangeRate(platform.cloud, platform.log).then(
+      (rate) => live && setCurrent({ state: 'read', rate }),
+      (error: unknown) => {
+        platform.log(`Error al leer la tasa de cambio: ${errorText(error)}`);
+        if (live) setCurrent({ state: 'failed' });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [platform]);
+
+  const save = () => {
+    if (typed.value === null) return;
+    route.close({ rate: typed.value, current: current.state === 'read' ? current.rate : null } satisfies RateChoice);
+  };
+
   return (
     <>
       <DialogTitle>Configurar Tasa de Cambio</DialogTitle>
       <DialogContent>
+        <Typography sx={{ mb: 1 }}>{currentRateText(current)}</Typography>
         <TextField
           label="Tasa de Cambio (Bolívares a Dólares)"
           value={text}
-          onChange={(e) => {
-            setText(e.target.value);
-            const rate = parseDecimal(e.target.value);
-            if (rate !== null) onRate(rate);
-          }}
+          onChange={(e) => setText(e.target.value)}
+          error={typed.problem !== null}
+          helperText={typed.problem}
           fullWidth
           autoFocus
           margin="dense"
-          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
         />
       </DialogContent>
       <DialogActions sx={{ justifyContent: 'space-evenly' }}>
-        <PanelButton label="Cancelar" icon={<CancelIcon />} onClick={() => route.close(false)} />
-        <PanelButton label="Guardar" icon={<CheckCircleIcon />} onClick={() => route.close(true)} />
+        <PanelButton label="Cancelar" icon={<CancelIcon />} onClick={() => route.close()} />
+        {/* Held until the current rate is known, so a large jump is always asked about. */}
+        <PanelButton
+          label="Guardar"
+          icon={<CheckCircleIcon />}
+          onClick={save}
+          disabled={typed.value === null || current.state === 'loading'}
+        />
       </DialogActions>
     </>
   );

@@ -1,16 +1,18 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 
+import { NOT_A_NUMBER } from '../data/amount';
 import { L, refs } from '../data/model';
 import { proofFolder } from '../data/payoutProofs';
 import { PICTURE_NOT_AN_IMAGE } from '../data/picture';
+import { payoutMadeMessage, PUSH_MESSAGES } from '../data/push';
 import type { Cloud } from '../platform/ports';
 import { PAYOUT_SHOP } from '../test/docs';
 import { renderScreen } from '../test/screens';
-import { putPayout, putWalletShop } from '../test/seed';
-import { adminPlatform } from './adminFixtures';
-import { PAYOUT_DONE, PAYOUT_FAILED } from './AprobarPagoPage';
+import { putDeviceToken, putPayout, putWalletShop } from '../test/seed';
+import { adminPlatform, sentPushes } from './adminFixtures';
+import { notOwed, PAYOUT_DONE, PAYOUT_FAILED, PAYOUT_GONE, PAYOUT_REJECTED } from './AprobarPagoPage';
 
 const png = () => new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7])], { type: 'image/png' });
 
@@ -49,21 +51,88 @@ describe('RealizarPagoLocales', () => {
 });
 
 describe('AprobarPagoPage', () => {
-  it('"Aprobar Pago" needs both a picture and an amount above 0', async () => {
-    const { ui, platform } = await payouts((c) => putPayout(c, 'p1'));
+  it('shows the bank data and what is owed', async () => {
+    const { ui } = await payouts((c) => putPayout(c, 'p1', { Ganancias: 3 }));
+    await openApproval(ui);
+    expect(screen.getByLabelText('Datos del pago')).toHaveTextContent(
+      `Local:${PAYOUT_SHOP}Banco:Banco de VenezuelaCédula:12345678Teléfono:04141234567Monto a pagar:$3.00`,
+    );
+  });
+
+  it('"Aprobar Pago" needs a picture and exactly the amount owed; the field says why otherwise', async () => {
+    const { ui, platform } = await payouts((c) => putPayout(c, 'p1', { Ganancias: 3 }));
     await openApproval(ui);
     const approve = screen.getByRole('button', { name: 'Aprobar Pago' });
     const amount = screen.getByRole('textbox', { name: 'Monto Recargado' });
     expect(approve).toBeDisabled();
-    await ui.type(amount, '25');
+    await ui.type(amount, '3');
     expect(approve).toBeDisabled();
-    await ui.clear(amount);
     platform.controls.nextImage = png();
     await ui.click(screen.getByRole('button', { name: 'Subir Comprobante' }));
     expect(await screen.findByRole('img', { name: 'Comprobante del pago' })).toBeInTheDocument();
-    expect(approve).toBeDisabled();
-    await ui.type(amount, '25');
-    expect(approve).toBeEnabled();
+    for (const [text, enabled, problem] of [
+      ['1000', false, notOwed(3)],
+      ['2,99', false, notOwed(3)],
+      ['3,00', true, ''],
+      ['3.00', true, ''],
+      ['1e3', false, NOT_A_NUMBER],
+      ['', false, ''],
+    ] satisfies Array<[string, boolean, string]>) {
+      await ui.clear(amount);
+      if (text) await ui.type(amount, text);
+      expect(approve.hasAttribute('disabled'), `"${text}"`).toBe(!enabled);
+      expect(amount).toHaveAccessibleDescription(problem);
+    }
+  });
+
+  it('tells the owner "Pago realizado" with the amount paid', async () => {
+    const { ui, platform } = await payouts(async (c) => {
+      await putWalletShop(c, { [L.localWallet]: 40, [L.owner]: 'jose.pena@example.com' });
+      await putPayout(c, 'p1', { Ganancias: 25 });
+      await putDeviceToken(c, 'jose.pena@example.com', 'jose-phone');
+    });
+    await openApproval(ui);
+    await approveWith(ui, platform, '25');
+    await waitFor(() => expect(sentPushes(platform)).toEqual([{ to: 'jose-phone', ...payoutMadeMessage(25), plain: true }]));
+    expect(payoutMadeMessage(25)).toEqual({ title: 'Pago realizado', body: 'Te hemos transferido $25.00 de tus ganancias.' });
+  });
+
+  it('"Rechazar Solicitud" removes the request once, leaves the wallet and tells the owner', async () => {
+    const { ui, platform, nav } = await payouts(async (c) => {
+      await putWalletShop(c, { [L.localWallet]: 0, [L.owner]: 'jose.pena@example.com' });
+      // Paid already by an earlier request of the same earnings: this one can no longer be paid.
+      await putPayout(c, 'p1', { Ganancias: 3 });
+      await putDeviceToken(c, 'jose.pena@example.com', 'jose-phone');
+    });
+    await openApproval(ui);
+    await ui.click(screen.getByRole('button', { name: 'Rechazar Solicitud' }));
+    const confirm = await screen.findByRole('dialog', { name: 'Rechazar Solicitud' });
+    await ui.click(within(confirm).getByRole('button', { name: 'Aceptar' }));
+
+    expect(await screen.findByRole('alert')).toHaveTextContent(PAYOUT_REJECTED);
+    await waitFor(() => expect(nav.routes().map((r) => r.name)).toEqual(['realizarPagoLocales']));
+    expect((await platform.cloud.getDoc(refs.earningsRequest('p1'))).exists).toBe(false);
+    expect(await localWallet(platform.cloud)).toBe(0);
+    await waitFor(() =>
+      expect(sentPushes(platform)).toEqual(
+        [{ to: 'jose-phone', ...PUSH_MESSAGES.payoutRejected, plain: true }].map(({ route: _r, ...m }) => m),
+      ),
+    );
+  });
+
+  it('a request another administrator decided meanwhile is not rejected twice, and nobody is told again', async () => {
+    const { ui, platform } = await payouts(async (c) => {
+      await putWalletShop(c, { [L.owner]: 'jose.pena@example.com' });
+      await putPayout(c, 'p1', { Ganancias: 3 });
+      await putDeviceToken(c, 'jose.pena@example.com', 'jose-phone');
+    });
+    await openApproval(ui);
+    // Decided on another phone: the list beneath drops it live.
+    await act(() => platform.cloud.deleteDoc(refs.earningsRequest('p1')));
+    await ui.click(screen.getByRole('button', { name: 'Rechazar Solicitud' }));
+    await ui.click(within(await screen.findByRole('dialog', { name: 'Rechazar Solicitud' })).getByRole('button', { name: 'Aceptar' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(PAYOUT_GONE);
+    expect(sentPushes(platform)).toEqual([]);
   });
 
   it('pays 25 of 40, stores the proof under the day, deletes the request and returns to the list', async () => {
@@ -88,10 +157,13 @@ describe('AprobarPagoPage', () => {
       await putPayout(c, 'p1', { Ganancias: 10 });
       await putPayout(c, 'p2', { Ganancias: 5 });
     });
-    for (const id of ['p1', 'p2']) {
+    for (const [id, owed] of [
+      ['p1', '10'],
+      ['p2', '5'],
+    ]) {
       await ui.click((await screen.findAllByRole('button', { name: `Aprobar ${PAYOUT_SHOP}` }))[0]);
       await screen.findByRole('heading', { name: 'Aprobar Pago' });
-      await approveWith(ui, platform, '1');
+      await approveWith(ui, platform, owed);
       await waitFor(async () => expect((await platform.cloud.getDoc(refs.earningsRequest(id))).exists).toBe(false));
       await waitFor(() => expect(screen.queryByRole('heading', { name: 'Aprobar Pago' })).toBeNull());
     }

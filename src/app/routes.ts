@@ -10,7 +10,7 @@ import type { QuestionAnswer } from '../settings/helpTexts';
 import type { EditableLabel } from '../settings/personalDataMessages';
 import type { GananciasScreenProps } from '../shop/GananciasScreen';
 import type { NewLocalProps } from '../shop/NewLocal';
-import type { SelectLocationPageProps } from '../shop/SelectLocationPage';
+import type { PickedPlace, SelectLocationPageProps } from '../shop/SelectLocationPage';
 import type { TransferParams } from '../wallet/TransferLayout';
 
 declare module '../ui/navigator' {
@@ -68,5 +68,7 @@ declare module '../ui/navigator' {
     detallePedido: 'cancelled';
     /** 'sent' once the order has a report. */
     reportarProblema: 'sent';
+    /** The place chosen for the shop (its address and the pin where the owner left it), or nothing when the picker was left. */
+    selectLocation: PickedPlace;
   }
 }

@@ -94,6 +94,30 @@ describe('Browse', () => {
     expect(await screen.findByRole('heading', { name: 'Panadería Sol', level: 1 })).toBeInTheDocument();
   });
 
+  it('a marker on the spot of another shop lists both to choose from; a shop a street away opens at once', async () => {
+    const platform = await platformWith();
+    await addShop(platform, 'Arepera Uno', [NEAR.latitude, NEAR.longitude]);
+    await addShop(platform, 'Arepera Dos', [NEAR.latitude, NEAR.longitude]);
+    // about 11 metres east: still under one finger
+    await addShop(platform, 'Arepera Tres', [NEAR.latitude, NEAR.longitude + 0.0001]);
+    await addShop(platform, 'Calle Abajo', [NEAR.latitude - 0.001, NEAR.longitude]);
+    const { nav } = renderScreen(<Browse />, platform);
+    await waitFor(() => expect(marker('Arepera Dos')).not.toBeNull());
+    fireEvent.click(marker('Arepera Dos')!);
+    const list = await screen.findByRole('list', { name: 'Locales en este punto' });
+    expect(screen.getByRole('heading', { name: '3 locales en este punto' })).toBeInTheDocument();
+    expect(
+      within(list)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Arepera Dos', 'Arepera Uno', 'Arepera Tres']);
+    fireEvent.click(within(list).getByRole('button', { name: 'Arepera Uno' }));
+    expect(await screen.findByRole('heading', { name: 'Arepera Uno', level: 1 })).toBeInTheDocument();
+    act(() => nav.pop());
+    fireEvent.click(marker('Calle Abajo')!);
+    expect(await screen.findByRole('heading', { name: 'Calle Abajo', level: 1 })).toBeInTheDocument();
+  });
+
   it('starts a new customer (stored radius 0) at 5 km, and keeps a released 12.4 for the next visit', async () => {
     const platform = await platformWith();
     const first = renderScreen(<Browse />, platform);

@@ -3,6 +3,11 @@
 // in the customer's document for the next visit.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogTitle from '@mui/material/DialogTitle';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
@@ -15,9 +20,9 @@ import { usePlatform } from '../platform/PlatformContext';
 import type { LatLng, MapCircle, MapController } from '../platform/ports';
 import { GeoPoint } from '../platform/values';
 import { saveSearchLocation, saveSearchRadius } from '../roads/account';
-import { ChoiceDialog, ConfirmDialog } from '../ui/ChoiceDialog';
+import { ChoiceDialog, ConfirmDialog, DialogCloseButton } from '../ui/ChoiceDialog';
 import { useMountedRef } from '../ui/hooks';
-import { useNavigator } from '../ui/navigator';
+import { useNavigator, useRoute } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { BrandAppBar } from '../ui/widgets';
 import {
@@ -37,6 +42,7 @@ import {
   SEARCH_CIRCLE_STROKE,
   SEARCH_CIRCLE_STROKE_WIDTH,
   type ShopDoc,
+  shopsNear,
 } from './browseFilters';
 
 export function Browse() {
@@ -59,7 +65,25 @@ export function Browse() {
 
   // The same shared subscription as the home feed.
   const shops = useShopDocuments();
-  const navigateToLocalPage = useCallback((shop: ShopDoc) => void nav.open('localPage', { shop: parseShop(shop.id, shop.data) }), [nav]);
+  const openShop = useCallback((shop: ShopDoc) => void nav.open('localPage', { shop: parseShop(shop.id, shop.data) }), [nav]);
+  // Shops on one spot (two shops of one street address) would hide each other's markers: a tap
+  // on any of them lists them all.
+  const knownRef = useRef<readonly PreparedShop[]>([]);
+  const navigateToLocalPage = useCallback(
+    (shop: ShopDoc) => {
+      const here = knownRef.current.find((s) => s.id === shop.id);
+      const together = here ? shopsNear(knownRef.current, here.position) : [];
+      if (together.length < 2) {
+        openShop(shop);
+        return;
+      }
+      void nav.showDialog<string>(<SameSpotDialog names={together.map((s) => s.id)} />).then((id) => {
+        const chosen = together.find((s) => s.id === id);
+        if (chosen) openShop(chosen);
+      });
+    },
+    [nav, openShop],
+  );
   const previous = useRef(new Map<string, PreparedShop>());
   const reportedBad = useRef(new Set<string>());
   const prepared = useMemo(() => {
@@ -68,6 +92,7 @@ export function Browse() {
     return prepareShops(docs, navigateToLocalPage, previous.current);
   }, [shops, navigateToLocalPage]);
   const known = prepared.shops;
+  knownRef.current = known;
   useEffect(() => {
     previous.current = new Map(prepared.shops.map((s) => [s.id, s]));
     // A bad document is skipped and the rest go on; each is logged once per visit.
@@ -316,6 +341,26 @@ export function Browse() {
           </Box>
         )}
       </Box>
+    </>
+  );
+}
+
+/** The shops that stand on one spot of the map, to choose from. */
+function SameSpotDialog({ names }: { names: readonly string[] }) {
+  const route = useRoute();
+  return (
+    <>
+      <DialogTitle>{`${names.length} locales en este punto`}</DialogTitle>
+      <List aria-label="Locales en este punto" sx={{ pt: 0 }}>
+        {names.map((name) => (
+          <ListItemButton key={name} onClick={() => route.close(name)}>
+            <ListItemText primary={name} />
+          </ListItemButton>
+        ))}
+      </List>
+      <DialogActions>
+        <DialogCloseButton>Cancelar</DialogCloseButton>
+      </DialogActions>
     </>
   );
 }

@@ -95,7 +95,8 @@ describe('DetallePedidoPage', () => {
     expect(screen.getByRole('heading', { name: 'Detalle del Pedido' })).toBeVisible();
     expect(detail().getByText('Nombre del local: Panadería La Esquina')).toBeVisible();
     expect(detail().getByText('Dirección: Av. Las Américas, Mérida')).toBeVisible();
-    expect(detail().getByText('Horario de Recogida: 5:00 PM - 7:00 PM')).toBeVisible();
+    // Stored as the shop's 12-hour phone wrote it, shown in this (24-hour) phone's form.
+    expect(detail().getByText('Horario de Recogida: 17:00 - 19:00')).toBeVisible();
     expect(detail().getByText('Código de pedido:')).toBeVisible();
     expect(detail().getByTestId('pickup-code')).toHaveTextContent(CODE);
     expect(

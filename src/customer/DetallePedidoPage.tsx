@@ -9,15 +9,16 @@ import { type Order } from '../data/model';
 import { useReminderRemovedWhenGone } from '../data/pickupReminder';
 import { PUSH_MESSAGES, sendPushMessage, shopOwnerToken } from '../data/push';
 import { fetchUser, useMyOrder } from '../data/queries';
+import { shownWindowText } from '../data/timeFormat';
 import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import { cancelOrder } from '../roads/cancel';
 import { useAction } from '../ui/action';
 import { ChoiceDialog } from '../ui/ChoiceDialog';
-import { useMountedRef } from '../ui/hooks';
+import { useMountedRef, useOnline } from '../ui/hooks';
 import { useMessenger } from '../ui/messenger';
 import { useNavigator, useRoute } from '../ui/navigator';
-import { BrandAppBar, Loading } from '../ui/widgets';
+import { BrandAppBar, Loading, OfflineNotice } from '../ui/widgets';
 import { mapsSearchUrl } from './directions';
 import { PICKUP_NOTE } from './orderTexts';
 
@@ -60,6 +61,7 @@ export function DetallePedidoPage({ pedido }: DetallePedidoPageProps) {
   const order = useMyOrder(uid, docV || null);
   const loaded = order.status !== 'loading';
   const mounted = useMountedRef();
+  const online = useOnline(platform.device);
 
   // Set while this page cancels the order, so the disappearance it causes is not taken for anything else.
   const cancelling = useRef(false);
@@ -198,12 +200,13 @@ export function DetallePedidoPage({ pedido }: DetallePedidoPageProps) {
   return (
     <>
       <BrandAppBar title="Detalle del Pedido" back={() => void nav.maybePop()} />
+      {online ? null : <OfflineNotice />}
       <Box sx={{ p: 2, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Typography variant="h5" sx={{ fontWeight: 'bold' }}>
           Nombre del local: {pedido.LocalName}
         </Typography>
         <Typography>Dirección: {pedido.Direccion}</Typography>
-        <Typography>Horario de Recogida: {pedido.HorarioRecogida}</Typography>
+        <Typography>Horario de Recogida: {shownWindowText(pedido.HorarioRecogida, platform.device.uses24HourClock())}</Typography>
         <Button
           variant="contained"
           color="brand"

@@ -76,6 +76,12 @@ describe('Home search', () => {
     shopDoc('Café Central', { bags: 1, valoration: ['5.0'] }),
   ];
 
+  it('finds "Café Central" typed without its accent', async () => {
+    await renderHome(shops);
+    fireEvent.change(search(), { target: { value: 'cafe' } });
+    expect(cardNames(results())).toEqual(['Café Central']);
+  });
+
   it.each(['pan', 'PAN', 'Pan'])('finds every shop whose name holds %j, in any case', async (text) => {
     await renderHome(shops);
     fireEvent.change(search(), { target: { value: text } });
@@ -85,10 +91,11 @@ describe('Home search', () => {
     expect(screen.getByRole('button', { name: 'Borrar búsqueda' })).toBeInTheDocument();
   });
 
-  it('shows an empty hits row when nothing matches, and the rows again when the text is emptied', async () => {
+  it('says "Sin resultados" when nothing matches, and shows the rows again when the text is emptied', async () => {
     await renderHome(shops);
     fireEvent.change(search(), { target: { value: 'zzz' } });
-    expect(cardNames(results())).toEqual([]);
+    expect(screen.queryByRole('list', { name: 'Resultados' })).toBeNull();
+    expect(screen.getByRole('status')).toHaveTextContent('Sin resultados');
     fireEvent.change(search(), { target: { value: '' } });
     expect(screen.getByRole('heading', { name: 'Los Más Deseados' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Buscar' })).toBeInTheDocument();
@@ -118,7 +125,7 @@ describe('Home search', () => {
     expect(cardNames(results())).toEqual(['El Pan', 'Panadería Sol']);
     // typing on searches the shops as they were when the search began
     fireEvent.change(search(), { target: { value: 'pan n' } });
-    expect(cardNames(results())).toEqual([]);
+    expect(screen.getByText('Sin resultados')).toBeInTheDocument();
     fireEvent.change(search(), { target: { value: '' } });
     expect(cardNames(section('Últimas Oportunidades')!)).toEqual(['Café Central', 'Pan Nuevo']);
     fireEvent.change(search(), { target: { value: 'pan n' } });

@@ -103,7 +103,13 @@ export function Home() {
         />
       </Box>
       {searching ? (
-        <ShopRow shops={hits} label="Resultados" />
+        hits.length > 0 ? (
+          <ShopRow shops={hits} label="Resultados" />
+        ) : (
+          <Typography role="status" sx={{ px: '20px', py: 2, color: 'text.secondary' }}>
+            Sin resultados
+          </Typography>
+        )
       ) : (
         <>
           {desired.length > 0 && <Section title="Los Más Deseados" shops={desired} />}

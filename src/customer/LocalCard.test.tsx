@@ -33,16 +33,26 @@ describe('LocalCard', () => {
   });
 
   it.each([
-    { fields: { bags: 0 }, line: 'Agotado' },
-    { fields: { bags: null }, line: 'Agotado' },
-    { fields: { bags: 3 }, line: '18:00 - 20:00' },
-    { fields: { bags: 1, selectedStartTime: '6:00 PM', selectedEndTime: '8:30 PM' }, line: '6:00 PM - 8:30 PM' },
-    { fields: { bags: 1, selectedStartTime: null, selectedEndTime: null }, line: 'Error - Error' },
-  ] satisfies Array<{ fields: DocData; line: string }>)('shows "$line" for $fields', ({ fields, line }) => {
-    renderCard(shopDoc('La Esquina', fields as DocData));
-    expect(screen.getByText(line)).toBeInTheDocument();
-    if (line !== 'Agotado') expect(screen.queryByText('Agotado')).toBeNull();
-  });
+    { fields: { bags: 0 }, uses24Hour: true, line: 'Agotado' },
+    { fields: { bags: null }, uses24Hour: true, line: 'Agotado' },
+    // Every window in this phone's form, whichever form the shop stored.
+    { fields: { bags: 3 }, uses24Hour: true, line: '18:00 - 20:00' },
+    { fields: { bags: 3 }, uses24Hour: false, line: '6:00 PM - 8:00 PM' },
+    { fields: { bags: 1, selectedStartTime: '6:00 PM', selectedEndTime: '8:30 PM' }, uses24Hour: false, line: '6:00 PM - 8:30 PM' },
+    { fields: { bags: 1, selectedStartTime: '6:00 PM', selectedEndTime: '8:30 PM' }, uses24Hour: true, line: '18:00 - 20:30' },
+    { fields: { bags: 1, selectedStartTime: '05:59', selectedEndTime: '12:00 AM' }, uses24Hour: false, line: '5:59 AM - 12:00 AM' },
+    { fields: { bags: 1, selectedStartTime: null, selectedEndTime: null }, uses24Hour: true, line: 'Error - Error' },
+    { fields: { bags: 1, selectedStartTime: '', selectedEndTime: '7:00 PM' }, uses24Hour: true, line: '- 19:00' },
+  ] satisfies Array<{ fields: DocData; uses24Hour: boolean; line: string }>)(
+    'shows "$line" for $fields on a phone showing 24-hour times: $uses24Hour',
+    ({ fields, uses24Hour, line }) => {
+      const platform = createTestPlatform({ rules: true, user });
+      platform.controls.uses24Hour = uses24Hour;
+      renderScreen(<LocalCard shop={parseShop('La Esquina', shopDoc('La Esquina', fields as DocData))} />, platform);
+      expect(screen.getByText(line)).toBeInTheDocument();
+      if (line !== 'Agotado') expect(screen.queryByText('Agotado')).toBeNull();
+    },
+  );
 
   it('shows a card without bags as sold out', () => {
     const shop = shopDoc('La Esquina');

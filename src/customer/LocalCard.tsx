@@ -8,12 +8,13 @@ import IconButton from '@mui/material/IconButton';
 import { styled } from '@mui/material/styles';
 import { memo, useEffect, useRef } from 'react';
 
-import { pickupWindow, type Shop } from '../data/model';
+import { type Shop, shownPickupWindow } from '../data/model';
+import { usePlatform } from '../platform/PlatformContext';
 import { useNavigator } from '../ui/navigator';
 import { CARD_HEIGHT, CARD_MARGIN, CARD_WIDTH } from './cardSize';
 import { useFavorite } from './favorite';
 import { cardImageForCategory } from './pictures';
-import { formatRating, shownRating } from './rating';
+import { formatRating, shownShopRating } from './rating';
 
 export const HEART_RED = '#F44336';
 export const STAR_YELLOW = '#FFEB3B';
@@ -25,20 +26,21 @@ export interface LocalCardProps {
   readonly width?: 'fixed' | 'fill';
 }
 
-/** The values a card shows, each with its fallback. */
-export function readCard(shop: Shop) {
+/** The values a card shows, each with its fallback; the window in this phone's form of times. */
+export function readCard(shop: Shop, uses24Hour: boolean) {
   return {
     name: shop.LocalName,
-    ratings: shop.valoration,
+    rating: shownShopRating(shop),
     category: shop.category,
     bags: shop.bags,
-    pickup: pickupWindow(shop.data),
+    pickup: shownPickupWindow(shop.data, uses24Hour),
   };
 }
 
 export const LocalCard = memo(function LocalCard({ shop, width = 'fixed' }: LocalCardProps) {
   const nav = useNavigator();
-  const { name, ratings, category, bags, pickup } = readCard(shop);
+  const platform = usePlatform();
+  const { name, rating, category, bags, pickup } = readCard(shop, platform.device.uses24HourClock());
   const { isFavorite, toggleFavorite } = useFavorite(name);
   const openTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -67,7 +69,7 @@ export const LocalCard = memo(function LocalCard({ shop, width = 'fixed' }: Loca
           {bags === 0 ? <span className="sold-out">Agotado</span> : <span className="window">{pickup}</span>}
           <span className="rating">
             <StarIcon className="star" />
-            {formatRating(shownRating(ratings))}
+            {formatRating(rating)}
           </span>
         </span>
       </CardActionArea>

@@ -12,9 +12,14 @@ import { LocalPage, packsRemainingText, priceText, SUGGESTIONS_DELAY_MS } from '
 const user = testUser();
 const HEADING = 'Otras Sugerencias que podrían interesarte...';
 
-function renderPage(shop: DocData, platform: TestPlatform = createTestPlatform({ rules: true, user })) {
-  return renderScreen(<LocalPage shop={parseShop(String(shop.LocalName), shop)} />, platform);
+/** Renders the page and waits for the first read of the shop's document, which the page follows. */
+async function renderPage(shop: DocData, platform: TestPlatform = createTestPlatform({ rules: true, user })) {
+  const r = renderScreen(<LocalPage shop={parseShop(String(shop.LocalName), shop)} />, platform);
+  await followed();
+  return r;
 }
+
+const followed = () => waitFor(() => expect(screen.getByTestId('local-page')).toHaveAttribute('aria-busy', 'false'));
 
 /** Renders a blank root and pushes the page on it, so the page can be left. */
 async function pushPage(shop: DocData, platform: TestPlatform) {
@@ -23,6 +28,7 @@ async function pushPage(shop: DocData, platform: TestPlatform) {
     void r.nav.push(<LocalPage shop={parseShop(String(shop.LocalName), shop)} />);
   });
   await screen.findByRole('button', { name: /Reservar|Packs Agotados/u });
+  await followed();
   return r;
 }
 
@@ -33,8 +39,8 @@ describe('what the pack may contain', () => {
     { tags: ['Gluten', 'Lácteos', 'Vegetariano'], line: 'Puede contener: Gluten, Lácteos', chips: ['Vegetariano'] },
     { tags: ['Frutos secos'], line: 'Puede contener: Frutos secos', chips: [] },
     { tags: ['Vegano', 'Vegetariano'], line: null, chips: ['Vegano', 'Vegetariano'] },
-  ])('$tags: the line under the description and the diet chips', ({ tags, line, chips }) => {
-    renderPage(shopDoc('La Esquina', { description: 'Pan y dulces', allergens: tags }));
+  ])('$tags: the line under the description and the diet chips', async ({ tags, line, chips }) => {
+    await renderPage(shopDoc('La Esquina', { description: 'Pan y dulces', allergens: tags }));
     const box = screen.getByTestId('pack-contents');
     expect(screen.getByText('Pan y dulces').nextElementSibling).toBe(box);
     if (line) expect(within(box).getByText(line)).toBeInTheDocument();
@@ -42,8 +48,8 @@ describe('what the pack may contain', () => {
     expect([...box.querySelectorAll('.MuiChip-label')].map((c) => c.textContent)).toEqual(chips);
   });
 
-  it.each([{ allergens: [] }, {}, { allergens: 'Gluten' }])('shows nothing when none was chosen (%j)', (fields) => {
-    renderPage(shopDoc('La Esquina', fields as DocData));
+  it.each([{ allergens: [] }, {}, { allergens: 'Gluten' }])('shows nothing when none was chosen (%j)', async (fields) => {
+    await renderPage(shopDoc('La Esquina', fields as DocData));
     expect(screen.queryByTestId('pack-contents')).toBeNull();
     expect(screen.queryByText(/Puede contener/u)).toBeNull();
   });
@@ -62,15 +68,15 @@ describe('LocalPage contents', () => {
     { valoration: [4, '1.0'], text: 'Valoración: 1.0/5.0', on: 1 },
   ] satisfies Array<{ valoration: Value; text: string; on: number }>)(
     'rates $valoration as "$text" with $on yellow stars',
-    ({ valoration, text, on }) => {
-      renderPage(shopDoc('La Esquina', { valoration }));
+    async ({ valoration, text, on }) => {
+      await renderPage(shopDoc('La Esquina', { valoration }));
       expect(screen.getByText(text)).toBeInTheDocument();
       expect(stars()).toEqual({ on, off: 5 - on });
     },
   );
 
-  it('shows the pack, its price, the pickup window, the address and the packs left', () => {
-    renderPage(shopDoc('La Esquina', { name: 'Pack Cena', price: 3, bags: 4, description: 'Pan y dulces' }));
+  it('shows the pack, its price, the pickup window, the address and the packs left', async () => {
+    await renderPage(shopDoc('La Esquina', { name: 'Pack Cena', price: 3, bags: 4, description: 'Pan y dulces' }));
     expect(screen.getByRole('heading', { name: 'La Esquina' })).toBeInTheDocument();
     expect(screen.getByText('Pack Cena')).toBeInTheDocument();
     expect(screen.getByText('Precio: 3')).toBeInTheDocument();
@@ -82,8 +88,8 @@ describe('LocalPage contents', () => {
     expect(screen.getByText('Packs Restantes: 4')).toBeInTheDocument();
   });
 
-  it('falls back for every missing field', () => {
-    renderPage({ valoration: ['3.0'] });
+  it('falls back for every missing field', async () => {
+    await renderPage({ valoration: ['3.0'] });
     expect(screen.getByRole('heading', { name: 'Error', level: 1 })).toBeInTheDocument();
     expect(screen.getByText('Precio: Precio no disponible')).toBeInTheDocument();
     expect(screen.getByText('Dirección no disponible')).toBeInTheDocument();
@@ -99,8 +105,8 @@ describe('LocalPage contents', () => {
     { category: 'Pan y repostería', picture: 'Asssets/bakery2.png' },
     { category: 'Comestibles', picture: 'Asssets/groceries.png' },
     { category: 'Otro', picture: 'Asssets/others.png' },
-  ] satisfies Array<{ category: string; picture: string }>)('shows $picture for $category', ({ category, picture }) => {
-    renderPage(shopDoc('La Esquina', { category }));
+  ] satisfies Array<{ category: string; picture: string }>)('shows $picture for $category', async ({ category, picture }) => {
+    await renderPage(shopDoc('La Esquina', { category }));
     expect(screen.getByRole('img', { name: category })).toHaveAttribute('src', picture);
   });
 
@@ -130,14 +136,14 @@ describe('LocalPage contents', () => {
 
 describe('LocalPage directions', () => {
   it.each(['Calle 5 #3-20, Mérida', 'Local A&B, piso 2', '¿Dónde? 1+1'])('opens the maps search for %j', async (address) => {
-    const r = renderPage(shopDoc('La Esquina', { direction: address }));
+    const r = await renderPage(shopDoc('La Esquina', { direction: address }));
     fireEvent.click(screen.getByText(address));
     await waitFor(() => expect(r.platform.recorded.links).toEqual([mapsSearchUrl(address)]));
     expect(new URL(r.platform.recorded.links[0]).searchParams.get('query')).toBe(address);
   });
 
   it('searches for "Dirección no disponible" when the shop has no address, from the label too', async () => {
-    const r = renderPage(shopDoc('La Esquina', { direction: null }));
+    const r = await renderPage(shopDoc('La Esquina', { direction: null }));
     fireEvent.click(screen.getByText('Dirección:'));
     await waitFor(() =>
       expect(r.platform.recorded.links).toEqual(['https://www.google.com/maps/search/?api=1&query=Direcci%C3%B3n%20no%20disponible']),
@@ -147,7 +153,7 @@ describe('LocalPage directions', () => {
   it('stays as it is when the link cannot be opened', async () => {
     const platform = createTestPlatform({ rules: true, user });
     platform.controls.canOpen = () => false;
-    renderPage(shopDoc('La Esquina'), platform);
+    await renderPage(shopDoc('La Esquina'), platform);
     fireEvent.click(screen.getByText('Av. 3, Mérida'));
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(platform.recorded.links).toEqual([]);
@@ -159,7 +165,7 @@ describe('LocalPage favourite', () => {
   it('reads the mark when opened and stores or removes it with the heart', async () => {
     const platform = createTestPlatform({ rules: true, user });
     await platform.seed.setDoc(refs.favorite(user.uid, 'La Esquina'), favoriteDoc('La Esquina'));
-    renderPage(shopDoc('La Esquina'), platform);
+    await renderPage(shopDoc('La Esquina'), platform);
     const heart = screen.getByRole('button', { name: 'Favorito' });
     await waitFor(() => expect(heart).toHaveAttribute('aria-pressed', 'true'));
     fireEvent.click(heart);
@@ -174,7 +180,7 @@ describe('LocalPage favourite', () => {
 
 describe('LocalPage reserve button', () => {
   it('tells a sold-out shop has no packs left', async () => {
-    renderPage(shopDoc('La Esquina', { bags: 0 }));
+    await renderPage(shopDoc('La Esquina', { bags: 0 }));
     fireEvent.click(screen.getByRole('button', { name: 'Packs Agotados' }));
     expect(await screen.findByText('No quedan packs disponibles.')).toBeInTheDocument();
   });
@@ -184,12 +190,23 @@ describe('LocalPage reserve button', () => {
     await platform.seed.setDoc(refs.user(user.uid), { nombre: 'Ana', wallet: 10 });
     const shop = shopDoc('La Esquina', { bags: 2, price: 3 });
     await platform.seed.setDoc(refs.local('La Esquina'), shop);
-    renderPage(shop, platform);
+    await renderPage(shop, platform);
     const page = screen.getByText('Packs Restantes: 2').closest('[data-route]') as HTMLElement;
     fireEvent.click(screen.getByRole('button', { name: 'Reservar' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Aceptar' }));
     await waitFor(() => expect(within(page).getByText('Packs Restantes: 1')).toBeInTheDocument());
     expect((await platform.seed.getDoc(refs.local('La Esquina'))).data?.bags).toBe(1);
+  });
+
+  it('follows the stock while open: another customer takes the last pack', async () => {
+    const platform = createTestPlatform({ rules: true, user });
+    const shop = shopDoc('La Esquina', { bags: 1 });
+    await platform.seed.setDoc(refs.local('La Esquina'), shop);
+    await renderPage(shop, platform);
+    expect(screen.getByText('Packs Restantes: 1')).toBeInTheDocument();
+    await act(() => platform.seed.updateDoc(refs.local('La Esquina'), { bags: 0 }));
+    expect(await screen.findByText('Packs Restantes: 0')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Packs Agotados' })).toBeInTheDocument();
   });
 });
 
@@ -212,7 +229,7 @@ describe('LocalPage suggestions', () => {
 
   it('offers other shops 5 seconds after a sold-out page opens, once, following them live', async () => {
     const platform = await seededPlatform();
-    renderPage(shopDoc('La Esquina', { bags: 0 }), platform);
+    await renderPage(shopDoc('La Esquina', { bags: 0 }), platform);
     await advance(SUGGESTIONS_DELAY_MS - 100);
     expect(screen.queryByText(HEADING)).toBeNull();
     await advance(200);
@@ -236,7 +253,7 @@ describe('LocalPage suggestions', () => {
 
   it('does not offer other shops while packs are left', async () => {
     const platform = await seededPlatform();
-    renderPage(shopDoc('Sol y Pan', { bags: 2 }), platform);
+    await renderPage(shopDoc('Sol y Pan', { bags: 2 }), platform);
     await advance(2 * SUGGESTIONS_DELAY_MS);
     expect(screen.queryByText(HEADING)).toBeNull();
   });
@@ -252,7 +269,9 @@ describe('LocalPage suggestions', () => {
     await advance(2 * SUGGESTIONS_DELAY_MS);
     expect(screen.queryByText(HEADING)).toBeNull();
     expect(r.nav.depth()).toBe(1);
-    expect(counts.watches).toBe(0);
+    // Only the page's own document was followed (no sheet), and it was released with the page.
+    expect(counts.watches).toBe(1);
+    await waitFor(() => expect(counts.live).toBe(0));
   });
 
   it("releases the sheet's live query when the sheet is closed, and the page's when it is left", async () => {
@@ -274,7 +293,7 @@ describe('LocalPage suggestions', () => {
 
   it('holds the sheet back while another page covers this one, and shows it on return', async () => {
     const platform = await seededPlatform();
-    const r = renderPage(shopDoc('La Esquina', { bags: 0 }), platform);
+    const r = await renderPage(shopDoc('La Esquina', { bags: 0 }), platform);
     act(() => {
       void r.nav.push(<div>Otra pantalla</div>);
     });
@@ -291,11 +310,13 @@ describe('LocalPage when the owner changed the price', () => {
     await platform.seed.setDoc(refs.user(user.uid), { nombre: 'Ana', wallet: 10 });
     const shop = shopDoc('La Esquina', { bags: 2, price: 3 });
     await platform.seed.setDoc(refs.local('La Esquina'), shop);
-    renderPage(shop, platform);
+    await renderPage(shop, platform);
     expect(screen.getByText('Precio: 3')).toBeInTheDocument();
-    await act(() => platform.seed.updateDoc(refs.local('La Esquina'), { price: 5 }));
     fireEvent.click(screen.getByRole('button', { name: 'Reservar' }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Aceptar' }));
+    const accept = await screen.findByRole('button', { name: 'Aceptar' });
+    // The owner changes the price while the customer confirms at the old one.
+    await act(() => platform.seed.updateDoc(refs.local('La Esquina'), { price: 5 }));
+    fireEvent.click(accept);
 
     await waitFor(() => expect(screen.getByRole('dialog')).toHaveTextContent('Aviso'));
     expect(screen.getByRole('dialog')).toHaveTextContent('El precio de este pack ha cambiado: ahora cuesta 5. No se ha cobrado nada.');

@@ -9,10 +9,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { L, parseShop, pickupWindow, readString, type Shop } from '../data/model';
-import { useShops } from '../data/queries';
+import { L, parseShop, readString, refs, type Shop, shownPickupWindow } from '../data/model';
+import { useShopAt, useShops } from '../data/queries';
 import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import type { Value } from '../platform/values';
@@ -26,7 +26,7 @@ import { HorizontalRow } from './HorizontalRow';
 import { HEART_RED, LocalCard, STAR_YELLOW } from './LocalCard';
 import { PackContents } from './PackContents';
 import { pageImageForCategory } from './pictures';
-import { formatRating, shownRating } from './rating';
+import { formatRating, shownShopRating } from './rating';
 import { useReserve } from './reserve';
 
 export const NO_PRICE = 'Precio no disponible';
@@ -47,8 +47,8 @@ export function priceText(value: Value | undefined): string {
   return typeof value === 'number' || typeof value === 'string' ? String(value) : NO_PRICE;
 }
 
-/** The values the page shows, each with its fallback. */
-export function readPage(shop: Shop) {
+/** The values the page shows, each with its fallback; the window in this phone's form of times. */
+export function readPage(shop: Shop, uses24Hour: boolean) {
   return {
     address: shop.direction,
     category: readString(shop.data, L.category, 'Default'),
@@ -58,8 +58,8 @@ export function readPage(shop: Shop) {
     // As stored: a price kept as text shows as that text.
     price: priceText(shop.data[L.price]),
     bags: shop.bags,
-    rating: shownRating(shop.valoration),
-    pickup: pickupWindow(shop.data),
+    rating: shownShopRating(shop),
+    pickup: shownPickupWindow(shop.data, uses24Hour),
     packsRemaining: packsRemainingText(shop.data[L.bags]),
   };
 }
@@ -77,9 +77,19 @@ export function LocalPage({ shop: initialShop }: LocalPageProps) {
   const platform = usePlatform();
   const nav = useNavigator();
   const route = useRoute();
-  // The page works on its own copy; checkout lowers its pack count after a purchase.
-  const [shop, setShop] = useState<Shop>(initialShop);
-  const view = readPage(shop);
+  // The page follows the shop's document, so packs sold by others show at once; until it is read
+  // (or when it cannot be) the page works on the copy it was opened with, which checkout updates.
+  const [copy, setShop] = useState<Shop>(initialShop);
+  const liveRef = useMemo(() => {
+    try {
+      return refs.local(initialShop.id);
+    } catch {
+      return null;
+    }
+  }, [initialShop.id]);
+  const live = useShopAt(liveRef);
+  const shop = live.status === 'ready' && live.data ? live.data : copy;
+  const view = readPage(shop, platform.device.uses24HourClock());
   const { isFavorite, toggleFavorite } = useFavorite(view.localName);
 
   const onPurchased = useCallback((newBags: number) => {
@@ -124,7 +134,7 @@ export function LocalPage({ shop: initialShop }: LocalPageProps) {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }} aria-busy={live.status === 'loading'} data-testid="local-page">
       <BrandAppBar
         title={view.localName}
         back={() => void nav.maybePop()}

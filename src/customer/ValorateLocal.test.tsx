@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 
 import { L, refs, U } from '../data/model';
+import { rateLastShop } from '../roads/rating';
 import { SHOP_NAME } from '../test/docs';
 import { createTestPlatform, testUser } from '../test/platform';
 import { renderScreen } from '../test/screens';
@@ -50,18 +51,44 @@ describe('ValorateLocal', () => {
   it.each([
     { case: 'a new score is added', choose: '😠', before: ['3.0'], after: ['3.0', '2.0'] },
     { case: 'a score already there is not repeated', choose: '5 estrellas', before: ['3.0', '5.0'], after: ['3.0', '5.0'] },
-    { case: 'no choice stores 0.0', choose: null, before: ['3.0'], after: ['3.0', '0.0'] },
-  ] satisfies Array<{ case: string; choose: string | null; before: string[]; after: string[] }>)(
+  ] satisfies Array<{ case: string; choose: string; before: string[]; after: string[] }>)(
     'submitting: $case, the flag is cleared and a new shell replaces the screen',
     async ({ choose, before, after }) => {
       const { user, platform, nav } = await arrange({ valoration: before });
-      if (choose) await user.click(screen.getByRole('button', { name: choose }));
+      await user.click(screen.getByRole('button', { name: choose }));
       await user.click(screen.getByRole('button', { name: 'Enviar Valoración' }));
 
       expect(await screen.findByRole('button', { name: 'Inicio' })).toBeVisible();
       expect(nav.depth()).toBe(2);
       expect((await fields(platform.seed, refs.local(SHOP_NAME)))?.[L.valoration]).toEqual(after);
       expect((await fields(platform.seed, refs.user(USER.uid)))?.[U.ValorateLocal]).toBe(false);
+    },
+  );
+
+  it('cannot be sent until a star or a face is chosen', async () => {
+    const { user, platform } = await arrange();
+    expect(screen.getByRole('button', { name: 'Enviar Valoración' })).toBeDisabled();
+    await user.click(screen.getByRole('button', { name: '2 estrellas' }));
+    expect(screen.getByRole('button', { name: 'Enviar Valoración' })).toBeEnabled();
+    await user.click(screen.getByRole('button', { name: 'Enviar Valoración' }));
+    await screen.findByRole('button', { name: 'Inicio' });
+    expect((await fields(platform.seed, refs.local(SHOP_NAME)))?.[L.valoration]).toEqual(['3.0', '2.0']);
+  });
+
+  it.each([
+    { case: 'a shop rated before the counts were kept counts each listed score once', before: null, after: { '3.0': 1, '5.0': 2 } },
+    { case: 'a shop with counts adds one to the chosen score', before: { '3.0': 1, '5.0': 99 }, after: { '3.0': 1, '5.0': 100 } },
+  ] satisfies Array<{ case: string; before: Record<string, number> | null; after: Record<string, number> }>)(
+    'rating 5.0 where 5.0 is listed already: $case',
+    async ({ before, after }) => {
+      const platform = createTestPlatform({ rules: true, user: USER });
+      await putShop(platform.seed, { valoration: ['3.0', '5.0'], ...(before ? { [L.valorationCounts]: before } : {}) });
+      await putCustomer(platform.seed, USER.uid, { [U.ValorateLocal]: true, [U.LastLocal]: SHOP_NAME });
+      await expect(rateLastShop(platform.cloud, USER.uid, '5.0')).resolves.toBe(true);
+      expect(await fields(platform.seed, refs.local(SHOP_NAME))).toMatchObject({
+        [L.valoration]: ['3.0', '5.0'],
+        [L.valorationCounts]: after,
+      });
     },
   );
 

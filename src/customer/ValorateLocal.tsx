@@ -37,7 +37,7 @@ export function ValorateLocal() {
 
   const submit = async () => {
     const uid = platform.auth.currentUser()?.uid;
-    if (!uid || submitting.current) return;
+    if (!uid || submitting.current || rating === 0) return;
     submitting.current = true;
     try {
       const rated = await rateLastShop(platform.cloud, uid, ratingText(rating));
@@ -76,7 +76,8 @@ export function ValorateLocal() {
               <EmojiButton key={value} emoji={emoji} selected={rating === value} onClick={() => setRating(value)} />
             ))}
           </Box>
-          <Button variant="contained" onClick={() => void submit()} color="brand">
+          {/* A rating nobody chose would pull the shop down: the button waits for a star or a face. */}
+          <Button variant="contained" onClick={() => void submit()} color="brand" disabled={rating === 0}>
             Enviar Valoración
           </Button>
         </Paper>

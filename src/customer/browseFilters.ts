@@ -146,6 +146,18 @@ export function prepareShops(
   return { shops, bad };
 }
 
+/** Shops closer than this to each other stand under one finger: a tap on one offers them all. */
+export const SAME_SPOT_METRES = 25;
+
+/** The shops within `metres` of a position (the tapped one among them), nearest first. */
+export function shopsNear<T extends { readonly position: LatLng }>(shops: readonly T[], at: LatLng, metres = SAME_SPOT_METRES): T[] {
+  return shops
+    .map((shop) => ({ shop, d: distanceMetres(shop.position, at) }))
+    .filter((x) => x.d <= metres)
+    .sort((a, b) => a.d - b.d)
+    .map((x) => x.shop);
+}
+
 /**
  * The markers to draw: every shop within `radiusKm` of `center` at full opacity (one exactly
  * on the circle counts as inside), the others faded. Without a centre every shop is drawn in full.

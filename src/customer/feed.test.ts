@@ -49,10 +49,19 @@ describe('the two rows', () => {
     { bags: -1, valoration: ['1.0', '2.0', '3.0', '4.0'], desired: false, last: true },
     // a count that is not a number reads as 0
     { bags: '3', valoration: ['5.0'], desired: false, last: false },
-  ] satisfies Array<{ bags: Value | undefined; valoration: Value[] | null | undefined; desired: boolean; last: boolean }>)(
-    'bags $bags, valoration $valoration → desired $desired, last $last',
-    ({ bags, valoration, desired, last }) => {
-      const s = shop(bags, valoration);
+    // the counts of each score, where the shop has them, and not the distinct texts: a hundred 5.0 and one 1.0
+    { bags: 5, valoration: ['3.0', '5.0', '1.0'], counts: { '3.0': 1, '5.0': 100, '1.0': 1 }, desired: true, last: false },
+    { bags: 5, valoration: ['3.0', '5.0', '1.0'], counts: { '3.0': 1, '5.0': 1, '1.0': 100 }, desired: false, last: false },
+  ] satisfies Array<{
+    bags: Value | undefined;
+    valoration: Value[] | null | undefined;
+    counts?: Record<string, number>;
+    desired: boolean;
+    last: boolean;
+  }>)(
+    'bags $bags, valoration $valoration, counts $counts → desired $desired, last $last',
+    ({ bags, valoration, counts, desired, last }) => {
+      const s = counts ? parseShop('Tienda', { ...shop(bags, valoration).data, [L.valorationCounts]: counts }) : shop(bags, valoration);
       expect(isDesiredLocal(s)).toBe(desired);
       expect(isLastOpportunityLocal(s)).toBe(last);
     },
@@ -75,13 +84,19 @@ describe('search by name', () => {
   const shops = names.map((n) => shop(1, [], n));
 
   it.each([
-    { text: 'pan', want: ['Panadería Sol', 'El Pan', 'EMPANADAS DOÑA ROSA'] },
-    { text: 'PAN', want: ['Panadería Sol', 'El Pan', 'EMPANADAS DOÑA ROSA'] },
-    { text: 'pAn', want: ['Panadería Sol', 'El Pan', 'EMPANADAS DOÑA ROSA'] },
-    // accents compared as they are
-    { text: 'cafe', want: [] },
+    { text: 'pan', want: ['Panadería Sol', 'El Pan', 'EMPANADAS DOÑA ROSA', 'Pañales'] },
+    { text: 'PAN', want: ['Panadería Sol', 'El Pan', 'EMPANADAS DOÑA ROSA', 'Pañales'] },
+    { text: 'pAn', want: ['Panadería Sol', 'El Pan', 'EMPANADAS DOÑA ROSA', 'Pañales'] },
+    // a letter typed without its accent finds it with any; one typed with it, only itself
+    { text: 'cafe', want: ['Café Central'] },
     { text: 'CAFÉ', want: ['Café Central'] },
+    { text: 'panaderia', want: ['Panadería Sol'] },
     { text: 'ña', want: ['EMPANADAS DOÑA ROSA', 'Pañales'] },
+    { text: 'pañ', want: ['Pañales'] },
+    { text: 'panal', want: ['Pañales'] },
+    { text: 'cafè', want: [] },
+    // an accent typed apart from its letter (NFD) is the same letter
+    { text: 'cafe\u0301', want: ['Café Central'] },
     { text: ' ', want: ['Panadería Sol', 'El Pan', 'Café Central', 'EMPANADAS DOÑA ROSA'] },
     { text: 'zz', want: [] },
     // a plain substring test, not a pattern
@@ -104,6 +119,12 @@ describe('search by name', () => {
     expect(searchLocals(list, 'ano')).toEqual([]);
     expect(matchesDiet(['vegano'], ' ')).toBe(false);
     expect(matchesDiet(['vegano'], 'vegano ')).toBe(true);
+  });
+
+  it('finds a name stored with its accents apart from its letters, typed either way', () => {
+    const list = [shop(1, [], 'Dulceri\u0301a La Abuela'), shop(1, [], 'Dulcería Real')];
+    expect(searchLocals(list, 'dulceria').map((s) => s.id)).toEqual(['Dulceri\u0301a La Abuela', 'Dulcería Real']);
+    expect(searchLocals(list, 'DULCERÍA')).toHaveLength(2);
   });
 
   it('reads the name as text, and a missing name matches nothing', () => {

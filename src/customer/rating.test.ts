@@ -1,5 +1,16 @@
+import { parseShop } from '../data/model';
 import type { Value } from '../platform/values';
-import { feedRating, formatRating, median, medianRating, parseRatingText, shownRating } from './rating';
+import {
+  feedRating,
+  feedShopRating,
+  formatRating,
+  median,
+  medianOfCounts,
+  medianRating,
+  parseRatingText,
+  shownRating,
+  shownShopRating,
+} from './rating';
 
 describe('median of plain numbers', () => {
   it.each([
@@ -49,6 +60,32 @@ describe('rating of valoration entries', () => {
       expect(medianRating(entries, { integers: 'convert' })).toBe(feed);
     },
   );
+});
+
+describe('rating from the counts of each score', () => {
+  it.each([
+    { counts: { '5.0': 100, '1.0': 1, '3.0': 1 }, want: 5.0 },
+    { counts: { '1.0': 1, '5.0': 1 }, want: 3.0 },
+    { counts: { '3.0': 1, '4.0': 2, '5.0': 1 }, want: 4.0 },
+    { counts: { '2.0': 2, '4.0': 2 }, want: 3.0 },
+    { counts: { '4.0': 3 }, want: 4.0 },
+    { counts: {}, want: 0.0 },
+    // texts that are not numbers and empty counts are left out
+    { counts: { bueno: 5, '4.0': 1, '1.0': 0 }, want: 4.0 },
+  ] as Array<{ counts: Record<string, number>; want: number }>)('$counts → $want', ({ counts, want }) => {
+    expect(medianOfCounts(counts)).toBe(want);
+  });
+
+  it('the shown and the feed rating use the counts when the shop has them, else its listed texts', () => {
+    const listed = { valoration: ['3.0', '5.0', '1.0'] };
+    const old = parseShop('Viejo', listed);
+    const counted = parseShop('Nuevo', { ...listed, valorationCounts: { '3.0': 1, '5.0': 100, '1.0': 1 } });
+    expect([shownShopRating(old), feedShopRating(old)]).toEqual([3.0, 3.0]);
+    expect([shownShopRating(counted), feedShopRating(counted)]).toEqual([5.0, 5.0]);
+    // counts that are not a map read as none; entries that are not whole counts are skipped
+    expect(shownShopRating(parseShop('Raro', { ...listed, valorationCounts: ['5.0'] }))).toBe(3.0);
+    expect(shownShopRating(parseShop('Raro', { ...listed, valorationCounts: { '5.0': 2, '1.0': -4, '2.0': 'x' } }))).toBe(5.0);
+  });
 });
 
 describe('rating texts', () => {

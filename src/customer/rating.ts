@@ -1,6 +1,9 @@
-// A shop's rating: the median of the numeric values of its `valoration` entries.
-// The feed counts whole numbers too; the card and the shop page skip them (the
-// stored ratings are texts, so a bare integer there is not one of ours).
+// A shop's rating: the median of every rating its customers gave, from the counts of each
+// score (`valorationCounts`) where the shop has them; a shop rated before the counts were
+// kept falls back to the median of its `valoration` entries, each listed value once. There
+// the feed counts whole numbers too; the card and the shop page skip them (the stored
+// ratings are texts, so a bare integer there is not one of ours).
+import type { Shop } from '../data/model';
 import type { Value } from '../platform/values';
 
 export interface RatingOptions {
@@ -58,6 +61,39 @@ export function feedRating(entries: readonly Value[] | null | undefined): number
 /** The rating the shop card and the shop page show: whole numbers are skipped. */
 export function shownRating(entries: readonly Value[] | null | undefined): number {
   return medianRating(entries, { integers: 'skip' });
+}
+
+/** The median of rating texts each given `counts[text]` times (texts that are not numbers skipped); 0.0 for none. */
+export function medianOfCounts(counts: Readonly<Record<string, number>>): number {
+  const entries = Object.entries(counts)
+    .map(([text, n]) => [parseRatingText(text), n] as const)
+    .filter((e): e is readonly [number, number] => e[0] !== null && e[1] > 0)
+    .sort((a, b) => a[0] - b[0]);
+  const total = entries.reduce((sum, [, n]) => sum + n, 0);
+  if (total === 0) return 0.0;
+  // The value at a position (from 0) of the sorted list the counts stand for.
+  const at = (position: number): number => {
+    let seen = 0;
+    for (const [value, n] of entries) {
+      seen += n;
+      if (position < seen) return value;
+    }
+    return entries[entries.length - 1][0];
+  };
+  const m = Math.floor(total / 2);
+  return total % 2 === 1 ? at(m) : (at(m - 1) + at(m)) / 2;
+}
+
+type Rated = Pick<Shop, 'valoration' | 'valorationCounts'>;
+
+/** The rating the shop card and the shop page show. */
+export function shownShopRating(shop: Rated): number {
+  return shop.valorationCounts ? medianOfCounts(shop.valorationCounts) : shownRating(shop.valoration);
+}
+
+/** The rating of the home feed's "Los Más Deseados" test. */
+export function feedShopRating(shop: Rated): number {
+  return shop.valorationCounts ? medianOfCounts(shop.valorationCounts) : feedRating(shop.valoration);
 }
 
 /** A rating in its shortest plain form, always with a decimal point: 3 → "3.0", 3.5 → "3.5". */

@@ -143,17 +143,16 @@ describe('the "Reservar" action', () => {
     expect((await fields(platform.seed, refs.local(SHOP_NAME)))?.[L.bags]).toBe(2);
   });
 
-  it('tells the customer no packs are left when another customer bought the last one meanwhile', async () => {
+  it('tells the customer the packs are sold out when another customer bought the last one meanwhile', async () => {
     const { user, nav, platform } = await arrange({ shop: { bags: 1 } });
     await user.click(screen.getByRole('button', { name: 'Reservar' }));
     const confirm = await screen.findByRole('dialog');
-    await platform.seed.updateDoc(refs.local(SHOP_NAME), { [L.bags]: 0 });
+    await act(() => platform.seed.updateDoc(refs.local(SHOP_NAME), { [L.bags]: 0 }));
     await user.click(within(confirm).getByRole('button', { name: 'Aceptar' }));
 
-    await waitFor(() => expect(dialog()).toHaveTextContent('Aviso'));
-    expect(dialog()).toHaveTextContent(TEXT.noPacksLeft);
-    expect(within(dialog()).getByRole('button', { name: 'Recargar' })).toBeVisible();
-    await user.click(within(dialog()).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.getByRole('dialog', { name: TEXT.soldOutTitle })).toHaveTextContent(TEXT.soldOutBody));
+    expect(within(dialog()).queryByRole('button', { name: 'Recargar' })).toBeNull();
+    await user.click(within(dialog()).getByRole('button', { name: TEXT.close }));
     await waitFor(() => expect(nav.depth()).toBe(1));
     expect((await fields(platform.seed, refs.user(USER.uid)))?.[U.wallet]).toBe(10);
   });

@@ -26,7 +26,6 @@ export const TEXT = {
   close: 'Cerrar',
   noticeTitle: 'Aviso',
   notEnoughMoney: 'No tienes suficiente dinero. ¿Deseas recargar o cancelar?',
-  noPacksLeft: 'Ya no quedan packs disponibles en este local. ¿Deseas recargar o cancelar?',
   reload: 'Recargar',
   cancel: 'Cancelar',
   confirmTitle: 'Confirmar Compra',
@@ -71,8 +70,9 @@ export function useReserve(
       void showNotice(nav, TEXT.notEnoughMoney);
       return;
     }
+    // Bought as confirmed: a price changed meanwhile is told, never charged unseen.
     const buy = () =>
-      runPurchase(platform, nav, uid, latest.current.shop, {
+      runPurchase(platform, nav, uid, current, {
         onPurchased: (n) => latest.current.onPurchased(n),
         onPriceChanged: (p) => latest.current.onPriceChanged(p),
       });
@@ -98,7 +98,12 @@ async function runPurchase(
   });
   switch (outcome.kind) {
     case 'soldOut':
-      return { result: 'close', next: () => void showNotice(nav, TEXT.noPacksLeft) };
+      // Another customer took the last pack first: more money would not help.
+      onPurchased(0);
+      return {
+        result: 'close',
+        next: () => void nav.showDialog(<ChoiceDialog title={TEXT.soldOutTitle} text={TEXT.soldOutBody} choices={CLOSE} />),
+      };
     case 'priceChanged':
       onPriceChanged(outcome.price);
       return {
@@ -121,7 +126,7 @@ function showNotice(nav: NavigatorApi, text: string) {
   return nav.showDialog(<NoticeDialog text={text} />);
 }
 
-/** "Aviso": no money or no packs. "Recargar" opens the wallet above it and leaves it beneath. */
+/** "Aviso": not enough money. "Recargar" opens the wallet above it and leaves it beneath. */
 function NoticeDialog({ text }: { text: string }) {
   const nav = useNavigator();
   const route = useRoute();

@@ -1,31 +1,86 @@
 import { describe, expect, it } from 'vitest';
 
-import { AMOUNT_CENTS, amountAboveCap, bolivarFigure, money, parseAmount, parseDecimal, topUpAmountProblem, topUpCap } from './amount';
+import {
+  AMOUNT_CENTS,
+  AMOUNT_NOT_POSITIVE,
+  amountAboveCap,
+  bolivarFigure,
+  money,
+  NOT_A_NUMBER,
+  parseDecimal,
+  RATE_NOT_A_NUMBER,
+  RATE_NOT_POSITIVE,
+  rateJumps,
+  readMoneyText,
+  readRateText,
+  topUpAmountProblem,
+  topUpCap,
+} from './amount';
 
-describe('typed amounts', () => {
+describe('typed numbers', () => {
   it.each([
     ['10', 10],
     ['0.01', 0.01],
     ['10.5', 10.5],
+    ['10,50', 10.5],
+    ['36,5', 36.5],
     [' 3.25 ', 3.25],
     ['.5', 0.5],
-    ['1,5', 0],
+    [',5', 0.5],
+    ['7,', 7],
     ['0', 0],
-    ['', 0],
-    ['abc', 0],
-    ['1.2.3', 0],
-    ['Infinity', 0],
-    ['NaN', 0],
-    ['12$', 0],
-  ] satisfies Array<[string, number]>)('"%s" is %d', (text, expected) => {
-    expect(parseAmount(text)).toBe(expected);
+    ['', null],
+    ['abc', null],
+    ['1e3', null],
+    ['1E3', null],
+    ['1.2.3', null],
+    ['1.000,50', null],
+    ['-5', null],
+    ['+5', null],
+    ['Infinity', null],
+    ['NaN', null],
+    ['12$', null],
+    ['9'.repeat(400), null],
+  ] satisfies Array<[string, number | null]>)('"%s" reads as %s', (text, expected) => {
+    expect(parseDecimal(text)).toBe(expected);
   });
 
-  it('keeps "not a number" apart from zero where the caller needs it', () => {
-    expect(parseDecimal('36,5')).toBeNull();
-    expect(parseDecimal('')).toBeNull();
-    expect(parseDecimal('0')).toBe(0);
-    expect(parseDecimal('36.5')).toBe(36.5);
+  it.each([
+    { text: '', cap: 500, value: null, problem: null },
+    { text: '10,50', cap: 500, value: 10.5, problem: null },
+    { text: '0.01', cap: 500, value: 0.01, problem: null },
+    { text: '500', cap: 500, value: 500, problem: null },
+    { text: '1e3', cap: 500, value: null, problem: NOT_A_NUMBER },
+    { text: 'diez', cap: 500, value: null, problem: NOT_A_NUMBER },
+    { text: '10,505', cap: 500, value: null, problem: AMOUNT_CENTS },
+    { text: '0', cap: 500, value: null, problem: AMOUNT_NOT_POSITIVE },
+    { text: '0,00', cap: 500, value: null, problem: AMOUNT_NOT_POSITIVE },
+    { text: '500,01', cap: 500, value: null, problem: amountAboveCap(500) },
+    { text: '99999999', cap: 10000, value: null, problem: amountAboveCap(10000) },
+  ])('the amount "$text" (cap $cap): $value, $problem', ({ text, cap, value, problem }) => {
+    expect(readMoneyText(text, cap)).toEqual({ value, problem });
+  });
+
+  it.each([
+    { text: '36,5', value: 36.5, problem: null },
+    { text: '36.5', value: 36.5, problem: null },
+    { text: '', value: null, problem: null },
+    { text: 'abc', value: null, problem: RATE_NOT_A_NUMBER },
+    { text: '1e9', value: null, problem: RATE_NOT_A_NUMBER },
+    { text: '0', value: null, problem: RATE_NOT_POSITIVE },
+  ])('the rate "$text": $value, $problem', ({ text, value, problem }) => {
+    expect(readRateText(text)).toEqual({ value, problem });
+  });
+
+  it.each([
+    { current: 36.5, next: 40, jumps: false },
+    { current: 36.5, next: 54.75, jumps: false },
+    { current: 36.5, next: 54.76, jumps: true },
+    { current: 36.5, next: 18.24, jumps: true },
+    { current: 36.5, next: 365, jumps: true },
+    { current: null, next: 365, jumps: false },
+  ])('a rate of $next against $current asks again: $jumps', ({ current, next, jumps }) => {
+    expect(rateJumps(current, next)).toBe(jumps);
   });
 });
 

@@ -5,7 +5,8 @@ import { CHANNEL_ID } from '../protocol/push';
 
 export { CHANNEL_ID };
 export const CHANNEL_NAME = 'Verdivo';
-export const NOTIFICATION_ICON = '@mipmap/ic_launcher';
+/** The one-colour status-bar icon (`android/app/src/main/res/drawable/`). */
+export const NOTIFICATION_ICON = '@drawable/ic_stat_rebasta';
 
 /** Sound, vibration and badge on. */
 export const NOTIFICATION_CHANNEL = {
@@ -17,7 +18,7 @@ export const NOTIFICATION_CHANNEL = {
   badge: true,
 } as const satisfies NotificationChannel;
 
-/** Prepares the local notification service: the launcher icon and the channel. */
+/** Prepares the local notification service: the status-bar icon and the channel. */
 export async function initializeNotificationChannel(platform: Pick<Platform, 'notifications'>): Promise<void> {
   await platform.notifications.initialize({ icon: NOTIFICATION_ICON, channel: NOTIFICATION_CHANNEL });
 }

@@ -95,7 +95,8 @@ describe('the pickup reminder', () => {
       id: 15342,
       at: day(17),
       title: REMINDER_TITLE,
-      body: `Tu pack en ${SHOP} te espera hasta las 7:00 PM.`,
+      // The shop's 12-hour window, in this (24-hour) phone's form.
+      body: `Tu pack en ${SHOP} te espera hasta las 19:00.`,
       channelId: 'verdivo_820',
       payload: 'pickup:15342',
     });
@@ -103,7 +104,7 @@ describe('the pickup reminder', () => {
 
     act(() => platform.tapNotification({ id: 15342, payload: 'pickup:15342' }));
     expect(await screen.findByRole('heading', { name: 'Detalle del Pedido' })).toBeVisible();
-    await screen.findByText('Horario de Recogida: 5:00 PM - 7:00 PM');
+    await screen.findByText('Horario de Recogida: 17:00 - 19:00');
     expect(screen.getAllByTestId('pickup-code').at(-1)).toHaveTextContent('15342');
 
     await act(async () => {

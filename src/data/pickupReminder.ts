@@ -8,11 +8,11 @@ import type { Platform, Unsubscribe } from '../platform/ports';
 import { CHANNEL_ID, CHANNEL_NAME } from './channel';
 import { readBool, type Shop, U } from './model';
 import { fetchMyOrderDoc, fetchUserDoc } from './queries';
-import { parseStoredTime, type TimeOfDay } from './timeFormat';
+import { parseStoredTime, shownTime, type TimeOfDay } from './timeFormat';
 
 export const REMINDER_TITLE = '¡Hora de recoger tu pack!';
 
-/** The body, with the window's end as the shop wrote it. */
+/** The body, with the window's end (as this phone shows times). */
 export function reminderBody(localName: string, end: string): string {
   return `Tu pack en ${localName} te espera hasta las ${end}.`;
 }
@@ -75,7 +75,7 @@ export async function schedulePickupReminder(
       id,
       at,
       title: REMINDER_TITLE,
-      body: reminderBody(shop.LocalName, shop.selectedEndTime),
+      body: reminderBody(shop.LocalName, shownTime(shop.selectedEndTime, platform.device.uses24HourClock())),
       channelId: CHANNEL_ID,
       channelName: CHANNEL_NAME,
       importance: 5,

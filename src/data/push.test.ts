@@ -229,6 +229,13 @@ describe('device tokens', () => {
     expect(platform.recorded.log).toEqual(['No se encontró el token del propietario.']);
   });
 
+  it('notifyShopOwner never pushes to the sender’s own phone (an owner buying at the own shop)', async () => {
+    const platform = createTestPlatform({ user: dotted });
+    await saveToken(platform, 'my-token');
+    await notifyShopOwner(platform, dotted.email!, '12345', PUSH_MESSAGES.purchase);
+    expect(platform.recorded.http).toEqual([]);
+  });
+
   it('lookupOwnerToken logs a missing document', async () => {
     const platform = createTestPlatform({ user: dotted });
     expect(await lookupOwnerToken(platform, 'jose@example.com', '12345')).toBeNull();

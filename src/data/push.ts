@@ -8,13 +8,15 @@ import { confirmedRequestBody, plainRequestBody, PUSH_MESSAGES, type PushText } 
 import { CHANNEL_ID, CHANNEL_NAME, initializeNotificationChannel } from './channel';
 import { DT, L, readString, refs, U, UT } from './model';
 
-export { CLICK_ACTION, confirmedRequestBody, plainRequestBody, PUSH_MESSAGES, type PushText } from '../protocol/push';
+export { CLICK_ACTION, confirmedRequestBody, payoutMadeMessage, plainRequestBody, PUSH_MESSAGES, type PushText } from '../protocol/push';
 export { CHANNEL_ID, CHANNEL_NAME, NOTIFICATION_CHANNEL, NOTIFICATION_ICON } from './channel';
 
 /** Local notifications shown on this phone (success kind, id 1). */
 export const LOCAL_MESSAGES = {
   requestSent: { title: 'Solicitud Enviada Correctamente', body: '¡Tu solicitud ha sido enviada con éxito!' },
   notificationsOn: { title: 'Notificaciones Activadas', body: 'Las notificaciones han sido activadas.' },
+  // What the sender of a message to the administrators sees in its place (echo kind, id 0).
+  requestDelivered: { title: 'Solicitud enviada', body: 'Los administradores han sido avisados de tu solicitud.' },
 } as const satisfies Record<string, PushText>;
 
 export const ECHO_NOTIFICATION_ID = 0;
@@ -49,8 +51,17 @@ export async function sendPushMessage(platform: Platform, token: string, title: 
   }
 }
 
-/** The confirming form: status 200 shows the echo on this phone; anything else rejects. */
-export async function sendPushMessageConfirmed(platform: Platform, token: string, title: string, body: string): Promise<void> {
+/**
+ * The confirming form: status 200 shows the echo on this phone (the message itself, or `echo`
+ * when given; null shows none); anything else rejects.
+ */
+export async function sendPushMessageConfirmed(
+  platform: Platform,
+  token: string,
+  title: string,
+  body: string,
+  echo: PushText | null = { title, body },
+): Promise<void> {
   let status: number;
   try {
     status = (await post(platform, confirmedRequestBody(token, title, body))).status;
@@ -59,7 +70,11 @@ export async function sendPushMessageConfirmed(platform: Platform, token: string
   }
   if (status !== 200) throw new Error(PUSH_FAILED);
   platform.log('Push notification sent successfully');
-  await platform.notifications.show({
+  if (echo) await showEcho(platform, echo);
+}
+
+function showEcho(platform: Platform, { title, body }: PushText): Promise<void> {
+  return platform.notifications.show({
     id: ECHO_NOTIFICATION_ID,
     title,
     body,
@@ -69,6 +84,37 @@ export async function sendPushMessageConfirmed(platform: Platform, token: string
     priority: 0,
     payload: ECHO_PAYLOAD,
   });
+}
+
+/** How a message goes: the confirming form looks at the answer, the plain form never does. */
+export type PushForm = 'confirming' | 'plain';
+
+/**
+ * The message to each administrator's phone, in list order, without making the caller wait.
+ * The sender's own phone is never one of them: it shows "Solicitud enviada" instead, once
+ * (in the confirming form, once an administrator's phone was reached).
+ */
+export async function notifyAdministrators(platform: Platform, form: PushForm, message: PushText): Promise<void> {
+  const tokens = platform.config.adminDeviceTokens;
+  const sends = tokens.map((token) =>
+    form === 'plain'
+      ? sendPushMessage(platform, token, message.title, message.body).then(() => true)
+      : sendPushMessageConfirmed(platform, token, message.title, message.body, null).then(
+          () => true,
+          (error: unknown) => {
+            platform.log(errorText(error));
+            return false;
+          },
+        ),
+  );
+  const reached = await Promise.all(sends);
+  if (form === 'plain' || reached.some(Boolean)) {
+    try {
+      await showEcho(platform, LOCAL_MESSAGES.requestDelivered);
+    } catch (error) {
+      platform.log(`Error al mostrar la notificación: ${errorText(error)}`);
+    }
+  }
 }
 
 /**
@@ -200,6 +246,8 @@ export async function ownerTokenFor(platform: Platform, ownerEmail: string, code
     platform.log('No se encontró el token del propietario.');
     return null;
   }
+  // An owner buying at the own shop is not told: a phone never pushes to itself.
+  if (ownerEmail === platform.auth.currentUser()?.email) return null;
   return lookupOwnerToken(platform, ownerEmail, code);
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { formatDeviceTime, formatTimeOfDay, parseStoredTime } from './timeFormat';
+import { formatDeviceTime, formatTimeOfDay, parseStoredTime, shownTime, shownWindow, shownWindowText } from './timeFormat';
 
 describe('time formats', () => {
   it.each([
@@ -33,5 +33,26 @@ describe('time formats', () => {
     ['10', null],
   ])('reads %j as %j', (text, time) => {
     expect(parseStoredTime(text)).toEqual(time);
+  });
+});
+
+describe('pickup windows in this phone’s form', () => {
+  it.each([
+    { stored: ['17:00', '19:30'], h12: '5:00 PM - 7:30 PM', h24: '17:00 - 19:30' },
+    { stored: ['5:00 PM', '7:30 PM'], h12: '5:00 PM - 7:30 PM', h24: '17:00 - 19:30' },
+    { stored: ['05:59', '07:30'], h12: '5:59 AM - 7:30 AM', h24: '05:59 - 07:30' },
+    { stored: ['12:00 AM', '12:00 PM'], h12: '12:00 AM - 12:00 PM', h24: '00:00 - 12:00' },
+    // a text that is no time stays as it is
+    { stored: ['', 'Error'], h12: ' - Error', h24: ' - Error' },
+  ])('$stored → $h12 / $h24', ({ stored, h12, h24 }) => {
+    expect(shownWindow(stored[0], stored[1], false)).toBe(h12);
+    expect(shownWindow(stored[0], stored[1], true)).toBe(h24);
+    expect(shownWindowText(`${stored[0]} - ${stored[1]}`, true)).toBe(h24);
+  });
+
+  it('shows an order’s stored window that is not two times joined by " - " as it stands', () => {
+    expect(shownWindowText('mañana', true)).toBe('mañana');
+    expect(shownWindowText('Error - Error', false)).toBe('Error - Error');
+    expect(shownTime('8:30', false)).toBe('8:30 AM');
   });
 });

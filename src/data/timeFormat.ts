@@ -1,5 +1,6 @@
 // Times of day as the shop screens show and store them: the device's own 12- or
-// 24-hour form, and the editor's two-digit 24-hour form.
+// 24-hour form, and the editor's two-digit 24-hour form. Whatever form a shop stored,
+// every pickup window is shown in this phone's form.
 
 export interface TimeOfDay {
   readonly hour: number;
@@ -43,3 +44,20 @@ export function parseStoredTime(text: string): TimeOfDay | null {
 }
 
 export const sameTime = (a: TimeOfDay, b: TimeOfDay) => a.hour === b.hour && a.minute === b.minute;
+
+/** A stored pickup time in this phone's form ("17:00" and "5:00 PM" alike); a text that is no time, as it stands. */
+export function shownTime(text: string, uses24Hour: boolean): string {
+  const time = parseStoredTime(text);
+  return time ? formatDeviceTime(time, uses24Hour) : text;
+}
+
+/** A pickup window, start " - " end, in this phone's form. */
+export function shownWindow(start: string, end: string, uses24Hour: boolean): string {
+  return `${shownTime(start, uses24Hour)} - ${shownTime(end, uses24Hour)}`;
+}
+
+/** A window stored as one text (an order's `HorarioRecogida`, "5:00 PM - 7:30 PM") in this phone's form. */
+export function shownWindowText(text: string, uses24Hour: boolean): string {
+  const parts = text.split(' - ');
+  return parts.length === 2 ? shownWindow(parts[0], parts[1], uses24Hour) : text;
+}

@@ -30,7 +30,7 @@ export interface Config {
   placesApiKey: string;
   /** Base address of the push send endpoint (`<pushEndpoint>/fcm/send`); empty means the emulator. */
   pushEndpoint: string;
-  /** Base address of the Places web service; empty means the emulator. */
+  /** Base address of Places API (New); empty means the emulator (local) or Google's (firebase). */
   placesEndpoint: string;
   /** Map tiles, `{z}/{x}/{y}` placeholders; empty draws the local base layer. */
   mapTileUrl: string;

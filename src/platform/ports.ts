@@ -97,6 +97,20 @@ export interface GoogleAccount {
   readonly tokens: GoogleTokens;
 }
 
+/** The sign-in service's code when an account may be deleted only shortly after a sign-in. */
+export const RECENT_SIGN_IN_REQUIRED = 'auth/requires-recent-login';
+
+/** A refusal of the sign-in service, with its code (`auth/...`). */
+export class AuthError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AuthError';
+  }
+}
+
 export interface Auth {
   /** Resolves once a kept session has been restored (or found absent). */
   ready(): Promise<void>;
@@ -104,6 +118,15 @@ export interface Auth {
   onChange(listener: (user: AuthUser | null) => void): Unsubscribe;
   signInWithGoogleCredential(tokens: GoogleTokens): Promise<{ user: AuthUser | null }>;
   signOut(): Promise<void>;
+  /** When the current user last signed in (ms since the epoch), or null when unknown or signed out. */
+  signedInAt(): number | null;
+  /** Signs the current user in again with a fresh credential; refused (`auth/user-mismatch`) for another account. */
+  reauthenticateWithGoogleCredential(tokens: GoogleTokens): Promise<void>;
+  /**
+   * Deletes the current user's sign-in account and signs out. Rejects with code
+   * `auth/requires-recent-login` when the last sign-in is too old for the service.
+   */
+  deleteAccount(): Promise<void>;
 }
 
 export interface GoogleSignIn {
@@ -204,35 +227,45 @@ export type Http = (url: string, request: HttpRequest) => Promise<HttpResponse>;
 
 // ---------------------------------------------------------------- places and maps
 
-/** Web-service JSON of the Places autocomplete endpoint. */
-export interface AutocompleteResponse {
-  status: string;
-  predictions: Array<{
-    description: string;
-    place_id: string;
-    matched_substrings?: Array<{ length: number; offset: number }>;
-    structured_formatting?: { main_text: string; secondary_text?: string };
-    terms?: Array<{ offset: number; value: string }>;
-    types?: string[];
-  }>;
-  error_message?: string;
+/** Places API (New): a text and the parts of it that match the input (offsets in characters). */
+export interface FormattableText {
+  text: string;
+  /** `startOffset` is left out when it is 0, as the service's JSON leaves out zeros. */
+  matches?: Array<{ startOffset?: number; endOffset: number }>;
 }
 
-/** Web-service JSON of the Places details endpoint. */
-export interface PlaceDetailsResponse {
-  status: string;
-  html_attributions?: unknown[];
-  result?: {
-    geometry?: { location: { lat: number; lng: number } };
-    formatted_address?: string;
-    name?: string;
-  };
-  error_message?: string;
+/** Places API (New): one prediction of `places:autocomplete`. */
+export interface PlacePrediction {
+  /** The place's resource name, `places/{placeId}`. */
+  place: string;
+  placeId: string;
+  text: FormattableText;
+  structuredFormat?: { mainText: FormattableText; secondaryText?: FormattableText };
+  types?: string[];
+}
+
+/** Places API (New): the answer of `places:autocomplete` (no `suggestions` when nothing matches). */
+export interface AutocompleteResponse {
+  suggestions?: Array<{ placePrediction?: PlacePrediction }>;
+}
+
+/** Places API (New): a place with the fields its field mask asked for. */
+export interface PlaceDetails {
+  id?: string;
+  formattedAddress?: string;
+  location?: { latitude: number; longitude: number };
+  displayName?: { text: string; languageCode?: string };
+  types?: string[];
 }
 
 export interface Places {
-  autocomplete(input: string, options: { country: string }): Promise<AutocompleteResponse>;
-  details(placeId: string, fields: readonly string[]): Promise<PlaceDetailsResponse>;
+  /**
+   * Predictions for the typed text within the regions (CLDR codes such as "ve"). The calls of one
+   * search and the details of the place chosen share one session token (a UUID v4).
+   */
+  autocomplete(input: string, options: { regionCodes: readonly string[]; sessionToken: string }): Promise<AutocompleteResponse>;
+  /** The place's fields named by `fields` (the field mask, such as "location"); the session ends with it. */
+  details(placeId: string, options: { fields: readonly string[]; sessionToken?: string }): Promise<PlaceDetails>;
 }
 
 export interface LatLng {
@@ -319,6 +352,10 @@ export interface Device {
   randomInt(min: number, max: number): number;
   /** A random version-4 UUID in its 36-character form. */
   uuidV4(): string;
+  /** Whether the phone has a network connection (the browser's own notion of it). */
+  isOnline(): boolean;
+  /** Tells the listener each time the connection comes or goes. */
+  onConnectivityChange(listener: (online: boolean) => void): Unsubscribe;
 }
 
 // ---------------------------------------------------------------- the platform

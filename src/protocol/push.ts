@@ -28,7 +28,17 @@ export interface PushText {
 export interface CatalogueMessage extends PushText {
   /** Who may send it to whom (an administrator may send any). */
   readonly route: PushRoute;
+  /**
+   * How a phone draws it, where that differs from the request: a message whose request has the
+   * long sentence as its title (phones and the relay rely on those bytes) shows its short phrase
+   * as the title.
+   */
+  readonly shown?: PushText;
 }
+
+/** Where a message's body carries an amount of money: dollars with two decimals and a point. */
+export const AMOUNT_SLOT = '{monto}';
+const AMOUNT_TEXT = '[0-9]{1,9}[.][0-9]{2}';
 
 /** Every message the app sends, as title and body exactly as they go into the request. */
 export const PUSH_MESSAGES = {
@@ -36,7 +46,12 @@ export const PUSH_MESSAGES = {
   cancellation: { title: 'Pedido Cancelado', body: 'Un usuario ha cancelado un pedido.', route: 'customerToShop' },
   topUpPagoMovil: { title: 'Nueva Solicitud De Recarga', body: '¡Un usuario ha solicitado una recarga!', route: 'topUpToAdministrators' },
   // The Zelle request has its title and body the other way round.
-  topUpZelle: { title: '¡Un usuario ha solicitado una recarga!', body: 'Nueva Solicitud De Recarga', route: 'topUpToAdministrators' },
+  topUpZelle: {
+    title: '¡Un usuario ha solicitado una recarga!',
+    body: 'Nueva Solicitud De Recarga',
+    route: 'topUpToAdministrators',
+    shown: { title: 'Nueva Solicitud De Recarga', body: '¡Un usuario ha solicitado una recarga!' },
+  },
   earningsRequest: {
     title: 'Nueva Solicitud De Ganancias',
     body: '¡Un local ha solicitado sus ganancias!',
@@ -46,10 +61,19 @@ export const PUSH_MESSAGES = {
     title: 'Tu solicitud ha sido aceptada. El monto ha sido agregado a tu wallet.',
     body: 'Solicitud Aceptada',
     route: 'fromAdministrator',
+    shown: { title: 'Solicitud Aceptada', body: 'Tu solicitud ha sido aceptada. El monto ha sido agregado a tu wallet.' },
   },
   topUpRejected: {
     title: 'Tu solicitud de recarga ha sido rechazada. Revisa el comprobante e inténtalo de nuevo.',
     body: 'Solicitud Rechazada',
+    route: 'fromAdministrator',
+    shown: { title: 'Solicitud Rechazada', body: 'Tu solicitud de recarga ha sido rechazada. Revisa el comprobante e inténtalo de nuevo.' },
+  },
+  // The body names the dollars paid: see `payoutMadeMessage`.
+  payoutMade: { title: 'Pago realizado', body: `Te hemos transferido $${AMOUNT_SLOT} de tus ganancias.`, route: 'fromAdministrator' },
+  payoutRejected: {
+    title: 'Solicitud de ganancias rechazada',
+    body: 'Revisa tus datos bancarios y vuelve a solicitar tus ganancias.',
     route: 'fromAdministrator',
   },
   reportRefunded: { title: 'Tu reporte fue resuelto', body: 'Te reembolsamos lo que pagaste por el pack.', route: 'fromAdministrator' },
@@ -71,6 +95,29 @@ export const PUSH_MESSAGES = {
 } as const satisfies Record<string, CatalogueMessage>;
 
 export type PushMessageKey = keyof typeof PUSH_MESSAGES;
+
+/** "Pago realizado", naming the dollars paid. */
+export function payoutMadeMessage(paid: number): PushText {
+  const { title, body } = PUSH_MESSAGES.payoutMade;
+  return { title, body: body.replace(AMOUNT_SLOT, paid.toFixed(2)) };
+}
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/gu, '\\$&');
+
+/** Whether `text` is the catalogue's `template`, an amount standing in its amount slot. */
+function fits(template: string, text: unknown): boolean {
+  if (typeof text !== 'string') return false;
+  if (!template.includes(AMOUNT_SLOT)) return text === template;
+  const pattern = template.split(AMOUNT_SLOT).map(escaped).join(AMOUNT_TEXT);
+  return new RegExp(`^${pattern}$`, 'u').test(text);
+}
+
+/** How a phone draws a message it received: the catalogue's drawing of it, else its title and body as sent. */
+export function shownOnPhone(title: string | null, body: string | null): { title: string | null; body: string | null } {
+  const key = catalogueMessageOf({ notification: { title, body } });
+  const message: CatalogueMessage | null = key ? PUSH_MESSAGES[key] : null;
+  return message?.shown ?? { title, body };
+}
 
 /** The body of the plain form; members in the order the request carries them. */
 export function plainRequestBody(token: string, title: string, body: string): string {
@@ -106,7 +153,7 @@ export function catalogueMessageOf(request: Record<string, unknown>): PushMessag
     if (Object.keys(data).length !== expected.length || expected.some(([k, v]) => data[k] !== v)) return null;
   }
   const keys = Object.keys(PUSH_MESSAGES) as PushMessageKey[];
-  return keys.find((k) => PUSH_MESSAGES[k].title === n.title && PUSH_MESSAGES[k].body === n.body) ?? null;
+  return keys.find((k) => fits(PUSH_MESSAGES[k].title, n.title) && fits(PUSH_MESSAGES[k].body, n.body)) ?? null;
 }
 
 /** The header a push request carries its sender's ID token in (on the emulator, the session token). */

@@ -27,6 +27,11 @@ export function docsProtocols(token: string | null): string[] {
   return [SIGNED_IN_PROTOCOL, DOCS_PROTOCOL, `${SESSION_PROTOCOL_PREFIX}${token}`];
 }
 
+/** The close code of a documents connection whose client stopped reading its answers (the service drops a stalled stream). */
+export const CLOSE_STALLED = 4008;
+/** The close code of a documents connection over the service's limits on connections (try again later). */
+export const CLOSE_TOO_MANY = 1013;
+
 const PHONE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,39}$/u;
 
 export function isPhoneName(name: unknown): name is string {

@@ -1,7 +1,7 @@
 // The account's own document: creation at sign-in, the sign-in flag, the intro, the
 // personal data and preferences the settings store, the map's saved point, and deletion.
 import { newUserDoc, readBool, readNumber, refs, U } from '../data/model';
-import type { Cloud } from '../platform/ports';
+import { type AuthUser, type Cloud, type Platform, RECENT_SIGN_IN_REQUIRED } from '../platform/ports';
 import { GeoPoint } from '../protocol/values';
 
 /**
@@ -52,16 +52,94 @@ export function saveSearchLocation(cloud: Cloud, uid: string, point: { latitude:
   return cloud.updateDoc(refs.user(uid), { [U.location]: new GeoPoint(point.latitude, point.longitude) });
 }
 
-export type DeleteAccountOutcome = { readonly ok: true } | { readonly ok: false; readonly wallet: number };
+export type DeleteAccountOutcome =
+  | { readonly ok: true }
+  /** Money is left in the wallet: it would go with the account. */
+  | { readonly ok: false; readonly reason: 'wallet'; readonly wallet: number }
+  /** Orders not yet collected or cancelled: their shops still expect the customer. */
+  | { readonly ok: false; readonly reason: 'openOrders'; readonly orders: number }
+  /** The sign-in service wanted the account confirmed, and the chooser was closed (or another account chosen). */
+  | { readonly ok: false; readonly reason: 'notConfirmed' };
+
+/** The hosted sign-in deletes an account only this soon after a sign-in; older ones confirm it first. */
+export const RECENT_SIGN_IN_MS = 5 * 60 * 1000;
+
+type AccountPlatform = Pick<Platform, 'cloud' | 'auth' | 'googleSignIn' | 'device' | 'log'>;
+
+const recentSignInRequired = (error: unknown) =>
+  typeof error === 'object' && error !== null && (error as { code?: unknown }).code === RECENT_SIGN_IN_REQUIRED;
+
+/** The account chooser once more, for the signed-in account; false when it is closed or refused. */
+async function confirmAccount(platform: AccountPlatform): Promise<boolean> {
+  const account = await platform.googleSignIn.signIn();
+  if (!account) return false;
+  try {
+    await platform.auth.reauthenticateWithGoogleCredential(account.tokens);
+    return true;
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (code === 'auth/user-mismatch') return false;
+    throw error;
+  }
+}
+
+/** Writes one commit takes when erasing an account. */
+const ERASE_CHUNK = 500;
 
 /**
- * Deletes the account's user document, unless money is left in its wallet (it would go
- * with the account: the access rules refuse that deletion). Only the user document goes;
- * its favourites and orders stay where they are.
+ * The account's own data: its favourites, its device token, its user document, and its
+ * statement (`Movimientos`) and history (`Historial`), which go only with the account. The first
+ * commit removes the account with as many records as it holds; any records left over follow in
+ * further commits. Its top-up requests and reports, and the payout requests and proofs of a
+ * shop, stay with the administrators, who must keep them.
  */
-export async function deleteAccount(cloud: Cloud, uid: string): Promise<DeleteAccountOutcome> {
-  const wallet = readNumber((await cloud.getDoc(refs.user(uid))).data, U.wallet, 0);
-  if (wallet !== 0) return { ok: false, wallet };
-  await cloud.deleteDoc(refs.user(uid));
+export async function eraseAccountData(cloud: Cloud, user: Pick<AuthUser, 'uid' | 'email'>): Promise<void> {
+  const [favourites, movements, history] = await Promise.all([
+    cloud.getDocs(refs.favorites(user.uid)),
+    cloud.getDocs(refs.userMovements(user.uid)),
+    cloud.getDocs(refs.historial(user.uid)),
+  ]);
+  const records = [...movements.docs, ...history.docs].map((d) => d.ref);
+  const first = ERASE_CHUNK - favourites.docs.length - 2;
+  await cloud.runTransaction(async (tx) => {
+    for (const f of favourites.docs) tx.delete(f.ref);
+    if (user.email) tx.delete(refs.deviceToken(user.email));
+    tx.delete(refs.user(user.uid));
+    for (const ref of records.slice(0, Math.max(0, first))) tx.delete(ref);
+  });
+  for (let i = Math.max(0, first); i < records.length; i += ERASE_CHUNK) {
+    const chunk = records.slice(i, i + ERASE_CHUNK);
+    await cloud.runTransaction(async (tx) => {
+      for (const ref of chunk) tx.delete(ref);
+    });
+  }
+}
+
+/**
+ * Deletes the account: refused while its wallet holds money or an order is open; otherwise
+ * its data (`eraseAccountData`) and then the sign-in account, confirmed with the account
+ * chooser first when the last sign-in is too old for the service.
+ */
+export async function deleteAccount(platform: AccountPlatform, user: AuthUser): Promise<DeleteAccountOutcome> {
+  const { cloud, auth } = platform;
+  const wallet = readNumber((await cloud.getDoc(refs.user(user.uid))).data, U.wallet, 0);
+  if (wallet !== 0) return { ok: false, reason: 'wallet', wallet };
+  const orders = (await cloud.getDocs(refs.misPedidos(user.uid))).docs.length;
+  if (orders > 0) return { ok: false, reason: 'openOrders', orders };
+  const at = auth.signedInAt();
+  if ((at === null || platform.device.now().getTime() - at > RECENT_SIGN_IN_MS) && !(await confirmAccount(platform))) {
+    return { ok: false, reason: 'notConfirmed' };
+  }
+  await eraseAccountData(cloud, user);
+  try {
+    await auth.deleteAccount();
+  } catch (error) {
+    // The service's clock had the sign-in older than ours: confirm once more.
+    if (!recentSignInRequired(error)) throw error;
+    platform.log('La cuenta pide una confirmación reciente antes de borrarse');
+    if (!(await confirmAccount(platform))) return { ok: false, reason: 'notConfirmed' };
+    await auth.deleteAccount();
+  }
+  await platform.googleSignIn.signOut().catch((error: unknown) => platform.log(`No se pudo cerrar la sesión de Google: ${String(error)}`));
   return { ok: true };
 }

@@ -127,11 +127,11 @@ describe('cancelOrder', () => {
 
 describe('what a cancellation gives back', () => {
   it.each([
-    { paid: 4, price: 4, saved: 3, refunded: 4, savedAfter: 2 },
+    // An uncollected pack added no stamp, so none is taken back.
+    { paid: 4, price: 4, saved: 3, refunded: 4, savedAfter: 3 },
     { paid: 4, price: 4, saved: 0, refunded: 4, savedAfter: 0 },
-    // the free pack: nothing paid, no stamp added by its purchase
     { paid: 0, price: 4, saved: 0, refunded: 0, savedAfter: 0 },
-    // an order stored before the paid amount was recorded refunds its price and keeps the stamps
+    // an order stored before the paid amount was recorded refunds its price
     { paid: undefined, price: 4, saved: 3, refunded: 4, savedAfter: 3 },
   ])(
     'paid $paid of $price, $saved stamps: refunds $refunded, $savedAfter stamps left',
@@ -185,5 +185,35 @@ describe('what a cancellation gives back', () => {
     expect(user?.[U.SavedPacks]).toBe(0);
     expect(user?.[U.FreePackUsed]).toBeUndefined();
     expect((await fields(cloud, refs.local(SHOP_NAME)))?.[L.bags]).toBe(100);
+  });
+});
+
+describe('the loyalty card', () => {
+  it('one stamp per collected pack: ten collections make the next purchase free, cancellations leave the card alone', async () => {
+    const { cloud, clientFor } = setup();
+    const shop = await putShop(cloud, { price: 4, bags: 100 });
+    await putCustomer(cloud, UID, { wallet: 100, [U.SavedPacks]: 0 });
+    const saved = async () => (await fields(cloud, refs.user(UID)))?.[U.SavedPacks] ?? 0;
+    let next = 10000;
+    const buy = async () => {
+      const outcome = await purchasePack(cloud, { uid: UID, shop, drawCode: () => String(next++) });
+      if (outcome.kind !== 'bought') throw new Error(outcome.kind);
+      return outcome;
+    };
+
+    const cancelled = await buy();
+    expect(await saved()).toBe(0);
+    await cancelOrder(cloud, { uid: UID, docV: cancelled.code, clearFreePack: false });
+    expect(await saved()).toBe(0);
+    for (let i = 1; i <= 10; i++) {
+      const { code, free } = await buy();
+      expect(free).toBe(false);
+      expect(await saved()).toBe(i - 1);
+      await redeemOrder(clientFor('uid-dueno'), SHOP_NAME, code);
+      expect(await saved()).toBe(i);
+    }
+    expect(await buy()).toMatchObject({ free: true });
+    expect(await saved()).toBe(0);
+    expect((await fields(cloud, refs.user(UID)))?.[U.wallet]).toBe(100 - 4 * 10);
   });
 });

@@ -6,6 +6,7 @@ import type { Cloud } from '../platform/ports';
 import { increment } from '../protocol/values';
 import { writeMovements } from './ledger';
 import { cancellationMoves, movement } from './model';
+import { roadTransaction } from './retry';
 
 export type CancelOutcome =
   | { readonly kind: 'cancelled'; readonly owner: string; readonly refunded: number }
@@ -23,7 +24,7 @@ export interface CancelRequest {
 export async function cancelOrder(cloud: Cloud, { uid, docV, clearFreePack }: CancelRequest): Promise<CancelOutcome> {
   const orderRef = refs.miPedido(uid, docV);
   const userRef = refs.user(uid);
-  return cloud.runTransaction(async (tx) => {
+  return roadTransaction(cloud, async (tx) => {
     const order = await tx.get(orderRef);
     if (!order.exists) return { kind: 'gone' } as const;
     const localName = readString(order.data, MP.LocalName, '');

@@ -169,6 +169,8 @@ export const L = {
   Dailybags: 'Dailybags',
   selectedDays: 'selectedDays',
   valoration: 'valoration',
+  /** How many times each rating text of `valoration` was given ({"5.0": 12, ...}); missing on shops rated before it was kept. */
+  valorationCounts: 'valorationCounts',
   selectedStartTime: 'selectedStartTime',
   selectedEndTime: 'selectedEndTime',
   locationLatLng: 'locationLatLng',
@@ -300,6 +302,8 @@ export interface NewShop {
   readonly Dailybags?: number;
   readonly selectedDays: readonly boolean[];
   readonly valoration?: readonly Value[];
+  /** Written only when given (the wizard gives the starting rating's count). */
+  readonly valorationCounts?: Readonly<Record<string, number>>;
   readonly selectedStartTime: string;
   readonly selectedEndTime: string;
   readonly locationLatLng: readonly number[] | null;
@@ -328,6 +332,7 @@ export function newShopDoc(shop: NewShop): DocData {
     [L.locationLatLng]: shop.locationLatLng === null ? null : [...shop.locationLatLng],
     [L.localWallet]: shop.localWallet ?? 0,
     ...(shop.allergens === undefined ? {} : { [L.allergens]: [...shop.allergens] }),
+    ...(shop.valorationCounts === undefined ? {} : { [L.valorationCounts]: { ...shop.valorationCounts } }),
   };
 }
 

@@ -83,11 +83,16 @@ export function ledger(docs: readonly StoredDoc[]): Ledger {
   return { money, stock };
 }
 
-/** The documents a commit's totals depend on besides those it wrote: the other copy of each order it touched, and its shop. */
+/**
+ * The documents a commit's totals depend on besides those it wrote: the other copy of each order
+ * it touched, and its shop; the shop of a payout request.
+ */
 export function relatedPaths(paths: Iterable<string>, docAt: (path: string) => DocData | undefined): string[] {
   const out = new Set<string>();
   for (const path of paths) {
     const data = docAt(path);
+    if (data && kindOf(path).kind === 'payout' && typeof data['LocalName'] === 'string' && data['LocalName'] !== '')
+      out.add(`locals/${data['LocalName']}`);
     const partner = data ? partnerOf(path, data) : null;
     if (partner) out.add(partner);
     const atShop = shopOrderPath(path) ?? (partner ? shopOrderPath(partner) : null);
@@ -130,7 +135,8 @@ function redemptions(before: Map<string, DocData>, after: Map<string, DocData>, 
 
 /**
  * The money a commit may bring in or take out: an accepted top-up's amount (its request gone,
- * its customer's wallet moved), less a payout's `Ganancias` (its request gone), less the
+ * its customer's wallet moved), less a payout's `Ganancias` (its request gone, its shop's
+ * wallet moved), less the
  * commission per paid redemption, plus the price less the commission per free pack redeemed
  * (the platform pays it). Nothing else brings money in or takes it out: an account goes only
  * with an empty wallet.
@@ -146,7 +152,11 @@ export function explainedMoneyDelta(before: readonly StoredDoc[], after: readonl
       const user = `users/${str(data, 'userUid')}`;
       if (num(b.get(user), 'wallet') !== num(a.get(user), 'wallet')) delta += num(data, 'amount');
     }
-    if (kind === 'payout') delta -= num(data, 'Ganancias');
+    if (kind === 'payout') {
+      // A rejected request takes nothing out; a paid one what it asked.
+      const shop = `locals/${str(data, 'LocalName')}`;
+      if (num(b.get(shop), 'localWallet') !== num(a.get(shop), 'localWallet')) delta -= num(data, 'Ganancias');
+    }
   }
   for (const r of redemptions(b, a, caller)) {
     delta += r.held > 0 ? -COMMISSION : (typeof r.price === 'number' && Number.isFinite(r.price) ? r.price : 0) - COMMISSION;

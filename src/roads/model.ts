@@ -3,6 +3,7 @@
 // their writes from it, the emulator's policy its expectations, the generated test its
 // honest commits, and `npm run rules` writes its constants into the hosted rules (a test
 // fails when `rules/firestore.rules` holds others).
+import { GeoPoint, Timestamp } from '../protocol/values';
 
 /** What the platform keeps of each paid sale, in dollars: the shop is credited the price less this. */
 export const COMMISSION = 1;
@@ -41,12 +42,65 @@ export const NAME_MARKS = '\u0300-\u036F\u0374\u037E\u0387\u1AB0-\u1AFF\u1DC0-\u
 /** A pickup time as the wizard (the phone's 12- or 24-hour form, "" when never chosen) and the editor store it. */
 export const SHOP_TIME_PATTERN = '(|([01][0-9]|2[0-3]):[0-5][0-9]|([1-9]|1[0-2]):[0-5][0-9] [AP]M)';
 
-/** A new shop's ratings, and the form of each score a customer adds. */
+/** A new shop's ratings, and the form of each score a customer adds (a choice of 1 to 5 stars). */
 export const STARTING_RATINGS: readonly string[] = ['3.0'];
-export const RATING_PATTERN = '[0-5][.]0';
+export const RATING_PATTERN = '[1-5][.]0';
+
+/** Every text `valoration` may hold: the scores, and the "0.0" that a rating sent without a choice once stored. */
+export const RATING_TEXTS: readonly string[] = ['0.0', '1.0', '2.0', '3.0', '4.0', '5.0'];
+
+/** A new shop's counts of each rating text (`valorationCounts`): its starting rating, once. */
+export const STARTING_RATING_COUNTS: Readonly<Record<string, number>> = { '3.0': 1 };
+
+/**
+ * How many times each rating text was given, as a shop's next rating counts from: the stored
+ * `valorationCounts` when the shop has them (a map), else each text its `valoration` lists once
+ * (a shop rated before the counts were kept). Only the texts of RATING_TEXTS are counted.
+ */
+export function ratingCountsBefore(valoration: unknown, counts: unknown): Record<string, number> {
+  const out: Record<string, number> = {};
+  const isMap =
+    typeof counts === 'object' &&
+    counts !== null &&
+    !Array.isArray(counts) &&
+    !(counts instanceof Timestamp) &&
+    !(counts instanceof GeoPoint);
+  for (const text of RATING_TEXTS) {
+    if (isMap) {
+      const n = (counts as Record<string, unknown>)[text];
+      if (typeof n === 'number') out[text] = n;
+    } else if (Array.isArray(valoration) && valoration.includes(text)) {
+      out[text] = 1;
+    }
+  }
+  return out;
+}
+
+/**
+ * A rating of `score`: the text joins `valoration` once (as an array union would add it) and its
+ * count moves by one, in the same commit, so the counts say how many customers gave each score.
+ */
+export function ratingMoves(valoration: unknown, counts: unknown, score: string) {
+  const list = Array.isArray(valoration) ? (valoration as unknown[]) : [];
+  const before = ratingCountsBefore(valoration, counts);
+  return {
+    valoration: list.includes(score) ? list : [...list, score],
+    counts: { ...before, [score]: (before[score] ?? 0) + 1 },
+  };
+}
 
 /** The largest top-up one request may ask for, in dollars, unless the deployment sets another. */
 export const DEFAULT_TOP_UP_CAP = 10000;
+
+/**
+ * A payout request's bank data as stored: the bank's name (at most this many characters), the
+ * account holder's cédula as "V-12345678" (or "E-" for a foreigner) and a Venezuelan mobile
+ * number as its eleven digits, 04141234567.
+ */
+export const BANK_NAME_MAX = 60;
+export const BANK_NAME_PATTERN = `[^ ](.{0,${BANK_NAME_MAX - 2}}[^ ])?`;
+export const CEDULA_PATTERN = '[VE]-[1-9][0-9]{5,8}';
+export const MOBILE_PATTERN = '04(12|14|16|22|24|26)[0-9]{7}';
 
 /** A receipt's file name, and the id of its claim: a version-4 UUID in its lower-case 36-character form. */
 export const RECEIPT_NAME_PATTERN = '[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}';
@@ -148,8 +202,9 @@ export interface Account {
 
 /**
  * A purchase at `price`: the tenth stamp makes it free (the counter restarts and the coupon is
- * marked used), any other purchase is paid from the wallet and adds a stamp. The shop loses one
- * pack; both order copies record `price` and what was paid.
+ * marked used), any other purchase is paid from the wallet. Stamps come only with collected
+ * packs (the redemption adds them), so a paid purchase leaves the counter alone. The shop loses
+ * one pack; both order copies record `price` and what was paid.
  */
 export function purchaseMoves(account: Account, price: number) {
   const free = account.SavedPacks === FREE_PACK_AT;
@@ -157,10 +212,7 @@ export function purchaseMoves(account: Account, price: number) {
   return {
     free,
     paid,
-    user: (free ? { SavedPacks: 0, FreePackUsed: true } : { wallet: account.wallet - price, SavedPacks: account.SavedPacks + 1 }) as Record<
-      string,
-      number | boolean
-    >,
+    user: (free ? { SavedPacks: 0, FreePackUsed: true } : { wallet: account.wallet - price }) as Record<string, number | boolean>,
     bags: -1,
   };
 }
@@ -173,21 +225,12 @@ export interface OrderPrices {
 
 /**
  * A cancellation: what was paid comes back (an order stored before the paid amount was
- * recorded refunds its price); a paid order takes back the stamp its purchase added, the free
- * pack (paid 0 for a price above 0) added none. The shop gets its pack back.
+ * recorded refunds its price). The loyalty counter stays: an uncollected pack added no stamp.
+ * The shop gets its pack back.
  */
 export function cancellationMoves(order: OrderPrices, account: Account) {
-  const recorded = order.paid !== null;
   const refund = order.paid ?? order.original;
-  const stamped = recorded && !(order.paid === 0 && order.original > 0);
-  return {
-    refund,
-    user: { wallet: account.wallet + refund, ...(stamped ? { SavedPacks: Math.max(0, account.SavedPacks - 1) } : {}) } as Record<
-      string,
-      number
-    >,
-    bags: 1,
-  };
+  return { refund, user: { wallet: account.wallet + refund } as Record<string, number>, bags: 1 };
 }
 
 /**
@@ -222,7 +265,7 @@ export const ROADS = {
       'users/{uid}/Mis Pedidos/{code}',
       'users/{uid}/Movimientos/{n}',
     ],
-    moves: { user: ['wallet', 'SavedPacks', 'movimiento', 'NumMovimientos'], shop: ['bags', 'movimiento'] },
+    moves: { user: ['wallet', 'movimiento', 'NumMovimientos'], shop: ['bags', 'movimiento'] },
   },
   freePurchase: {
     writes: [
@@ -242,7 +285,7 @@ export const ROADS = {
       'users/{uid}/Mis Pedidos/{code}',
       'users/{uid}/Movimientos/{n}',
     ],
-    moves: { user: ['wallet', 'SavedPacks', 'FreePackUsed', 'movimiento', 'NumMovimientos'], shop: ['bags', 'movimiento'] },
+    moves: { user: ['wallet', 'FreePackUsed', 'movimiento', 'NumMovimientos'], shop: ['bags', 'movimiento'] },
   },
   redemption: {
     writes: [
@@ -259,18 +302,22 @@ export const ROADS = {
       shop: ['localWallet', 'PacksVendidos', 'movimiento', 'NumMovimientos'],
     },
   },
-  rating: { writes: ['users/{uid}', 'locals/{shop}'], moves: { user: ['ValorateLocal'], shop: ['valoration'] } },
+  rating: { writes: ['users/{uid}', 'locals/{shop}'], moves: { user: ['ValorateLocal'], shop: ['valoration', 'valorationCounts'] } },
   receiptClaim: { writes: ['comprobantes/{file}'], moves: {} },
   topUpRequest: { writes: ['reload_requests/{id}', 'comprobantes/{file}'], moves: {} },
   topUpDecision: {
     writes: ['reload_requests/{id}', 'users/{uid}', 'users/{uid}/Movimientos/{n}'],
     moves: { user: ['wallet', 'movimiento', 'NumMovimientos'] },
   },
-  payoutRequest: { writes: ['earningsRequests/{id}'], moves: {} },
+  // A shop's one open request is `earningsRequests/{shop}`; an administrator pays it (the shop's
+  // wallet less exactly what it asked, a movement on the shop's statement) or rejects it (the shop
+  // untouched, so no movement), either way removing it.
+  payoutRequest: { writes: ['earningsRequests/{shop}'], moves: {} },
   payout: {
-    writes: ['earningsRequests/{id}', 'locals/{shop}', 'locals/{shop}/Movimientos/{n}'],
+    writes: ['earningsRequests/{shop}', 'locals/{shop}', 'locals/{shop}/Movimientos/{n}'],
     moves: { shop: ['localWallet', 'movimiento', 'NumMovimientos'] },
   },
+  payoutRejection: { writes: ['earningsRequests/{shop}'], moves: {} },
   // A customer reports a collected order within its window; an administrator refunds what it
   // paid (from the shop's earnings as far as they go, the platform paying the rest) or rejects it.
   report: { writes: ['reportes/{uid}_{code}', 'locals/{shop}/Reportes/{code}'], moves: {} },

@@ -21,10 +21,17 @@ async function setup(user: DocData = REGISTERED) {
   return platform.cloud;
 }
 
-const answered = (over: Partial<WizardRecord> = {}): WizardRecord => ({ ...initialRecord(), price: priceForTile('9'), ...over });
+/** The least a finished wizard holds: a tile and a window (the category comes with each test). */
+const answered = (over: Partial<WizardRecord> = {}): WizardRecord => ({
+  ...initialRecord(),
+  price: priceForTile('9'),
+  selectedStartTime: '5:00 PM',
+  selectedEndTime: '19:30',
+  ...over,
+});
 
 describe('publishShop', () => {
-  it('stores the record untouched but for category and tile: Pack Sorpresa, the template, empty times, all seven days, no tags', async () => {
+  it('stores the record untouched but for category, tile and window: Pack Sorpresa, the template, all seven days, no tags', async () => {
     const cloud = await setup();
     const record = answered({ selectedCategory: 'Comestibles' });
     expect(await publishShop(cloud, OWNER, record)).toEqual({ kind: 'published', localName: 'La Esquina' });
@@ -43,12 +50,13 @@ describe('publishShop', () => {
       [L.Dailybags]: 1,
       [L.selectedDays]: [true, true, true, true, true, true, true],
       [L.valoration]: ['3.0'],
-      [L.selectedStartTime]: '',
-      [L.selectedEndTime]: '',
+      [L.valorationCounts]: { '3.0': 1 },
+      [L.selectedStartTime]: '5:00 PM',
+      [L.selectedEndTime]: '19:30',
       [L.localWallet]: 0,
       [L.allergens]: [],
     });
-    expect(Object.keys(shop ?? {})).toHaveLength(17);
+    expect(Object.keys(shop ?? {})).toHaveLength(18);
     expect((await cloud.getDoc(refs.user(OWNER.uid))).data?.[U.LocalPublished]).toBe(true);
   });
 
@@ -108,6 +116,32 @@ describe('publishShop', () => {
     await expect(publishShop(cloud, OWNER, { ...answered({ selectedCategory: 'Comida' }), price })).resolves.toEqual({ kind: 'noPrice' });
     expect((await cloud.getDocs(refs.locals())).docs).toHaveLength(0);
   });
+
+  it.each([
+    { case: 'no day', over: { selectedDays: [false, false, false, false, false, false, false] }, problem: 'a pack on no day' },
+    { case: 'no times chosen', over: { selectedStartTime: '', selectedEndTime: '' }, problem: 'a pickup window without its start or end' },
+    { case: 'no end', over: { selectedEndTime: '' }, problem: 'a pickup window without its start or end' },
+    {
+      case: 'an end before the start',
+      over: { selectedStartTime: '7:30 PM', selectedEndTime: '17:00' },
+      problem: 'a pickup window that ends before it starts',
+    },
+    {
+      case: 'an end equal to the start',
+      over: { selectedStartTime: '17:00', selectedEndTime: '5:00 PM' },
+      problem: 'a pickup window that ends before it starts',
+    },
+  ] satisfies Array<{ case: string; over: Partial<WizardRecord>; problem: string }>)(
+    'refuses a schedule with $case, writing nothing',
+    async ({ over, problem }) => {
+      const cloud = await setup();
+      await expect(publishShop(cloud, OWNER, answered({ selectedCategory: 'Comida', ...over }))).resolves.toEqual({
+        kind: 'badSchedule',
+        problem,
+      });
+      expect((await cloud.getDocs(refs.locals())).docs).toHaveLength(0);
+    },
+  );
 });
 
 describe('registering and publishing under the access rules', () => {

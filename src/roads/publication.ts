@@ -4,9 +4,10 @@
 import { newShopDoc, readString, refs, SO, U } from '../data/model';
 import type { Cloud } from '../platform/ports';
 import type { DocData } from '../protocol/values';
-import { isOfferedPrice } from './model';
+import { isOfferedPrice, STARTING_RATING_COUNTS, STARTING_RATINGS } from './model';
+import { scheduleProblem } from './shops';
 
-export const STARTING_RATINGS: readonly string[] = ['3.0'];
+export { STARTING_RATINGS };
 
 export interface WizardRecord {
   selectedCategory: string;
@@ -30,7 +31,9 @@ export type PublishOutcome =
   /** The owner's registration lacks a field. */
   | { readonly kind: 'incomplete'; readonly field: string }
   /** The record holds no offered price. */
-  | { readonly kind: 'noPrice' };
+  | { readonly kind: 'noPrice' }
+  /** No day, or no pickup window that ends after it starts: nobody could collect the pack. */
+  | { readonly kind: 'badSchedule'; readonly problem: string };
 
 /** Why a publication was refused, in the words of the debug log. */
 export function publishRefusalText(outcome: Exclude<PublishOutcome, { kind: 'published' }>): string {
@@ -43,6 +46,8 @@ export function publishRefusalText(outcome: Exclude<PublishOutcome, { kind: 'pub
       return `El documento del usuario no tiene ${outcome.field}.`;
     case 'noPrice':
       return 'No se eligió el precio del pack.';
+    case 'badSchedule':
+      return `El horario no permite recoger el pack: ${outcome.problem}.`;
   }
 }
 
@@ -62,6 +67,7 @@ export function wizardShopDoc(
     bags: record.bags ?? 0,
     selectedDays: record.selectedDays,
     valoration: STARTING_RATINGS,
+    valorationCounts: STARTING_RATING_COUNTS,
     selectedStartTime: record.selectedStartTime,
     selectedEndTime: record.selectedEndTime,
     locationLatLng: owner.locationLatLng,
@@ -76,6 +82,8 @@ export function wizardShopDoc(
  */
 export async function publishShop(cloud: Cloud, owner: { uid: string; email: string }, record: WizardRecord): Promise<PublishOutcome> {
   if (!isOfferedPrice(record.price)) return { kind: 'noPrice' };
+  const schedule = scheduleProblem(record.selectedDays, record.selectedStartTime, record.selectedEndTime);
+  if (schedule) return { kind: 'badSchedule', problem: schedule };
   const userRef = refs.user(owner.uid);
   return cloud.runTransaction<PublishOutcome>(async (tx) => {
     const user = await tx.get(userRef);

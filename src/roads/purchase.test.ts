@@ -63,24 +63,28 @@ describe('purchasePack', () => {
   );
 
   it.each([
-    { saved: undefined, savedAfter: 1, walletAfter: 6, freePackUsed: undefined, free: false },
-    { saved: 9, savedAfter: 10, walletAfter: 6, freePackUsed: undefined, free: false },
+    // A paid purchase adds no stamp: the collection does.
+    { saved: undefined, savedAfter: undefined, walletAfter: 6, freePackUsed: undefined, free: false },
+    { saved: 9, savedAfter: 9, walletAfter: 6, freePackUsed: undefined, free: false },
     { saved: 10, savedAfter: 0, walletAfter: 10, freePackUsed: true, free: true },
-    { saved: 11, savedAfter: 12, walletAfter: 6, freePackUsed: undefined, free: false },
-  ] satisfies Array<{ saved: number | undefined; savedAfter: number; walletAfter: number; freePackUsed: true | undefined; free: boolean }>)(
-    'loyalty counter $saved, free: $free',
-    async ({ saved, savedAfter, walletAfter, freePackUsed, free }) => {
-      const { cloud } = setup();
-      const shop = await putShop(cloud, { price: 4 });
-      await putCustomer(cloud, UID, { wallet: 10, ...(saved === undefined ? {} : { [U.SavedPacks]: saved }) });
-      const result = await purchasePack(cloud, { uid: UID, shop, drawCode: codes('15000') });
-      expect(result).toMatchObject({ kind: 'bought', free });
-      const user = await fields(cloud, refs.user(UID));
-      expect(user?.[U.SavedPacks]).toBe(savedAfter);
-      expect(user?.[U.wallet]).toBe(walletAfter);
-      expect(user?.[U.FreePackUsed]).toBe(freePackUsed);
-    },
-  );
+    { saved: 11, savedAfter: 11, walletAfter: 6, freePackUsed: undefined, free: false },
+  ] satisfies Array<{
+    saved: number | undefined;
+    savedAfter: number | undefined;
+    walletAfter: number;
+    freePackUsed: true | undefined;
+    free: boolean;
+  }>)('loyalty counter $saved, free: $free', async ({ saved, savedAfter, walletAfter, freePackUsed, free }) => {
+    const { cloud } = setup();
+    const shop = await putShop(cloud, { price: 4 });
+    await putCustomer(cloud, UID, { wallet: 10, ...(saved === undefined ? {} : { [U.SavedPacks]: saved }) });
+    const result = await purchasePack(cloud, { uid: UID, shop, drawCode: codes('15000') });
+    expect(result).toMatchObject({ kind: 'bought', free });
+    const user = await fields(cloud, refs.user(UID));
+    expect(user?.[U.SavedPacks]).toBe(savedAfter);
+    expect(user?.[U.wallet]).toBe(walletAfter);
+    expect(user?.[U.FreePackUsed]).toBe(freePackUsed);
+  });
 
   it('stores both order copies under one fresh code, with the name at purchase time', async () => {
     const { cloud } = setup();
@@ -133,7 +137,7 @@ describe('purchasePack', () => {
       const result = await purchasePack(cloud, { uid: UID, shop, drawCode: codes('11111', '13333') });
       expect(result).toMatchObject({ kind: 'bought', code: '13333' });
       expect(await fields(seed, refs.pedido(SHOP_NAME, '11111'))).toMatchObject({ [PED.Uid]: 'uid-otro', [PED.Nombre]: 'Otro' });
-      expect(await fields(seed, refs.user(UID))).toMatchObject({ [U.wallet]: 16, [U.SavedPacks]: 1 });
+      expect(await fields(seed, refs.user(UID))).toMatchObject({ [U.wallet]: 16 });
       expect((await seed.getDocs(refs.misPedidos(UID))).docs.map((d) => d.id)).toEqual(['13333']);
       expect((await fields(seed, refs.local(SHOP_NAME)))?.[L.bags]).toBe(shop.bags - 1);
     });

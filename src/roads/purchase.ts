@@ -7,6 +7,7 @@ import { type Cloud } from '../platform/ports';
 import { CloudError } from '../protocol/errors';
 import { writeMovements } from './ledger';
 import { movement, purchaseMoves } from './model';
+import { roadTransaction } from './retry';
 
 export { FREE_PACK_AT, PICKUP_CODE_MAX, PICKUP_CODE_MIN } from './model';
 
@@ -62,7 +63,7 @@ async function buyWithCode(cloud: Cloud, uid: string, shop: Shop, code: string):
   const shopRef = refs.local(localName);
   const userRef = refs.user(uid);
   const attempt = () =>
-    cloud.runTransaction(async (tx) => {
+    roadTransaction(cloud, async (tx) => {
       const shopSnap = await tx.get(shopRef);
       if (!shopSnap.exists) throw new PurchaseError(`El local ${localName} no existe.`);
       const userSnap = await tx.get(userRef);

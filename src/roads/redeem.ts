@@ -11,6 +11,7 @@ import { type DocRef, InvalidPathSegmentError } from '../protocol/paths';
 import { type DocData, increment, serverTimestamp } from '../protocol/values';
 import { writeMovements } from './ledger';
 import { movement, PACK_VALUE_FACTOR, redemptionMoves } from './model';
+import { roadTransaction } from './retry';
 
 export { COMMISSION, PACK_VALUE_FACTOR, packSaving } from './model';
 
@@ -64,7 +65,7 @@ export async function redeemOrder(cloud: Cloud, localName: string, code: string)
   // The shop may not read its customers' documents: the customer is marked without a read,
   // and when the account is gone (the update finds no document) the order is redeemed without it.
   const attempt = (markCustomer: boolean) =>
-    cloud.runTransaction(async (tx) => {
+    roadTransaction(cloud, async (tx) => {
       const shopCopy = await tx.get(shopCopyRef);
       if (!shopCopy.exists) return { kind: 'notFound' } as const;
       const uid = readString(shopCopy.data, PED.Uid, '');

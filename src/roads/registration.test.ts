@@ -12,6 +12,8 @@ import {
   NAME_NOT_USABLE,
   NAME_TAKEN,
   NAME_TOO_LONG,
+  normalPhone,
+  PHONE_INVALID,
   registerShop,
   shopNameProblem,
   validateForm,
@@ -37,17 +39,32 @@ describe('registration rules', () => {
   });
 
   it.each([
-    ['041412345', true],
-    ['000000000', true],
-    ['04141234', false],
-    ['0414123456', false],
-    ['0414 12345', false],
-    ['0414-1234', false],
-    ['+41412345', false],
-    ['04141234a', false],
-    ['٠٤١٤١٢٣٤٥', false],
-  ])('phone %j is valid: %s', (text, valid) => {
-    expect(isValidPhoneNum(text)).toBe(valid);
+    // The usual ways of writing a Venezuelan mobile number, read as its nine digits after "04".
+    ['0414-7654321', '147654321'],
+    ['04147654321', '147654321'],
+    ['+58 414 7654321', '147654321'],
+    ['+584147654321', '147654321'],
+    ['58 414-765-43-21', '147654321'],
+    ['(0414) 765.43.21', '147654321'],
+    ['4147654321', '147654321'],
+    ['0424 1234567', '241234567'],
+    // the nine digits themselves
+    ['041412345', '041412345'],
+    ['147654321', '147654321'],
+    // not a mobile number
+    ['04141234', null],
+    ['0414123456', null],
+    ['0212-7654321', null],
+    ['0414-765432', null],
+    ['+58 414 76543210', null],
+    ['58+4147654321', null],
+    ['04147654321-', null],
+    ['0414_7654321', null],
+    ['04141234a', null],
+    ['٠٤١٤١٢٣٤٥', null],
+  ])('phone %j reads %s', (text, nine) => {
+    expect(normalPhone(text)).toBe(nine);
+    expect(isValidPhoneNum(text)).toBe(nine !== null);
   });
 
   it.each([
@@ -65,7 +82,7 @@ describe('registration rules', () => {
     },
     {
       values: { ...VALID, email: 'x@y', phone: '12345678' },
-      errors: { name: '', email: 'Ingrese un correo electrónico válido', phone: 'Ingrese un número de teléfono válido', address: '' },
+      errors: { name: '', email: 'Ingrese un correo electrónico válido', phone: PHONE_INVALID, address: '' },
       valid: false,
     },
     { values: { ...VALID, address: 'x'.repeat(300) }, errors: { name: '', email: '', phone: '', address: '' }, valid: true },

@@ -20,10 +20,26 @@ export type RegistrationErrors = { readonly [K in keyof RegistrationValues]: str
 export const NO_ERRORS: RegistrationErrors = { name: '', email: '', phone: '', address: '' };
 
 const EMAIL = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/u;
-const PHONE = /^[0-9]{9}$/u;
+/**
+ * A Venezuelan mobile number in its usual ways of writing it (0414-7654321, 04147654321,
+ * +58 414 7654321, 414 765 43 21) or as its nine digits after the "04" every mobile code
+ * begins with (147654321); spaces, dashes, dots and brackets between the digits are read past.
+ */
+const PHONE = /^(?:(?:\+?58|0)?4)?(\d{9})$/u;
+const PHONE_SEPARATORS = /[\s.\-()]/gu;
 
 export const isValidEmail = (text: string): boolean => EMAIL.test(text);
-export const isValidPhoneNum = (text: string): boolean => PHONE.test(text);
+export const isValidPhoneNum = (text: string): boolean => normalPhone(text) !== null;
+
+/** The nine digits of a mobile number after its "04" (or "+58 4"), or null when the text is none. */
+export function normalPhone(text: string): string | null {
+  const digits = text.trim().replace(PHONE_SEPARATORS, '');
+  // A plus only in front, and separators only between digits.
+  if (!/^\+?\d+$/u.test(digits) || /^[.\-)]|[.\-(]$/u.test(text.trim())) return null;
+  return PHONE.exec(digits)?.[1] ?? null;
+}
+
+export const PHONE_INVALID = 'Ingrese un número de teléfono válido, por ejemplo 0414-7654321';
 export const isValidDirection = (text: string): boolean => typeof text === 'string';
 
 export const NAME_TAKEN = 'Ya existe un local con este nombre';
@@ -43,8 +59,7 @@ export function validateForm(values: RegistrationValues): { errors: Registration
     name: values.name === '' ? 'Ingrese el nombre del establecimiento' : '',
     email:
       values.email === '' ? 'Ingrese el correo electrónico' : !isValidEmail(values.email) ? 'Ingrese un correo electrónico válido' : '',
-    phone:
-      values.phone === '' ? 'Ingrese el número de teléfono' : !isValidPhoneNum(values.phone) ? 'Ingrese un número de teléfono válido' : '',
+    phone: values.phone === '' ? 'Ingrese el número de teléfono' : !isValidPhoneNum(values.phone) ? PHONE_INVALID : '',
     address:
       values.address === '' || !isValidDirection(values.address)
         ? 'Ingrese la dirección'

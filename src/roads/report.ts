@@ -26,6 +26,7 @@ import type { Cloud, Platform } from '../platform/ports';
 import { type DocData, serverTimestamp, Timestamp } from '../protocol/values';
 import { writeMovements } from './ledger';
 import { movement, type REPORT_REASONS, REPORT_TEXT_MAX, REPORT_WINDOW_HOURS, reportRefundMoves } from './model';
+import { roadTransaction } from './retry';
 import { customerToken } from './topUpReview';
 
 export type ReportReason = (typeof REPORT_REASONS)[number];
@@ -138,7 +139,7 @@ interface Decided {
 
 async function decide(platform: Platform, id: string, decision: ReportDecision): Promise<Decided> {
   const reportRef = refs.report(id);
-  return platform.cloud.runTransaction<Decided>(async (tx) => {
+  return roadTransaction<Decided>(platform.cloud, async (tx) => {
     const report = await tx.get(reportRef);
     const uid = readString(report.data, RP.Uid, '');
     const localName = readString(report.data, RP.LocalName, '');
@@ -184,16 +185,19 @@ async function decide(platform: Platform, id: string, decision: ReportDecision):
 }
 
 async function tell(platform: Platform, who: 'customer' | 'shop', uid: string, localName: string, message: PushText): Promise<void> {
+  // A phone never pushes to itself (an administrator deciding a report of the own order or shop).
+  const me = platform.auth.currentUser()?.email ?? null;
   try {
     if (who === 'customer') {
       const user = (await platform.cloud.getDoc(refs.user(uid))).data;
-      if (!user || user[U.pushNotifications] === false) return;
+      if (!user || user[U.pushNotifications] === false || readString(user, U.email, '') === me) return;
       const token = await customerToken(platform, user, readString(user, U.email, ''));
       if (token) await sendPushMessage(platform, token, message.title, message.body);
       else platform.log('Error: El token del usuario es nulo o vacío.');
       return;
     }
     const owner = readString((await platform.cloud.getDoc(refs.local(localName))).data, L.owner, '');
+    if (owner !== '' && owner === me) return;
     const found = owner ? await findToken(platform, owner) : null;
     if (found?.kind === 'found') await sendPushMessage(platform, found.token, message.title, message.body);
     else platform.log(`No se encontró el token del propietario de ${localName}.`);

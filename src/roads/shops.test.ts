@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { DEMO_SHOPS, shopDoc } from '../../emulator/seed';
 import { newShopDoc } from '../data/model';
-import { newShopProblem, shopFieldProblem, shopNameProblem } from './shops';
+import { newShopProblem, pickupMinutes, scheduleProblem, shopFieldProblem, shopNameProblem } from './shops';
 
 const WIZARD_SHOP = newShopDoc({
   owner: 'dueno@example.com',
@@ -15,7 +15,7 @@ const WIZARD_SHOP = newShopDoc({
   bags: 20,
   selectedDays: [true, true, true, true, true, true, true],
   valoration: ['3.0'],
-  selectedStartTime: '',
+  selectedStartTime: '15:00',
   selectedEndTime: '5:00 PM',
   locationLatLng: null,
   allergens: [],
@@ -105,6 +105,7 @@ describe('a shop’s fields', () => {
     const { allergens: _none, ...withoutTags } = WIZARD_SHOP;
     expect(newShopProblem('La Esquina', withoutTags)).toBeNull();
     expect(newShopProblem('La Esquina', { ...WIZARD_SHOP, PacksVendidos: 0 })).toBeNull();
+    expect(newShopProblem('La Esquina', { ...WIZARD_SHOP, valorationCounts: { '3.0': 1 } })).toBeNull();
     const { selectedDays: _days, ...withoutDays } = WIZARD_SHOP;
     for (const [why, data] of [
       ['another name', { ...WIZARD_SHOP, id: 'Otra' }],
@@ -113,9 +114,25 @@ describe('a shop’s fields', () => {
       ['ratings of its own', { ...WIZARD_SHOP, valoration: ['5.0'] }],
       ['a movement', { ...WIZARD_SHOP, movimiento: 'compra:12345' }],
       ['a field left out', withoutDays],
+      ['counts of ratings nobody gave', { ...WIZARD_SHOP, valorationCounts: { '5.0': 9 } }],
+      ['no day', { ...WIZARD_SHOP, selectedDays: [false, false, false, false, false, false, false] }],
+      ['no start', { ...WIZARD_SHOP, selectedStartTime: '' }],
+      ['an end before the start', { ...WIZARD_SHOP, selectedStartTime: '6:00 PM' }],
+      ['an end at the start', { ...WIZARD_SHOP, selectedStartTime: '17:00' }],
     ] as const) {
       expect(newShopProblem('La Esquina', data), why).not.toBeNull();
     }
+  });
+
+  it.each([
+    { start: '17:00', end: '19:30', minutes: [1020, 1170] },
+    { start: '12:00 AM', end: '12:30 AM', minutes: [0, 30] },
+    { start: '11:59 AM', end: '12:00 PM', minutes: [719, 720] },
+    { start: '00:00', end: '11:59 PM', minutes: [0, 1439] },
+  ])('a window from $start to $end is collected from: $minutes', ({ start, end, minutes }) => {
+    expect([pickupMinutes(start), pickupMinutes(end)]).toEqual(minutes);
+    expect(scheduleProblem([false, true], start, end)).toBeNull();
+    expect(scheduleProblem([false, true], end, start)).toBe('a pickup window that ends before it starts');
   });
 
   it('every field of the demo shops fits, but the ones their sales moved', () => {

@@ -3,7 +3,16 @@
 // `shopFieldProblem`; `rules/firestore.rules` says the same in the hosted rules language
 // (its bounds come from here through `npm run rules`). Texts are measured in UTF-16 code
 // units, as the hosted rules' `size()` measures them.
-import { CATEGORIES, NAME_MARKS, OFFERED_PRICES, PACK_TAGS, RATING_PATTERN, SHOP_TIME_PATTERN, STARTING_RATINGS } from './model';
+import {
+  CATEGORIES,
+  NAME_MARKS,
+  OFFERED_PRICES,
+  PACK_TAGS,
+  RATING_PATTERN,
+  SHOP_TIME_PATTERN,
+  STARTING_RATING_COUNTS,
+  STARTING_RATINGS,
+} from './model';
 
 /** The longest text of each text field of a shop. */
 export const SHOP_TEXT_MAX = {
@@ -41,7 +50,9 @@ export type ShopFieldRule =
   /** The offered pack tags, each at most once. */
   | { readonly type: 'tags' }
   /** Rating texts, each a score such as "4.0". */
-  | { readonly type: 'ratings' };
+  | { readonly type: 'ratings' }
+  /** A new shop's counts of its ratings: the starting rating's, once. */
+  | { readonly type: 'startingCounts' };
 
 /** Every field a shop document may hold, with its rule; `movimiento` is the roads' own, never a new shop's. */
 export const SHOP_FIELD_RULES = {
@@ -57,6 +68,7 @@ export const SHOP_FIELD_RULES = {
   Dailybags: { type: 'count', max: PACKS_MAX },
   selectedDays: { type: 'days' },
   valoration: { type: 'ratings' },
+  valorationCounts: { type: 'startingCounts' },
   selectedStartTime: { type: 'time' },
   selectedEndTime: { type: 'time' },
   locationLatLng: { type: 'position' },
@@ -67,7 +79,7 @@ export const SHOP_FIELD_RULES = {
 
 export type ShopField = keyof typeof SHOP_FIELD_RULES;
 
-/** The sixteen fields the wizard writes; `allergens` and `PacksVendidos` may be left out. */
+/** The sixteen fields the wizard writes; `allergens`, `valorationCounts` and `PacksVendidos` may be left out. */
 export const NEW_SHOP_REQUIRED: readonly ShopField[] = [
   'owner',
   'direction',
@@ -156,7 +168,48 @@ export function shopFieldProblem(field: string, value: unknown): string | null {
         : `${field}: tags that are not the offered ones`;
     case 'ratings':
       return Array.isArray(value) && value.every((r) => isText(r) && RATING.test(r)) ? null : `${field}: not rating texts`;
+    case 'startingCounts': {
+      const starting = Object.entries(STARTING_RATING_COUNTS);
+      const ok =
+        typeof value === 'object' &&
+        value !== null &&
+        !Array.isArray(value) &&
+        Object.keys(value).length === starting.length &&
+        starting.every(([text, n]) => (value as Record<string, unknown>)[text] === n);
+      return ok ? null : `${field}: not the starting counts`;
+    }
   }
+}
+
+/** A stored pickup time in minutes after midnight, or null for "" (never chosen) and anything not a pickup time. */
+export function pickupMinutes(time: unknown): number | null {
+  if (!isText(time) || time === '' || !TIME.test(time)) return null;
+  const [clock, half] = time.split(' ');
+  const [h, m] = clock.split(':').map(Number);
+  return half === undefined ? h * 60 + m : (h % 12) * 60 + m + (half === 'PM' ? 720 : 0);
+}
+
+/**
+ * Why a pack's schedule cannot be collected, or null: at least one day, and a window whose end
+ * (in either stored form) comes after its start on the same day.
+ */
+export function scheduleProblem(days: unknown, start: unknown, end: unknown): string | null {
+  if (!Array.isArray(days) || !days.includes(true)) return 'a pack on no day';
+  const [from, to] = [pickupMinutes(start), pickupMinutes(end)];
+  if (from === null || to === null) return 'a pickup window without its start or end';
+  if (to <= from) return 'a pickup window that ends before it starts';
+  return null;
+}
+
+/** Why a shop's changed days or times leave a schedule nobody can collect from, or null (fields left as stored are not judged). */
+export function scheduleChangeProblem(after: Readonly<Record<string, unknown>>, changed: readonly string[]): string | null {
+  if (changed.includes('selectedDays') && !(Array.isArray(after['selectedDays']) && after['selectedDays'].includes(true)))
+    return 'a pack on no day';
+  if (changed.includes('selectedStartTime') || changed.includes('selectedEndTime')) {
+    const problem = scheduleProblem([true], after['selectedStartTime'], after['selectedEndTime']);
+    if (problem) return problem;
+  }
+  return null;
 }
 
 /**
@@ -173,6 +226,8 @@ export function newShopProblem(name: string, data: Readonly<Record<string, unkno
   }
   if (data['id'] !== name || data['LocalName'] !== name) return 'a shop named apart from its document';
   if (data['Dailybags'] !== data['bags']) return 'a new shop with another count today than a day';
+  const schedule = scheduleProblem(data['selectedDays'], data['selectedStartTime'], data['selectedEndTime']);
+  if (schedule) return `a new shop with ${schedule.replace(/^a /u, '')}`;
   const ratings = data['valoration'] as readonly unknown[];
   if (ratings.length !== STARTING_RATINGS.length || ratings.some((r, i) => r !== STARTING_RATINGS[i])) return 'a new shop with ratings';
   return null;

@@ -1,10 +1,9 @@
 // Filing a top-up: the customer first claims a new random file name for the receipt, the
 // picture goes to the file store under that name (only its claimant may store it), then one
 // commit files the request and marks the claim with the request's id, so each receipt backs
-// one request. The administrators and this phone are told by push.
+// one request. The administrators are told by push.
 import { topUpAmountProblem, topUpCap } from '../data/amount';
 import { newReceiptClaimDoc, newReloadRequestDoc, RC, refs, storagePaths } from '../data/model';
-import { type PushText, sendPushMessage, sendPushMessageConfirmedLogged } from '../data/push';
 import { errorText } from '../platform/errorText';
 import type { Cloud, Platform } from '../platform/ports';
 
@@ -57,21 +56,4 @@ export async function fileTopUpRequest(platform: Platform, picture: Blob, amount
     log(`Error al agregar la URL de la imagen a Firestore: ${errorText(error)}`);
     return { ok: false, error: errorText(error) };
   }
-}
-
-/** How a transfer screen's messages go: Pago Móvil confirms each send, Zelle sends plainly. */
-export type PushForm = 'confirming' | 'plain';
-
-/** Sends one message without making the caller wait; a confirming failure reaches the debug log only. */
-export function sendInForm(platform: Platform, form: PushForm, token: string, message: PushText): void {
-  if (form === 'plain') {
-    void sendPushMessage(platform, token, message.title, message.body);
-    return;
-  }
-  void sendPushMessageConfirmedLogged(platform, token, message);
-}
-
-/** The message to each administrator's phone, in list order. */
-export function notifyAdministrators(platform: Platform, form: PushForm, message: PushText): void {
-  for (const token of platform.config.adminDeviceTokens) sendInForm(platform, form, token, message);
 }

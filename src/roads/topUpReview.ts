@@ -8,6 +8,7 @@ import type { Platform } from '../platform/ports';
 import { type DocData, increment } from '../protocol/values';
 import { writeMovements } from './ledger';
 import { movement } from './model';
+import { roadTransaction } from './retry';
 
 export type Decision = 'accept' | 'reject';
 
@@ -20,7 +21,7 @@ export type DecisionOutcome =
 
 async function decide(platform: Platform, requestId: string, decision: Decision): Promise<DecisionOutcome> {
   const requestRef = refs.reloadRequest(requestId);
-  return platform.cloud.runTransaction<DecisionOutcome>(async (tx) => {
+  return roadTransaction<DecisionOutcome>(platform.cloud, async (tx) => {
     const request = await tx.get(requestRef);
     if (!request.exists) return { kind: 'gone' };
     const userRef = refs.user(readString(request.data, RR.userUid, ''));

@@ -170,29 +170,91 @@ describe('birthday', () => {
 });
 
 describe('account deletion', () => {
-  it('removes only the user document; the gate then recreates it with the first-sign-in defaults', async () => {
-    const platform = await platformWith({ wallet: 0, hasLocal: true });
-    await platform.seed.setDoc(refs.favorite(user.uid, 'Panadería Sol'), { LocalName: 'Panadería Sol' });
-    await platform.seed.setDoc(refs.miPedido(user.uid, '12345'), { LocalName: 'Panadería Sol', PrecioOriginal: 5 });
-    const { nav } = await openPersonalInfo(platform);
+  async function confirmDeletion() {
     const ui = userEvent.setup();
-
     await ui.click(screen.getByRole('button', { name: 'Borrar Cuenta' }));
     const dialog = screen.getByRole('dialog', { name: 'Confirmar' });
     expect(
       within(dialog).getByText('¿Estás seguro de que quieres borrar tu cuenta? Esta acción no se podrá deshacer.'),
     ).toBeInTheDocument();
     await ui.click(within(dialog).getByRole('button', { name: 'Borrar' }));
+  }
+  const tokenRef = refs.deviceToken(user.email!);
+  const favouriteRef = refs.favorite(user.uid, 'Panadería Sol');
+
+  async function withData(doc?: DocData) {
+    const platform = await platformWith(doc ? { nombre: 'Ana Pérez', ...doc } : undefined);
+    await platform.seed.setDoc(favouriteRef, { LocalName: 'Panadería Sol' });
+    await platform.seed.setDoc(tokenRef, { token: 'token-ana' });
+    return platform;
+  }
+  async function untouched(platform: TestPlatform, before: unknown) {
+    expect(await storedUser(platform)).toEqual(before);
+    expect((await platform.seed.getDoc(favouriteRef)).exists).toBe(true);
+    expect((await platform.seed.getDoc(tokenRef)).exists).toBe(true);
+    expect(platform.recorded.deletedAccounts).toEqual([]);
+    expect(platform.auth.currentUser()).toEqual(user);
+  }
+
+  it('deletes the user document, favourites, token and the sign-in account, then shows the gate', async () => {
+    const platform = await withData();
+    const { nav } = await openPersonalInfo(platform);
+    await confirmDeletion();
 
     expect(await screen.findByRole('button', { name: 'Continue with Google' })).toBeInTheDocument();
+    expect(screen.getByText('Tu cuenta y tus datos se han borrado.')).toBeInTheDocument();
     expect(nav.routes()).toEqual([{ name: 'menu', kind: 'page' }]);
-    expect(platform.auth.currentUser()).toEqual(user);
-    await waitFor(async () => expect(await storedUser(platform)).toEqual(newUserDoc(user.email!, user.displayName!)));
-    expect((await platform.seed.getDoc(refs.favorite(user.uid, 'Panadería Sol'))).exists).toBe(true);
-    expect((await platform.seed.getDoc(refs.miPedido(user.uid, '12345'))).data).toEqual({
-      LocalName: 'Panadería Sol',
-      PrecioOriginal: 5,
+    expect(platform.recorded.deletedAccounts).toEqual([user.uid]);
+    expect(platform.auth.currentUser()).toBeNull();
+    expect(await storedUser(platform)).toBeUndefined();
+    expect((await platform.seed.getDoc(favouriteRef)).exists).toBe(false);
+    expect((await platform.seed.getDoc(tokenRef)).exists).toBe(false);
+    // A recent sign-in needs no confirmation.
+    expect(platform.recorded.reauthentications).toEqual([]);
+  });
+
+  it('refuses while an order is open, says what to do, and deletes nothing', async () => {
+    const platform = await withData();
+    await platform.seed.setDoc(refs.miPedido(user.uid, '12345'), { LocalName: 'Panadería Sol', PrecioOriginal: 5 });
+    const { nav } = await openPersonalInfo(platform);
+    const before = await storedUser(platform);
+    await confirmDeletion();
+    expect(
+      await screen.findByText(
+        'No puedes borrar tu cuenta mientras tengas un pedido abierto. Recógelo o cancélalo en Mis Pedidos y vuelve a intentarlo.',
+      ),
+    ).toBeInTheDocument();
+    expect(nav.depth()).toBe(1);
+    await untouched(platform, before);
+  });
+
+  it('after an old sign-in, confirms the account with the chooser first; closing it deletes nothing', async () => {
+    const platform = await withData();
+    platform.controls.signedInAt = Date.now() - 10 * 60 * 1000;
+    const { nav } = await openPersonalInfo(platform);
+    const before = await storedUser(platform);
+    platform.chooserAnswers.push(null);
+    await confirmDeletion();
+    expect(await screen.findByText('Para borrar tu cuenta, vuelve a elegir tu cuenta de Google cuando se te pida.')).toBeInTheDocument();
+    expect(nav.depth()).toBe(1);
+    await untouched(platform, before);
+
+    // Another account chosen is no confirmation either.
+    platform.chooserAnswers.push({
+      email: 'otra@example.com',
+      displayName: null,
+      tokens: { idToken: 'otra@example.com', accessToken: null },
     });
+    await confirmDeletion();
+    await waitFor(() => expect(platform.recorded.reauthentications).toEqual(['otra@example.com']));
+    await untouched(platform, before);
+
+    platform.chooserAnswers.push({ email: user.email!, displayName: null, tokens: { idToken: user.email!, accessToken: null } });
+    await confirmDeletion();
+    expect(await screen.findByRole('button', { name: 'Continue with Google' })).toBeInTheDocument();
+    expect(platform.recorded.reauthentications).toEqual(['otra@example.com', user.email!]);
+    expect(platform.recorded.deletedAccounts).toEqual([user.uid]);
+    expect(await storedUser(platform)).toBeUndefined();
   });
 
   it('keeps an account with money in its wallet, and says why', async () => {

@@ -20,7 +20,15 @@ import { useNavigator } from '../ui/navigator';
 import { BrandAppBar } from '../ui/widgets';
 import { birthdayPickerOptions, formatBirthday } from './birthday';
 import { type EditableLabel } from './personalDataMessages';
-import { DELETE_FAILED_MESSAGE, SAVE_FAILED_MESSAGE, SAVED_MESSAGE, walletNotEmptyMessage } from './personalDataMessages';
+import {
+  DELETE_FAILED_MESSAGE,
+  DELETED_MESSAGE,
+  NOT_CONFIRMED_MESSAGE,
+  openOrdersMessage,
+  SAVE_FAILED_MESSAGE,
+  SAVED_MESSAGE,
+  walletNotEmptyMessage,
+} from './personalDataMessages';
 
 /** The screen's copy of the user's four texts. */
 export interface PersonalData {
@@ -89,7 +97,7 @@ export function PersonalInfo() {
     void nav.open('personalInfo');
   };
 
-  /** Asks, then deletes the account's user document. */
+  /** Asks, then deletes the account, its data and its sign-in. */
   const borrarCuenta = async () => {
     const confirmed = await nav.showDialog<boolean>(
       <ChoiceDialog
@@ -105,9 +113,15 @@ export function PersonalInfo() {
     const user = platform.auth.currentUser();
     if (!user) return;
     try {
-      const outcome = await deleteAccount(platform.cloud, user.uid);
+      const outcome = await deleteAccount(platform, user);
       if (!outcome.ok) {
-        messenger.show(walletNotEmptyMessage(outcome.wallet), { tone: 'error' });
+        const text =
+          outcome.reason === 'wallet'
+            ? walletNotEmptyMessage(outcome.wallet)
+            : outcome.reason === 'openOrders'
+              ? openOrdersMessage(outcome.orders)
+              : NOT_CONFIRMED_MESSAGE;
+        messenger.show(text, { tone: 'error' });
         return;
       }
     } catch (error) {
@@ -115,6 +129,7 @@ export function PersonalInfo() {
       messenger.show(DELETE_FAILED_MESSAGE, { tone: 'error' });
       return;
     }
+    messenger.show(DELETED_MESSAGE);
     // A new gate in place of everything: the screens of the deleted account all close.
     if (mounted.current) nav.resetTo('menu');
   };

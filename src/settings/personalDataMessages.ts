@@ -7,3 +7,8 @@ export const DELETE_FAILED_MESSAGE = 'No se pudo borrar la cuenta. Inténtalo de
 /** Why an account with money in its wallet is not deleted. */
 export const walletNotEmptyMessage = (wallet: number) =>
   `No puedes borrar tu cuenta mientras tu monedero tenga saldo ($${wallet.toFixed(2)}). Úsalo en un pack o escríbenos desde Ayuda.`;
+/** Why an account with an order not yet collected is not deleted, and what to do. */
+export const openOrdersMessage = (orders: number) =>
+  `No puedes borrar tu cuenta mientras tengas ${orders === 1 ? 'un pedido abierto' : `${orders} pedidos abiertos`}. Recógelo o cancélalo en Mis Pedidos y vuelve a intentarlo.`;
+export const NOT_CONFIRMED_MESSAGE = 'Para borrar tu cuenta, vuelve a elegir tu cuenta de Google cuando se te pida.';
+export const DELETED_MESSAGE = 'Tu cuenta y tus datos se han borrado.';

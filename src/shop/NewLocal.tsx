@@ -1,5 +1,5 @@
 // Shop registration: name, e-mail, phone and address, the address normally chosen on
-// the location picker, which opens a new form with everything filled in.
+// the location picker, which hands the place back to this one form.
 import AppRegistrationIcon from '@mui/icons-material/AppRegistration';
 import EmailIcon from '@mui/icons-material/Email';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
@@ -10,7 +10,7 @@ import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type ReactElement, useState } from 'react';
+import { type ReactElement, useRef, useState } from 'react';
 
 import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
@@ -50,6 +50,10 @@ export function NewLocal({ address = '', name = '', email = '', phone = '', loca
   const nav = useNavigator();
   const mounted = useMountedRef();
   const [values, setValues] = useState<RegistrationValues>({ name, email, phone, address });
+  const [position, setPosition] = useState<readonly [number, number] | null>(locationLatLng ?? null);
+  // The values as typed, for the picker's answer that comes back after them.
+  const latest = useRef(values);
+  latest.current = values;
   const [errors, setErrors] = useState<RegistrationErrors>(NO_ERRORS);
   // Opened with values (from the picker), the button stays grey until a field changes.
   const [valid, setValid] = useState(false);
@@ -70,8 +74,14 @@ export function NewLocal({ address = '', name = '', email = '', phone = '', loca
     validate(next);
   };
 
-  const openPicker = () => {
-    void nav.open('selectLocation', { name: values.name, email: values.email, phone: values.phone });
+  // The address chosen on the picker lands in this form, checked at once like a typed one.
+  const openPicker = async () => {
+    const picked = await nav.open('selectLocation', {});
+    if (!picked || !mounted.current) return;
+    setPosition(picked.locationLatLng);
+    const next = { ...latest.current, address: picked.address };
+    setValues(next);
+    validate(next);
   };
 
   const submitForm = async () => {
@@ -80,7 +90,7 @@ export function NewLocal({ address = '', name = '', email = '', phone = '', loca
     if (!uid) return;
     setSubmitting(true);
     try {
-      const outcome = await registerShop(platform.cloud, uid, values, locationLatLng ?? null);
+      const outcome = await registerShop(platform.cloud, uid, values, position ? [position[0], position[1]] : null);
       if (!mounted.current) return;
       if (outcome.kind === 'nameRefused') {
         setErrors((e) => ({ ...e, name: outcome.reason }));
@@ -112,7 +122,7 @@ export function NewLocal({ address = '', name = '', email = '', phone = '', loca
               type={type ?? 'text'}
               value={values[field]}
               onChange={(e) => change(field, e.target.value)}
-              onClick={field === 'address' ? openPicker : undefined}
+              onClick={field === 'address' ? () => void openPicker() : undefined}
               error={errors[field] !== ''}
               slotProps={{
                 input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },

@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
 import { preloadShopScreens } from '../app/preloadShopScreens';
@@ -39,7 +39,18 @@ async function toSchedule(ui: Ui, { tile = /^9\$/u }: { tile?: RegExp } = {}) {
   await screen.findByText('Selecciona el horario y cantidad de bolsas por día');
 }
 
-/** From the schedule step: on to the last step, what the pack may contain, and "Finalizar". */
+/** On the schedule step: picks the start and then the end in the time picker. */
+async function pickWindow(ui: Ui, platform: TestPlatform, start: { hour: number; minute: number }, end: { hour: number; minute: number }) {
+  platform.controls.nextTime = start;
+  await ui.click(screen.getByRole('button', { name: /^Hora de Inicio: / }));
+  platform.controls.nextTime = end;
+  await ui.click(screen.getByRole('button', { name: /^Hora de Fin: / }));
+}
+
+const FIVE_PM = { hour: 17, minute: 0 };
+const HALF_SEVEN_PM = { hour: 19, minute: 30 };
+
+/** From the schedule step (with its window chosen): on to the last step, what the pack may contain, and "Finalizar". */
 async function finish(ui: Ui, tags: string[] = []) {
   await next(ui);
   await screen.findByText('¿Qué puede contener tu pack?');
@@ -55,12 +66,13 @@ async function shop(platform: TestPlatform) {
 beforeAll(() => preloadShopScreens());
 
 describe('QuestionnaireScreen', () => {
-  it('finishing with only a category and a tile stores Pack Sorpresa, the template, the tile’s third, empty times and the seven days shown', async () => {
+  it('finishing with a category, a tile and a window stores Pack Sorpresa, the template, the tile’s third and the seven days shown', async () => {
     const platform = await setup();
     const { nav } = renderScreen(<QuestionnaireScreen />, platform);
     const ui = userEvent.setup();
     await toSchedule(ui);
     expect(screen.getByRole('button', { name: 'Hora de Inicio: 00:00' })).toBeInTheDocument();
+    await pickWindow(ui, platform, FIVE_PM, HALF_SEVEN_PM);
     await finish(ui);
     expect(await shop(platform)).toMatchObject({
       [L.category]: 'Pan y repostería',
@@ -69,8 +81,8 @@ describe('QuestionnaireScreen', () => {
       [L.price]: 3,
       [L.bags]: 1,
       [L.Dailybags]: 1,
-      [L.selectedStartTime]: '',
-      [L.selectedEndTime]: '',
+      [L.selectedStartTime]: '17:00',
+      [L.selectedEndTime]: '19:30',
       [L.selectedDays]: [true, true, true, true, true, true, true],
       [L.owner]: owner.email,
       [L.locationLatLng]: [8.58, -71.16],
@@ -90,11 +102,8 @@ describe('QuestionnaireScreen', () => {
     await ui.click(screen.getByRole('combobox', { name: 'Bolsas por día' }));
     await ui.click(await screen.findByRole('option', { name: '20 Bolsas' }));
     await ui.click(screen.getByRole('button', { name: 'Dom' }));
-    // Confirming the time already shown reports nothing.
-    platform.controls.nextTime = { hour: 0, minute: 0 };
-    await ui.click(screen.getByRole('button', { name: 'Hora de Inicio: 12:00 AM' }));
-    platform.controls.nextTime = { hour: 17, minute: 0 };
-    await ui.click(screen.getByRole('button', { name: 'Hora de Fin: 12:00 AM' }));
+    // Confirming the time already shown chooses it: the window may start at midnight.
+    await pickWindow(ui, platform, { hour: 0, minute: 0 }, FIVE_PM);
     expect(await screen.findByRole('button', { name: 'Hora de Fin: 5:00 PM' })).toBeInTheDocument();
     await finish(ui);
     expect(await shop(platform)).toMatchObject({
@@ -102,7 +111,7 @@ describe('QuestionnaireScreen', () => {
       [L.bags]: 20,
       [L.Dailybags]: 20,
       [L.selectedDays]: [true, true, true, true, true, true, false],
-      [L.selectedStartTime]: '',
+      [L.selectedStartTime]: '12:00 AM',
       [L.selectedEndTime]: '5:00 PM',
     });
   });
@@ -117,8 +126,7 @@ describe('QuestionnaireScreen', () => {
     await next(ui);
     await ui.click(screen.getByRole('button', { name: /^15\$/u }));
     await next(ui);
-    platform.controls.nextTime = { hour: 21, minute: 5 };
-    await ui.click(await screen.findByRole('button', { name: 'Hora de Inicio: 00:00' }));
+    await pickWindow(ui, platform, { hour: 21, minute: 5 }, { hour: 23, minute: 0 });
     await screen.findByRole('button', { name: 'Hora de Inicio: 21:05' });
     await finish(ui);
     expect(await shop(platform)).toMatchObject({
@@ -127,6 +135,67 @@ describe('QuestionnaireScreen', () => {
       [L.price]: 5,
       [L.selectedStartTime]: '21:05',
     });
+  });
+
+  it.each([
+    { case: 'no times chosen', days: [], start: null, end: null, message: 'Elige la hora de inicio y la hora de fin.' },
+    {
+      case: 'an end before the start',
+      days: [],
+      start: HALF_SEVEN_PM,
+      end: FIVE_PM,
+      message: 'La hora de fin debe ser posterior a la hora de inicio.',
+    },
+    {
+      case: 'every day turned off',
+      days: ['Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb', 'Dom'],
+      start: FIVE_PM,
+      end: HALF_SEVEN_PM,
+      message: 'Elige al menos un día de recogida.',
+    },
+  ])('the schedule with $case keeps "Siguiente" disabled and says why', async ({ days, start, end, message }) => {
+    const platform = await setup();
+    renderScreen(<QuestionnaireScreen />, platform);
+    const ui = userEvent.setup();
+    await toSchedule(ui);
+    for (const day of days) await ui.click(screen.getByRole('button', { name: day }));
+    if (start && end) await pickWindow(ui, platform, start, end);
+    expect(screen.getByRole('status')).toHaveTextContent(message);
+    expect(screen.getByRole('button', { name: 'Siguiente' })).toBeDisabled();
+    // Mended, it goes on.
+    if (days.length > 0) await ui.click(screen.getByRole('button', { name: 'Vie' }));
+    await pickWindow(ui, platform, FIVE_PM, HALF_SEVEN_PM);
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Siguiente' })).toBeEnabled();
+  });
+
+  it('back goes one step back with the answers as given; from the first step it asks before discarding them', async () => {
+    const platform = await setup();
+    function Root() {
+      return <p>Panel</p>;
+    }
+    const { nav } = renderScreen(<Root />, platform);
+    act(() => void nav.push(<QuestionnaireScreen />));
+    const ui = userEvent.setup();
+    await screen.findByRole('heading', { name: 'Crear Pack Sorpresa' });
+    await toSchedule(ui, { tile: /^12\$/u });
+    const back = () => ui.click(screen.getByRole('button', { name: 'Atrás' }));
+    await back();
+    expect(screen.getByRole('button', { name: /^12\$/u })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: 'Siguiente' })).toBeEnabled();
+    await back();
+    expect(screen.getByRole('textbox', { name: 'Nombre del pack sorpresa' })).toHaveValue('Pack sorpresa');
+    await back();
+    expect(screen.getByRole('button', { name: 'Pan y repostería' })).toHaveAttribute('aria-pressed', 'true');
+    // From the first step: asked, and kept on "Seguir editando".
+    await back();
+    await ui.click(await screen.findByRole('button', { name: 'Seguir editando' }));
+    expect(screen.getByRole('heading', { name: 'Crear Pack Sorpresa' })).toBeVisible();
+    expect(nav.depth()).toBe(2);
+    await back();
+    await ui.click(await screen.findByRole('button', { name: 'Descartar' }));
+    await waitFor(() => expect(nav.depth()).toBe(1));
+    expect((await platform.seed.getDocs(refs.locals())).docs).toHaveLength(0);
   });
 
   it('an empty name keeps "Siguiente" disabled', async () => {
@@ -146,6 +215,7 @@ describe('QuestionnaireScreen', () => {
     renderScreen(<QuestionnaireScreen />, platform);
     const ui = userEvent.setup();
     await toSchedule(ui);
+    await pickWindow(ui, platform, FIVE_PM, HALF_SEVEN_PM);
     await finish(ui);
     expect(await screen.findByText('Error al crear tu pack sorpresa')).toBeInTheDocument();
     expect(screen.getByText('El nombre "La Culata" ya está en uso por otro local.')).toBeInTheDocument();
@@ -161,6 +231,7 @@ describe('QuestionnaireScreen', () => {
     renderScreen(<QuestionnaireScreen />, platform);
     const ui = userEvent.setup();
     await toSchedule(ui);
+    await pickWindow(ui, platform, FIVE_PM, HALF_SEVEN_PM);
     await finish(ui);
     expect(await screen.findByText('Error al crear tu pack sorpresa')).toBeInTheDocument();
     expect((await platform.seed.getDocs(refs.locals())).docs).toHaveLength(0);
@@ -171,6 +242,7 @@ describe('QuestionnaireScreen', () => {
     renderScreen(<QuestionnaireScreen />, platform);
     const ui = userEvent.setup();
     await toSchedule(ui);
+    await pickWindow(ui, platform, FIVE_PM, HALF_SEVEN_PM);
     expect(screen.queryByRole('button', { name: 'Finalizar' })).toBeNull();
     await next(ui);
     const vegano = await screen.findByRole('button', { name: 'Vegano' });

@@ -1,5 +1,6 @@
 // The pack wizard: category, name and description, price, and schedule with the bags
-// per day. Finishing publishes the shop; leaving the screen discards the answers.
+// per day. Finishing publishes the shop. Back goes to the previous step; leaving from the
+// first one asks before the answers are discarded.
 import CakeIcon from '@mui/icons-material/Cake';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
@@ -18,8 +19,9 @@ import { formatDeviceTime, MIDNIGHT, sameTime, type TimeOfDay } from '../data/ti
 import { usePlatform } from '../platform/PlatformContext';
 import { SHOP_TEXT_MAX } from '../roads/shops';
 import { useAction } from '../ui/action';
+import { ChoiceDialog } from '../ui/ChoiceDialog';
 import { useMessenger } from '../ui/messenger';
-import { useNavigator, useRoute } from '../ui/navigator';
+import { useBackGuard, useNavigator, useRoute } from '../ui/navigator';
 import { BRAND, BRAND_ALPHA_20, GREY_LABEL } from '../ui/theme';
 import { BrandAppBar } from '../ui/widgets';
 import { AllergenPicker } from './AllergenPicker';
@@ -35,6 +37,7 @@ import {
   publishRefusalText,
   publishShop,
   readWholeNumber,
+  scheduleMessage,
   type WizardRecord,
 } from './wizard';
 
@@ -62,6 +65,29 @@ export function QuestionnaireScreen() {
     if (page < PAGE_COUNT - 1 && nextEnabled) setPage(page + 1);
   };
 
+  // Back (the arrow or the system's) goes a step back; from the first step, answers given are
+  // discarded only once the owner says so. Nothing leaves while the shop is being published.
+  const answered = page > 0 || record.selectedCategory !== '';
+  useBackGuard(async () => {
+    if (action.busy) return false;
+    if (page > 0) {
+      setPage((p) => Math.max(0, p - 1));
+      return false;
+    }
+    if (!answered) return true;
+    const leave = await nav.showDialog<boolean>(
+      <ChoiceDialog
+        title="¿Descartar el pack?"
+        text="Se perderán las respuestas que diste."
+        choices={[
+          { label: 'Seguir editando', value: false },
+          { label: 'Descartar', value: true, tone: 'error' },
+        ]}
+      />,
+    );
+    return leave === true;
+  });
+
   const submitForm = async () => {
     const user = platform.auth.currentUser();
     if (!user) {
@@ -88,25 +114,33 @@ export function QuestionnaireScreen() {
     route.close();
   };
 
-  let step: ReactNode;
-  if (page === 0) step = <CategoryStep onCategorySelected={(c) => update({ selectedCategory: c })} />;
-  else if (page === 1) step = <NameDescriptionStep onChanged={(name, description) => update({ name, description })} />;
-  else if (page === 2) step = <PriceStep onPriceSelected={(text) => update({ price: priceForTile(text) })} />;
-  else if (page === 4) step = <AllergenStep value={record.allergens} onChange={(allergens) => update({ allergens })} />;
-  else
-    step = (
-      <ScheduleStep
-        onDaysChanged={(days) => update({ selectedDays: days })}
-        onBagsSelected={(text) => update({ bags: readWholeNumber(text) })}
-        onStartTimeSelected={(t) => update({ selectedStartTime: formatDeviceTime(t, platform.device.uses24HourClock()) })}
-        onEndTimeSelected={(t) => update({ selectedEndTime: formatDeviceTime(t, platform.device.uses24HourClock()) })}
-      />
-    );
+  // Every step stays mounted, hidden when it is not the current one, so going back shows the
+  // answers as they were given.
+  const steps: ReactNode[] = [
+    <CategoryStep key="category" onCategorySelected={(c) => update({ selectedCategory: c })} />,
+    <NameDescriptionStep key="name" onChanged={(name, description) => update({ name, description })} />,
+    <PriceStep key="price" onPriceSelected={(text) => update({ price: priceForTile(text) })} />,
+    <ScheduleStep
+      key="schedule"
+      record={record}
+      onDaysChanged={(days) => update({ selectedDays: days })}
+      onBagsSelected={(text) => update({ bags: readWholeNumber(text) })}
+      onStartTimeSelected={(t) => update({ selectedStartTime: formatDeviceTime(t, platform.device.uses24HourClock()) })}
+      onEndTimeSelected={(t) => update({ selectedEndTime: formatDeviceTime(t, platform.device.uses24HourClock()) })}
+    />,
+    <AllergenStep key="tags" value={record.allergens} onChange={(allergens) => update({ allergens })} />,
+  ];
 
   return (
     <>
       <BrandAppBar title="Crear Pack Sorpresa" back={() => void nav.maybePop()} />
-      <Box sx={{ flexGrow: 1, overflowY: 'auto', p: 2 }}>{step}</Box>
+      <Box sx={{ flexGrow: 1, overflowY: 'auto', p: 2 }}>
+        {steps.map((step, i) => (
+          <Box key={i} hidden={i !== page}>
+            {step}
+          </Box>
+        ))}
+      </Box>
       {problem !== null && (
         <Typography role="alert" sx={{ color: 'error.main', px: 2 }}>
           {problem}
@@ -265,13 +299,15 @@ function PriceStep({ onPriceSelected }: { onPriceSelected: (text: string) => voi
 }
 
 interface ScheduleStepProps {
+  /** The answers so far: what the schedule lacks is said from them. */
+  readonly record: WizardRecord;
   readonly onDaysChanged: (days: boolean[]) => void;
   readonly onBagsSelected: (text: string) => void;
   readonly onStartTimeSelected: (time: TimeOfDay) => void;
   readonly onEndTimeSelected: (time: TimeOfDay) => void;
 }
 
-function ScheduleStep({ onDaysChanged, onBagsSelected, onStartTimeSelected, onEndTimeSelected }: ScheduleStepProps) {
+function ScheduleStep({ record, onDaysChanged, onBagsSelected, onStartTimeSelected, onEndTimeSelected }: ScheduleStepProps) {
   const platform = usePlatform();
   const uses24 = platform.device.uses24HourClock();
   const [bags, setBags] = useState(1);
@@ -281,11 +317,12 @@ function ScheduleStep({ onDaysChanged, onBagsSelected, onStartTimeSelected, onEn
 
   const pick = async (shown: TimeOfDay, set: (t: TimeOfDay) => void, report: (t: TimeOfDay) => void) => {
     const picked = await platform.device.pickTime({ hour: shown.hour, minute: shown.minute });
-    // Cancelling, or confirming the time already shown, reports nothing.
-    if (!picked || sameTime(picked, shown)) return;
-    set(picked);
+    // Cancelling reports nothing; confirming the time shown chooses it (midnight may be the start).
+    if (!picked) return;
+    if (!sameTime(picked, shown)) set(picked);
     report(picked);
   };
+  const missing = scheduleMessage(record.selectedDays, record.selectedStartTime, record.selectedEndTime);
 
   return (
     <>
@@ -341,6 +378,11 @@ function ScheduleStep({ onDaysChanged, onBagsSelected, onStartTimeSelected, onEn
           {`Hora de Fin: ${formatDeviceTime(end, uses24)}`}
         </Button>
       </Box>
+      {missing !== null && (
+        <Typography role="status" sx={{ color: 'error.main', mt: 1.5 }}>
+          {missing}
+        </Typography>
+      )}
     </>
   );
 }

@@ -1,8 +1,11 @@
-// The location picker: a map with a search card; a chosen place moves the camera there
-// and opens a new registration form with its address and position.
+// The location picker: a map with a search card. A chosen place moves the camera there and
+// drops a pin, which a tap on the map moves (to the shop's own door: two shops of one street
+// address would otherwise stand on one point); confirming hands the address and the pin's
+// position back to the registration form that opened the picker.
 import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -16,30 +19,41 @@ import { useEffect, useRef, useState } from 'react';
 
 import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
-import type { AutocompleteResponse, MapController } from '../platform/ports';
+import type { LatLng, MapController, MapMarker, PlacePrediction } from '../platform/ports';
 import { useMountedRef } from '../ui/hooks';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { BrandAppBar, Loading } from '../ui/widgets';
 import { type MapStart, pickerStart } from './locationStart';
 
+/** The form's values when it opened the picker (kept for callers that still hand them; the form keeps its own). */
 export interface SelectLocationPageProps {
-  readonly name: string;
-  readonly email: string;
-  readonly phone: string;
+  readonly name?: string;
+  readonly email?: string;
+  readonly phone?: string;
 }
 
-export type Prediction = AutocompleteResponse['predictions'][number];
+/** What the picker closes with: the chosen place's description and the pin's position. */
+export interface PickedPlace {
+  readonly address: string;
+  readonly locationLatLng: readonly [number, number];
+}
 
-export const PLACE_COUNTRY = 've';
-const DETAIL_FIELDS = ['geometry', 'formatted_address', 'name'] as const;
+export type Prediction = PlacePrediction;
+
+/** Place search looks in Venezuela only. */
+export const PLACE_REGIONS = ['ve'] as const;
+/** The field mask of the chosen place's details. */
+export const DETAIL_FIELDS = ['id', 'location', 'formattedAddress', 'displayName'] as const;
 const CHOSEN_ZOOM = 17;
 
-export function SelectLocationPage({ name, email, phone }: SelectLocationPageProps) {
+export function SelectLocationPage(_props: SelectLocationPageProps) {
   const platform = usePlatform();
   const nav = useNavigator();
+  const route = useRoute();
   const mounted = useMountedRef();
   const [start, setStart] = useState<MapStart | null>(null);
   const [cardText, setCardText] = useState('Busca tu local');
+  const [chosen, setChosen] = useState<{ address: string; pin: LatLng } | null>(null);
   const controller = useRef<MapController | null>(null);
   const { MapView } = platform.maps;
 
@@ -53,33 +67,34 @@ export function SelectLocationPage({ name, email, phone }: SelectLocationPagePro
     };
   }, [platform]);
 
-  const choose = async (prediction: Prediction) => {
-    setCardText(prediction.description);
+  const choose = async ({ prediction, sessionToken }: ChosenPlace) => {
+    setCardText(prediction.text.text);
     try {
-      const answer = await platform.places.details(prediction.place_id || '0', DETAIL_FIELDS);
-      const location = answer.result?.geometry?.location;
-      if (answer.status !== 'OK' || !location) {
-        platform.log(`Error al obtener el lugar: ${answer.status}${answer.error_message ? ` ${answer.error_message}` : ''}`);
+      const place = await platform.places.details(prediction.placeId, { fields: DETAIL_FIELDS, sessionToken });
+      const location = place.location;
+      if (!location) {
+        platform.log('Error al obtener el lugar: la respuesta no trae su posición');
         return;
       }
       if (!mounted.current) return;
-      const target = { latitude: location.lat, longitude: location.lng };
+      const target = { latitude: location.latitude, longitude: location.longitude };
       controller.current?.animateCamera(target, CHOSEN_ZOOM);
-      void nav.open('newLocal', {
-        address: prediction.description,
-        name,
-        email,
-        phone,
-        locationLatLng: [location.lat, location.lng],
-      });
+      setChosen({ address: prediction.text.text, pin: target });
     } catch (error) {
       platform.log(`Error al obtener el lugar: ${errorText(error)}`);
     }
   };
 
+  const confirm = () => {
+    if (!chosen) return;
+    route.close({ address: chosen.address, locationLatLng: [chosen.pin.latitude, chosen.pin.longitude] });
+  };
+
+  const markers: readonly MapMarker[] = chosen ? [{ id: 'pin', position: chosen.pin, title: 'Tu local' }] : [];
+
   const openSearch = async () => {
-    const prediction = await nav.showDialog<Prediction>(<PlaceSearchOverlay />);
-    if (prediction) await choose(prediction);
+    const chosen = await nav.showDialog<ChosenPlace>(<PlaceSearchOverlay />);
+    if (chosen) await choose(chosen);
   };
 
   return (
@@ -93,6 +108,8 @@ export function SelectLocationPage({ name, email, phone }: SelectLocationPagePro
             initialCamera={start}
             compassEnabled
             zoomControlsEnabled
+            markers={markers}
+            onTap={(pin) => setChosen((c) => (c ? { ...c, pin } : c))}
             onMapCreated={(c) => {
               controller.current = c;
             }}
@@ -111,6 +128,14 @@ export function SelectLocationPage({ name, email, phone }: SelectLocationPagePro
             <SearchIcon />
           </ButtonBase>
         </Paper>
+        {chosen && (
+          <Paper elevation={4} sx={{ position: 'absolute', left: 15, right: 70, bottom: 20, p: 1.5, borderRadius: 2, zIndex: 1000 }}>
+            <Typography sx={{ fontSize: 14, mb: 1 }}>Toca el mapa para llevar el marcador a la entrada de tu local.</Typography>
+            <Button fullWidth variant="contained" color="brand" onClick={confirm}>
+              Usar esta ubicación
+            </Button>
+          </Paper>
+        )}
       </Box>
     </>
   );
@@ -119,34 +144,46 @@ export function SelectLocationPage({ name, email, phone }: SelectLocationPagePro
 /** Waits this long after a keystroke before asking for predictions. */
 export const SEARCH_DELAY_MS = 300;
 
+/** A prediction and the session its search ran in, which its details close. */
+interface ChosenPlace {
+  readonly prediction: Prediction;
+  readonly sessionToken: string;
+}
+
 /** The place-search overlay: predictions as the owner types; closes with the chosen one. */
 function PlaceSearchOverlay() {
   const platform = usePlatform();
   const route = useRoute();
+  // One session per opening of the search: its autocomplete calls and the chosen place's details.
+  const [sessionToken] = useState(() => platform.device.uuidV4());
   const [input, setInput] = useState('');
   const [predictions, setPredictions] = useState<readonly Prediction[]>([]);
   const [searching, setSearching] = useState(false);
+  // The text last searched found nothing.
+  const [noMatch, setNoMatch] = useState(false);
 
   useEffect(() => {
     if (input.trim() === '') {
       setPredictions([]);
+      setNoMatch(false);
       return undefined;
     }
     let live = true;
     const timer = setTimeout(() => {
       setSearching(true);
       platform.places
-        .autocomplete(input, { country: PLACE_COUNTRY })
+        .autocomplete(input, { regionCodes: PLACE_REGIONS, sessionToken })
         .then((answer) => {
           if (!live) return;
-          if (answer.status !== 'OK' && answer.status !== 'ZERO_RESULTS') {
-            platform.log(`Error en la búsqueda de lugares: ${answer.status}${answer.error_message ? ` ${answer.error_message}` : ''}`);
-          }
-          setPredictions(answer.status === 'OK' ? answer.predictions : []);
+          const found = (answer.suggestions ?? []).flatMap((s) => (s.placePrediction ? [s.placePrediction] : []));
+          setPredictions(found);
+          setNoMatch(found.length === 0);
         })
         .catch((error: unknown) => {
           platform.log(`Error en la búsqueda de lugares: ${errorText(error)}`);
-          if (live) setPredictions([]);
+          if (!live) return;
+          setPredictions([]);
+          setNoMatch(false);
         })
         .finally(() => {
           if (live) setSearching(false);
@@ -156,7 +193,7 @@ function PlaceSearchOverlay() {
       live = false;
       clearTimeout(timer);
     };
-  }, [input, platform]);
+  }, [input, platform, sessionToken]);
 
   return (
     <Box sx={{ p: 2, minWidth: { xs: '80vw', sm: 420 } }}>
@@ -173,13 +210,15 @@ function PlaceSearchOverlay() {
           <CloseIcon />
         </IconButton>
       </Box>
+      {!searching && noMatch && (
+        <Typography role="status" sx={{ mt: 2, color: 'text.secondary' }}>
+          Sin resultados
+        </Typography>
+      )}
       <List aria-label="Sugerencias">
         {predictions.map((p) => (
-          <ListItemButton key={p.place_id || p.description} onClick={() => route.close(p)}>
-            <ListItemText
-              primary={p.structured_formatting?.main_text ?? p.description}
-              secondary={p.structured_formatting?.secondary_text}
-            />
+          <ListItemButton key={p.placeId} onClick={() => route.close({ prediction: p, sessionToken } satisfies ChosenPlace)}>
+            <ListItemText primary={p.structuredFormat?.mainText.text ?? p.text.text} secondary={p.structuredFormat?.secondaryText?.text} />
           </ListItemButton>
         ))}
       </List>

@@ -113,8 +113,47 @@ describe('ShopEditor', () => {
     await platform.seed.setDoc(refs.user(owner.uid), {});
     renderScreen(<ShopEditor />, platform);
     await waitFor(() => expect(platform.recorded.log).toContain('LocalName Loaded: '));
+    // A schedule someone could collect from, so that the save is tried.
+    const ui = userEvent.setup();
+    await ui.click(screen.getByRole('button', { name: 'Lun' }));
+    platform.controls.nextTime = { hour: 12, minute: 0 };
+    await ui.click(screen.getByRole('button', { name: /^Hora de Fin / }));
     await save();
     await waitFor(() => expect(platform.recorded.log.some((l) => l.startsWith('Error al guardar datos en Firestore: '))).toBe(true));
     expect(screen.queryByText('Datos Guardados Correctamente')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    { case: 'every day turned off', days: ['Lun', 'Mar', 'Mié', 'Jue', 'Vie'], end: null, message: 'Elige al menos un día de recogida.' },
+    {
+      case: 'an end before the start',
+      days: [],
+      end: { hour: 16, minute: 0 },
+      message: 'La hora de fin debe ser posterior a la hora de inicio.',
+    },
+    {
+      case: 'an end at the start',
+      days: [],
+      end: { hour: 17, minute: 0 },
+      message: 'La hora de fin debe ser posterior a la hora de inicio.',
+    },
+  ])('a schedule with $case says why and saves nothing', async ({ days, end, message }) => {
+    const platform = await setup({ selectedStartTime: '17:00', selectedEndTime: '19:00', category: 'Comida' });
+    renderScreen(<ShopEditor />, platform);
+    await waitFor(() => expect(platform.recorded.log).toContain('Data Loaded Correctly'));
+    const ui = userEvent.setup();
+    await ui.click(screen.getByRole('combobox', { name: 'Categoría' }));
+    await ui.click(await screen.findByRole('option', { name: 'Otro' }));
+    for (const day of days) await ui.click(screen.getByRole('button', { name: day }));
+    if (end) {
+      platform.controls.nextTime = end;
+      await ui.click(screen.getByRole('button', { name: /^Hora de Fin / }));
+    }
+    expect(screen.getByRole('status')).toHaveTextContent(message);
+    await save();
+    // Said again at the bottom of the screen (the line under the times, and the message).
+    await waitFor(() => expect(screen.getAllByText(message)).toHaveLength(2));
+    expect(screen.queryByText('Datos Guardados Correctamente')).not.toBeInTheDocument();
+    expect(await stored(platform)).toMatchObject({ [L.category]: 'Comida', [L.selectedEndTime]: '19:00' });
   });
 });

@@ -23,7 +23,7 @@ import { saveShopSettings } from '../roads/shopSettings';
 import { useMessenger } from '../ui/messenger';
 import { BRAND, GREY_LABEL } from '../ui/theme';
 import { AllergenPicker, orderedTags } from './AllergenPicker';
-import { BAG_COUNTS, DAY_LABELS } from './wizard';
+import { BAG_COUNTS, DAY_LABELS, scheduleMessage } from './wizard';
 
 export const EDITOR_PRICES = OFFERED_PRICES;
 
@@ -108,8 +108,15 @@ export function ShopEditor() {
     // Loaded once, when the tab is opened.
   }, [platform]);
 
+  // A pack nobody can collect is not saved (the access rules refuse it too): the reason shows under the times.
+  const scheduleProblem = scheduleMessage(state.days, formatTimeOfDay(state.start), formatTimeOfDay(state.end));
+
   const saveShopData = async () => {
     if (!platform.auth.currentUser()) return;
+    if (scheduleProblem !== null) {
+      messenger.show(scheduleProblem, { tone: 'error' });
+      return;
+    }
     try {
       await saveShopSettings(platform.cloud, localName, {
         category: state.category,
@@ -206,6 +213,11 @@ export function ShopEditor() {
       >
         {formatDeviceTime(state.end, uses24)}
       </Button>
+      {scheduleProblem !== null && (
+        <Typography role="status" sx={{ color: 'error.main', mt: 1 }}>
+          {scheduleProblem}
+        </Typography>
+      )}
 
       <Caption>¿Qué puede contener el pack?</Caption>
       <AllergenPicker value={state.allergens} onChange={(allergens) => set({ allergens })} />

@@ -3,11 +3,13 @@ import userEvent from '@testing-library/user-event';
 
 import { preloadShopScreens } from '../app/preloadShopScreens';
 import { ER, refs, storagePaths, U } from '../data/model';
+import { LOCAL_MESSAGES } from '../data/push';
+import { BANK_REQUIRED, CEDULA_FORM, fileEarningsRequest, PHONE_FORM } from '../roads/payoutRequest';
 import { SHOP_NAME } from '../test/docs';
 import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
 import { renderScreen } from '../test/screens';
 import { putShop } from '../test/seed';
-import { DatosBancariosScreen, NOT_SENT } from './DatosBancariosScreen';
+import { DatosBancariosScreen, NOT_SENT, PENDING_TITLE, pendingText } from './DatosBancariosScreen';
 import { MisPagos } from './MisPagos';
 
 const owner = testUser('Dueño', 'dueno.esquina@example.com', 'uid-dueno');
@@ -20,6 +22,18 @@ async function setup(wallet: number): Promise<TestPlatform> {
 }
 
 const pushes = (platform: TestPlatform) => platform.recorded.http.filter((c) => c.url.endsWith('/fcm/send'));
+
+/** Types the bank data into the screen's three fields. */
+async function typeBankData(
+  ui: ReturnType<typeof userEvent.setup>,
+  banco = 'Banco Mercantil',
+  cedula = 'V-12.345.678',
+  telefono = '0414-7654321',
+) {
+  if (banco) await ui.type(await screen.findByRole('textbox', { name: 'Banco' }), banco);
+  if (cedula) await ui.type(screen.getByRole('textbox', { name: 'Cédula' }), cedula);
+  if (telefono) await ui.type(screen.getByRole('textbox', { name: 'Número de Teléfono' }), telefono);
+}
 
 beforeAll(() => preloadShopScreens());
 
@@ -42,6 +56,7 @@ describe('earnings and payout requests', () => {
     const platform = await setup(0);
     renderScreen(<DatosBancariosScreen />, platform);
     const ui = userEvent.setup();
+    await typeBankData(ui);
     await ui.click(screen.getByRole('button', { name: 'Solicitar Ganancias' }));
     const dialog = await screen.findByRole('dialog', { name: 'No tienes fondos suficientes' });
     expect(
@@ -60,14 +75,23 @@ describe('earnings and payout requests', () => {
     await screen.findByText('Tus ganancias:');
     const ui = userEvent.setup();
     await ui.click(screen.getByRole('button', { name: 'Solicitar Ganancias' }));
-    await ui.type(await screen.findByRole('textbox', { name: 'Banco' }), 'Banco Mercantil');
-    await ui.type(screen.getByRole('textbox', { name: 'Cédula' }), '12345678');
+    await typeBankData(ui, '  Banco   Mercantil ', '12345678', '+58 414 765 4321');
     await ui.click(screen.getByRole('button', { name: 'Solicitar Ganancias' }));
 
     const dialog = await screen.findByRole('dialog', { name: 'Solicitud Enviada con Éxito' });
-    const filed = (await platform.seed.getDocs(refs.earningsRequests())).docs.map((d) => d.data);
-    expect(filed).toEqual([
-      { [ER.Banco]: 'Banco Mercantil', [ER.Cedula]: '12345678', [ER.Telefono]: '', [ER.LocalName]: SHOP_NAME, [ER.Ganancias]: 13 },
+    const filed = (await platform.seed.getDocs(refs.earningsRequests())).docs;
+    // Named by the shop, the one request it may have open; the bank data in its stored forms.
+    expect(filed.map((d) => [d.id, d.data])).toEqual([
+      [
+        SHOP_NAME,
+        {
+          [ER.Banco]: 'Banco Mercantil',
+          [ER.Cedula]: 'V-12345678',
+          [ER.Telefono]: '04147654321',
+          [ER.LocalName]: SHOP_NAME,
+          [ER.Ganancias]: 13,
+        },
+      ],
     ]);
     expect(pushes(platform)).toHaveLength(0);
     await ui.click(within(dialog).getByRole('button', { name: 'Aceptar' }));
@@ -95,15 +119,51 @@ describe('earnings and payout requests', () => {
         }),
       ]),
     );
+    // This phone never shows the administrators' message: once they were reached, "Solicitud enviada".
+    await waitFor(() => expect(platform.recorded.notifications.filter((n) => n.id === 0)).toHaveLength(1));
+    expect(platform.recorded.notifications.filter((n) => n.id === 0)).toEqual([expect.objectContaining(LOCAL_MESSAGES.requestDelivered)]);
     await waitFor(() => expect(nav.depth()).toBe(1));
     expect(screen.getByText('Shell')).toBeVisible();
+  });
+
+  it('requires the three fields in their usual forms, saying under each what is wrong, and files nothing', async () => {
+    const platform = await setup(13);
+    renderScreen(<DatosBancariosScreen />, platform);
+    const ui = userEvent.setup();
+    await ui.click(screen.getByRole('button', { name: 'Solicitar Ganancias' }));
+    expect(screen.getByRole('textbox', { name: 'Banco' })).toHaveAccessibleDescription(BANK_REQUIRED);
+    expect(screen.getByRole('textbox', { name: 'Cédula' })).toHaveAccessibleDescription(CEDULA_FORM);
+    expect(screen.getByRole('textbox', { name: 'Número de Teléfono' })).toHaveAccessibleDescription(PHONE_FORM);
+    await typeBankData(ui, 'Banesco', '12a', '0414-76');
+    await ui.click(screen.getByRole('button', { name: 'Solicitar Ganancias' }));
+    expect(screen.getByRole('textbox', { name: 'Banco' })).toHaveAccessibleDescription('');
+    expect(screen.getByRole('textbox', { name: 'Cédula' })).toHaveAccessibleDescription(CEDULA_FORM);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect((await platform.seed.getDocs(refs.earningsRequests())).docs).toHaveLength(0);
+    expect(pushes(platform)).toHaveLength(0);
+  });
+
+  it('a second request while one is open files nothing and says so', async () => {
+    const platform = await setup(13);
+    // The first, filed for these same earnings and not yet paid.
+    await fileEarningsRequest(platform.cloud, owner.uid, { Banco: 'Banesco', Cedula: 'V-12345678', Telefono: '04147654321' });
+    renderScreen(<DatosBancariosScreen />, platform);
+    const ui = userEvent.setup();
+    await typeBankData(ui);
+    await ui.click(screen.getByRole('button', { name: 'Solicitar Ganancias' }));
+    const dialog = await screen.findByRole('dialog', { name: PENDING_TITLE });
+    expect(dialog).toHaveTextContent(pendingText(13));
+    expect((await platform.seed.getDocs(refs.earningsRequests())).docs.map((d) => d.data?.[ER.Banco])).toEqual(['Banesco']);
+    expect(pushes(platform)).toHaveLength(0);
   });
 
   it('a request that cannot be stored says so and shows no success', async () => {
     const platform = await setup(13);
     await platform.seed.deleteDoc(refs.user(owner.uid));
     renderScreen(<DatosBancariosScreen />, platform);
-    await userEvent.setup().click(screen.getByRole('button', { name: 'Solicitar Ganancias' }));
+    const ui = userEvent.setup();
+    await typeBankData(ui);
+    await ui.click(screen.getByRole('button', { name: 'Solicitar Ganancias' }));
     expect(await screen.findByText(NOT_SENT)).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(platform.recorded.log.some((l) => l.startsWith('Error al solicitar las ganancias: '))).toBe(true);

@@ -2,6 +2,7 @@
 import { formatDeviceTime, type TimeOfDay } from '../data/timeFormat';
 import { isOfferedPrice } from '../roads/model';
 import { type WizardRecord } from '../roads/publication';
+import { pickupMinutes } from '../roads/shops';
 
 export {
   type PublishOutcome,
@@ -51,6 +52,18 @@ export function priceForTile(text: string): number {
 
 export const wizardTime = (time: TimeOfDay, uses24Hour: boolean) => formatDeviceTime(time, uses24Hour);
 
+/**
+ * What keeps a schedule from being collected, in the owner's words, or null: a day at least,
+ * both times chosen, and an end after the start (the same rule the shop document is held to).
+ */
+export function scheduleMessage(days: readonly boolean[], start: string, end: string): string | null {
+  if (!days.includes(true)) return 'Elige al menos un día de recogida.';
+  const [from, to] = [pickupMinutes(start), pickupMinutes(end)];
+  if (from === null || to === null) return 'Elige la hora de inicio y la hora de fin.';
+  if (to <= from) return 'La hora de fin debe ser posterior a la hora de inicio.';
+  return null;
+}
+
 /** Whether "Siguiente" is enabled on the page. */
 export function canGoNext(page: number, record: WizardRecord): boolean {
   switch (page) {
@@ -61,7 +74,7 @@ export function canGoNext(page: number, record: WizardRecord): boolean {
     case 2:
       return isOfferedPrice(record.price);
     case 3:
-      return record.bags !== undefined;
+      return record.bags !== undefined && scheduleMessage(record.selectedDays, record.selectedStartTime, record.selectedEndTime) === null;
     default:
       // The tags are optional.
       return true;

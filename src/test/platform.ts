@@ -25,7 +25,7 @@ import type {
   PushMessage,
   ScheduledNotification,
 } from '../platform/ports';
-import { StorageError } from '../platform/ports';
+import { AuthError, RECENT_SIGN_IN_REQUIRED, StorageError } from '../platform/ports';
 import { testMaps } from './maps';
 
 export const TEST_SETTINGS = {
@@ -66,6 +66,10 @@ export interface Recorded {
   appCheckRefresh: boolean | null;
   appCheckActivated: boolean;
   permissionRequests: number;
+  /** The id tokens handed to auth.reauthenticateWithGoogleCredential. */
+  readonly reauthentications: string[];
+  /** The uids whose sign-in account auth.deleteAccount removed. */
+  readonly deletedAccounts: string[];
 }
 
 export interface TestPlatform extends Platform {
@@ -95,9 +99,15 @@ export interface TestPlatform extends Platform {
     pushToken: string | Error;
     /** When set, every storage call rejects with it. */
     storageError: Error | null;
+    /** Whether the phone says it is online; set it with `setOnline`. */
+    online: boolean;
+    /** When the user last signed in (ms); auth.deleteAccount wants it within five minutes of `now`, as the hosted service. */
+    signedInAt: number;
     /** Answers HTTP requests (default: a hosted-like 200 for /fcm/send). */
     http: (call: HttpCall) => { status: number; body: string } | Promise<{ status: number; body: string }>;
   };
+  /** The connection comes or goes, as the browser would tell it. */
+  setOnline(online: boolean): void;
   /** Delivers a foreground push message to the listeners. */
   deliverPush(message: PushMessage): void;
   /** Taps a local notification, as the phone's tray would report it. */
@@ -188,6 +198,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     appCheckRefresh: null,
     appCheckActivated: false,
     permissionRequests: 0,
+    reauthentications: [],
+    deletedAccounts: [],
   };
   const controls: TestPlatform['controls'] = {
     canOpen: () => true,
@@ -202,6 +214,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     randomQueue: [],
     pushToken: 'test-device-token',
     storageError: null,
+    online: true,
+    signedInAt: Date.now(),
     http: ({ url }) =>
       url.endsWith('/fcm/send')
         ? {
@@ -211,6 +225,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         : { status: 404, body: 'not found' },
   };
   const chooserAnswers: Array<GoogleAccount | null> = [];
+  const connectivityListeners = new Set<(online: boolean) => void>();
   const caller = {
     get uid() {
       return user?.uid ?? null;
@@ -236,6 +251,10 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     chooserAnswers,
     setUser,
     deliverPush: (m) => pushListeners.forEach((l) => l(m)),
+    setOnline(online) {
+      controls.online = online;
+      connectivityListeners.forEach((l) => l(online));
+    },
     tapNotification: (t) => tapListeners.forEach((l) => l(t)),
     app: { initialize: async () => {} },
     cloud,
@@ -269,6 +288,18 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         return { user: account };
       },
       async signOut() {
+        setUser(null);
+      },
+      signedInAt: () => (user ? controls.signedInAt : null),
+      async reauthenticateWithGoogleCredential(tokens) {
+        recorded.reauthentications.push(tokens.idToken ?? '');
+        if (!user || tokens.idToken !== user.email) throw new AuthError('auth/user-mismatch', 'Another account');
+        controls.signedInAt = controls.now().getTime();
+      },
+      async deleteAccount() {
+        if (!user) throw new AuthError('auth/no-current-user', 'No one is signed in');
+        if (controls.now().getTime() - controls.signedInAt > 5 * 60 * 1000) throw new AuthError(RECENT_SIGN_IN_REQUIRED, 'Sign in again');
+        recorded.deletedAccounts.push(user.uid);
         setUser(null);
       },
     },
@@ -328,8 +359,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       return { status: answer.status, text: async () => answer.body };
     },
     places: {
-      autocomplete: async () => ({ status: 'ZERO_RESULTS', predictions: [] }),
-      details: async () => ({ status: 'NOT_FOUND' }),
+      autocomplete: async () => ({}),
+      details: async () => ({}),
     },
     maps: testMaps,
     device: {
@@ -368,6 +399,11 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         return min + Math.floor(Math.random() * (max - min + 1));
       },
       uuidV4: () => crypto.randomUUID(),
+      isOnline: () => controls.online,
+      onConnectivityChange(listener) {
+        connectivityListeners.add(listener);
+        return () => connectivityListeners.delete(listener);
+      },
     },
     log: (line) => {
       recorded.log.push(line);

@@ -70,6 +70,20 @@ describe('messenger', () => {
     }
   });
 
+  it('times out while its window has no focus, as when another phone of the devices page has it', () => {
+    vi.useFakeTimers();
+    try {
+      renderWith(<Sender text="Hola" options={{ durationMs: 1000 }} />);
+      act(() => screen.getByRole('button', { name: 'send Hola' }).click());
+      act(() => void window.dispatchEvent(new FocusEvent('blur')));
+      act(() => vi.advanceTimersByTime(1100));
+      act(() => vi.advanceTimersByTime(1000));
+      expect(screen.queryByRole('alert')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('refuses to work outside its provider', () => {
     // React reports the thrown render error on the console as well.
     allowConsoleError(/MessengerProvider/u);

@@ -65,6 +65,8 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
           key={message.id}
           open={open}
           autoHideDuration={message.durationMs}
+          // Its time runs whether or not the window has focus (a phone on the devices page seldom has it).
+          disableWindowBlurListener
           onClose={handleClose}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         >

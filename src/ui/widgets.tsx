@@ -1,5 +1,7 @@
 // Small widgets shared by many screens.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import Alert from '@mui/material/Alert';
+import AlertTitle from '@mui/material/AlertTitle';
 import AppBar from '@mui/material/AppBar';
 import Box, { type BoxProps } from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -58,5 +60,18 @@ export function Loading({ label = 'Cargando' }: { label?: string }) {
     <Centered>
       <CircularProgress aria-label={label} />
     </Centered>
+  );
+}
+
+/** Said over data that may be out of date: the phone has no connection. */
+export const OFFLINE_TITLE = 'Sin conexión';
+export const OFFLINE_TEXT = 'Lo que ves puede no estar al día. Se actualizará cuando vuelvas a tener conexión.';
+
+export function OfflineNotice() {
+  return (
+    <Alert severity="warning" role="status" sx={{ borderRadius: 0 }}>
+      <AlertTitle sx={{ mb: 0 }}>{OFFLINE_TITLE}</AlertTitle>
+      {OFFLINE_TEXT}
+    </Alert>
   );
 }

@@ -5,6 +5,7 @@ import { TransferLayout, type TransferParams, type TransferVariant } from './Tra
 
 const PAGO_MOVIL: TransferVariant = {
   title: 'Pago Móvil',
+  currency: 'bolivares',
   rows: ({ config }) => [
     { label: 'Banco:', value: config.pagoMovilPayeeBank },
     { label: 'Cédula:', value: config.pagoMovilPayeeId },

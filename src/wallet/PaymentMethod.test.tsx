@@ -1,9 +1,9 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { type RunningEmulator, startEmulator } from '../../emulator/server';
-import { AMOUNT_CENTS, amountAboveCap } from '../data/amount';
+import { AMOUNT_CENTS, AMOUNT_NOT_POSITIVE, amountAboveCap, NOT_A_NUMBER } from '../data/amount';
 import { refs, RR, U, XR } from '../data/model';
 import { PICTURE_NOT_AN_IMAGE } from '../data/picture';
 import { confirmedRequestBody, LOCAL_MESSAGES, plainRequestBody, PUSH_MESSAGES, SUCCESS_NOTIFICATION_ID } from '../data/push';
@@ -73,23 +73,28 @@ async function requests(platform: Platform & { seed: Platform['cloud'] }) {
 }
 
 describe('PaymentMethod', () => {
-  it('shows the balance with two decimals', async () => {
-    await customerPhone({ wallet: 12.5 });
-    expect(await screen.findByText('Saldo Disponible: $12.50')).toBeInTheDocument();
+  it('shows the balance with two decimals, and follows it while open', async () => {
+    const { platform } = await customerPhone({ wallet: 25.5 });
+    expect(await screen.findByText('Saldo Disponible: $25.50')).toBeInTheDocument();
+    // An administrator accepts a top-up of 10 while the wallet is open.
+    await act(() => platform.seed.setDoc(refs.user(USER.uid), { [U.wallet]: 35.5 }, { merge: true }));
+    expect(await screen.findByText('Saldo Disponible: $35.50')).toBeInTheDocument();
   });
 
-  it('enables "Siguiente" exactly for a number above 0 typed with a point', async () => {
+  it('enables "Siguiente" exactly for a number above 0 typed with a point or a comma', async () => {
     const { ui } = await customerPhone();
     const dialog = await openAmountDialog(ui, 'Pago Móvil');
     const field = within(dialog).getByRole('textbox', { name: 'Monto a recargar' });
     const next = within(dialog).getByRole('button', { name: 'Siguiente' });
     expect(next).toBeDisabled();
     for (const [text, enabled] of [
-      ['1,5', false],
+      ['1,5', true],
+      ['10,50', true],
       ['0', false],
       ['', false],
       ['0.01', true],
       ['abc', false],
+      ['1e3', false],
       ['25', true],
     ] satisfies Array<[string, boolean]>) {
       await ui.clear(field);
@@ -98,22 +103,26 @@ describe('PaymentMethod', () => {
     }
   });
 
-  it('refuses more than two decimals and more than the cap, saying why under the field', async () => {
+  it('refuses text that is no amount, more than two decimals and more than the cap, saying why under the field', async () => {
     const { ui } = await customerPhone({ settings: { VITE_TOP_UP_CAP: '500' } });
     const dialog = await openAmountDialog(ui, 'Zelle');
     const field = within(dialog).getByRole('textbox', { name: 'Monto a recargar' });
     const next = within(dialog).getByRole('button', { name: 'Siguiente' });
     for (const [text, message] of [
       ['100.004', AMOUNT_CENTS],
+      ['10,505', AMOUNT_CENTS],
       ['99.99', null],
+      ['99,99', null],
       ['500.01', amountAboveCap(500)],
-      ['1e300', amountAboveCap(500)],
+      ['99999999', amountAboveCap(500)],
+      ['1e3', NOT_A_NUMBER],
+      ['diez', NOT_A_NUMBER],
       ['500', null],
-      ['0', null],
+      ['0', AMOUNT_NOT_POSITIVE],
     ] satisfies Array<[string, string | null]>) {
       await ui.clear(field);
       await ui.type(field, text);
-      expect(next.hasAttribute('disabled'), `"${text}"`).toBe(message !== null || text === '0');
+      expect(next.hasAttribute('disabled'), `"${text}"`).toBe(message !== null);
       expect(field).toHaveAccessibleDescription(message ?? '');
     }
   });
@@ -143,7 +152,7 @@ describe('the exchange rate read', () => {
   it('"Siguiente" reads the rate afresh and logs it', async () => {
     const { ui, platform } = await customerPhone({ rate: 36.5 });
     await platform.seed.setDoc(refs.exchangeRate(), { [XR.tasa_de_cambio]: 40 });
-    await openTransfer(ui, 'Zelle', '1');
+    await openTransfer(ui, 'Pago Móvil', '1');
     expect(screen.getByText('Debes transferir: BS 40.00')).toBeInTheDocument();
     expect(platform.recorded.log.filter((l) => l === 'Fetching exchange rate...').length).toBeGreaterThanOrEqual(2);
     expect(platform.recorded.log).toContain('Exchange rate fetched: 40');
@@ -164,23 +173,34 @@ describe('the exchange rate read', () => {
 });
 
 describe('the bolívar figure', () => {
-  it.each(['Pago Móvil', 'Zelle'] as const)('10 dollars at 36.5 is BS 365.00 on %s, and "Monto:" copies 365.00', async (entry) => {
+  it('10 dollars at 36.5 is BS 365.00 on Pago Móvil, and "Monto:" copies 365.00', async () => {
     const { ui, platform } = await customerPhone({ rate: 36.5 });
-    await openTransfer(ui, entry, '10');
+    await openTransfer(ui, 'Pago Móvil', '10');
     expect(screen.getByText('Debes transferir: BS 365.00')).toBeInTheDocument();
     await ui.click(screen.getByRole('button', { name: 'Copiar Monto' }));
     expect(platform.recorded.clipboard).toEqual(['365.00']);
-    expect(await screen.findByRole('alert')).toHaveTextContent(
-      entry === 'Zelle' ? 'Correo copiado al portapapeles' : 'Información copiada al portapapeles',
-    );
+    expect(await screen.findByRole('alert')).toHaveTextContent('Información copiada al portapapeles');
   });
 
-  it.each(['Pago Móvil', 'Zelle'] as const)('without an exchange rate, %s asks for the dollar amount', async (entry) => {
+  it('without an exchange rate, Pago Móvil asks for the dollar figure', async () => {
     const { ui, platform } = await customerPhone({ rate: null });
-    await openTransfer(ui, entry, '10.5');
+    await openTransfer(ui, 'Pago Móvil', '10.5');
     expect(screen.getByText('Debes transferir: BS 10.50')).toBeInTheDocument();
     await ui.click(screen.getByRole('button', { name: 'Copiar Monto' }));
     expect(platform.recorded.clipboard).toEqual(['10.50']);
+  });
+
+  it('Zelle is paid in dollars, whatever the rate, to the payee’s e-mail', async () => {
+    const { ui, platform } = await customerPhone({ rate: 36.5 });
+    await openTransfer(ui, 'Zelle', '10,5');
+    expect(screen.getByText('Debes transferir: $10.50')).toBeInTheDocument();
+    expect(screen.queryByText(/BS/u)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Copiar Monto' })).toHaveTextContent('$10.50');
+    expect(screen.getByRole('button', { name: 'Copiar Correo' })).toHaveTextContent(platform.config.zellePayeeEmail);
+    expect(screen.queryByRole('button', { name: 'Copiar Banco' })).toBeNull();
+    await ui.click(screen.getByRole('button', { name: 'Copiar Monto' }));
+    await ui.click(screen.getByRole('button', { name: 'Copiar Correo' }));
+    expect(platform.recorded.clipboard).toEqual(['10.50', platform.config.zellePayeeEmail]);
   });
 
   it('the payee rows copy their values, never their labels', async () => {
@@ -205,7 +225,7 @@ describe('a top-up request', () => {
     return screen.findByRole('dialog', { name: 'Solicitud Enviada Correctamente' });
   }
 
-  it('Pago Móvil: files the six fields, tells each administrator then this phone in the confirming form, and returns to the wallet', async () => {
+  it('Pago Móvil: files the six fields, tells each administrator (never this phone) in the confirming form, and returns to the wallet', async () => {
     const r = await customerPhone();
     const success = await pickAndSend(r, 'Pago Móvil');
     expect(success).toHaveTextContent('¡Tu solicitud ha sido enviada con éxito!');
@@ -224,11 +244,10 @@ describe('a top-up request', () => {
     const { title, body } = PUSH_MESSAGES.topUpPagoMovil;
     await waitFor(() => expect(emulator.push.received()).toHaveLength(2));
     await r.ui.click(within(success).getByRole('button', { name: 'Aceptar' }));
-    await waitFor(() => expect(emulator.push.received()).toHaveLength(3));
+    await waitFor(() => expect(r.nav.routes()).toEqual([{ name: 'paymentMethod', kind: 'page' }]));
     expect(emulator.push.received().map((p) => p.body)).toEqual([
       confirmedRequestBody('admin-token-1', title, body),
       confirmedRequestBody('admin-token-2', title, body),
-      confirmedRequestBody(DEVICE_TOKEN, title, body),
     ]);
     expect(emulator.push.received().every((p) => p.status === 200)).toBe(true);
 
@@ -238,8 +257,9 @@ describe('a top-up request', () => {
         expect.objectContaining({ id: SUCCESS_NOTIFICATION_ID, ...LOCAL_MESSAGES.requestSent }),
       ),
     );
-    // Each confirmed send is echoed on this phone.
-    expect(r.platform.recorded.notifications.filter((n) => n.id === 0 && n.title === title)).toHaveLength(3);
+    // This phone shows its own confirmation once, never the administrators' message.
+    expect(r.platform.recorded.notifications.filter((n) => n.id === 0)).toEqual([expect.objectContaining(LOCAL_MESSAGES.requestDelivered)]);
+    expect(r.platform.recorded.notifications.some((n) => n.title === title || n.body === body)).toBe(false);
   });
 
   it('Zelle: the messages go in the plain form with title and body the other way round', async () => {
@@ -247,15 +267,14 @@ describe('a top-up request', () => {
     const success = await pickAndSend(r, 'Zelle');
     await r.ui.click(within(success).getByRole('button', { name: 'Aceptar' }));
     const { title, body } = PUSH_MESSAGES.topUpZelle;
-    await waitFor(() => expect(emulator.push.received()).toHaveLength(3));
+    await waitFor(() => expect(r.nav.routes()).toEqual([{ name: 'paymentMethod', kind: 'page' }]));
+    await waitFor(() => expect(emulator.push.received()).toHaveLength(2));
     expect(emulator.push.received().map((p) => p.body)).toEqual([
       plainRequestBody('admin-token-1', title, body),
       plainRequestBody('admin-token-2', title, body),
-      plainRequestBody(DEVICE_TOKEN, title, body),
     ]);
-    await waitFor(() => expect(r.nav.routes()).toEqual([{ name: 'paymentMethod', kind: 'page' }]));
-    // No echo in the plain form, and no success notification without the customer's consent.
-    expect(r.platform.recorded.notifications).toEqual([]);
+    // Its own confirmation, and no success notification without the customer's consent.
+    await waitFor(() => expect(r.platform.recorded.notifications).toEqual([expect.objectContaining(LOCAL_MESSAGES.requestDelivered)]));
   });
 
   it('refuses a file that is not a picture: a clear message, nothing uploaded or filed', async () => {

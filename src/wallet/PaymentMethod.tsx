@@ -12,14 +12,11 @@ import Typography from '@mui/material/Typography';
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { money } from '../data/amount';
-import { parseAmount } from '../data/amount';
-import { topUpAmountProblem } from '../data/amount';
+import { readMoneyText } from '../data/amount';
 import { topUpCap } from '../data/amount';
-import { readNumber, U } from '../data/model';
-import { fetchUserDoc } from '../data/queries';
+import { useCurrentUser } from '../data/queries';
 import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
-import { useMountedRef } from '../ui/hooks';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { BRAND, GREY_LABEL } from '../ui/theme';
 import { BrandAppBar } from '../ui/widgets';
@@ -30,23 +27,13 @@ type TransferRoute = 'zellePage' | 'pagoMovilPage';
 export function PaymentMethod() {
   const platform = usePlatform();
   const nav = useNavigator();
-  const mounted = useMountedRef();
-  const [balance, setBalance] = useState(0);
+  // The balance follows the user's document, so an accepted top-up shows while the screen is open.
+  const user = useCurrentUser();
+  const balance = user.status === 'ready' ? user.data.wallet : 0;
   const rate = useRef<number | null>(null);
   // The last amount typed in an amount dialog; a cancelled dialog leaves it as it was.
   const topUpAmount = useRef(0);
   const service = useMemo(() => new ExchangeRateService(platform), [platform]);
-
-  const updateBalance = useCallback(async () => {
-    const uid = platform.auth.currentUser()?.uid;
-    if (!uid) return;
-    try {
-      const snap = await fetchUserDoc(platform.cloud, uid);
-      if (mounted.current) setBalance(readNumber(snap.data, U.wallet, 0));
-    } catch (error) {
-      platform.log(`Error al leer el saldo: ${errorText(error)}`);
-    }
-  }, [platform, mounted]);
 
   /** Rejects when the read fails, leaving the rate as it was. */
   const updateExchangeRate = useCallback(async () => {
@@ -54,9 +41,8 @@ export function PaymentMethod() {
   }, [service]);
 
   useEffect(() => {
-    void updateBalance();
     updateExchangeRate().catch((error: unknown) => platform.log(`Error al leer la tasa de cambio: ${errorText(error)}`));
-  }, [updateBalance, updateExchangeRate, platform]);
+  }, [updateExchangeRate, platform]);
 
   const amountDialog = (route: TransferRoute) => () =>
     void nav.showDialog(
@@ -106,8 +92,8 @@ function WalletEntry({ label, icon, onClick }: { label: string; icon: ReactEleme
 }
 
 /**
- * "Recarga": the amount in dollars; "Siguiente" is enabled exactly while the text is a number
- * above 0 that a request may ask for (whole cents, at most the cap), else the field says why.
+ * "Recarga": the amount in dollars; "Siguiente" is enabled exactly while the text is an amount
+ * a request may ask for (above 0, whole cents, at most the cap), else the field says why.
  */
 function AmountDialog({ onAmount, onNext }: { onAmount: (amount: number) => void; onNext: () => Promise<void> }) {
   const route = useRoute();
@@ -123,12 +109,11 @@ function AmountDialog({ onAmount, onNext }: { onAmount: (amount: number) => void
           label="Monto a recargar"
           value={text}
           onChange={(e) => {
-            const amount = parseAmount(e.target.value);
-            const refused = topUpAmountProblem(amount, topUpCap(config));
+            const typed = readMoneyText(e.target.value, topUpCap(config));
             setText(e.target.value);
-            onAmount(refused ? 0 : amount);
-            setProblem(refused);
-            setDisabled(!(amount > 0) || refused !== null);
+            onAmount(typed.value ?? 0);
+            setProblem(typed.problem);
+            setDisabled(typed.value === null);
           }}
           error={problem !== null}
           helperText={problem}

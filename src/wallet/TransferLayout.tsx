@@ -11,9 +11,9 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 
-import { bolivarFigure } from '../data/amount';
+import { bolivarFigure, money } from '../data/amount';
 import { topUpAmountProblem } from '../data/amount';
 import { topUpCap } from '../data/amount';
 import { readBool, U } from '../data/model';
@@ -23,6 +23,8 @@ import {
   getToken,
   initializeLocalNotifications,
   LOCAL_MESSAGES,
+  notifyAdministrators,
+  type PushForm,
   type PushText,
   requestPermission,
   showSuccessNotification,
@@ -31,7 +33,7 @@ import { fetchUserDoc } from '../data/queries';
 import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import type { Platform } from '../platform/ports';
-import { fileTopUpRequest, notifyAdministrators, type PushForm, sendInForm, type TopUpFiling } from '../roads/topUp';
+import { fileTopUpRequest, type TopUpFiling } from '../roads/topUp';
 import { ConfirmDialog } from '../ui/ChoiceDialog';
 import { useMountedRef } from '../ui/hooks';
 import { useMessenger } from '../ui/messenger';
@@ -50,10 +52,14 @@ export interface TransferParams {
 export interface PayeeRow {
   readonly label: string;
   readonly value: string;
+  /** What a tap copies, when not the value shown. */
+  readonly copy?: string;
 }
 
 export interface TransferVariant {
   readonly title: string;
+  /** What the customer pays in: bolívares at the rate (Pago Móvil) or the dollar amount itself (Zelle). */
+  readonly currency: 'bolivares' | 'dollars';
   /** The payee rows above "Monto:", which every variant ends with. */
   readonly rows: (platform: Platform) => readonly PayeeRow[];
   readonly copiedMessage: (row: PayeeRow) => string;
@@ -80,11 +86,10 @@ export function TransferLayout({ amount, rate: passedRate, variant }: TransferPa
   const mounted = useMountedRef();
   const [rate, setRate] = useState(passedRate);
   // The figure of the "Monto:" row is computed once, with the rate passed in.
-  const [amountText] = useState(() => bolivarFigure(amount, passedRate));
+  const [amountText] = useState(() => (variant.currency === 'dollars' ? money(amount) : bolivarFigure(amount, passedRate)));
   const [receipt, setReceipt] = useState<Receipt>({ state: 'none' });
   // An amount the rules would refuse is never filed: the screen says why instead of offering the upload.
   const amountProblem = topUpAmountProblem(amount, topUpCap(platform.config));
-  const token = useRef('');
   const service = useMemo(() => new ExchangeRateService(platform), [platform]);
 
   useEffect(() => {
@@ -102,7 +107,8 @@ export function TransferLayout({ amount, rate: passedRate, variant }: TransferPa
     void initializeLocalNotifications(platform).catch((error: unknown) =>
       platform.log(`Error al iniciar las notificaciones locales: ${errorText(error)}`),
     );
-    void getToken(platform, (t) => (token.current = t));
+    // Stores this device's token, by which the administrators tell the customer of their decision.
+    void getToken(platform, () => {});
     // The foreground subscription lives exactly as long as this screen.
     return unsubscribe;
   }, [platform, service, mounted]);
@@ -113,7 +119,7 @@ export function TransferLayout({ amount, rate: passedRate, variant }: TransferPa
 
   const _copyToClipboard = async (row: PayeeRow) => {
     try {
-      await platform.device.copyToClipboard(row.value);
+      await platform.device.copyToClipboard(row.copy ?? row.value);
       messenger.show(variant.copiedMessage(row));
     } catch (error) {
       platform.log(`Error al copiar al portapapeles: ${errorText(error)}`);
@@ -173,8 +179,8 @@ export function TransferLayout({ amount, rate: passedRate, variant }: TransferPa
       return;
     }
     if (!exists || !mounted.current) return;
-    void nav.showDialog(<SuccessDialog form={variant.form} message={variant.message} token={token.current} />);
-    notifyAdministrators(platform, variant.form, variant.message);
+    void nav.showDialog(<SuccessDialog />);
+    void notifyAdministrators(platform, variant.form, variant.message);
   };
 
   const showConfirmationDialog = async () => {
@@ -184,7 +190,11 @@ export function TransferLayout({ amount, rate: passedRate, variant }: TransferPa
     if (confirmed) await sendRequest();
   };
 
-  const rows: PayeeRow[] = [...variant.rows(platform), { label: 'Monto:', value: amountText }];
+  const dollars = variant.currency === 'dollars';
+  const amountRow: PayeeRow = dollars
+    ? { label: 'Monto:', value: `$${amountText}`, copy: amountText }
+    : { label: 'Monto:', value: amountText };
+  const rows: PayeeRow[] = [...variant.rows(platform), amountRow];
   const width = Math.max(...rows.map((r) => r.label.length));
 
   return (
@@ -192,7 +202,7 @@ export function TransferLayout({ amount, rate: passedRate, variant }: TransferPa
       <BrandAppBar title={variant.title} back={() => void nav.maybePop()} />
       <Box sx={{ flexGrow: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, textAlign: 'left' }}>
         <Typography variant="h5" component="p" sx={{ fontWeight: 'bold' }}>
-          {`Debes transferir: BS ${bolivarFigure(amount, rate)}`}
+          {dollars ? `Debes transferir: $${money(amount)}` : `Debes transferir: BS ${bolivarFigure(amount, rate)}`}
         </Typography>
         {rows.map((row) => buildInfoRow(row, width, () => void _copyToClipboard(row)))}
         {variant.notice}
@@ -251,13 +261,11 @@ function buildInfoRow(row: PayeeRow, width: number, onCopy: () => void) {
   );
 }
 
-/** "Aceptar" tells this phone, returns to the wallet and, with the customer's consent, shows the success notification. */
-function SuccessDialog({ form, message, token }: { form: PushForm; message: PushText; token: string }) {
+/** "Aceptar" returns to the wallet and, with the customer's consent, shows the success notification. */
+function SuccessDialog() {
   const platform = usePlatform();
   const nav = useNavigator();
   const accept = () => {
-    if (token) sendInForm(platform, form, token, message);
-    else platform.log('Error: El token del dispositivo es nulo o vacío.');
     nav.popUntil((r) => r.name === WALLET_ROUTE);
     const uid = platform.auth.currentUser()?.uid;
     if (!uid) return;

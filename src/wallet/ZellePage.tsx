@@ -1,5 +1,5 @@
-// Top-up by Zelle: the same bolívar figure, the payee's Zelle address and the word to put in
-// the payment's concept.
+// Top-up by Zelle, paid in dollars: the dollar amount, the payee's Zelle address and the word to
+// put in the payment's concept.
 import Typography from '@mui/material/Typography';
 
 import { PUSH_MESSAGES } from '../data/push';
@@ -7,8 +7,9 @@ import { TransferLayout, type TransferParams, type TransferVariant } from './Tra
 
 const ZELLE: TransferVariant = {
   title: 'Zelle',
+  currency: 'dollars',
   rows: ({ config }) => [
-    { label: 'Banco:', value: config.zellePayeeEmail },
+    { label: 'Correo:', value: config.zellePayeeEmail },
     { label: 'Concepto:', value: 'Familia' },
   ],
   copiedMessage: () => 'Correo copiado al portapapeles',

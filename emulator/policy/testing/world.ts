@@ -164,7 +164,16 @@ export function attackWorld(engine: Engine, files?: FileStore): void {
   engine.setDoc(`comprobantes/${RECEIPTS.betoUnfiled}`, { uid: A.beto.uid });
   engine.setDoc(`comprobantes/${RECEIPTS.anaUnfiled}`, { uid: A.ana.uid });
   engine.setDoc(`comprobantes/${RECEIPTS.anaDecided}`, { uid: A.ana.uid, request: 'R0' });
+  // E1 was filed before a shop's request was named by the shop; the second, for the same
+  // earnings, is the shop's one open request.
   engine.setDoc('earningsRequests/E1', { Banco: 'B', Cedula: 'V2', Telefono: '2', LocalName: OTHER_SHOP, Ganancias: 10 });
+  engine.setDoc(`earningsRequests/${OTHER_SHOP}`, {
+    Banco: 'Banesco',
+    Cedula: 'V-7654321',
+    Telefono: '04247654321',
+    LocalName: OTHER_SHOP,
+    Ganancias: 10,
+  });
   engine.setDoc('exchange_rate/bolivares', { tasa_de_cambio: 40 });
   engine.setDoc('UserTokens/UserTokens', { [A.jose.email]: { token: 'token-jose' } });
   // Each one's own token document: Beto's names his open order at José's shop; Ana's names

@@ -1,8 +1,9 @@
 // Shops: the shop document, its owner's claim, what a pack may contain, and the shop as screens hold it.
 import type { QuerySnapshot } from '../../platform/ports';
-import type { DocData, Value } from '../../platform/values';
+import { type DocData, GeoPoint, Timestamp, type Value } from '../../platform/values';
 import { L } from '../../roads/documents';
 import { CATEGORIES, DIET_TAGS } from '../../roads/model';
+import { shownWindow } from '../timeFormat';
 import { finiteOrNull, readInt, readLatLng, readList, readNumber, readString } from './readers';
 
 // ---------------------------------------------------------------- categories
@@ -40,6 +41,11 @@ export function pickupWindow(shop: ShopMap): string {
   return `${readString(shop, L.selectedStartTime, 'Error')} - ${readString(shop, L.selectedEndTime, 'Error')}`;
 }
 
+/** A shop's pickup window as this phone shows times, whichever form the shop stored ("Error" for a missing time). */
+export function shownPickupWindow(shop: ShopMap, uses24Hour: boolean): string {
+  return shownWindow(readString(shop, L.selectedStartTime, 'Error'), readString(shop, L.selectedEndTime, 'Error'), uses24Hour);
+}
+
 export interface Shop {
   /** The document id (the shop's name as registered). */
   readonly id: string;
@@ -55,6 +61,8 @@ export interface Shop {
   readonly Dailybags: number;
   readonly selectedDays: readonly boolean[];
   readonly valoration: readonly Value[];
+  /** How many customers gave each rating text; null for a shop rated before the counts were kept. */
+  readonly valorationCounts: Readonly<Record<string, number>> | null;
   readonly selectedStartTime: string;
   readonly selectedEndTime: string;
   /** [latitude, longitude], or null when missing or not two numbers. */
@@ -64,6 +72,15 @@ export interface Shop {
   readonly allergens: readonly string[];
   readonly PacksVendidos: number;
   readonly data: ShopMap;
+}
+
+/** A map of whole counts above 0 (other entries skipped), or null when the field is not a map. */
+function readCounts(data: DocData, field: string): Record<string, number> | null {
+  const v = data[field];
+  if (typeof v !== 'object' || v === null || Array.isArray(v) || v instanceof Timestamp || v instanceof GeoPoint) return null;
+  const out: Record<string, number> = {};
+  for (const [key, n] of Object.entries(v)) if (typeof n === 'number' && Number.isSafeInteger(n) && n > 0) out[key] = n;
+  return out;
 }
 
 export function parseShop(id: string, data: DocData | undefined): Shop {
@@ -82,6 +99,7 @@ export function parseShop(id: string, data: DocData | undefined): Shop {
     Dailybags: readInt(d, L.Dailybags, 0),
     selectedDays: readList(d, L.selectedDays).map((x) => x === true),
     valoration: readList(d, L.valoration),
+    valorationCounts: readCounts(d, L.valorationCounts),
     selectedStartTime: readString(d, L.selectedStartTime, 'Error'),
     selectedEndTime: readString(d, L.selectedEndTime, 'Error'),
     locationLatLng: readLatLng(d, L.locationLatLng),

@@ -2,10 +2,19 @@
 // @capacitor-firebase/authentication (the native Google sign-in on Android, the web SDK's
 // popup with the chooser forced in a browser), then the web SDK signs in with that credential.
 import type { FirebaseAuthenticationPlugin, SignInResult } from '@capacitor-firebase/authentication';
-import { type Auth as SdkAuth, GoogleAuthProvider, onAuthStateChanged, signInWithCredential, signOut, type User } from 'firebase/auth';
+import {
+  type Auth as SdkAuth,
+  deleteUser,
+  GoogleAuthProvider,
+  onAuthStateChanged,
+  reauthenticateWithCredential,
+  signInWithCredential,
+  signOut,
+  type User,
+} from 'firebase/auth';
 
 import { errorText } from '../errorText';
-import type { Auth, AuthUser, GoogleAccount, GoogleSignIn } from '../ports';
+import { type Auth, AuthError, type AuthUser, type GoogleAccount, type GoogleSignIn } from '../ports';
 
 export type AuthenticationPlugin = Pick<FirebaseAuthenticationPlugin, 'signInWithGoogle' | 'signOut'>;
 
@@ -27,6 +36,22 @@ export function createFirebaseAuth(auth: () => SdkAuth): Auth {
       return { user: user(result.user) };
     },
     signOut: () => signOut(auth()),
+    signedInAt() {
+      const at = auth().currentUser?.metadata.lastSignInTime;
+      const ms = at ? Date.parse(at) : Number.NaN;
+      return Number.isFinite(ms) ? ms : null;
+    },
+    async reauthenticateWithGoogleCredential(tokens) {
+      const current = auth().currentUser;
+      if (!current) throw new AuthError('auth/no-current-user', 'No one is signed in');
+      await reauthenticateWithCredential(current, GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken));
+    },
+    async deleteAccount() {
+      const current = auth().currentUser;
+      if (!current) throw new AuthError('auth/no-current-user', 'No one is signed in');
+      // The SDK's own error carries the code, `auth/requires-recent-login` among them.
+      await deleteUser(current);
+    },
   };
 }
 

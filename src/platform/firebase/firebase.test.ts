@@ -8,13 +8,13 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { startUp } from '../../startUp';
 import { parseConfig } from '../config';
-import { createLocalPlaces } from '../local/places';
+import { AUTOCOMPLETE_FIELD_MASK, createLocalPlaces } from '../local/places';
 import { collectionRef, docRef } from '../paths';
 import type { DocSnapshot, Platform, QuerySnapshot } from '../ports';
 import { arrayUnion, GeoPoint, increment, Timestamp } from '../values';
 import { type AuthenticationPlugin, createFirebaseGoogleSignIn } from './auth';
 import { createFirebaseHttp, ID_TOKEN_HEADER, nativeHttp } from './http';
-import { createFirebasePlatform, type FirebasePlatformOptions } from './index';
+import { createFirebasePlatform, type FirebasePlatformOptions, GOOGLE_PLACES_ENDPOINT } from './index';
 import { createFirebaseMessaging, type MessagingPlugin } from './messaging';
 import { createFirebaseNotifications, type LocalNotificationsApi } from './notifications';
 
@@ -176,10 +176,10 @@ describe('push messages', () => {
       ['Authorization', 'key=k'],
     ] as const;
     await http('https://relay.test/push/fcm/send', { method: 'POST', headers, body: '{}' });
-    await http('https://maps.googleapis.com/maps/api/place/details/json?place_id=x', { method: 'GET' });
+    await http('https://places.googleapis.com/v1/places/x', { method: 'GET' });
     expect(sent).toEqual([
       { url: 'https://relay.test/push/fcm/send', headers: [...headers, [ID_TOKEN_HEADER, 'id-token-of-ana']] },
-      { url: 'https://maps.googleapis.com/maps/api/place/details/json?place_id=x', headers: [] },
+      { url: 'https://places.googleapis.com/v1/places/x', headers: [] },
     ]);
   });
 
@@ -226,23 +226,23 @@ describe('push messages', () => {
 });
 
 describe('place search on the phone', () => {
-  it('goes through the native HTTP stack and reads its answer as the web-service JSON', async () => {
+  it('goes through the native HTTP stack to Places API (New) and reads its answer', async () => {
     const calls: unknown[] = [];
     const http = nativeHttp(async () => ({
       async request(options) {
         calls.push(options);
         // The native side hands JSON answers back already parsed.
-        return { status: 200, data: { status: 'ZERO_RESULTS', predictions: [] } };
+        return { status: 200, data: { suggestions: [] } };
       },
     }));
-    const places = createLocalPlaces({ endpoint: 'https://maps.googleapis.com', apiKey: 'k', http });
-    expect(await places.autocomplete('Mérida', { country: 've' })).toEqual({ status: 'ZERO_RESULTS', predictions: [] });
+    const places = createLocalPlaces({ endpoint: GOOGLE_PLACES_ENDPOINT, apiKey: 'k', http });
+    expect(await places.autocomplete('Mérida', { regionCodes: ['ve'], sessionToken: 's-1' })).toEqual({ suggestions: [] });
     expect(calls).toEqual([
       {
-        url: 'https://maps.googleapis.com/maps/api/place/autocomplete/json?input=M%C3%A9rida&components=country%3Ave&key=k',
-        method: 'GET',
-        headers: {},
-        data: undefined,
+        url: 'https://places.googleapis.com/v1/places:autocomplete',
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Goog-Api-Key': 'k', 'X-Goog-FieldMask': AUTOCOMPLETE_FIELD_MASK },
+        data: '{"input":"Mérida","includedRegionCodes":["ve"],"languageCode":"es","sessionToken":"s-1"}',
         responseType: 'text',
       },
     ]);
@@ -292,7 +292,7 @@ describe('sign-in', () => {
 });
 
 describe('local notifications on the phone', () => {
-  it('makes the channel once at initialisation and shows on it with the launcher icon', async () => {
+  it('makes the channel once at initialisation and shows on it with the status-bar icon', async () => {
     const calls: unknown[] = [];
     const api: LocalNotificationsApi = {
       createChannel: async (c) => void calls.push(['channel', c]),
@@ -305,8 +305,8 @@ describe('local notifications on the phone', () => {
     const log: string[] = [];
     const n = createFirebaseNotifications({ native: true, log: (l) => log.push(l), plugin: async () => api });
     const channel = { id: 'verdivo_820', name: 'Verdivo', importance: 5, sound: true, vibration: true, badge: true };
-    await n.initialize({ icon: '@mipmap/ic_launcher', channel });
-    await n.initialize({ icon: '@mipmap/ic_launcher', channel });
+    await n.initialize({ icon: '@drawable/ic_stat_rebasta', channel });
+    await n.initialize({ icon: '@drawable/ic_stat_rebasta', channel });
     await n.show({
       id: 0,
       title: 'T',
@@ -323,7 +323,7 @@ describe('local notifications on the phone', () => {
         'schedule',
         {
           notifications: [
-            { id: 0, title: 'T', body: 'B', channelId: 'verdivo_820', smallIcon: 'ic_launcher', extra: { payload: 'custom_payload' } },
+            { id: 0, title: 'T', body: 'B', channelId: 'verdivo_820', smallIcon: 'ic_stat_rebasta', extra: { payload: 'custom_payload' } },
           ],
         },
       ],
@@ -331,7 +331,7 @@ describe('local notifications on the phone', () => {
     expect(log).toEqual([]);
   });
 
-  it('schedules reminders as alarms of the phone, cancels them in the tray too, and reports taps', async () => {
+  it('schedules reminders as inexact alarms of the phone (no prompt for exact ones), cancels them in the tray too, and reports taps', async () => {
     const calls: unknown[] = [];
     let tapListener:
       ((a: { actionId: string; notification: { id: number; title: string; body: string; extra?: unknown } }) => void) | null = null;
@@ -362,9 +362,9 @@ describe('local notifications on the phone', () => {
     await n.schedule({ id: 15343, at: new Date(now - 1), ...base });
     await n.cancel(15342);
     expect(await n.pending()).toEqual([15342]);
-    const common = { title: 'T', body: 'B', channelId: 'verdivo_820', smallIcon: 'ic_launcher', extra: { payload: 'pickup:15342' } };
+    const common = { title: 'T', body: 'B', channelId: 'verdivo_820', smallIcon: 'ic_stat_rebasta', extra: { payload: 'pickup:15342' } };
     expect(calls).toEqual([
-      ['schedule', { notifications: [{ id: 15342, ...common, schedule: { at, allowWhileIdle: true } }] }],
+      ['schedule', { notifications: [{ id: 15342, ...common, schedule: { at, allowWhileIdle: true }, isExactNotification: false }] }],
       ['schedule', { notifications: [{ id: 15343, ...common }] }],
       ['cancel', { notifications: [{ id: 15342 }] }],
       ['removeDelivered', { notifications: [{ id: 15342, title: '', body: '' }] }],

@@ -13,8 +13,8 @@ export interface NativeHttp {
 }
 
 /**
- * HTTP through the phone's own stack. The Places web service sends no CORS headers, so
- * the app's WebView cannot read its answers with fetch; a native request can.
+ * HTTP through the phone's own stack: place search from the app's WebView, whose origin
+ * (https://localhost) is no web site's, goes out as a native request that no CORS check stops.
  */
 export function nativeHttp(native: () => Promise<NativeHttp>): Http {
   return async (url, request) => {

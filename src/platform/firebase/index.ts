@@ -2,7 +2,14 @@
 // Capacitor Firebase plugins. Loaded only for VITE_BACKEND=firebase, as a chunk of its own.
 import { Capacitor } from '@capacitor/core';
 import { type Auth as SdkAuth, connectAuthEmulator, getAuth, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
-import { connectFirestoreEmulator, type Firestore, getFirestore } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator,
+  type Firestore,
+  getFirestore,
+  initializeFirestore,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+} from 'firebase/firestore';
 import { connectStorageEmulator, type FirebaseStorage, getStorage } from 'firebase/storage';
 
 import type { Config } from '../config';
@@ -21,8 +28,8 @@ import { createFirebaseServices } from './services';
 import { checkFirebaseSettings } from './settings';
 import { createFirebaseStorage } from './storage';
 
-/** The Places web service, when no other endpoint is set. */
-export const GOOGLE_PLACES_ENDPOINT = 'https://maps.googleapis.com';
+/** Places API (New), when no other endpoint is set. */
+export const GOOGLE_PLACES_ENDPOINT = 'https://places.googleapis.com';
 
 /** host:port of each of Firebase's own emulators, for tests and development. */
 export interface FirebaseEmulators {
@@ -44,6 +51,8 @@ export interface FirebasePlatformOptions {
     localNotifications?: () => Promise<LocalNotificationsApi>;
   };
   appCheckProvider?: Parameters<typeof createFirebaseAppCheck>[0]['provider'];
+  /** Keep documents in IndexedDB between starts, shared by the app's tabs; default: where IndexedDB exists. */
+  persistentCache?: boolean;
 }
 
 function hostPort(address: string): [string, number] {
@@ -64,9 +73,17 @@ export function createFirebasePlatform(config: Config, options: FirebasePlatform
   let files: FirebaseStorage | null = null;
   let sdkAuth: SdkAuth | null = null;
 
+  const persistent = options.persistentCache ?? typeof indexedDB !== 'undefined';
   const firestore = () => {
     if (!db) {
-      db = getFirestore(services.appForServices());
+      // With the SDK's persistent cache a start without signal shows what the last one read (the
+      // customer's open orders and codes among it), and a live query resumed later is sent only
+      // what changed since.
+      db = persistent
+        ? initializeFirestore(services.appForServices(), {
+            localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+          })
+        : getFirestore(services.appForServices());
       if (emulators.firestore) connectFirestoreEmulator(db, ...hostPort(emulators.firestore));
     }
     return db;

@@ -15,7 +15,7 @@ export type LocalNotificationsApi = Pick<
 export const loadLocalNotifications = async (): Promise<LocalNotificationsApi> =>
   (await import('@capacitor/local-notifications')).LocalNotifications;
 
-/** Android's name for the small icon: the resource name without "@mipmap/". */
+/** Android's name for the small icon: the resource name without "@drawable/". */
 export function smallIconName(icon: string): string {
   return icon.replace(/^@(mipmap|drawable)\//u, '');
 }
@@ -31,7 +31,7 @@ export function createFirebaseNotifications(options: {
 }): Notifications {
   const plugin = options.plugin ?? loadLocalNotifications;
   const now = options.now ?? Date.now;
-  let icon = 'ic_launcher';
+  let icon = 'ic_stat_rebasta';
   const channels = new Set<string>();
   const timers = new Map<number, ReturnType<typeof setTimeout>>();
   const tapListeners = new Set<(tap: NotificationTap) => void>();
@@ -127,7 +127,12 @@ export function createFirebaseNotifications(options: {
       const api = await plugin();
       // A time already past is shown at once (an alarm in the past would be dropped).
       if (at.getTime() <= now()) await api.schedule({ notifications: [schema(shown)] });
-      else await api.schedule({ notifications: [{ ...schema(shown), schedule: { at, allowWhileIdle: true } }] });
+      // An inexact alarm, allowed while the phone idles: the plugin would otherwise send the user to the
+      // "Alarms & reminders" settings first, and the manifest asks for no exact alarms.
+      else
+        await api.schedule({
+          notifications: [{ ...schema(shown), schedule: { at, allowWhileIdle: true }, isExactNotification: false }],
+        });
     },
 
     async cancel(id) {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { type RunningEmulator, startEmulator } from '../../../emulator/server';
 import { uidFor } from '../../../emulator/server/accounts';
-import type { AuthUser } from '../ports';
+import { type AuthUser, RECENT_SIGN_IN_REQUIRED } from '../ports';
 import { createLocalAuth, isPlausibleEmail } from './auth';
 import { phoneNameFrom, phoneStore } from './http';
 
@@ -28,6 +28,43 @@ async function googleTokens(email: string, displayName: string) {
 }
 
 const phone = (name: string) => createLocalAuth({ base: emulator.url, store: phoneStore(name) });
+
+describe('deleting the account', () => {
+  it('confirms with a fresh sign-in of the same account, then deletes the account and signs out', async () => {
+    let now = Date.now();
+    const auth = createLocalAuth({ base: emulator.url, store: phoneStore('cliente'), now: () => now });
+    await auth.signInWithGoogleCredential(await googleTokens('ana@example.com', 'Ana Pérez'));
+    expect(auth.signedInAt()).toBe(now);
+    const old = auth.sessionToken();
+    await expect(auth.reauthenticateWithGoogleCredential(await googleTokens('beto@example.com', 'Beto'))).rejects.toMatchObject({
+      code: 'auth/user-mismatch',
+    });
+    expect(auth.sessionToken()).toBe(old);
+    now += 60_000;
+    await auth.reauthenticateWithGoogleCredential(await googleTokens('ana@example.com', 'Ana Pérez'));
+    expect(auth.signedInAt()).toBe(now);
+    expect(emulator.accounts.authenticate(old)).toBeNull();
+    await auth.deleteAccount();
+    expect(auth.currentUser()).toBeNull();
+    expect(emulator.accounts.byEmail('ana@example.com')).toBeUndefined();
+    expect(emulator.accounts.byEmail('beto@example.com')).toBeDefined();
+  });
+
+  it('an old session is refused with the hosted code for a recent sign-in', async () => {
+    const auth = phone('cliente');
+    await auth.signInWithGoogleCredential(await googleTokens('ana@example.com', 'Ana Pérez'));
+    const accounts = emulator.accounts as unknown as { now: () => number };
+    const clock = accounts.now;
+    accounts.now = () => Date.now() + 6 * 60_000;
+    try {
+      await expect(auth.deleteAccount()).rejects.toMatchObject({ code: RECENT_SIGN_IN_REQUIRED });
+    } finally {
+      accounts.now = clock;
+    }
+    expect(auth.currentUser()).not.toBeNull();
+    expect(emulator.accounts.byEmail('ana@example.com')).toBeDefined();
+  });
+});
 
 describe('local sign-in', () => {
   it('signs in, tells its listeners, and a new start of the same phone restores the session', async () => {

@@ -2,7 +2,7 @@
 // for a session whose token identifies this phone's user on every request. The session
 // is kept under the phone's own name so phones sharing an origin stay apart.
 import { errorText } from '../errorText';
-import type { Auth, AuthUser, GoogleTokens } from '../ports';
+import { type Auth, AuthError, type AuthUser, type GoogleTokens, RECENT_SIGN_IN_REQUIRED } from '../ports';
 import { callEmulator, EmulatorError, type PhoneStore } from './http';
 
 const SESSION_KEY = 'session';
@@ -20,6 +20,8 @@ export interface SessionAnswer {
 interface KeptSession {
   token: string;
   user: AuthUser;
+  /** When this session was started by a sign-in, by this phone's clock (absent in sessions kept before it was noted). */
+  signedInAt?: number;
 }
 
 export interface LocalAuth extends Auth {
@@ -27,8 +29,9 @@ export interface LocalAuth extends Auth {
   sessionToken(): string | null;
 }
 
-export function createLocalAuth(options: { base: string; store: PhoneStore; log?: (line: string) => void }): LocalAuth {
+export function createLocalAuth(options: { base: string; store: PhoneStore; log?: (line: string) => void; now?: () => number }): LocalAuth {
   const { base, store } = options;
+  const now = options.now ?? Date.now;
   const log = options.log ?? (() => {});
   const listeners = new Set<(user: AuthUser | null) => void>();
   let session: KeptSession | null = null;
@@ -60,7 +63,7 @@ export function createLocalAuth(options: { base: string; store: PhoneStore; log?
     if (!found) return;
     try {
       const answer = await callEmulator<SessionAnswer>(`${base}/auth/session`, { token: found.token });
-      change({ token: found.token, user: toUser(answer) });
+      change({ ...found, user: toUser(answer) });
     } catch (err) {
       if (err instanceof EmulatorError && err.status === 401) {
         // The emulator no longer knows the session (signed out elsewhere, or reset).
@@ -70,6 +73,23 @@ export function createLocalAuth(options: { base: string; store: PhoneStore; log?
         log(`Sesión guardada sin comprobar: ${errorText(err)}`);
         change(found);
       }
+    }
+  }
+
+  async function exchange(tokens: GoogleTokens): Promise<KeptSession> {
+    if (!tokens.idToken && !tokens.accessToken) throw new Error('A Google credential needs an identity or access token');
+    const answer = await callEmulator<SessionAnswer>(`${base}/auth/session`, {
+      body: { idToken: tokens.idToken, accessToken: tokens.accessToken },
+    });
+    if (!answer.sessionToken) throw new Error('The emulator gave no session');
+    return { token: answer.sessionToken, user: toUser(answer), signedInAt: now() };
+  }
+
+  async function endOnEmulator(token: string) {
+    try {
+      await callEmulator(`${base}/auth/session`, { method: 'DELETE', token });
+    } catch (err) {
+      log(`No se pudo cerrar la sesión en el emulador: ${errorText(err)}`);
     }
   }
 
@@ -87,25 +107,37 @@ export function createLocalAuth(options: { base: string; store: PhoneStore; log?
       };
     },
     async signInWithGoogleCredential(tokens: GoogleTokens) {
-      if (!tokens.idToken && !tokens.accessToken) throw new Error('A Google credential needs an identity or access token');
-      const answer = await callEmulator<SessionAnswer>(`${base}/auth/session`, {
-        body: { idToken: tokens.idToken, accessToken: tokens.accessToken },
-      });
-      if (!answer.sessionToken) throw new Error('The emulator gave no session');
-      const user = toUser(answer);
-      change({ token: answer.sessionToken, user });
-      return { user };
+      const next = await exchange(tokens);
+      change(next);
+      return { user: next.user };
     },
     async signOut() {
       const token = session?.token ?? kept()?.token;
       change(null);
-      if (token) {
-        try {
-          await callEmulator(`${base}/auth/session`, { method: 'DELETE', token });
-        } catch (err) {
-          log(`No se pudo cerrar la sesión en el emulador: ${errorText(err)}`);
-        }
+      if (token) await endOnEmulator(token);
+    },
+    signedInAt: () => session?.signedInAt ?? null,
+    async reauthenticateWithGoogleCredential(tokens) {
+      const current = session;
+      if (!current) throw new AuthError('auth/no-current-user', 'No one is signed in');
+      const next = await exchange(tokens);
+      if (next.user.uid !== current.user.uid) {
+        await endOnEmulator(next.token);
+        throw new AuthError('auth/user-mismatch', 'The chosen account is not the signed-in one');
       }
+      change(next);
+      await endOnEmulator(current.token);
+    },
+    async deleteAccount() {
+      const current = session;
+      if (!current) throw new AuthError('auth/no-current-user', 'No one is signed in');
+      try {
+        await callEmulator(`${base}/auth/account`, { method: 'DELETE', token: current.token });
+      } catch (err) {
+        if (err instanceof EmulatorError && err.status === 403) throw new AuthError(RECENT_SIGN_IN_REQUIRED, err.message);
+        throw err;
+      }
+      change(null);
     },
   };
 }

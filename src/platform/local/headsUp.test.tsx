@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import type { LocalNotification } from '../ports';
 import { showHeadsUp } from './headsUp';
@@ -27,5 +27,19 @@ describe('the heads-up banner', () => {
 
     await userEvent.click(screen.getByRole('status'));
     await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
+  });
+
+  it('goes by itself after five seconds, whether or not its window has focus', () => {
+    vi.useFakeTimers();
+    try {
+      act(() => showHeadsUp(notification(0, 'Solicitud enviada')));
+      expect(screen.getByRole('status', { name: 'Notificación: Solicitud enviada' })).toBeInTheDocument();
+      act(() => void window.dispatchEvent(new FocusEvent('blur')));
+      act(() => vi.advanceTimersByTime(5100));
+      act(() => vi.advanceTimersByTime(1000));
+      expect(screen.queryByRole('status')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -26,6 +26,8 @@ export function HeadsUp({
       open={open}
       onClose={(_, reason) => reason !== 'clickaway' && onClose()}
       autoHideDuration={SHOWN_MS}
+      // Its time runs whether or not the window has focus, as a phone's banner does.
+      disableWindowBlurListener
       anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
     >
       <Paper

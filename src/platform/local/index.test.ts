@@ -7,7 +7,7 @@ import { parseConfig } from '../config';
 import type { Http, PushMessage } from '../ports';
 import { localHttp } from './http';
 import { createLocalPlatform } from './index';
-import { createLocalPlaces } from './places';
+import { AUTOCOMPLETE_FIELD_MASK, createLocalPlaces } from './places';
 
 const KEY = 'index-test-key';
 let emulator: RunningEmulator;
@@ -104,27 +104,46 @@ describe('the local platform', () => {
 });
 
 describe('places', () => {
-  it('asks the web service with the key and the country restriction', async () => {
-    const asked: string[] = [];
-    const http: Http = async (url) => {
-      asked.push(url);
-      return { status: 200, text: async () => '{"status":"ZERO_RESULTS","predictions":[]}' };
+  it('asks Places API (New) with the key and the field mask in headers, the regions and the session in the body', async () => {
+    const asked: Array<{ url: string; method: string; headers: Record<string, string>; body?: string }> = [];
+    const http: Http = async (url, request) => {
+      asked.push({ url, method: request.method, headers: Object.fromEntries(request.headers ?? []), body: request.body });
+      return { status: 200, text: async () => '{}' };
     };
     const places = createLocalPlaces({ endpoint: 'http://places.test/', apiKey: 'k&1', http });
-    expect(await places.autocomplete('Av. Las Américas', { country: 've' })).toEqual({ status: 'ZERO_RESULTS', predictions: [] });
-    await places.details('place-1', ['geometry', 'formatted_address', 'name']);
-    expect(asked.map((u) => [new URL(u).pathname, Object.fromEntries(new URL(u).searchParams)])).toEqual([
-      ['/maps/api/place/autocomplete/json', { input: 'Av. Las Américas', components: 'country:ve', key: 'k&1' }],
-      ['/maps/api/place/details/json', { place_id: 'place-1', fields: 'geometry,formatted_address,name', key: 'k&1' }],
+    const sessionToken = '2f4c7e1a-5b3d-4e6f-8a9b-0c1d2e3f4a5b';
+    expect(await places.autocomplete('Av. Las Américas', { regionCodes: ['ve'], sessionToken })).toEqual({});
+    await places.details('street:av-las-americas', { fields: ['location', 'formattedAddress'], sessionToken });
+    expect(asked).toEqual([
+      {
+        url: 'http://places.test/v1/places:autocomplete',
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Goog-Api-Key': 'k&1', 'X-Goog-FieldMask': AUTOCOMPLETE_FIELD_MASK },
+        body: JSON.stringify({ input: 'Av. Las Américas', includedRegionCodes: ['ve'], languageCode: 'es', sessionToken }),
+      },
+      {
+        url: `http://places.test/v1/places/street%3Aav-las-americas?languageCode=es&sessionToken=${sessionToken}`,
+        method: 'GET',
+        headers: { 'X-Goog-Api-Key': 'k&1', 'X-Goog-FieldMask': 'location,formattedAddress' },
+        body: undefined,
+      },
     ]);
   });
 
-  it('rejects an answer that is not a 200', async () => {
+  it.each([
+    [
+      400,
+      '{"error":{"code":400,"message":"API key not valid. Please pass a valid API key.","status":"INVALID_ARGUMENT"}}',
+      /400 INVALID_ARGUMENT: API key not valid/u,
+    ],
+    [500, 'boom', /500: something other than JSON: boom/u],
+    [200, '<html>', /200: something other than JSON/u],
+  ])('rejects a %i answer with what it says', async (status, body, message) => {
     const places = createLocalPlaces({
       endpoint: 'http://places.test',
       apiKey: 'k',
-      http: async () => ({ status: 500, text: async () => 'boom' }),
+      http: async () => ({ status, text: async () => body }),
     });
-    await expect(places.autocomplete('x', { country: 've' })).rejects.toThrow(/500/u);
+    await expect(places.autocomplete('x', { regionCodes: ['ve'], sessionToken: 's' })).rejects.toThrow(message);
   });
 });

@@ -15,6 +15,7 @@ import { emulatorBase, localHttp, phoneNameFrom, phoneStore, webSocketUrl } from
 import { localMaps } from './maps';
 import { createLocalMessaging } from './messaging';
 import { createLocalNotifications } from './notifications';
+import { withOfflineCopies } from './offlineCopies';
 import { createLocalPlaces } from './places';
 import { createLocalStorage } from './storage';
 import { webSocketTransport } from './wsTransport';
@@ -36,7 +37,16 @@ export function createLocalPlatform(config: Config, options: LocalPlatformOption
   const log = (line: string) => console.log(line);
 
   const auth = createLocalAuth({ base, store, log });
-  const cloud = createLocalCloud(webSocketTransport({ url: webSocketUrl(base, DOCS_SOCKET_PATH), getToken: () => auth.sessionToken() }));
+  const device = createDevice();
+  const copies = withOfflineCopies(
+    createLocalCloud(webSocketTransport({ url: webSocketUrl(base, DOCS_SOCKET_PATH), getToken: () => auth.sessionToken() })),
+    { store, online: () => device.isOnline() },
+  );
+  // The customer's copies go with the session: another account on this phone never sees them.
+  auth.onChange((user) => {
+    if (!user) copies.clear();
+  });
+  const cloud = copies.cloud;
   const messaging = createLocalMessaging({ base, phone, log });
 
   return {
@@ -58,7 +68,7 @@ export function createLocalPlatform(config: Config, options: LocalPlatformOption
     http: withPushCaller({ base: localHttp, pushEndpoint: config.pushEndpoint || base, idToken: async () => auth.sessionToken() }),
     places: createLocalPlaces({ endpoint: config.placesEndpoint || base, apiKey: config.placesApiKey, http: localHttp }),
     maps: localMaps,
-    device: createDevice(),
+    device,
     log,
   };
 }

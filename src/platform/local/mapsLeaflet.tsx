@@ -51,7 +51,8 @@ export default function LeafletMapView({
     map.attributionControl.setPrefix(false);
     if (zoomControlsEnabled) {
       map.zoomControl.remove();
-      L.control.zoom({ zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar' }).addTo(map);
+      // At the bottom, as on the hosted maps: the top edge is where screens float their search cards.
+      L.control.zoom({ position: 'bottomright', zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar' }).addTo(map);
     }
     if (tileUrl) {
       L.tileLayer(tileUrl, { maxNativeZoom: MAX_NATIVE_TILE_ZOOM, maxZoom: MAX_ZOOM }).addTo(map);

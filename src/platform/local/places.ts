@@ -1,28 +1,78 @@
-// Place search over HTTP in the Places web-service format: the configured endpoint,
-// else the emulator's own.
-import type { AutocompleteResponse, Http, PlaceDetailsResponse, Places } from '../ports';
+// Place search over HTTP with Places API (New): `POST /v1/places:autocomplete` and
+// `GET /v1/places/{id}`, the key and the field mask in headers, to the configured endpoint
+// (Google's, or the emulator's, which answers the same requests the same way).
+import type { Http, HttpResponse, PlaceDetails, Places } from '../ports';
+
+/** What autocomplete asks for: the fields the place picker shows and chooses by. */
+export const AUTOCOMPLETE_FIELD_MASK = [
+  'suggestions.placePrediction.place',
+  'suggestions.placePrediction.placeId',
+  'suggestions.placePrediction.text',
+  'suggestions.placePrediction.structuredFormat',
+  'suggestions.placePrediction.types',
+].join(',');
+
+/** The language of the names and addresses asked for. */
+export const PLACES_LANGUAGE = 'es';
+
+/** A refusal of Places API (New): its HTTP status, the error's status name and message. */
+export class PlacesError extends Error {
+  constructor(
+    readonly httpStatus: number,
+    readonly status: string,
+    message: string,
+  ) {
+    super(`Place search answered ${httpStatus}${status ? ` ${status}` : ''}: ${message}`);
+    this.name = 'PlacesError';
+  }
+}
 
 export function createLocalPlaces(options: { endpoint: string; apiKey: string; http: Http }): Places {
   const endpoint = options.endpoint.replace(/\/+$/u, '');
 
-  async function get<T>(path: string, query: Record<string, string>): Promise<T> {
-    const url = `${endpoint}/maps/api/place/${path}?${new URLSearchParams({ ...query, key: options.apiKey })}`;
-    const response = await options.http(url, { method: 'GET' });
+  async function read<T>(response: HttpResponse): Promise<T> {
     const text = await response.text();
-    if (response.status !== 200) throw new Error(`Place search answered ${response.status}: ${text.slice(0, 200)}`);
+    let body: unknown;
     try {
-      return JSON.parse(text) as T;
+      body = JSON.parse(text);
     } catch {
-      throw new Error('Place search answered something other than JSON');
+      throw new PlacesError(response.status, '', `something other than JSON: ${text.slice(0, 200)}`);
     }
+    if (response.status !== 200) {
+      const error = (body as { error?: { status?: unknown; message?: unknown } } | null)?.error;
+      throw new PlacesError(
+        response.status,
+        typeof error?.status === 'string' ? error.status : '',
+        typeof error?.message === 'string' ? error.message : text.slice(0, 200),
+      );
+    }
+    return body as T;
   }
 
   return {
-    autocomplete(input, { country }) {
-      return get<AutocompleteResponse>('autocomplete/json', { input, components: `country:${country}` });
+    async autocomplete(input, { regionCodes, sessionToken }) {
+      const response = await options.http(`${endpoint}/v1/places:autocomplete`, {
+        method: 'POST',
+        headers: [
+          ['Content-Type', 'application/json'],
+          ['X-Goog-Api-Key', options.apiKey],
+          ['X-Goog-FieldMask', AUTOCOMPLETE_FIELD_MASK],
+        ],
+        body: JSON.stringify({ input, includedRegionCodes: [...regionCodes], languageCode: PLACES_LANGUAGE, sessionToken }),
+      });
+      return read(response);
     },
-    details(placeId, fields) {
-      return get<PlaceDetailsResponse>('details/json', { place_id: placeId, fields: fields.join(',') });
+    async details(placeId, { fields, sessionToken }) {
+      const query = new URLSearchParams({ languageCode: PLACES_LANGUAGE });
+      if (sessionToken) query.set('sessionToken', sessionToken);
+      const response = await options.http(`${endpoint}/v1/places/${encodeURIComponent(placeId)}?${query}`, {
+        method: 'GET',
+        headers: [
+          ['X-Goog-Api-Key', options.apiKey],
+          ['X-Goog-FieldMask', fields.join(',')],
+        ],
+      });
+      return read<PlaceDetails>(response);
     },
   };
 }

@@ -353,5 +353,16 @@ export function createDevice(options: LocalDeviceOptions = {}): Device {
     now: () => new Date(),
     randomInt: (min, max) => uniformInt(min, max, randomWord),
     uuidV4: randomUuidV4,
+    isOnline: () => win().navigator.onLine !== false,
+    onConnectivityChange(listener) {
+      const online = () => listener(true);
+      const offline = () => listener(false);
+      win().addEventListener('online', online);
+      win().addEventListener('offline', offline);
+      return () => {
+        win().removeEventListener('online', online);
+        win().removeEventListener('offline', offline);
+      };
+    },
   };
 }

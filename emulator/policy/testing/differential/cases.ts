@@ -164,6 +164,8 @@ const EXTRA_FIELDS: ReadonlyArray<readonly [string, WriteValue]> = [
   ['Uid', ACCOUNTS.ana.uid],
   ['owner', ACCOUNTS.ana.email],
   ['valoration', arrayUnion('5.0')],
+  ['valorationCounts', { '5.0': 1 }],
+  ['valorationCounts', { '3.0': 1, '5.0': 1 }],
   ['amount', 1000],
   ['Ganancias', 1],
   ['status', 'Aceptada'],

@@ -10,17 +10,19 @@ import { parseUser } from '../../../../src/data/model/users';
 import { formatTimeOfDay } from '../../../../src/data/timeFormat';
 import type { Cloud, Platform } from '../../../../src/platform/ports';
 import { docRef } from '../../../../src/protocol/paths';
-import { arrayUnion, Timestamp } from '../../../../src/protocol/values';
+import { Timestamp } from '../../../../src/protocol/values';
 import { resetPacksSorpresas, saveExchangeRate } from '../../../../src/roads/adminPanel';
 import { cancelOrder } from '../../../../src/roads/cancel';
 import { DEVICE_TOKEN_MAX, DT, L, newUserDoc, refs, U } from '../../../../src/roads/documents';
 import { CATEGORIES, FREE_PACK_AT, isOfferedPrice, OFFERED_PRICES, PACK_TAGS, REPORT_REASONS } from '../../../../src/roads/model';
-import { approvePayout } from '../../../../src/roads/payout';
+import { approvePayout, rejectPayout } from '../../../../src/roads/payout';
 import { fileEarningsRequest } from '../../../../src/roads/payoutRequest';
 import { purchasePack } from '../../../../src/roads/purchase';
+import { rateLastShop } from '../../../../src/roads/rating';
 import { redeemOrder } from '../../../../src/roads/redeem';
 import { registerShop } from '../../../../src/roads/registration';
 import { decideReport, fileReportCommit, reportable } from '../../../../src/roads/report';
+import { saveShopSettings } from '../../../../src/roads/shopSettings';
 import { claimReceipt, fileReloadRequest } from '../../../../src/roads/topUp';
 import { acceptRequest, rejectRequest } from '../../../../src/roads/topUpReview';
 import { initialRecord, publishShop } from '../../../../src/shop/wizard';
@@ -178,15 +180,8 @@ const ROADS: readonly RoadDef[] = [
     build: async ({ db, picks }, cloud) => {
       const who = picks.one(withDoc(db).filter((w) => userDoc(db, w)?.[U.ValorateLocal] === true));
       if (!who) return undefined;
-      const score = `${picks.next(6)}.0`;
-      // As the rating screen writes it: the score and the cleared flag in one commit.
-      await cloud.runTransaction(async (tx) => {
-        const userRef = refs.user(uidOf(who));
-        const lastLocal = parseUser(uidOf(who), (await tx.get(userRef)).data).LastLocal;
-        if (!lastLocal) return;
-        tx.update(refs.local(lastLocal), { [L.valoration]: arrayUnion(score) });
-        tx.update(userRef, { [U.ValorateLocal]: false });
-      });
+      // The rating screen's own road: a choice of 1 to 5 stars.
+      await rateLastShop(cloud, uidOf(who), `${1 + picks.next(5)}.0`);
       return who;
     },
   },
@@ -253,7 +248,7 @@ const ROADS: readonly RoadDef[] = [
     build: async ({ db, picks }, cloud) => {
       const o = picks.one(owners(db));
       if (!o) return undefined;
-      await fileEarningsRequest(cloud, uidOf(o.who), { Banco: 'Banco de Venezuela', Cedula: 'V12345678', Telefono: '04141234567' });
+      await fileEarningsRequest(cloud, uidOf(o.who), { Banco: 'Banco de Venezuela', Cedula: 'V-12345678', Telefono: '04141234567' });
       return o.who;
     },
   },
@@ -265,6 +260,16 @@ const ROADS: readonly RoadDef[] = [
       if (!who || !request) return undefined;
       // A refusal (the request gone, the wallet short) is an outcome like a payment.
       await approvePayout(platformOf(cloud), request.id);
+      return who;
+    },
+  },
+  {
+    name: 'payout rejection',
+    build: async ({ db, picks }, cloud) => {
+      const who = picks.one(admins());
+      const request = picks.one(collectionOf(db, 'earningsRequests'));
+      if (!who || !request) return undefined;
+      await rejectPayout(platformOf(cloud), request.id);
       return who;
     },
   },
@@ -292,20 +297,17 @@ const ROADS: readonly RoadDef[] = [
       const o = picks.one(owners(db));
       if (!o) return undefined;
       const tags = picks.next(1 << PACK_TAGS.length);
-      // As the data editor saves it.
-      await cloud.setDoc(
-        refs.local(o.shop),
-        {
-          [L.category]: CATEGORIES[picks.next(CATEGORIES.length)],
-          [L.selectedDays]: Array.from({ length: 7 }, () => picks.next(2) === 1),
-          [L.selectedStartTime]: formatTimeOfDay({ hour: 16 + picks.next(3), minute: 30 * picks.next(2) }),
-          [L.selectedEndTime]: formatTimeOfDay({ hour: 19 + picks.next(3), minute: 0 }),
-          [L.price]: OFFERED_PRICES[picks.next(OFFERED_PRICES.length)],
-          [L.Dailybags]: picks.next(11),
-          [L.allergens]: PACK_TAGS.filter((_, i) => (tags >> i) & 1),
-        },
-        { merge: true },
-      );
+      // The data editor's own road, on a day at least (the editor saves no pack nobody can collect).
+      const days = 1 + picks.next(127);
+      await saveShopSettings(cloud, o.shop, {
+        category: CATEGORIES[picks.next(CATEGORIES.length)],
+        days: Array.from({ length: 7 }, (_, i) => ((days >> i) & 1) === 1),
+        start: formatTimeOfDay({ hour: 16 + picks.next(3), minute: 30 * picks.next(2) }),
+        end: formatTimeOfDay({ hour: 19 + picks.next(3), minute: 0 }),
+        price: OFFERED_PRICES[picks.next(OFFERED_PRICES.length)],
+        dailyBags: picks.next(11),
+        allergens: PACK_TAGS.filter((_, i) => (tags >> i) & 1),
+      });
       return o.who;
     },
   },

@@ -1,0 +1,124 @@
+// @vitest-environment node
+// One heavy client among others: merges by the thousand, a client that stops reading, more
+// connections than one user may open. Each is bounded, and refused with the hosted service's codes.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+
+import { CLOSE_STALLED, CLOSE_TOO_MANY, docsProtocols } from '../../src/protocol/socket';
+import { MAX_TRANSFORMS_PER_DOCUMENT } from '../engine/index';
+import { type RunningEmulator, startEmulator } from '.';
+import { MAX_BUFFERED_BYTES, MAX_CONNECTIONS_PER_USER } from './documents';
+
+let emulator: RunningEmulator;
+let token: string;
+
+beforeAll(async () => {
+  emulator = await startEmulator({ seed: 'empty' });
+});
+afterAll(() => emulator.close());
+beforeEach(() => {
+  emulator.reset('empty');
+  const account = emulator.accounts.ensure('ana@example.com', 'Ana');
+  token = emulator.accounts.startSession(emulator.accounts.issueGoogleTokens(account)).sessionToken;
+});
+
+/** A client speaking the protocol by hand, opened under the session as the app opens it. */
+async function rawSocket() {
+  const ws = new WebSocket(`${emulator.url.replace(/^http/u, 'ws')}/ws/docs`, docsProtocols(token));
+  const waiting = new Map<number, (frame: Record<string, unknown>) => void>();
+  ws.on('message', (data) => {
+    const frame = JSON.parse(String(data)) as Record<string, unknown>;
+    if (typeof frame.id === 'number') waiting.get(frame.id)?.(frame);
+  });
+  const closed = new Promise<number>((ok) => ws.on('close', (code) => ok(code)));
+  ws.on('error', () => {});
+  await new Promise((ok, fail) => ws.once('open', ok).once('error', fail));
+  let next = 1;
+  return {
+    ws,
+    closed,
+    ask: (frame: object) =>
+      new Promise<Record<string, unknown>>((ok) => {
+        const id = next++;
+        waiting.set(id, ok);
+        ws.send(JSON.stringify({ token, id, ...frame }));
+      }),
+  };
+}
+
+describe('one heavy client', () => {
+  it('applies 16,000 merges of a 4,000-key map as written, and another client is answered', { timeout: 30000 }, async () => {
+    const heavy = await rawSocket();
+    const other = await rawSocket();
+    const keys = Object.fromEntries(Array.from({ length: 4000 }, (_, i) => [`k${i}`, i]));
+    expect(await heavy.ask({ op: 'commit', writes: [{ kind: 'set', path: 'users/heavy', data: { mapa: keys, otro: 1 } }] })).toMatchObject({
+      ok: true,
+    });
+    const writes = Array.from({ length: 16000 }, (_, i) => ({
+      kind: 'set',
+      path: 'users/heavy',
+      merge: true,
+      data: { mapa: { [`k${i % 4000}`]: -i } },
+    }));
+    const [storm, read] = await Promise.all([heavy.ask({ op: 'commit', writes }), other.ask({ op: 'get', path: 'users/heavy' })]);
+    expect(storm).toMatchObject({ ok: true });
+    expect(read).toMatchObject({ ok: true });
+    const stored = emulator.engine.getDoc('users/heavy')!;
+    expect(stored.otro).toBe(1);
+    const mapa = stored.mapa as Record<string, number>;
+    expect(Object.keys(mapa)).toHaveLength(4000);
+    for (let k = 0; k < 4000; k++) expect(mapa[`k${k}`]).toBe(-(12000 + k));
+    heavy.ws.close();
+    other.ws.close();
+  });
+
+  it(`refuses more than ${MAX_TRANSFORMS_PER_DOCUMENT} field transforms to one document with invalid-argument, applying nothing`, async () => {
+    const client = await rawSocket();
+    const increments = (n: number, path: string) =>
+      Array.from({ length: n }, (_, i) => ({ kind: 'set', path, merge: true, data: { [`n${i}`]: { $increment: 1 } } }));
+    const refused = await client.ask({
+      op: 'commit',
+      writes: [...increments(10, 'c/uno'), ...increments(MAX_TRANSFORMS_PER_DOCUMENT + 1, 'c/dos')],
+    });
+    expect(refused).toMatchObject({ ok: false, error: { code: 'invalid-argument' } });
+    expect(emulator.engine.getDoc('c/uno')).toBeUndefined();
+    // The cap is per document: as many spread over two pass.
+    const passed = await client.ask({
+      op: 'commit',
+      writes: [...increments(MAX_TRANSFORMS_PER_DOCUMENT, 'c/uno'), ...increments(1, 'c/uno2')],
+    });
+    expect(passed).toMatchObject({ ok: true });
+    expect(Object.keys(emulator.engine.getDoc('c/uno')!)).toHaveLength(MAX_TRANSFORMS_PER_DOCUMENT);
+    client.ws.close();
+  });
+
+  it('closes a client that stops reading with its own code, and keeps serving the others', { timeout: 30000 }, async () => {
+    const stalled = await rawSocket();
+    const other = await rawSocket();
+    stalled.ws.send(JSON.stringify({ token, id: 99, op: 'watchDoc', path: 'big/doc' }));
+    await other.ask({ op: 'get', path: 'big/doc' });
+    (stalled.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    // Changes of a large document until the server has held far more than a connection may buffer.
+    const filler = 'x'.repeat(1000 * 1000);
+    for (let i = 0; i < Math.ceil((4 * MAX_BUFFERED_BYTES) / filler.length); i++) {
+      emulator.engine.setDoc('big/doc', { i, filler });
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(await other.ask({ op: 'get', path: 'big/doc' })).toMatchObject({ ok: true });
+    (stalled.ws as unknown as { _socket: { resume(): void } })._socket.resume();
+    expect(await stalled.closed).toBe(CLOSE_STALLED);
+    other.ws.close();
+  });
+
+  it(`takes ${MAX_CONNECTIONS_PER_USER} connections of one user and closes the next with try-again-later`, { timeout: 30000 }, async () => {
+    const open = await Promise.all(Array.from({ length: MAX_CONNECTIONS_PER_USER }, () => rawSocket()));
+    const extra = await rawSocket();
+    expect(await extra.closed).toBe(CLOSE_TOO_MANY);
+    expect(await open[0].ask({ op: 'get', path: 'a/b' })).toMatchObject({ ok: true });
+    open[0].ws.close();
+    await open[0].closed;
+    const again = await rawSocket();
+    expect(await again.ask({ op: 'get', path: 'a/b' })).toMatchObject({ ok: true });
+    for (const c of [...open.slice(1), again]) c.ws.close();
+  });
+});
