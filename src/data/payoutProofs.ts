@@ -20,3 +20,13 @@ export function nextProofName(date: Date, taken: Iterable<string>): string {
 
 /** The folder a shop's proofs are listed from. */
 export const proofFolder = (localName: string): string => storagePaths.localReceiptsFolder(localName);
+
+/**
+ * The names the proofs of these payouts (oldest first, by the day each was made) were stored
+ * under, as `nextProofName` gave them one after another.
+ */
+export function payoutProofNames(days: readonly Date[]): string[] {
+  const names: string[] = [];
+  for (const day of days) names.push(nextProofName(day, names));
+  return names;
+}

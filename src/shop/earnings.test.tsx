@@ -2,7 +2,8 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
 import { preloadShopScreens } from '../app/preloadShopScreens';
-import { ER, refs, storagePaths, U } from '../data/model';
+import { ER, MV, refs, storagePaths, U } from '../data/model';
+import { Timestamp } from '../protocol/values';
 import { LOCAL_MESSAGES } from '../data/push';
 import { BANK_REQUIRED, CEDULA_FORM, fileEarningsRequest, PHONE_FORM } from '../roads/payoutRequest';
 import { SHOP_NAME } from '../test/docs';
@@ -180,5 +181,45 @@ describe('earnings and payout requests', () => {
     await waitFor(() => expect(screen.getAllByText(/^Fecha de Recarga: /u)).toHaveLength(3));
     expect(screen.getByText('Fecha de Recarga: 2024-3-7 (2)')).toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'Comprobante 2024-3-7' })).toHaveAttribute('src', expect.stringContaining('2024-3-7'));
+  });
+
+  it('shows each payout of the statement newest first with its amount beside its date, its proof, and older proofs after', async () => {
+    const platform = await setup(0);
+    const at = (day: number, hour: number) => Timestamp.fromMillis(new Date(2026, 11, day, hour).getTime());
+    const movements: Array<[number, string, number, Timestamp]> = [
+      [1, 'canje', 40, at(20, 9)],
+      [2, 'pago', -40, at(21, 10)],
+      [3, 'canje', 7.5, at(22, 9)],
+      [4, 'pago', -4, at(22, 11)],
+      [5, 'canje', 3, at(22, 12)],
+      [6, 'pago', -6.5, at(22, 16)],
+    ];
+    let saldo = 0;
+    for (const [n, Tipo, Monto, Fecha] of movements) {
+      saldo += Monto;
+      await platform.seed.setDoc(refs.shopMovement(SHOP_NAME, n), {
+        [MV.Tipo]: Tipo,
+        [MV.Monto]: Monto,
+        [MV.Saldo]: saldo,
+        [MV.Fecha]: Fecha,
+        [MV.Clave]: `${Tipo}:${n}`,
+        [MV.LocalName]: SHOP_NAME,
+        [MV.PagadoPorPlataforma]: 0,
+      });
+    }
+    // The second payout of the 22nd lost its proof; an older proof has no payout on the statement.
+    for (const name of ['2026-12-21', '2026-12-22', '2025-1-5'])
+      await platform.storage.upload(storagePaths.localReceipt(SHOP_NAME, name), new Blob(['x'], { type: 'image/png' }));
+    renderScreen(<MisPagos />, platform);
+    await waitFor(() => expect(screen.getAllByText(/^Fecha de Recarga: /u)).toHaveLength(4));
+    const rows = screen.getAllByText(/^Fecha de Recarga: /u).map((caption) => caption.parentElement!.textContent);
+    expect(rows).toEqual([
+      'Fecha de Recarga: 2026-12-22 (2)$6.50',
+      'Fecha de Recarga: 2026-12-22$4.00',
+      'Fecha de Recarga: 2026-12-21$40.00',
+      'Fecha de Recarga: 2025-1-5',
+    ]);
+    await waitFor(() => expect(screen.getAllByRole('img')).toHaveLength(3));
+    expect(screen.queryByRole('img', { name: 'Comprobante 2026-12-22 (2)' })).not.toBeInTheDocument();
   });
 });
