@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 
 import { preloadShopScreens } from '../app/preloadShopScreens';
 import { ER, MV, refs, storagePaths, U } from '../data/model';
-import { Timestamp } from '../protocol/values';
 import { LOCAL_MESSAGES } from '../data/push';
+import { Timestamp } from '../protocol/values';
 import { BANK_REQUIRED, CEDULA_FORM, fileEarningsRequest, PHONE_FORM } from '../roads/payoutRequest';
 import { SHOP_NAME } from '../test/docs';
 import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
