@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { refs } from '../data/model';
@@ -40,9 +40,11 @@ describe('HomePage, the customer shell', () => {
 
     fireEvent.click(tab('Perfil'));
     await waitFor(() => expect(filled()).toBe(2));
+    // The shop entry is read after the counter arrives; the hub is whole once it is drawn.
+    await screen.findByRole('button', { name: '¡Registra tu propio local!' });
     // The hub reads the counter once: a change while it is on screen is not shown...
     await platform.seed.updateDoc(refs.user(user.uid), { SavedPacks: 7 });
-    await new Promise((r) => setTimeout(r, 50));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(filled()).toBe(2);
 
     // ...but leaving the tab and selecting it again creates the hub anew.

@@ -185,9 +185,9 @@ async function decide(platform: Platform, id: string, decision: ReportDecision):
 }
 
 async function tell(platform: Platform, who: 'customer' | 'shop', uid: string, localName: string, message: PushText): Promise<void> {
-  // A phone never pushes to itself (an administrator deciding a report of the own order or shop).
-  const me = platform.auth.currentUser()?.email ?? null;
   try {
+    // A phone never pushes to itself (an administrator deciding a report of the own order or shop).
+    const me = platform.auth.currentUser()?.email ?? null;
     if (who === 'customer') {
       const user = (await platform.cloud.getDoc(refs.user(uid))).data;
       if (!user || user[U.pushNotifications] === false || readString(user, U.email, '') === me) return;
