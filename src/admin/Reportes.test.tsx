@@ -1,0 +1,123 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+
+import { PUSH_MESSAGES } from '../data/push';
+import { Timestamp } from '../protocol/values';
+import { CUSTOMER_EMAIL, CUSTOMER_UID, SHOP_NAME } from '../test/docs';
+import { createTestPlatform, type TestPlatform } from '../test/platform';
+import { renderScreen } from '../test/screens';
+import { putDeviceToken, putShop, putWalletCustomer } from '../test/seed';
+import { ADMIN, sentPushes } from './adminFixtures';
+import { NO_REPORTS } from './Reportes';
+
+const OWNER_EMAIL = 'dueno.esquina@example.com';
+const PHOTO = '0b7c5a8e-1f0d-4a8e-9a51-3c2d1e0f9a7b';
+const minutesAgo = (m: number) => Timestamp.fromMillis(Date.now() - m * 60 * 1000);
+
+function report(code: string, fields: Record<string, unknown>) {
+  return {
+    Uid: CUSTOMER_UID,
+    Nombre: 'Valentina Rondón',
+    LocalName: SHOP_NAME,
+    Codigo: code,
+    Motivo: 'Contenido en mal estado',
+    Texto: '',
+    Foto: '',
+    PrecioPagado: 4,
+    Fecha: minutesAgo(10),
+    Estado: 'abierto',
+    ...fields,
+  };
+}
+
+/** An administrator's phone (rules on) over a customer with $2, a shop holding `shopWallet`, and these reports. */
+async function world(shopWallet: number, reports: Array<[code: string, fields: Record<string, unknown>]>): Promise<TestPlatform> {
+  const admin = createTestPlatform({ user: ADMIN, rules: true });
+  await putWalletCustomer(admin.seed, { pushNotifications: true });
+  await putShop(admin.seed, { localWallet: shopWallet, owner: OWNER_EMAIL });
+  await putDeviceToken(admin.seed, CUSTOMER_EMAIL, 'valentina-phone');
+  await putDeviceToken(admin.seed, OWNER_EMAIL, 'dueno-phone');
+  for (const [code, fields] of reports) admin.engine.setDoc(`reportes/${CUSTOMER_UID}_${code}`, report(code, fields));
+  return admin;
+}
+
+describe('Reportes', () => {
+  it('lists the open reports oldest first with the shop, the customer, the reason, the text and the photo', async () => {
+    const admin = await world(30, [
+      ['20002', { Motivo: 'Otro', Texto: 'Faltaba la mitad', Fecha: minutesAgo(5) }],
+      ['20001', { Motivo: 'No me entregaron el pack', Foto: PHOTO, Fecha: minutesAgo(90), PrecioPagado: 5 }],
+      ['20003', { Estado: 'reembolsado', Fecha: minutesAgo(200) }],
+      ['20004', { Estado: 'rechazado', Fecha: minutesAgo(300) }],
+    ]);
+    admin.files().put(`fotosReportes/${CUSTOMER_UID}/${PHOTO}`, Buffer.from([0x89, 0x50, 0x4e, 0x47]), 'image/png', CUSTOMER_UID);
+    renderScreen('reportes', admin);
+    expect(await screen.findByRole('heading', { name: 'Reportes' })).toBeInTheDocument();
+    await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(2));
+    const [first, second] = screen.getAllByRole('listitem');
+    expect(within(first).getByText(`Local: ${SHOP_NAME}`)).toBeInTheDocument();
+    expect(first).toHaveTextContent('Cliente: Valentina Rondón');
+    expect(first).toHaveTextContent('Motivo: No me entregaron el pack');
+    expect(first).toHaveTextContent('Pagado: $5.00');
+    expect(await within(first).findByRole('img', { name: 'Foto del reporte de Valentina Rondón' })).toHaveAttribute(
+      'src',
+      expect.stringContaining(PHOTO),
+    );
+    expect(second).toHaveTextContent('Motivo: Otro');
+    expect(second).toHaveTextContent('Faltaba la mitad');
+    expect(within(second).queryByRole('img')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    {
+      press: 'Reembolsar',
+      shown: 'Reembolsados $4.00 a Valentina Rondón.',
+      estado: 'reembolsado',
+      wallet: 6,
+      shopWallet: 1,
+      pushed: [PUSH_MESSAGES.reportRefunded, PUSH_MESSAGES.shopReportRefunded],
+    },
+    {
+      press: 'Rechazar',
+      shown: 'Reporte rechazado.',
+      estado: 'rechazado',
+      wallet: 2,
+      shopWallet: 1,
+      pushed: [PUSH_MESSAGES.reportRejected, PUSH_MESSAGES.shopReportRejected],
+    },
+  ])('"$press" decides the report once, moves what it moves and tells the customer and the shop', async (c) => {
+    const admin = await world(1, [['20001', {}]]);
+    renderScreen('reportes', admin);
+    await userEvent.setup().click(await screen.findByRole('button', { name: c.press }));
+    expect(await screen.findByText(c.shown)).toBeInTheDocument();
+    expect(await screen.findByText(NO_REPORTS)).toBeInTheDocument();
+    expect(admin.engine.getDoc(`reportes/${CUSTOMER_UID}_20001`)).toMatchObject({ Estado: c.estado });
+    expect(admin.engine.getDoc(`users/${CUSTOMER_UID}`)).toMatchObject({ wallet: c.wallet });
+    const customerMovements = admin.engine.listCollection(`users/${CUSTOMER_UID}/Movimientos`).map((d) => d.data);
+    if (c.press === 'Reembolsar') {
+      // The shop held $1 of the $4: the platform paid the rest, and the movement says so.
+      expect(customerMovements.at(-1)).toMatchObject({ Tipo: 'reembolsoReporte', Monto: 4, Saldo: 6, PagadoPorPlataforma: 3 });
+      expect(admin.engine.getDoc(`locals/${SHOP_NAME}`)).toMatchObject({ localWallet: 0 });
+    } else {
+      expect(customerMovements).toEqual([]);
+      expect(admin.engine.getDoc(`locals/${SHOP_NAME}`)).toMatchObject({ localWallet: c.shopWallet });
+    }
+    expect(sentPushes(admin).sort((a, b) => a.to.localeCompare(b.to))).toEqual([
+      expect.objectContaining({ to: 'dueno-phone', title: c.pushed[1].title, body: c.pushed[1].body }),
+      expect.objectContaining({ to: 'valentina-phone', title: c.pushed[0].title, body: c.pushed[0].body }),
+    ]);
+  });
+
+  it('two administrators pressing "Reembolsar" at once refund it once; the second is told it was resolved', async () => {
+    const first = await world(30, [['20001', {}]]);
+    const second = createTestPlatform({ user: { ...ADMIN, uid: 'uid-admin-2' }, rules: true, engine: first.engine });
+    const phones = [first, second].map((platform) => within(renderScreen('reportes', platform).container));
+    const buttons = await Promise.all(phones.map((phone) => phone.findByRole('button', { name: 'Reembolsar' })));
+    for (const button of buttons) fireEvent.click(button);
+    await waitFor(() => expect(screen.getAllByText(/^Reembolsados \$4\.00|^El reporte ya fue resuelto\.$/u)).toHaveLength(2));
+    expect(screen.getAllByText('Reembolsados $4.00 a Valentina Rondón.')).toHaveLength(1);
+    expect(screen.getAllByText('El reporte ya fue resuelto.')).toHaveLength(1);
+    expect(first.engine.getDoc(`users/${CUSTOMER_UID}`)).toMatchObject({ wallet: 6, NumMovimientos: 2 });
+    expect(first.engine.getDoc(`locals/${SHOP_NAME}`)).toMatchObject({ localWallet: 26 });
+  });
+});
