@@ -122,6 +122,8 @@ describe('Reportar un problema', () => {
   it('offers the three reasons, keeps at most 500 characters, checks the photo and sends one report', async () => {
     const platform = await customer([['10002', SHOP_NAME, 4, hoursAgo(2)]]);
     const ui = await openReport(platform);
+    // The phone's token is kept, so the administrators can tell the customer of the decision.
+    await waitFor(() => expect(platform.engine.getDoc(`deviceTokens/${CUSTOMER_EMAIL}`)).toMatchObject({ token: expect.any(String) }));
     const reasons = screen.getAllByRole('radio');
     expect(reasons.map((r) => (r as HTMLInputElement).value)).toEqual([...REPORT_REASONS]);
     expect(REPORT_REASONS).toEqual(['Contenido en mal estado', 'No me entregaron el pack', 'Otro']);

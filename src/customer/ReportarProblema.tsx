@@ -5,9 +5,10 @@ import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { checkPicture, PICTURE_UNREADABLE } from '../data/picture';
+import { getToken, requestPermission } from '../data/push';
 import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import { REPORT_REASONS, REPORT_TEXT_MAX } from '../roads/model';
@@ -37,6 +38,14 @@ export function ReportarProblema({ code, localName }: ReportarProblemaProps) {
   const [reason, setReason] = useState<ReportReason>(REPORT_REASONS[0]);
   const [text, setText] = useState('');
   const [photo, setPhoto] = useState<{ blob: Blob; url: string } | null>(null);
+
+  useEffect(() => {
+    void requestPermission(platform).catch((error: unknown) =>
+      platform.log(`Error al pedir permiso de notificaciones: ${errorText(error)}`),
+    );
+    // Stores this device's token, by which the administrators tell the customer of their decision.
+    void getToken(platform, () => {});
+  }, [platform]);
 
   const attach = async () => {
     try {
