@@ -11,7 +11,7 @@ import { CUSTOMER_EMAIL, CUSTOMER_UID, SHOP_NAME } from '../test/docs';
 import { createTestPlatform, type TestPlatform } from '../test/platform';
 import { renderScreen } from '../test/screens';
 import { putShop, putWalletCustomer } from '../test/seed';
-import { NO_HISTORY, NO_MOVEMENTS, shownDate } from './Historial';
+import { NO_HISTORY, NO_MOVEMENTS, REPORT_STATE_TEXT, shownDate } from './Historial';
 import { REPORT_ALREADY, REPORT_EXPIRED, REPORT_SENT } from './ReportarProblema';
 
 const OTHER_SHOP = 'Arepera El Sol';
@@ -54,17 +54,23 @@ const cards = () => screen.getAllByRole('listitem');
 
 describe('Historial', () => {
   it('"Pedidos" lists the collected orders newest first, offering a report only within a day of the collection', async () => {
-    const collected = [hoursAgo(30), hoursAgo(2), hoursAgo(23.5)];
-    await customer([
+    const collected = [hoursAgo(30), hoursAgo(2), hoursAgo(23.5), hoursAgo(3)];
+    const platform = await customer([
       ['10001', OTHER_SHOP, 3, collected[0]],
       ['10002', SHOP_NAME, 0, collected[1]],
       ['10003', OTHER_SHOP, 5, collected[2]],
-    ]).then((p) => renderScreen('historial', p));
+      ['10004', SHOP_NAME, 4, collected[3]],
+    ]);
+    // The order of three hours ago was reported (on another phone) and refunded.
+    platform.engine.setDoc(`reportes/${CUSTOMER_UID}_10004`, { Uid: CUSTOMER_UID, Codigo: '10004', Estado: 'reembolsado' });
+    renderScreen('historial', platform);
     expect(await screen.findByRole('heading', { name: 'Historial' })).toBeInTheDocument();
     expect(screen.getByRole('tab', { name: 'Pedidos', selected: true })).toBeInTheDocument();
-    await waitFor(() => expect(cards()).toHaveLength(3));
+    await waitFor(() => expect(cards()).toHaveLength(4));
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Reportar un problema' })).toHaveLength(2));
     expect(cards().map((c) => c.textContent)).toEqual([
       `${SHOP_NAME}Pagado: $0.00${shownDate(collected[1])}Reportar un problema`,
+      `${SHOP_NAME}Pagado: $4.00${shownDate(collected[3])}${REPORT_STATE_TEXT.reembolsado}`,
       `${OTHER_SHOP}Pagado: $5.00${shownDate(collected[2])}Reportar un problema`,
       `${OTHER_SHOP}Pagado: $3.00${shownDate(collected[0])}`,
     ]);
@@ -156,6 +162,7 @@ describe('Reportar un problema', () => {
     // Back on the history, where the order offers no second report.
     expect(await screen.findByRole('heading', { name: 'Historial' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Reportar un problema' })).not.toBeInTheDocument();
+    expect(await screen.findByText(REPORT_STATE_TEXT.abierto)).toBeInTheDocument();
 
     const report = platform.engine.getDoc(`reportes/${CUSTOMER_UID}_10002`);
     expect(report).toMatchObject({
@@ -182,9 +189,13 @@ describe('Reportar un problema', () => {
       engine: platform.engine,
       user: { uid: CUSTOMER_UID, email: CUSTOMER_EMAIL, displayName: 'Valentina' },
     });
-    await expect(fileReport(other, { code: '10002', reason: 'Otro', text: 'Desde la tablet', photo: null })).resolves.toMatchObject({
-      kind: 'sent',
+    // The history beneath follows the report as it arrives.
+    await act(async () => {
+      await expect(fileReport(other, { code: '10002', reason: 'Otro', text: 'Desde la tablet', photo: null })).resolves.toMatchObject({
+        kind: 'sent',
+      });
     });
+    await waitFor(() => expect(screen.getByText(REPORT_STATE_TEXT.abierto)).toBeInTheDocument());
     await ui.click(screen.getByRole('button', { name: 'Enviar reporte' }));
     expect(await screen.findByText(REPORT_ALREADY)).toBeInTheDocument();
     expect(platform.engine.getDoc(`reportes/${CUSTOMER_UID}_10002`)).toMatchObject({ Motivo: 'Otro', Texto: 'Desde la tablet' });

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 
 import { money } from '../data/amount';
-import { type HistoryEntry, type Movement, useMyHistory, useMyMovements } from '../data/queries';
+import { type HistoryEntry, type Movement, useMyHistory, useMyMovements, useMyReportState } from '../data/queries';
 import { usePlatform } from '../platform/PlatformContext';
 import type { Timestamp } from '../protocol/values';
 import { reportable } from '../roads/report';
@@ -93,21 +93,45 @@ function Orders() {
     <List>
       {history.data.map((entry) => (
         <li key={entry.code}>
-          <Card>
-            <CardContent>
-              <Typography variant="h6">{entry.LocalName}</Typography>
-              <Typography>{`Pagado: $${money(entry.PrecioPagado)}`}</Typography>
-              <Typography variant="body2">{shownDate(entry.collected)}</Typography>
-              {reportable(entry.collected, now) && !reported.has(entry.code) && (
-                <Button sx={{ mt: 1, color: BRAND }} onClick={() => void report(entry)}>
-                  Reportar un problema
-                </Button>
-              )}
-            </CardContent>
-          </Card>
+          <OrderCard entry={entry} reportable={reportable(entry.collected, now) && !reported.has(entry.code)} report={report} />
         </li>
       ))}
     </List>
+  );
+}
+
+/** What the customer's report of an order says of it, by its state. */
+export const REPORT_STATE_TEXT: Readonly<Record<string, string>> = {
+  abierto: 'Reporte enviado',
+  reembolsado: 'Reporte resuelto: te reembolsamos el pedido',
+  rechazado: 'Reporte resuelto: sin reembolso',
+};
+
+function OrderCard({
+  entry,
+  reportable,
+  report,
+}: {
+  entry: HistoryEntry;
+  reportable: boolean;
+  report: (e: HistoryEntry) => Promise<void>;
+}) {
+  const state = useMyReportState(entry.code);
+  const filed = state.status === 'ready' ? state.data : null;
+  return (
+    <Card>
+      <CardContent>
+        <Typography variant="h6">{entry.LocalName}</Typography>
+        <Typography>{`Pagado: $${money(entry.PrecioPagado)}`}</Typography>
+        <Typography variant="body2">{shownDate(entry.collected)}</Typography>
+        {filed !== null && <Typography variant="body2">{REPORT_STATE_TEXT[filed] ?? 'Reporte enviado'}</Typography>}
+        {reportable && state.status === 'ready' && filed === null && (
+          <Button sx={{ mt: 1, color: BRAND }} onClick={() => void report(entry)}>
+            Reportar un problema
+          </Button>
+        )}
+      </CardContent>
+    </Card>
   );
 }
 

@@ -3,8 +3,8 @@
 import { usePlatform } from '../../platform/PlatformContext';
 import type { QuerySnapshot } from '../../platform/ports';
 import { type DocData, Timestamp } from '../../protocol/values';
-import { useCollection } from '../live';
-import { H, MV, readNumber, readString, refs, RL, RP } from '../model';
+import { useCollection, useDoc } from '../live';
+import { H, MV, readNumber, readString, refs, reportId, RL, RP } from '../model';
 
 export interface HistoryEntry {
   readonly code: string;
@@ -99,6 +99,14 @@ export function useMyMovements() {
 
 export function useShopMovements(localName: string | null) {
   return useCollection(localName ? refs.shopMovements(localName) : null, movementsOf);
+}
+
+/** The state (`Estado`) of the customer's report of the order `code`, or null while there is none. */
+export function useMyReportState(code: string) {
+  const uid = uidOf(usePlatform().auth);
+  return useDoc(uid === null ? null : refs.report(reportId(uid, code)), (snap) =>
+    snap.exists ? readString(snap.data, RP.Estado, '') : null,
+  );
 }
 
 /** Every report, oldest first (administrators only). */

@@ -8,6 +8,7 @@ export {
   type Report,
   useMyHistory,
   useMyMovements,
+  useMyReportState,
   useReports,
   useShopMovements,
   useShopReports,
