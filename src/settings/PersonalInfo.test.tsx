@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
 import { newUserDoc, refs, U } from '../data/model';
-import type { DocData } from '../platform/values';
+import { type DocData, Timestamp } from '../platform/values';
 import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
 import { renderScreen } from '../test/screens';
 import { PersonalInfo } from './PersonalInfo';
@@ -211,6 +211,38 @@ describe('account deletion', () => {
     expect((await platform.seed.getDoc(tokenRef)).exists).toBe(false);
     // A recent sign-in needs no confirmation.
     expect(platform.recorded.reauthentications).toEqual([]);
+  });
+
+  it("takes the wallet's statement and the collected orders with it, more of them than one commit holds", async () => {
+    const movements = 620;
+    const platform = await withData({ NumMovimientos: movements });
+    const when = Timestamp.fromMillis(Date.UTC(2026, 11, 20));
+    for (let n = 1; n <= movements; n += 1) {
+      const Monto = n % 2 === 1 ? 4 : -4;
+      platform.engine.setDoc(`users/${user.uid}/Movimientos/${n}`, {
+        Tipo: Monto > 0 ? 'recarga' : 'compra',
+        Monto,
+        Saldo: n % 2 === 1 ? 4 : 0,
+        Fecha: when,
+        Clave: `x:${n}`,
+        LocalName: '',
+        PagadoPorPlataforma: 0,
+      });
+    }
+    for (const code of ['10001', '10002'])
+      platform.engine.setDoc(`users/${user.uid}/Historial/${code}`, {
+        LocalName: 'Panadería Sol',
+        Fecha: when,
+        PrecioPagado: 4,
+        ValorPack: 12,
+      });
+    await openPersonalInfo(platform);
+    await confirmDeletion();
+
+    expect(await screen.findByRole('button', { name: 'Continue with Google' })).toBeInTheDocument();
+    expect(await storedUser(platform)).toBeUndefined();
+    expect(platform.engine.listCollection(`users/${user.uid}/Movimientos`)).toEqual([]);
+    expect(platform.engine.listCollection(`users/${user.uid}/Historial`)).toEqual([]);
   });
 
   it('refuses while an order is open, says what to do, and deletes nothing', async () => {
