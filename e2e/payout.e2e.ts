@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { DEMO, DEMO_SHOPS } from '../emulator/seed';
+import { proofDateName } from '../src/data/payoutProofs';
 import { appUrl, eventually, getCollection, getDoc, phoneLab, signIn } from './helpers';
 
 const lab = phoneLab();
@@ -115,5 +116,16 @@ describe('a payout', () => {
     expect((await tray('admin')).some((n) => n.title === 'Pago realizado')).toBe(false);
     // The owner's panel follows the wallet.
     await p.getByText('Ganancias: $0.00').waitFor();
+
+    // "Mis Pagos" shows the payout's amount beside the date its proof is named by, and the proof.
+    await p.getByText('Ganancias: $0.00').click();
+    await p.getByRole('button', { name: 'Mis Pagos' }).click();
+    const day = proofDateName(new Date());
+    await p
+      .getByText(`Fecha de Recarga: ${day}`)
+      .locator('..')
+      .getByText(`$${owed.toFixed(2)}`)
+      .waitFor();
+    await p.getByRole('img', { name: `Comprobante ${day}` }).waitFor();
   });
 });
