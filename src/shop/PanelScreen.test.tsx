@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 
 import { preloadShopScreens } from '../app/preloadShopScreens';
 import { refs, U } from '../data/model';
+import { Timestamp } from '../protocol/values';
 import { redeemOrder } from '../roads/redeem';
 import { SHOP_NAME } from '../test/docs';
 import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
@@ -94,6 +95,22 @@ describe('PanelScreen', () => {
     await act(() => nav.maybePop());
     await ui.click(screen.getByRole('button', { name: 'Confirmar Pedido' }));
     expect(await screen.findByRole('heading', { name: 'Introducir Código' })).toBeInTheDocument();
+  });
+
+  it("counts the reports on the shop's orders of the last 30 days, following new ones as they come", async () => {
+    const platform = await setup();
+    const daysAgo = (d: number) => Timestamp.fromMillis(Date.now() - d * 24 * 3600 * 1000);
+    for (const [code, days] of [
+      ['15001', 2],
+      ['15002', 29.9],
+      ['15003', 30.1],
+      ['15004', 200],
+    ] as const)
+      platform.engine.setDoc(`locals/${SHOP_NAME}/Reportes/${code}`, { Fecha: daysAgo(days), Motivo: 'Otro' });
+    renderScreen(<PanelScreen />, platform);
+    expect(await screen.findByText('Reportes recibidos: 2')).toBeInTheDocument();
+    act(() => platform.engine.setDoc(`locals/${SHOP_NAME}/Reportes/15005`, { Fecha: daysAgo(0), Motivo: 'Otro' }));
+    expect(await screen.findByText('Reportes recibidos: 3')).toBeInTheDocument();
   });
 
   it('opens the tips one by one', async () => {

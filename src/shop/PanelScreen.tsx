@@ -120,7 +120,6 @@ export function PanelScreen() {
   );
 }
 
-/** The live table of the customers whose orders wait for pickup. */
 const REPORTS_WINDOW_MS = 30 * 24 * 3600 * 1000;
 
 /** How many reports the shop's orders received in the last 30 days. */
@@ -133,6 +132,7 @@ function ReportsReceived({ localName }: { localName: string }) {
   return <Typography sx={{ fontSize: 18, px: 1 }}>{`Reportes recibidos: ${count}`}</Typography>;
 }
 
+/** The live table of the customers whose orders wait for pickup. */
 export function CustomDataTable({ heading, localName }: { heading: string; localName: string }) {
   const orders = useShopOrders(localName || null);
   if (!localName) return null;
