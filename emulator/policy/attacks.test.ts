@@ -101,6 +101,8 @@ const ATTACKS: Attack[] = [
   { name: 'a report that asks back more than was paid', run: () => report('beto', '11111', { PrecioPagado: 40 }) },
   { name: 'a report with a reason the app does not offer', run: () => report('beto', '11111', { Motivo: 'Me aburrí' }) },
   { name: 'a report of more than 500 characters', run: () => report('beto', '11111', { Texto: 'x'.repeat(501) }) },
+  // 300 characters beyond the basic plane: 600 UTF-16 code units, as the hosted rules count them.
+  { name: 'a report of 300 emoji', run: () => report('beto', '11111', { Texto: '🥖'.repeat(300) }) },
   { name: 'a refund taken twice', run: () => refund('11115') },
   { name: 'a refund of another amount', run: () => refund('11114', 8) },
   {
@@ -1467,9 +1469,9 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
       },
     ],
     [
-      'a report filed and another refunded',
+      'a report of 250 emoji filed and another refunded',
       async () => {
-        await report('beto', '11111');
+        await report('beto', '11111', { Texto: '🥖'.repeat(250) });
         await refund('11114');
         expect(await read(`users/${U.beto.uid}/Movimientos/2`)).toMatchObject({
           Tipo: 'reembolsoReporte',

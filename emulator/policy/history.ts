@@ -151,7 +151,7 @@ export function reportWrite(caller: Caller, w: Seen, v: CommitView, admin: boole
     const at = millis(after['Fecha']);
     if (collected === null || at === null || at >= collected + WINDOW_MS) return 'a report after its window';
     const text = after['Texto'];
-    if (!(REPORT_REASONS as readonly Value[]).includes(after['Motivo']) || typeof text !== 'string' || [...text].length > REPORT_TEXT_MAX)
+    if (!(REPORT_REASONS as readonly Value[]).includes(after['Motivo']) || typeof text !== 'string' || text.length > REPORT_TEXT_MAX)
       return 'a report without a reason, or too long';
     const foto = after['Foto'];
     if (!(foto === '' || (typeof foto === 'string' && PHOTO_NAME.test(foto)))) return 'a report with a photo the app does not name';

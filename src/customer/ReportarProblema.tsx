@@ -11,7 +11,7 @@ import { checkPicture, PICTURE_UNREADABLE } from '../data/picture';
 import { getToken, requestPermission } from '../data/push';
 import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
-import { REPORT_REASONS, REPORT_TEXT_MAX } from '../roads/model';
+import { clipReportText, REPORT_REASONS, REPORT_TEXT_MAX } from '../roads/model';
 import { fileReport, type ReportReason } from '../roads/report';
 import { useAction } from '../ui/action';
 import { useMessenger } from '../ui/messenger';
@@ -100,8 +100,8 @@ export function ReportarProblema({ code, localName }: ReportarProblemaProps) {
           multiline
           minRows={3}
           value={text}
-          onChange={(e) => setText([...e.target.value].slice(0, REPORT_TEXT_MAX).join(''))}
-          helperText={`${[...text].length}/${REPORT_TEXT_MAX}`}
+          onChange={(e) => setText(clipReportText(e.target.value))}
+          helperText={`${text.length}/${REPORT_TEXT_MAX}`}
         />
         <Button variant="outlined" sx={{ color: BRAND }} disabled={action.busy} onClick={() => void attach()}>
           Adjuntar foto

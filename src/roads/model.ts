@@ -136,7 +136,16 @@ export function readMovement(value: unknown): { kind: MovementKind; key: string 
 
 /** What a customer may say went wrong with a collected pack, and how long after its collection. */
 export const REPORT_REASONS = ['Contenido en mal estado', 'No me entregaron el pack', 'Otro'] as const;
+/** At most this many characters of what happened, counted in UTF-16 code units as the hosted rules' `size()` counts. */
 export const REPORT_TEXT_MAX = 500;
+
+/** `text` cut to REPORT_TEXT_MAX code units, never through the middle of a character. */
+export function clipReportText(text: string): string {
+  if (text.length <= REPORT_TEXT_MAX) return text;
+  const cut = text.slice(0, REPORT_TEXT_MAX);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
 export const REPORT_WINDOW_HOURS = 24;
 
 /**

@@ -7,6 +7,7 @@ import { CUSTOMER_EMAIL, CUSTOMER_UID, SHOP_NAME } from '../test/docs';
 import { createTestPlatform } from '../test/platform';
 import { putDeviceToken, putShop, putWalletCustomer } from '../test/seed';
 import { ledgerViolations } from './invariants';
+import { clipReportText, REPORT_TEXT_MAX } from './model';
 import { decideReport, fileReport } from './report';
 
 const CODE = '15342';
@@ -82,5 +83,18 @@ describe('a report of a bad pack', () => {
     expect(admin.engine.getDoc(`reportes/${ID}`)).toMatchObject({ Estado: 'rechazado' });
     expect(admin.engine.getDoc(`users/${CUSTOMER_UID}`)).toMatchObject({ wallet: 2 });
     expect(sentPushes(admin)).toContainEqual(expect.objectContaining({ to: 'valentina-phone', body: PUSH_MESSAGES.reportRejected.body }));
+  });
+});
+
+describe('clipReportText', () => {
+  it.each([
+    ['x'.repeat(REPORT_TEXT_MAX), 'x'.repeat(REPORT_TEXT_MAX)],
+    ['x'.repeat(REPORT_TEXT_MAX + 1), 'x'.repeat(REPORT_TEXT_MAX)],
+    // Characters beyond the basic plane count twice, as the hosted rules count them, and are never split.
+    ['🥖'.repeat(REPORT_TEXT_MAX), '🥖'.repeat(REPORT_TEXT_MAX / 2)],
+    [`${'x'.repeat(REPORT_TEXT_MAX - 1)}🥖`, 'x'.repeat(REPORT_TEXT_MAX - 1)],
+    ['ñ'.repeat(REPORT_TEXT_MAX + 3), 'ñ'.repeat(REPORT_TEXT_MAX)],
+  ])('case %#', (text, kept) => {
+    expect(clipReportText(text)).toBe(kept);
   });
 });

@@ -58,7 +58,7 @@ export async function fileReport(platform: Platform, filing: ReportFiling): Prom
   const user = auth.currentUser();
   if (!user) return { kind: 'failed', error: 'No hay una sesión iniciada' };
   const uid = user.uid;
-  if ([...filing.text].length > REPORT_TEXT_MAX)
+  if (filing.text.length > REPORT_TEXT_MAX)
     return { kind: 'failed', error: `El texto puede tener como máximo ${REPORT_TEXT_MAX} caracteres` };
   const record = await cloud.getDoc(refs.historialOrder(uid, filing.code));
   if (!record.exists) return { kind: 'notFound' };
