@@ -178,10 +178,19 @@ function segmentsOf(path: string, kind: 'doc' | 'collection'): string[] {
   return segments;
 }
 
+/** Document paths checked lately: the same few are named again and again (thousands of times in one long commit). */
+const checkedPaths = new Map<string, { readonly parent: string; readonly id: string }>();
+const CHECKED_PATHS_KEPT = 4096;
+
 /** A document path split into its collection path and id, every segment checked. */
-export function splitDocPath(path: string): { parent: string; id: string } {
+export function splitDocPath(path: string): { readonly parent: string; readonly id: string } {
+  const known = checkedPaths.get(path);
+  if (known) return known;
   const segments = segmentsOf(path, 'doc');
-  return { parent: segments.slice(0, -1).join('/'), id: segments[segments.length - 1] };
+  const split = { parent: segments.slice(0, -1).join('/'), id: segments[segments.length - 1] };
+  if (checkedPaths.size >= CHECKED_PATHS_KEPT) checkedPaths.clear();
+  checkedPaths.set(path, split);
+  return split;
 }
 
 export function checkCollectionPath(path: string): string {
