@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { type AccessRequest, MAX_TRANSFORMS_PER_DOCUMENT, openEngine } from './index';
-import { MAX_WATCHED_BYTES, openSession } from './session';
+import { LONG_COMMIT_WRITES, MAX_WATCHED_BYTES, openSession } from './session';
 
 const parsed = (sent: string[]) => sent.map((t) => JSON.parse(t) as Record<string, unknown>);
 
@@ -90,5 +90,72 @@ describe('a session', () => {
     expect(rows).toHaveLength(3000);
     session.close();
     engine.close();
+  });
+
+  describe('a long commit', () => {
+    const merges = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({ kind: 'set', path: 'c/x', merge: true, data: { mapa: { [`k${i % 100}`]: i } } }));
+    const setUp = () => {
+      const engine = openEngine({});
+      engine.setDoc('c/x', { mapa: { a: 0 }, n: 0 });
+      const sent: string[] = [];
+      const turns: Array<() => void> = [];
+      let idle = 0;
+      const session = openSession(engine, (t) => sent.push(t), { yieldTo: (fn) => turns.push(fn), onIdle: () => idle++ });
+      const other = openSession(engine, () => {});
+      const runTurns = () => {
+        while (turns.length > 0) turns.shift()!();
+      };
+      return { engine, sent, turns, session, other, runTurns, idle: () => idle };
+    };
+
+    it(`is worked out in slices past ${LONG_COMMIT_WRITES} writes, and applied over what others wrote meanwhile`, () => {
+      const { engine, sent, turns, session, other, idle } = setUp();
+      session.receive({ op: 'commit', id: 1, writes: merges(40000) });
+      expect(session.busy).toBe(true);
+      expect(turns.length).toBe(1);
+      expect(sent).toEqual([]);
+      // Another client changes the document between every two slices, while the long commit reads and merges it.
+      let n = 0;
+      while (session.busy) {
+        n++;
+        other.receive({ op: 'commit', id: n, writes: [{ kind: 'set', path: 'c/x', merge: true, data: { n, mapa: { a: n } } }] });
+        turns.shift()!();
+      }
+      expect(turns).toEqual([]);
+      expect(parsed(sent)).toEqual([{ id: 1, ok: true }]);
+      expect(idle()).toBe(1);
+      const doc = engine.getDoc('c/x')!;
+      expect(doc.n).toBe(n);
+      const mapa = doc.mapa as Record<string, number>;
+      expect(Object.keys(mapa)).toHaveLength(101);
+      expect([mapa.a, mapa.k0, mapa.k99]).toEqual([n, 39900, 39999]);
+      engine.close();
+    });
+
+    it('fails with aborted when a document it named in its preconditions changed before it was done', () => {
+      const { engine, sent, session, other, runTurns } = setUp();
+      const v = engine.readDoc('c/x')!.version;
+      session.receive({ op: 'commit', id: 1, writes: merges(40000), pre: [{ path: 'c/x', v }] });
+      other.receive({ op: 'commit', id: 1, writes: [{ kind: 'update', path: 'c/x', data: { n: 5 } }] });
+      runTurns();
+      expect(parsed(sent)).toMatchObject([{ id: 1, ok: false, error: { code: 'aborted' } }]);
+      expect(engine.getDoc('c/x')).toEqual({ mapa: { a: 0 }, n: 5 });
+      engine.close();
+    });
+
+    it('is refused for what its writes alone show, and dropped unapplied when its connection closes', () => {
+      const { engine, sent, turns, session, runTurns } = setUp();
+      session.receive({ op: 'commit', id: 1, writes: [...merges(40000), { kind: 'set', path: 'c/x/odd', data: {} }] });
+      runTurns();
+      expect(parsed(sent)).toMatchObject([{ id: 1, ok: false, error: { code: 'invalid-argument' } }]);
+      session.receive({ op: 'commit', id: 2, writes: merges(40000) });
+      expect(turns.length).toBe(1);
+      session.close();
+      runTurns();
+      expect(parsed(sent)).toHaveLength(1);
+      expect(engine.getDoc('c/x')).toEqual({ mapa: { a: 0 }, n: 0 });
+      engine.close();
+    });
   });
 });

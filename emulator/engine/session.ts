@@ -5,7 +5,7 @@
 import { CloudError } from '../../src/protocol/errors';
 import { type WireErrorBody, type WireWrite } from '../../src/protocol/frames';
 import { decodeData, decodeWrite, WireError } from '../../src/protocol/wire';
-import { type Caller, ContentionError, type Engine, type Precondition, type StoredDoc, type WriteOp } from './index';
+import { type Caller, ContentionError, type Engine, type Precondition, type PreparedCommit, type StoredDoc, type WriteOp } from './index';
 import { checkWireNesting } from './limits';
 import { rowBodies } from './rows';
 
@@ -16,12 +16,22 @@ export const MAX_WATCHED_BYTES = 32 * 1024 * 1024;
 /** A long answer goes out in turns of about this much (or this long), so that other connections are served between them. */
 const TURN_CHARS = 512 * 1024;
 const TURN_MS = 2;
+/** A commit of more writes than this is decoded and worked out a few milliseconds at a time, other connections served in between. */
+export const LONG_COMMIT_WRITES = 256;
+const LONG_COMMIT_SLICE_MS = 4;
+/** Writes decoded between two looks at the clock. */
+const DECODE_STEP = 128;
 
 export interface SessionOptions {
   /** One line for each frame that could not be understood. */
   readonly log?: (line: string) => void;
-  /** Runs the rest of a long answer in a later turn; without it a long answer goes out all at once. */
+  /**
+   * Runs the rest of a long answer, or of a long commit, in a later turn; without it each is
+   * done at once.
+   */
   readonly yieldTo?: (fn: () => void) => void;
+  /** Called when a long commit is done, and the session takes frames again (see `busy`). */
+  readonly onIdle?: () => void;
 }
 
 export interface Session {
@@ -33,6 +43,8 @@ export interface Session {
   refuse(id: number | null, error: WireErrorBody): void;
   /** Ends every live query of this client. */
   close(): void;
+  /** A long commit is being worked out: the frames after it wait until `onIdle`, to be handled in order. */
+  readonly busy: boolean;
 }
 
 // Answers are written as text around the stored JSON, in the shapes of WireDoc and
@@ -58,23 +70,25 @@ function text(v: unknown, what: string): string {
   return v;
 }
 
+function decodeWriteOp(w: unknown): WriteOp {
+  if (!isRecord(w)) throw new CloudError('invalid-argument', 'A write must be an object');
+  const path = text(w.path, 'A write path');
+  checkWireNesting(`The write to ${path}`, w.data);
+  switch ((w as Partial<WireWrite>).kind) {
+    case 'set':
+      return { kind: 'set', path, data: decodeWrite(w.data), merge: w.merge === true };
+    case 'update':
+      return { kind: 'update', path, data: decodeWrite(w.data) };
+    case 'delete':
+      return { kind: 'delete', path };
+    default:
+      throw new CloudError('invalid-argument', `Unknown write kind ${JSON.stringify(w.kind)}`);
+  }
+}
+
 function decodeWrites(raw: unknown): WriteOp[] {
   if (!Array.isArray(raw)) throw new CloudError('invalid-argument', 'writes must be a list');
-  return raw.map((w: unknown): WriteOp => {
-    if (!isRecord(w)) throw new CloudError('invalid-argument', 'A write must be an object');
-    const path = text(w.path, 'A write path');
-    checkWireNesting(`The write to ${path}`, w.data);
-    switch ((w as Partial<WireWrite>).kind) {
-      case 'set':
-        return { kind: 'set', path, data: decodeWrite(w.data), merge: w.merge === true };
-      case 'update':
-        return { kind: 'update', path, data: decodeWrite(w.data) };
-      case 'delete':
-        return { kind: 'delete', path };
-      default:
-        throw new CloudError('invalid-argument', `Unknown write kind ${JSON.stringify(w.kind)}`);
-    }
-  });
+  return raw.map(decodeWriteOp);
 }
 
 function decodePreconditions(raw: unknown): Precondition[] {
@@ -119,6 +133,7 @@ export function openSession(engine: Engine, send: (text: string) => void, option
   const watchedBytes = new Map<number, number>();
   let watchedTotal = 0;
   let closed = false;
+  let busy = false;
   // What waits to go out behind a long answer, in order: frames, and long answers still being cut into frames.
   const backlog: Array<string | Iterator<string>> = [];
   let pumping = false;
@@ -235,11 +250,16 @@ export function openSession(engine: Engine, send: (text: string) => void, option
         return;
       }
       case 'commit': {
+        const cid = typeof f.cid === 'string' && f.cid !== '' ? f.cid : undefined;
+        const dedupe = cid ? { client: cid, seq: id } : undefined;
+        if (yieldTo && Array.isArray(f.writes) && f.writes.length > LONG_COMMIT_WRITES) {
+          longCommit(id, f.writes, decodePreconditions(f.pre), dedupe, caller, yieldTo);
+          return;
+        }
         const writes = decodeWrites(f.writes);
         const preconditions = decodePreconditions(f.pre);
-        const cid = typeof f.cid === 'string' && f.cid !== '' ? f.cid : undefined;
         try {
-          engine.commit(writes, { preconditions, dedupe: cid ? { client: cid, seq: id } : undefined, caller });
+          engine.commit(writes, { preconditions, dedupe, caller });
         } catch (err) {
           // Answered in turn, after the commits before it.
           engine.whenDurable(() => fail(id, f.op, err));
@@ -316,6 +336,52 @@ export function openSession(engine: Engine, send: (text: string) => void, option
     }
   }
 
+  /**
+   * A commit of many writes, decoded and worked out a slice at a time; it is applied (all or none,
+   * against the documents as they are then) and answered once done, and until then this
+   * session takes no other frame. A session closed meanwhile drops it unapplied.
+   */
+  function longCommit(
+    id: number,
+    raw: readonly unknown[],
+    preconditions: Precondition[],
+    dedupe: { client: string; seq: number } | undefined,
+    caller: Caller | null,
+    later: (fn: () => void) => void,
+  ): void {
+    const writes: WriteOp[] = [];
+    let prepared: PreparedCommit | undefined;
+    let yielded = false;
+    busy = true;
+    const next = () => {
+      yielded = true;
+      later(run);
+    };
+    const run = () => {
+      if (closed) {
+        busy = false;
+        return;
+      }
+      const deadline = performance.now() + LONG_COMMIT_SLICE_MS;
+      try {
+        while (writes.length < raw.length) {
+          const end = Math.min(raw.length, writes.length + DECODE_STEP);
+          for (let i = writes.length; i < end; i++) writes.push(decodeWriteOp(raw[i]));
+          if (writes.length < raw.length && performance.now() >= deadline) return next();
+        }
+        prepared ??= engine.prepare(writes, { preconditions, dedupe, caller });
+        if (!prepared.step(deadline)) return next();
+        prepared.finish();
+        engine.whenDurable((err) => (err === null ? answer(id, '') : fail(id, 'commit', err)));
+      } catch (err) {
+        engine.whenDurable(() => fail(id, 'commit', err));
+      }
+      busy = false;
+      if (yielded) options.onIdle?.();
+    };
+    run();
+  }
+
   function receive(frame: unknown, caller: Caller | null = null): void {
     if (closed) return;
     if (!isRecord(frame)) {
@@ -365,6 +431,9 @@ export function openSession(engine: Engine, send: (text: string) => void, option
       receive(frame, caller);
     },
     refuse,
+    get busy() {
+      return busy;
+    },
     close() {
       closed = true;
       backlog.length = 0;

@@ -147,7 +147,17 @@ export function docsModule(engine: Engine, authenticate: Authenticate, options: 
         }
         ws.send(text);
       },
-      { log, yieldTo: (fn) => setImmediate(fn) },
+      {
+        log,
+        yieldTo: (fn) => setImmediate(fn),
+        // The frames that came behind a long commit are handled once it is done.
+        onIdle: () => {
+          if (!scheduled && head < queue.length && ws.readyState === ws.OPEN) {
+            scheduled = true;
+            setImmediate(drain);
+          }
+        },
+      },
     );
     // Frames wait in a queue of their own and are handled a slice of time at a go, so a
     // connection that sends thousands at once delays the others by one slice at most; while
@@ -162,13 +172,14 @@ export function docsModule(engine: Engine, authenticate: Authenticate, options: 
       const start = performance.now();
       // The commits of one slice share one SQLite transaction, and each is answered once it is durable.
       engine.group(() => {
-        while (head < queue.length && performance.now() - start < SLICE_MS) {
+        while (head < queue.length && !session.busy && performance.now() - start < SLICE_MS) {
           const { raw, isBinary } = queue[head];
           queue[head++] = { raw: EMPTY, isBinary };
           queued -= raw.length;
           handleFrame(raw, isBinary);
         }
       });
+      if (session.busy) return;
       if (head < queue.length && ws.readyState === ws.OPEN) {
         scheduled = true;
         setImmediate(drain);

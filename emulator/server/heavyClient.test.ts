@@ -60,9 +60,25 @@ describe('one heavy client', () => {
       merge: true,
       data: { mapa: { [`k${i % 4000}`]: -i } },
     }));
-    const [storm, read] = await Promise.all([heavy.ask({ op: 'commit', writes }), other.ask({ op: 'get', path: 'users/heavy' })]);
-    expect(storm).toMatchObject({ ok: true });
-    expect(read).toMatchObject({ ok: true });
+    // The commit is worked out in slices: another client's reads, one after another, are answered
+    // meanwhile (seeing the document as it was), and the same client's next frame only after it.
+    let done = false;
+    const storm = heavy.ask({ op: 'commit', writes }).then((a) => ((done = true), a));
+    const after = heavy.ask({ op: 'get', path: 'users/heavy' });
+    // Once both frames are written out (a frame that ends no live query goes behind them).
+    await new Promise((ok) => heavy.ws.send('{"op":"unwatch","sub":0}', ok));
+    const reads: Array<Record<string, unknown>> = [];
+    for (
+      let read = await other.ask({ op: 'get', path: 'users/heavy' });
+      !done;
+      read = await other.ask({ op: 'get', path: 'users/heavy' })
+    ) {
+      reads.push(read);
+    }
+    expect(await storm).toMatchObject({ ok: true });
+    expect(reads.length).toBeGreaterThanOrEqual(2);
+    for (const read of reads) expect(read).toMatchObject({ ok: true, doc: { data: { mapa: { k0: 0 } } } });
+    expect(await after).toMatchObject({ ok: true, doc: { data: { mapa: { k0: -12000 } } } });
     const stored = emulator.engine.getDoc('users/heavy')!;
     expect(stored.otro).toBe(1);
     const mapa = stored.mapa as Record<string, number>;
