@@ -130,7 +130,8 @@ export interface Engine {
    */
   prepare(writes: readonly WriteOp[], options?: CommitOptions): PreparedCommit;
   readDoc(path: string): StoredDoc | undefined;
-  readCollection(path: string): StoredDoc[];
+  /** Every stored document of a collection, ascending by id; the same list (not to be changed) for reads with no change in between. */
+  readCollection(path: string): readonly StoredDoc[];
   /** Every stored document of every collection, as wire JSON (for tests that compare the whole database). */
   everyDoc(): Array<{ path: string; json: string }>;
   /**
@@ -304,6 +305,12 @@ export function openEngine(options: EngineOptions = {}): Engine {
   let groupMarks: Array<readonly [string, number]> = [];
   let groupMarked = new Set<string>();
   let grouping = false;
+  // The last read of each collection is handed out again while someone still holds it and no
+  // document of it has been written since: many clients opening one large collection at once share it.
+  const lastReads = new Map<string, { readonly writes: number; readonly docs: WeakRef<readonly StoredDoc[]> }>();
+  /** Documents written in each collection since start (the number only grows). */
+  const collectionWrites = new Map<string, number>();
+  const wroteIn = (parent: string) => collectionWrites.set(parent, (collectionWrites.get(parent) ?? 0) + 1);
   const docListeners = new Map<string, Set<DocListener>>();
   const collectionListeners = new Map<string, Set<CollectionListener>>();
   let closed = false;
@@ -481,6 +488,7 @@ export function openEngine(options: EngineOptions = {}): Engine {
     for (const [path, doc] of work) {
       const json = doc.data === undefined ? undefined : encodeFields(path, doc.data);
       if (json === doc.row?.data) continue;
+      wroteIn(doc.parent);
       if (json === undefined) {
         q.del.run(doc.parent, doc.id);
         changes.push(new DocChange(path, doc.parent, doc.id, 'removed', null, undefined));
@@ -669,6 +677,8 @@ export function openEngine(options: EngineOptions = {}): Engine {
       const changes = db.transaction(() => {
         const rows = q.all.all();
         q.delAll.run();
+        lastReads.clear();
+        for (const r of rows) wroteIn(r.parent);
         return rows.map((r) => new DocChange(`${r.parent}/${r.id}`, r.parent, r.id, 'removed', null, undefined));
       })();
       fanOut(changes);
@@ -688,7 +698,15 @@ export function openEngine(options: EngineOptions = {}): Engine {
       return row ? { id, version: row.version, json: row.data } : undefined;
     },
     readCollection(path) {
-      return q.list.all(checkCollectionPath(path));
+      checkCollectionPath(path);
+      const writes = collectionWrites.get(path) ?? 0;
+      const last = lastReads.get(path);
+      const shared = last?.writes === writes ? last.docs.deref() : undefined;
+      if (shared) return shared;
+      const docs = q.list.all(path);
+      // What a transaction still open reads may yet be taken back.
+      if (!db.inTransaction) lastReads.set(path, { writes, docs: new WeakRef(docs) });
+      return docs;
     },
     everyDoc() {
       return q.everything.all().map((r) => ({ path: r.parent === '' ? r.id : `${r.parent}/${r.id}`, json: r.data }));

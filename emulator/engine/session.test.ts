@@ -158,4 +158,55 @@ describe('a session', () => {
       engine.close();
     });
   });
+
+  it('shares one read of a collection among the queries that open it with no write to it in between', () => {
+    const engine = openEngine({});
+    for (let i = 0; i < 300; i++) engine.setDoc(`s/d${String(i).padStart(3, '0')}`, { i });
+    const first = engine.readCollection('s');
+    expect(engine.readCollection('s')).toBe(first);
+    engine.setDoc('t/other', { i: 0 });
+    expect(engine.readCollection('s')).toBe(first);
+    engine.commit([{ kind: 'update', path: 's/d000', data: { i: -1 } }]);
+    const second = engine.readCollection('s');
+    expect(second).not.toBe(first);
+    expect(second[0].json).toBe('{"i":-1}');
+    // A query opened now starts from the list as it stands.
+    const sent: string[] = [];
+    openSession(engine, (t) => sent.push(t)).receive({ op: 'watchCollection', id: 1, path: 's' });
+    expect((parsed(sent)[0].rows as unknown[][])[0]).toEqual(['d000', expect.any(Number), 0, -1]);
+    engine.reset();
+    expect(engine.readCollection('s')).toEqual([]);
+    engine.close();
+  });
+
+  it('makes no more of a long answer while the link holds much unsent, and holds what comes behind it', () => {
+    const engine = openEngine({});
+    for (let i = 0; i < 3000; i++) engine.setDoc(`l/d${String(i).padStart(4, '0')}`, { text: 'y'.repeat(500) });
+    const sent: string[] = [];
+    const turns: Array<() => void> = [];
+    let unsent = 0;
+    let held = 0;
+    const session = openSession(engine, (t) => sent.push(t), {
+      yieldTo: (fn) => turns.push(fn),
+      unsent: () => unsent,
+      onHeld: () => held++,
+    });
+    session.receive({ op: 'list', id: 1, path: 'l' });
+    const firstTurn = sent.length;
+    expect(firstTurn).toBeGreaterThan(0);
+    unsent = 2 * 1024 * 1024;
+    while (turns.length > 0) turns.shift()!();
+    expect(sent.length).toBe(firstTurn);
+    session.receive({ op: 'get', id: 2, path: 'l/d0000' });
+    expect([sent.length, held, session.held > 0]).toEqual([firstTurn, 1, true]);
+    unsent = 0;
+    session.drained();
+    while (turns.length > 0) turns.shift()!();
+    const frames = parsed(sent);
+    expect(frames.at(-1)).toMatchObject({ id: 2, ok: true });
+    expect(frames.slice(0, -1).flatMap((f) => f.rows as unknown[])).toHaveLength(3000);
+    expect(session.held).toBe(0);
+    session.close();
+    engine.close();
+  });
 });

@@ -5,7 +5,16 @@
 import { CloudError } from '../../src/protocol/errors';
 import { type WireErrorBody, type WireWrite } from '../../src/protocol/frames';
 import { decodeData, decodeWrite, WireError } from '../../src/protocol/wire';
-import { type Caller, ContentionError, type Engine, type Precondition, type PreparedCommit, type StoredDoc, type WriteOp } from './index';
+import {
+  type Caller,
+  ContentionError,
+  type DocChange,
+  type Engine,
+  type Precondition,
+  type PreparedCommit,
+  type StoredDoc,
+  type WriteOp,
+} from './index';
 import { checkWireNesting } from './limits';
 import { rowBodies } from './rows';
 
@@ -16,6 +25,8 @@ export const MAX_WATCHED_BYTES = 32 * 1024 * 1024;
 /** A long answer goes out in turns of about this much (or this long), so that other connections are served between them. */
 const TURN_CHARS = 512 * 1024;
 const TURN_MS = 2;
+/** A long answer is cut no further while the link holds more than this unsent. */
+const UNSENT_LOW_BYTES = 1024 * 1024;
 /** A commit of more writes than this is decoded and worked out a few milliseconds at a time, other connections served in between. */
 export const LONG_COMMIT_WRITES = 256;
 const LONG_COMMIT_SLICE_MS = 4;
@@ -32,6 +43,13 @@ export interface SessionOptions {
   readonly yieldTo?: (fn: () => void) => void;
   /** Called when a long commit is done, and the session takes frames again (see `busy`). */
   readonly onIdle?: () => void;
+  /**
+   * What the link holds sent but not yet taken by the client, in bytes: past a little, a long
+   * answer waits (for `drained`) before more of it is made, and what comes meanwhile waits behind it.
+   */
+  readonly unsent?: () => number;
+  /** Called when a frame is held behind a long answer (see `held`), so the link can tell a client that stopped reading. */
+  readonly onHeld?: () => void;
 }
 
 export interface Session {
@@ -45,6 +63,10 @@ export interface Session {
   close(): void;
   /** A long commit is being worked out: the frames after it wait until `onIdle`, to be handled in order. */
   readonly busy: boolean;
+  /** Frames made but not yet handed to the link (behind a long answer), in UTF-16 units. */
+  readonly held: number;
+  /** The link took what it held (see `unsent`): the rest of a long answer may go. */
+  drained(): void;
 }
 
 // Answers are written as text around the stored JSON, in the shapes of WireDoc and
@@ -116,6 +138,17 @@ function notJson(text: string, err: unknown): string {
   return `The frame is not JSON: ${err instanceof Error ? err.message : String(err)}`;
 }
 
+/** The body of a `changes` event, made once for every live query that gets the same changes of one commit. */
+const changesBodies = new WeakMap<readonly DocChange[], string>();
+function changesBody(changes: readonly DocChange[]): string {
+  let body = changesBodies.get(changes);
+  if (body === undefined) {
+    body = `"changes":[${changes.map((c) => c.wireJson).join(',')}]`;
+    changesBodies.set(changes, body);
+  }
+  return body;
+}
+
 /** The frames made of `bodies`, stopping where `frame` gives null (a live query ended meanwhile). */
 function* framesOf(bodies: Iterable<string>, frame: (body: string) => string | null): Generator<string, void, undefined> {
   for (const body of bodies) {
@@ -136,11 +169,21 @@ export function openSession(engine: Engine, send: (text: string) => void, option
   let busy = false;
   // What waits to go out behind a long answer, in order: frames, and long answers still being cut into frames.
   const backlog: Array<string | Iterator<string>> = [];
+  /** The UTF-16 units of the texts in the backlog. */
+  let held = 0;
   let pumping = false;
+  /** The pump waits for the link to take what it holds. */
+  let waiting = false;
+  const unsent = options.unsent;
 
   function put(text: string): void {
-    if (backlog.length === 0) send(text);
-    else backlog.push(text);
+    if (backlog.length === 0) {
+      send(text);
+    } else {
+      backlog.push(text);
+      held += text.length;
+      options.onHeld?.();
+    }
   }
 
   function putAll(frames: Iterator<string>): void {
@@ -150,6 +193,7 @@ export function openSession(engine: Engine, send: (text: string) => void, option
 
   function pump(): void {
     pumping = false;
+    waiting = false;
     const start = performance.now();
     let chars = 0;
     while (backlog.length > 0 && !closed) {
@@ -157,8 +201,14 @@ export function openSession(engine: Engine, send: (text: string) => void, option
       let text: string;
       if (typeof head === 'string') {
         backlog.shift();
+        held -= head.length;
         text = head;
       } else {
+        // What a client that does not read leaves unsent is not made until it reads (or is closed for it).
+        if (unsent && unsent() > UNSENT_LOW_BYTES) {
+          waiting = true;
+          return;
+        }
         const next = head.next();
         if (next.done) {
           backlog.shift();
@@ -174,7 +224,10 @@ export function openSession(engine: Engine, send: (text: string) => void, option
         return;
       }
     }
-    if (closed) backlog.length = 0;
+    if (closed) {
+      backlog.length = 0;
+      held = 0;
+    }
   }
 
   function setWatched(id: number, bytes: number): void {
@@ -324,7 +377,7 @@ export function openSession(engine: Engine, send: (text: string) => void, option
               else sizes.set(c.id, c.json.length);
             }
             setWatched(id, bytes);
-            event(id, `"changes":[${changes.map((c) => c.wireJson).join(',')}]`);
+            event(id, changesBody(changes));
           });
           putAll(framesOf(rowBodies(docs), (body) => (!closed && watches.has(id) ? `{"sub":${id},${body}}` : null)));
           return off;
@@ -434,9 +487,16 @@ export function openSession(engine: Engine, send: (text: string) => void, option
     get busy() {
       return busy;
     },
+    get held() {
+      return held;
+    },
+    drained() {
+      if (waiting && !pumping) pump();
+    },
     close() {
       closed = true;
       backlog.length = 0;
+      held = 0;
       for (const off of watches.values()) off();
       watches.clear();
       watchedBytes.clear();
