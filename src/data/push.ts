@@ -4,7 +4,7 @@
 import { errorText } from '../platform/errorText';
 import type { Platform, Unsubscribe } from '../platform/ports';
 import type { DocData } from '../platform/values';
-import { confirmedRequestBody, plainRequestBody, PUSH_MESSAGES, type PushText } from '../protocol/push';
+import { aboutShop, confirmedRequestBody, plainRequestBody, PUSH_MESSAGES, type PushText } from '../protocol/push';
 import { CHANNEL_ID, CHANNEL_NAME, initializeNotificationChannel } from './channel';
 import { DT, L, readString, refs, U, UT } from './model';
 
@@ -46,6 +46,16 @@ export async function sendPushMessage(platform: Platform, token: string, title: 
     await post(platform, plainRequestBody(token, title, body));
   } catch {
     // A message that cannot be sent is lost; the action that caused it goes on.
+  }
+}
+
+/** A favourite's alert about `shop`, in the plain form: its data names the shop so that a tap opens its page. */
+export async function sendShopAlert(platform: Platform, token: string, shop: string): Promise<void> {
+  const { title, body } = aboutShop(PUSH_MESSAGES.favoriteAlert, shop);
+  try {
+    await post(platform, plainRequestBody(token, title, body, shop));
+  } catch {
+    // As every plain send: a message that cannot be sent is lost.
   }
 }
 
@@ -120,6 +130,15 @@ export async function getToken(platform: Platform, onToken: (token: string) => v
   }
   onToken(token);
   await saveToken(platform, token);
+}
+
+/**
+ * Makes this phone reachable for its favourites' alerts: asks for the permission and stores
+ * its token, without waiting; failures go to the debug log.
+ */
+export function registerForAlerts(platform: Platform): void {
+  requestPermission(platform).catch((error: unknown) => platform.log(`Error al pedir permiso de notificaciones: ${errorText(error)}`));
+  void getToken(platform, () => {});
 }
 
 /** Stores this device's token in the signed-in user's own token document. */
