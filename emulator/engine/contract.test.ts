@@ -235,6 +235,25 @@ describe.each(backends)('documents (%s)', (_name, open, sees) => {
       stop();
     });
 
+    it('lists the documents whose field holds a time at or after another, ascending by id, and no other', async () => {
+      const from = new Timestamp(1_800_000_000, 500);
+      const stored: Array<[string, Record<string, unknown>]> = [
+        ['a-before', { Fecha: new Timestamp(1_800_000_000, 499) }],
+        ['b-same', { Fecha: new Timestamp(1_800_000_000, 500) }],
+        ['c-after', { Fecha: new Timestamp(1_900_000_000, 0) }],
+        ['d-number', { Fecha: 1_900_000_000 }],
+        ['e-text', { Fecha: '2030-01-01' }],
+        ['f-missing', { other: new Timestamp(1_900_000_000, 0) }],
+        ['0-later', { Fecha: new Timestamp(1_850_000_000, 0) }],
+      ];
+      for (const [id, fields] of stored) await cloud.setDoc(docRef('v', id), fields as never);
+      await cloud.setDoc(docRef('w', 'z'), { Fecha: new Timestamp(1_900_000_000, 0) });
+
+      const snap = await cloud.getDocsSince(collectionRef('v'), 'Fecha', from);
+      expect(summary(snap)).toEqual({ ids: ['0-later', 'b-same', 'c-after'], changes: ['added 0-later', 'added b-same', 'added c-after'] });
+      expect(snap.docs[1].data).toEqual({ Fecha: from });
+    });
+
     it('reads a missing document as not existing', async () => {
       const snap = await cloud.getDoc(docRef('locals', 'Nada'));
       expect(snap).toMatchObject({ id: 'Nada', exists: false, data: undefined });
