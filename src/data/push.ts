@@ -2,9 +2,9 @@
 // causes the event), this device's registration token and the local notifications
 // shown on this phone. The same request bytes go to the emulator and to a hosted relay.
 import { errorText } from '../platform/errorText';
-import type { Platform, Unsubscribe } from '../platform/ports';
+import type { Platform, PushMessage, Unsubscribe } from '../platform/ports';
 import type { DocData } from '../platform/values';
-import { aboutShop, confirmedRequestBody, plainRequestBody, PUSH_MESSAGES, type PushText } from '../protocol/push';
+import { aboutShop, confirmedRequestBody, plainRequestBody, PUSH_MESSAGES, type PushText, SHOP_DATA_KEY } from '../protocol/push';
 import { CHANNEL_ID, CHANNEL_NAME, initializeNotificationChannel } from './channel';
 import { DT, L, readString, refs, U, UT } from './model';
 
@@ -21,6 +21,48 @@ export const ECHO_NOTIFICATION_ID = 0;
 export const SUCCESS_NOTIFICATION_ID = 1;
 export const ECHO_PAYLOAD = 'custom_payload';
 export const PUSH_FAILED = 'Failed to send push notification';
+
+/** A favourite's alert shown on this phone: its tap carries the shop's name after this prefix. */
+const ALERT_PAYLOAD_PREFIX = 'local:';
+/** Alerts of different shops stand side by side, above the other notifications' ids. */
+const ALERT_IDS_FROM = 20000;
+
+/** The shop a tapped alert names, or null for another notification. */
+export function shopOfAlertPayload(payload: string | undefined): string | null {
+  if (!payload?.startsWith(ALERT_PAYLOAD_PREFIX)) return null;
+  const shop = payload.slice(ALERT_PAYLOAD_PREFIX.length);
+  return shop === '' ? null : shop;
+}
+
+/** The shop a received push is a favourite's alert about, or null for any other message. */
+export function alertShopOf(message: PushMessage): string | null {
+  const shop = message.data[SHOP_DATA_KEY];
+  if (!shop) return null;
+  const { title, body } = aboutShop(PUSH_MESSAGES.favoriteAlert, shop);
+  return message.title === title && message.body === body ? shop : null;
+}
+
+/**
+ * Shows a favourite's alert that reached the open app as this phone's own notification, whose
+ * tap opens the shop; false for any other message.
+ */
+export async function showArrivedAlert(platform: Platform, message: PushMessage): Promise<boolean> {
+  const shop = alertShopOf(message);
+  if (shop === null) return false;
+  let hash = 0;
+  for (const ch of shop) hash = (hash * 31 + (ch.codePointAt(0) ?? 0)) % 10000;
+  await platform.notifications.show({
+    id: ALERT_IDS_FROM + hash,
+    title: message.title ?? '',
+    body: message.body ?? '',
+    channelId: CHANNEL_ID,
+    channelName: CHANNEL_NAME,
+    importance: 4,
+    priority: 1,
+    payload: `${ALERT_PAYLOAD_PREFIX}${shop}`,
+  });
+  return true;
+}
 
 /** `<pushEndpoint>/fcm/send`, or the emulator's when no endpoint is set. */
 export function pushSendUrl(platform: Platform): string {
