@@ -32,8 +32,11 @@ describe('the demo seed', () => {
     expect(new Set(shops.map((s) => s.data.category))).toEqual(new Set(CATEGORIES));
     expect(shops.filter((s) => s.data.bags === 0).length).toBeGreaterThanOrEqual(2);
     for (const { id, data } of shops) {
-      // Every field but those redemptions and sales write.
-      expect(Object.keys(data), id).toEqual(Object.values(L).filter((f) => f !== L.PacksVendidos && f !== L.movimiento));
+      // Every field but those redemptions and sales write, and the ratings' counts: the demo shops
+      // were rated before they were kept, so the app reads their listed ratings.
+      expect(Object.keys(data), id).toEqual(
+        Object.values(L).filter((f) => f !== L.PacksVendidos && f !== L.movimiento && f !== L.valorationCounts),
+      );
       expect(data.LocalName).toBe(id);
       expect(data.id).toBe(id);
       expect(data.direction).toMatch(/Mérida$/u);

@@ -95,9 +95,9 @@ describe('tellFollowers', () => {
 });
 
 describe('the follower record beside the favourite', () => {
-  const ana = testUser('Ana', 'ana@example.com', 'uid-ana');
+  const ana = { ...testUser('Ana', 'ana@example.com', 'uid-ana'), email: 'ana@example.com' };
 
-  it.each([
+  it.each<{ case: string; stored: Record<string, boolean>; avisos: boolean }>([
     { case: 'alerts never chosen', stored: {}, avisos: true },
     { case: 'alerts turned off', stored: { [U.avisosFavoritos]: false }, avisos: false },
   ])('marking a favourite writes the record with the customer’s choice ($case); unmarking removes both', async ({ stored, avisos }) => {

@@ -2,8 +2,8 @@
 // `bags` from 0 to more (the owner's editor, an administrator's daily reset) marks each follower
 // told today and then sends it the alert. The access rules let a mark move once a local day and
 // the push relay sends the alert only to a follower marked just now, so nobody is told twice a day.
-import { findToken, sendShopAlert } from '../data/push';
 import { readString, refs, SG } from '../data/model';
+import { findToken, sendShopAlert } from '../data/push';
 import { errorText } from '../platform/errorText';
 import type { DocSnapshot, Platform } from '../platform/ports';
 import { serverTimestamp, Timestamp } from '../protocol/values';

@@ -136,7 +136,7 @@ describe('ShopEditor', () => {
     const choose = async (n: number) => {
       const ui = userEvent.setup();
       await ui.click(screen.getByRole('combobox', { name: 'Packs disponibles hoy' }));
-      await ui.click(screen.getByRole('option', { name: String(n), exact: true }));
+      await ui.click(screen.getByRole('option', { name: String(n) }));
     };
 
     it('raised from none: stored, and the shop’s followers are told once', async () => {
