@@ -34,7 +34,8 @@ export function salesByDay(now: Date, sales: readonly Sale[]): DaySales[] {
 /** "Esta semana: N packs · $X.XX": the packs collected in the seven days and what the shop was credited for them. */
 export function weekLine(now: Date, sales: readonly Sale[]): string {
   const start = weekStart(now).getTime();
-  const week = sales.filter((s) => s.Fecha.getTime() >= start && s.Fecha.getTime() <= now.getTime() + 60_000);
+  // A record stamped by the server a little ahead of the phone's clock still counts today.
+  const week = sales.filter((s) => s.Fecha.getTime() >= start);
   const credited = week.reduce((sum, s) => sum + s.Acreditado, 0);
   return `Esta semana: ${week.length} packs · $${credited.toFixed(2)}`;
 }
