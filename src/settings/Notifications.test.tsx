@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 
 import { refs, SG, U } from '../data/model';
 import type { DocData } from '../platform/values';
+import { countingPlatform } from '../test/doubles';
 import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
 import { renderScreen } from '../test/screens';
 import type { NavigatorApi } from '../ui/navigator';
@@ -254,6 +255,18 @@ describe('Notifications', () => {
       expect(await screen.findByText('Cambios guardados')).toBeInTheDocument();
       expect((await platform.seed.getDoc(userRef)).data).toMatchObject({ avisosFavoritos: false, pushNotifications: true });
       expect((await platform.seed.getDoc(refs.seguidor('A', user.email!))).data).toEqual({ [SG.Uid]: user.uid, [SG.Avisos]: false });
+    });
+
+    it('after a failed load, a change of another switch leaves the alerts as stored', async () => {
+      const stored = await platformWith({ avisosFavoritos: true });
+      const { platform } = countingPlatform(stored, { getDoc: () => Promise.reject(new Error('sin red')) });
+      await openNotifications(platform);
+      const ui = userEvent.setup();
+      await waitFor(() => expect(platform.recorded.log).toContain('Error al cargar las preferencias: sin red'));
+      await ui.click(emailSwitch());
+      await ui.click(saveButton());
+      expect(await screen.findByText('Cambios guardados')).toBeInTheDocument();
+      expect((await platform.seed.getDoc(userRef)).data).toMatchObject({ avisosFavoritos: true, emailNotifications: true });
     });
   });
 });

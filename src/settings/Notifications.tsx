@@ -31,8 +31,10 @@ export function Notifications() {
   const [email, setEmail] = useState(false);
   const [push, setPush] = useState(false);
   const [alerts, setAlerts] = useState(false);
-  // The favourites' alerts as stored, so a save copies them into the follower records only when they change.
+  // The favourites' alerts as stored (null until loaded), so a save copies them into the follower
+  // records only when the customer changed them: a failed load never turns them off unasked.
   const storedAlerts = useRef<boolean | null>(null);
+  const alertsTouched = useRef(false);
   const [saved, setSaved] = useState(true);
   const [saving, setSaving] = useState(false);
   // Counts switch changes, so a save does not mark as saved a change made while it was being written.
@@ -83,7 +85,10 @@ export function Notifications() {
     setSaved(false);
     changes.current += 1;
     // The favourites' alerts are the app's own choice, honoured by the phone that sends them.
-    if (row === 'alerts') return;
+    if (row === 'alerts') {
+      alertsTouched.current = true;
+      return;
+    }
     if (value && row === 'push') {
       void showSuccessNotification(platform, LOCAL_MESSAGES.notificationsOn.title, LOCAL_MESSAGES.notificationsOn.body);
     }
@@ -98,7 +103,7 @@ export function Notifications() {
     const savedAt = changes.current;
     try {
       await saveNotificationChoices(platform.cloud, user.uid, { push, email });
-      if (alerts !== storedAlerts.current) {
+      if (alertsTouched.current && alerts !== storedAlerts.current) {
         await saveFavoriteAlerts(platform.cloud, { uid: user.uid, email: user.email }, alerts);
         storedAlerts.current = alerts;
       }
