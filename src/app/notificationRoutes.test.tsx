@@ -58,4 +58,17 @@ describe('a favourite’s alert reaching the open app', () => {
     expect(await screen.findByRole('heading', { name: SHOP })).toBeInTheDocument();
     stop();
   });
+
+  it('drawn by the system while the app was away, its tap opens the shop’s page; a tap on another push opens nothing', async () => {
+    const platform = createTestPlatform({ user: USER });
+    await platform.cloud.setDoc(refs.local(SHOP), shopDoc(SHOP));
+    const rendered = renderScreen(<p>Inicio</p>, platform);
+    const stop = startNotificationRoutes(platform, () => rendered.nav);
+
+    platform.tapPush({ title: PUSH_MESSAGES.purchase.title, body: PUSH_MESSAGES.purchase.body, data: { ...PUSH_DATA } });
+    platform.tapPush({ ...aboutShop(PUSH_MESSAGES.favoriteAlert, SHOP), data: { ...PUSH_DATA, shop: SHOP } });
+    expect(await screen.findByRole('heading', { name: SHOP })).toBeInTheDocument();
+    expect(rendered.nav.depth()).toBe(2);
+    stop();
+  });
 });

@@ -3,7 +3,7 @@
 // nothing. A favourite's alert that reaches the open app is shown as a notification of its own.
 import { parseOrder, parseShop } from '../data/model';
 import { codeOfPayload } from '../data/pickupReminder';
-import { shopOfAlertPayload, showArrivedAlert } from '../data/push';
+import { alertPayload, alertShopOf, shopOfAlertPayload, showArrivedAlert } from '../data/push';
 import { fetchMyOrderDoc, fetchShopDoc } from '../data/queries';
 import { errorText } from '../platform/errorText';
 import type { Platform, Unsubscribe } from '../platform/ports';
@@ -36,12 +36,15 @@ export async function routeOfNotification(platform: Platform, payload: string | 
   return order.exists ? { name: 'detallePedido', params: { pedido: parseOrder(order.id, order.data) } } : { name: 'misPedidos' };
 }
 
-/** For the app's lifetime: a tap on a notification opens its route; an alert arriving is shown. */
+/**
+ * For the app's lifetime: a tap on a notification opens its route (a push the system drew, an
+ * alert's shop); an alert arriving while the app is open is shown.
+ */
 export function startNotificationRoutes(platform: Platform, nav: () => NavigatorApi | null): Unsubscribe {
-  const stopTaps = platform.notifications.onTap((tap) => {
+  const open = (payload: string | undefined) => {
     const n = nav();
     if (!n) return;
-    routeOfNotification(platform, tap.payload).then(
+    routeOfNotification(platform, payload).then(
       (route) => {
         if (route?.name === 'detallePedido') void n.open('detallePedido', route.params);
         else if (route?.name === 'misPedidos') void n.open('misPedidos');
@@ -49,12 +52,18 @@ export function startNotificationRoutes(platform: Platform, nav: () => Navigator
       },
       (error: unknown) => platform.log(`Error al abrir la notificación: ${errorText(error)}`),
     );
+  };
+  const stopTaps = platform.notifications.onTap((tap) => open(tap.payload));
+  const stopPushTaps = platform.messaging.onMessageTap((message) => {
+    const shop = alertShopOf(message);
+    if (shop !== null) open(alertPayload(shop));
   });
   const stopMessages = platform.messaging.onForegroundMessage((message) => {
     showArrivedAlert(platform, message).catch((error: unknown) => platform.log(`Error al mostrar el aviso: ${errorText(error)}`));
   });
   return () => {
     stopTaps();
+    stopPushTaps();
     stopMessages();
   };
 }

@@ -27,6 +27,9 @@ const ALERT_PAYLOAD_PREFIX = 'local:';
 /** Alerts of different shops stand side by side, above the other notifications' ids. */
 const ALERT_IDS_FROM = 20000;
 
+/** The payload of an alert's notification about `shop`. */
+export const alertPayload = (shop: string): string => `${ALERT_PAYLOAD_PREFIX}${shop}`;
+
 /** The shop a tapped alert names, or null for another notification. */
 export function shopOfAlertPayload(payload: string | undefined): string | null {
   if (!payload?.startsWith(ALERT_PAYLOAD_PREFIX)) return null;
@@ -59,7 +62,7 @@ export async function showArrivedAlert(platform: Platform, message: PushMessage)
     channelName: CHANNEL_NAME,
     importance: 4,
     priority: 1,
-    payload: `${ALERT_PAYLOAD_PREFIX}${shop}`,
+    payload: alertPayload(shop),
   });
   return true;
 }

@@ -136,6 +136,8 @@ export interface Messaging {
   requestPermission(): Promise<'granted' | 'denied' | 'default'>;
   getToken(): Promise<string>;
   onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe;
+  /** Tells the listener of each tap on a push the system drew while the app was in the background. */
+  onMessageTap(listener: (message: PushMessage) => void): Unsubscribe;
 }
 
 export interface LocalNotification {

@@ -100,6 +100,8 @@ export interface TestPlatform extends Platform {
   };
   /** Delivers a foreground push message to the listeners. */
   deliverPush(message: PushMessage): void;
+  /** A tap on a push the system drew while the app was in the background. */
+  tapPush(message: PushMessage): void;
   /** Taps a local notification, as the phone's tray would report it. */
   tapNotification(tap: NotificationTap): void;
 }
@@ -166,6 +168,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   let user: AuthUser | null = options.user ?? null;
   const authListeners = new Set<(u: AuthUser | null) => void>();
   const pushListeners = new Set<(m: PushMessage) => void>();
+  const pushTapListeners = new Set<(m: PushMessage) => void>();
   const tapListeners = new Set<(t: NotificationTap) => void>();
   let fileStore: FileStore | null = null;
   const files = () => (fileStore ??= new FileStore({ folder: testFilesFolder() }));
@@ -236,6 +239,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     chooserAnswers,
     setUser,
     deliverPush: (m) => pushListeners.forEach((l) => l(m)),
+    tapPush: (m) => pushTapListeners.forEach((l) => l(m)),
     tapNotification: (t) => tapListeners.forEach((l) => l(t)),
     app: { initialize: async () => {} },
     cloud,
@@ -299,6 +303,10 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       onForegroundMessage(listener) {
         pushListeners.add(listener);
         return () => pushListeners.delete(listener);
+      },
+      onMessageTap(listener) {
+        pushTapListeners.add(listener);
+        return () => pushTapListeners.delete(listener);
       },
     },
     notifications: {
