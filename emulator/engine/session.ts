@@ -4,6 +4,7 @@
 // both speak through it, so they behave alike.
 import { CloudError } from '../../src/protocol/errors';
 import { type WireErrorBody, type WireWrite } from '../../src/protocol/frames';
+import { Timestamp } from '../../src/protocol/values';
 import { decodeData, decodeWrite, WireError } from '../../src/protocol/wire';
 import {
   type Caller,
@@ -105,6 +106,30 @@ function decodeWriteOp(w: unknown): WriteOp {
       return { kind: 'delete', path };
     default:
       throw new CloudError('invalid-argument', `Unknown write kind ${JSON.stringify(w.kind)}`);
+  }
+}
+
+/** The time a list's `since` names, with its field; null without one. */
+function decodeSince(raw: unknown): { field: string; from: Timestamp } | null {
+  if (raw === undefined) return null;
+  if (!isRecord(raw)) throw new CloudError('invalid-argument', 'since must be an object');
+  const field = text(raw.field, 'since.field');
+  const { seconds, nanoseconds } = raw;
+  if (
+    !Number.isSafeInteger(seconds) ||
+    !Number.isInteger(nanoseconds) ||
+    (nanoseconds as number) < 0 ||
+    (nanoseconds as number) > 999_999_999
+  )
+    throw new CloudError('invalid-argument', 'since needs whole seconds and nanoseconds');
+  return { field, from: new Timestamp(seconds as number, nanoseconds as number) };
+}
+
+/** The stored documents whose `field` holds a time at or after `from`, in the order they come. */
+function* since(docs: Iterable<StoredDoc>, field: string, from: Timestamp): IterableIterator<StoredDoc> {
+  for (const d of docs) {
+    const v = decodeData(JSON.parse(d.json))[field];
+    if (v instanceof Timestamp && (v.seconds > from.seconds || (v.seconds === from.seconds && v.nanoseconds >= from.nanoseconds))) yield d;
   }
 }
 
@@ -297,9 +322,14 @@ export function openSession(engine: Engine, send: (text: string) => void, option
       }
       case 'list': {
         const path = text(f.path, 'path');
+        const range = decodeSince(f.since);
         engine.authorize(caller, { kind: 'list', path });
         const docs = engine.readCollection(path);
-        putAll(framesOf(rowBodies(docs), (body) => (closed ? null : `{"id":${id},"ok":true,${body}}`)));
+        putAll(
+          framesOf(rowBodies(range ? [...since(docs, range.field, range.from)] : docs), (body) =>
+            closed ? null : `{"id":${id},"ok":true,${body}}`,
+          ),
+        );
         return;
       }
       case 'commit': {

@@ -19,6 +19,8 @@ import { eraseAccountData } from '../../src/roads/account';
 import { resetPacksSorpresas, saveExchangeRate } from '../../src/roads/adminPanel';
 import { cancelOrder } from '../../src/roads/cancel';
 import { newShopDoc } from '../../src/roads/documents';
+import { tellFollowers } from '../../src/roads/favoriteAlerts';
+import { saveFavoriteAlerts, setFavorite } from '../../src/roads/favorites';
 import { DEFAULT_TOP_UP_CAP, movement } from '../../src/roads/model';
 import { approvePayout, rejectPayout } from '../../src/roads/payout';
 import { fileEarningsRequest } from '../../src/roads/payoutRequest';
@@ -664,6 +666,77 @@ const ATTACKS: Attack[] = [
     name: 'a customer’s token read by an administrator whose e-mail is not verified',
     run: () => as('unverifiedAdmin').getDoc(d(`deviceTokens/${U.ana.email}`)),
   },
+  // Followers and the favourites' alert.
+  {
+    name: 'a follower record without the favourite',
+    run: () => as('carla').setDoc(d(`locals/${SHOP}/Seguidores/${U.carla.email}`), { Uid: U.carla.uid, Avisos: true }),
+  },
+  {
+    name: 'a follower record for someone else',
+    run: () =>
+      as('ana').runTransaction(async (tx) => {
+        tx.set(d(`users/${U.ana.uid}/favorites/${OTHER_SHOP}`), { LocalName: OTHER_SHOP });
+        tx.set(d(`locals/${OTHER_SHOP}/Seguidores/${U.carla.email}`), { Uid: U.carla.uid });
+      }),
+  },
+  {
+    name: 'a follower record under the caller’s e-mail naming another account',
+    run: () =>
+      as('carla').runTransaction(async (tx) => {
+        tx.set(d(`users/${U.carla.uid}/favorites/${SHOP}`), { LocalName: SHOP });
+        tx.set(d(`locals/${SHOP}/Seguidores/${U.carla.email}`), { Uid: U.ana.uid });
+      }),
+  },
+  {
+    name: 'a follower record that marks itself told',
+    run: () =>
+      as('carla').runTransaction(async (tx) => {
+        tx.set(d(`users/${U.carla.uid}/favorites/${SHOP}`), { LocalName: SHOP });
+        tx.set(d(`locals/${SHOP}/Seguidores/${U.carla.email}`), { Uid: U.carla.uid, Avisado: serverTimestamp() });
+      }),
+  },
+  {
+    name: 'a follower record with a field of its own',
+    run: () =>
+      as('carla').runTransaction(async (tx) => {
+        tx.set(d(`users/${U.carla.uid}/favorites/${SHOP}`), { LocalName: SHOP });
+        tx.set(d(`locals/${SHOP}/Seguidores/${U.carla.email}`), { Uid: U.carla.uid, Avisos: 'sí' });
+      }),
+  },
+  { name: 'another customer’s follower record deleted', run: () => as('beto').deleteDoc(d(`locals/${SHOP}/Seguidores/${U.dora.email}`)) },
+  {
+    name: 'a follower marks itself told',
+    run: () => as('dora').updateDoc(d(`locals/${SHOP}/Seguidores/${U.dora.email}`), { Avisado: serverTimestamp() }),
+  },
+  {
+    name: 'a follower marked told by another shop’s owner',
+    run: () => as('maria').updateDoc(d(`locals/${SHOP}/Seguidores/${U.dora.email}`), { Avisado: serverTimestamp() }),
+  },
+  {
+    name: 'a follower marked told at a time of the owner’s',
+    run: () => as('jose').updateDoc(d(`locals/${SHOP}/Seguidores/${U.dora.email}`), { Avisado: Timestamp.now() }),
+  },
+  {
+    name: 'a follower told twice in a day',
+    run: () => as('jose').updateDoc(d(`locals/${SHOP}/Seguidores/${U.ana.email}`), { Avisado: serverTimestamp() }),
+  },
+  {
+    name: 'a follower’s choice changed by the shop’s owner with its mark',
+    run: () => as('jose').updateDoc(d(`locals/${SHOP}/Seguidores/${U.dora.email}`), { Avisado: serverTimestamp(), Avisos: false }),
+  },
+  { name: 'a shop’s followers listed by another shop’s owner', run: () => as('maria').getDocs(c(`locals/${SHOP}/Seguidores`)) },
+  { name: 'a shop’s followers listed by a customer', run: () => as('ana').getDocs(c(`locals/${SHOP}/Seguidores`)) },
+  { name: 'another follower’s record read', run: () => as('ana').getDoc(d(`locals/${SHOP}/Seguidores/${U.dora.email}`)) },
+  { name: 'a follower’s token read by another shop’s owner', run: () => as('maria').getDoc(d(`deviceTokens/${U.ana.email}`)) },
+  // Sales records: their shop's owner's alone.
+  { name: 'a shop’s sales listed by a customer', run: () => as('ana').getDocs(c(`locals/${SHOP}/Ventas`)) },
+  { name: 'a shop’s sales listed by another shop’s owner', run: () => as('maria').getDocs(c(`locals/${SHOP}/Ventas`)) },
+  { name: 'a shop’s sales listed by an administrator', run: () => as('admin').getDocs(c(`locals/${SHOP}/Ventas`)) },
+  {
+    name: 'a shop’s sales of the week queried by a customer',
+    run: () => as('ana').getDocsSince(c(`locals/${SHOP}/Ventas`), 'Fecha', new Timestamp(1_700_000_000, 0)),
+  },
+  { name: 'a sales record read by its own customer', run: () => as('beto').getDoc(d(`locals/${SHOP}/Ventas/11111`)) },
   // Sessions.
   {
     name: 'a forged session token',
@@ -1086,6 +1159,12 @@ describe('the redemption rows above differ from the road only where they say', (
   });
 });
 
+describe('the follower rows above differ from the app’s own writes only where they say', () => {
+  it.each(followerRoads(async (path) => emulator.engine.getDoc(path)))('%s: passes', async (_name, road) => {
+    await road();
+  });
+});
+
 // The same rows against `rules/firestore.rules` on Firebase's Firestore emulator, each caller a
 // client of the firebase adapter signed in with a mock token. The world is written as the
 // emulator's owner ("Bearer owner" passes every rule), and the database compared through its REST.
@@ -1291,6 +1370,7 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
         expect(await maria.getDoc(d(`earningsRequests/${SHOP}`)).catch((e: { code?: string }) => e.code)).toBe('permission-denied');
       },
     ],
+    ...followerRoads(read),
     ...shopRoads(read, (path, data) => owner.setDoc(d(path), data)),
   ];
 
@@ -1315,6 +1395,51 @@ describe('the shop and code rows above differ from the app’s own writes only w
 });
 
 /** The honest writes the shop and code rows depart from, on either enforcer. */
+/** The favourites' roads as the app walks them: marking and unmarking, the choice, telling the followers, the week's sales. */
+function followerRoads(read: (path: string) => Promise<DocData | undefined>): Array<[string, () => Promise<void>]> {
+  const carla = () => ({ uid: U.carla.uid, email: U.carla.email });
+  return [
+    [
+      'a favourite marked with its follower record, then unmarked with it',
+      async () => {
+        await setFavorite(as('carla'), carla(), SHOP, true);
+        expect(await read(`locals/${SHOP}/Seguidores/${U.carla.email}`)).toEqual({ Uid: U.carla.uid, Avisos: true });
+        await setFavorite(as('carla'), carla(), SHOP, false);
+        expect(await read(`locals/${SHOP}/Seguidores/${U.carla.email}`)).toBeUndefined();
+        expect(await read(`users/${U.carla.uid}/favorites/${SHOP}`)).toBeUndefined();
+      },
+    ],
+    [
+      'the favourites’ alerts turned off, copied into the follower records',
+      async () => {
+        await saveFavoriteAlerts(as('dora'), { uid: U.dora.uid, email: U.dora.email }, false);
+        expect(await read(`users/${U.dora.uid}`)).toMatchObject({ avisosFavoritos: false });
+        expect(await read(`locals/${SHOP}/Seguidores/${U.dora.email}`)).toMatchObject({ Uid: U.dora.uid, Avisos: false });
+      },
+    ],
+    [
+      'the owner marks and tells the follower not told today, and reads its week’s sales',
+      async () => {
+        const sent: string[] = [];
+        const platform = {
+          cloud: as('jose'),
+          log: () => undefined,
+          device: { now: () => new Date() },
+          config: { pushEndpoint: 'https://relay.example', pushServerKey: 'k' },
+          http: async (_url: string, request: { body?: string }) => {
+            sent.push(JSON.parse(request.body ?? '{}').to as string);
+            return { status: 200, text: async () => '{}' };
+          },
+        } as unknown as Platform;
+        await expect(tellFollowers(platform, SHOP)).resolves.toEqual([U.dora.email]);
+        expect(sent).toEqual(['token-dora']);
+        const sales = await as('jose').getDocsSince(c(`locals/${SHOP}/Ventas`), 'Fecha', new Timestamp(1_790_000_000, 0));
+        expect(sales.docs.map((s) => s.id)).toEqual(['11111']);
+      },
+    ],
+  ];
+}
+
 function shopRoads(
   read: (path: string) => Promise<DocData | undefined>,
   write: (path: string, data: WriteData) => Promise<void>,

@@ -28,6 +28,7 @@ import {
   type Seen,
   str,
 } from './common';
+import { followerWrite, shopRecordsRead } from './followers';
 import { customerOrderWrite, shopOrderWrite } from './orders';
 import { payoutRequestWrite, RECEIPT_CLAIMS, receiptClaimWrite, topUpRequestWrite } from './requests';
 import { ownerEntryWrite, shopWrite } from './shops';
@@ -59,6 +60,8 @@ function decideRead(caller: Caller, request: Extract<AccessRequest, { path: stri
     }
     if (p.length === 3 && p[0] === 'locals' && p[2] === 'Pedidos')
       return myShop() === p[1] ? null : 'only the shop’s owner lists its orders';
+    if (p.length === 3 && p[0] === 'locals' && p[2] === 'Ventas') return shopRecordsRead(caller, p, false, read);
+    if (p.length === 3 && p[0] === 'locals' && p[2] === 'Seguidores') return shopRecordsRead(caller, p, admin, read);
     return `no one lists ${request.path}`;
   }
 
@@ -74,6 +77,7 @@ function decideRead(caller: Caller, request: Extract<AccessRequest, { path: stri
         if (doc === undefined && str(read.doc(`users/${me}/Mis Pedidos/${p[3]}`), 'LocalName') === p[1]) return null;
         return 'another customer’s order, or none';
       }
+      if (p.length === 4 && (p[2] === 'Ventas' || p[2] === 'Seguidores')) return shopRecordsRead(caller, p, admin, read);
       break;
     case 'users':
       if (p.length === 2) {
@@ -216,6 +220,7 @@ function decideWrite(caller: Caller, w: Seen, v: CommitView, roads: Roads, admin
   if (top === 'users' && segs.length === 4 && sub === 'favorites') return favoriteWrite(caller, w);
   if (top === 'users' && segs.length === 4 && sub === 'Mis Pedidos') return customerOrderWrite(caller, w, v, roads);
   if (top === 'locals' && segs.length === 4 && sub === 'Pedidos') return shopOrderWrite(caller, w, v, roads);
+  if (top === 'locals' && segs.length === 4 && sub === 'Seguidores') return followerWrite(caller, w, v, admin);
   if (top === 'locals' && segs.length === 2) return shopWrite(caller, id, before, after, v, roads, admin);
   if (top === 'reload_requests' && segs.length === 2) return topUpRequestWrite(caller, id, w, v, s.topUpCap);
   if (top === RECEIPT_CLAIMS && segs.length === 2) return receiptClaimWrite(caller, id, w, v);

@@ -27,6 +27,11 @@ export const RECEIPT_CLAIMS = 'comprobantes';
 export const SHOP_OWNERS = 'shopOwners';
 /** locals/{LocalName}/Ventas/{code}: one record per collected order, written by its redemption. */
 export const VENTAS = 'Ventas';
+/**
+ * locals/{LocalName}/Seguidores/{e-mail}: one record per customer who marked the shop as a
+ * favourite, written with the favourite in one commit, so the push relay can tell a follower.
+ */
+export const SEGUIDORES = 'Seguidores';
 
 // Storage folders
 export const COMPROBANTES_USUARIO = 'comprobantesUsuario';
@@ -56,6 +61,8 @@ export const refs = {
   shopOwner: (email: string): DocRef => docRef(SHOP_OWNERS, email),
   ventas: (localName: string): CollectionRef => collectionRef(LOCALS, localName, VENTAS),
   venta: (localName: string, code: string): DocRef => docRef(LOCALS, localName, VENTAS, code),
+  seguidores: (localName: string): CollectionRef => collectionRef(LOCALS, localName, SEGUIDORES),
+  seguidor: (localName: string, email: string): DocRef => docRef(LOCALS, localName, SEGUIDORES, email),
 };
 
 export const storagePaths = {
@@ -83,6 +90,8 @@ export const U = {
   ValorateLocal: 'ValorateLocal',
   pushNotifications: 'pushNotifications',
   emailNotifications: 'emailNotifications',
+  /** "Avisos de mis favoritos": false when the customer wants no word of its favourite shops' new packs; missing is on. */
+  avisosFavoritos: 'avisosFavoritos',
   SavedPacks: 'SavedPacks',
   FreePackUsed: 'FreePackUsed',
   LastLocal: 'LastLocal',
@@ -185,6 +194,16 @@ export const VT = {
   Acreditado: 'Acreditado',
   /** Server time of the redemption. */
   Fecha: 'Fecha',
+} as const;
+
+/** locals/{LocalName}/Seguidores/{e-mail}: a follower of the shop. */
+export const SG = {
+  /** The follower's uid. */
+  Uid: 'Uid',
+  /** The follower's "Avisos de mis favoritos" as it last saved it, for the sender to honour; missing is on. */
+  Avisos: 'Avisos',
+  /** Server time the follower was last told of the shop's new packs, written by the phone that tells it. */
+  Avisado: 'Avisado',
 } as const;
 
 /** earningsRequests/{id} */

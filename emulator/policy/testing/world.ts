@@ -1,5 +1,6 @@
 // A small world for the access tests: customers, two shops with their owners, an open order,
 // a pending top-up and a payout request, the exchange rate, tokens and files.
+import { Timestamp } from '../../../src/protocol/values';
 import { newShopDoc, newUserDoc } from '../../../src/roads/documents';
 import { movement } from '../../../src/roads/model';
 import type { Engine } from '../../engine/index';
@@ -100,6 +101,19 @@ export function attackWorld(engine: Engine, files?: FileStore): void {
     PrecioPagado: 4,
   });
   engine.setDoc(`users/${A.beto.uid}/favorites/${SHOP}`, { LocalName: SHOP });
+  // Followers of José's shop: Ana, told of its new packs today; Dora, told long ago.
+  for (const who of ['ana', 'dora'] as const) engine.setDoc(`users/${A[who].uid}/favorites/${SHOP}`, { LocalName: SHOP });
+  engine.setDoc(`locals/${SHOP}/Seguidores/${A.ana.email}`, { Uid: A.ana.uid, Avisos: true, Avisado: Timestamp.now() });
+  engine.setDoc(`locals/${SHOP}/Seguidores/${A.dora.email}`, { Uid: A.dora.uid, Avisos: true, Avisado: new Timestamp(1_767_225_600, 0) });
+  engine.setDoc(`deviceTokens/${A.dora.email}`, { token: 'token-dora' });
+  // A sale collected at José's shop.
+  engine.setDoc(`locals/${SHOP}/Ventas/11111`, {
+    Nombre: 'beto',
+    Uid: A.beto.uid,
+    PrecioPagado: 4,
+    Acreditado: 3,
+    Fecha: new Timestamp(1_798_000_000, 0),
+  });
   // A free pack stored at a price the shop was never offered.
   engine.setDoc(`users/${A.beto.uid}/Mis Pedidos/12346`, {
     LocalName: OTHER_SHOP,

@@ -4,5 +4,6 @@ export { fetchExchangeRate } from './exchangeRate';
 export { fetchFavoriteNames, fetchIsFavorite } from './favorites';
 export { fetchMyOrderDoc, fetchMyOrders, useMyOrder, useMyOrders, useShopOrders } from './orders';
 export { usePayoutRequests, useTopUpRequests } from './requests';
+export { fetchSalesSince, type Sale } from './sales';
 export { fetchShopDoc, useShop, useShopAt, useShopDocuments, useShops } from './shops';
 export { fetchUser, fetchUserDoc, useCurrentUser, useUser } from './users';

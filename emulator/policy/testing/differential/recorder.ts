@@ -53,6 +53,9 @@ export function recordingCloud(database: Database, newId: () => string): Recorde
       const docs = ids.map((id) => snapshot(db, docIn(ref, id)));
       return { docs, changes: docs.map((doc) => ({ type: 'added' as const, doc })) };
     },
+    getDocsSince: () => {
+      throw new Error('The recording cloud has no queries');
+    },
     watchDoc: () => {
       throw new Error('The recording cloud has no live queries');
     },
