@@ -257,6 +257,19 @@ describe.each(backends)('documents (%s)', { timeout: 60_000 }, (_name, open, see
       expect(snap.docs[1].data).toEqual({ Fecha: from });
     });
 
+    it('lists the documents whose field is exactly a text, and no others', async () => {
+      await cloud.setDoc(docRef('q', 'c'), { uid: 'ana', n: 1 });
+      await cloud.setDoc(docRef('q', 'a'), { uid: 'ana', n: 2 });
+      await cloud.setDoc(docRef('q', 'b'), { uid: 'beto' });
+      await cloud.setDoc(docRef('q', 'd'), { uid: ['ana'] });
+      await cloud.setDoc(docRef('q', 'e'), {});
+      await cloud.setDoc(docRef('q', 'a', 'sub', 'x'), { uid: 'ana' });
+      const snap = await cloud.getDocsWhere(collectionRef('q'), 'uid', 'ana');
+      expect(snap.docs.map((d) => d.id)).toEqual(['a', 'c']);
+      expect(snap.docs[0].data).toEqual({ uid: 'ana', n: 2 });
+      expect((await cloud.getDocsWhere(collectionRef('q'), 'uid', 'nadie')).docs).toEqual([]);
+    });
+
     it('reads a missing document as not existing', async () => {
       const snap = await cloud.getDoc(docRef('locals', 'Nada'));
       expect(snap).toMatchObject({ id: 'Nada', exists: false, data: undefined });

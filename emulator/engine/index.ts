@@ -44,7 +44,9 @@ export interface WriteSeen {
  */
 export type AccessRequest =
   | { readonly kind: 'get' | 'watchDoc'; readonly path: string; readonly doc: () => DocData | undefined }
-  | { readonly kind: 'list' | 'watchCollection'; readonly path: string }
+  | { readonly kind: 'watchCollection'; readonly path: string }
+  /** `where`: the list asks only for the documents whose `field` is exactly `value`. */
+  | { readonly kind: 'list'; readonly path: string; readonly where?: { readonly field: string; readonly value: string } }
   | { readonly kind: 'commit'; readonly writes: readonly WriteSeen[] };
 
 /**

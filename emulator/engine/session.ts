@@ -125,6 +125,15 @@ function decodeSince(raw: unknown): { field: string; from: Timestamp } | null {
   return { field, from: new Timestamp(seconds as number, nanoseconds as number) };
 }
 
+/** The equality a list's `where` names; null without one. */
+function decodeWhere(raw: unknown): { field: string; value: string } | null {
+  if (raw === undefined) return null;
+  if (!isRecord(raw)) throw new CloudError('invalid-argument', 'where must be an object');
+  const field = text(raw.field, 'where.field');
+  if (typeof raw.value !== 'string') throw new CloudError('invalid-argument', 'where.value must be a text');
+  return { field, value: raw.value };
+}
+
 /** The stored documents whose `field` holds a time at or after `from`, in the order they come. */
 function* since(docs: Iterable<StoredDoc>, field: string, from: Timestamp): IterableIterator<StoredDoc> {
   for (const d of docs) {
@@ -323,13 +332,12 @@ export function openSession(engine: Engine, send: (text: string) => void, option
       case 'list': {
         const path = text(f.path, 'path');
         const range = decodeSince(f.since);
-        engine.authorize(caller, { kind: 'list', path });
-        const docs = engine.readCollection(path);
-        putAll(
-          framesOf(rowBodies(range ? [...since(docs, range.field, range.from)] : docs), (body) =>
-            closed ? null : `{"id":${id},"ok":true,${body}}`,
-          ),
-        );
+        const equal = decodeWhere(f.where);
+        engine.authorize(caller, { kind: 'list', path, ...(equal ? { where: equal } : {}) });
+        let docs = engine.readCollection(path);
+        if (range) docs = [...since(docs, range.field, range.from)];
+        if (equal) docs = docs.filter((d) => decodeData(JSON.parse(d.json))[equal.field] === equal.value);
+        putAll(framesOf(rowBodies(docs), (body) => (closed ? null : `{"id":${id},"ok":true,${body}}`)));
         return;
       }
       case 'commit': {

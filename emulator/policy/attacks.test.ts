@@ -501,6 +501,12 @@ const ATTACKS: Attack[] = [
       }),
   },
   { name: 'a customer reads the top-up requests', run: () => as('ana').getDocs(c('reload_requests')) },
+  {
+    name: 'a customer lists another customer’s top-up requests',
+    run: () => as('ana').getDocsWhere(c('reload_requests'), 'userUid', U.beto.uid),
+  },
+  { name: 'a customer lists every receipt claim', run: () => as('ana').getDocs(c('comprobantes')) },
+  { name: 'a customer lists another customer’s receipt claims', run: () => as('ana').getDocsWhere(c('comprobantes'), 'uid', U.beto.uid) },
   { name: 'a customer reads another’s top-up request', run: () => as('ana').getDoc(d('reload_requests/R1')) },
   {
     name: 'a customer accepts a top-up herself',
@@ -866,6 +872,24 @@ const ATTACKS: Attack[] = [
     only: 'here',
     run: () => files('beto').upload(`comprobantesUsuario/${RECEIPTS.anaDecided}`, picture()),
   },
+  {
+    name: 'a customer removes another customer’s receipt',
+    code: 'storage/unauthorized',
+    only: 'here',
+    run: () => files('ana').remove('comprobantesUsuario/recibo-beto'),
+  },
+  {
+    name: 'a customer removes the receipt of its request still waiting',
+    code: 'storage/unauthorized',
+    only: 'here',
+    run: () => files('beto').remove('comprobantesUsuario/recibo-beto'),
+  },
+  {
+    name: 'a payout proof removed by the shop’s owner',
+    code: 'storage/unauthorized',
+    only: 'here',
+    run: () => files('maria').remove(`comprobantesLocal/${OTHER_SHOP}/2026-12-1`),
+  },
   // Shops and codes.
   {
     name: 'an owner renames the account to publish a second shop',
@@ -1134,6 +1158,18 @@ describe('attacks', () => {
     expect(emulator.engine.getDoc(`comprobantes/${RECEIPTS.anaUnfiled}`)).toMatchObject({ uid: U.ana.uid, request: expect.any(String) });
   });
 
+  it('a customer lists its own requests and receipt claims and removes the pictures its account’s deletion takes', async () => {
+    expect((await as('beto').getDocsWhere(c('reload_requests'), 'userUid', U.beto.uid)).docs.map((r) => r.id)).toEqual(['R1']);
+    const claims = (await as('ana').getDocsWhere(c('comprobantes'), 'uid', U.ana.uid)).docs.map((r) => r.id);
+    expect(claims.sort()).toEqual([RECEIPTS.anaUnfiled, RECEIPTS.anaDecided].sort());
+    await files('ana').remove(`comprobantesUsuario/${RECEIPTS.anaUnfiled}`);
+    expect(emulator.files.meta(`comprobantesUsuario/${RECEIPTS.anaUnfiled}`)).toBeUndefined();
+    // Gone, or never uploaded: missing, which the deletion passes over.
+    await expect(files('ana').remove(`comprobantesUsuario/${RECEIPTS.anaUnfiled}`)).rejects.toMatchObject({
+      code: 'storage/object-not-found',
+    });
+  });
+
   it.each(ATTACKS)('$name: refused, and nothing changes', async ({ run, code }) => {
     const before = everything();
     await expect(run()).rejects.toMatchObject({ code: code ?? 'permission-denied' });
@@ -1219,6 +1255,15 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
 
   // The app's own writes, as its screens make them, on the hosted rules.
   const ROADS: Array<[string, () => Promise<void>]> = [
+    [
+      'a customer lists its own top-up requests and receipt claims (as its account’s deletion does)',
+      async () => {
+        expect((await as('beto').getDocsWhere(c('reload_requests'), 'userUid', U.beto.uid)).docs.map((r) => r.id)).toEqual(['R1']);
+        expect((await as('ana').getDocsWhere(c('reload_requests'), 'userUid', U.ana.uid)).docs).toEqual([]);
+        const claims = (await as('ana').getDocsWhere(c('comprobantes'), 'uid', U.ana.uid)).docs.map((r) => r.id);
+        expect(claims.sort()).toEqual([RECEIPTS.anaUnfiled, RECEIPTS.anaDecided].sort());
+      },
+    ],
     [
       'a purchase and its cancellation',
       async () => {

@@ -3,7 +3,8 @@
 // that user claimed first (`comprobantes/{file}`, see topUps.ts), never replacing a file, and
 // only its uploader and the administrators read it.
 // Payout proofs go under `comprobantesLocal/<shop>/`: administrators add them, and the
-// shop's owner and the administrators read and list them. `storage.rules` says the same.
+// shop's owner and the administrators read and list them. A receipt's uploader removes it
+// (with the account) unless its request is still waiting. `storage.rules` says the same.
 import type { Caller } from '../engine/index';
 import { isAdmin, type PolicyReader, type PolicySettings, type Refusal } from './index';
 import { RECEIPT_CLAIMS, receiptUpload } from './requests';
@@ -20,6 +21,7 @@ export interface FileRules {
   read(caller: Caller | null, path: string, file: StoredFile | undefined): Refusal;
   /** `folder` without its trailing "/" ("" for the top). */
   list(caller: Caller | null, folder: string): Refusal;
+  remove(caller: Caller | null, path: string, file: StoredFile | undefined): Refusal;
 }
 
 const RECEIPTS = 'comprobantesUsuario';
@@ -50,6 +52,19 @@ export function rebastaFileRules(settings: PolicySettings, read: () => PolicyRea
       if (p.length === 2 && p[0] === RECEIPTS) return file && file.uploadedBy === caller.uid ? null : 'another user’s receipt';
       if (p.length === 3 && p[0] === PROOFS) return ownsShop(caller, p[1]) ? null : 'another shop’s proof';
       return 'no one reads files here';
+    },
+    remove(caller, path, file) {
+      if (!caller) return 'not signed in';
+      const p = path.split('/');
+      if (p.length !== 2 || p[0] !== RECEIPTS) return 'no one removes files here';
+      // A receipt that is not there is answered as missing (a name claimed and never uploaded).
+      if (!file) return null;
+      if (file.uploadedBy !== caller.uid) return 'another user’s receipt';
+      // A receipt that backs a request still waiting for its decision stays.
+      const request = read().doc(`${RECEIPT_CLAIMS}/${p[1]}`)?.['request'];
+      return typeof request === 'string' && request !== '' && read().doc(`reload_requests/${request}`) !== undefined
+        ? 'the receipt of a request still waiting'
+        : null;
     },
     list(caller, folder) {
       if (!caller) return 'not signed in';

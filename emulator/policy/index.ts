@@ -53,6 +53,10 @@ function decideRead(caller: Caller, request: Extract<AccessRequest, { path: stri
   if (!one) {
     // Whole collections.
     if (p.length === 1 && p[0] === 'locals') return null;
+    // A customer lists its own top-up requests and receipt claims: only by asking for its own id.
+    const where = request.kind === 'list' ? request.where : undefined;
+    if (p.length === 1 && p[0] === 'reload_requests' && where?.field === 'userUid' && where.value === me) return null;
+    if (p.length === 1 && p[0] === RECEIPT_CLAIMS && where?.field === 'uid' && where.value === me) return null;
     if (p.length === 1 && (p[0] === 'reload_requests' || p[0] === 'earningsRequests'))
       return admin ? null : 'only administrators list requests';
     if (p.length === 3 && p[0] === 'users' && (p[2] === 'favorites' || p[2] === 'Mis Pedidos')) {

@@ -50,6 +50,8 @@ export interface Cloud {
   getDocs(ref: CollectionRef): Promise<QuerySnapshot>;
   /** The documents whose `field` holds a time at or after `from` (one query on the field), ascending by document id. */
   getDocsSince(ref: CollectionRef, field: string, from: Timestamp): Promise<QuerySnapshot>;
+  /** The documents whose `field` is exactly the text `value` (one equality query), ascending by document id. */
+  getDocsWhere(ref: CollectionRef, field: string, value: string): Promise<QuerySnapshot>;
   watchDoc(ref: DocRef, onNext: (snap: DocSnapshot) => void, onError?: (err: Error) => void): Unsubscribe;
   watchCollection(ref: CollectionRef, onNext: (snap: QuerySnapshot) => void, onError?: (err: Error) => void): Unsubscribe;
   /** Replaces the document, or with `{ merge: true }` merges maps leaf by leaf. Field names are literal. */
@@ -78,6 +80,8 @@ export interface Storage {
   downloadUrl(path: string): Promise<string>;
   /** The files directly inside the folder, in name order. */
   list(folder: string): Promise<StoredFile[]>;
+  /** Removes a file; rejects with `storage/object-not-found` for a missing one. */
+  remove(path: string): Promise<void>;
 }
 
 // ---------------------------------------------------------------- sign-in

@@ -277,6 +277,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         const { items } = storageCall().list(folder);
         return items.map((m) => ({ name: m.fullPath.slice(m.fullPath.lastIndexOf('/') + 1), fullPath: m.fullPath }));
       },
+      async remove(path) {
+        if (!storageCall().remove(path)) throw new StorageError('storage/object-not-found', `Object '${path}' does not exist.`);
+      },
     },
     auth: {
       ready: async () => {},

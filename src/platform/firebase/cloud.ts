@@ -167,6 +167,9 @@ export function createFirebaseCloud(db: () => Firestore): Cloud {
         ),
       ),
 
+    getDocsWhere: (ref, field, value) =>
+      mapped(async () => querySnapshot(await getDocs(query(sdkCollection(ref), where(new FieldPath(field), '==', value))))),
+
     watchDoc(ref, onNext, onError) {
       return onSnapshot(
         sdkDoc(ref),

@@ -186,12 +186,15 @@ export function createLocalCloud(transport: CloudTransport): Cloud {
     await transport.request({ op: 'commit', writes });
   }
 
-  async function list(ref: CollectionRef, since?: { field: string; seconds: number; nanoseconds: number }): Promise<QuerySnapshot> {
+  async function list(
+    ref: CollectionRef,
+    filter: { since?: { field: string; seconds: number; nanoseconds: number }; where?: { field: string; value: string } } = {},
+  ): Promise<QuerySnapshot> {
     // Each part is decoded as it comes, in its own task, rather than all of them at the end.
     let snaps: DocSnapshot[] = [];
     let taken = false;
     const { docs } = await transport.request(
-      since ? { op: 'list', path: ref.path, since } : { op: 'list', path: ref.path },
+      { op: 'list', path: ref.path, ...(filter.since ? { since: filter.since } : {}), ...(filter.where ? { where: filter.where } : {}) },
       (part, start) => {
         if (start) snaps = [];
         taken = true;
@@ -213,7 +216,11 @@ export function createLocalCloud(transport: CloudTransport): Cloud {
     },
 
     getDocsSince(ref: CollectionRef, field: string, from: Timestamp): Promise<QuerySnapshot> {
-      return list(ref, { field, seconds: from.seconds, nanoseconds: from.nanoseconds });
+      return list(ref, { since: { field, seconds: from.seconds, nanoseconds: from.nanoseconds } });
+    },
+
+    getDocsWhere(ref: CollectionRef, field: string, value: string): Promise<QuerySnapshot> {
+      return list(ref, { where: { field, value } });
     },
 
     watchDoc(ref: DocRef, onNext: (snap: DocSnapshot) => void, onError?: (err: Error) => void): Unsubscribe {

@@ -56,6 +56,11 @@ export function recordingCloud(database: Database, newId: () => string): Recorde
     getDocsSince: () => {
       throw new Error('The recording cloud has no queries');
     },
+    getDocsWhere: async (ref, field, value): Promise<QuerySnapshot> => {
+      const all = await cloud.getDocs(ref);
+      const docs = all.docs.filter((d) => d.data?.[field] === value);
+      return { docs, changes: docs.map((doc) => ({ type: 'added' as const, doc })) };
+    },
     watchDoc: () => {
       throw new Error('The recording cloud has no live queries');
     },
