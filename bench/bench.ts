@@ -41,7 +41,7 @@ const TOKEN = 'bench-token';
 const MiB = 1024 * 1024;
 
 /** This machine's floors, measured in the same run: what the document service's figures are set beside. */
-const floor = { walCommits: 0, roundTrips: 0 };
+const floor = { walCommits: 0, roundTrips: 0, fanOutP95: 0 };
 
 const ratio = (value: number, of: number) => (of > 0 ? `${fmt(value / of, 2)}×` : 'n/a');
 
@@ -94,11 +94,61 @@ async function measureRoundTrips(): Promise<number> {
   }
 }
 
+const opened = (url: string) =>
+  new Promise<WebSocket>((ok, fail) => {
+    const ws = new WebSocket(url);
+    ws.once('open', () => ok(ws)).once('error', fail);
+  });
+
+/**
+ * A small frame sent by another process to 100 WebSocket connections of this one, as a
+ * commit's change reaches 100 live queries: the time until the last has it, per frame.
+ */
+async function measureFanOut(listeners: number, rounds: number): Promise<number[]> {
+  const server = await spawnListening('echoServer.ts', ['fanout']);
+  const sockets: WebSocket[] = [];
+  try {
+    const writer = await opened(server.url);
+    sockets.push(writer);
+    let got = 0;
+    let lastAt = 0;
+    for (let i = 0; i < listeners; i++) {
+      const ws = await opened(server.url);
+      sockets.push(ws);
+      ws.on('message', () => {
+        got++;
+        lastAt = performance.now();
+      });
+      ws.send('watch');
+    }
+    await new Promise((r) => setTimeout(r, 200));
+    const latencies: number[] = [];
+    for (let k = -50; k < rounds; k++) {
+      got = 0;
+      const t0 = performance.now();
+      writer.send(`{"k":${k},"LocalName":"shop1","bags":3}`);
+      while (got < listeners) await new Promise((r) => setImmediate(r));
+      if (k >= 0) latencies.push(lastAt - t0);
+    }
+    return latencies;
+  } finally {
+    sockets.forEach((ws) => ws.close());
+    server.child.kill('SIGTERM');
+    await server.exited;
+  }
+}
+
 async function benchFloor(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'rebasta-floor-'));
   try {
     floor.walCommits = measureWalCommits(dir);
     floor.roundTrips = await measureRoundTrips();
+    const fan = await measureFanOut(100, 300);
+    floor.fanOutP95 = percentile(fan, 95);
+    console.log(
+      `floor: a small frame from another process to 100 WebSocket connections: median ${fmt(percentile(fan, 50), 2)} ms, ` +
+        `p95 ${fmt(floor.fanOutP95, 2)} ms`,
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -149,7 +199,9 @@ async function benchCommits(): Promise<void> {
         `${ratio(pipelined, floor.walCommits)} of SQLite's WAL commits (target ≥ 0.5×)`,
     );
 
-    const m = 3000;
+    // Warmed up one at a time, as the round trip it is set beside is.
+    for (let i = 0; i < 2000; i++) await write(i);
+    const m = 5000;
     t0 = performance.now();
     for (let i = 0; i < m; i++) await write(i);
     s = (performance.now() - t0) / 1000;
@@ -200,7 +252,7 @@ async function benchFanOut(): Promise<void> {
     console.log(
       `documents: a commit seen by ${listeners} live collection queries on ${listeners} connections: ` +
         `median ${fmt(percentile(latencies, 50), 2)} ms, p95 ${fmt(percentile(latencies, 95), 2)} ms, ` +
-        `worst ${fmt(Math.max(...latencies), 2)} ms (${rounds} commits; target p95 ≤ 1.5 ms)`,
+        `worst ${fmt(Math.max(...latencies), 2)} ms (${rounds} commits; target p95 ≤ 1.5 ms; p95 ${ratio(percentile(latencies, 95), floor.fanOutP95)} the floor's)`,
     );
   });
 }

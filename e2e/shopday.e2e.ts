@@ -42,7 +42,15 @@ async function registerAndPublish(page: Page): Promise<void> {
   // The pin on the place, taken a little aside to the shop's own door, then confirmed.
   const pin = page.getByRole('button', { name: 'Tu local' });
   await pin.waitFor();
-  // Once the camera has come to the place (the pin stays put on the screen), a tap beside it.
+  // Once the camera has come to the place (centred on it, close in, the pin still on the screen), a tap beside it.
+  const map = page.getByRole('application', { name: 'Mapa' });
+  await expect
+    .poll(async () => [
+      await map.getAttribute('data-zoom'),
+      await map.getAttribute('data-center-lat'),
+      await map.getAttribute('data-center-lng'),
+    ])
+    .toEqual(['17', '8.5984', '-71.1441']);
   let at = (await pin.boundingBox())!;
   await expect
     .poll(async () => {
@@ -53,6 +61,8 @@ async function registerAndPublish(page: Page): Promise<void> {
     })
     .toBe(true);
   await page.mouse.click(at.x + at.width / 2 + 30, at.y + at.height + 10);
+  // The pin has come to the tap before the place is confirmed.
+  await expect.poll(async () => (await pin.boundingBox())!.x).toBeCloseTo(at.x + 30, 0);
   await page.getByRole('button', { name: 'Usar esta ubicación' }).click();
 
   // Back on the one form, the address filled in place and the button ready.

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { loadEnv } from '../emulator/server/env';
 import { DEVICE_TOKEN_MAX } from '../src/roads/documents';
 import {
+  ALERT_DAY_OFFSET_HOURS,
   BANK_NAME_PATTERN,
   CATEGORIES,
   CEDULA_PATTERN,
@@ -106,6 +107,7 @@ export function modelFunctions(topUpCap: number, indent: string): string {
     `function reportReasons() { return [${REPORT_REASONS.map(quoted).join(', ')}]; }`,
     `function reportTextMax() { return ${REPORT_TEXT_MAX}; }`,
     `function reportWindowHours() { return ${REPORT_WINDOW_HOURS}; }`,
+    `function alertDayOffsetMillis() { return ${ALERT_DAY_OFFSET_HOURS * 60 * 60 * 1000}; }`,
     ...Object.entries(MOVEMENT).map(([kind, word]) => `function ${kind}Movement(k) { return ${quoted(`${word}:`)} + k; }`),
   ];
   return [MODEL_START, ...lines, MODEL_END].map((l) => indent + l).join('\n');

@@ -236,6 +236,40 @@ describe.each(backends)('documents (%s)', { timeout: 60_000 }, (_name, open, see
       stop();
     });
 
+    it('lists the documents whose field holds a time at or after another, ascending by id, and no other', async () => {
+      // (The hosted service keeps times to the microsecond.)
+      const from = new Timestamp(1_800_000_000, 500_000);
+      const stored: Array<[string, Record<string, unknown>]> = [
+        ['a-before', { Fecha: new Timestamp(1_800_000_000, 499_000) }],
+        ['b-same', { Fecha: new Timestamp(1_800_000_000, 500_000) }],
+        ['c-after', { Fecha: new Timestamp(1_900_000_000, 0) }],
+        ['d-number', { Fecha: 1_900_000_000 }],
+        ['e-text', { Fecha: '2030-01-01' }],
+        ['f-missing', { other: new Timestamp(1_900_000_000, 0) }],
+        ['0-later', { Fecha: new Timestamp(1_850_000_000, 0) }],
+      ];
+      for (const [id, fields] of stored) await cloud.setDoc(docRef('v', id), fields as never);
+      await cloud.setDoc(docRef('w', 'z'), { Fecha: new Timestamp(1_900_000_000, 0) });
+
+      const snap = await cloud.getDocsSince(collectionRef('v'), 'Fecha', from);
+      expect(snap.docs.map((d) => d.id)).toEqual(['0-later', 'b-same', 'c-after']);
+      expect(snap.changes.map((ch) => `${ch.type} ${ch.doc.id}`).sort()).toEqual(['added 0-later', 'added b-same', 'added c-after']);
+      expect(snap.docs[1].data).toEqual({ Fecha: from });
+    });
+
+    it('lists the documents whose field is exactly a text, and no others', async () => {
+      await cloud.setDoc(docRef('q', 'c'), { uid: 'ana', n: 1 });
+      await cloud.setDoc(docRef('q', 'a'), { uid: 'ana', n: 2 });
+      await cloud.setDoc(docRef('q', 'b'), { uid: 'beto' });
+      await cloud.setDoc(docRef('q', 'd'), { uid: ['ana'] });
+      await cloud.setDoc(docRef('q', 'e'), {});
+      await cloud.setDoc(docRef('q', 'a', 'sub', 'x'), { uid: 'ana' });
+      const snap = await cloud.getDocsWhere(collectionRef('q'), 'uid', 'ana');
+      expect(snap.docs.map((d) => d.id)).toEqual(['a', 'c']);
+      expect(snap.docs[0].data).toEqual({ uid: 'ana', n: 2 });
+      expect((await cloud.getDocsWhere(collectionRef('q'), 'uid', 'nadie')).docs).toEqual([]);
+    });
+
     it('reads a missing document as not existing', async () => {
       const snap = await cloud.getDoc(docRef('locals', 'Nada'));
       expect(snap).toMatchObject({ id: 'Nada', exists: false, data: undefined });

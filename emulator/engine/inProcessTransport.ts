@@ -59,8 +59,7 @@ export function inProcessTransport(engine: Engine, caller?: CallerSource | null,
   const random = options.delay ? seededRandom(options.delay.seed) : null;
   const toEngine = random ? delayedLane(random, options.delay!.maxMs) : queueMicrotask;
   const toClient = random ? delayedLane(random, options.delay!.maxMs) : queueMicrotask;
-  const client = new FrameClient((frame) => {
-    const text = JSON.stringify(frame);
+  const client = new FrameClient((text) => {
     toEngine(() => session.receiveText(text, callerOf(caller)));
   });
   const session: Session = openSession(engine, (text) => toClient(() => client.receive(text)));

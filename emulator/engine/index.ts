@@ -44,7 +44,9 @@ export interface WriteSeen {
  */
 export type AccessRequest =
   | { readonly kind: 'get' | 'watchDoc'; readonly path: string; readonly doc: () => DocData | undefined }
-  | { readonly kind: 'list' | 'watchCollection'; readonly path: string }
+  | { readonly kind: 'watchCollection'; readonly path: string }
+  /** `where`: the list asks only for the documents whose `field` is exactly `value`. */
+  | { readonly kind: 'list'; readonly path: string; readonly where?: { readonly field: string; readonly value: string } }
   | { readonly kind: 'commit'; readonly writes: readonly WriteSeen[] };
 
 /**
@@ -123,8 +125,15 @@ export interface Engine {
 
   /** Applies the writes all or none; throws ContentionError, or CloudError not-found / invalid-argument. */
   commit(writes: readonly WriteOp[], options?: CommitOptions): void;
+  /**
+   * The same commit worked out in steps, so that a long one need not hold up everything else:
+   * `step` until it says it is done, then `finish`, which applies it (or throws) as `commit`
+   * would at that moment.
+   */
+  prepare(writes: readonly WriteOp[], options?: CommitOptions): PreparedCommit;
   readDoc(path: string): StoredDoc | undefined;
-  readCollection(path: string): StoredDoc[];
+  /** Every stored document of a collection, ascending by id; the same list (not to be changed) for reads with no change in between. */
+  readCollection(path: string): readonly StoredDoc[];
   /** Every stored document of every collection, as wire JSON (for tests that compare the whole database). */
   everyDoc(): Array<{ path: string; json: string }>;
   /**
@@ -148,6 +157,17 @@ export interface Engine {
   flush(): void;
   /** Calls `fn` once every commit made so far is durable: at once outside a group; with the error if the group failed. */
   whenDurable(fn: (err: unknown) => void): void;
+}
+
+/** A commit being worked out (see Engine.prepare). */
+export interface PreparedCommit {
+  /** Works on the commit until `deadline` (a performance.now() time); true once all that is left is `finish`. Throws what the writes alone show to be refused. */
+  step(deadline: number): boolean;
+  /**
+   * Applies the commit all or none against the documents as they are now: worked out again at
+   * once if any it read was changed since. Throws as `commit` does.
+   */
+  finish(): void;
 }
 
 export interface EngineOptions {
@@ -178,10 +198,19 @@ function segmentsOf(path: string, kind: 'doc' | 'collection'): string[] {
   return segments;
 }
 
+/** Document paths checked lately: the same few are named again and again (thousands of times in one long commit). */
+const checkedPaths = new Map<string, { readonly parent: string; readonly id: string }>();
+const CHECKED_PATHS_KEPT = 4096;
+
 /** A document path split into its collection path and id, every segment checked. */
-export function splitDocPath(path: string): { parent: string; id: string } {
+export function splitDocPath(path: string): { readonly parent: string; readonly id: string } {
+  const known = checkedPaths.get(path);
+  if (known) return known;
   const segments = segmentsOf(path, 'doc');
-  return { parent: segments.slice(0, -1).join('/'), id: segments[segments.length - 1] };
+  const split = { parent: segments.slice(0, -1).join('/'), id: segments[segments.length - 1] };
+  if (checkedPaths.size >= CHECKED_PATHS_KEPT) checkedPaths.clear();
+  checkedPaths.set(path, split);
+  return split;
 }
 
 export function checkCollectionPath(path: string): string {
@@ -278,6 +307,12 @@ export function openEngine(options: EngineOptions = {}): Engine {
   let groupMarks: Array<readonly [string, number]> = [];
   let groupMarked = new Set<string>();
   let grouping = false;
+  // The last read of each collection is handed out again while someone still holds it and no
+  // document of it has been written since: many clients opening one large collection at once share it.
+  const lastReads = new Map<string, { readonly writes: number; readonly docs: WeakRef<readonly StoredDoc[]> }>();
+  /** Documents written in each collection since start (the number only grows). */
+  const collectionWrites = new Map<string, number>();
+  const wroteIn = (parent: string) => collectionWrites.set(parent, (collectionWrites.get(parent) ?? 0) + 1);
   const docListeners = new Map<string, Set<DocListener>>();
   const collectionListeners = new Map<string, Set<CollectionListener>>();
   let closed = false;
@@ -316,26 +351,112 @@ export function openEngine(options: EngineOptions = {}): Engine {
     if (dedupe.seq > (lastSeq.get(dedupe.client) ?? -1)) lastSeq.set(dedupe.client, dedupe.seq);
   }
 
-  /** Refuses what can be seen from the writes alone (paths, transforms per document) before anything is read. */
-  function checkWrites(writes: readonly WriteOp[]): void {
-    let transforms: Map<string, number> | undefined;
-    for (const op of writes) {
-      splitDocPath(op.path);
-      if (op.kind === 'delete') continue;
-      const n = countTransforms(op.data);
-      if (n === 0) continue;
-      transforms ??= new Map();
-      const total = (transforms.get(op.path) ?? 0) + n;
-      if (total > MAX_TRANSFORMS_PER_DOCUMENT) {
-        throw invalid(
-          `A commit may make at most ${MAX_TRANSFORMS_PER_DOCUMENT} field transforms to one document; this one makes more to ${op.path}`,
-        );
-      }
-      transforms.set(op.path, total);
-    }
+  /** A commit as it is worked out: what the writes make of each document, from the rows read so far. */
+  interface Work {
+    readonly writes: readonly WriteOp[];
+    readonly opts: CommitOptions;
+    readonly stamp: Timestamp;
+    /** Writes checked so far (paths, transforms per document), before any is applied. */
+    checked: number;
+    transforms: Map<string, number> | undefined;
+    /** Writes applied so far to `docs`. */
+    applied: number;
+    docs: Map<string, Pending>;
+    // The hosted service asks its rules before it finds a document to update missing: the access
+    // policy sees such an update as written over nothing, and only an allowed commit fails as not-found.
+    missing: CloudError | null;
+    /** Worked out in steps, with other commits possibly in between: what it read is looked at again when it is stored. */
+    stepped: boolean;
   }
 
-  const applyCommit = (writes: readonly WriteOp[], opts: CommitOptions): DocChange[] => {
+  const policyChecks = (opts: CommitOptions) => policy !== undefined && opts.caller !== undefined;
+
+  function newWork(writes: readonly WriteOp[], opts: CommitOptions): Work {
+    return {
+      writes,
+      opts,
+      stamp: Timestamp.fromMillis(now()),
+      checked: 0,
+      transforms: undefined,
+      applied: 0,
+      docs: new Map(),
+      missing: null,
+      stepped: false,
+    };
+  }
+
+  /** Writes looked at between two looks at the clock. */
+  const STEP_WRITES = 128;
+
+  /**
+   * Checks and then applies the writes until `deadline`; true when all are applied. What can be
+   * seen from the writes alone (paths, transforms per document) is refused before anything is read.
+   */
+  function advance(w: Work, deadline: number): boolean {
+    const { writes } = w;
+    while (w.checked < writes.length) {
+      const end = Math.min(writes.length, w.checked + STEP_WRITES);
+      for (let i = w.checked; i < end; i++) checkWrite(w, writes[i]);
+      w.checked = end;
+      if (w.checked < writes.length && performance.now() >= deadline) return false;
+    }
+    const checked = policyChecks(w.opts);
+    while (w.applied < writes.length) {
+      const end = Math.min(writes.length, w.applied + STEP_WRITES);
+      for (let i = w.applied; i < end; i++) {
+        const op = writes[i];
+        let doc = w.docs.get(op.path);
+        if (!doc) {
+          const { parent, id } = splitDocPath(op.path);
+          doc = { parent, id, row: q.get.get(parent, id), data: undefined, loaded: false };
+          w.docs.set(op.path, doc);
+        }
+        if (!doc.loaded && needsEarlierFields(op)) {
+          doc.data = doc.row ? decodeRow(doc.row) : undefined;
+          doc.loaded = true;
+        }
+        // A write that needs no earlier fields (a plain set, a delete) ignores them.
+        try {
+          doc.data = applyOwned(doc.loaded ? doc.data : undefined, op, w.stamp);
+        } catch (err) {
+          if (!(checked && err instanceof CloudError && err.code === 'not-found')) throw err;
+          w.missing ??= err;
+          doc.data = applyOwned({}, op, w.stamp);
+        }
+        doc.loaded = true;
+      }
+      w.applied = end;
+      if (w.applied < writes.length && performance.now() >= deadline) return false;
+    }
+    return true;
+  }
+
+  function checkWrite(w: Work, op: WriteOp): void {
+    splitDocPath(op.path);
+    if (op.kind === 'delete') return;
+    const n = countTransforms(op.data);
+    if (n === 0) return;
+    w.transforms ??= new Map();
+    const total = (w.transforms.get(op.path) ?? 0) + n;
+    if (total > MAX_TRANSFORMS_PER_DOCUMENT) {
+      throw invalid(
+        `A commit may make at most ${MAX_TRANSFORMS_PER_DOCUMENT} field transforms to one document; this one makes more to ${op.path}`,
+      );
+    }
+    w.transforms.set(op.path, total);
+  }
+
+  /** Whether a document the work read has changed since (another commit came in between its steps). */
+  function readSinceChanged(w: Work): boolean {
+    for (const doc of w.docs.values()) {
+      if ((q.get.get(doc.parent, doc.id)?.version ?? null) !== (doc.row?.version ?? null)) return true;
+    }
+    return false;
+  }
+
+  /** The commit's decision and writes, within its SQLite transaction, once every write is applied to `w.docs`. */
+  const applyCommit = (w: Work): DocChange[] => {
+    const { opts } = w;
     const { preconditions = [] } = opts;
     const changed: string[] = [];
     for (const p of preconditions) {
@@ -344,45 +465,24 @@ export function openEngine(options: EngineOptions = {}): Engine {
       if (version !== p.version) changed.push(p.path);
     }
     if (changed.length > 0) throw new ContentionError(changed);
-
-    const stamp = Timestamp.fromMillis(now());
-    const work = new Map<string, Pending>();
-    // The hosted service asks its rules before it finds a document to update missing: the access
-    // policy sees such an update as written over nothing, and only an allowed commit fails as not-found.
-    let missing: CloudError | null = null;
-    const checked = policy !== undefined && opts.caller !== undefined;
-    for (const op of writes) {
-      let doc = work.get(op.path);
-      if (!doc) {
-        const { parent, id } = splitDocPath(op.path);
-        doc = { parent, id, row: q.get.get(parent, id), data: undefined, loaded: false };
-        work.set(op.path, doc);
-      }
-      if (!doc.loaded && needsEarlierFields(op)) {
-        doc.data = doc.row ? decodeRow(doc.row) : undefined;
-        doc.loaded = true;
-      }
-      // A write that needs no earlier fields (a plain set, a delete) ignores them.
-      try {
-        doc.data = applyOwned(doc.loaded ? doc.data : undefined, op, stamp);
-      } catch (err) {
-        if (!(checked && err instanceof CloudError && err.code === 'not-found')) throw err;
-        missing ??= err;
-        doc.data = applyOwned({}, op, stamp);
-      }
-      doc.loaded = true;
+    if (w.applied < w.writes.length || (w.stepped && readSinceChanged(w))) {
+      w.applied = 0;
+      w.docs = new Map();
+      w.missing = null;
+      advance(w, Infinity);
     }
+    const work = w.docs;
 
-    if (checked) {
+    if (policyChecks(opts)) {
       const seen: WriteSeen[] = [];
       const befores = new Map<string, DocData | undefined>();
-      for (const op of writes) {
+      for (const op of w.writes) {
         const doc = work.get(op.path)!;
         if (!befores.has(op.path)) befores.set(op.path, doc.row ? decodeRow(doc.row) : undefined);
         seen.push({ write: op, before: befores.get(op.path), after: doc.data });
       }
-      policy(opts.caller, { kind: 'commit', writes: seen });
-      if (missing) throw missing;
+      policy!(opts.caller!, { kind: 'commit', writes: seen });
+      if (w.missing) throw w.missing;
     }
 
     const changes: DocChange[] = [];
@@ -390,6 +490,7 @@ export function openEngine(options: EngineOptions = {}): Engine {
     for (const [path, doc] of work) {
       const json = doc.data === undefined ? undefined : encodeFields(path, doc.data);
       if (json === doc.row?.data) continue;
+      wroteIn(doc.parent);
       if (json === undefined) {
         q.del.run(doc.parent, doc.id);
         changes.push(new DocChange(path, doc.parent, doc.id, 'removed', null, undefined));
@@ -403,10 +504,10 @@ export function openEngine(options: EngineOptions = {}): Engine {
   };
 
   // One commit alone: its mark goes in with it.
-  const runCommit = db.transaction((writes: readonly WriteOp[], opts: CommitOptions): DocChange[] => {
-    const changes = applyCommit(writes, opts);
-    if (opts.dedupe) {
-      q.markApplied.run(opts.dedupe.client, opts.dedupe.seq, Date.now());
+  const runCommit = db.transaction((w: Work): DocChange[] => {
+    const changes = applyCommit(w);
+    if (w.opts.dedupe) {
+      q.markApplied.run(w.opts.dedupe.client, w.opts.dedupe.seq, Date.now());
       pruneMarks(1);
     }
     return changes;
@@ -503,22 +604,28 @@ export function openEngine(options: EngineOptions = {}): Engine {
 
   function commit(writes: readonly WriteOp[], opts: CommitOptions = {}): void {
     if (closed) throw new CloudError('unavailable', 'The document engine is closed');
-    checkWrites(writes);
-    const { dedupe } = opts;
-    if (dedupe && appliedBefore(dedupe)) return;
+    const w = newWork(writes, opts);
+    if (opts.dedupe && appliedBefore(opts.dedupe)) return;
+    advance(w, Infinity);
+    store(w);
+  }
+
+  /** Stores worked-out writes: at once on their own, or within the open group. */
+  function store(w: Work): void {
+    const { dedupe } = w.opts;
     if (!grouping) {
-      fanOut(runCommit(writes, opts));
+      fanOut(runCommit(w));
       if (dedupe) noteApplied(dedupe);
       return;
     }
     let changes: DocChange[];
     if (db.inTransaction) {
-      changes = runGroupedCommit(writes, opts);
+      changes = runGroupedCommit(w);
     } else {
       // The group's first commit needs no savepoint: refused, it takes the whole transaction back.
       q.begin.run();
       try {
-        changes = applyCommit(writes, opts);
+        changes = applyCommit(w);
       } catch (err) {
         if (db.inTransaction) q.rollback.run();
         throw err;
@@ -530,6 +637,27 @@ export function openEngine(options: EngineOptions = {}): Engine {
       groupMarked.add(`${dedupe.client}\n${dedupe.seq}`);
       noteApplied(dedupe);
     }
+  }
+
+  function prepare(writes: readonly WriteOp[], opts: CommitOptions = {}): PreparedCommit {
+    const w = newWork(writes, opts);
+    w.stepped = true;
+    let ready = false;
+    return {
+      step(deadline) {
+        if (closed) throw new CloudError('unavailable', 'The document engine is closed');
+        // One sent again need not be worked out: finish finds it applied.
+        ready ||= (opts.dedupe !== undefined && appliedBefore(opts.dedupe)) || advance(w, deadline);
+        return ready;
+      },
+      finish() {
+        if (closed) throw new CloudError('unavailable', 'The document engine is closed');
+        if (opts.dedupe && appliedBefore(opts.dedupe)) return;
+        // Steps not taken are taken now; refusals of the writes alone come before anything else.
+        if (w.checked < writes.length) advance(w, Infinity);
+        store(w);
+      },
+    };
   }
 
   return {
@@ -551,6 +679,8 @@ export function openEngine(options: EngineOptions = {}): Engine {
       const changes = db.transaction(() => {
         const rows = q.all.all();
         q.delAll.run();
+        lastReads.clear();
+        for (const r of rows) wroteIn(r.parent);
         return rows.map((r) => new DocChange(`${r.parent}/${r.id}`, r.parent, r.id, 'removed', null, undefined));
       })();
       fanOut(changes);
@@ -563,13 +693,22 @@ export function openEngine(options: EngineOptions = {}): Engine {
       db.close();
     },
     commit,
+    prepare,
     readDoc(path) {
       const { parent, id } = splitDocPath(path);
       const row = q.get.get(parent, id);
       return row ? { id, version: row.version, json: row.data } : undefined;
     },
     readCollection(path) {
-      return q.list.all(checkCollectionPath(path));
+      checkCollectionPath(path);
+      const writes = collectionWrites.get(path) ?? 0;
+      const last = lastReads.get(path);
+      const shared = last?.writes === writes ? last.docs.deref() : undefined;
+      if (shared) return shared;
+      const docs = q.list.all(path);
+      // What a transaction still open reads may yet be taken back.
+      if (!db.inTransaction) lastReads.set(path, { writes, docs: new WeakRef(docs) });
+      return docs;
     },
     everyDoc() {
       return q.everything.all().map((r) => ({ path: r.parent === '' ? r.id : `${r.parent}/${r.id}`, json: r.data }));

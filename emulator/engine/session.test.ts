@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { type AccessRequest, MAX_TRANSFORMS_PER_DOCUMENT, openEngine } from './index';
-import { MAX_WATCHED_BYTES, openSession } from './session';
+import { LONG_COMMIT_WRITES, MAX_WATCHED_BYTES, openSession } from './session';
 
 const parsed = (sent: string[]) => sent.map((t) => JSON.parse(t) as Record<string, unknown>);
 
@@ -88,6 +88,124 @@ describe('a session', () => {
     expect(frames.at(-1)).toMatchObject({ id: 2, ok: true });
     const rows = frames.slice(0, -1).flatMap((f) => f.rows as unknown[]);
     expect(rows).toHaveLength(3000);
+    session.close();
+    engine.close();
+  });
+
+  describe('a long commit', () => {
+    const merges = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({ kind: 'set', path: 'c/x', merge: true, data: { mapa: { [`k${i % 100}`]: i } } }));
+    const setUp = () => {
+      const engine = openEngine({});
+      engine.setDoc('c/x', { mapa: { a: 0 }, n: 0 });
+      const sent: string[] = [];
+      const turns: Array<() => void> = [];
+      let idle = 0;
+      const session = openSession(engine, (t) => sent.push(t), { yieldTo: (fn) => turns.push(fn), onIdle: () => idle++ });
+      const other = openSession(engine, () => {});
+      const runTurns = () => {
+        while (turns.length > 0) turns.shift()!();
+      };
+      return { engine, sent, turns, session, other, runTurns, idle: () => idle };
+    };
+
+    it(`is worked out in slices past ${LONG_COMMIT_WRITES} writes, and applied over what others wrote meanwhile`, () => {
+      const { engine, sent, turns, session, other, idle } = setUp();
+      session.receive({ op: 'commit', id: 1, writes: merges(40000) });
+      expect(session.busy).toBe(true);
+      expect(turns.length).toBe(1);
+      expect(sent).toEqual([]);
+      // Another client changes the document between every two slices, while the long commit reads and merges it.
+      let n = 0;
+      while (session.busy) {
+        n++;
+        other.receive({ op: 'commit', id: n, writes: [{ kind: 'set', path: 'c/x', merge: true, data: { n, mapa: { a: n } } }] });
+        turns.shift()!();
+      }
+      expect(turns).toEqual([]);
+      expect(parsed(sent)).toEqual([{ id: 1, ok: true }]);
+      expect(idle()).toBe(1);
+      const doc = engine.getDoc('c/x')!;
+      expect(doc.n).toBe(n);
+      const mapa = doc.mapa as Record<string, number>;
+      expect(Object.keys(mapa)).toHaveLength(101);
+      expect([mapa.a, mapa.k0, mapa.k99]).toEqual([n, 39900, 39999]);
+      engine.close();
+    });
+
+    it('fails with aborted when a document it named in its preconditions changed before it was done', () => {
+      const { engine, sent, session, other, runTurns } = setUp();
+      const v = engine.readDoc('c/x')!.version;
+      session.receive({ op: 'commit', id: 1, writes: merges(40000), pre: [{ path: 'c/x', v }] });
+      other.receive({ op: 'commit', id: 1, writes: [{ kind: 'update', path: 'c/x', data: { n: 5 } }] });
+      runTurns();
+      expect(parsed(sent)).toMatchObject([{ id: 1, ok: false, error: { code: 'aborted' } }]);
+      expect(engine.getDoc('c/x')).toEqual({ mapa: { a: 0 }, n: 5 });
+      engine.close();
+    });
+
+    it('is refused for what its writes alone show, and dropped unapplied when its connection closes', () => {
+      const { engine, sent, turns, session, runTurns } = setUp();
+      session.receive({ op: 'commit', id: 1, writes: [...merges(40000), { kind: 'set', path: 'c/x/odd', data: {} }] });
+      runTurns();
+      expect(parsed(sent)).toMatchObject([{ id: 1, ok: false, error: { code: 'invalid-argument' } }]);
+      session.receive({ op: 'commit', id: 2, writes: merges(40000) });
+      expect(turns.length).toBe(1);
+      session.close();
+      runTurns();
+      expect(parsed(sent)).toHaveLength(1);
+      expect(engine.getDoc('c/x')).toEqual({ mapa: { a: 0 }, n: 0 });
+      engine.close();
+    });
+  });
+
+  it('shares one read of a collection among the queries that open it with no write to it in between', () => {
+    const engine = openEngine({});
+    for (let i = 0; i < 300; i++) engine.setDoc(`s/d${String(i).padStart(3, '0')}`, { i });
+    const first = engine.readCollection('s');
+    expect(engine.readCollection('s')).toBe(first);
+    engine.setDoc('t/other', { i: 0 });
+    expect(engine.readCollection('s')).toBe(first);
+    engine.commit([{ kind: 'update', path: 's/d000', data: { i: -1 } }]);
+    const second = engine.readCollection('s');
+    expect(second).not.toBe(first);
+    expect(second[0].json).toBe('{"i":-1}');
+    // A query opened now starts from the list as it stands.
+    const sent: string[] = [];
+    openSession(engine, (t) => sent.push(t)).receive({ op: 'watchCollection', id: 1, path: 's' });
+    expect((parsed(sent)[0].rows as unknown[][])[0]).toEqual(['d000', expect.any(Number), 0, -1]);
+    engine.reset();
+    expect(engine.readCollection('s')).toEqual([]);
+    engine.close();
+  });
+
+  it('makes no more of a long answer while the link holds much unsent, and holds what comes behind it', () => {
+    const engine = openEngine({});
+    for (let i = 0; i < 3000; i++) engine.setDoc(`l/d${String(i).padStart(4, '0')}`, { text: 'y'.repeat(500) });
+    const sent: string[] = [];
+    const turns: Array<() => void> = [];
+    let unsent = 0;
+    let held = 0;
+    const session = openSession(engine, (t) => sent.push(t), {
+      yieldTo: (fn) => turns.push(fn),
+      unsent: () => unsent,
+      onHeld: () => held++,
+    });
+    session.receive({ op: 'list', id: 1, path: 'l' });
+    const firstTurn = sent.length;
+    expect(firstTurn).toBeGreaterThan(0);
+    unsent = 2 * 1024 * 1024;
+    while (turns.length > 0) turns.shift()!();
+    expect(sent.length).toBe(firstTurn);
+    session.receive({ op: 'get', id: 2, path: 'l/d0000' });
+    expect([sent.length, held, session.held > 0]).toEqual([firstTurn, 1, true]);
+    unsent = 0;
+    session.drained();
+    while (turns.length > 0) turns.shift()!();
+    const frames = parsed(sent);
+    expect(frames.at(-1)).toMatchObject({ id: 2, ok: true });
+    expect(frames.slice(0, -1).flatMap((f) => f.rows as unknown[])).toHaveLength(3000);
+    expect(session.held).toBe(0);
     session.close();
     engine.close();
   });

@@ -4,8 +4,18 @@
 // both speak through it, so they behave alike.
 import { CloudError } from '../../src/protocol/errors';
 import { type WireErrorBody, type WireWrite } from '../../src/protocol/frames';
+import { Timestamp } from '../../src/protocol/values';
 import { decodeData, decodeWrite, WireError } from '../../src/protocol/wire';
-import { type Caller, ContentionError, type Engine, type Precondition, type StoredDoc, type WriteOp } from './index';
+import {
+  type Caller,
+  ContentionError,
+  type DocChange,
+  type Engine,
+  type Precondition,
+  type PreparedCommit,
+  type StoredDoc,
+  type WriteOp,
+} from './index';
 import { checkWireNesting } from './limits';
 import { rowBodies } from './rows';
 
@@ -16,12 +26,31 @@ export const MAX_WATCHED_BYTES = 32 * 1024 * 1024;
 /** A long answer goes out in turns of about this much (or this long), so that other connections are served between them. */
 const TURN_CHARS = 512 * 1024;
 const TURN_MS = 2;
+/** A long answer is cut no further while the link holds more than this unsent. */
+const UNSENT_LOW_BYTES = 1024 * 1024;
+/** A commit of more writes than this is decoded and worked out a few milliseconds at a time, other connections served in between. */
+export const LONG_COMMIT_WRITES = 256;
+const LONG_COMMIT_SLICE_MS = 4;
+/** Writes decoded between two looks at the clock. */
+const DECODE_STEP = 128;
 
 export interface SessionOptions {
   /** One line for each frame that could not be understood. */
   readonly log?: (line: string) => void;
-  /** Runs the rest of a long answer in a later turn; without it a long answer goes out all at once. */
+  /**
+   * Runs the rest of a long answer, or of a long commit, in a later turn; without it each is
+   * done at once.
+   */
   readonly yieldTo?: (fn: () => void) => void;
+  /** Called when a long commit is done, and the session takes frames again (see `busy`). */
+  readonly onIdle?: () => void;
+  /**
+   * What the link holds sent but not yet taken by the client, in bytes: past a little, a long
+   * answer waits (for `drained`) before more of it is made, and what comes meanwhile waits behind it.
+   */
+  readonly unsent?: () => number;
+  /** Called when a frame is held behind a long answer (see `held`), so the link can tell a client that stopped reading. */
+  readonly onHeld?: () => void;
 }
 
 export interface Session {
@@ -33,6 +62,12 @@ export interface Session {
   refuse(id: number | null, error: WireErrorBody): void;
   /** Ends every live query of this client. */
   close(): void;
+  /** A long commit is being worked out: the frames after it wait until `onIdle`, to be handled in order. */
+  readonly busy: boolean;
+  /** Frames made but not yet handed to the link (behind a long answer), in UTF-16 units. */
+  readonly held: number;
+  /** The link took what it held (see `unsent`): the rest of a long answer may go. */
+  drained(): void;
 }
 
 // Answers are written as text around the stored JSON, in the shapes of WireDoc and
@@ -58,23 +93,58 @@ function text(v: unknown, what: string): string {
   return v;
 }
 
+function decodeWriteOp(w: unknown): WriteOp {
+  if (!isRecord(w)) throw new CloudError('invalid-argument', 'A write must be an object');
+  const path = text(w.path, 'A write path');
+  checkWireNesting(`The write to ${path}`, w.data);
+  switch ((w as Partial<WireWrite>).kind) {
+    case 'set':
+      return { kind: 'set', path, data: decodeWrite(w.data), merge: w.merge === true };
+    case 'update':
+      return { kind: 'update', path, data: decodeWrite(w.data) };
+    case 'delete':
+      return { kind: 'delete', path };
+    default:
+      throw new CloudError('invalid-argument', `Unknown write kind ${JSON.stringify(w.kind)}`);
+  }
+}
+
+/** The time a list's `since` names, with its field; null without one. */
+function decodeSince(raw: unknown): { field: string; from: Timestamp } | null {
+  if (raw === undefined) return null;
+  if (!isRecord(raw)) throw new CloudError('invalid-argument', 'since must be an object');
+  const field = text(raw.field, 'since.field');
+  const { seconds, nanoseconds } = raw;
+  if (
+    !Number.isSafeInteger(seconds) ||
+    !Number.isInteger(nanoseconds) ||
+    (nanoseconds as number) < 0 ||
+    (nanoseconds as number) > 999_999_999
+  )
+    throw new CloudError('invalid-argument', 'since needs whole seconds and nanoseconds');
+  return { field, from: new Timestamp(seconds as number, nanoseconds as number) };
+}
+
+/** The equality a list's `where` names; null without one. */
+function decodeWhere(raw: unknown): { field: string; value: string } | null {
+  if (raw === undefined) return null;
+  if (!isRecord(raw)) throw new CloudError('invalid-argument', 'where must be an object');
+  const field = text(raw.field, 'where.field');
+  if (typeof raw.value !== 'string') throw new CloudError('invalid-argument', 'where.value must be a text');
+  return { field, value: raw.value };
+}
+
+/** The stored documents whose `field` holds a time at or after `from`, in the order they come. */
+function* since(docs: Iterable<StoredDoc>, field: string, from: Timestamp): IterableIterator<StoredDoc> {
+  for (const d of docs) {
+    const v = decodeData(JSON.parse(d.json))[field];
+    if (v instanceof Timestamp && (v.seconds > from.seconds || (v.seconds === from.seconds && v.nanoseconds >= from.nanoseconds))) yield d;
+  }
+}
+
 function decodeWrites(raw: unknown): WriteOp[] {
   if (!Array.isArray(raw)) throw new CloudError('invalid-argument', 'writes must be a list');
-  return raw.map((w: unknown): WriteOp => {
-    if (!isRecord(w)) throw new CloudError('invalid-argument', 'A write must be an object');
-    const path = text(w.path, 'A write path');
-    checkWireNesting(`The write to ${path}`, w.data);
-    switch ((w as Partial<WireWrite>).kind) {
-      case 'set':
-        return { kind: 'set', path, data: decodeWrite(w.data), merge: w.merge === true };
-      case 'update':
-        return { kind: 'update', path, data: decodeWrite(w.data) };
-      case 'delete':
-        return { kind: 'delete', path };
-      default:
-        throw new CloudError('invalid-argument', `Unknown write kind ${JSON.stringify(w.kind)}`);
-    }
-  });
+  return raw.map(decodeWriteOp);
 }
 
 function decodePreconditions(raw: unknown): Precondition[] {
@@ -102,6 +172,17 @@ function notJson(text: string, err: unknown): string {
   return `The frame is not JSON: ${err instanceof Error ? err.message : String(err)}`;
 }
 
+/** The body of a `changes` event, made once for every live query that gets the same changes of one commit. */
+const changesBodies = new WeakMap<readonly DocChange[], string>();
+function changesBody(changes: readonly DocChange[]): string {
+  let body = changesBodies.get(changes);
+  if (body === undefined) {
+    body = `"changes":[${changes.map((c) => c.wireJson).join(',')}]`;
+    changesBodies.set(changes, body);
+  }
+  return body;
+}
+
 /** The frames made of `bodies`, stopping where `frame` gives null (a live query ended meanwhile). */
 function* framesOf(bodies: Iterable<string>, frame: (body: string) => string | null): Generator<string, void, undefined> {
   for (const body of bodies) {
@@ -119,13 +200,24 @@ export function openSession(engine: Engine, send: (text: string) => void, option
   const watchedBytes = new Map<number, number>();
   let watchedTotal = 0;
   let closed = false;
+  let busy = false;
   // What waits to go out behind a long answer, in order: frames, and long answers still being cut into frames.
   const backlog: Array<string | Iterator<string>> = [];
+  /** The UTF-16 units of the texts in the backlog. */
+  let held = 0;
   let pumping = false;
+  /** The pump waits for the link to take what it holds. */
+  let waiting = false;
+  const unsent = options.unsent;
 
   function put(text: string): void {
-    if (backlog.length === 0) send(text);
-    else backlog.push(text);
+    if (backlog.length === 0) {
+      send(text);
+    } else {
+      backlog.push(text);
+      held += text.length;
+      options.onHeld?.();
+    }
   }
 
   function putAll(frames: Iterator<string>): void {
@@ -135,6 +227,7 @@ export function openSession(engine: Engine, send: (text: string) => void, option
 
   function pump(): void {
     pumping = false;
+    waiting = false;
     const start = performance.now();
     let chars = 0;
     while (backlog.length > 0 && !closed) {
@@ -142,8 +235,14 @@ export function openSession(engine: Engine, send: (text: string) => void, option
       let text: string;
       if (typeof head === 'string') {
         backlog.shift();
+        held -= head.length;
         text = head;
       } else {
+        // What a client that does not read leaves unsent is not made until it reads (or is closed for it).
+        if (unsent && unsent() > UNSENT_LOW_BYTES) {
+          waiting = true;
+          return;
+        }
         const next = head.next();
         if (next.done) {
           backlog.shift();
@@ -159,7 +258,10 @@ export function openSession(engine: Engine, send: (text: string) => void, option
         return;
       }
     }
-    if (closed) backlog.length = 0;
+    if (closed) {
+      backlog.length = 0;
+      held = 0;
+    }
   }
 
   function setWatched(id: number, bytes: number): void {
@@ -229,17 +331,26 @@ export function openSession(engine: Engine, send: (text: string) => void, option
       }
       case 'list': {
         const path = text(f.path, 'path');
-        engine.authorize(caller, { kind: 'list', path });
-        const docs = engine.readCollection(path);
+        const range = decodeSince(f.since);
+        const equal = decodeWhere(f.where);
+        engine.authorize(caller, { kind: 'list', path, ...(equal ? { where: equal } : {}) });
+        let docs = engine.readCollection(path);
+        if (range) docs = [...since(docs, range.field, range.from)];
+        if (equal) docs = docs.filter((d) => decodeData(JSON.parse(d.json))[equal.field] === equal.value);
         putAll(framesOf(rowBodies(docs), (body) => (closed ? null : `{"id":${id},"ok":true,${body}}`)));
         return;
       }
       case 'commit': {
+        const cid = typeof f.cid === 'string' && f.cid !== '' ? f.cid : undefined;
+        const dedupe = cid ? { client: cid, seq: id } : undefined;
+        if (yieldTo && Array.isArray(f.writes) && f.writes.length > LONG_COMMIT_WRITES) {
+          longCommit(id, f.writes, decodePreconditions(f.pre), dedupe, caller, yieldTo);
+          return;
+        }
         const writes = decodeWrites(f.writes);
         const preconditions = decodePreconditions(f.pre);
-        const cid = typeof f.cid === 'string' && f.cid !== '' ? f.cid : undefined;
         try {
-          engine.commit(writes, { preconditions, dedupe: cid ? { client: cid, seq: id } : undefined, caller });
+          engine.commit(writes, { preconditions, dedupe, caller });
         } catch (err) {
           // Answered in turn, after the commits before it.
           engine.whenDurable(() => fail(id, f.op, err));
@@ -304,7 +415,7 @@ export function openSession(engine: Engine, send: (text: string) => void, option
               else sizes.set(c.id, c.json.length);
             }
             setWatched(id, bytes);
-            event(id, `"changes":[${changes.map((c) => c.wireJson).join(',')}]`);
+            event(id, changesBody(changes));
           });
           putAll(framesOf(rowBodies(docs), (body) => (!closed && watches.has(id) ? `{"sub":${id},${body}}` : null)));
           return off;
@@ -314,6 +425,52 @@ export function openSession(engine: Engine, send: (text: string) => void, option
       default:
         throw new CloudError('invalid-argument', `Unknown operation ${JSON.stringify(f.op)}`);
     }
+  }
+
+  /**
+   * A commit of many writes, decoded and worked out a slice at a time; it is applied (all or none,
+   * against the documents as they are then) and answered once done, and until then this
+   * session takes no other frame. A session closed meanwhile drops it unapplied.
+   */
+  function longCommit(
+    id: number,
+    raw: readonly unknown[],
+    preconditions: Precondition[],
+    dedupe: { client: string; seq: number } | undefined,
+    caller: Caller | null,
+    later: (fn: () => void) => void,
+  ): void {
+    const writes: WriteOp[] = [];
+    let prepared: PreparedCommit | undefined;
+    let yielded = false;
+    busy = true;
+    const next = () => {
+      yielded = true;
+      later(run);
+    };
+    const run = () => {
+      if (closed) {
+        busy = false;
+        return;
+      }
+      const deadline = performance.now() + LONG_COMMIT_SLICE_MS;
+      try {
+        while (writes.length < raw.length) {
+          const end = Math.min(raw.length, writes.length + DECODE_STEP);
+          for (let i = writes.length; i < end; i++) writes.push(decodeWriteOp(raw[i]));
+          if (writes.length < raw.length && performance.now() >= deadline) return next();
+        }
+        prepared ??= engine.prepare(writes, { preconditions, dedupe, caller });
+        if (!prepared.step(deadline)) return next();
+        prepared.finish();
+        engine.whenDurable((err) => (err === null ? answer(id, '') : fail(id, 'commit', err)));
+      } catch (err) {
+        engine.whenDurable(() => fail(id, 'commit', err));
+      }
+      busy = false;
+      if (yielded) options.onIdle?.();
+    };
+    run();
   }
 
   function receive(frame: unknown, caller: Caller | null = null): void {
@@ -365,9 +522,19 @@ export function openSession(engine: Engine, send: (text: string) => void, option
       receive(frame, caller);
     },
     refuse,
+    get busy() {
+      return busy;
+    },
+    get held() {
+      return held;
+    },
+    drained() {
+      if (waiting && !pumping) pump();
+    },
     close() {
       closed = true;
       backlog.length = 0;
+      held = 0;
       for (const off of watches.values()) off();
       watches.clear();
       watchedBytes.clear();

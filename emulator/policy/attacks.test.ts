@@ -19,6 +19,8 @@ import { eraseAccountData } from '../../src/roads/account';
 import { resetPacksSorpresas, saveExchangeRate } from '../../src/roads/adminPanel';
 import { cancelOrder } from '../../src/roads/cancel';
 import { newShopDoc } from '../../src/roads/documents';
+import { tellFollowers } from '../../src/roads/favoriteAlerts';
+import { saveFavoriteAlerts, setFavorite } from '../../src/roads/favorites';
 import { writeMovements } from '../../src/roads/ledger';
 import { DEFAULT_TOP_UP_CAP, movement } from '../../src/roads/model';
 import { approvePayout, rejectPayout } from '../../src/roads/payout';
@@ -589,6 +591,12 @@ const ATTACKS: Attack[] = [
       }),
   },
   { name: 'a customer reads the top-up requests', run: () => as('ana').getDocs(c('reload_requests')) },
+  {
+    name: 'a customer lists another customer’s top-up requests',
+    run: () => as('ana').getDocsWhere(c('reload_requests'), 'userUid', U.beto.uid),
+  },
+  { name: 'a customer lists every receipt claim', run: () => as('ana').getDocs(c('comprobantes')) },
+  { name: 'a customer lists another customer’s receipt claims', run: () => as('ana').getDocsWhere(c('comprobantes'), 'uid', U.beto.uid) },
   { name: 'a customer reads another’s top-up request', run: () => as('ana').getDoc(d('reload_requests/R1')) },
   {
     name: 'a customer accepts a top-up herself',
@@ -765,6 +773,77 @@ const ATTACKS: Attack[] = [
     name: 'a customer’s token read by an administrator whose e-mail is not verified',
     run: () => as('unverifiedAdmin').getDoc(d(`deviceTokens/${U.ana.email}`)),
   },
+  // Followers and the favourites' alert.
+  {
+    name: 'a follower record without the favourite',
+    run: () => as('carla').setDoc(d(`locals/${SHOP}/Seguidores/${U.carla.email}`), { Uid: U.carla.uid, Avisos: true }),
+  },
+  {
+    name: 'a follower record for someone else',
+    run: () =>
+      as('ana').runTransaction(async (tx) => {
+        tx.set(d(`users/${U.ana.uid}/favorites/${OTHER_SHOP}`), { LocalName: OTHER_SHOP });
+        tx.set(d(`locals/${OTHER_SHOP}/Seguidores/${U.carla.email}`), { Uid: U.carla.uid });
+      }),
+  },
+  {
+    name: 'a follower record under the caller’s e-mail naming another account',
+    run: () =>
+      as('carla').runTransaction(async (tx) => {
+        tx.set(d(`users/${U.carla.uid}/favorites/${SHOP}`), { LocalName: SHOP });
+        tx.set(d(`locals/${SHOP}/Seguidores/${U.carla.email}`), { Uid: U.ana.uid });
+      }),
+  },
+  {
+    name: 'a follower record that marks itself told',
+    run: () =>
+      as('carla').runTransaction(async (tx) => {
+        tx.set(d(`users/${U.carla.uid}/favorites/${SHOP}`), { LocalName: SHOP });
+        tx.set(d(`locals/${SHOP}/Seguidores/${U.carla.email}`), { Uid: U.carla.uid, Avisado: serverTimestamp() });
+      }),
+  },
+  {
+    name: 'a follower record with a field of its own',
+    run: () =>
+      as('carla').runTransaction(async (tx) => {
+        tx.set(d(`users/${U.carla.uid}/favorites/${SHOP}`), { LocalName: SHOP });
+        tx.set(d(`locals/${SHOP}/Seguidores/${U.carla.email}`), { Uid: U.carla.uid, Avisos: 'sí' });
+      }),
+  },
+  { name: 'another customer’s follower record deleted', run: () => as('beto').deleteDoc(d(`locals/${SHOP}/Seguidores/${U.dora.email}`)) },
+  {
+    name: 'a follower marks itself told',
+    run: () => as('dora').updateDoc(d(`locals/${SHOP}/Seguidores/${U.dora.email}`), { Avisado: serverTimestamp() }),
+  },
+  {
+    name: 'a follower marked told by another shop’s owner',
+    run: () => as('maria').updateDoc(d(`locals/${SHOP}/Seguidores/${U.dora.email}`), { Avisado: serverTimestamp() }),
+  },
+  {
+    name: 'a follower marked told at a time of the owner’s',
+    run: () => as('jose').updateDoc(d(`locals/${SHOP}/Seguidores/${U.dora.email}`), { Avisado: Timestamp.now() }),
+  },
+  {
+    name: 'a follower told twice in a day',
+    run: () => as('jose').updateDoc(d(`locals/${SHOP}/Seguidores/${U.ana.email}`), { Avisado: serverTimestamp() }),
+  },
+  {
+    name: 'a follower’s choice changed by the shop’s owner with its mark',
+    run: () => as('jose').updateDoc(d(`locals/${SHOP}/Seguidores/${U.dora.email}`), { Avisado: serverTimestamp(), Avisos: false }),
+  },
+  { name: 'a shop’s followers listed by another shop’s owner', run: () => as('maria').getDocs(c(`locals/${SHOP}/Seguidores`)) },
+  { name: 'a shop’s followers listed by a customer', run: () => as('ana').getDocs(c(`locals/${SHOP}/Seguidores`)) },
+  { name: 'another follower’s record read', run: () => as('ana').getDoc(d(`locals/${SHOP}/Seguidores/${U.dora.email}`)) },
+  { name: 'a follower’s token read by another shop’s owner', run: () => as('maria').getDoc(d(`deviceTokens/${U.ana.email}`)) },
+  // Sales records: their shop's owner's alone.
+  { name: 'a shop’s sales listed by a customer', run: () => as('ana').getDocs(c(`locals/${SHOP}/Ventas`)) },
+  { name: 'a shop’s sales listed by another shop’s owner', run: () => as('maria').getDocs(c(`locals/${SHOP}/Ventas`)) },
+  { name: 'a shop’s sales listed by an administrator', run: () => as('admin').getDocs(c(`locals/${SHOP}/Ventas`)) },
+  {
+    name: 'a shop’s sales of the week queried by a customer',
+    run: () => as('ana').getDocsSince(c(`locals/${SHOP}/Ventas`), 'Fecha', new Timestamp(1_700_000_000, 0)),
+  },
+  { name: 'a sales record read by its own customer', run: () => as('beto').getDoc(d(`locals/${SHOP}/Ventas/11111`)) },
   // Sessions.
   {
     name: 'a forged session token',
@@ -893,6 +972,24 @@ const ATTACKS: Attack[] = [
     code: 'storage/unauthorized',
     only: 'here',
     run: () => files('beto').upload(`comprobantesUsuario/${RECEIPTS.anaDecided}`, picture()),
+  },
+  {
+    name: 'a customer removes another customer’s receipt',
+    code: 'storage/unauthorized',
+    only: 'here',
+    run: () => files('ana').remove('comprobantesUsuario/recibo-beto'),
+  },
+  {
+    name: 'a customer removes the receipt of its request still waiting',
+    code: 'storage/unauthorized',
+    only: 'here',
+    run: () => files('beto').remove('comprobantesUsuario/recibo-beto'),
+  },
+  {
+    name: 'a payout proof removed by the shop’s owner',
+    code: 'storage/unauthorized',
+    only: 'here',
+    run: () => files('maria').remove(`comprobantesLocal/${OTHER_SHOP}/2026-12-1`),
   },
   // Shops and codes.
   {
@@ -1243,6 +1340,18 @@ describe('attacks', () => {
     expect(emulator.engine.getDoc(`comprobantes/${RECEIPTS.anaUnfiled}`)).toMatchObject({ uid: U.ana.uid, request: expect.any(String) });
   });
 
+  it('a customer lists its own requests and receipt claims and removes the pictures its account’s deletion takes', async () => {
+    expect((await as('beto').getDocsWhere(c('reload_requests'), 'userUid', U.beto.uid)).docs.map((r) => r.id)).toEqual(['R1']);
+    const claims = (await as('ana').getDocsWhere(c('comprobantes'), 'uid', U.ana.uid)).docs.map((r) => r.id);
+    expect(claims.sort()).toEqual([RECEIPTS.anaUnfiled, RECEIPTS.anaDecided].sort());
+    await files('ana').remove(`comprobantesUsuario/${RECEIPTS.anaUnfiled}`);
+    expect(emulator.files.meta(`comprobantesUsuario/${RECEIPTS.anaUnfiled}`)).toBeUndefined();
+    // Gone, or never uploaded: missing, which the deletion passes over.
+    await expect(files('ana').remove(`comprobantesUsuario/${RECEIPTS.anaUnfiled}`)).rejects.toMatchObject({
+      code: 'storage/object-not-found',
+    });
+  });
+
   it.each(ATTACKS)('$name: refused, and nothing changes', async ({ run, code }) => {
     const before = everything();
     await expect(run()).rejects.toMatchObject({ code: code ?? 'permission-denied' });
@@ -1265,6 +1374,12 @@ describe('the redemption rows above differ from the road only where they say', (
     await expect(redeem('jose', 3)).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(redeem('jose', 3, { user: { AhorroTotal: increment(12) } })).resolves.toBeUndefined();
     expect(emulator.engine.getDoc(`users/${U.beto.uid}`)).toMatchObject({ AhorroTotal: 12 });
+  });
+});
+
+describe('the follower rows above differ from the app’s own writes only where they say', () => {
+  it.each(followerRoads(async (path) => emulator.engine.getDoc(path)))('%s: passes', async (_name, road) => {
+    await road();
   });
 });
 
@@ -1322,6 +1437,15 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
 
   // The app's own writes, as its screens make them, on the hosted rules.
   const ROADS: Array<[string, () => Promise<void>]> = [
+    [
+      'a customer lists its own top-up requests and receipt claims (as its account’s deletion does)',
+      async () => {
+        expect((await as('beto').getDocsWhere(c('reload_requests'), 'userUid', U.beto.uid)).docs.map((r) => r.id)).toEqual(['R1']);
+        expect((await as('ana').getDocsWhere(c('reload_requests'), 'userUid', U.ana.uid)).docs).toEqual([]);
+        const claims = (await as('ana').getDocsWhere(c('comprobantes'), 'uid', U.ana.uid)).docs.map((r) => r.id);
+        expect(claims.sort()).toEqual([RECEIPTS.anaUnfiled, RECEIPTS.anaDecided].sort());
+      },
+    ],
     [
       'a purchase and its cancellation',
       async () => {
@@ -1509,6 +1633,7 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
         expect(await maria.getDoc(d(`earningsRequests/${SHOP}`)).catch((e: { code?: string }) => e.code)).toBe('permission-denied');
       },
     ],
+    ...followerRoads(read),
     ...shopRoads(read, (path, data) => owner.setDoc(d(path), data)),
   ];
 
@@ -1533,6 +1658,56 @@ describe('the shop and code rows above differ from the app’s own writes only w
 });
 
 /** The honest writes the shop and code rows depart from, on either enforcer. */
+/** The favourites' roads as the app walks them: marking and unmarking, the choice, telling the followers, the week's sales. */
+function followerRoads(read: (path: string) => Promise<DocData | undefined>): Array<[string, () => Promise<void>]> {
+  const carla = () => ({ uid: U.carla.uid, email: U.carla.email });
+  return [
+    [
+      'a favourite marked with its follower record, then unmarked with it',
+      async () => {
+        await setFavorite(as('carla'), carla(), SHOP, true);
+        expect(await read(`locals/${SHOP}/Seguidores/${U.carla.email}`)).toEqual({ Uid: U.carla.uid, Avisos: true });
+        await setFavorite(as('carla'), carla(), SHOP, false);
+        expect(await read(`locals/${SHOP}/Seguidores/${U.carla.email}`)).toBeUndefined();
+        expect(await read(`users/${U.carla.uid}/favorites/${SHOP}`)).toBeUndefined();
+      },
+    ],
+    [
+      'the favourites’ alerts turned off, copied into the follower records',
+      async () => {
+        await saveFavoriteAlerts(as('dora'), { uid: U.dora.uid, email: U.dora.email }, false);
+        expect(await read(`users/${U.dora.uid}`)).toMatchObject({ avisosFavoritos: false });
+        expect(await read(`locals/${SHOP}/Seguidores/${U.dora.email}`)).toMatchObject({ Uid: U.dora.uid, Avisos: false });
+      },
+    ],
+    [
+      'the owner marks and tells the follower not told today, and reads its week’s sales',
+      async () => {
+        const sent: string[] = [];
+        const platform = {
+          cloud: as('jose'),
+          log: () => undefined,
+          device: { now: () => new Date() },
+          config: { pushEndpoint: 'https://relay.example', pushServerKey: 'k' },
+          http: async (_url: string, request: { body?: string }) => {
+            sent.push(JSON.parse(request.body ?? '{}').to as string);
+            return { status: 200, text: async () => '{}' };
+          },
+        } as unknown as Platform;
+        await expect(tellFollowers(platform, SHOP)).resolves.toEqual([U.dora.email]);
+        expect(sent).toEqual(['token-dora']);
+        // The last day's sales: not the one of two days ago.
+        const sales = await as('jose').getDocsSince(
+          c(`locals/${SHOP}/Ventas`),
+          'Fecha',
+          Timestamp.fromMillis(Date.now() - 24 * 3600 * 1000),
+        );
+        expect(sales.docs.map((s) => s.id)).toEqual(['11111', '11114', '11115']);
+      },
+    ],
+  ];
+}
+
 function shopRoads(
   read: (path: string) => Promise<DocData | undefined>,
   write: (path: string, data: WriteData) => Promise<void>,

@@ -3,7 +3,8 @@
 // that user claimed first (`comprobantes/{file}`, see topUps.ts), never replacing a file, and
 // only its uploader and the administrators read it.
 // Payout proofs go under `comprobantesLocal/<shop>/`: administrators add them, and the
-// shop's owner and the administrators read and list them. A report's photo goes under
+// shop's owner and the administrators read and list them. A receipt's uploader removes it
+// (with the account) unless its request is still waiting. A report's photo goes under
 // `fotosReportes/<uid>/`, a picture of at most 10 MB its customer adds and only the
 // customer and the administrators read. `storage.rules` says the same.
 import { RECEIPT_NAME_PATTERN } from '../../src/roads/model';
@@ -23,6 +24,7 @@ export interface FileRules {
   read(caller: Caller | null, path: string, file: StoredFile | undefined): Refusal;
   /** `folder` without its trailing "/" ("" for the top). */
   list(caller: Caller | null, folder: string): Refusal;
+  remove(caller: Caller | null, path: string, file: StoredFile | undefined): Refusal;
 }
 
 const RECEIPTS = 'comprobantesUsuario';
@@ -60,6 +62,19 @@ export function rebastaFileRules(settings: PolicySettings, read: () => PolicyRea
       if (p.length === 3 && p[0] === REPORT_PHOTOS) return p[1] === caller.uid ? null : 'another user’s report photo';
       if (p.length === 3 && p[0] === PROOFS) return ownsShop(caller, p[1]) ? null : 'another shop’s proof';
       return 'no one reads files here';
+    },
+    remove(caller, path, file) {
+      if (!caller) return 'not signed in';
+      const p = path.split('/');
+      if (p.length !== 2 || p[0] !== RECEIPTS) return 'no one removes files here';
+      // A receipt that is not there is answered as missing (a name claimed and never uploaded).
+      if (!file) return null;
+      if (file.uploadedBy !== caller.uid) return 'another user’s receipt';
+      // A receipt that backs a request still waiting for its decision stays.
+      const request = read().doc(`${RECEIPT_CLAIMS}/${p[1]}`)?.['request'];
+      return typeof request === 'string' && request !== '' && read().doc(`reload_requests/${request}`) !== undefined
+        ? 'the receipt of a request still waiting'
+        : null;
     },
     list(caller, folder) {
       if (!caller) return 'not signed in';

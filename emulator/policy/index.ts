@@ -28,6 +28,7 @@ import {
   type Seen,
   str,
 } from './common';
+import { followerWrite, shopRecordsRead } from './followers';
 import { historyWrite, movementWrite, refundsOf, reportRead, reportWrite, saleWrite, shopReportWrite, statementWritten } from './history';
 import { customerOrderWrite, shopOrderWrite } from './orders';
 import { payoutRequestWrite, RECEIPT_CLAIMS, receiptClaimWrite, topUpRequestWrite } from './requests';
@@ -53,13 +54,21 @@ function decideRead(caller: Caller, request: Extract<AccessRequest, { path: stri
   if (!one) {
     // Whole collections.
     if (p.length === 1 && p[0] === 'locals') return null;
+    // A customer lists its own top-up requests and receipt claims: only by asking for its own id.
+    const where = request.kind === 'list' ? request.where : undefined;
+    if (p.length === 1 && p[0] === 'reload_requests' && where?.field === 'userUid' && where.value === me) return null;
+    if (p.length === 1 && p[0] === RECEIPT_CLAIMS && where?.field === 'uid' && where.value === me) return null;
     if (p.length === 1 && (p[0] === 'reload_requests' || p[0] === 'earningsRequests'))
       return admin ? null : 'only administrators list requests';
     if (p.length === 3 && p[0] === 'users' && ['favorites', 'Mis Pedidos', 'Historial', 'Movimientos'].includes(p[2])) {
       return p[1] === me ? null : 'another user’s list';
     }
-    if (p.length === 3 && p[0] === 'locals' && ['Pedidos', 'Ventas', 'Movimientos', 'Reportes'].includes(p[2]))
-      return myShop() === p[1] ? null : 'only the shop’s owner lists its orders and records';
+    if (p.length === 3 && p[0] === 'locals' && p[2] === 'Pedidos')
+      return myShop() === p[1] ? null : 'only the shop’s owner lists its orders';
+    if (p.length === 3 && p[0] === 'locals' && (p[2] === 'Movimientos' || p[2] === 'Reportes'))
+      return myShop() === p[1] ? null : 'only the shop’s owner lists its records';
+    if (p.length === 3 && p[0] === 'locals' && p[2] === 'Ventas') return shopRecordsRead(caller, p, false, read);
+    if (p.length === 3 && p[0] === 'locals' && p[2] === 'Seguidores') return shopRecordsRead(caller, p, admin, read);
     if (p.length === 1 && p[0] === 'reportes') return admin ? null : 'only administrators list reports';
     return `no one lists ${request.path}`;
   }
@@ -67,8 +76,7 @@ function decideRead(caller: Caller, request: Extract<AccessRequest, { path: stri
   switch (p[0]) {
     case 'locals':
       if (p.length === 2) return null;
-      if (p.length === 4 && ['Ventas', 'Movimientos', 'Reportes'].includes(p[2]))
-        return myShop() === p[1] ? null : 'another shop’s records';
+      if (p.length === 4 && ['Movimientos', 'Reportes'].includes(p[2])) return myShop() === p[1] ? null : 'another shop’s records';
       if (p.length === 4 && p[2] === 'Pedidos') {
         // An order is its customer's and its shop's; anyone else learns nothing, not even
         // whether the code is taken (a missing one is refused as well).
@@ -78,6 +86,7 @@ function decideRead(caller: Caller, request: Extract<AccessRequest, { path: stri
         if (doc === undefined && str(read.doc(`users/${me}/Mis Pedidos/${p[3]}`), 'LocalName') === p[1]) return null;
         return 'another customer’s order, or none';
       }
+      if (p.length === 4 && (p[2] === 'Ventas' || p[2] === 'Seguidores')) return shopRecordsRead(caller, p, admin, read);
       break;
     case 'users':
       if (p.length === 2) {
@@ -254,6 +263,7 @@ function decideWrite(caller: Caller, w: Seen, v: CommitView, roads: Roads, admin
   if (top === 'locals' && segs.length === 4 && sub === 'Reportes') return shopReportWrite(caller, w, v);
   if (top === 'reportes' && segs.length === 2) return reportWrite(caller, w, v, admin);
   if (top === 'locals' && segs.length === 4 && sub === 'Pedidos') return shopOrderWrite(caller, w, v, roads);
+  if (top === 'locals' && segs.length === 4 && sub === 'Seguidores') return followerWrite(caller, w, v, admin);
   if (top === 'locals' && segs.length === 2) return shopWrite(caller, id, before, after, v, roads, admin);
   if (top === 'reload_requests' && segs.length === 2) return topUpRequestWrite(caller, id, w, v, s.topUpCap);
   if (top === RECEIPT_CLAIMS && segs.length === 2) return receiptClaimWrite(caller, id, w, v);

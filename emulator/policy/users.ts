@@ -29,6 +29,7 @@ const USER_PERSONAL = new Set([
   'telefono',
   'pushNotifications',
   'emailNotifications',
+  'avisosFavoritos',
   'direction',
   'locationLatLng',
   'LocalPublished',
@@ -248,6 +249,11 @@ export function deviceTokenWrite(caller: Caller, w: Seen): Refusal {
 export function deviceTokenRead(caller: Caller, email: string, admin: boolean, read: PolicyReader): Refusal {
   if (caller.email === null) return 'another user’s token';
   if (email === caller.email || admin) return null;
+  // A shop's owner reads its followers' tokens, to tell them of its new packs.
+  const owned = str(read.doc(`users/${caller.uid}`), 'LocalName');
+  if (owned !== '' && caller.emailVerified && str(read.doc(`locals/${owned}`), 'owner') === caller.email) {
+    if (read.doc(`locals/${owned}/Seguidores/${email}`) !== undefined) return null;
+  }
   const code = str(read.doc(`deviceTokens/${caller.email}`), 'order');
   if (!PICKUP_CODE.test(code)) return 'another user’s token';
   const shop = str(read.doc(`users/${caller.uid}/Mis Pedidos/${code}`), 'LocalName');

@@ -1,7 +1,7 @@
 // The seeds a data folder starts with: `demo` writes the accounts and documents of demo.ts,
 // `empty` nothing.
 import { type DocData, GeoPoint } from '../../src/protocol/values';
-import { MP, newShopDoc, newUserDoc, PED, refs, SO, U, XR } from '../../src/roads/documents';
+import { MP, newShopDoc, newUserDoc, PED, refs, SG, SO, U, XR } from '../../src/roads/documents';
 import type { Accounts } from '../server/accounts';
 import type { EmulatorSettings } from '../server/env';
 import { DEMO, DEMO_SHOPS, type DemoShop } from './demo';
@@ -73,7 +73,11 @@ export function seedDemo(engine: SeedTarget, accounts: Accounts, settings: Pick<
     engine.setDoc(refs.local(shop.LocalName).path, shopDoc(shop));
     engine.setDoc(refs.shopOwner(shop.owner).path, { [SO.LocalName]: shop.LocalName });
   }
-  for (const name of DEMO.favorites) engine.setDoc(refs.favorite(customer.uid, name).path, { LocalName: name });
+  for (const name of DEMO.favorites) {
+    engine.setDoc(refs.favorite(customer.uid, name).path, { LocalName: name });
+    // Beside each favourite, the customer's follower record, as marking it writes them.
+    engine.setDoc(refs.seguidor(name, customer.email).path, { [SG.Uid]: customer.uid, [SG.Avisos]: true });
+  }
 
   const code = DEMO.order.code;
   engine.setDoc(refs.miPedido(second.uid, code).path, {

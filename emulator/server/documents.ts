@@ -123,9 +123,11 @@ export function docsModule(engine: Engine, authenticate: Authenticate, options: 
       raw.uncork();
     };
     let stalled = false;
+    // What the client has not taken: sent and not yet read, and made but held behind a long answer.
+    const unread = () => ws.bufferedAmount + session.held;
     const stall = () => {
       stalled = true;
-      log(`documents: closed a connection whose client left ${ws.bufferedAmount} bytes of answers unread`);
+      log(`documents: closed a connection whose client left ${unread()} bytes of answers unread`);
       session.close();
       // The close frame waits behind what is unsent; a client that never reads is cut off after ws's close timeout.
       ws.close(CLOSE_STALLED, 'The client did not read its answers; open the connection again');
@@ -138,16 +140,30 @@ export function docsModule(engine: Engine, authenticate: Authenticate, options: 
         // unsent at the start of a turn is what it left unread); on reconnecting it opens its live
         // queries again from whole results.
         if (!corked) {
-          if (ws.bufferedAmount > MAX_BUFFERED_BYTES) return stall();
+          if (unread() > MAX_BUFFERED_BYTES) return stall();
           corked = true;
           raw.cork();
           queueMicrotask(uncork);
-        } else if (ws.bufferedAmount > 2 * MAX_BUFFERED_BYTES) {
+        } else if (unread() > 2 * MAX_BUFFERED_BYTES) {
           return stall();
         }
         ws.send(text);
       },
-      { log, yieldTo: (fn) => setImmediate(fn) },
+      {
+        log,
+        yieldTo: (fn) => setImmediate(fn),
+        unsent: () => ws.bufferedAmount,
+        onHeld: () => {
+          if (!stalled && unread() > MAX_BUFFERED_BYTES) stall();
+        },
+        // The frames that came behind a long commit are handled once it is done.
+        onIdle: () => {
+          if (!scheduled && head < queue.length && ws.readyState === ws.OPEN) {
+            scheduled = true;
+            setImmediate(drain);
+          }
+        },
+      },
     );
     // Frames wait in a queue of their own and are handled a slice of time at a go, so a
     // connection that sends thousands at once delays the others by one slice at most; while
@@ -162,13 +178,14 @@ export function docsModule(engine: Engine, authenticate: Authenticate, options: 
       const start = performance.now();
       // The commits of one slice share one SQLite transaction, and each is answered once it is durable.
       engine.group(() => {
-        while (head < queue.length && performance.now() - start < SLICE_MS) {
+        while (head < queue.length && !session.busy && performance.now() - start < SLICE_MS) {
           const { raw, isBinary } = queue[head];
           queue[head++] = { raw: EMPTY, isBinary };
           queued -= raw.length;
           handleFrame(raw, isBinary);
         }
       });
+      if (session.busy) return;
       if (head < queue.length && ws.readyState === ws.OPEN) {
         scheduled = true;
         setImmediate(drain);
@@ -243,6 +260,8 @@ export function docsModule(engine: Engine, authenticate: Authenticate, options: 
       }
       session.receive(frame, caller);
     };
+    // A long answer waiting for the client to read goes on once the socket has written what it held.
+    raw.on('drain', () => session.drained());
     ws.on('close', () => {
       queue.length = 0;
       session.close();

@@ -83,6 +83,17 @@ export class FileStore {
     return meta ? { meta, bytes: readFileSync(join(this.blobs, meta.blob)) } : undefined;
   }
 
+  /** Removes a file and its bytes; false when there was none. */
+  remove(path: string): boolean {
+    const meta = this.meta(path);
+    if (!meta) return false;
+    const { [path]: _removed, ...rest } = this.files;
+    this.files = rest;
+    this.index.write(this.files);
+    this.removeBlob(meta.blob);
+    return true;
+  }
+
   /** The files directly inside a folder and its direct sub-folders, in name order. */
   list(folder: string): { items: FileMeta[]; prefixes: string[] } {
     const prefix = folder === '' ? '' : `${checked(folder.replace(/\/+$/u, ''))}/`;
@@ -140,6 +151,7 @@ function objectResource(meta: FileMeta, bucket: string) {
  * `GET /v0/b/<bucket>/o/<path>` (metadata with the download token, signed in),
  * `GET /v0/b/<bucket>/o/<path>?alt=media&token=<t>` (the download link),
  * `GET /v0/b/<bucket>/o?prefix=<folder>/&delimiter=/` (listing, signed in),
+ * `DELETE /v0/b/<bucket>/o/<path>` (removal, signed in),
  * `GET /emulator/files/<folder>` (inspection: every stored file under the folder).
  */
 export function filesModule(store: FileStore, accounts: Accounts, bucket = LOCAL_BUCKET, rules?: FileRules): HttpModule {
@@ -199,6 +211,14 @@ export function filesModule(store: FileStore, accounts: Accounts, bucket = LOCAL
             if (!meta) throw new HttpError(404, 'Not Found.');
             sendJson(res, 200, objectResource(meta, bucket));
           }
+        } else if (req.method === 'DELETE' && objectPath !== undefined) {
+          const caller = requireCaller(accounts, req);
+          const path = checked(objectPath);
+          const meta = store.meta(path);
+          allow(rules?.remove(asCaller(caller), path, meta));
+          if (!meta) throw new HttpError(404, 'Not Found.');
+          store.remove(path);
+          res.writeHead(204).end();
         } else {
           throw new HttpError(405, `${req.method} is not allowed here`);
         }

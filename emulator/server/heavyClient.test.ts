@@ -11,9 +11,10 @@ import { MAX_BUFFERED_BYTES, MAX_CONNECTIONS_PER_USER } from './documents';
 
 let emulator: RunningEmulator;
 let token: string;
+const logged: string[] = [];
 
 beforeAll(async () => {
-  emulator = await startEmulator({ seed: 'empty' });
+  emulator = await startEmulator({ seed: 'empty', log: (line) => logged.push(line) });
 });
 afterAll(() => emulator.close());
 beforeEach(() => {
@@ -60,9 +61,25 @@ describe('one heavy client', () => {
       merge: true,
       data: { mapa: { [`k${i % 4000}`]: -i } },
     }));
-    const [storm, read] = await Promise.all([heavy.ask({ op: 'commit', writes }), other.ask({ op: 'get', path: 'users/heavy' })]);
-    expect(storm).toMatchObject({ ok: true });
-    expect(read).toMatchObject({ ok: true });
+    // The commit is worked out in slices: another client's reads, one after another, are answered
+    // meanwhile (seeing the document as it was), and the same client's next frame only after it.
+    let done = false;
+    const storm = heavy.ask({ op: 'commit', writes }).then((a) => ((done = true), a));
+    const after = heavy.ask({ op: 'get', path: 'users/heavy' });
+    // Once both frames are written out (a frame that ends no live query goes behind them).
+    await new Promise((ok) => heavy.ws.send('{"op":"unwatch","sub":0}', ok));
+    const reads: Array<Record<string, unknown>> = [];
+    for (
+      let read = await other.ask({ op: 'get', path: 'users/heavy' });
+      !done;
+      read = await other.ask({ op: 'get', path: 'users/heavy' })
+    ) {
+      reads.push(read);
+    }
+    expect(await storm).toMatchObject({ ok: true });
+    expect(reads.length).toBeGreaterThanOrEqual(2);
+    for (const read of reads) expect(read).toMatchObject({ ok: true, doc: { data: { mapa: { k0: 0 } } } });
+    expect(await after).toMatchObject({ ok: true, doc: { data: { mapa: { k0: -12000 } } } });
     const stored = emulator.engine.getDoc('users/heavy')!;
     expect(stored.otro).toBe(1);
     const mapa = stored.mapa as Record<string, number>;
@@ -108,6 +125,28 @@ describe('one heavy client', () => {
     (stalled.ws as unknown as { _socket: { resume(): void } })._socket.resume();
     expect(await stalled.closed).toBe(CLOSE_STALLED);
     other.ws.close();
+  });
+
+  it('closes a client that stops reading a large first result once what waits behind it passes the cap', { timeout: 30000 }, async () => {
+    const about = 'x'.repeat(2000);
+    for (let i = 0; i < 3000; i += 500) {
+      emulator.engine.commit(
+        Array.from({ length: 500 }, (_, j) => ({ kind: 'set', path: `locals/s${String(i + j).padStart(4, '0')}`, data: { about } })),
+      );
+    }
+    const stalled = await rawSocket();
+    stalled.ws.send(JSON.stringify({ token, id: 7, op: 'watchCollection', path: 'locals' }));
+    (stalled.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    // The first result waits for the client to read; the changes after it are held behind it.
+    const filler = 'y'.repeat(100 * 1000);
+    for (let round = 0; round < Math.ceil((4 * MAX_BUFFERED_BYTES) / filler.length); round++) {
+      emulator.engine.setDoc(`locals/s${String(round % 3000).padStart(4, '0')}`, { about: filler });
+      await new Promise((r) => setImmediate(r));
+    }
+    // Closed while it still reads nothing.
+    await expect.poll(() => logged.some((l) => l.includes('closed a connection whose client left')), { timeout: 10000 }).toBe(true);
+    (stalled.ws as unknown as { _socket: { resume(): void } })._socket.resume();
+    expect(await stalled.closed).toBe(CLOSE_STALLED);
   });
 
   it(`takes ${MAX_CONNECTIONS_PER_USER} connections of one user and closes the next with try-again-later`, { timeout: 30000 }, async () => {

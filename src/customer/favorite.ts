@@ -2,6 +2,7 @@
 // `users/{uid}/favorites/{LocalName}`, read once when the view is created.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { registerForAlerts } from '../data/push';
 import { fetchIsFavorite } from '../data/queries';
 import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
@@ -18,7 +19,8 @@ export function useFavorite(localName: string): FavoriteMark {
   const { auth, log } = platform;
   const cloud = platform.cloud;
   // The user is taken when the view is created, as its document reference would be.
-  const [uid] = useState(() => auth.currentUser()?.uid ?? null);
+  const [user] = useState(() => auth.currentUser());
+  const uid = user?.uid ?? null;
   const [isFavorite, setIsFavorite] = useState(false);
   const flag = useRef(false);
   const touched = useRef(false);
@@ -50,13 +52,17 @@ export function useFavorite(localName: string): FavoriteMark {
       flag.current = next;
       setIsFavorite(next);
       if (uid === null) return Promise.resolve();
-      const write = () => setFavorite(cloud, uid, name, next);
+      const write = async () => {
+        await setFavorite(cloud, { uid, email: user?.email ?? null }, name, next);
+        // A follower's phone must be reachable for its favourites' alerts.
+        if (next) registerForAlerts(platform);
+      };
       // A failed write shows nothing but the log: the mark stays flipped while the stored mark is unchanged.
       const done = queue.current.then(write).catch((err: unknown) => log(`Error al guardar el favorito: ${errorText(err)}`));
       queue.current = done;
       return done;
     },
-    [cloud, uid, log],
+    [cloud, uid, user, log, platform],
   );
 
   return { isFavorite, toggleFavorite };

@@ -2,9 +2,9 @@
 // causes the event), this device's registration token and the local notifications
 // shown on this phone. The same request bytes go to the emulator and to a hosted relay.
 import { errorText } from '../platform/errorText';
-import type { Platform, Unsubscribe } from '../platform/ports';
+import type { Platform, PushMessage, Unsubscribe } from '../platform/ports';
 import type { DocData } from '../platform/values';
-import { confirmedRequestBody, plainRequestBody, PUSH_MESSAGES, type PushText } from '../protocol/push';
+import { aboutShop, confirmedRequestBody, plainRequestBody, PUSH_MESSAGES, type PushText, SHOP_DATA_KEY } from '../protocol/push';
 import { CHANNEL_ID, CHANNEL_NAME, initializeNotificationChannel } from './channel';
 import { DT, L, readString, refs, U, UT } from './model';
 
@@ -23,6 +23,51 @@ export const ECHO_NOTIFICATION_ID = 0;
 export const SUCCESS_NOTIFICATION_ID = 1;
 export const ECHO_PAYLOAD = 'custom_payload';
 export const PUSH_FAILED = 'Failed to send push notification';
+
+/** A favourite's alert shown on this phone: its tap carries the shop's name after this prefix. */
+const ALERT_PAYLOAD_PREFIX = 'local:';
+/** Alerts of different shops stand side by side, above the other notifications' ids. */
+const ALERT_IDS_FROM = 20000;
+
+/** The payload of an alert's notification about `shop`. */
+export const alertPayload = (shop: string): string => `${ALERT_PAYLOAD_PREFIX}${shop}`;
+
+/** The shop a tapped alert names, or null for another notification. */
+export function shopOfAlertPayload(payload: string | undefined): string | null {
+  if (!payload?.startsWith(ALERT_PAYLOAD_PREFIX)) return null;
+  const shop = payload.slice(ALERT_PAYLOAD_PREFIX.length);
+  return shop === '' ? null : shop;
+}
+
+/** The shop a received push is a favourite's alert about, or null for any other message. */
+export function alertShopOf(message: PushMessage): string | null {
+  const shop = message.data[SHOP_DATA_KEY];
+  if (!shop) return null;
+  const { title, body } = aboutShop(PUSH_MESSAGES.favoriteAlert, shop);
+  return message.title === title && message.body === body ? shop : null;
+}
+
+/**
+ * Shows a favourite's alert that reached the open app as this phone's own notification, whose
+ * tap opens the shop; false for any other message.
+ */
+export async function showArrivedAlert(platform: Platform, message: PushMessage): Promise<boolean> {
+  const shop = alertShopOf(message);
+  if (shop === null) return false;
+  let hash = 0;
+  for (const ch of shop) hash = (hash * 31 + (ch.codePointAt(0) ?? 0)) % 10000;
+  await platform.notifications.show({
+    id: ALERT_IDS_FROM + hash,
+    title: message.title ?? '',
+    body: message.body ?? '',
+    channelId: CHANNEL_ID,
+    channelName: CHANNEL_NAME,
+    importance: 4,
+    priority: 1,
+    payload: alertPayload(shop),
+  });
+  return true;
+}
 
 /** `<pushEndpoint>/fcm/send`, or the emulator's when no endpoint is set. */
 export function pushSendUrl(platform: Platform): string {
@@ -48,6 +93,16 @@ export async function sendPushMessage(platform: Platform, token: string, title: 
     await post(platform, plainRequestBody(token, title, body));
   } catch {
     // A message that cannot be sent is lost; the action that caused it goes on.
+  }
+}
+
+/** A favourite's alert about `shop`, in the plain form: its data names the shop so that a tap opens its page. */
+export async function sendShopAlert(platform: Platform, token: string, shop: string): Promise<void> {
+  const { title, body } = aboutShop(PUSH_MESSAGES.favoriteAlert, shop);
+  try {
+    await post(platform, plainRequestBody(token, title, body, shop));
+  } catch {
+    // As every plain send: a message that cannot be sent is lost.
   }
 }
 
@@ -166,6 +221,15 @@ export async function getToken(platform: Platform, onToken: (token: string) => v
   }
   onToken(token);
   await saveToken(platform, token);
+}
+
+/**
+ * Makes this phone reachable for its favourites' alerts: asks for the permission and stores
+ * its token, without waiting; failures go to the debug log.
+ */
+export function registerForAlerts(platform: Platform): void {
+  requestPermission(platform).catch((error: unknown) => platform.log(`Error al pedir permiso de notificaciones: ${errorText(error)}`));
+  void getToken(platform, () => {});
 }
 
 /** Stores this device's token in the signed-in user's own token document. */

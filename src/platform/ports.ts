@@ -3,7 +3,7 @@
 import type { ComponentType } from 'react';
 
 import type { CollectionRef, DocRef } from '../protocol/paths';
-import type { DocData, WriteData } from '../protocol/values';
+import type { DocData, Timestamp, WriteData } from '../protocol/values';
 import type { Config } from './config';
 
 export type Unsubscribe = () => void;
@@ -48,6 +48,10 @@ export interface Transaction {
 export interface Cloud {
   getDoc(ref: DocRef): Promise<DocSnapshot>;
   getDocs(ref: CollectionRef): Promise<QuerySnapshot>;
+  /** The documents whose `field` holds a time at or after `from` (one query on the field), ascending by document id. */
+  getDocsSince(ref: CollectionRef, field: string, from: Timestamp): Promise<QuerySnapshot>;
+  /** The documents whose `field` is exactly the text `value` (one equality query), ascending by document id. */
+  getDocsWhere(ref: CollectionRef, field: string, value: string): Promise<QuerySnapshot>;
   watchDoc(ref: DocRef, onNext: (snap: DocSnapshot) => void, onError?: (err: Error) => void): Unsubscribe;
   watchCollection(ref: CollectionRef, onNext: (snap: QuerySnapshot) => void, onError?: (err: Error) => void): Unsubscribe;
   /** Replaces the document, or with `{ merge: true }` merges maps leaf by leaf. Field names are literal. */
@@ -76,6 +80,8 @@ export interface Storage {
   downloadUrl(path: string): Promise<string>;
   /** The files directly inside the folder, in name order. */
   list(folder: string): Promise<StoredFile[]>;
+  /** Removes a file; rejects with `storage/object-not-found` for a missing one. */
+  remove(path: string): Promise<void>;
 }
 
 // ---------------------------------------------------------------- sign-in
@@ -157,6 +163,8 @@ export interface Messaging {
   requestPermission(): Promise<'granted' | 'denied' | 'default'>;
   getToken(): Promise<string>;
   onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe;
+  /** Tells the listener of each tap on a push the system drew while the app was in the background. */
+  onMessageTap(listener: (message: PushMessage) => void): Unsubscribe;
 }
 
 export interface LocalNotification {

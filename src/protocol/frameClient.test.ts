@@ -34,7 +34,7 @@ describe('FrameClient', () => {
     engine.commit(Array.from({ length: COUNT }, (_, i) => ({ kind: 'set', path: `locals/s${String(i).padStart(4, '0')}`, data: { i } })));
     yields = [];
     // A budget of 0: once frames queue up, the client yields after every one.
-    client = new FrameClient((frame) => session.receive(JSON.parse(JSON.stringify(frame))), {
+    client = new FrameClient((text) => session.receiveText(text), {
       yieldTo: (fn) => yields.push(fn),
       budgetMs: 0,
     });

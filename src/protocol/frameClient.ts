@@ -3,7 +3,6 @@
 // the engine in-process in tests).
 import { CloudError } from './errors';
 import {
-  type ClientFrame,
   listedDocs,
   type RequestBody,
   type ResultFrame,
@@ -88,11 +87,15 @@ interface OpenWatch {
   readonly onError: (err: CloudError) => void;
 }
 
-/** The UTF-8 size of a frame as sent; counted exactly only when it could pass `max`. */
-function frameBytes(frame: ClientFrame, max: number): number {
-  const text = JSON.stringify(frame);
+/** The UTF-8 size of a frame's text; counted exactly only when it could pass `max`. */
+function frameBytes(text: string, max: number): number {
   if (text.length * 3 <= max) return text.length;
   return new TextEncoder().encode(text).length;
+}
+
+/** A frame as sent: the session token first (the service reads it before the rest), then the request number. */
+function frameText(token: string | null, id: number, frame: RequestBody | WatchBody): string {
+  return JSON.stringify({ token, id, ...frame });
 }
 
 function randomId(): string {
@@ -128,7 +131,8 @@ export class FrameClient implements CloudTransport {
   readonly clientId = randomId();
 
   constructor(
-    private readonly send: (frame: ClientFrame) => void,
+    /** Sends one frame's JSON text, made for `token` (null for a frame that names none). */
+    private readonly send: (text: string, token: string | null) => void,
     options: FrameClientOptions = {},
   ) {
     this.token = options.token ?? (() => null);
@@ -147,8 +151,13 @@ export class FrameClient implements CloudTransport {
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       const frame: RequestBody = body.op === 'commit' ? { ...body, cid: this.clientId } : body;
+      // A commit is sized as the text it goes out as, made once.
+      let text: string | undefined;
+      let token: string | null = null;
       if (body.op === 'commit') {
-        const size = frameBytes({ token: this.token(), id, ...frame }, this.maxFrameBytes);
+        token = this.token();
+        text = frameText(token, id, frame);
+        const size = frameBytes(text, this.maxFrameBytes);
         if (size > this.maxFrameBytes) {
           reject(
             new CloudError(
@@ -160,7 +169,7 @@ export class FrameClient implements CloudTransport {
         }
       }
       this.pending.set(id, { frame, onDocs, docs: [], resolve, reject });
-      if (this.up) this.emit(id, frame);
+      if (this.up) this.emit(id, frame, text, token);
     });
   }
 
@@ -173,7 +182,7 @@ export class FrameClient implements CloudTransport {
     this.watches.set(id, { frame: body, onEvent, onError });
     if (this.up) this.emit(id, body);
     return () => {
-      if (this.watches.delete(id) && this.up) this.sendSafely({ op: 'unwatch', sub: id });
+      if (this.watches.delete(id) && this.up) this.sendSafely(JSON.stringify({ op: 'unwatch', sub: id }));
     };
   }
 
@@ -309,10 +318,13 @@ export class FrameClient implements CloudTransport {
     for (const p of pending) p.reject(err);
   }
 
-  private emit(id: number, frame: RequestBody | WatchBody): void {
-    // The token goes first: the service reads it before the rest of the frame.
+  private emit(id: number, frame: RequestBody | WatchBody, text?: string, token?: string | null): void {
     try {
-      this.send({ token: this.token(), id, ...frame });
+      if (text === undefined) {
+        token = this.token();
+        text = frameText(token, id, frame);
+      }
+      this.send(text, token ?? null);
     } catch (err) {
       // The link refuses this one frame (it would be refused anyway); anything else is a drop
       // after which the frame goes again.
@@ -334,9 +346,9 @@ export class FrameClient implements CloudTransport {
     }
   }
 
-  private sendSafely(frame: ClientFrame): void {
+  private sendSafely(text: string): void {
     try {
-      this.send(frame);
+      this.send(text, null);
     } catch {
       // The link dropped under us; its close handler will bring it back and resend.
     }

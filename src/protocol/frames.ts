@@ -35,7 +35,14 @@ export interface WirePrecondition {
 
 export type RequestBody =
   | { op: 'get'; path: string }
-  | { op: 'list'; path: string }
+  /** `since`: only the documents whose `field` holds a time at or after the one given. */
+  | {
+      op: 'list';
+      path: string;
+      since?: { field: string; seconds: number; nanoseconds: number };
+      /** `where`: only the documents whose `field` is exactly the text `value`. */
+      where?: { field: string; value: string };
+    }
   /** `cid` names the sending client so that a commit resent after a reconnect is applied once. */
   | { op: 'commit'; writes: WireWrite[]; pre?: WirePrecondition[]; cid?: string };
 

@@ -13,17 +13,27 @@ describe('checked path segments', () => {
     ['x'.repeat(1501), 'longer than 1500 bytes'],
     ['ñ'.repeat(751), 'longer than 1500 bytes'],
     ['\uD800', 'not valid UTF-8'],
+    ['a\uDE00😀', 'not valid UTF-8'],
+    ['😀\uD83D', 'not valid UTF-8'],
   ] satisfies Array<[string, string]>)('refuses %j (%s) and names it', (segment, reason) => {
     expect(() => checkSegment(segment)).toThrow(InvalidPathSegmentError);
     expect(() => checkSegment(segment)).toThrow(`${JSON.stringify(segment)}: ${reason}`);
   });
 
-  it.each(['Panadería La Culata', '15342', 'ana.perez@example.com', 'a..b', '_x_', '__x', 'x'.repeat(1500), '😀'])(
-    'accepts %j as one segment',
-    (segment) => {
-      expect(checkSegment(segment)).toBe(segment);
-    },
-  );
+  it.each([
+    'Panadería La Culata',
+    '15342',
+    'ana.perez@example.com',
+    'a..b',
+    '_x_',
+    '__x',
+    'x'.repeat(1500),
+    'ñ'.repeat(750),
+    '😀'.repeat(375),
+    '😀',
+  ])('accepts %j as one segment', (segment) => {
+    expect(checkSegment(segment)).toBe(segment);
+  });
 
   it('builds references whose path and id come from the segments', () => {
     const ref = refs.pedido('Café Río', '12345');

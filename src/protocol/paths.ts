@@ -12,17 +12,20 @@ export class InvalidPathSegmentError extends Error {
 }
 
 const MAX_SEGMENT_BYTES = 1500;
+/** With the u flag a surrogate pair is one code point, so this finds only halves of a pair left alone. */
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 
 export function checkSegment(segment: unknown): string {
   if (typeof segment !== 'string') throw new InvalidPathSegmentError(String(segment), 'not a text');
   if (segment.length === 0) throw new InvalidPathSegmentError(segment, 'empty');
   if (segment.includes('/')) throw new InvalidPathSegmentError(segment, 'contains "/"');
   if (segment === '.' || segment === '..') throw new InvalidPathSegmentError(segment, 'is "." or ".."');
-  if (/^__.*__$/su.test(segment)) throw new InvalidPathSegmentError(segment, 'matches __.*__');
-  if (new TextEncoder().encode(segment).length > MAX_SEGMENT_BYTES) {
+  if (segment.startsWith('__') && /^__.*__$/su.test(segment)) throw new InvalidPathSegmentError(segment, 'matches __.*__');
+  // Every path of every request is checked: the exact size is counted only when it could matter.
+  if (segment.length * 3 > MAX_SEGMENT_BYTES && new TextEncoder().encode(segment).length > MAX_SEGMENT_BYTES) {
     throw new InvalidPathSegmentError(segment, `longer than ${MAX_SEGMENT_BYTES} bytes`);
   }
-  if (/[\uD800-\uDFFF]/u.test(segment.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]/gu, ''))) {
+  if (LONE_SURROGATE.test(segment)) {
     throw new InvalidPathSegmentError(segment, 'not valid UTF-8');
   }
   return segment;

@@ -16,9 +16,13 @@ export const PUSH_DATA = { click_action: CLICK_ACTION, status: 'done', other_key
  * - `shopToCustomer`: the same, seen from the owner of the shop;
  * - `topUpToAdministrators`: the recipient is an administrator and the sender has a top-up request waiting;
  * - `payoutToAdministrators`: the recipient is an administrator and the sender's shop has a payout request open;
- * - `fromAdministrator`: the sender is an administrator (any message of the catalogue, to anyone with an account).
+ * - `fromAdministrator`: the sender is an administrator (any message of the catalogue, to anyone with an account);
+ * - `shopToFollowers`: the sender owns the shop the message names (or is an administrator, after the daily
+ *   reset), and the recipient follows that shop, has not turned its favourites' alerts off, and was marked
+ *   told of that shop by the sender just now (the mark moves once a day).
  */
-export type PushRoute = 'customerToShop' | 'shopToCustomer' | 'topUpToAdministrators' | 'payoutToAdministrators' | 'fromAdministrator';
+export type PushRoute =
+  'customerToShop' | 'shopToCustomer' | 'topUpToAdministrators' | 'payoutToAdministrators' | 'fromAdministrator' | 'shopToFollowers';
 
 export interface PushText {
   readonly title: string;
@@ -40,7 +44,15 @@ export interface CatalogueMessage extends PushText {
 export const AMOUNT_SLOT = '{monto}';
 const AMOUNT_TEXT = '[0-9]{1,9}[.][0-9]{2}';
 
-/** Every message the app sends, as title and body exactly as they go into the request. */
+/** Where a catalogue title holds the name of the shop the message is about. */
+export const SHOP_VARIABLE = '{shop}';
+/** The data member that names that shop, so that a tap opens its page. */
+export const SHOP_DATA_KEY = 'shop';
+
+/**
+ * Every message the app sends, as title and body exactly as they go into the request (a title
+ * with `{shop}` holds the shop's name there, and the request's data names the same shop).
+ */
 export const PUSH_MESSAGES = {
   purchase: { title: 'Compra realizada', body: 'Se ha realizado una compra en tu local.', route: 'customerToShop' },
   cancellation: { title: 'Pedido Cancelado', body: 'Un usuario ha cancelado un pedido.', route: 'customerToShop' },
@@ -92,6 +104,11 @@ export const PUSH_MESSAGES = {
     body: 'Rechazamos el reporte de un cliente sobre un pedido de tu local.',
     route: 'fromAdministrator',
   },
+  favoriteAlert: {
+    title: `¡Nuevos packs en ${SHOP_VARIABLE}!`,
+    body: 'Tu local favorito acaba de publicar packs sorpresa.',
+    route: 'shopToFollowers',
+  },
 } as const satisfies Record<string, CatalogueMessage>;
 
 export type PushMessageKey = keyof typeof PUSH_MESSAGES;
@@ -119,13 +136,18 @@ export function shownOnPhone(title: string | null, body: string | null): { title
   return message?.shown ?? { title, body };
 }
 
-/** The body of the plain form; members in the order the request carries them. */
-export function plainRequestBody(token: string, title: string, body: string): string {
+/** A message about `shop`: its title with the shop's name in place. */
+export function aboutShop(message: PushText, shop: string): PushText {
+  return { title: message.title.replace(SHOP_VARIABLE, shop), body: message.body };
+}
+
+/** The body of the plain form; members in the order the request carries them (a shop's name last in the data). */
+export function plainRequestBody(token: string, title: string, body: string, shop?: string): string {
   return JSON.stringify({
     notification: { body, title, android_channel_id: CHANNEL_ID },
     priority: 'high',
     to: token,
-    data: PUSH_DATA,
+    data: shop === undefined ? PUSH_DATA : { ...PUSH_DATA, [SHOP_DATA_KEY]: shop },
   });
 }
 
@@ -140,20 +162,52 @@ export function confirmedRequestBody(token: string, title: string, body: string)
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** The catalogue message a parsed request carries, or null when it carries anything else. */
-export function catalogueMessageOf(request: Record<string, unknown>): PushMessageKey | null {
+/** The shop a title names where `template` holds `{shop}`, null when it does not match; "" for a template without one. */
+function shopOfTitle(template: string, title: string): string | null {
+  const at = template.indexOf(SHOP_VARIABLE);
+  if (at < 0) return template === title ? '' : null;
+  const head = template.slice(0, at);
+  const tail = template.slice(at + SHOP_VARIABLE.length);
+  if (title.length <= head.length + tail.length || !title.startsWith(head) || !title.endsWith(tail)) return null;
+  return title.slice(head.length, title.length - tail.length);
+}
+
+/** A request's catalogue message, with the shop it names (null for a message about no shop). */
+export interface CatalogueMatch {
+  readonly message: PushMessageKey;
+  readonly shop: string | null;
+}
+
+/**
+ * The catalogue message a parsed request carries, or null when it carries anything else. A
+ * message about a shop goes in the plain form, its data naming the shop its title names.
+ */
+export function catalogueMatchOf(request: Record<string, unknown>): CatalogueMatch | null {
   const n = request.notification;
-  if (!isObject(n)) return null;
+  if (!isObject(n) || typeof n.title !== 'string' || typeof n.body !== 'string') return null;
   for (const key of Object.keys(n)) if (key !== 'title' && key !== 'body' && key !== 'android_channel_id') return null;
   if (n.android_channel_id !== undefined && n.android_channel_id !== CHANNEL_ID) return null;
   const data = request.data;
-  if (data !== undefined) {
-    if (!isObject(data)) return null;
-    const expected = Object.entries(PUSH_DATA);
-    if (Object.keys(data).length !== expected.length || expected.some(([k, v]) => data[k] !== v)) return null;
+  if (data !== undefined && !isObject(data)) return null;
+  for (const message of Object.keys(PUSH_MESSAGES) as PushMessageKey[]) {
+    const entry: PushText = PUSH_MESSAGES[message];
+    const shop = fits(entry.body, n.body) ? shopOfTitle(entry.title, n.title) : null;
+    if (shop === null) continue;
+    const expected: Record<string, string> = shop === '' ? { ...PUSH_DATA } : { ...PUSH_DATA, [SHOP_DATA_KEY]: shop };
+    if (data === undefined ? shop !== '' : !sameData(data, expected)) return null;
+    return { message, shop: shop === '' ? null : shop };
   }
-  const keys = Object.keys(PUSH_MESSAGES) as PushMessageKey[];
-  return keys.find((k) => fits(PUSH_MESSAGES[k].title, n.title) && fits(PUSH_MESSAGES[k].body, n.body)) ?? null;
+  return null;
+}
+
+function sameData(data: Record<string, unknown>, expected: Record<string, string>): boolean {
+  const entries = Object.entries(expected);
+  return Object.keys(data).length === entries.length && entries.every(([k, v]) => data[k] === v);
+}
+
+/** The catalogue message a parsed request carries, or null when it carries anything else. */
+export function catalogueMessageOf(request: Record<string, unknown>): PushMessageKey | null {
+  return catalogueMatchOf(request)?.message ?? null;
 }
 
 /** The header a push request carries its sender's ID token in (on the emulator, the session token). */

@@ -1,8 +1,11 @@
 // The account's own document: creation at sign-in, the sign-in flag, the intro, the
 // personal data and preferences the settings store, the map's saved point, and deletion.
-import { newUserDoc, readBool, readNumber, refs, U } from '../data/model';
+import { newUserDoc, readBool, readNumber, refs, RELOAD_STATUS_PENDING, RR, storagePaths, U } from '../data/model';
 import { type AuthUser, type Cloud, type Platform, RECENT_SIGN_IN_REQUIRED } from '../platform/ports';
+import { StorageError } from '../protocol/errors';
+import { collectionRef } from '../protocol/paths';
 import { GeoPoint } from '../protocol/values';
+import { RECEIPT_CLAIMS } from './documents';
 
 /**
  * After a sign-in: marks an existing account as logged in, or creates the account's
@@ -58,13 +61,15 @@ export type DeleteAccountOutcome =
   | { readonly ok: false; readonly reason: 'wallet'; readonly wallet: number }
   /** Orders not yet collected or cancelled: their shops still expect the customer. */
   | { readonly ok: false; readonly reason: 'openOrders'; readonly orders: number }
+  /** Top-ups waiting for their decision: the money the customer sent would credit no one. */
+  | { readonly ok: false; readonly reason: 'pendingTopUp'; readonly requests: number }
   /** The sign-in service wanted the account confirmed, and the chooser was closed (or another account chosen). */
   | { readonly ok: false; readonly reason: 'notConfirmed' };
 
 /** The hosted sign-in deletes an account only this soon after a sign-in; older ones confirm it first. */
 export const RECENT_SIGN_IN_MS = 5 * 60 * 1000;
 
-type AccountPlatform = Pick<Platform, 'cloud' | 'auth' | 'googleSignIn' | 'device' | 'log'>;
+type AccountPlatform = Pick<Platform, 'cloud' | 'storage' | 'auth' | 'googleSignIn' | 'device' | 'log'>;
 
 const recentSignInRequired = (error: unknown) =>
   typeof error === 'object' && error !== null && (error as { code?: unknown }).code === RECENT_SIGN_IN_REQUIRED;
@@ -116,9 +121,29 @@ export async function eraseAccountData(cloud: Cloud, user: Pick<AuthUser, 'uid' 
 }
 
 /**
- * Deletes the account: refused while its wallet holds money or an order is open; otherwise
- * its data (`eraseAccountData`) and then the sign-in account, confirmed with the account
- * chooser first when the last sign-in is too old for the service.
+ * The pictures of the account's top-up receipts, found by its receipt claims. The claims stay:
+ * a claim keeps its receipt's name from backing a second request, and holds no picture.
+ */
+export async function removeReceipts(platform: Pick<Platform, 'cloud' | 'storage'>, uid: string): Promise<number> {
+  const claims = await platform.cloud.getDocsWhere(collectionRef(RECEIPT_CLAIMS), 'uid', uid);
+  let removed = 0;
+  for (const claim of claims.docs) {
+    try {
+      await platform.storage.remove(storagePaths.userReceipt(claim.id));
+      removed++;
+    } catch (error) {
+      // Claimed, and then never uploaded (or removed by an earlier try).
+      if (!(error instanceof StorageError && error.code === 'storage/object-not-found')) throw error;
+    }
+  }
+  return removed;
+}
+
+/**
+ * Deletes the account: refused while its wallet holds money, an order is open or a top-up
+ * waits for its decision; otherwise its receipts' pictures, its data (`eraseAccountData`) and
+ * then the sign-in account, confirmed with the account chooser first when the last sign-in is
+ * too old for the service.
  */
 export async function deleteAccount(platform: AccountPlatform, user: AuthUser): Promise<DeleteAccountOutcome> {
   const { cloud, auth } = platform;
@@ -126,10 +151,15 @@ export async function deleteAccount(platform: AccountPlatform, user: AuthUser): 
   if (wallet !== 0) return { ok: false, reason: 'wallet', wallet };
   const orders = (await cloud.getDocs(refs.misPedidos(user.uid))).docs.length;
   if (orders > 0) return { ok: false, reason: 'openOrders', orders };
+  const requests = (await cloud.getDocsWhere(refs.reloadRequests(), RR.userUid, user.uid)).docs.filter(
+    (r) => r.data?.[RR.status] === RELOAD_STATUS_PENDING,
+  ).length;
+  if (requests > 0) return { ok: false, reason: 'pendingTopUp', requests };
   const at = auth.signedInAt();
   if ((at === null || platform.device.now().getTime() - at > RECENT_SIGN_IN_MS) && !(await confirmAccount(platform))) {
     return { ok: false, reason: 'notConfirmed' };
   }
+  await removeReceipts(platform, user.uid);
   await eraseAccountData(cloud, user);
   try {
     await auth.deleteAccount();

@@ -2,6 +2,7 @@
 import { L, readInt, refs, XR } from '../data/model';
 import { errorText } from '../platform/errorText';
 import type { Platform } from '../platform/ports';
+import { packsCameBack, tellFollowers } from './favoriteAlerts';
 
 export type RateOutcome = { readonly kind: 'saved' } | { readonly kind: 'refused'; readonly reason: string };
 
@@ -16,8 +17,10 @@ export async function saveExchangeRate(platform: Platform, rate: number): Promis
 
 /**
  * Reads every shop once, then starts one update per shop setting `bags` to its own `Dailybags`,
- * without waiting for them; each failure is logged and stops no other. Resolves with the
- * started updates once all have begun (a failed read rejects, and nothing is written).
+ * without waiting for them; each failure is logged and stops no other. A shop that was sold out
+ * and has packs again has its followers told once its update is stored. Resolves with the
+ * started updates (each settled once its followers are told) once all have begun (a failed
+ * read rejects, and nothing is written).
  */
 export async function resetPacksSorpresas(platform: Platform): Promise<Promise<void>[]> {
   const { cloud, log } = platform;
@@ -29,10 +32,17 @@ export async function resetPacksSorpresas(platform: Platform): Promise<Promise<v
       log(`Error al resetear los packs de ${shop.id}: el local no tiene Dailybags`);
       continue;
     }
+    const bags = readInt(shop.data, L.Dailybags, 0);
+    const cameBack = packsCameBack(readInt(shop.data, L.bags, 0), bags);
     started.push(
-      cloud.updateDoc(refs.local(shop.id), { [L.bags]: readInt(shop.data, L.Dailybags, 0) }).catch((error: unknown) => {
-        log(`Error al resetear los packs de ${shop.id}: ${errorText(error)}`);
-      }),
+      cloud.updateDoc(refs.local(shop.id), { [L.bags]: bags }).then(
+        async () => {
+          if (cameBack) await tellFollowers(platform, shop.id);
+        },
+        (error: unknown) => {
+          log(`Error al resetear los packs de ${shop.id}: ${errorText(error)}`);
+        },
+      ),
     );
   }
   return started;

@@ -35,6 +35,11 @@ export const MOVIMIENTOS = 'Movimientos';
 export const REPORTES = 'reportes';
 /** locals/{LocalName}/Reportes/{code}: the shop's copy of a report on one of its orders, written with it. */
 export const REPORTES_LOCAL = 'Reportes';
+/**
+ * locals/{LocalName}/Seguidores/{e-mail}: one record per customer who marked the shop as a
+ * favourite, written with the favourite in one commit, so the push relay can tell a follower.
+ */
+export const SEGUIDORES = 'Seguidores';
 
 // Storage folders
 export const COMPROBANTES_USUARIO = 'comprobantesUsuario';
@@ -76,6 +81,8 @@ export const refs = {
   report: (id: string): DocRef => docRef(REPORTES, id),
   shopReports: (localName: string): CollectionRef => collectionRef(LOCALS, localName, REPORTES_LOCAL),
   shopReport: (localName: string, code: string): DocRef => docRef(LOCALS, localName, REPORTES_LOCAL, code),
+  seguidores: (localName: string): CollectionRef => collectionRef(LOCALS, localName, SEGUIDORES),
+  seguidor: (localName: string, email: string): DocRef => docRef(LOCALS, localName, SEGUIDORES, email),
 };
 
 /** The id of a customer's report of the order `code`: one report per order. */
@@ -108,6 +115,8 @@ export const U = {
   ValorateLocal: 'ValorateLocal',
   pushNotifications: 'pushNotifications',
   emailNotifications: 'emailNotifications',
+  /** "Avisos de mis favoritos": false when the customer wants no word of its favourite shops' new packs; missing is on. */
+  avisosFavoritos: 'avisosFavoritos',
   SavedPacks: 'SavedPacks',
   FreePackUsed: 'FreePackUsed',
   LastLocal: 'LastLocal',
@@ -265,6 +274,15 @@ export const REPORT_REJECTED = 'rechazado';
 
 /** locals/{LocalName}/Reportes/{code}: when the report was made, and why. */
 export const RL = { Fecha: 'Fecha', Motivo: 'Motivo' } as const;
+/** locals/{LocalName}/Seguidores/{e-mail}: a follower of the shop. */
+export const SG = {
+  /** The follower's uid. */
+  Uid: 'Uid',
+  /** The follower's "Avisos de mis favoritos" as it last saved it, for the sender to honour; missing is on. */
+  Avisos: 'Avisos',
+  /** Server time the follower was last told of the shop's new packs, written by the phone that tells it. */
+  Avisado: 'Avisado',
+} as const;
 
 /** earningsRequests/{id} */
 export const ER = {

@@ -124,6 +124,17 @@ export type MovementKind = keyof typeof MOVEMENT;
 
 export const movement = (kind: MovementKind, key: string): string => `${MOVEMENT[kind]}:${key}`;
 
+/**
+ * The favourite alert: a follower is told of a shop's new packs at most once a local day
+ * (Venezuela's, UTC-4 all year), and only within this long of the sender marking it told.
+ */
+export const ALERT_DAY_OFFSET_HOURS = -4;
+export const ALERT_FRESH_MS = 10 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The local day (days since 1970-01-01) of a time in milliseconds, as the alerts count days. */
+export const alertDay = (millis: number): number => Math.floor((millis + ALERT_DAY_OFFSET_HOURS * 60 * 60 * 1000) / DAY_MS);
+
 /** The road and key a stored `movimiento` names, or null for anything else (an old plain code among them). */
 export function readMovement(value: unknown): { kind: MovementKind; key: string } | null {
   if (typeof value !== 'string') return null;
@@ -342,6 +353,12 @@ export const ROADS = {
   publication: { writes: ['users/{uid}', 'locals/{shop}', 'shopOwners/{email}'], moves: {} },
   accountCreation: { writes: ['users/{uid}'], moves: {} },
   accountDeletion: { writes: ['users/{uid}'], moves: {} },
+  /** A favourite marked or unmarked: the favourite and the shop's follower record, together. */
+  follow: { writes: ['users/{uid}/favorites/{shop}', 'locals/{shop}/Seguidores/{email}'], moves: {} },
+  /** The follower's own "Avisos de mis favoritos", copied into its follower records. */
+  alertChoice: { writes: ['users/{uid}', 'locals/{shop}/Seguidores/{email}'], moves: { follower: ['Avisos'] } },
+  /** The shop's owner (or the daily reset's administrator) marks a follower told today. */
+  alertMark: { writes: ['locals/{shop}/Seguidores/{email}'], moves: { follower: ['Avisado'] } },
 } as const;
 
 // ---- what the invariants count

@@ -1,13 +1,14 @@
 // Who may tell whom. The push relay and the emulator's `/fcm/send` take a token, find from the
 // stored documents the people it belongs to, and send a message of the app's catalogue only when
 // the sender has business with every one of them along that message's route.
-import { catalogueMessageOf, PUSH_MESSAGES, type PushMessageKey, type PushRoute } from '../protocol/push';
+import { catalogueMatchOf, PUSH_MESSAGES, type PushMessageKey, type PushRoute } from '../protocol/push';
 import type { DocData } from '../protocol/values';
 import {
   DEVICE_TOKENS,
   DT,
   EARNINGS_REQUESTS,
   ER,
+  FAVORITES,
   L,
   LOCALS,
   MIS_PEDIDOS,
@@ -17,13 +18,15 @@ import {
   RELOAD_REQUESTS,
   RELOAD_STATUS_PENDING,
   RR,
+  SEGUIDORES,
+  SG,
   U,
   USER_TOKENS,
   USER_TOKENS_DOC,
   USERS,
   UT,
 } from './documents';
-import { readMovement } from './model';
+import { ALERT_FRESH_MS, readMovement } from './model';
 
 /** Reads of the stored documents, with every access right (the relay's and the emulator's own). */
 export interface ReachReader {
@@ -38,6 +41,8 @@ export interface ReachSettings {
   readonly adminEmails: readonly string[];
   /** The administrators' phones' tokens, as the app is configured with them. */
   readonly adminDeviceTokens: readonly string[];
+  /** The clock the freshness of a follower's mark is judged by, in milliseconds (the system's by default). */
+  readonly now?: () => number;
 }
 
 /** The signed-in caller who posts the request. */
@@ -156,14 +161,55 @@ export async function hasOrderBusiness(reader: ReachReader, uid: string, shop: s
   return last !== null && (last.kind === 'cancellation' || last.kind === 'redemption') && local?.[L.movimiento] === user?.[U.movimiento];
 }
 
+/** A stored time in milliseconds (ours or the hosted SDK's time stamp), or null. */
+function millisOf(value: unknown): number | null {
+  const toMillis = (value as { toMillis?: unknown } | null)?.toMillis;
+  if (typeof value !== 'object' || value === null || typeof toMillis !== 'function') return null;
+  const ms: unknown = toMillis.call(value);
+  return typeof ms === 'number' && Number.isFinite(ms) ? ms : null;
+}
+
+/**
+ * True when one of the accounts `uids` follows `shop`: its follower record there and its
+ * favourite both stand, its alerts are not turned off, and the sender marked it told of that shop
+ * within the last minutes (the access rules let that mark move once a day).
+ */
+export async function isAlertableFollower(reader: ReachReader, shop: string, uids: readonly string[], now: number): Promise<boolean> {
+  for (const uid of uids) {
+    for (const record of await reader.where(`${LOCALS}/${shop}/${SEGUIDORES}`, SG.Uid, uid)) {
+      const marked = millisOf(record.data[SG.Avisado]);
+      // A minute of difference between the clocks is forgiven.
+      if (marked === null || marked > now + 60_000 || now - marked > ALERT_FRESH_MS) continue;
+      const [favorite, user] = await Promise.all([reader.doc(`${USERS}/${uid}/${FAVORITES}/${shop}`), reader.doc(`${USERS}/${uid}`)]);
+      if (favorite !== undefined && user !== undefined && user[U.avisosFavoritos] !== false) return true;
+    }
+  }
+  return false;
+}
+
 async function anyOf<T>(items: readonly T[], test: (item: T) => Promise<boolean>): Promise<boolean> {
   for (const item of items) if (await test(item)) return true;
   return false;
 }
 
-/** Whether the sender has the route's business with one holder of the token. */
-async function onRoute(reader: ReachReader, route: PushRoute, sender: PushSender, holder: TokenHolder): Promise<boolean> {
+/** Whether the sender has the route's business with one holder of the token (about `shop`, when the message names one). */
+async function onRoute(
+  reader: ReachReader,
+  settings: ReachSettings,
+  route: PushRoute,
+  sender: PushSender,
+  holder: TokenHolder,
+  shop: string | null,
+): Promise<boolean> {
   switch (route) {
+    case 'shopToFollowers': {
+      if (shop === null) return false;
+      const local = await reader.doc(`${LOCALS}/${shop}`);
+      const owner = text(local, L.owner);
+      const mine = owner !== null && sender.email !== null && lower(owner) === lower(sender.email);
+      if (!local || !(mine || isAdministratorEmail(settings, sender.email))) return false;
+      return isAlertableFollower(reader, shop, holder.uids, (settings.now ?? Date.now)());
+    }
     case 'fromAdministrator':
       return false;
     case 'topUpToAdministrators':
@@ -196,12 +242,14 @@ async function routeRefusal(
   route: PushRoute,
   sender: PushSender,
   token: string,
+  shop: string | null = null,
 ): Promise<string | null> {
   const holders = (await holdersOf(reader, settings, token)).filter((h) => !isSender(sender, h));
   if (holders.length === 0) return 'the token belongs to no one else the sender may reach';
-  if (isAdministratorEmail(settings, sender.email)) return null;
+  // A favourite's alert keeps its followers' choices and its once a day whoever sends it.
+  if (isAdministratorEmail(settings, sender.email) && route !== 'shopToFollowers') return null;
   for (const holder of holders) {
-    if (!(await onRoute(reader, route, sender, holder))) {
+    if (!(await onRoute(reader, settings, route, sender, holder, shop))) {
       const who = holder.email ?? (holder.administrator ? 'an administrators’ phone' : `user ${holder.uids[0] ?? '?'}`);
       return `the sender has no ${route} business with ${who}`;
     }
@@ -228,8 +276,9 @@ export async function checkPush(
   request: Record<string, unknown>,
   token: string,
 ): Promise<ReachVerdict> {
-  const message = catalogueMessageOf(request);
-  if (!message) return { ok: false, error: 'InvalidParameters', reason: 'the message is not one of the app’s' };
-  const refusal = await routeRefusal(remembering(reader), settings, PUSH_MESSAGES[message].route, sender, token);
+  const match = catalogueMatchOf(request);
+  if (!match) return { ok: false, error: 'InvalidParameters', reason: 'the message is not one of the app’s' };
+  const { message, shop } = match;
+  const refusal = await routeRefusal(remembering(reader), settings, PUSH_MESSAGES[message].route, sender, token, shop);
   return refusal === null ? { ok: true, message } : { ok: false, error: 'MismatchSenderId', reason: refusal };
 }

@@ -1,8 +1,9 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
-import { refs, U } from '../data/model';
+import { refs, SG, U } from '../data/model';
 import type { DocData } from '../platform/values';
+import { countingPlatform } from '../test/doubles';
 import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
 import { renderScreen } from '../test/screens';
 import type { NavigatorApi } from '../ui/navigator';
@@ -227,5 +228,45 @@ describe('Notifications', () => {
     act(() => void nav.push(<Notifications />));
     await waitFor(() => expect((pushSwitch() as HTMLInputElement).checked).toBe(true));
     expect((emailSwitch() as HTMLInputElement).checked).toBe(false);
+  });
+
+  describe('"Avisos de mis favoritos"', () => {
+    const alertsSwitch = () => screen.getByLabelText('Avisos de mis favoritos');
+
+    it.each<{ doc: DocData; on: boolean }>([
+      { doc: {}, on: true },
+      { doc: { avisosFavoritos: false }, on: false },
+      { doc: { avisosFavoritos: true }, on: true },
+    ])('loads $doc as on: $on', async ({ doc, on }) => {
+      await openNotifications(await platformWith(doc));
+      await waitFor(() => expect((alertsSwitch() as HTMLInputElement).checked).toBe(on));
+    });
+
+    it('turned off and saved: stored on the account and in every favourite’s follower record, with nothing opened', async () => {
+      const platform = await platformWith({ pushNotifications: true });
+      await platform.seed.setDoc(refs.favorite(user.uid, 'A'), { LocalName: 'A' });
+      await platform.seed.setDoc(refs.seguidor('A', user.email!), { [SG.Uid]: user.uid, [SG.Avisos]: true });
+      await openNotifications(platform);
+      const ui = userEvent.setup();
+      await waitFor(() => expect((alertsSwitch() as HTMLInputElement).checked).toBe(true));
+      await ui.click(alertsSwitch());
+      expect(platform.recorded.links).toEqual([]);
+      await ui.click(saveButton());
+      expect(await screen.findByText('Cambios guardados')).toBeInTheDocument();
+      expect((await platform.seed.getDoc(userRef)).data).toMatchObject({ avisosFavoritos: false, pushNotifications: true });
+      expect((await platform.seed.getDoc(refs.seguidor('A', user.email!))).data).toEqual({ [SG.Uid]: user.uid, [SG.Avisos]: false });
+    });
+
+    it('after a failed load, a change of another switch leaves the alerts as stored', async () => {
+      const stored = await platformWith({ avisosFavoritos: true });
+      const { platform } = countingPlatform(stored, { getDoc: () => Promise.reject(new Error('sin red')) });
+      await openNotifications(platform);
+      const ui = userEvent.setup();
+      await waitFor(() => expect(platform.recorded.log).toContain('Error al cargar las preferencias: sin red'));
+      await ui.click(emailSwitch());
+      await ui.click(saveButton());
+      expect(await screen.findByText('Cambios guardados')).toBeInTheDocument();
+      expect((await platform.seed.getDoc(userRef)).data).toMatchObject({ avisosFavoritos: true, emailNotifications: true });
+    });
   });
 });

@@ -11,6 +11,7 @@ import { fetchUserDoc } from '../data/queries';
 import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import { saveNotificationChoices } from '../roads/account';
+import { alertsOn, saveFavoriteAlerts } from '../roads/favorites';
 import { ChoiceDialog } from '../ui/ChoiceDialog';
 import { useMountedRef } from '../ui/hooks';
 import { useMessenger } from '../ui/messenger';
@@ -21,7 +22,7 @@ import { launchAppSettings } from './settingsLinks';
 
 export const UNSAVED_QUESTION = '¿Deseas salir sin guardar los cambios?';
 
-/** The customer's two notification preferences, saved together with "Guardar cambios". */
+/** The customer's notification preferences, saved together with "Guardar cambios". */
 export function Notifications() {
   const platform = usePlatform();
   const nav = useNavigator();
@@ -29,6 +30,11 @@ export function Notifications() {
   const mounted = useMountedRef();
   const [email, setEmail] = useState(false);
   const [push, setPush] = useState(false);
+  const [alerts, setAlerts] = useState(false);
+  // The favourites' alerts as stored (null until loaded), so a save copies them into the follower
+  // records only when the customer changed them: a failed load never turns them off unasked.
+  const storedAlerts = useRef<boolean | null>(null);
+  const alertsTouched = useRef(false);
   const [saved, setSaved] = useState(true);
   const [saving, setSaving] = useState(false);
   // Counts switch changes, so a save does not mark as saved a change made while it was being written.
@@ -44,6 +50,8 @@ export function Notifications() {
         if (!live || !snap.exists) return;
         setPush(readBool(snap.data, U.pushNotifications));
         setEmail(readBool(snap.data, U.emailNotifications));
+        storedAlerts.current = alertsOn(snap.data);
+        setAlerts(storedAlerts.current);
       })
       .catch((error: unknown) => {
         // A failed load leaves both switches off.
@@ -70,11 +78,17 @@ export function Notifications() {
           )) === true,
   );
 
-  const change = (row: 'email' | 'push', value: boolean) => {
+  const change = (row: 'email' | 'push' | 'alerts', value: boolean) => {
     if (row === 'email') setEmail(value);
-    else setPush(value);
+    else if (row === 'push') setPush(value);
+    else setAlerts(value);
     setSaved(false);
     changes.current += 1;
+    // The favourites' alerts are the app's own choice, honoured by the phone that sends them.
+    if (row === 'alerts') {
+      alertsTouched.current = true;
+      return;
+    }
     if (value && row === 'push') {
       void showSuccessNotification(platform, LOCAL_MESSAGES.notificationsOn.title, LOCAL_MESSAGES.notificationsOn.body);
     }
@@ -89,6 +103,10 @@ export function Notifications() {
     const savedAt = changes.current;
     try {
       await saveNotificationChoices(platform.cloud, user.uid, { push, email });
+      if (alertsTouched.current && alerts !== storedAlerts.current) {
+        await saveFavoriteAlerts(platform.cloud, { uid: user.uid, email: user.email }, alerts);
+        storedAlerts.current = alerts;
+      }
       // Push notifications off: the pickup reminders already scheduled on this phone go too.
       if (!push) void syncPickupReminders(platform, user.uid);
     } catch (error) {
@@ -118,6 +136,12 @@ export function Notifications() {
           value={push}
           onChange={(v) => change('push', v)}
           description="Sé el primero en enterarte de nuevos locales."
+        />
+        <PreferenceRow
+          label="Avisos de mis favoritos"
+          value={alerts}
+          onChange={(v) => change('alerts', v)}
+          description="Te avisamos cuando un local favorito publica packs sorpresa."
         />
         <Button variant="contained" disabled={saved || saving} onClick={() => void saveChanges()} color="brand">
           Guardar cambios

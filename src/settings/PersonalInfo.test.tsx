@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
-import { newUserDoc, refs, U } from '../data/model';
+import { newUserDoc, refs, storagePaths, U } from '../data/model';
 import { type DocData, Timestamp } from '../platform/values';
 import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
 import { renderScreen } from '../test/screens';
@@ -198,6 +198,12 @@ describe('account deletion', () => {
 
   it('deletes the user document, favourites, token and the sign-in account, then shows the gate', async () => {
     const platform = await withData();
+    // A receipt of a decided top-up, and a name claimed for one never uploaded.
+    const [decided, neverUploaded] = ['a9b8c7d6-e5f4-4321-a0b1-c2d3e4f5a6b7', 'b1b2c3d4-e5f6-4a7b-9c8d-1e2f3a4b5c6d'];
+    await platform.seed.setDoc(refs.receiptClaim(decided), { uid: user.uid, request: 'R0' });
+    await platform.seed.setDoc(refs.receiptClaim(neverUploaded), { uid: user.uid });
+    platform.files().put(storagePaths.userReceipt(decided), Buffer.from('png'), 'image/png', user.uid);
+    platform.files().put(storagePaths.userReceipt('otro-recibo'), Buffer.from('png'), 'image/png', 'uid-beto');
     const { nav } = await openPersonalInfo(platform);
     await confirmDeletion();
 
@@ -209,6 +215,10 @@ describe('account deletion', () => {
     expect(await storedUser(platform)).toBeUndefined();
     expect((await platform.seed.getDoc(favouriteRef)).exists).toBe(false);
     expect((await platform.seed.getDoc(tokenRef)).exists).toBe(false);
+    // The receipt's picture is gone; its claim stays, so its name backs no second request; others' stay.
+    expect(platform.files().meta(storagePaths.userReceipt(decided))).toBeUndefined();
+    expect(platform.files().meta(storagePaths.userReceipt('otro-recibo'))).toBeDefined();
+    expect((await platform.seed.getDoc(refs.receiptClaim(decided))).data).toEqual({ uid: user.uid, request: 'R0' });
     // A recent sign-in needs no confirmation.
     expect(platform.recorded.reauthentications).toEqual([]);
   });
@@ -254,6 +264,27 @@ describe('account deletion', () => {
     expect(
       await screen.findByText(
         'No puedes borrar tu cuenta mientras tengas un pedido abierto. Recógelo o cancélalo en Mis Pedidos y vuelve a intentarlo.',
+      ),
+    ).toBeInTheDocument();
+    expect(nav.depth()).toBe(1);
+    await untouched(platform, before);
+  });
+
+  it('refuses while a top-up waits for its decision, says what to do, and deletes nothing', async () => {
+    const platform = await withData();
+    await platform.seed.setDoc(refs.reloadRequest('R1'), { userUid: user.uid, userEmail: user.email, amount: 10, status: 'Pendiente' });
+    await platform.seed.setDoc(refs.reloadRequest('R2'), {
+      userUid: 'uid-beto',
+      userEmail: 'beto@example.com',
+      amount: 5,
+      status: 'Pendiente',
+    });
+    const { nav } = await openPersonalInfo(platform);
+    const before = await storedUser(platform);
+    await confirmDeletion();
+    expect(
+      await screen.findByText(
+        'No puedes borrar tu cuenta mientras tengas una recarga pendiente. Espera a que se revise y vuelve a intentarlo.',
       ),
     ).toBeInTheDocument();
     expect(nav.depth()).toBe(1);

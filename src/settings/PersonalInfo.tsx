@@ -25,6 +25,7 @@ import {
   DELETED_MESSAGE,
   NOT_CONFIRMED_MESSAGE,
   openOrdersMessage,
+  pendingTopUpMessage,
   SAVE_FAILED_MESSAGE,
   SAVED_MESSAGE,
   walletNotEmptyMessage,
@@ -120,7 +121,9 @@ export function PersonalInfo() {
             ? walletNotEmptyMessage(outcome.wallet)
             : outcome.reason === 'openOrders'
               ? openOrdersMessage(outcome.orders)
-              : NOT_CONFIRMED_MESSAGE;
+              : outcome.reason === 'pendingTopUp'
+                ? pendingTopUpMessage(outcome.requests)
+                : NOT_CONFIRMED_MESSAGE;
         messenger.show(text, { tone: 'error' });
         return;
       }

@@ -10,5 +10,8 @@ export const walletNotEmptyMessage = (wallet: number) =>
 /** Why an account with an order not yet collected is not deleted, and what to do. */
 export const openOrdersMessage = (orders: number) =>
   `No puedes borrar tu cuenta mientras tengas ${orders === 1 ? 'un pedido abierto' : `${orders} pedidos abiertos`}. Recógelo o cancélalo en Mis Pedidos y vuelve a intentarlo.`;
+/** Why an account with a top-up waiting for its decision is not deleted, and what to do. */
+export const pendingTopUpMessage = (requests: number) =>
+  `No puedes borrar tu cuenta mientras ${requests === 1 ? 'tengas una recarga pendiente' : `tengas ${requests} recargas pendientes`}. Espera a que se revise y vuelve a intentarlo.`;
 export const NOT_CONFIRMED_MESSAGE = 'Para borrar tu cuenta, vuelve a elegir tu cuenta de Google cuando se te pida.';
 export const DELETED_MESSAGE = 'Tu cuenta y tus datos se han borrado.';

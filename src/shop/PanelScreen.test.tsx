@@ -2,8 +2,8 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
 import { preloadShopScreens } from '../app/preloadShopScreens';
-import { refs, U } from '../data/model';
-import { Timestamp } from '../protocol/values';
+import { L, refs, U, VT } from '../data/model';
+import { Timestamp } from '../platform/values';
 import { redeemOrder } from '../roads/redeem';
 import { SHOP_NAME } from '../test/docs';
 import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
@@ -120,5 +120,72 @@ describe('PanelScreen', () => {
     await ui.click(screen.getByRole('button', { name: 'Consejos y sugerencias' }));
     await ui.click(screen.getByRole('button', { name: '¿Qué es un pack sorpresa?' }));
     expect(screen.getByText(/Un pack sorpresa es una manera emocionante/u)).toBeVisible();
+  });
+
+  describe('the week’s sales', () => {
+    // Thursday 24 December 2026, 15:00 on the phone's calendar.
+    const now = new Date(2026, 11, 24, 15, 0);
+    const at = (day: number, hour = 12) => Timestamp.fromMillis(new Date(2026, 11, day, hour).getTime());
+    const sale = (code: string, Fecha: Timestamp | null, paid: number, credited: number) => ({
+      code,
+      data: {
+        [VT.Nombre]: 'Ana',
+        [VT.Uid]: 'uid-ana',
+        [VT.PrecioPagado]: paid,
+        [VT.Acreditado]: credited,
+        ...(Fecha ? { [VT.Fecha]: Fecha } : {}),
+      },
+    });
+
+    async function withSales(sales: ReturnType<typeof sale>[], shop: Record<string, unknown> = {}) {
+      const platform = await setup();
+      platform.controls.now = () => now;
+      await platform.seed.setDoc(refs.local(SHOP_NAME), shop as never, { merge: true });
+      for (const s of sales) await platform.seed.setDoc(refs.venta(SHOP_NAME, s.code), s.data);
+      return platform;
+    }
+
+    it('counts the packs of each of the last seven days from the records of those days only, and what the shop was credited', async () => {
+      const platform = await withSales(
+        [
+          sale('15001', at(24, 9), 5, 4),
+          // The free pack: nothing paid, the shop credited all the same.
+          sale('15002', at(24, 14), 0, 4),
+          sale('15003', at(22), 4, 3),
+          // The first moment of the first day counts; the moment before it does not.
+          sale('15004', Timestamp.fromMillis(new Date(2026, 11, 18).getTime()), 3, 2),
+          sale('15005', Timestamp.fromMillis(new Date(2026, 11, 18).getTime() - 1), 5, 4),
+          sale('15006', at(1), 5, 4),
+          sale('15007', null, 5, 4),
+        ],
+        { [L.valorationCounts]: { '5.0': 3, '4.0': 1, nada: 2 } },
+      );
+      renderScreen(<PanelScreen />, platform);
+      const chart = await screen.findByRole('figure', { name: 'Ventas de los últimos 7 días' });
+      expect(chart).toHaveAccessibleDescription('Vie 18: 1, Sáb 19: 0, Dom 20: 0, Lun 21: 0, Mar 22: 1, Mié 23: 0, Jue 24: 2');
+      expect(screen.getByText('Esta semana: 4 packs · $13.00')).toBeInTheDocument();
+      expect(screen.getByText('Valoración: 5.0 (4 opiniones)')).toBeInTheDocument();
+    });
+
+    it('reads the week again when the shop counts another pack sold', async () => {
+      const platform = await withSales([sale('15001', at(23), 5, 4)], { [L.PacksVendidos]: 1 });
+      renderScreen(<PanelScreen />, platform);
+      expect(await screen.findByText('Esta semana: 1 packs · $4.00')).toBeInTheDocument();
+      await act(async () => {
+        await platform.seed.setDoc(refs.venta(SHOP_NAME, '15002'), sale('15002', at(24), 4, 3).data);
+        await platform.seed.setDoc(refs.local(SHOP_NAME), { [L.PacksVendidos]: 2 }, { merge: true });
+      });
+      expect(await screen.findByText('Esta semana: 2 packs · $7.00')).toBeInTheDocument();
+      expect(screen.getByRole('figure', { name: 'Ventas de los últimos 7 días' })).toHaveAccessibleDescription(
+        'Vie 18: 0, Sáb 19: 0, Dom 20: 0, Lun 21: 0, Mar 22: 0, Mié 23: 1, Jue 24: 1',
+      );
+    });
+
+    it('a shop without sales or rating counts: bars of 0, and the rating from its listed scores', async () => {
+      const platform = await withSales([], { [L.valoration]: ['3.0', '4.0'] });
+      renderScreen(<PanelScreen />, platform);
+      expect(await screen.findByText('Esta semana: 0 packs · $0.00')).toBeInTheDocument();
+      expect(screen.getByText('Valoración: 3.5 (2 opiniones)')).toBeInTheDocument();
+    });
   });
 });

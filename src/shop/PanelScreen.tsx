@@ -1,5 +1,6 @@
 // The sales panel: a welcome and the wizard before the first pack; afterwards the shop
-// wallet, the live list of customers whose orders wait, and the pickup-code screen.
+// wallet, the live list of customers whose orders wait, the pickup-code screen and the
+// week's sales figures.
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import Accordion from '@mui/material/Accordion';
@@ -16,12 +17,19 @@ import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
+import { BarChart } from '@mui/x-charts/BarChart';
+import { useEffect, useState } from 'react';
 
-import { useShop, useShopOrders, useShopReports, useUser } from '../data/queries';
+import { fetchSalesSince, type Sale, useShop, useShopOrders, useShopReports, useUser } from '../data/queries';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
+import type { DocData } from '../platform/values';
 import { useNavigator } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { capitalizeWords, gananciasLabel } from './panelFormat';
+import { ratingLine, salesByDay, weekLine, weekStart } from './salesFigures';
+
+export const SALES_CHART_NAME = 'Ventas de los últimos 7 días';
 
 const TIPS: ReadonlyArray<{ question: string; answer: string }> = [
   {
@@ -106,6 +114,7 @@ export function PanelScreen() {
           <Button variant="contained" onClick={() => void nav.open('introducirCodigo')} sx={{ bgcolor: BRAND, color: '#FFFFFF' }}>
             Confirmar Pedido
           </Button>
+          <SalesFigures localName={shopName} sold={sold} shop={shop.status === 'ready' && shop.data ? shop.data.data : undefined} />
         </>
       )}
 
@@ -160,5 +169,75 @@ export function CustomDataTable({ heading, localName }: { heading: string; local
         ))}
       </TableBody>
     </Table>
+  );
+}
+
+type SalesLoad = { readonly status: 'loading' } | { readonly status: 'error' } | { readonly status: 'ready'; readonly sales: Sale[] };
+
+/**
+ * The week's sales from the shop's records of the last seven days, read again whenever the shop
+ * counts another pack sold, and the rating from its counts.
+ */
+function SalesFigures({ localName, sold, shop }: { localName: string; sold: number; shop: DocData | undefined }) {
+  const platform = usePlatform();
+  const [load, setLoad] = useState<SalesLoad>({ status: 'loading' });
+  const [now, setNow] = useState(() => platform.device.now());
+
+  useEffect(() => {
+    let live = true;
+    const at = platform.device.now();
+    fetchSalesSince(platform.cloud, localName, weekStart(at)).then(
+      (sales) => {
+        if (!live) return;
+        setNow(at);
+        setLoad({ status: 'ready', sales });
+      },
+      (error: unknown) => {
+        platform.log(`Error al cargar las ventas: ${errorText(error)}`);
+        if (live) setLoad({ status: 'error' });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [platform, localName, sold]);
+
+  const days = load.status === 'ready' ? salesByDay(now, load.sales) : [];
+  return (
+    <Paper variant="outlined" sx={{ p: 2, borderRadius: 3 }}>
+      <Typography component="h2" sx={{ color: BRAND, fontSize: 20, fontWeight: 'bold' }}>
+        {SALES_CHART_NAME}
+      </Typography>
+      {load.status === 'loading' && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+          <CircularProgress aria-label="Cargando ventas" />
+        </Box>
+      )}
+      {load.status === 'error' && <Typography sx={{ py: 1 }}>No se pudieron cargar las ventas.</Typography>}
+      {load.status === 'ready' && (
+        <>
+          <Box role="figure" aria-label={SALES_CHART_NAME} aria-description={days.map((d) => `${d.label}: ${d.packs}`).join(', ')}>
+            <BarChart
+              height={220}
+              title={SALES_CHART_NAME}
+              xAxis={[{ scaleType: 'band', data: days.map((d) => d.label) }]}
+              yAxis={[{ tickMinStep: 1, width: 30 }]}
+              series={[
+                {
+                  data: days.map((d) => d.packs),
+                  label: 'Packs recogidos',
+                  color: BRAND,
+                  barLabel: (item) => (item.value ? String(item.value) : null),
+                },
+              ]}
+              hideLegend
+              skipAnimation
+            />
+          </Box>
+          <Typography sx={{ fontSize: 18 }}>{weekLine(now, load.sales)}</Typography>
+        </>
+      )}
+      <Typography sx={{ fontSize: 18 }}>{ratingLine(shop)}</Typography>
+    </Paper>
   );
 }

@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
 import { preloadShopScreens } from '../app/preloadShopScreens';
-import { L, refs, U } from '../data/model';
+import { DT, L, refs, SG, U } from '../data/model';
 import { checkoutShopDoc, SHOP_NAME } from '../test/docs';
 import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
 import { renderScreen } from '../test/screens';
@@ -155,5 +155,62 @@ describe('ShopEditor', () => {
     await waitFor(() => expect(screen.getAllByText(message)).toHaveLength(2));
     expect(screen.queryByText('Datos Guardados Correctamente')).not.toBeInTheDocument();
     expect(await stored(platform)).toMatchObject({ [L.category]: 'Comida', [L.selectedEndTime]: '19:00' });
+  });
+
+  describe('today’s packs', () => {
+    const follower = 'ana@example.com';
+    async function withFollower(bags: number) {
+      const platform = await setup({ bags, Dailybags: 5 });
+      await platform.seed.setDoc(refs.favorite('uid-ana', SHOP_NAME), { LocalName: SHOP_NAME });
+      await platform.seed.setDoc(refs.seguidor(SHOP_NAME, follower), { [SG.Uid]: 'uid-ana', [SG.Avisos]: true });
+      await platform.seed.setDoc(refs.deviceToken(follower), { [DT.token]: 'token-ana' });
+      renderScreen(<ShopEditor />, platform);
+      await waitFor(() => expect(screen.getByRole('combobox', { name: 'Packs disponibles hoy' })).toHaveTextContent(String(bags)));
+      return platform;
+    }
+    const alerts = (platform: TestPlatform) =>
+      platform.recorded.http
+        .filter((c) => c.url.endsWith('/fcm/send'))
+        .map((c) => JSON.parse(c.request.body ?? '{}') as { to: string; notification: { title: string }; data: Record<string, string> });
+    const choose = async (n: number) => {
+      const ui = userEvent.setup();
+      await ui.click(screen.getByRole('combobox', { name: 'Packs disponibles hoy' }));
+      await ui.click(screen.getByRole('option', { name: String(n) }));
+    };
+
+    it('raised from none: stored, and the shop’s followers are told once', async () => {
+      const platform = await withFollower(0);
+      await choose(3);
+      await save();
+      expect(await screen.findByText('Datos Guardados Correctamente')).toBeInTheDocument();
+      expect(await stored(platform)).toMatchObject({ [L.bags]: 3, [L.Dailybags]: 5 });
+      await waitFor(() => expect(alerts(platform)).toHaveLength(1));
+      expect(alerts(platform)[0]).toMatchObject({
+        to: 'token-ana',
+        notification: { title: `¡Nuevos packs en ${SHOP_NAME}!` },
+        data: { shop: SHOP_NAME },
+      });
+      expect((await platform.seed.getDoc(refs.seguidor(SHOP_NAME, follower))).data?.[SG.Avisado]).toBeDefined();
+    });
+
+    it.each([
+      { case: 'raised while some are left', from: 2, to: 4 },
+      { case: 'set to none', from: 2, to: 0 },
+    ])('$case: stored, and nobody is told', async ({ from, to }) => {
+      const platform = await withFollower(from);
+      await choose(to);
+      await save();
+      await waitFor(async () => expect(await stored(platform)).toMatchObject({ [L.bags]: to }));
+      expect(alerts(platform)).toEqual([]);
+    });
+
+    it('left alone: a save keeps them as stored, even when a sale moved them meanwhile', async () => {
+      const platform = await withFollower(0);
+      await platform.seed.setDoc(refs.local(SHOP_NAME), { [L.bags]: 4 }, { merge: true });
+      await save();
+      expect(await screen.findByText('Datos Guardados Correctamente')).toBeInTheDocument();
+      expect(await stored(platform)).toMatchObject({ [L.bags]: 4 });
+      expect(alerts(platform)).toEqual([]);
+    });
   });
 });

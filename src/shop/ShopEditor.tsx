@@ -18,6 +18,7 @@ import { formatTimeOfDay } from '../data/timeFormat';
 import { parseStoredTime } from '../data/timeFormat';
 import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
+import { packsCameBack, tellFollowers } from '../roads/favoriteAlerts';
 import { isOfferedPrice, OFFERED_PRICES } from '../roads/model';
 import { saveShopSettings } from '../roads/shopSettings';
 import { useMessenger } from '../ui/messenger';
@@ -36,6 +37,8 @@ interface EditorState {
   end: TimeOfDay;
   /** What the pack may contain and its diet tags. */
   allergens: string[];
+  /** Packs left today, as loaded or as the owner chose them; null until the shop is loaded. */
+  bags: number | null;
 }
 
 export function ShopEditor() {
@@ -53,8 +56,11 @@ export function ShopEditor() {
       start: time,
       end: time,
       allergens: [],
+      bags: null,
     };
   });
+  // Today's packs as stored, so a save writes them only when the owner changed them.
+  const [storedBags, setStoredBags] = useState<number | null>(null);
   const uses24 = platform.device.uses24HourClock();
   const set = (patch: Partial<EditorState>) => setState((s) => ({ ...s, ...patch }));
 
@@ -85,7 +91,9 @@ export function ShopEditor() {
         price: readInt(d, L.price, 0),
         dailyBags: readInt(d, L.Dailybags, 1),
         allergens: orderedTags(readAllergens(d)),
+        bags: readInt(d, L.bags, 0),
       };
+      setStoredBags(patch.bags ?? null);
       // A time in either stored form (the wizard's 12-hour "5:00 PM" too); another text keeps the shown time.
       const problems: string[] = [];
       for (const [field, key] of [
@@ -117,8 +125,9 @@ export function ShopEditor() {
       messenger.show(scheduleProblem, { tone: 'error' });
       return;
     }
+    const bags = state.bags !== null && state.bags !== storedBags ? state.bags : undefined;
     try {
-      await saveShopSettings(platform.cloud, localName, {
+      const packs = await saveShopSettings(platform.cloud, localName, {
         category: state.category,
         days: state.days,
         start: formatTimeOfDay(state.start),
@@ -126,9 +135,13 @@ export function ShopEditor() {
         price: state.price,
         dailyBags: state.dailyBags,
         allergens: state.allergens,
+        bags,
       });
       platform.log('Data Saved Correctly');
       messenger.show('Datos Guardados Correctamente');
+      if (bags !== undefined) setStoredBags(bags);
+      // Packs again after none: the shop's followers hear of it.
+      if (packsCameBack(packs.before, packs.after)) void tellFollowers(platform, localName);
     } catch (error) {
       platform.log(`Error al guardar datos en Firestore: ${errorText(error)}`);
     }
@@ -161,6 +174,22 @@ export function ShopEditor() {
         onChange={(e) => set({ dailyBags: Number(e.target.value) })}
       >
         {BAG_COUNTS.map((n) => (
+          <MenuItem key={n} value={n}>
+            {n}
+          </MenuItem>
+        ))}
+      </TextField>
+
+      <Caption>Packs Disponibles Hoy:</Caption>
+      <TextField
+        select
+        fullWidth
+        label="Packs disponibles hoy"
+        value={state.bags ?? ''}
+        disabled={state.bags === null}
+        onChange={(e) => set({ bags: Number(e.target.value) })}
+      >
+        {todayCounts(state.bags).map((n) => (
           <MenuItem key={n} value={n}>
             {n}
           </MenuItem>
@@ -231,6 +260,12 @@ export function ShopEditor() {
       </Fab>
     </Box>
   );
+}
+
+/** Today's choices: none up to the most a day takes, and a larger stored count as it is. */
+function todayCounts(bags: number | null): number[] {
+  const counts = [0, ...BAG_COUNTS];
+  return bags !== null && !counts.includes(bags) ? [...counts, bags] : counts;
 }
 
 function Caption({ children }: { children: ReactNode }) {

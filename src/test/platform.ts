@@ -110,6 +110,8 @@ export interface TestPlatform extends Platform {
   setOnline(online: boolean): void;
   /** Delivers a foreground push message to the listeners. */
   deliverPush(message: PushMessage): void;
+  /** A tap on a push the system drew while the app was in the background. */
+  tapPush(message: PushMessage): void;
   /** Taps a local notification, as the phone's tray would report it. */
   tapNotification(tap: NotificationTap): void;
 }
@@ -176,6 +178,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   let user: AuthUser | null = options.user ?? null;
   const authListeners = new Set<(u: AuthUser | null) => void>();
   const pushListeners = new Set<(m: PushMessage) => void>();
+  const pushTapListeners = new Set<(m: PushMessage) => void>();
   const tapListeners = new Set<(t: NotificationTap) => void>();
   let fileStore: FileStore | null = null;
   const files = () => (fileStore ??= new FileStore({ folder: testFilesFolder() }));
@@ -255,6 +258,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       controls.online = online;
       connectivityListeners.forEach((l) => l(online));
     },
+    tapPush: (m) => pushTapListeners.forEach((l) => l(m)),
     tapNotification: (t) => tapListeners.forEach((l) => l(t)),
     app: { initialize: async () => {} },
     cloud,
@@ -272,6 +276,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       async list(folder) {
         const { items } = storageCall().list(folder);
         return items.map((m) => ({ name: m.fullPath.slice(m.fullPath.lastIndexOf('/') + 1), fullPath: m.fullPath }));
+      },
+      async remove(path) {
+        if (!storageCall().remove(path)) throw new StorageError('storage/object-not-found', `Object '${path}' does not exist.`);
       },
     },
     auth: {
@@ -330,6 +337,10 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       onForegroundMessage(listener) {
         pushListeners.add(listener);
         return () => pushListeners.delete(listener);
+      },
+      onMessageTap(listener) {
+        pushTapListeners.add(listener);
+        return () => pushTapListeners.delete(listener);
       },
     },
     notifications: {

@@ -101,6 +101,11 @@ export function attackWorld(engine: Engine, files?: FileStore): void {
     PrecioPagado: 4,
   });
   engine.setDoc(`users/${A.beto.uid}/favorites/${SHOP}`, { LocalName: SHOP });
+  // Followers of José's shop: Ana, told of its new packs today; Dora, told long ago.
+  for (const who of ['ana', 'dora'] as const) engine.setDoc(`users/${A[who].uid}/favorites/${SHOP}`, { LocalName: SHOP });
+  engine.setDoc(`locals/${SHOP}/Seguidores/${A.ana.email}`, { Uid: A.ana.uid, Avisos: true, Avisado: Timestamp.now() });
+  engine.setDoc(`locals/${SHOP}/Seguidores/${A.dora.email}`, { Uid: A.dora.uid, Avisos: true, Avisado: new Timestamp(1_767_225_600, 0) });
+  engine.setDoc(`deviceTokens/${A.dora.email}`, { token: 'token-dora' });
   // A free pack stored at a price the shop was never offered.
   engine.setDoc(`users/${A.beto.uid}/Mis Pedidos/12346`, {
     LocalName: OTHER_SHOP,
@@ -118,8 +123,8 @@ export function attackWorld(engine: Engine, files?: FileStore): void {
     PrecioOriginal: 9,
     PrecioPagado: 0,
   });
-  // Beto's collected orders at José's shop: one an hour ago, one two days ago, one an hour ago
-  // already reported, and one whose report was refunded.
+  // Beto's collected orders at José's shop, each with its sale: one an hour ago, one two days
+  // ago, one an hour ago already reported, and one whose report was refunded.
   const hoursAgo = (h: number) => Timestamp.fromMillis(Date.now() - h * 3600 * 1000);
   for (const [code, hours] of [
     ['11111', 1],

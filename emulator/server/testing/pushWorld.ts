@@ -1,18 +1,18 @@
 // A small world of people and documents for the push checks, and the table of who may send
 // what to whom in it. The relay's tests and the emulator's `/fcm/send` tests run the same table.
-import { PUSH_MESSAGES, type PushMessageKey, type PushRoute } from '../../../src/protocol/push';
-import type { DocData } from '../../../src/protocol/values';
-import { movement } from '../../../src/roads/model';
+import { aboutShop, PUSH_DATA, PUSH_MESSAGES, type PushMessageKey, type PushRoute } from '../../../src/protocol/push';
+import { type DocData, Timestamp } from '../../../src/protocol/values';
+import { ALERT_FRESH_MS, movement } from '../../../src/roads/model';
 import { uidFor } from '../accounts';
 
 /** People of the world: e-mail, name, and the phone whose token is theirs. */
 export const PEOPLE = {
   admin: { email: 'admin@rebasta.app', name: 'Admin Rebasta' },
-  /** Has an open order at La Esquina. */
+  /** Has an open order at La Esquina; follows it, marked told just now; follows El Horno, told long ago. */
   ana: { email: 'ana@example.com', name: 'Ana' },
-  /** No orders; a top-up request waiting; his token only in his user document. */
+  /** No orders; a top-up request waiting; his token only in his user document. Follows La Esquina with its alerts off. */
   beto: { email: 'beto@example.com', name: 'Beto' },
-  /** Has just cancelled an order at La Esquina. */
+  /** Has just cancelled an order at La Esquina; her follower record there stayed when she unmarked the favourite. */
   carla: { email: 'carla@example.com', name: 'Carla' },
   /** Owns La Esquina, which has a payout request open. */
   olga: { email: 'olga@example.com', name: 'Olga' },
@@ -67,6 +67,17 @@ export function pushWorldDocs(tokenOf: TokenOf): Record<string, DocData> {
   docs['reload_requests/r1'] = { userUid: uid('beto'), userEmail: PEOPLE.beto.email, amount: 10, status: 'Pendiente' };
   docs['reload_requests/r0'] = { userUid: uid('ana'), userEmail: PEOPLE.ana.email, amount: 5, status: 'Aceptada' };
   docs['earningsRequests/e1'] = { LocalName: ESQUINA, Ganancias: 3, Banco: 'Banesco', Cedula: 'V-1', Telefono: '0414' };
+  // Followers, each marked told by the phone that tells them: just now, or long before.
+  const now = Date.now();
+  const follow = (p: Person, shop: string, o: { marked: number; favorite?: boolean }) => {
+    docs[`locals/${shop}/Seguidores/${PEOPLE[p].email}`] = { Uid: uid(p), Avisos: true, Avisado: Timestamp.fromMillis(o.marked) };
+    if (o.favorite !== false) docs[`users/${uid(p)}/favorites/${shop}`] = { LocalName: shop };
+  };
+  follow('ana', ESQUINA, { marked: now - 60_000 });
+  follow('ana', HORNO, { marked: now - ALERT_FRESH_MS - 60_000 });
+  follow('beto', ESQUINA, { marked: now - 60_000 });
+  docs[`users/${uid('beto')}`].avisosFavoritos = false;
+  follow('carla', ESQUINA, { marked: now - 60_000, favorite: false });
   return docs;
 }
 
@@ -78,6 +89,10 @@ export interface PushCase {
   readonly message: PushMessageKey | { readonly title: string; readonly body: string };
   /** The phone whose token it goes to. */
   readonly to: string;
+  /** The shop a message about a shop names, in its title and its data (a message about a shop goes in the plain form only). */
+  readonly shop?: string;
+  /** Data of the sender's own instead of the app's. */
+  readonly data?: Readonly<Record<string, string>>;
   readonly expected: Expected;
   readonly why: string;
 }
@@ -125,23 +140,73 @@ export const PUSH_CASES: readonly PushCase[] = [
   { sender: 'admin', message: 'purchase', to: 'ana', expected: 'sent', why: 'any message of the catalogue' },
   { sender: 'admin', message: 'topUpAccepted', to: PHONES.nobody, expected: 'MismatchSenderId', why: 'a token nobody stored' },
   { sender: 'admin', message: { title: 'Hola', body: 'Oferta' }, to: 'ana', expected: 'InvalidParameters', why: 'not the app’s message' },
+  // A shop's new packs, to its followers
+  { sender: 'olga', message: 'favoriteAlert', shop: ESQUINA, to: 'ana', expected: 'sent', why: 'a follower marked told just now' },
+  { sender: 'admin', message: 'favoriteAlert', shop: ESQUINA, to: 'ana', expected: 'sent', why: 'after the daily reset' },
+  {
+    sender: 'pablo',
+    message: 'favoriteAlert',
+    shop: ESQUINA,
+    to: 'ana',
+    expected: 'MismatchSenderId',
+    why: 'about a shop that is not his',
+  },
+  { sender: 'olga', message: 'favoriteAlert', shop: HORNO, to: 'ana', expected: 'MismatchSenderId', why: 'about a shop that is not hers' },
+  { sender: 'pablo', message: 'favoriteAlert', shop: HORNO, to: 'ana', expected: 'MismatchSenderId', why: 'told long before, not now' },
+  { sender: 'olga', message: 'favoriteAlert', shop: ESQUINA, to: 'beto', expected: 'MismatchSenderId', why: 'his alerts are off' },
+  {
+    sender: 'olga',
+    message: 'favoriteAlert',
+    shop: ESQUINA,
+    to: 'carla',
+    expected: 'MismatchSenderId',
+    why: 'a follower record without the favourite',
+  },
+  { sender: 'admin', message: 'favoriteAlert', shop: ESQUINA, to: 'carla', expected: 'MismatchSenderId', why: 'nor from an administrator' },
+  { sender: 'olga', message: 'favoriteAlert', shop: ESQUINA, to: 'pablo', expected: 'MismatchSenderId', why: 'an alert to a non-follower' },
+  {
+    sender: 'olga',
+    message: 'favoriteAlert',
+    shop: 'Nadie',
+    to: 'ana',
+    expected: 'MismatchSenderId',
+    why: 'about a shop that does not exist',
+  },
+  {
+    sender: 'olga',
+    message: 'favoriteAlert',
+    shop: ESQUINA,
+    data: { ...PUSH_DATA, shop: HORNO },
+    to: 'ana',
+    expected: 'InvalidParameters',
+    why: 'its data naming another shop than its title',
+  },
+  {
+    sender: 'olga',
+    message: 'favoriteAlert',
+    shop: ESQUINA,
+    data: { ...PUSH_DATA },
+    to: 'ana',
+    expected: 'InvalidParameters',
+    why: 'its data naming no shop',
+  },
+  { sender: 'olga', message: 'favoriteAlert', shop: '', to: 'ana', expected: 'InvalidParameters', why: 'a title naming no shop' },
 ];
 
 /** The request body of a case, in the plain form (the confirming form is the same message). */
 export function caseBody(c: PushCase, tokenOf: TokenOf, form: 'plain' | 'confirming' = 'plain'): Record<string, unknown> {
-  const { title, body } = typeof c.message === 'string' ? PUSH_MESSAGES[c.message] : c.message;
-  return form === 'plain'
-    ? {
-        notification: { body, title, android_channel_id: 'verdivo_820' },
-        priority: 'high',
-        to: tokenOf(c.to),
-        data: { click_action: 'OPEN_REBASTA', status: 'done', other_key: 'other_value' },
-      }
+  const text = typeof c.message === 'string' ? PUSH_MESSAGES[c.message] : c.message;
+  const { title, body } = c.shop === undefined ? text : aboutShop(text, c.shop);
+  const data =
+    c.data ??
+    (c.shop === undefined ? { click_action: 'OPEN_REBASTA', status: 'done', other_key: 'other_value' } : { ...PUSH_DATA, shop: c.shop });
+  return form === 'plain' || c.shop !== undefined
+    ? { notification: { body, title, android_channel_id: 'verdivo_820' }, priority: 'high', to: tokenOf(c.to), data }
     : { notification: { title, body }, priority: 'high', to: tokenOf(c.to) };
 }
 
 export const caseName = (c: PushCase) =>
-  `${c.sender} → ${c.to}: ${typeof c.message === 'string' ? c.message : JSON.stringify(c.message.body)} (${c.why})`;
+  `${c.sender} → ${c.to}: ${typeof c.message === 'string' ? c.message : JSON.stringify(c.message.body)}${c.shop === undefined ? '' : ` about ${JSON.stringify(c.shop)}`} (${c.why})`;
 
 /** Routes no catalogue message uses yet, checked on their own: who an owner may tell about orders. */
 export const ROUTE_CASES: ReadonlyArray<{ route: PushRoute; sender: Person; to: string; ok: boolean; why: string }> = [

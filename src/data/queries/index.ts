@@ -15,5 +15,6 @@ export {
 } from './history';
 export { fetchMyOrderDoc, fetchMyOrders, useMyOrder, useMyOrders, useShopOrders } from './orders';
 export { usePayoutRequests, useTopUpRequests } from './requests';
+export { fetchSalesSince, type Sale } from './sales';
 export { fetchShopDoc, useShop, useShopAt, useShopDocuments, useShops } from './shops';
 export { fetchUser, fetchUserDoc, useCurrentUser, useUser } from './users';

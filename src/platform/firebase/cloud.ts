@@ -18,12 +18,14 @@ import {
   getDocs,
   increment,
   onSnapshot,
+  query,
   type QuerySnapshot as SdkQuerySnapshot,
   runTransaction,
   serverTimestamp,
   setDoc,
   Timestamp as SdkTimestamp,
   updateDoc,
+  where,
 } from 'firebase/firestore';
 
 import { CloudError, type CloudErrorCode } from '../../protocol/errors';
@@ -158,6 +160,15 @@ export function createFirebaseCloud(db: () => Firestore): Cloud {
   return {
     getDoc: (ref) => mapped(async () => docSnapshot(ref, await getDoc(sdkDoc(ref)))),
     getDocs: (ref) => mapped(async () => querySnapshot(await getDocs(sdkCollection(ref)))),
+    getDocsSince: (ref, field, from) =>
+      mapped(async () =>
+        querySnapshot(
+          await getDocs(query(sdkCollection(ref), where(new FieldPath(field), '>=', new SdkTimestamp(from.seconds, from.nanoseconds)))),
+        ),
+      ),
+
+    getDocsWhere: (ref, field, value) =>
+      mapped(async () => querySnapshot(await getDocs(query(sdkCollection(ref), where(new FieldPath(field), '==', value))))),
 
     watchDoc(ref, onNext, onError) {
       return onSnapshot(

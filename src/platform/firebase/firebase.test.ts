@@ -223,6 +223,31 @@ describe('push messages', () => {
     expect(removed).toEqual(['listener 1', 'listener 2']);
     expect(listeners.size).toBe(0);
   });
+
+  it('a tap on a push drawn in the background reaches its listener with the push’s data, and only on the phone', async () => {
+    const events: string[] = [];
+    let tap: ((e: { notification: { title?: string; body?: string; data?: unknown } }) => void) | null = null;
+    const plugin: MessagingPlugin = {
+      requestPermissions: async () => ({ receive: 'granted' }),
+      getToken: async () => ({ token: 'fcm-token' }),
+      addListener: (async (event: string, listener: NonNullable<typeof tap>) => {
+        events.push(event);
+        if (event === 'notificationActionPerformed') tap = listener;
+        return { remove: async () => void (tap = null) };
+      }) as unknown as MessagingPlugin['addListener'],
+    };
+    const options = { app: () => getApp(), vapidKey: '', log: () => {}, plugin: async () => plugin };
+    const got: unknown[] = [];
+    const stop = createFirebaseMessaging({ ...options, native: true }).onMessageTap((m) => got.push(m));
+    createFirebaseMessaging({ ...options, native: false }).onMessageTap((m) => got.push(m))();
+    await settle();
+    tap!({ notification: { title: '¡Nuevos packs en La Esquina!', body: 'b', data: { shop: 'La Esquina' } } });
+    expect(got).toEqual([{ title: '¡Nuevos packs en La Esquina!', body: 'b', data: { shop: 'La Esquina' } }]);
+    expect(events).toEqual(['notificationActionPerformed']);
+    stop();
+    await settle();
+    expect(tap).toBeNull();
+  });
 });
 
 describe('place search on the phone', () => {

@@ -9,6 +9,28 @@ import type { Messaging, PushMessage } from '../ports';
 
 export type MessagingPlugin = Pick<FirebaseMessagingPlugin, 'requestPermissions' | 'getToken' | 'addListener'>;
 
+type Listen = (deliver: (message: PushMessage) => void) => Promise<() => void>;
+
+/** Subscribes at once and hands back the way out; a subscription that comes after the way out is taken ends at once. */
+function subscription(listen: Listen, listener: (message: PushMessage) => void, log: (line: string) => void): () => void {
+  let stopped = false;
+  let stop: (() => void) | null = null;
+  listen((message) => {
+    if (!stopped) listener(message);
+  }).then(
+    (unsubscribe) => {
+      if (stopped) unsubscribe();
+      else stop = unsubscribe;
+    },
+    (error: unknown) => log(`Error al escuchar los mensajes: ${errorText(error)}`),
+  );
+  return () => {
+    stopped = true;
+    stop?.();
+    stop = null;
+  };
+}
+
 export const loadMessagingPlugin = async (): Promise<MessagingPlugin> => (await import('@capacitor-firebase/messaging')).FirebaseMessaging;
 
 /** The service worker that draws pushes arriving while the page is closed (served from public/). */
@@ -55,38 +77,42 @@ export function createFirebaseMessaging(options: {
       return sdk.getToken(messaging, { vapidKey: options.vapidKey, serviceWorkerRegistration: registration });
     },
 
-    onForegroundMessage(listener) {
-      let stopped = false;
-      let stop: (() => void) | null = null;
-      const deliver = (message: PushMessage) => {
-        if (!stopped) listener(message);
-      };
-      const subscribe = async () => {
-        if (options.native) {
+    onMessageTap(listener) {
+      // In a browser the service worker opens the app on a tap; on Android the plugin tells of it.
+      if (!options.native) return () => {};
+      return subscription(
+        async (deliver) => {
           const handle = await (
             await plugin()
-          ).addListener('notificationReceived', ({ notification }) =>
+          ).addListener('notificationActionPerformed', ({ notification }) =>
             deliver({ title: notification.title ?? null, body: notification.body ?? null, data: textData(notification.data) }),
           );
           return () => void handle.remove();
-        }
-        const { sdk, messaging } = await webMessaging();
-        return sdk.onMessage(messaging, (payload) =>
-          deliver({ title: payload.notification?.title ?? null, body: payload.notification?.body ?? null, data: textData(payload.data) }),
-        );
-      };
-      subscribe().then(
-        (unsubscribe) => {
-          if (stopped) unsubscribe();
-          else stop = unsubscribe;
         },
-        (error: unknown) => options.log(`Error al escuchar los mensajes: ${errorText(error)}`),
+        listener,
+        options.log,
       );
-      return () => {
-        stopped = true;
-        stop?.();
-        stop = null;
-      };
+    },
+
+    onForegroundMessage(listener) {
+      return subscription(
+        async (deliver) => {
+          if (options.native) {
+            const handle = await (
+              await plugin()
+            ).addListener('notificationReceived', ({ notification }) =>
+              deliver({ title: notification.title ?? null, body: notification.body ?? null, data: textData(notification.data) }),
+            );
+            return () => void handle.remove();
+          }
+          const { sdk, messaging } = await webMessaging();
+          return sdk.onMessage(messaging, (payload) =>
+            deliver({ title: payload.notification?.title ?? null, body: payload.notification?.body ?? null, data: textData(payload.data) }),
+          );
+        },
+        listener,
+        options.log,
+      );
     },
   };
 }

@@ -1,6 +1,14 @@
 // The `storage` port on Cloud Storage for Firebase: upload, download link, folder listing.
 import { getAuth } from 'firebase/auth';
-import { type FirebaseStorage, getDownloadURL, listAll, ref, StorageError as SdkStorageError, uploadBytes } from 'firebase/storage';
+import {
+  deleteObject,
+  type FirebaseStorage,
+  getDownloadURL,
+  listAll,
+  ref,
+  StorageError as SdkStorageError,
+  uploadBytes,
+} from 'firebase/storage';
 
 import { StorageError } from '../../protocol/errors';
 import { compareIds } from '../../protocol/paths';
@@ -39,6 +47,7 @@ export function createFirebaseStorage(storage: () => FirebaseStorage): Storage {
         });
       }),
     downloadUrl: (path) => mapped(() => getDownloadURL(ref(storage(), path))),
+    remove: (path) => mapped(() => deleteObject(ref(storage(), path))),
     list: (folder) =>
       mapped(async () => {
         const listed = await listAll(ref(storage(), folder.replace(/\/+$/u, '')));

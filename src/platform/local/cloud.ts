@@ -186,23 +186,41 @@ export function createLocalCloud(transport: CloudTransport): Cloud {
     await transport.request({ op: 'commit', writes });
   }
 
+  async function list(
+    ref: CollectionRef,
+    filter: { since?: { field: string; seconds: number; nanoseconds: number }; where?: { field: string; value: string } } = {},
+  ): Promise<QuerySnapshot> {
+    // Each part is decoded as it comes, in its own task, rather than all of them at the end.
+    let snaps: DocSnapshot[] = [];
+    let taken = false;
+    const { docs } = await transport.request(
+      { op: 'list', path: ref.path, ...(filter.since ? { since: filter.since } : {}), ...(filter.where ? { where: filter.where } : {}) },
+      (part, start) => {
+        if (start) snaps = [];
+        taken = true;
+        for (const d of part) snaps.push(listedSnapshot(ref, d));
+      },
+    );
+    if (!taken) snaps = docs!.map((d) => listedSnapshot(ref, d));
+    return { docs: snaps, changes: snaps.map((doc) => ({ type: 'added', doc })) };
+  }
+
   const cloud = {
     async getDoc(ref: DocRef): Promise<DocSnapshot> {
       const { doc } = await transport.request({ op: 'get', path: ref.path });
       return docSnapshot(ref, doc!);
     },
 
-    async getDocs(ref: CollectionRef): Promise<QuerySnapshot> {
-      // Each part is decoded as it comes, in its own task, rather than all of them at the end.
-      let snaps: DocSnapshot[] = [];
-      let taken = false;
-      const { docs } = await transport.request({ op: 'list', path: ref.path }, (part, start) => {
-        if (start) snaps = [];
-        taken = true;
-        for (const d of part) snaps.push(listedSnapshot(ref, d));
-      });
-      if (!taken) snaps = docs!.map((d) => listedSnapshot(ref, d));
-      return { docs: snaps, changes: snaps.map((doc) => ({ type: 'added', doc })) };
+    getDocs(ref: CollectionRef): Promise<QuerySnapshot> {
+      return list(ref);
+    },
+
+    getDocsSince(ref: CollectionRef, field: string, from: Timestamp): Promise<QuerySnapshot> {
+      return list(ref, { since: { field, seconds: from.seconds, nanoseconds: from.nanoseconds } });
+    },
+
+    getDocsWhere(ref: CollectionRef, field: string, value: string): Promise<QuerySnapshot> {
+      return list(ref, { where: { field, value } });
     },
 
     watchDoc(ref: DocRef, onNext: (snap: DocSnapshot) => void, onError?: (err: Error) => void): Unsubscribe {

@@ -118,5 +118,7 @@ export function createLocalMessaging(options: {
         listeners.delete(listener);
       };
     },
+    // A push reaching a phone whose app is closed waits in the devices page's tray, which opens nothing.
+    onMessageTap: () => () => {},
   };
 }

@@ -96,6 +96,9 @@ export function withOfflineCopies(
     addDoc: (ref, data) => cloud.addDoc(ref, data),
     newDocRef: (ref) => cloud.newDocRef(ref),
     runTransaction: (fn) => cloud.runTransaction(fn),
+    // Sales figures by date are not kept for the road without signal: asked of the emulator each time.
+    getDocsSince: (ref, field, from) => cloud.getDocsSince(ref, field, from),
+    getDocsWhere: (ref, field, value) => cloud.getDocsWhere(ref, field, value),
     async getDoc(ref) {
       if (!keeps(ref.segments)) return cloud.getDoc(ref);
       const copy = docCopy(ref);

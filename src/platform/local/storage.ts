@@ -53,6 +53,12 @@ export function createLocalStorage(options: { base: string; getToken: () => stri
       return downloadLink(base, bucket, path, token);
     },
 
+    async remove(path) {
+      checkStoragePath(path);
+      const response = await fetch(`${objects}/${encodeURIComponent(path)}`, { method: 'DELETE', headers: authorized() });
+      if (!response.ok) await fail(response, path);
+    },
+
     async list(folder) {
       const prefix = folder.replace(/\/+$/u, '');
       if (prefix) checkStoragePath(prefix);

@@ -56,10 +56,8 @@ export function webSocketTransport(options: WebSocketTransportOptions): CloudTra
   let reopen: () => void = () => {};
 
   const client = new FrameClient(
-    (frame) => {
+    (text, token) => {
       if (!socket) throw new Error('not connected');
-      const text = JSON.stringify(frame);
-      const token = 'token' in frame ? (frame.token ?? null) : null;
       if (!(signedIn && token === socketToken) && utf8Over(text, OPEN_FRAME_BYTES)) {
         // Only a connection opened under the frame's session takes a frame this large.
         if (token === null || token === socketToken) {

@@ -53,6 +53,14 @@ export function recordingCloud(database: Database, newId: () => string): Recorde
       const docs = ids.map((id) => snapshot(db, docIn(ref, id)));
       return { docs, changes: docs.map((doc) => ({ type: 'added' as const, doc })) };
     },
+    getDocsSince: () => {
+      throw new Error('The recording cloud has no queries');
+    },
+    getDocsWhere: async (ref, field, value): Promise<QuerySnapshot> => {
+      const all = await cloud.getDocs(ref);
+      const docs = all.docs.filter((d) => d.data?.[field] === value);
+      return { docs, changes: docs.map((doc) => ({ type: 'added' as const, doc })) };
+    },
     watchDoc: () => {
       throw new Error('The recording cloud has no live queries');
     },
