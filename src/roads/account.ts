@@ -105,9 +105,13 @@ export async function eraseAccountData(cloud: Cloud, user: Pick<AuthUser, 'uid' 
     cloud.getDocs(refs.historial(user.uid)),
   ]);
   const records = [...movements.docs, ...history.docs].map((d) => d.ref);
-  const first = ERASE_CHUNK - favourites.docs.length - 2;
+  // Each favourite goes with its follower record at the shop.
+  const first = ERASE_CHUNK - favourites.docs.length * (user.email ? 2 : 1) - 2;
   await cloud.runTransaction(async (tx) => {
-    for (const f of favourites.docs) tx.delete(f.ref);
+    for (const f of favourites.docs) {
+      tx.delete(f.ref);
+      if (user.email) tx.delete(refs.seguidor(f.id, user.email));
+    }
     if (user.email) tx.delete(refs.deviceToken(user.email));
     tx.delete(refs.user(user.uid));
     for (const ref of records.slice(0, Math.max(0, first))) tx.delete(ref);

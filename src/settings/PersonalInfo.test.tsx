@@ -181,10 +181,12 @@ describe('account deletion', () => {
   }
   const tokenRef = refs.deviceToken(user.email!);
   const favouriteRef = refs.favorite(user.uid, 'Panadería Sol');
+  const followerRef = refs.seguidor('Panadería Sol', user.email!);
 
   async function withData(doc?: DocData) {
     const platform = await platformWith(doc ? { nombre: 'Ana Pérez', ...doc } : undefined);
     await platform.seed.setDoc(favouriteRef, { LocalName: 'Panadería Sol' });
+    await platform.seed.setDoc(followerRef, { Uid: user.uid, Avisos: true });
     await platform.seed.setDoc(tokenRef, { token: 'token-ana' });
     return platform;
   }
@@ -214,6 +216,7 @@ describe('account deletion', () => {
     expect(platform.auth.currentUser()).toBeNull();
     expect(await storedUser(platform)).toBeUndefined();
     expect((await platform.seed.getDoc(favouriteRef)).exists).toBe(false);
+    expect((await platform.seed.getDoc(followerRef)).exists).toBe(false);
     expect((await platform.seed.getDoc(tokenRef)).exists).toBe(false);
     // The receipt's picture is gone; its claim stays, so its name backs no second request; others' stay.
     expect(platform.files().meta(storagePaths.userReceipt(decided))).toBeUndefined();
