@@ -243,7 +243,12 @@ function createTables(db: Database.Database): void {
       version INTEGER NOT NULL,
       PRIMARY KEY (parent, id)
     ) WITHOUT ROWID;
-    CREATE TABLE IF NOT EXISTS applied_commits (
+    CREATE TABLE IF NOT EXISTS client_marks (
+      client TEXT NOT NULL PRIMARY KEY,
+      seq INTEGER NOT NULL,
+      at INTEGER NOT NULL
+    ) WITHOUT ROWID;
+    CREATE TABLE IF NOT EXISTS refused_commits (
       client TEXT NOT NULL,
       seq INTEGER NOT NULL,
       at INTEGER NOT NULL,
@@ -287,25 +292,38 @@ export function openEngine(options: EngineOptions = {}): Engine {
     delAll: db.prepare('DELETE FROM docs'),
     everything: db.prepare<[], { parent: string; id: string; data: string }>('SELECT parent, id, data FROM docs ORDER BY parent, id'),
     maxVersion: db.prepare<[], { v: number | null }>('SELECT max(version) AS v FROM docs'),
-    markApplied: db.prepare<[string, number, number]>('INSERT OR IGNORE INTO applied_commits (client, seq, at) VALUES (?, ?, ?)'),
-    markedBefore: db.prepare<[string, number], { n: number }>('SELECT 1 AS n FROM applied_commits WHERE client = ? AND seq = ?'),
-    lastMark: db.prepare<[string], { seq: number | null }>('SELECT max(seq) AS seq FROM applied_commits WHERE client = ?'),
+    mark: db.prepare<[string, number, number]>(
+      'INSERT INTO client_marks (client, seq, at) VALUES (?, ?, ?) ON CONFLICT (client) DO UPDATE SET seq = excluded.seq, at = excluded.at',
+    ),
+    lastMark: db.prepare<[string], { seq: number }>('SELECT seq FROM client_marks WHERE client = ?'),
+    refuse: db.prepare<[string, number, number]>('INSERT OR REPLACE INTO refused_commits (client, seq, at) VALUES (?, ?, ?)'),
+    unrefuse: db.prepare<[string, number]>('DELETE FROM refused_commits WHERE client = ? AND seq = ?'),
+    refusals: db.prepare<[], { client: string; seq: number }>('SELECT client, seq FROM refused_commits'),
     begin: db.prepare('BEGIN'),
     end: db.prepare('COMMIT'),
     rollback: db.prepare('ROLLBACK'),
-    pruneApplied: db.prepare<[number]>('DELETE FROM applied_commits WHERE at < ?'),
+    pruneMarks: db.prepare<[number]>('DELETE FROM client_marks WHERE at < ?'),
+    pruneRefusals: db.prepare<[number]>('DELETE FROM refused_commits WHERE at < ?'),
   };
+  const legacy = openLegacyMarks(db);
 
   let lastVersion = q.maxVersion.get()?.v ?? 0;
   let marksSincePrune = 0;
-  // The highest request number applied for each client seen since start: a client numbers its
-  // requests upwards, so only a number at or below it can be a commit sent again.
+  // A client numbers its requests upwards, and sends again after a reconnect, in order, those it
+  // had no answer to: a commit was applied before when its number is at or below the highest
+  // applied for its client, unless it was refused. So what is stored is one row per client,
+  // rewritten in place by each commit, and a row for each refused commit.
+  /** The highest request number applied for each client seen since the last prune. */
   const lastSeq = new Map<string, number>();
-  const markStatements = new Map<number, Database.Statement<unknown[]>>();
+  /** Refused commits by client (kept as long as the marks). */
+  const refused = new Map<string, Set<number>>();
+  for (const r of q.refusals.all()) refusedOf(r.client).add(r.seq);
   /** Commits of the open group, in order, with what waits for them to be durable. */
   let grouped: Array<{ changes: DocChange[]; after: Array<(err: unknown) => void> }> = [];
-  let groupMarks: Array<readonly [string, number]> = [];
-  let groupMarked = new Set<string>();
+  /** The clients whose mark the open group moves, with the number each had before it. */
+  let groupLast = new Map<string, number>();
+  /** Refusals the open group adds (true) or takes back (false, a commit refused before and applied now). */
+  let groupRefusals: Array<readonly [string, number, boolean]> = [];
   let grouping = false;
   // The last read of each collection is handed out again while someone still holds it and no
   // document of it has been written since: many clients opening one large collection at once share it.
@@ -336,19 +354,51 @@ export function openEngine(options: EngineOptions = {}): Engine {
     }
   }
 
-  /** Whether the commit named `dedupe` was applied before (and is not to be applied again). */
-  function appliedBefore(dedupe: { client: string; seq: number }): boolean {
-    let last = lastSeq.get(dedupe.client);
-    if (last === undefined) {
-      last = q.lastMark.get(dedupe.client)?.seq ?? -1;
-      lastSeq.set(dedupe.client, last);
-    }
-    if (dedupe.seq > last) return false;
-    return groupMarked.has(`${dedupe.client}\n${dedupe.seq}`) || q.markedBefore.get(dedupe.client, dedupe.seq) !== undefined;
+  function refusedOf(client: string): Set<number> {
+    let set = refused.get(client);
+    if (!set) refused.set(client, (set = new Set()));
+    return set;
   }
 
-  function noteApplied(dedupe: { client: string; seq: number }): void {
-    if (dedupe.seq > (lastSeq.get(dedupe.client) ?? -1)) lastSeq.set(dedupe.client, dedupe.seq);
+  function lastOf(client: string): number {
+    let last = lastSeq.get(client);
+    if (last === undefined) {
+      last = Math.max(q.lastMark.get(client)?.seq ?? -1, legacy.last(client));
+      lastSeq.set(client, last);
+    }
+    return last;
+  }
+
+  /** Whether the commit named `dedupe` was applied before (and is not to be applied again). */
+  function appliedBefore(dedupe: { client: string; seq: number }): boolean {
+    const { client, seq } = dedupe;
+    if (seq > lastOf(client) || refused.get(client)?.has(seq)) return false;
+    return legacy.applied(client, seq);
+  }
+
+  /** Notes an applied commit in the open group (stored with it), or alone (within its own transaction). */
+  function noteApplied(dedupe: { client: string; seq: number }, alone: boolean): void {
+    const { client, seq } = dedupe;
+    const last = lastOf(client);
+    const wasRefused = refused.get(client)?.delete(seq) === true;
+    // Within the commit's transaction, as it is.
+    legacy.note(client, seq);
+    if (alone) {
+      if (seq > last) q.mark.run(client, seq, Date.now());
+      if (wasRefused) q.unrefuse.run(client, seq);
+    } else {
+      if (seq > last && !groupLast.has(client)) groupLast.set(client, last);
+      if (wasRefused) groupRefusals.push([client, seq, false]);
+    }
+    if (seq > last) lastSeq.set(client, seq);
+  }
+
+  /** Notes a refused commit, so that sending it again decides it again. */
+  function noteRefused(dedupe: { client: string; seq: number } | undefined): void {
+    if (!dedupe || closed) return;
+    refusedOf(dedupe.client).add(dedupe.seq);
+    if (grouping) groupRefusals.push([dedupe.client, dedupe.seq, true]);
+    else q.refuse.run(dedupe.client, dedupe.seq, Date.now());
   }
 
   /** A commit as it is worked out: what the writes make of each document, from the rows read so far. */
@@ -506,61 +556,63 @@ export function openEngine(options: EngineOptions = {}): Engine {
   // One commit alone: its mark goes in with it.
   const runCommit = db.transaction((w: Work): DocChange[] => {
     const changes = applyCommit(w);
-    if (w.opts.dedupe) {
-      q.markApplied.run(w.opts.dedupe.client, w.opts.dedupe.seq, Date.now());
-      pruneMarks(1);
-    }
+    if (w.opts.dedupe) noteApplied(w.opts.dedupe, true);
     return changes;
   });
   // One commit of a group (a savepoint within the group's transaction): its mark waits for the group.
   const runGroupedCommit = db.transaction(applyCommit);
 
+  /** Marks of clients silent for a while, and their refusals, go (outside any transaction). */
   function pruneMarks(added: number): void {
     marksSincePrune += added;
-    if (marksSincePrune < 1000) return;
+    if (marksSincePrune < 1000 || db.inTransaction) return;
     marksSincePrune = 0;
-    q.pruneApplied.run(Date.now() - APPLIED_KEEP_MS);
+    const before = Date.now() - APPLIED_KEEP_MS;
+    q.pruneMarks.run(before);
+    q.pruneRefusals.run(before);
+    legacy.prune(before);
     lastSeq.clear();
+    refused.clear();
+    for (const r of q.refusals.all()) refusedOf(r.client).add(r.seq);
   }
 
-  /** Writes the group's marks, many to a statement. */
+  /** Writes the group's marks: one row for each client it moved, and its refusals. */
   function writeGroupMarks(): void {
     const at = Date.now();
-    for (let i = 0; i < groupMarks.length;) {
-      const n = Math.min(64, groupMarks.length - i);
-      let stmt = markStatements.get(n);
-      if (!stmt) {
-        stmt = db.prepare(`INSERT OR IGNORE INTO applied_commits (client, seq, at) VALUES ${Array(n).fill('(?, ?, ?)').join(', ')}`);
-        markStatements.set(n, stmt);
-      }
-      const args: unknown[] = [];
-      for (let j = i; j < i + n; j++) args.push(groupMarks[j][0], groupMarks[j][1], at);
-      stmt.run(...args);
-      i += n;
+    for (const client of groupLast.keys()) q.mark.run(client, lastSeq.get(client)!, at);
+    for (const [client, seq, add] of groupRefusals) {
+      if (add) q.refuse.run(client, seq, at);
+      else q.unrefuse.run(client, seq);
     }
-    pruneMarks(groupMarks.length);
   }
 
   function flush(): void {
     let failure: unknown = null;
-    if (db.inTransaction) {
+    const marks = groupLast.size;
+    if (db.inTransaction || groupRefusals.length > 0) {
       try {
+        // A refused first commit took its transaction back: its refusal is stored on its own.
+        if (!db.inTransaction) q.begin.run();
         writeGroupMarks();
         q.end.run();
       } catch (err) {
         failure = err;
         if (db.inTransaction) q.rollback.run();
         console.error('A group of commits could not be stored:', err);
+        // None of the group was applied: its clients' marks are as they were.
+        for (const [client, last] of groupLast) lastSeq.set(client, last);
+        for (const [client, seq, add] of groupRefusals) if (!add) refusedOf(client).add(seq);
       }
     }
     settleGroup(failure);
+    if (failure === null) pruneMarks(marks);
   }
 
   function settleGroup(failure: unknown): void {
     const done = grouped;
     grouped = [];
-    groupMarks = [];
-    groupMarked = new Set();
+    groupLast = new Map();
+    groupRefusals = [];
     for (const g of done) {
       if (failure === null) fanOut(g.changes);
       for (const fn of g.after) call(() => fn(failure));
@@ -606,16 +658,22 @@ export function openEngine(options: EngineOptions = {}): Engine {
     if (closed) throw new CloudError('unavailable', 'The document engine is closed');
     const w = newWork(writes, opts);
     if (opts.dedupe && appliedBefore(opts.dedupe)) return;
-    advance(w, Infinity);
-    store(w);
+    try {
+      advance(w, Infinity);
+      store(w);
+    } catch (err) {
+      noteRefused(opts.dedupe);
+      throw err;
+    }
   }
 
   /** Stores worked-out writes: at once on their own, or within the open group. */
   function store(w: Work): void {
     const { dedupe } = w.opts;
     if (!grouping) {
-      fanOut(runCommit(w));
-      if (dedupe) noteApplied(dedupe);
+      const changes = runCommit(w);
+      if (dedupe) pruneMarks(1);
+      fanOut(changes);
       return;
     }
     let changes: DocChange[];
@@ -632,11 +690,7 @@ export function openEngine(options: EngineOptions = {}): Engine {
       }
     }
     grouped.push({ changes, after: [] });
-    if (dedupe) {
-      groupMarks.push([dedupe.client, dedupe.seq]);
-      groupMarked.add(`${dedupe.client}\n${dedupe.seq}`);
-      noteApplied(dedupe);
-    }
+    if (dedupe) noteApplied(dedupe, false);
   }
 
   function prepare(writes: readonly WriteOp[], opts: CommitOptions = {}): PreparedCommit {
@@ -647,15 +701,25 @@ export function openEngine(options: EngineOptions = {}): Engine {
       step(deadline) {
         if (closed) throw new CloudError('unavailable', 'The document engine is closed');
         // One sent again need not be worked out: finish finds it applied.
-        ready ||= (opts.dedupe !== undefined && appliedBefore(opts.dedupe)) || advance(w, deadline);
+        try {
+          ready ||= (opts.dedupe !== undefined && appliedBefore(opts.dedupe)) || advance(w, deadline);
+        } catch (err) {
+          noteRefused(opts.dedupe);
+          throw err;
+        }
         return ready;
       },
       finish() {
         if (closed) throw new CloudError('unavailable', 'The document engine is closed');
         if (opts.dedupe && appliedBefore(opts.dedupe)) return;
-        // Steps not taken are taken now; refusals of the writes alone come before anything else.
-        if (w.checked < writes.length) advance(w, Infinity);
-        store(w);
+        try {
+          // Steps not taken are taken now; refusals of the writes alone come before anything else.
+          if (w.checked < writes.length) advance(w, Infinity);
+          store(w);
+        } catch (err) {
+          noteRefused(opts.dedupe);
+          throw err;
+        }
       },
     };
   }
@@ -743,6 +807,49 @@ export function openEngine(options: EngineOptions = {}): Engine {
       const last = grouped.at(-1);
       if (last) last.after.push(fn);
       else call(() => fn(null));
+    },
+  };
+}
+
+/**
+ * The marks of databases written before the marks were one row per client: a row for each
+ * applied commit. Those are read (a number below a client's highest there that has no row was
+ * not applied) until they are old enough to go, and then the table goes.
+ */
+function openLegacyMarks(db: Database.Database): {
+  last(client: string): number;
+  applied(client: string, seq: number): boolean;
+  /** A commit applied now: one of those numbers gets its row. */
+  note(client: string, seq: number): void;
+  prune(before: number): void;
+} {
+  const none = { last: () => -1, applied: () => true, note: () => {}, prune: () => {} };
+  const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'applied_commits'").get();
+  if (!exists) return none;
+  const highest = new Map<string, number>();
+  const load = () => {
+    highest.clear();
+    const rows = db
+      .prepare<[], { client: string; seq: number }>('SELECT client, max(seq) AS seq FROM applied_commits GROUP BY client')
+      .all();
+    for (const r of rows) highest.set(r.client, r.seq);
+    if (highest.size === 0) db.exec('DROP TABLE applied_commits');
+  };
+  load();
+  if (highest.size === 0) return none;
+  const marked = db.prepare<[string, number], { n: number }>('SELECT 1 AS n FROM applied_commits WHERE client = ? AND seq = ?');
+  const prune = db.prepare<[number]>('DELETE FROM applied_commits WHERE at < ?');
+  const mark = db.prepare<[string, number, number]>('INSERT OR IGNORE INTO applied_commits (client, seq, at) VALUES (?, ?, ?)');
+  return {
+    last: (client) => highest.get(client) ?? -1,
+    applied: (client, seq) => seq > (highest.get(client) ?? -1) || marked.get(client, seq) !== undefined,
+    note(client, seq) {
+      if (seq <= (highest.get(client) ?? -1)) mark.run(client, seq, Date.now());
+    },
+    prune(before) {
+      if (highest.size === 0) return;
+      prune.run(before);
+      load();
     },
   };
 }

@@ -76,6 +76,25 @@ describe('over the network', () => {
     expect([lists.length, docs.length]).toEqual([seen, 2]);
   });
 
+  it('delivers answers and changes whole at every frame length, to each live query alike', async () => {
+    const writer = backend.connect();
+    const watchers = [backend.connect(), backend.connect()];
+    const seen: unknown[][] = watchers.map(() => []);
+    watchers.forEach((w, i) => w.watchDoc(docRef('frames', 'f'), (s) => seen[i].push(s.data?.text)));
+    await eventually(() => expect(seen.map((s) => s.length)).toEqual([1, 1]));
+    // Frame lengths around 125 and 65,535 bytes (where the frame header grows), with characters of 1 to 4 bytes.
+    const texts: string[] = [];
+    for (const around of [60, 125, 65_535]) {
+      for (let n = Math.max(0, around - 80); n < around + 8; n++) texts.push(`${'a'.repeat(n)}ñ€😀`);
+    }
+    for (const text of texts) {
+      await writer.setDoc(docRef('frames', 'f'), { text });
+      expect((await writer.getDoc(docRef('frames', 'f'))).data).toEqual({ text });
+    }
+    await eventually(() => expect(seen.map((s) => s.at(-1))).toEqual([texts.at(-1), texts.at(-1)]));
+    for (const s of seen) expect(s.slice(1)).toEqual(texts);
+  });
+
   it('fails requests with unavailable when the service stays out of reach', async () => {
     const t = webSocketTransport({
       url: 'ws://127.0.0.1:9/ws/docs',

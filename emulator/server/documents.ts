@@ -53,6 +53,36 @@ const EMPTY = Buffer.alloc(0);
 /** The client sends `{"token":...,"id":...,` first; a token is plain base64url text. */
 const TOKEN_LEAD = /^\{"token":(?:null|"([A-Za-z0-9._~-]{1,512})")[,}]/u;
 
+/** The last frame made, handed out again for the same text: one change goes to many live queries alike. */
+let lastText = '';
+let lastFrame: Buffer = EMPTY;
+const SHARED_FRAME_CHARS = 64 * 1024;
+
+/** A whole unmasked WebSocket text frame, as a server sends it: header and payload in one buffer. */
+export function textFrame(text: string): Buffer {
+  if (text === lastText && text !== '') return lastFrame;
+  const length = Buffer.byteLength(text);
+  const head = length < 126 ? 2 : length < 65536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(head + length);
+  frame[0] = 0x81; // FIN, text
+  if (head === 2) {
+    frame[1] = length;
+  } else if (head === 4) {
+    frame[1] = 126;
+    frame.writeUInt16BE(length, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeUInt32BE(Math.floor(length / 2 ** 32), 2);
+    frame.writeUInt32BE(length >>> 0, 6);
+  }
+  frame.write(text, head, length, 'utf8');
+  if (text.length <= SHARED_FRAME_CHARS) {
+    lastText = text;
+    lastFrame = frame;
+  }
+  return frame;
+}
+
 /** The caller of a session token, or null for a missing or unknown one (an e-mail is verified unless it says not). */
 export type Authenticate = (token: string | null) => CallerSource | null;
 
@@ -115,7 +145,8 @@ export function docsModule(engine: Engine, authenticate: Authenticate, options: 
       return;
     }
     // Everything sent to a connection within one turn goes out in one system call: the socket is
-    // corked at the first frame and uncorked once the turn's work is done.
+    // corked at the first frame and uncorked once the turn's work is done. Frames are written to
+    // the socket whole (ws's sender adds a copy of each text and a second buffer to every write).
     const raw = (ws as unknown as { _socket: Socket })._socket;
     let corked = false;
     const uncork = () => {
@@ -147,7 +178,7 @@ export function docsModule(engine: Engine, authenticate: Authenticate, options: 
         } else if (unread() > 2 * MAX_BUFFERED_BYTES) {
           return stall();
         }
-        ws.send(text);
+        raw.write(textFrame(text));
       },
       {
         log,

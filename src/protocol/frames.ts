@@ -43,7 +43,7 @@ export type RequestBody =
       /** `where`: only the documents whose `field` is exactly the text `value`. */
       where?: { field: string; value: string };
     }
-  /** `cid` names the sending client so that a commit resent after a reconnect is applied once. */
+  /** `cid` names the sending client so that a commit resent after a reconnect is applied once; its request ids only grow. */
   | { op: 'commit'; writes: WireWrite[]; pre?: WirePrecondition[]; cid?: string };
 
 export type WatchBody = { op: 'watchDoc'; path: string } | { op: 'watchCollection'; path: string };
