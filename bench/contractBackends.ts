@@ -108,6 +108,12 @@ export function firebaseEmulatorsMissing(env: NodeJS.ProcessEnv = process.env): 
   return missing.length === 0 ? null : `Firebase emulators not used: ${missing.join(' and ')} not set`;
 }
 
+/**
+ * The Firestore emulator the contract suite talks to: one of its own when `npm test` started one
+ * (REBASTA_CONTRACT_FIRESTORE_HOST), so the rules' runs beside it do not load it; else the shared one.
+ */
+const contractFirestoreHost = () => process.env.REBASTA_CONTRACT_FIRESTORE_HOST || process.env.FIRESTORE_EMULATOR_HOST;
+
 /** A project id the emulators accept without credentials ("demo-" projects never reach Google). */
 export const FIREBASE_TEST_PROJECT = 'demo-rebasta';
 
@@ -135,7 +141,7 @@ export async function firebasePlatform(): Promise<Platform & { close(): Promise<
   const platform = createFirebasePlatform(parseConfig(FIREBASE_TEST_SETTINGS), {
     native: false,
     appName,
-    emulators: { firestore: process.env.FIRESTORE_EMULATOR_HOST, storage: process.env.FIREBASE_STORAGE_EMULATOR_HOST },
+    emulators: { firestore: contractFirestoreHost(), storage: process.env.FIREBASE_STORAGE_EMULATOR_HOST },
     // The emulators do not check App Check; a fixed token stands in for reCAPTCHA.
     appCheckProvider: new CustomProvider({ getToken: async () => ({ token: 'contract', expireTimeMillis: Date.now() + 3600_000 }) }),
   });
@@ -147,7 +153,7 @@ export async function firebasePlatform(): Promise<Platform & { close(): Promise<
 
 /** Empties the Firestore emulator's database (its own REST call for tests). */
 async function clearFirestore(): Promise<void> {
-  const host = process.env.FIRESTORE_EMULATOR_HOST;
+  const host = contractFirestoreHost();
   const res = await fetch(`http://${host}/emulator/v1/projects/${FIREBASE_TEST_PROJECT}/databases/(default)/documents`, {
     method: 'DELETE',
   });

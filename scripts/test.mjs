@@ -29,10 +29,14 @@ async function firestoreFor() {
 }
 
 let emulator = null;
+// A second one for the contract suite alone: loaded by the rules' runs, the shared one has let a
+// live query miss a committed change.
+let contractEmulator = null;
 const stopEmulator = async () => {
-  const e = emulator;
+  const [e, c] = [emulator, contractEmulator];
   emulator = null;
-  await e?.stop();
+  contractEmulator = null;
+  await Promise.all([e?.stop(), c?.stop()]);
 };
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.once(signal, () => {
@@ -49,6 +53,14 @@ try {
     if (options.firestore) {
       emulator = await firestoreFor();
       if (emulator) env.FIRESTORE_EMULATOR_HOST = emulator.host;
+      if (emulator && !process.env.FIRESTORE_EMULATOR_HOST) {
+        const started = await startFirestoreEmulator();
+        if (!started.skipped) {
+          contractEmulator = started;
+          env.REBASTA_CONTRACT_FIRESTORE_HOST = started.host;
+          console.log(`Google's Firestore emulator for the contract suite at ${started.host}`);
+        }
+      }
     }
     try {
       run(cmd, args, { env });

@@ -300,7 +300,8 @@ describe.each(backends)('documents (%s)', { timeout: 60_000 }, (_name, open, see
       expect(seen).toHaveLength(4);
     });
 
-    it('follows a collection: whole result first, all added; then changes', async () => {
+    // Google's emulator has, under load, let a live query miss a committed change: tried again once there.
+    it('follows a collection: whole result first, all added; then changes', { retry: sees.engine ? 0 : 1 }, async () => {
       await cloud.setDoc(docRef('reload_requests', 'b'), { amount: 1 });
       await cloud.setDoc(docRef('reload_requests', 'a'), { amount: 2 });
       await cloud.setDoc(docRef('reload_requests', 'a', 'sub', 'x'), { amount: 3 });
