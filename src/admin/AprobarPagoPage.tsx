@@ -10,8 +10,7 @@ import { useEffect, useState } from 'react';
 
 import { money, readMoneyText } from '../data/amount';
 import type { EarningsRequest } from '../data/model';
-import { checkPicture, PICTURE_UNREADABLE } from '../data/picture';
-import { errorText } from '../platform/errorText';
+import { pickCheckedPicture } from '../data/picture';
 import { usePlatform } from '../platform/PlatformContext';
 import { approvePayout, notifyShopOfPayout, payoutMessage, rejectPayout, storePayoutProof } from '../roads/payout';
 import { useAction } from '../ui/action';
@@ -50,19 +49,8 @@ export function AprobarPagoPage({ request }: AprobarPagoPageProps) {
   useEffect(() => (preview ? () => URL.revokeObjectURL(preview) : undefined), [preview]);
 
   const _getImage = async () => {
-    try {
-      const picked = await platform.device.pickImage();
-      if (!picked) return;
-      const check = await checkPicture(picked);
-      if (!check.ok) {
-        messenger.show(check.message, { tone: 'error' });
-        return;
-      }
-      setPicture({ blob: check.picture, preview: URL.createObjectURL(check.picture) });
-    } catch (error) {
-      platform.log(`Error al seleccionar la imagen: ${errorText(error)}`);
-      messenger.show(PICTURE_UNREADABLE, { tone: 'error' });
-    }
+    const picked = await pickCheckedPicture(platform, (message) => messenger.show(message, { tone: 'error' }));
+    if (picked) setPicture({ blob: picked, preview: URL.createObjectURL(picked) });
   };
 
   const _aprobarPago = async () => {

@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 
-import { checkPicture, PICTURE_UNREADABLE } from '../data/picture';
+import { pickCheckedPicture } from '../data/picture';
 import { getToken, requestPermission } from '../data/push';
 import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
@@ -48,19 +48,8 @@ export function ReportarProblema({ code, localName }: ReportarProblemaProps) {
   }, [platform]);
 
   const attach = async () => {
-    try {
-      const picked = await platform.device.pickImage();
-      if (!picked) return;
-      const check = await checkPicture(picked);
-      if (!check.ok) {
-        messenger.show(check.message, { tone: 'error' });
-        return;
-      }
-      setPhoto({ blob: check.picture, url: URL.createObjectURL(check.picture) });
-    } catch (error) {
-      platform.log(`Error al seleccionar la imagen: ${errorText(error)}`);
-      messenger.show(PICTURE_UNREADABLE, { tone: 'error' });
-    }
+    const picture = await pickCheckedPicture(platform, (message) => messenger.show(message, { tone: 'error' }));
+    if (picture) setPhoto({ blob: picture, url: URL.createObjectURL(picture) });
   };
 
   const send = async () => {

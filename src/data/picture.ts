@@ -1,5 +1,7 @@
 // Receipt pictures: only JPEG, PNG, WebP and HEIC images of at most 10 MB are accepted,
 // recognised by their first bytes (a file's name or declared type proves nothing).
+import { errorText } from '../platform/errorText';
+import type { Platform } from '../platform/ports';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 
@@ -56,4 +58,22 @@ export async function checkPicture(file: Blob): Promise<PictureCheck> {
   if (!type) return { ok: false, message: PICTURE_NOT_AN_IMAGE };
   const picture = file.type === type ? file : new Blob([file], { type });
   return { ok: true, type, picture };
+}
+
+/**
+ * Asks the phone for a picture and checks it: the accepted picture, or null when none was
+ * chosen or it was refused (the reason goes to `say`; a failure to pick or read it is logged).
+ */
+export async function pickCheckedPicture(platform: Pick<Platform, 'device' | 'log'>, say: (message: string) => void): Promise<Blob | null> {
+  try {
+    const picked = await platform.device.pickImage();
+    if (!picked) return null;
+    const check = await checkPicture(picked);
+    if (check.ok) return check.picture;
+    say(check.message);
+  } catch (error) {
+    platform.log(`Error al seleccionar la imagen: ${errorText(error)}`);
+    say(PICTURE_UNREADABLE);
+  }
+  return null;
 }

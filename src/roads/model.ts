@@ -276,47 +276,24 @@ export function reportRefundMoves(paid: number, shopWallet: number) {
  * recognises a road from the order copies and requests its commit creates and deletes; a field
  * named here moves only along the roads that name it.
  */
+/** The customer, the shop and the order's two copies: what every road of an order writes. */
+const ORDER_COPIES = ['users/{uid}', 'locals/{shop}', 'locals/{shop}/Pedidos/{code}', 'users/{uid}/Mis Pedidos/{code}'] as const;
+
 export const ROADS = {
   purchase: {
-    writes: [
-      'users/{uid}',
-      'locals/{shop}',
-      'locals/{shop}/Pedidos/{code}',
-      'users/{uid}/Mis Pedidos/{code}',
-      'users/{uid}/Movimientos/{n}',
-    ],
+    writes: [...ORDER_COPIES, 'users/{uid}/Movimientos/{n}'],
     moves: { user: ['wallet', 'movimiento', 'NumMovimientos'], shop: ['bags', 'movimiento'] },
   },
   freePurchase: {
-    writes: [
-      'users/{uid}',
-      'locals/{shop}',
-      'locals/{shop}/Pedidos/{code}',
-      'users/{uid}/Mis Pedidos/{code}',
-      'users/{uid}/Movimientos/{n}',
-    ],
+    writes: [...ORDER_COPIES, 'users/{uid}/Movimientos/{n}'],
     moves: { user: ['SavedPacks', 'FreePackUsed', 'movimiento', 'NumMovimientos'], shop: ['bags', 'movimiento'] },
   },
   cancellation: {
-    writes: [
-      'users/{uid}',
-      'locals/{shop}',
-      'locals/{shop}/Pedidos/{code}',
-      'users/{uid}/Mis Pedidos/{code}',
-      'users/{uid}/Movimientos/{n}',
-    ],
+    writes: [...ORDER_COPIES, 'users/{uid}/Movimientos/{n}'],
     moves: { user: ['wallet', 'FreePackUsed', 'movimiento', 'NumMovimientos'], shop: ['bags', 'movimiento'] },
   },
   redemption: {
-    writes: [
-      'users/{uid}',
-      'locals/{shop}',
-      'locals/{shop}/Pedidos/{code}',
-      'users/{uid}/Mis Pedidos/{code}',
-      'users/{uid}/Historial/{code}',
-      'locals/{shop}/Ventas/{code}',
-      'locals/{shop}/Movimientos/{n}',
-    ],
+    writes: [...ORDER_COPIES, 'users/{uid}/Historial/{code}', 'locals/{shop}/Ventas/{code}', 'locals/{shop}/Movimientos/{n}'],
     moves: {
       user: ['ValorateLocal', 'LastLocal', 'SavedPacks', 'PacksRescatados', 'AhorroTotal', 'movimiento'],
       shop: ['localWallet', 'PacksVendidos', 'movimiento', 'NumMovimientos'],
