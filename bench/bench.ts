@@ -100,6 +100,9 @@ const opened = (url: string) =>
     ws.once('open', () => ok(ws)).once('error', fail);
   });
 
+/** Rounds of a fan-out left out of its figures while both ends warm up. */
+const WARM_ROUNDS = 100;
+
 /**
  * A small frame sent by another process to 100 WebSocket connections of this one, as a
  * commit's change reaches 100 live queries: the time until the last has it, per frame.
@@ -123,7 +126,7 @@ async function measureFanOut(listeners: number, rounds: number): Promise<number[
     }
     await new Promise((r) => setTimeout(r, 200));
     const latencies: number[] = [];
-    for (let k = -50; k < rounds; k++) {
+    for (let k = -WARM_ROUNDS; k < rounds; k++) {
       got = 0;
       const t0 = performance.now();
       writer.send(`{"k":${k},"LocalName":"shop1","bags":3}`);
@@ -220,12 +223,14 @@ async function benchFanOut(): Promise<void> {
     const writer = connect().cloud;
     for (let i = 0; i < 20; i++) await writer.setDoc(docRef('bench_feed', `shop${i}`), { k: -1, LocalName: `shop${i}`, bags: 5 });
 
-    // Each watcher records, per round, when it first saw the round's value.
-    const seen: Array<Map<number, number>> = [];
+    // Each watcher notes when it first sees the round's value; the round ends when the last has it.
+    // (Kept as light as the floor's own counting, so that the harness adds little to the figure.)
+    let round = Number.NaN;
+    let left = 0;
+    let lastAt = 0;
+    const has = new Uint8Array(listeners);
     let ready = 0;
     for (let w = 0; w < listeners; w++) {
-      const times = new Map<number, number>();
-      seen.push(times);
       let first = true;
       connect(`phone${w}`).cloud.watchCollection(collectionRef('bench_feed'), (snap) => {
         if (first) {
@@ -233,22 +238,36 @@ async function benchFanOut(): Promise<void> {
           ready++;
           return;
         }
-        const at = performance.now();
+        if (has[w]) return;
         for (const c of snap.changes) {
-          const k = c.doc.data?.k;
-          if (typeof k === 'number' && !times.has(k)) times.set(k, at);
+          if (c.doc.data?.k !== round) continue;
+          has[w] = 1;
+          left--;
+          lastAt = performance.now();
+          return;
         }
       });
     }
     while (ready < listeners) await new Promise((r) => setTimeout(r, 5));
 
     const latencies: number[] = [];
-    for (let k = 0; k < rounds; k++) {
+    // The first rounds warm up both ends (the floor's are left out alike).
+    for (let k = -WARM_ROUNDS; k < rounds; k++) {
+      has.fill(0);
+      left = listeners;
+      round = k;
       const t0 = performance.now();
-      await writer.setDoc(docRef('bench_feed', `shop${k % 20}`), { k, LocalName: `shop${k % 20}`, bags: k % 5 });
-      while (seen.some((t) => !t.has(k))) await new Promise((r) => setImmediate(r));
-      latencies.push(Math.max(...seen.map((t) => t.get(k)!)) - t0);
+      await writer.setDoc(docRef('bench_feed', `shop${(k + 20) % 20}`), { k, LocalName: `shop${(k + 20) % 20}`, bags: (k + 20) % 5 });
+      while (left > 0) await new Promise((r) => setImmediate(r));
+      if (k >= 0) latencies.push(lastAt - t0);
     }
+    if (process.env.FANOUT_DUMP)
+      console.log(
+        latencies
+          .map((l, i) => (l > 2 ? `${i}:${l.toFixed(1)}` : ''))
+          .filter(Boolean)
+          .join(' '),
+      );
     console.log(
       `documents: a commit seen by ${listeners} live collection queries on ${listeners} connections: ` +
         `median ${fmt(percentile(latencies, 50), 2)} ms, p95 ${fmt(percentile(latencies, 95), 2)} ms, ` +

@@ -144,12 +144,17 @@ export function docsModule(engine: Engine, authenticate: Authenticate, options: 
       ws.close(CLOSE_TOO_MANY, `Too many document connections open ${whose}; try again later`);
       return;
     }
-    // Everything sent to a connection within one turn goes out in one system call: the socket is
-    // corked at the first frame and uncorked once the turn's work is done. Frames are written to
-    // the socket whole (ws's sender adds a copy of each text and a second buffer to every write).
+    // The first frame a connection gets in a turn goes out at once (the one answer to a lone
+    // commit, a live query's one change: the client starts on it while the others are made), and
+    // whatever follows in the same turn goes out together in one more system call, the socket
+    // corked behind it until the turn's work is done. Frames are written to the socket whole
+    // (ws's sender adds a copy of each text and a second buffer to every write).
     const raw = (ws as unknown as { _socket: Socket })._socket;
     let corked = false;
+    let wrote = false;
     const uncork = () => {
+      wrote = false;
+      if (!corked) return;
       corked = false;
       raw.uncork();
     };
@@ -170,11 +175,13 @@ export function docsModule(engine: Engine, authenticate: Authenticate, options: 
         // A client that stopped reading is closed rather than buffered without end (what is still
         // unsent at the start of a turn is what it left unread); on reconnecting it opens its live
         // queries again from whole results.
-        if (!corked) {
+        if (!wrote) {
           if (unread() > MAX_BUFFERED_BYTES) return stall();
+          wrote = true;
+          queueMicrotask(uncork);
+        } else if (!corked) {
           corked = true;
           raw.cork();
-          queueMicrotask(uncork);
         } else if (unread() > 2 * MAX_BUFFERED_BYTES) {
           return stall();
         }

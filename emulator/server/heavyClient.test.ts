@@ -1,6 +1,8 @@
 // @vitest-environment node
 // One heavy client among others: merges by the thousand, a client that stops reading, more
 // connections than one user may open. Each is bounded, and refused with the hosted service's codes.
+import { Socket } from 'node:net';
+
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
@@ -87,6 +89,32 @@ describe('one heavy client', () => {
     for (let k = 0; k < 4000; k++) expect(mapa[`k${k}`]).toBe(-(12000 + k));
     heavy.ws.close();
     other.ws.close();
+  });
+
+  it('answers commits a client sends all at once in a few writes to its socket, not one each', async () => {
+    const heavy = await rawSocket();
+    await heavy.ask({ op: 'get', path: 'users/heavy' });
+    // Writes by the emulator's end of a connection (a socket its server accepted).
+    let writes = 0;
+    const proto = Socket.prototype as unknown as { _writeGeneric: (...args: unknown[]) => unknown };
+    const original = proto._writeGeneric;
+    proto._writeGeneric = function (this: Socket & { server?: unknown }, ...args: unknown[]) {
+      if (this.server) writes++;
+      return original.apply(this, args);
+    };
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 300 }, (_, i) =>
+          heavy.ask({ op: 'commit', writes: [{ kind: 'set', path: `users/heavy/cosas/c${i}`, data: { i } }] }),
+        ),
+      );
+      expect(answers.every((a) => a.ok === true)).toBe(true);
+    } finally {
+      proto._writeGeneric = original;
+    }
+    expect(writes).toBeGreaterThan(0);
+    expect(writes).toBeLessThan(40);
+    heavy.ws.close();
   });
 
   it(`refuses more than ${MAX_TRANSFORMS_PER_DOCUMENT} field transforms to one document with invalid-argument, applying nothing`, async () => {

@@ -244,8 +244,8 @@ export class FrameClient implements CloudTransport {
         if (f.more) event.more = true;
         watch.onEvent(event);
       } else {
-        const { sub: _sub, ...event } = f;
-        watch.onEvent(event);
+        // Handed on as parsed: the subscription number it still carries is no field of any event.
+        watch.onEvent(f as WatchEvent);
       }
       return;
     }

@@ -241,12 +241,16 @@ export function createLocalCloud(transport: CloudTransport): Cloud {
     watchCollection(ref: CollectionRef, onNext: (snap: QuerySnapshot) => void, onError?: (err: Error) => void): Unsubscribe {
       type Held = { readonly v: number; readonly snap: DocSnapshot };
       let held = new Map<string, Held>();
+      // The ids in order and their snapshots: the list a delivery hands out is never changed
+      // afterwards (a change copies it), so a listener may keep it.
       let ids: string[] = [];
+      let snaps: DocSnapshot[] = [];
       let first = true;
       // A whole result being put together from its parts; nothing is delivered until it is complete.
       let incoming: { held: Map<string, Held>; ids: string[]; snaps: DocSnapshot[] } | null = null;
 
-      const insertId = (id: string) => {
+      /** Where `id` is, or would go, in `ids`. */
+      const placeOf = (id: string) => {
         let lo = 0;
         let hi = ids.length;
         while (lo < hi) {
@@ -254,19 +258,13 @@ export function createLocalCloud(transport: CloudTransport): Cloud {
           if (compareIds(ids[mid], id) < 0) lo = mid + 1;
           else hi = mid;
         }
-        ids.splice(lo, 0, id);
-      };
-
-      const removeId = (id: string) => {
-        const i = ids.indexOf(id);
-        if (i >= 0) ids.splice(i, 1);
+        return lo;
       };
 
       return transport.watch(
         { op: 'watchCollection', path: ref.path },
         (event) => {
           const changes: DocChange[] = [];
-          let docs: DocSnapshot[] | undefined;
           if ('docs' in event) {
             if (!event.part || !incoming) incoming = { held: new Map(), ids: [], snaps: [] };
             for (const d of event.docs) {
@@ -288,19 +286,39 @@ export function createLocalCloud(transport: CloudTransport): Cloud {
             for (const [id, old] of held) if (!next.held.has(id)) changes.push({ type: 'removed', doc: old.snap });
             held = next.held;
             ids = next.ids;
-            docs = next.snaps;
+            snaps = next.snaps;
           } else if ('changes' in event) {
+            let copied = false;
+            const copy = () => {
+              if (copied) return;
+              copied = true;
+              ids = ids.slice();
+              snaps = snaps.slice();
+            };
             for (const c of event.changes) {
               const old = held.get(c.id);
               if (c.v === null) {
                 if (!old) continue;
                 held.delete(c.id);
-                removeId(c.id);
+                copy();
+                const at = placeOf(c.id);
+                ids.splice(at, 1);
+                snaps.splice(at, 1);
                 changes.push({ type: 'removed', doc: old.snap });
               } else {
-                if (!old) insertId(c.id);
-                const snap = listedSnapshot(ref, { id: c.id, v: c.v, data: c.data ?? {} });
+                // A document that stays keeps its reference.
+                const snap = old
+                  ? docSnapshot(old.snap.ref, { v: c.v, data: c.data ?? {} })
+                  : listedSnapshot(ref, { id: c.id, v: c.v, data: c.data ?? {} });
                 held.set(c.id, { v: c.v, snap });
+                copy();
+                const at = placeOf(c.id);
+                if (old) {
+                  snaps[at] = snap;
+                } else {
+                  ids.splice(at, 0, c.id);
+                  snaps.splice(at, 0, snap);
+                }
                 changes.push({ type: old ? 'modified' : 'added', doc: snap });
               }
             }
@@ -309,7 +327,7 @@ export function createLocalCloud(transport: CloudTransport): Cloud {
           }
           if (!first && changes.length === 0) return;
           first = false;
-          deliver(onNext, { docs: docs ?? ids.map((id) => held.get(id)!.snap), changes });
+          deliver(onNext, { docs: snaps, changes });
         },
         (err) => onError?.(err),
       );
