@@ -223,6 +223,9 @@ const APPLIED_KEEP_MS = 15 * 60 * 1000;
 interface Row {
   data: string;
   version: number;
+  /** The client whose commit wrote the document last, and its highest request number then (null: written by none). */
+  mark_client: string | null;
+  mark_seq: number | null;
 }
 
 interface Pending {
@@ -241,6 +244,8 @@ function createTables(db: Database.Database): void {
       id TEXT NOT NULL,
       data TEXT NOT NULL,
       version INTEGER NOT NULL,
+      mark_client TEXT,
+      mark_seq INTEGER,
       PRIMARY KEY (parent, id)
     ) WITHOUT ROWID;
     CREATE TABLE IF NOT EXISTS client_marks (
@@ -255,6 +260,11 @@ function createTables(db: Database.Database): void {
       PRIMARY KEY (client, seq)
     ) WITHOUT ROWID;
   `);
+  // Databases from before a document carried the mark of the commit that wrote it.
+  const columns = db.prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)').all('docs');
+  if (!columns.some((c) => c.name === 'mark_client')) {
+    db.exec('ALTER TABLE docs ADD COLUMN mark_client TEXT; ALTER TABLE docs ADD COLUMN mark_seq INTEGER');
+  }
 }
 
 export function openEngine(options: EngineOptions = {}): Engine {
@@ -281,19 +291,22 @@ export function openEngine(options: EngineOptions = {}): Engine {
   }
 
   const q = {
-    get: db.prepare<[string, string], Row>('SELECT data, version FROM docs WHERE parent = ? AND id = ?'),
+    get: db.prepare<[string, string], Row>('SELECT data, version, mark_client, mark_seq FROM docs WHERE parent = ? AND id = ?'),
     list: db.prepare<[string], StoredDoc>('SELECT id, version, data AS json FROM docs WHERE parent = ? ORDER BY id'),
-    put: db.prepare<[string, string, string, number]>(
-      'INSERT INTO docs (parent, id, data, version) VALUES (?, ?, ?, ?) ' +
-        'ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version',
+    put: db.prepare<[string, string, string, number, string | null, number | null]>(
+      'INSERT INTO docs (parent, id, data, version, mark_client, mark_seq) VALUES (?, ?, ?, ?, ?, ?) ' +
+        'ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version, ' +
+        'mark_client = excluded.mark_client, mark_seq = excluded.mark_seq',
     ),
     del: db.prepare<[string, string]>('DELETE FROM docs WHERE parent = ? AND id = ?'),
     all: db.prepare<[], { parent: string; id: string }>('SELECT parent, id FROM docs'),
     delAll: db.prepare('DELETE FROM docs'),
     everything: db.prepare<[], { parent: string; id: string; data: string }>('SELECT parent, id, data FROM docs ORDER BY parent, id'),
     maxVersion: db.prepare<[], { v: number | null }>('SELECT max(version) AS v FROM docs'),
+    // A client's number only grows here: a mark moved off a document may be below the one stored.
     mark: db.prepare<[string, number, number]>(
-      'INSERT INTO client_marks (client, seq, at) VALUES (?, ?, ?) ON CONFLICT (client) DO UPDATE SET seq = excluded.seq, at = excluded.at',
+      'INSERT INTO client_marks (client, seq, at) VALUES (?, ?, ?) ' +
+        'ON CONFLICT (client) DO UPDATE SET seq = max(seq, excluded.seq), at = excluded.at',
     ),
     lastMark: db.prepare<[string], { seq: number }>('SELECT seq FROM client_marks WHERE client = ?'),
     refuse: db.prepare<[string, number, number]>('INSERT OR REPLACE INTO refused_commits (client, seq, at) VALUES (?, ?, ?)'),
@@ -311,8 +324,11 @@ export function openEngine(options: EngineOptions = {}): Engine {
   let marksSincePrune = 0;
   // A client numbers its requests upwards, and sends again after a reconnect, in order, those it
   // had no answer to: a commit was applied before when its number is at or below the highest
-  // applied for its client, unless it was refused. So what is stored is one row per client,
-  // rewritten in place by each commit, and a row for each refused commit.
+  // applied for its client, unless it was refused. That number is stored with the commit, on the
+  // documents it writes (the same rows, so no other page is written), and in a row of its own for
+  // the client when it writes none, or when another writer takes the document over (its mark is
+  // moved there in the same transaction). A commit sent again writes the same documents, so
+  // either they still carry its mark or the client's row has it. Refused commits get a row each.
   /** The highest request number applied for each client seen since the last prune. */
   const lastSeq = new Map<string, number>();
   /** Refused commits by client (kept as long as the marks). */
@@ -322,6 +338,8 @@ export function openEngine(options: EngineOptions = {}): Engine {
   let grouped: Array<{ changes: DocChange[]; after: Array<(err: unknown) => void> }> = [];
   /** The clients whose mark the open group moves, with the number each had before it. */
   let groupLast = new Map<string, number>();
+  /** Of those, the ones whose mark went onto no document: their rows are written with the group. */
+  let groupUnplaced = new Set<string>();
   /** Refusals the open group adds (true) or takes back (false, a commit refused before and applied now). */
   let groupRefusals: Array<readonly [string, number, boolean]> = [];
   let grouping = false;
@@ -377,20 +395,39 @@ export function openEngine(options: EngineOptions = {}): Engine {
   }
 
   /** Notes an applied commit in the open group (stored with it), or alone (within its own transaction). */
-  function noteApplied(dedupe: { client: string; seq: number }, alone: boolean): void {
+  /**
+   * Notes an applied commit in the open group, or alone (within its own transaction). `placed`:
+   * its mark went onto a document it wrote; otherwise the client's row takes it.
+   */
+  function noteApplied(dedupe: { client: string; seq: number }, alone: boolean, placed: boolean): void {
     const { client, seq } = dedupe;
     const last = lastOf(client);
     const wasRefused = refused.get(client)?.delete(seq) === true;
     // Within the commit's transaction, as it is.
     legacy.note(client, seq);
     if (alone) {
-      if (seq > last) q.mark.run(client, seq, Date.now());
+      if (seq > last && !placed) q.mark.run(client, seq, Date.now());
       if (wasRefused) q.unrefuse.run(client, seq);
     } else {
       if (seq > last && !groupLast.has(client)) groupLast.set(client, last);
+      if (seq > last && !placed) groupUnplaced.add(client);
       if (wasRefused) groupRefusals.push([client, seq, false]);
     }
     if (seq > last) lastSeq.set(client, seq);
+  }
+
+  /** Whether the documents a commit writes show it applied before: one carries its client's mark at or past its number. */
+  function appliedOnRows(w: Work, dedupe: { client: string; seq: number }): boolean {
+    const { client, seq } = dedupe;
+    if (refused.get(client)?.has(seq)) return false;
+    for (const doc of w.docs.values()) {
+      const row = doc.row;
+      if (row?.mark_client === client && row.mark_seq! >= seq) {
+        if (row.mark_seq! > lastOf(client)) lastSeq.set(client, row.mark_seq!);
+        return true;
+      }
+    }
+    return false;
   }
 
   /** Notes a refused commit, so that sending it again decides it again. */
@@ -417,6 +454,8 @@ export function openEngine(options: EngineOptions = {}): Engine {
     missing: CloudError | null;
     /** Worked out in steps, with other commits possibly in between: what it read is looked at again when it is stored. */
     stepped: boolean;
+    /** The commit's mark went onto a document it wrote. */
+    placed: boolean;
   }
 
   const policyChecks = (opts: CommitOptions) => policy !== undefined && opts.caller !== undefined;
@@ -432,6 +471,7 @@ export function openEngine(options: EngineOptions = {}): Engine {
       docs: new Map(),
       missing: null,
       stepped: false,
+      placed: false,
     };
   }
 
@@ -537,17 +577,30 @@ export function openEngine(options: EngineOptions = {}): Engine {
 
     const changes: DocChange[] = [];
     let version: number | undefined;
+    const { dedupe } = opts;
+    const client = dedupe?.client ?? null;
+    const mark = dedupe ? Math.max(lastOf(dedupe.client), dedupe.seq) : null;
+    const at = Date.now();
     for (const [path, doc] of work) {
       const json = doc.data === undefined ? undefined : encodeFields(path, doc.data);
-      if (json === doc.row?.data) continue;
+      const old = doc.row;
+      if (json === old?.data) continue;
       wroteIn(doc.parent);
+      // A mark the document carries moves to its client's row when the document goes or another
+      // writer takes it over (unless it is older than marks are kept).
+      if (old?.mark_client != null && (json === undefined || old.mark_client !== client) && old.version / 1000 >= at - APPLIED_KEEP_MS) {
+        q.mark.run(old.mark_client, old.mark_seq!, at);
+      }
       if (json === undefined) {
         q.del.run(doc.parent, doc.id);
         changes.push(new DocChange(path, doc.parent, doc.id, 'removed', null, undefined));
       } else {
         version ??= nextVersion();
-        q.put.run(doc.parent, doc.id, json, version);
-        changes.push(new DocChange(path, doc.parent, doc.id, doc.row ? 'modified' : 'added', version, json));
+        // The client's own earlier mark stays if it is the higher (a refused commit sent again and applied now).
+        const seq = mark === null ? null : old?.mark_client === client ? Math.max(mark, old!.mark_seq!) : mark;
+        q.put.run(doc.parent, doc.id, json, version, client, seq);
+        if (client !== null) w.placed = true;
+        changes.push(new DocChange(path, doc.parent, doc.id, old ? 'modified' : 'added', version, json));
       }
     }
     return changes;
@@ -556,7 +609,7 @@ export function openEngine(options: EngineOptions = {}): Engine {
   // One commit alone: its mark goes in with it.
   const runCommit = db.transaction((w: Work): DocChange[] => {
     const changes = applyCommit(w);
-    if (w.opts.dedupe) noteApplied(w.opts.dedupe, true);
+    if (w.opts.dedupe) noteApplied(w.opts.dedupe, true, w.placed);
     return changes;
   });
   // One commit of a group (a savepoint within the group's transaction): its mark waits for the group.
@@ -579,7 +632,7 @@ export function openEngine(options: EngineOptions = {}): Engine {
   /** Writes the group's marks: one row for each client it moved, and its refusals. */
   function writeGroupMarks(): void {
     const at = Date.now();
-    for (const client of groupLast.keys()) q.mark.run(client, lastSeq.get(client)!, at);
+    for (const client of groupUnplaced) q.mark.run(client, lastSeq.get(client)!, at);
     for (const [client, seq, add] of groupRefusals) {
       if (add) q.refuse.run(client, seq, at);
       else q.unrefuse.run(client, seq);
@@ -612,6 +665,7 @@ export function openEngine(options: EngineOptions = {}): Engine {
     const done = grouped;
     grouped = [];
     groupLast = new Map();
+    groupUnplaced = new Set();
     groupRefusals = [];
     for (const g of done) {
       if (failure === null) fanOut(g.changes);
@@ -660,6 +714,7 @@ export function openEngine(options: EngineOptions = {}): Engine {
     if (opts.dedupe && appliedBefore(opts.dedupe)) return;
     try {
       advance(w, Infinity);
+      if (opts.dedupe && appliedOnRows(w, opts.dedupe)) return;
       store(w);
     } catch (err) {
       noteRefused(opts.dedupe);
@@ -690,7 +745,7 @@ export function openEngine(options: EngineOptions = {}): Engine {
       }
     }
     grouped.push({ changes, after: [] });
-    if (dedupe) noteApplied(dedupe, false);
+    if (dedupe) noteApplied(dedupe, false, w.placed);
   }
 
   function prepare(writes: readonly WriteOp[], opts: CommitOptions = {}): PreparedCommit {
@@ -714,7 +769,8 @@ export function openEngine(options: EngineOptions = {}): Engine {
         if (opts.dedupe && appliedBefore(opts.dedupe)) return;
         try {
           // Steps not taken are taken now; refusals of the writes alone come before anything else.
-          if (w.checked < writes.length) advance(w, Infinity);
+          if (w.checked < writes.length || w.applied < writes.length) advance(w, Infinity);
+          if (opts.dedupe && appliedOnRows(w, opts.dedupe)) return;
           store(w);
         } catch (err) {
           noteRefused(opts.dedupe);

@@ -68,14 +68,45 @@ describe.each<Mode>(['alone', 'grouped'])('commits sent again, each %s', (mode) 
     engine.close();
   });
 
-  it('stores one mark for each client, not one for each commit', () => {
+  it('stores at most one mark for each client, not one for each commit', () => {
     const file = newFile();
     const engine = openEngine({ file });
     for (let seq = 1; seq <= 1500; seq++) send(engine, mode, seq, bump);
     for (let seq = 1; seq <= 20; seq++) send(engine, mode, seq, bump, 'd');
     expect(engine.getDoc('c/n')).toEqual({ n: 1520 });
     engine.close();
-    expect(markRows(file)).toBe(2);
+    // (The last writer's mark is on the document it wrote.)
+    expect(markRows(file)).toBeGreaterThan(0);
+    expect(markRows(file)).toBeLessThanOrEqual(2);
+  });
+
+  it('applies once, across a restart, a commit whose documents others wrote over or deleted since, or that wrote none', () => {
+    const file = newFile();
+    let engine = openEngine({ file });
+    const as = (client: string, seq: number, writes: WriteOp[]) => {
+      const run = () => engine.commit(writes, { dedupe: { client, seq } });
+      if (mode === 'grouped') engine.group(run);
+      else run();
+    };
+    const setX: WriteOp[] = [{ kind: 'set', path: 'c/x', data: { by: 'c' } }];
+    const deleteY: WriteOp[] = [{ kind: 'delete', path: 'c/y' }];
+    as('c', 1, bump);
+    as('d', 1, bump);
+    as('c', 2, setX);
+    as('e', 1, [{ kind: 'delete', path: 'c/x' }]);
+    engine.setDoc('c/y', { v: 1 });
+    as('c', 3, deleteY);
+    engine.setDoc('c/y', { v: 2 });
+    engine.close();
+
+    engine = openEngine({ file });
+    as('c', 1, bump);
+    as('c', 2, setX);
+    as('c', 3, deleteY);
+    expect([engine.getDoc('c/n'), engine.getDoc('c/x'), engine.getDoc('c/y')]).toEqual([{ n: 2 }, undefined, { v: 2 }]);
+    as('c', 4, bump);
+    expect(engine.getDoc('c/n')).toEqual({ n: 3 });
+    engine.close();
   });
 });
 
