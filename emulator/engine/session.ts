@@ -17,6 +17,7 @@ import {
   type WriteOp,
 } from './index';
 import { checkWireNesting } from './limits';
+import { LONG_FRAME_CHARS, type LongFrame, readLongFrame } from './longFrame';
 import { rowBodies } from './rows';
 
 /** Live queries one connection may hold open. */
@@ -344,7 +345,13 @@ export function openSession(engine: Engine, send: (text: string) => void, option
         const cid = typeof f.cid === 'string' && f.cid !== '' ? f.cid : undefined;
         const dedupe = cid ? { client: cid, seq: id } : undefined;
         if (yieldTo && Array.isArray(f.writes) && f.writes.length > LONG_COMMIT_WRITES) {
-          longCommit(id, f.writes, decodePreconditions(f.pre), dedupe, caller, yieldTo);
+          const writes = f.writes;
+          const rest = { pre: f.pre, cid: f.cid };
+          const read = (_deadline: number, into: unknown[]) => {
+            for (const w of writes) into.push(w);
+            return true;
+          };
+          longCommit(id, { read, rest: () => rest }, caller, yieldTo);
           return;
         }
         const writes = decodeWrites(f.writes);
@@ -432,15 +439,12 @@ export function openSession(engine: Engine, send: (text: string) => void, option
    * against the documents as they are then) and answered once done, and until then this
    * session takes no other frame. A session closed meanwhile drops it unapplied.
    */
-  function longCommit(
-    id: number,
-    raw: readonly unknown[],
-    preconditions: Precondition[],
-    dedupe: { client: string; seq: number } | undefined,
-    caller: Caller | null,
-    later: (fn: () => void) => void,
-  ): void {
+  function longCommit(id: number, source: Pick<LongFrame, 'read' | 'rest'>, caller: Caller | null, later: (fn: () => void) => void): void {
+    const raw: unknown[] = [];
+    let read = false;
     const writes: WriteOp[] = [];
+    let preconditions: Precondition[] = [];
+    let dedupe: { client: string; seq: number } | undefined;
     let prepared: PreparedCommit | undefined;
     let yielded = false;
     busy = true;
@@ -455,6 +459,13 @@ export function openSession(engine: Engine, send: (text: string) => void, option
       }
       const deadline = performance.now() + LONG_COMMIT_SLICE_MS;
       try {
+        if (!read) {
+          if (!source.read(deadline, raw)) return next();
+          read = true;
+          const rest = source.rest();
+          preconditions = decodePreconditions(rest.pre);
+          if (typeof rest.cid === 'string' && rest.cid !== '') dedupe = { client: rest.cid, seq: id };
+        }
         while (writes.length < raw.length) {
           const end = Math.min(raw.length, writes.length + DECODE_STEP);
           for (let i = writes.length; i < end; i++) writes.push(decodeWriteOp(raw[i]));
@@ -512,6 +523,20 @@ export function openSession(engine: Engine, send: (text: string) => void, option
   return {
     receive,
     receiveText(text, caller = null) {
+      if (yieldTo && text.length > LONG_FRAME_CHARS) {
+        // Parsed in one go, a frame this long would hold up every other connection.
+        if (closed) return;
+        const long = readLongFrame(text);
+        if (!long) {
+          bad(
+            idOf(text),
+            `A frame of more than ${LONG_FRAME_CHARS} characters is a commit that begins {"token":…,"id":…,"op":"commit","writes":[`,
+          );
+          return;
+        }
+        longCommit(long.id, long, caller, yieldTo);
+        return;
+      }
       let frame: unknown;
       try {
         frame = JSON.parse(text);

@@ -262,8 +262,11 @@ export function docsModule(engine: Engine, authenticate: Authenticate, options: 
         return;
       }
       // The session token is read before anything else: a frame that names none is read
-      // only when it is small (ending a live query needs no token).
-      const lead = TOKEN_LEAD.exec(raw.subarray(0, 600).toString('latin1'));
+      // only when it is small (ending a live query needs no token). A small frame is decoded
+      // once, its token read from the text; a large one only after its token is known.
+      const small = raw.length <= UNREAD_FRAME_BYTES;
+      let text = small ? raw.toString('utf8') : '';
+      const lead = TOKEN_LEAD.exec(small ? text : raw.subarray(0, 600).toString('latin1'));
       let caller: Caller | null = null;
       if (lead) {
         caller = callerOf(authenticate(lead[1] ?? null));
@@ -271,12 +274,12 @@ export function docsModule(engine: Engine, authenticate: Authenticate, options: 
           session.refuse(idOf(raw.subarray(0, 600).toString('latin1')), signInRequired());
           return;
         }
-      } else if (raw.length > UNREAD_FRAME_BYTES) {
+      } else if (!small) {
         log(`documents: refused an unread frame of ${raw.length} bytes that names no session token first`);
         session.refuse(null, signInRequired());
         return;
       }
-      const text = raw.toString('utf8');
+      if (!small) text = raw.toString('utf8');
       if (lead) {
         session.receiveText(text, caller);
         return;

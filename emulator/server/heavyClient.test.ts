@@ -91,6 +91,34 @@ describe('one heavy client', () => {
     other.ws.close();
   });
 
+  it('reads a long commit a slice at a time, and refuses a long frame that does not begin as a commit does', async () => {
+    const heavy = await rawSocket();
+    const big = 'x'.repeat(300_000);
+    const first = heavy.ask({
+      op: 'commit',
+      writes: [
+        { kind: 'set', path: 'users/heavy', data: { a: big } },
+        { kind: 'set', path: 'users/heavy/cosas/b', data: { b: big } },
+      ],
+    });
+    expect(await first).toMatchObject({ ok: true });
+    expect(emulator.engine.getDoc('users/heavy/cosas/b')).toEqual({ b: big });
+
+    const answer = new Promise<Record<string, unknown>>((ok) =>
+      heavy.ws.on('message', (data) => {
+        const frame = JSON.parse(String(data)) as Record<string, unknown>;
+        if (frame.id === 9) ok(frame);
+      }),
+    );
+    // Its token comes first (or it would not be read at all), its writes after other fields.
+    heavy.ws.send(
+      JSON.stringify({ token, id: 9, pad: big, op: 'commit', writes: [{ kind: 'set', path: 'users/heavy', data: { a: 'otro' } }] }),
+    );
+    expect(await answer).toMatchObject({ id: 9, ok: false, error: { code: 'invalid-argument' } });
+    expect(emulator.engine.getDoc('users/heavy')).toEqual({ a: big });
+    heavy.ws.close();
+  });
+
   it('answers commits a client sends all at once in a few writes to its socket, not one each', async () => {
     const heavy = await rawSocket();
     await heavy.ask({ op: 'get', path: 'users/heavy' });
