@@ -115,12 +115,13 @@ async function measureFanOut(listeners: number, rounds: number): Promise<number[
     sockets.push(writer);
     let got = 0;
     let lastAt = 0;
+    let allGot = () => {};
     for (let i = 0; i < listeners; i++) {
       const ws = await opened(server.url);
       sockets.push(ws);
       ws.on('message', () => {
-        got++;
         lastAt = performance.now();
+        if (++got === listeners) allGot();
       });
       ws.send('watch');
     }
@@ -128,9 +129,10 @@ async function measureFanOut(listeners: number, rounds: number): Promise<number[
     const latencies: number[] = [];
     for (let k = -WARM_ROUNDS; k < rounds; k++) {
       got = 0;
+      const all = new Promise<void>((ok) => (allGot = ok));
       const t0 = performance.now();
       writer.send(`{"k":${k},"LocalName":"shop1","bags":3}`);
-      while (got < listeners) await new Promise((r) => setImmediate(r));
+      await all;
       if (k >= 0) latencies.push(lastAt - t0);
     }
     return latencies;
@@ -228,6 +230,7 @@ async function benchFanOut(): Promise<void> {
     let round = Number.NaN;
     let left = 0;
     let lastAt = 0;
+    let allHave = () => {};
     const has = new Uint8Array(listeners);
     let ready = 0;
     for (let w = 0; w < listeners; w++) {
@@ -242,8 +245,8 @@ async function benchFanOut(): Promise<void> {
         for (const c of snap.changes) {
           if (c.doc.data?.k !== round) continue;
           has[w] = 1;
-          left--;
           lastAt = performance.now();
+          if (--left === 0) allHave();
           return;
         }
       });
@@ -256,18 +259,18 @@ async function benchFanOut(): Promise<void> {
       has.fill(0);
       left = listeners;
       round = k;
+      const all = new Promise<void>((ok) => (allHave = ok));
       const t0 = performance.now();
       await writer.setDoc(docRef('bench_feed', `shop${(k + 20) % 20}`), { k, LocalName: `shop${(k + 20) % 20}`, bags: (k + 20) % 5 });
-      while (left > 0) await new Promise((r) => setImmediate(r));
+      await all;
       if (k >= 0) latencies.push(lastAt - t0);
     }
-    if (process.env.FANOUT_DUMP)
-      console.log(
-        latencies
-          .map((l, i) => (l > 2 ? `${i}:${l.toFixed(1)}` : ''))
-          .filter(Boolean)
-          .join(' '),
-      );
+    console.log(
+      latencies
+        .map((l, i) => (l > 2 ? `${i}:${l.toFixed(1)}` : ''))
+        .filter(Boolean)
+        .join(' '),
+    );
     console.log(
       `documents: a commit seen by ${listeners} live collection queries on ${listeners} connections: ` +
         `median ${fmt(percentile(latencies, 50), 2)} ms, p95 ${fmt(percentile(latencies, 95), 2)} ms, ` +
