@@ -288,19 +288,25 @@ export function createLocalCloud(transport: CloudTransport): Cloud {
             ids = next.ids;
             snaps = next.snaps;
           } else if ('changes' in event) {
-            let copied = false;
-            const copy = () => {
-              if (copied) return;
-              copied = true;
-              ids = ids.slice();
-              snaps = snaps.slice();
+            // Copied at most once per event each, the ids only when documents come or go.
+            let idsCopied = false;
+            let snapsCopied = false;
+            const copy = (withIds: boolean) => {
+              if (!snapsCopied) {
+                snapsCopied = true;
+                snaps = snaps.slice();
+              }
+              if (withIds && !idsCopied) {
+                idsCopied = true;
+                ids = ids.slice();
+              }
             };
             for (const c of event.changes) {
               const old = held.get(c.id);
               if (c.v === null) {
                 if (!old) continue;
                 held.delete(c.id);
-                copy();
+                copy(true);
                 const at = placeOf(c.id);
                 ids.splice(at, 1);
                 snaps.splice(at, 1);
@@ -311,7 +317,7 @@ export function createLocalCloud(transport: CloudTransport): Cloud {
                   ? docSnapshot(old.snap.ref, { v: c.v, data: c.data ?? {} })
                   : listedSnapshot(ref, { id: c.id, v: c.v, data: c.data ?? {} });
                 held.set(c.id, { v: c.v, snap });
-                copy();
+                copy(!old);
                 const at = placeOf(c.id);
                 if (old) {
                   snaps[at] = snap;
