@@ -394,7 +394,6 @@ export function openEngine(options: EngineOptions = {}): Engine {
     return legacy.applied(client, seq);
   }
 
-  /** Notes an applied commit in the open group (stored with it), or alone (within its own transaction). */
   /**
    * Notes an applied commit in the open group, or alone (within its own transaction). `placed`:
    * its mark went onto a document it wrote; otherwise the client's row takes it.
@@ -629,7 +628,7 @@ export function openEngine(options: EngineOptions = {}): Engine {
     for (const r of q.refusals.all()) refusedOf(r.client).add(r.seq);
   }
 
-  /** Writes the group's marks: one row for each client it moved, and its refusals. */
+  /** Writes the group's marks that went onto no document (a row for each of their clients), and its refusals. */
   function writeGroupMarks(): void {
     const at = Date.now();
     for (const client of groupUnplaced) q.mark.run(client, lastSeq.get(client)!, at);
