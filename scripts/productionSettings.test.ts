@@ -9,24 +9,13 @@ import { describe, expect, it } from 'vitest';
 
 import { parseEnvText } from '../emulator/server/env';
 import { PRODUCTION_SETTINGS, productionSettingsProblem } from './productionSettings';
+import { FIREBASE_TEST_SETTINGS } from './testSettings';
 
 const root = join(import.meta.dirname, '..');
 const example = parseEnvText(readFileSync(join(root, '.env.example'), 'utf8'));
 
 /** Every production setting given a deployment's own value. */
-const production: Record<string, string> = {
-  ...example,
-  VITE_BACKEND: 'firebase',
-  VITE_PAGO_MOVIL_PAYEE_BANK: 'Banesco (0134)',
-  VITE_PAGO_MOVIL_PAYEE_ID: 'J-40123456-7',
-  VITE_PAGO_MOVIL_PAYEE_PHONE: '0424-7654321',
-  VITE_ZELLE_PAYEE_EMAIL: 'cobros@empresa.com',
-  VITE_PLACES_API_KEY: 'AIzaSyB-places-0000000000000000000000',
-  VITE_PUSH_SERVER_KEY: 'a-long-random-production-key-9f8e7d6c5b4a',
-  VITE_PUSH_ENDPOINT: 'https://us-central1-rebasta-prod.cloudfunctions.net/push',
-  VITE_ADMIN_DEVICE_TOKENS: 'prod-admin-token-1,prod-admin-token-2',
-  VITE_ADMIN_EMAILS: 'jefa@empresa.com',
-};
+const production: Record<string, string> = { ...example, ...FIREBASE_TEST_SETTINGS };
 
 const NAMES = PRODUCTION_SETTINGS.map((s) => s.name);
 

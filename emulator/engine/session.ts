@@ -143,6 +143,11 @@ function* since(docs: Iterable<StoredDoc>, field: string, from: Timestamp): Iter
   }
 }
 
+/** What makes a commit applied once: the client's id it carries (`cid`) and its request number. */
+function dedupeOf(id: number, cid: unknown): { client: string; seq: number } | undefined {
+  return typeof cid === 'string' && cid !== '' ? { client: cid, seq: id } : undefined;
+}
+
 function decodeWrites(raw: unknown): WriteOp[] {
   if (!Array.isArray(raw)) throw new CloudError('invalid-argument', 'writes must be a list');
   return raw.map(decodeWriteOp);
@@ -342,8 +347,6 @@ export function openSession(engine: Engine, send: (text: string) => void, option
         return;
       }
       case 'commit': {
-        const cid = typeof f.cid === 'string' && f.cid !== '' ? f.cid : undefined;
-        const dedupe = cid ? { client: cid, seq: id } : undefined;
         if (yieldTo && Array.isArray(f.writes) && f.writes.length > LONG_COMMIT_WRITES) {
           const writes = f.writes;
           const rest = { pre: f.pre, cid: f.cid };
@@ -356,6 +359,7 @@ export function openSession(engine: Engine, send: (text: string) => void, option
         }
         const writes = decodeWrites(f.writes);
         const preconditions = decodePreconditions(f.pre);
+        const dedupe = dedupeOf(id, f.cid);
         try {
           engine.commit(writes, { preconditions, dedupe, caller });
         } catch (err) {
@@ -464,7 +468,7 @@ export function openSession(engine: Engine, send: (text: string) => void, option
           read = true;
           const rest = source.rest();
           preconditions = decodePreconditions(rest.pre);
-          if (typeof rest.cid === 'string' && rest.cid !== '') dedupe = { client: rest.cid, seq: id };
+          dedupe = dedupeOf(id, rest.cid);
         }
         while (writes.length < raw.length) {
           const end = Math.min(raw.length, writes.length + DECODE_STEP);
