@@ -266,12 +266,6 @@ async function benchFanOut(): Promise<void> {
       if (k >= 0) latencies.push(lastAt - t0);
     }
     console.log(
-      latencies
-        .map((l, i) => (l > 2 ? `${i}:${l.toFixed(1)}` : ''))
-        .filter(Boolean)
-        .join(' '),
-    );
-    console.log(
       `documents: a commit seen by ${listeners} live collection queries on ${listeners} connections: ` +
         `median ${fmt(percentile(latencies, 50), 2)} ms, p95 ${fmt(percentile(latencies, 95), 2)} ms, ` +
         `worst ${fmt(Math.max(...latencies), 2)} ms (${rounds} commits; target p95 ≤ 1.5 ms; p95 ${ratio(percentile(latencies, 95), floor.fanOutP95)} the floor's)`,

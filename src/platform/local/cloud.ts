@@ -289,24 +289,22 @@ export function createLocalCloud(transport: CloudTransport): Cloud {
             snaps = next.snaps;
           } else if ('changes' in event) {
             // Copied at most once per event each, the ids only when documents come or go.
+            // (Inline rather than a helper: no closure is made per event.)
             let idsCopied = false;
             let snapsCopied = false;
-            const copy = (withIds: boolean) => {
-              if (!snapsCopied) {
+            for (const c of event.changes) {
+              const old = held.get(c.id);
+              if (!snapsCopied && (old || c.v !== null)) {
                 snapsCopied = true;
                 snaps = snaps.slice();
               }
-              if (withIds && !idsCopied) {
+              if (!idsCopied && (old ? c.v === null : c.v !== null)) {
                 idsCopied = true;
                 ids = ids.slice();
               }
-            };
-            for (const c of event.changes) {
-              const old = held.get(c.id);
               if (c.v === null) {
                 if (!old) continue;
                 held.delete(c.id);
-                copy(true);
                 const at = placeOf(c.id);
                 ids.splice(at, 1);
                 snaps.splice(at, 1);
@@ -317,7 +315,6 @@ export function createLocalCloud(transport: CloudTransport): Cloud {
                   ? docSnapshot(old.snap.ref, { v: c.v, data: c.data ?? {} })
                   : listedSnapshot(ref, { id: c.id, v: c.v, data: c.data ?? {} });
                 held.set(c.id, { v: c.v, snap });
-                copy(!old);
                 const at = placeOf(c.id);
                 if (old) {
                   snaps[at] = snap;
