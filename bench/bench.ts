@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 
+import { WAL_CHECKPOINT_PAGES } from '../emulator/engine';
 import { createLocalCloud } from '../src/platform/local/cloud';
 import { webSocketTransport } from '../src/platform/local/wsTransport';
 import type { Cloud } from '../src/platform/ports';
@@ -51,6 +52,7 @@ function measureWalCommits(dir: string): number {
   db.pragma('locking_mode = EXCLUSIVE');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
+  db.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
   db.exec(
     'CREATE TABLE t (parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL, PRIMARY KEY (parent, id)) WITHOUT ROWID',
   );

@@ -267,6 +267,13 @@ function createTables(db: Database.Database): void {
   }
 }
 
+/**
+ * WAL pages written before a commit copies them back into the database. Each copy costs two
+ * fsyncs (2–8 ms here) inside the commit that reaches the mark; at SQLite's 1,000 that was one
+ * commit in a thousand, 2–8 µs on every commit's share. 4,000 pages keeps the WAL under 16 MiB.
+ */
+export const WAL_CHECKPOINT_PAGES = 4000;
+
 export function openEngine(options: EngineOptions = {}): Engine {
   const now = options.now ?? Date.now;
   const policy = options.policy;
@@ -277,6 +284,7 @@ export function openEngine(options: EngineOptions = {}): Engine {
       // twice the commits per second) and stops a second emulator on the same folder.
       db.pragma('locking_mode = EXCLUSIVE');
       db.pragma('journal_mode = WAL');
+      db.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
       db.exec('BEGIN EXCLUSIVE; COMMIT');
     }
     // In WAL mode NORMAL loses nothing when the process dies, only on power loss.
