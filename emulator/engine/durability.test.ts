@@ -1,7 +1,7 @@
 // @vitest-environment node
 // A document server killed with SIGKILL in the middle of a stream of writes keeps,
 // after a restart on the same file, every write it had acknowledged.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -13,6 +13,7 @@ import { createLocalCloud } from '../../src/platform/local/cloud';
 import { webSocketTransport } from '../../src/platform/local/wsTransport';
 import { collectionRef, docRef } from '../../src/protocol/paths';
 import { increment } from '../../src/protocol/values';
+import { openEngine } from './index';
 
 const TOKEN = 'durable';
 const servers: TestServer[] = [];
@@ -79,5 +80,31 @@ describe('durability', () => {
     expect(counter).toBeGreaterThanOrEqual(ackedIncrements);
     again.transport.close();
     second.child.kill('SIGTERM');
+  });
+
+  // The WAL is flushed in the background (so that a checkpoint has little left to flush); the file
+  // it holds open for that goes when the engine closes, also with a flush under way.
+  it.skipIf(!existsSync('/proc/self/fd'))('lets go of the WAL it flushes in the background when it closes', async () => {
+    const file = join(dir, 'background.sqlite');
+    const walOpen = () =>
+      readdirSync('/proc/self/fd').filter((fd) => {
+        try {
+          // A WAL deleted on closing still counts while it is held open (" (deleted)").
+          return readlinkSync(`/proc/self/fd/${fd}`).startsWith(`${file}-wal`);
+        } catch {
+          return false;
+        }
+      }).length;
+    let engine = openEngine({ file });
+    const before = walOpen();
+    for (let i = 0; i < 1000; i++) engine.setDoc(`c/d${i % 50}`, { i });
+    expect(walOpen()).toBeGreaterThan(before);
+    engine.close();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(walOpen()).toBe(0);
+
+    engine = openEngine({ file });
+    expect(engine.readDoc('c/d49')?.json).toBe('{"i":999}');
+    engine.close();
   });
 });
