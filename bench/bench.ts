@@ -18,6 +18,7 @@ import { webSocketTransport } from '../src/platform/local/wsTransport';
 import type { Cloud } from '../src/platform/ports';
 import { type CloudTransport } from '../src/protocol/frameClient';
 import { collectionRef, docRef } from '../src/protocol/paths';
+import { docsProtocols } from '../src/protocol/socket';
 import { benchFeedSection } from './benchFeed';
 import { spawnListening, spawnTestServer, type TestServer } from './spawnTestServer';
 
@@ -71,12 +72,17 @@ function measureWalCommits(dir: string): number {
   return n / s;
 }
 
+const opened = (url: string) =>
+  new Promise<WebSocket>((ok, fail) => {
+    const ws = new WebSocket(url);
+    ws.once('open', () => ok(ws)).once('error', fail);
+  });
+
 /** Round trips of a small frame, one at a time, to a WebSocket server in another process that sends it back. */
 async function measureRoundTrips(): Promise<number> {
   const echo = await spawnListening('echoServer.ts', []);
   try {
-    const ws = new WebSocket(echo.url);
-    await new Promise((ok, fail) => ws.once('open', ok).once('error', fail));
+    const ws = await opened(echo.url);
     const frame = '{"token":"bench-token","id":1,"op":"commit","writes":[{"kind":"set","path":"bench_commits/d1","data":{"i":1}}]}';
     const once = () =>
       new Promise<void>((ok) => {
@@ -95,12 +101,6 @@ async function measureRoundTrips(): Promise<number> {
     await echo.exited;
   }
 }
-
-const opened = (url: string) =>
-  new Promise<WebSocket>((ok, fail) => {
-    const ws = new WebSocket(url);
-    ws.once('open', () => ok(ws)).once('error', fail);
-  });
 
 /** Rounds of a fan-out left out of its figures while both ends warm up. */
 const WARM_ROUNDS = 100;
@@ -277,7 +277,7 @@ async function benchFanOut(): Promise<void> {
 
 /** A raw documents socket: frames as text, answers matched by id. */
 async function rawSocket(url: string, token: string): Promise<{ ws: WebSocket; ask: (frame: object) => Promise<unknown> }> {
-  const ws = new WebSocket(url, ['rebasta.docs.signed-in', 'rebasta.docs', `rebasta.session.${token}`]);
+  const ws = new WebSocket(url, docsProtocols(token));
   await new Promise((ok, fail) => ws.once('open', ok).once('error', fail));
   const waiting = new Map<number, (answer: unknown) => void>();
   ws.on('message', (data: Buffer) => {

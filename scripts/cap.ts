@@ -5,7 +5,7 @@ import { spawnSync, type SpawnSyncOptions } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const CAP_NODE_MAJOR = 22;
+const CAP_NODE_MAJOR = 22;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
 
@@ -16,7 +16,7 @@ export function capCommand(args: readonly string[], nodeVersion: string = proces
 }
 
 /** Runs the CLI; its exit status, or 1 when it could not start. */
-export function runCap(args: readonly string[], options: SpawnSyncOptions = {}): number {
+function runCap(args: readonly string[], options: SpawnSyncOptions = {}): number {
   const { cmd, args: full } = capCommand(args);
   const r = spawnSync(cmd, full, { stdio: 'inherit', cwd: root, ...options });
   return r.status ?? 1;

@@ -98,6 +98,8 @@ export class DocChange {
     readonly version: number | null,
     /** The fields as wire JSON, undefined when removed. */
     readonly json: string | undefined,
+    /** The length of the stored JSON before the change; 0 when the document did not exist. */
+    readonly lengthBefore: number,
   ) {}
 
   /** The change as a wire JSON object (`WireChange`), made once for every listener. */
@@ -138,11 +140,6 @@ export interface Engine {
   readCollection(path: string): readonly StoredDoc[];
   /** Every stored document of every collection, as wire JSON (for tests that compare the whole database). */
   everyDoc(): Array<{ path: string; json: string }>;
-  /**
-   * The documents of a collection one by one, ascending by id, read as they are taken (so the
-   * first can be sent before the last is read). Nothing else may use the engine until it ends.
-   */
-  scanCollection(path: string): IterableIterator<StoredDoc>;
   /** Called after each commit that changes the document. */
   listenDoc(path: string, listener: DocListener): () => void;
   /** Called once per commit that changes documents of the collection, with all of them. */
@@ -311,7 +308,7 @@ export function openEngine(options: EngineOptions = {}): Engine {
         'mark_client = excluded.mark_client, mark_seq = excluded.mark_seq',
     ),
     del: db.prepare<[string, string]>('DELETE FROM docs WHERE parent = ? AND id = ?'),
-    all: db.prepare<[], { parent: string; id: string }>('SELECT parent, id FROM docs'),
+    all: db.prepare<[], { parent: string; id: string; data: string }>('SELECT parent, id, data FROM docs'),
     delAll: db.prepare('DELETE FROM docs'),
     everything: db.prepare<[], { parent: string; id: string; data: string }>('SELECT parent, id, data FROM docs ORDER BY parent, id'),
     maxVersion: db.prepare<[], { v: number | null }>('SELECT max(version) AS v FROM docs'),
@@ -604,14 +601,14 @@ export function openEngine(options: EngineOptions = {}): Engine {
       }
       if (json === undefined) {
         q.del.run(doc.parent, doc.id);
-        changes.push(new DocChange(path, doc.parent, doc.id, 'removed', null, undefined));
+        changes.push(new DocChange(path, doc.parent, doc.id, 'removed', null, undefined, old?.data.length ?? 0));
       } else {
         version ??= nextVersion();
         // The client's own earlier mark stays if it is the higher (a refused commit sent again and applied now).
         const seq = mark === null ? null : old?.mark_client === client ? Math.max(mark, old!.mark_seq!) : mark;
         q.put.run(doc.parent, doc.id, json, version, client, seq);
         if (client !== null) w.placed = true;
-        changes.push(new DocChange(path, doc.parent, doc.id, old ? 'modified' : 'added', version, json));
+        changes.push(new DocChange(path, doc.parent, doc.id, old ? 'modified' : 'added', version, json, old?.data.length ?? 0));
       }
     }
     return changes;
@@ -674,6 +671,8 @@ export function openEngine(options: EngineOptions = {}): Engine {
   }
 
   function flush(): void {
+    // Nothing grouped: nothing to store or deliver (every read and live query comes here first).
+    if (grouped.length === 0 && groupRefusals.length === 0 && !db.inTransaction) return;
     let failure: unknown = null;
     const marks = groupLast.size;
     if (db.inTransaction || groupRefusals.length > 0) {
@@ -744,15 +743,23 @@ export function openEngine(options: EngineOptions = {}): Engine {
   }
 
   function commit(writes: readonly WriteOp[], opts: CommitOptions = {}): void {
+    settle(newWork(writes, opts));
+  }
+
+  /**
+   * Works out what is left of `w` (refusals of the writes alone come before anything else) and
+   * stores it, unless it was applied before.
+   */
+  function settle(w: Work): void {
     if (closed) throw new CloudError('unavailable', 'The document engine is closed');
-    const w = newWork(writes, opts);
-    if (opts.dedupe && appliedBefore(opts.dedupe)) return;
+    const { dedupe } = w.opts;
+    if (dedupe && appliedBefore(dedupe)) return;
     try {
       advance(w, Infinity);
-      if (opts.dedupe && appliedOnRows(w, opts.dedupe)) return;
+      if (dedupe && appliedOnRows(w, dedupe)) return;
       store(w);
     } catch (err) {
-      noteRefused(opts.dedupe);
+      noteRefused(dedupe);
       throw err;
     }
   }
@@ -801,17 +808,8 @@ export function openEngine(options: EngineOptions = {}): Engine {
         return ready;
       },
       finish() {
-        if (closed) throw new CloudError('unavailable', 'The document engine is closed');
-        if (opts.dedupe && appliedBefore(opts.dedupe)) return;
-        try {
-          // Steps not taken are taken now; refusals of the writes alone come before anything else.
-          if (w.checked < writes.length || w.applied < writes.length) advance(w, Infinity);
-          if (opts.dedupe && appliedOnRows(w, opts.dedupe)) return;
-          store(w);
-        } catch (err) {
-          noteRefused(opts.dedupe);
-          throw err;
-        }
+        // Steps not taken are taken now.
+        settle(w);
       },
     };
   }
@@ -833,11 +831,12 @@ export function openEngine(options: EngineOptions = {}): Engine {
     },
     reset() {
       const changes = db.transaction(() => {
+        // The data itself, for its length in UTF-16 units (SQLite's length() counts characters).
         const rows = q.all.all();
         q.delAll.run();
         lastReads.clear();
         for (const r of rows) wroteIn(r.parent);
-        return rows.map((r) => new DocChange(`${r.parent}/${r.id}`, r.parent, r.id, 'removed', null, undefined));
+        return rows.map((r) => new DocChange(`${r.parent}/${r.id}`, r.parent, r.id, 'removed', null, undefined, r.data.length));
       })();
       fanOut(changes);
     },
@@ -870,9 +869,6 @@ export function openEngine(options: EngineOptions = {}): Engine {
     },
     everyDoc() {
       return q.everything.all().map((r) => ({ path: r.parent === '' ? r.id : `${r.parent}/${r.id}`, json: r.data }));
-    },
-    scanCollection(path) {
-      return q.list.iterate(checkCollectionPath(path));
     },
     listenDoc(path, listener) {
       splitDocPath(path);

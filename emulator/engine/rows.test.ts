@@ -5,14 +5,12 @@ import { listedDocs, type WireRows } from '../../src/protocol/frames';
 import { type DocData, GeoPoint, Timestamp } from '../../src/protocol/values';
 import { decodeStoredData, encodeData } from '../../src/protocol/wire';
 import type { StoredDoc } from './index';
-import { PART_MAX_CHARS, PART_MAX_DOCS, sendRows, splitFields } from './rows';
+import { PART_MAX_CHARS, PART_MAX_DOCS, rowBodies, splitFields } from './rows';
 
 const stored = (id: string, data: DocData, version = 1): StoredDoc => ({ id, version, json: JSON.stringify(encodeData(data)) });
 
 function partsOf(docs: StoredDoc[]): WireRows[] {
-  const parts: WireRows[] = [];
-  sendRows(docs, (body) => parts.push(JSON.parse(`{${body}}`) as WireRows));
-  return parts;
+  return [...rowBodies(docs)].map((body) => JSON.parse(`{${body}}`) as WireRows);
 }
 
 describe('rows', () => {

@@ -124,8 +124,3 @@ export function* rowBodies(docs: Iterable<StoredDoc>): Generator<string, void, u
   }
   yield body(true);
 }
-
-/** Sends `docs` as the bodies of one or more `WireRows` frames, all in one go. */
-export function sendRows(docs: Iterable<StoredDoc>, emit: (body: string) => void): void {
-  for (const body of rowBodies(docs)) emit(body);
-}

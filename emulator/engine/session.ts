@@ -135,12 +135,10 @@ function decodeWhere(raw: unknown): { field: string; value: string } | null {
   return { field, value: raw.value };
 }
 
-/** The stored documents whose `field` holds a time at or after `from`, in the order they come. */
-function* since(docs: Iterable<StoredDoc>, field: string, from: Timestamp): IterableIterator<StoredDoc> {
-  for (const d of docs) {
-    const v = decodeData(JSON.parse(d.json))[field];
-    if (v instanceof Timestamp && (v.seconds > from.seconds || (v.seconds === from.seconds && v.nanoseconds >= from.nanoseconds))) yield d;
-  }
+/** Whether a stored document's fields (its JSON parsed) hold a time at or after `from` in `field`. */
+function isSince(data: unknown, field: string, from: Timestamp): boolean {
+  const v = decodeData(data)[field];
+  return v instanceof Timestamp && (v.seconds > from.seconds || (v.seconds === from.seconds && v.nanoseconds >= from.nanoseconds));
 }
 
 /** What makes a commit applied once: the client's id it carries (`cid`) and its request number. */
@@ -227,6 +225,8 @@ export function openSession(engine: Engine, send: (text: string) => void, option
   }
 
   function putAll(frames: Iterator<string>): void {
+    // Closed meanwhile (its link gave up on it while the frame was handled): nothing more goes out.
+    if (closed) return;
     backlog.push(frames);
     if (!pumping) pump();
   }
@@ -263,10 +263,6 @@ export function openSession(engine: Engine, send: (text: string) => void, option
         yieldTo(pump);
         return;
       }
-    }
-    if (closed) {
-      backlog.length = 0;
-      held = 0;
     }
   }
 
@@ -341,9 +337,14 @@ export function openSession(engine: Engine, send: (text: string) => void, option
         const equal = decodeWhere(f.where);
         engine.authorize(caller, { kind: 'list', path, ...(equal ? { where: equal } : {}) });
         let docs = engine.readCollection(path);
-        if (range) docs = [...since(docs, range.field, range.from)];
-        if (equal) docs = docs.filter((d) => decodeData(JSON.parse(d.json))[equal.field] === equal.value);
-        putAll(framesOf(rowBodies(docs), (body) => (closed ? null : `{"id":${id},"ok":true,${body}}`)));
+        if (range || equal) {
+          // A text is stored as itself (no tag is read as one), so `where` looks at the JSON as it is.
+          docs = docs.filter((d) => {
+            const data = JSON.parse(d.json) as Record<string, unknown>;
+            return (!equal || data[equal.field] === equal.value) && (!range || isSince(data, range.field, range.from));
+          });
+        }
+        putAll(framesOf(rowBodies(docs), (body) => `{"id":${id},"ok":true,${body}}`));
         return;
       }
       case 'commit': {
@@ -403,12 +404,8 @@ export function openSession(engine: Engine, send: (text: string) => void, option
         startWatch(id, () => {
           engine.authorize(caller, { kind: 'watchCollection', path });
           const docs = engine.readCollection(path);
-          const sizes = new Map<string, number>();
           let bytes = 0;
-          for (const d of docs) {
-            sizes.set(d.id, d.json.length);
-            bytes += d.json.length;
-          }
+          for (const d of docs) bytes += d.json.length;
           checkWatched(bytes);
           setWatched(id, bytes);
           const off = engine.listenCollection(path, (changes) => {
@@ -420,15 +417,12 @@ export function openSession(engine: Engine, send: (text: string) => void, option
               refuse(id, errorBody(err));
               return;
             }
-            for (const c of changes) {
-              bytes += (c.json?.length ?? 0) - (sizes.get(c.id) ?? 0);
-              if (c.json === undefined) sizes.delete(c.id);
-              else sizes.set(c.id, c.json.length);
-            }
+            // Every change comes after the first read (see startWatch), so each one's length before is what the sum holds of it.
+            for (const c of changes) bytes += (c.json?.length ?? 0) - c.lengthBefore;
             setWatched(id, bytes);
             event(id, changesBody(changes));
           });
-          putAll(framesOf(rowBodies(docs), (body) => (!closed && watches.has(id) ? `{"sub":${id},${body}}` : null)));
+          putAll(framesOf(rowBodies(docs), (body) => (watches.has(id) ? `{"sub":${id},${body}}` : null)));
           return off;
         });
         return;

@@ -1188,10 +1188,6 @@ function orderCopies(tx: Transaction, who: Who, shop: string, code: string, o: {
   });
 }
 
-/**
- * Redeems Beto's order 12345 at the shop (price 4, paid 4), crediting `credit`; the counts
- * are the right ones unless `change` says otherwise.
- */
 /** A report as the app files it, with `change` over the report's fields. */
 function report(who: Who, code: string, change: WriteData = {}, uid = (U[who as keyof typeof U] as { uid: string }).uid) {
   return as(who).runTransaction(async (tx) => {
@@ -1232,6 +1228,10 @@ function refund(code: string, credit = 4) {
   });
 }
 
+/**
+ * Redeems Beto's order 12345 at the shop (price 4, paid 4), crediting `credit`; the counts
+ * are the right ones unless `change` says otherwise.
+ */
 function redeem(who: Who, credit: number, change: { user?: WriteData; shop?: WriteData } = {}) {
   return as(who).runTransaction(async (tx) => {
     const order = (await tx.get(d(`locals/${SHOP}/Pedidos/12345`))).data ?? {};

@@ -7,10 +7,9 @@
 // (with the account) unless its request is still waiting. A report's photo goes under
 // `fotosReportes/<uid>/`, a picture of at most 10 MB its customer adds and only the
 // customer and the administrators read. `storage.rules` says the same.
-import { RECEIPT_NAME_PATTERN } from '../../src/roads/model';
 import type { Caller } from '../engine/index';
 import { isAdmin, type PolicyReader, type PolicySettings, type Refusal } from './index';
-import { RECEIPT_CLAIMS, receiptUpload } from './requests';
+import { isReceiptName, RECEIPT_CLAIMS, receiptUpload } from './requests';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 
@@ -30,7 +29,6 @@ export interface FileRules {
 const RECEIPTS = 'comprobantesUsuario';
 const PROOFS = 'comprobantesLocal';
 const REPORT_PHOTOS = 'fotosReportes';
-const PHOTO_NAME = new RegExp(`^${RECEIPT_NAME_PATTERN}$`, 'u');
 
 export function rebastaFileRules(settings: PolicySettings, read: () => PolicyReader): FileRules {
   const ownsShop = (caller: Caller, shop: string): boolean => {
@@ -49,9 +47,7 @@ export function rebastaFileRules(settings: PolicySettings, read: () => PolicyRea
       if (p.length === 2 && p[0] === RECEIPTS) return receiptUpload(caller, read().doc(`${RECEIPT_CLAIMS}/${p[1]}`));
       if (p.length === 3 && p[0] === PROOFS) return isAdmin(caller, settings) ? null : 'only administrators store payout proofs';
       if (p.length === 3 && p[0] === REPORT_PHOTOS)
-        return p[1] === caller.uid && PHOTO_NAME.test(p[2])
-          ? null
-          : 'a report photo of someone else, or under a name the app does not make';
+        return p[1] === caller.uid && isReceiptName(p[2]) ? null : 'a report photo of someone else, or under a name the app does not make';
       return 'no one stores files here';
     },
     read(caller, path, file) {

@@ -10,7 +10,6 @@ import {
   PACK_VALUE_FACTOR,
   PICKUP_CODE_PATTERN,
   readMovement,
-  RECEIPT_NAME_PATTERN,
   REPORT_REASONS,
   REPORT_TEXT_MAX,
   REPORT_WINDOW_HOURS,
@@ -18,6 +17,7 @@ import {
 } from '../../src/roads/model';
 import { type Caller } from '../engine/index';
 import { changedFields, type CommitView, exactKeys, isInt, isNum, num, type Refusal, type Roads, type Seen, str } from './common';
+import { isReceiptName } from './requests';
 
 const MOVEMENT = ['Tipo', 'Monto', 'Saldo', 'Fecha', 'Clave', 'LocalName', 'PagadoPorPlataforma'];
 const HISTORY = ['LocalName', 'Fecha', 'PrecioPagado', 'ValorPack'];
@@ -25,7 +25,6 @@ const SALE = ['Nombre', 'Uid', 'PrecioPagado', 'Acreditado', 'Fecha'];
 const REPORT = ['Uid', 'Nombre', 'LocalName', 'Codigo', 'Motivo', 'Texto', 'Foto', 'PrecioPagado', 'Fecha', 'Estado'];
 const SHOP_REPORT = ['Fecha', 'Motivo'];
 const PICKUP_CODE = new RegExp(`^${PICKUP_CODE_PATTERN}$`, 'u');
-const PHOTO_NAME = new RegExp(`^${RECEIPT_NAME_PATTERN}$`, 'u');
 const WINDOW_MS = REPORT_WINDOW_HOURS * 3600 * 1000;
 
 /** Whether the last write of `w` stamped `field` with the server's time. */
@@ -154,7 +153,7 @@ export function reportWrite(caller: Caller, w: Seen, v: CommitView, admin: boole
     if (!(REPORT_REASONS as readonly Value[]).includes(after['Motivo']) || typeof text !== 'string' || text.length > REPORT_TEXT_MAX)
       return 'a report without a reason, or too long';
     const foto = after['Foto'];
-    if (!(foto === '' || (typeof foto === 'string' && PHOTO_NAME.test(foto)))) return 'a report with a photo the app does not name';
+    if (!(foto === '' || isReceiptName(foto))) return 'a report with a photo the app does not name';
     const account = v.before(`users/${me}`);
     if (account === undefined || after['Nombre'] !== str(account, 'nombre')) return 'a report under another name';
     if (after['Estado'] !== 'abierto') return 'a report already decided';

@@ -291,7 +291,7 @@ export function placesModule(settings: { readonly placesApiKey: string }): HttpM
   return {
     async handle(req: IncomingMessage, res: ServerResponse, url: URL) {
       const isAutocomplete = url.pathname === AUTOCOMPLETE_PATH;
-      const isDetails = url.pathname.startsWith(DETAILS_PREFIX) && !isAutocomplete;
+      const isDetails = url.pathname.startsWith(DETAILS_PREFIX);
       if (!isAutocomplete && !isDetails) return false;
       const method = isAutocomplete ? 'POST' : 'GET';
       if (req.method !== method) {

@@ -10,7 +10,7 @@ import type { QuestionAnswer } from '../settings/helpTexts';
 import type { EditableLabel } from '../settings/personalDataMessages';
 import type { GananciasScreenProps } from '../shop/GananciasScreen';
 import type { NewLocalProps } from '../shop/NewLocal';
-import type { PickedPlace, SelectLocationPageProps } from '../shop/SelectLocationPage';
+import type { PickedPlace } from '../shop/SelectLocationPage';
 import type { TransferParams } from '../wallet/TransferLayout';
 
 declare module '../ui/navigator' {
@@ -45,7 +45,7 @@ declare module '../ui/navigator' {
     zellePage: TransferParams;
     // shop
     newLocal: NewLocalProps | undefined;
-    selectLocation: SelectLocationPageProps;
+    selectLocation: undefined;
     localScreen: undefined;
     localSettings: undefined;
     questionnaire: undefined;

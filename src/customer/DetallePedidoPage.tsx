@@ -15,7 +15,7 @@ import { usePlatform } from '../platform/PlatformContext';
 import { cancelOrder } from '../roads/cancel';
 import { useAction } from '../ui/action';
 import { ChoiceDialog } from '../ui/ChoiceDialog';
-import { useMountedRef, useOnline } from '../ui/hooks';
+import { useMountedRef } from '../ui/hooks';
 import { useMessenger } from '../ui/messenger';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { BrandAppBar, Loading, OfflineNotice } from '../ui/widgets';
@@ -61,7 +61,6 @@ export function DetallePedidoPage({ pedido }: DetallePedidoPageProps) {
   const order = useMyOrder(uid, docV || null);
   const loaded = order.status !== 'loading';
   const mounted = useMountedRef();
-  const online = useOnline(platform.device);
 
   // Set while this page cancels the order, so the disappearance it causes is not taken for anything else.
   const cancelling = useRef(false);
@@ -200,7 +199,7 @@ export function DetallePedidoPage({ pedido }: DetallePedidoPageProps) {
   return (
     <>
       <BrandAppBar title="Detalle del Pedido" back={() => void nav.maybePop()} />
-      {online ? null : <OfflineNotice />}
+      <OfflineNotice />
       <Box sx={{ p: 2, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Typography variant="h5" sx={{ fontWeight: 'bold' }}>
           Nombre del local: {pedido.LocalName}

@@ -7,8 +7,6 @@ import { useState } from 'react';
 
 import { type Order } from '../data/model';
 import { useMyOrders } from '../data/queries';
-import { usePlatform } from '../platform/PlatformContext';
-import { useOnline } from '../ui/hooks';
 import { useNavigator } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { BrandAppBar, Centered, OfflineNotice } from '../ui/widgets';
@@ -21,8 +19,6 @@ export const NO_ORDERS = 'No has realizado pedidos aún.';
  */
 export function MisPedidos() {
   const nav = useNavigator();
-  const { device } = usePlatform();
-  const online = useOnline(device);
   const orders = useMyOrders();
   const [dropped, setDropped] = useState<ReadonlySet<string>>(() => new Set());
   const pedidos = orders.status === 'ready' ? orders.data.filter((p) => !dropped.has(p.id)) : [];
@@ -35,7 +31,7 @@ export function MisPedidos() {
   return (
     <>
       <BrandAppBar title="Mis Pedidos" back={() => void nav.maybePop()} />
-      {online ? null : <OfflineNotice />}
+      <OfflineNotice />
       {pedidos.length === 0 ? (
         <Centered>
           <Typography sx={{ color: BRAND }}>{NO_ORDERS}</Typography>

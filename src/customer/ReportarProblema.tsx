@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 
 import { pickCheckedPicture } from '../data/picture';
-import { getToken, requestPermission } from '../data/push';
+import { registerForAlerts } from '../data/push';
 import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import { clipReportText, REPORT_REASONS, REPORT_TEXT_MAX } from '../roads/model';
@@ -40,11 +40,8 @@ export function ReportarProblema({ code, localName }: ReportarProblemaProps) {
   const [photo, setPhoto] = useState<{ blob: Blob; url: string } | null>(null);
 
   useEffect(() => {
-    void requestPermission(platform).catch((error: unknown) =>
-      platform.log(`Error al pedir permiso de notificaciones: ${errorText(error)}`),
-    );
     // Stores this device's token, by which the administrators tell the customer of their decision.
-    void getToken(platform, () => {});
+    registerForAlerts(platform);
   }, [platform]);
 
   const attach = async () => {

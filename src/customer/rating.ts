@@ -3,7 +3,7 @@
 // kept falls back to the median of its `valoration` entries, each listed value once. There
 // the feed counts whole numbers too; the card and the shop page skip them (the stored
 // ratings are texts, so a bare integer there is not one of ours).
-import type { Shop } from '../data/model';
+import { type Shop, weightedMedian } from '../data/model';
 import type { Value } from '../platform/values';
 
 export interface RatingOptions {
@@ -67,21 +67,8 @@ export function shownRating(entries: readonly Value[] | null | undefined): numbe
 export function medianOfCounts(counts: Readonly<Record<string, number>>): number {
   const entries = Object.entries(counts)
     .map(([text, n]) => [parseRatingText(text), n] as const)
-    .filter((e): e is readonly [number, number] => e[0] !== null && e[1] > 0)
-    .sort((a, b) => a[0] - b[0]);
-  const total = entries.reduce((sum, [, n]) => sum + n, 0);
-  if (total === 0) return 0.0;
-  // The value at a position (from 0) of the sorted list the counts stand for.
-  const at = (position: number): number => {
-    let seen = 0;
-    for (const [value, n] of entries) {
-      seen += n;
-      if (position < seen) return value;
-    }
-    return entries[entries.length - 1][0];
-  };
-  const m = Math.floor(total / 2);
-  return total % 2 === 1 ? at(m) : (at(m - 1) + at(m)) / 2;
+    .filter((e): e is readonly [number, number] => e[0] !== null && e[1] > 0);
+  return weightedMedian(entries).median;
 }
 
 type Rated = Pick<Shop, 'valoration' | 'valorationCounts'>;

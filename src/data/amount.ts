@@ -7,13 +7,13 @@ import { DEFAULT_TOP_UP_CAP, isTopUpAmount } from '../roads/model';
 const TYPED_NUMBER = /^(?:\d+(?:[.,]\d*)?|[.,]\d+)$/u;
 
 /** A typed number: its value and how many decimals were written. */
-export interface TypedNumber {
+interface TypedNumber {
   readonly value: number;
   readonly decimals: number;
 }
 
 /** The typed text as a number (point or comma), or null when it is not one. */
-export function readTypedNumber(text: string): TypedNumber | null {
+function readTypedNumber(text: string): TypedNumber | null {
   const trimmed = text.trim();
   if (!TYPED_NUMBER.test(trimmed)) return null;
   const normal = trimmed.replace(',', '.');
@@ -58,7 +58,7 @@ export function topUpAmountProblem(amount: number, cap: number): string | null {
 }
 
 /** What a typed field holds: a usable number, nothing typed yet, or the reason it cannot be used. */
-export type TypedField = { readonly value: number; readonly problem: null } | { readonly value: null; readonly problem: string | null };
+type TypedField = { readonly value: number; readonly problem: null } | { readonly value: null; readonly problem: string | null };
 
 /** A typed dollar amount: whole cents above 0, at most `cap` when one is given. */
 export function readMoneyText(text: string, cap: number | null = null): TypedField {

@@ -154,13 +154,7 @@ export async function notifyAdministrators(platform: Platform, form: PushForm, m
   const sends = tokens.map((token) =>
     form === 'plain'
       ? sendPushMessage(platform, token, message.title, message.body).then(() => true)
-      : sendPushMessageConfirmed(platform, token, message.title, message.body, null).then(
-          () => true,
-          (error: unknown) => {
-            platform.log(errorText(error));
-            return false;
-          },
-        ),
+      : sendPushMessageConfirmedLogged(platform, token, message, null),
   );
   const reached = await Promise.all(sends);
   if (form === 'plain' || reached.some(Boolean)) {
@@ -175,12 +169,20 @@ export async function notifyAdministrators(platform: Platform, form: PushForm, m
 /**
  * The confirming form as its callers start it, without waiting: a failure goes to the
  * debug log ("Failed to send push notification") and never to the action that sent it.
+ * Whether the phone was reached (and the echo, `message` itself unless given, shown).
  */
-export async function sendPushMessageConfirmedLogged(platform: Platform, token: string, message: PushText): Promise<void> {
+export async function sendPushMessageConfirmedLogged(
+  platform: Platform,
+  token: string,
+  message: PushText,
+  echo: PushText | null = message,
+): Promise<boolean> {
   try {
-    await sendPushMessageConfirmed(platform, token, message.title, message.body);
+    await sendPushMessageConfirmed(platform, token, message.title, message.body, echo);
+    return true;
   } catch (error) {
     platform.log(errorText(error));
+    return false;
   }
 }
 

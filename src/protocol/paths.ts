@@ -1,5 +1,6 @@
 // Document and collection references built from checked segments, so that typed
 // text (a shop name, a pickup code) can never address another document.
+import { utf8Over } from './utf8';
 
 export class InvalidPathSegmentError extends Error {
   constructor(
@@ -22,7 +23,7 @@ export function checkSegment(segment: unknown): string {
   if (segment === '.' || segment === '..') throw new InvalidPathSegmentError(segment, 'is "." or ".."');
   if (segment.startsWith('__') && /^__.*__$/su.test(segment)) throw new InvalidPathSegmentError(segment, 'matches __.*__');
   // Every path of every request is checked: the exact size is counted only when it could matter.
-  if (segment.length * 3 > MAX_SEGMENT_BYTES && new TextEncoder().encode(segment).length > MAX_SEGMENT_BYTES) {
+  if (utf8Over(segment, MAX_SEGMENT_BYTES)) {
     throw new InvalidPathSegmentError(segment, `longer than ${MAX_SEGMENT_BYTES} bytes`);
   }
   if (LONE_SURROGATE.test(segment)) {

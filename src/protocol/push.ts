@@ -41,7 +41,7 @@ export interface CatalogueMessage extends PushText {
 }
 
 /** Where a message's body carries an amount of money: dollars with two decimals and a point. */
-export const AMOUNT_SLOT = '{monto}';
+const AMOUNT_SLOT = '{monto}';
 const AMOUNT_TEXT = '[0-9]{1,9}[.][0-9]{2}';
 
 /** Where a catalogue title holds the name of the shop the message is about. */

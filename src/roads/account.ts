@@ -5,7 +5,7 @@ import { type AuthUser, type Cloud, type Platform, RECENT_SIGN_IN_REQUIRED } fro
 import { StorageError } from '../protocol/errors';
 import { collectionRef } from '../protocol/paths';
 import { GeoPoint } from '../protocol/values';
-import { RECEIPT_CLAIMS } from './documents';
+import { RC, RECEIPT_CLAIMS } from './documents';
 
 /**
  * After a sign-in: marks an existing account as logged in, or creates the account's
@@ -128,19 +128,16 @@ export async function eraseAccountData(cloud: Cloud, user: Pick<AuthUser, 'uid' 
  * The pictures of the account's top-up receipts, found by its receipt claims. The claims stay:
  * a claim keeps its receipt's name from backing a second request, and holds no picture.
  */
-export async function removeReceipts(platform: Pick<Platform, 'cloud' | 'storage'>, uid: string): Promise<number> {
-  const claims = await platform.cloud.getDocsWhere(collectionRef(RECEIPT_CLAIMS), 'uid', uid);
-  let removed = 0;
+async function removeReceipts(platform: Pick<Platform, 'cloud' | 'storage'>, uid: string): Promise<void> {
+  const claims = await platform.cloud.getDocsWhere(collectionRef(RECEIPT_CLAIMS), RC.uid, uid);
   for (const claim of claims.docs) {
     try {
       await platform.storage.remove(storagePaths.userReceipt(claim.id));
-      removed++;
     } catch (error) {
       // Claimed, and then never uploaded (or removed by an earlier try).
       if (!(error instanceof StorageError && error.code === 'storage/object-not-found')) throw error;
     }
   }
-  return removed;
 }
 
 /**

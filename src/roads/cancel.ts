@@ -1,10 +1,10 @@
 // Cancelling an open order. One transaction checks that the order is still open and
 // then removes both copies, returns the pack and refunds the price, so an order the
 // shop has just collected is never refunded and a failure changes nothing.
-import { L, MP, readInt, readNumber, readString, refs, U } from '../data/model';
+import { L, MP, readNumber, readString, refs, U } from '../data/model';
 import type { Cloud } from '../platform/ports';
 import { increment } from '../protocol/values';
-import { writeMovements } from './ledger';
+import { recordMovement } from './ledger';
 import { cancellationMoves, movement } from './model';
 import { roadTransaction } from './retry';
 
@@ -38,28 +38,21 @@ export async function cancelOrder(cloud: Cloud, { uid, docV, clearFreePack }: Ca
     const user = await tx.get(userRef);
 
     const paidField = order.data?.[MP.PrecioPagado];
+    const wallet = readNumber(user.data, U.wallet, 0);
     const moves = cancellationMoves(
       {
         original: readNumber(order.data, MP.PrecioOriginal, 0),
         paid: typeof paidField === 'number' && Number.isFinite(paidField) ? paidField : null,
       },
-      { wallet: readNumber(user.data, U.wallet, 0), SavedPacks: readInt(user.data, U.SavedPacks, 0) },
+      { wallet },
     );
     const refunded = moves.refund;
     const mark = movement('cancellation', docV);
     tx.delete(orderRef);
     tx.delete(shopCopyRef);
     tx.update(shopRef, { [L.bags]: increment(moves.bags), [L.movimiento]: mark });
-    const wallet = readNumber(user.data, U.wallet, 0);
-    const entry = {
-      count: readInt(user.data, U.NumMovimientos, 0),
-      before: wallet,
-      after: moves.user[U.wallet],
-      road: 'cancellation',
-      key: docV,
-      localName,
-    } as const;
-    const ledger = writeMovements(tx, { kind: 'user', uid }, entry);
+    const entry = { before: wallet, after: moves.user[U.wallet], road: 'cancellation', key: docV, localName } as const;
+    const ledger = recordMovement(tx, { kind: 'user', uid }, user.data, entry);
     tx.update(userRef, { ...moves.user, [U.movimiento]: mark, ...(clearFreePack ? { [U.FreePackUsed]: false } : {}), ...ledger });
     return { kind: 'cancelled', owner: readString(shop.data, L.owner, ''), refunded } as const;
   });

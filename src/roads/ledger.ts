@@ -5,8 +5,9 @@
 // exactly one and none is written twice. A wallet that held money before its first movement
 // (an account stored before statements were kept) gets an opening balance movement first, so
 // the movements of every statement add up to its wallet.
+import { readInt } from '../data/model/readers';
 import type { DocRef } from '../protocol/paths';
-import { serverTimestamp, type WriteData } from '../protocol/values';
+import { type DocData, serverTimestamp, type WriteData } from '../protocol/values';
 import { L, MV, refs, U } from './documents';
 import { movement, movementIds, type MovementKind, type MovementType, movementType } from './model';
 
@@ -36,8 +37,11 @@ export interface TransactionWriter {
 const movementRef = (owner: StatementOwner, n: number): DocRef =>
   owner.kind === 'user' ? refs.userMovement(owner.uid, n) : refs.shopMovement(owner.localName, n);
 
+/** The owner document's field that counts its movements. */
+const countField = (owner: StatementOwner): string => (owner.kind === 'user' ? U.NumMovimientos : L.NumMovimientos);
+
 /** The movement documents of one road on one wallet: the opening balance (when the statement is empty) and the road's own. */
-export function movementDocs(entry: MovementEntry): Array<{ n: number; data: WriteData }> {
+function movementDocs(entry: MovementEntry): Array<{ n: number; data: WriteData }> {
   const ids = movementIds(entry.count);
   const monto = entry.after - entry.before;
   const tipo = entry.type ?? movementType(entry.road, monto);
@@ -77,5 +81,18 @@ export function movementDocs(entry: MovementEntry): Array<{ n: number; data: Wri
 export function writeMovements(tx: TransactionWriter, owner: StatementOwner, entry: MovementEntry): Record<string, number> {
   const docs = movementDocs(entry);
   for (const d of docs) tx.set(movementRef(owner, d.n), d.data);
-  return { [owner.kind === 'user' ? U.NumMovimientos : L.NumMovimientos]: docs.at(-1)!.n };
+  return { [countField(owner)]: docs.at(-1)!.n };
+}
+
+/**
+ * Writes the road's movements as `writeMovements` does, counted on from the owner's
+ * `NumMovimientos` as `ownerData` (the owner's document read in the transaction) holds it.
+ */
+export function recordMovement(
+  tx: TransactionWriter,
+  owner: StatementOwner,
+  ownerData: DocData | undefined,
+  entry: Omit<MovementEntry, 'count'>,
+): Record<string, number> {
+  return writeMovements(tx, owner, { ...entry, count: readInt(ownerData, countField(owner), 0) });
 }

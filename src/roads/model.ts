@@ -248,7 +248,7 @@ export interface OrderPrices {
  * recorded refunds its price). The loyalty counter stays: an uncollected pack added no stamp.
  * The shop gets its pack back.
  */
-export function cancellationMoves(order: OrderPrices, account: Account) {
+export function cancellationMoves(order: OrderPrices, account: Pick<Account, 'wallet'>) {
   const refund = order.paid ?? order.original;
   return { refund, user: { wallet: account.wallet + refund } as Record<string, number>, bags: 1 };
 }
@@ -271,14 +271,14 @@ export function reportRefundMoves(paid: number, shopWallet: number) {
   return { refund: paid, fromShop, fromPlatform: paid - fromShop };
 }
 
+/** The customer, the shop and the order's two copies: what every road of an order writes. */
+const ORDER_COPIES = ['users/{uid}', 'locals/{shop}', 'locals/{shop}/Pedidos/{code}', 'users/{uid}/Mis Pedidos/{code}'] as const;
+
 /**
  * Every road, with the documents its commit writes and the fields it moves there. The policy
  * recognises a road from the order copies and requests its commit creates and deletes; a field
  * named here moves only along the roads that name it.
  */
-/** The customer, the shop and the order's two copies: what every road of an order writes. */
-const ORDER_COPIES = ['users/{uid}', 'locals/{shop}', 'locals/{shop}/Pedidos/{code}', 'users/{uid}/Mis Pedidos/{code}'] as const;
-
 export const ROADS = {
   purchase: {
     writes: [...ORDER_COPIES, 'users/{uid}/Movimientos/{n}'],

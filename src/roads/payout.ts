@@ -9,7 +9,7 @@ import { nextProofName, proofFolder } from '../data/payoutProofs';
 import { findToken, payoutMadeMessage, PUSH_MESSAGES, type PushText, sendPushMessage } from '../data/push';
 import { errorText } from '../platform/errorText';
 import type { Platform } from '../platform/ports';
-import { writeMovements } from './ledger';
+import { recordMovement } from './ledger';
 import { movement } from './model';
 import { roadTransaction } from './retry';
 
@@ -18,7 +18,7 @@ export type PayoutOutcome =
   /** The request is gone or the shop's wallet does not cover it: nothing was changed. */
   | { readonly kind: 'refused'; readonly reason: string };
 
-export const REQUEST_GONE = 'La solicitud de pago ya no existe';
+const REQUEST_GONE = 'La solicitud de pago ya no existe';
 
 /**
  * Pays the request: exactly its `Ganancias`, which `transferred` (the amount the administrator
@@ -39,15 +39,8 @@ export async function approvePayout(platform: Platform, requestId: string, trans
     const wallet = readInt(shop.data, L.localWallet, 0);
     if (paid < 0 || wallet < paid)
       return { kind: 'refused', reason: `El saldo del local (${wallet}) no cubre el pago de ${paid}` } as const;
-    const entry = {
-      count: readInt(shop.data, L.NumMovimientos, 0),
-      before: wallet,
-      after: wallet - paid,
-      road: 'payout',
-      key: requestId,
-      localName,
-    } as const;
-    const ledger = writeMovements(tx, { kind: 'shop', localName }, entry);
+    const entry = { before: wallet, after: wallet - paid, road: 'payout', key: requestId, localName } as const;
+    const ledger = recordMovement(tx, { kind: 'shop', localName }, shop.data, entry);
     tx.update(shopRef, { [L.localWallet]: wallet - paid, [L.movimiento]: movement('payout', requestId), ...ledger });
     tx.delete(requestRef);
     return { kind: 'paid', localName, paid, walletAfter: wallet - paid } as const;

@@ -5,7 +5,7 @@
 import { L, MP, PED, pickupWindow, readInt, readNumber, readString, refs, type Shop, U } from '../data/model';
 import { type Cloud } from '../platform/ports';
 import { CloudError } from '../protocol/errors';
-import { writeMovements } from './ledger';
+import { recordMovement } from './ledger';
 import { movement, purchaseMoves } from './model';
 import { roadTransaction } from './retry';
 
@@ -82,10 +82,8 @@ async function buyWithCode(cloud: Cloud, uid: string, shop: Shop, code: string):
 
       const mark = movement('purchase', code);
       tx.update(shopRef, { [L.bags]: bags + moves.bags, [L.movimiento]: mark });
-      const walletAfter = typeof moves.user[U.wallet] === 'number' ? (moves.user[U.wallet] as number) : wallet;
-      const count = readInt(userSnap.data, U.NumMovimientos, 0);
-      const entry = { count, before: wallet, after: walletAfter, road: 'purchase', key: code, localName } as const;
-      tx.update(userRef, { ...moves.user, [U.movimiento]: mark, ...writeMovements(tx, { kind: 'user', uid }, entry) });
+      const entry = { before: wallet, after: wallet - moves.paid, road: 'purchase', key: code, localName } as const;
+      tx.update(userRef, { ...moves.user, [U.movimiento]: mark, ...recordMovement(tx, { kind: 'user', uid }, userSnap.data, entry) });
       tx.set(refs.pedido(localName, code), {
         [PED.Nombre]: readString(userSnap.data, U.nombre, 'Error'),
         [PED.CodigoDeCliente]: code,

@@ -9,7 +9,7 @@ import { type Cloud } from '../platform/ports';
 import { CloudError } from '../protocol/errors';
 import { type DocRef, InvalidPathSegmentError } from '../protocol/paths';
 import { type DocData, increment, serverTimestamp } from '../protocol/values';
-import { writeMovements } from './ledger';
+import { recordMovement } from './ledger';
 import { movement, PACK_VALUE_FACTOR, redemptionMoves } from './model';
 import { roadTransaction } from './retry';
 
@@ -108,15 +108,8 @@ export async function redeemOrder(cloud: Cloud, localName: string, code: string)
         [VT.Fecha]: serverTimestamp(),
       });
       const wallet = readNumber(shop.data, L.localWallet, 0);
-      const entry = {
-        count: readInt(shop.data, L.NumMovimientos, 0),
-        before: wallet,
-        after: wallet + credited,
-        road: 'redemption',
-        key: code,
-        localName,
-      } as const;
-      const ledger = writeMovements(tx, { kind: 'shop', localName }, entry);
+      const entry = { before: wallet, after: wallet + credited, road: 'redemption', key: code, localName } as const;
+      const ledger = recordMovement(tx, { kind: 'shop', localName }, shop.data, entry);
       tx.update(shopRef, { [L.localWallet]: increment(credited), [L.PacksVendidos]: increment(1), [L.movimiento]: mark, ...ledger });
       return { kind: 'redeemed', uid, credited } as const;
     });

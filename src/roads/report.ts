@@ -7,7 +7,6 @@
 import {
   H,
   L,
-  readInt,
   readNumber,
   readString,
   refs,
@@ -24,7 +23,7 @@ import { findToken, PUSH_MESSAGES, type PushText, sendPushMessage } from '../dat
 import { errorText } from '../platform/errorText';
 import type { Cloud, Platform } from '../platform/ports';
 import { type DocData, serverTimestamp, Timestamp } from '../protocol/values';
-import { writeMovements } from './ledger';
+import { recordMovement } from './ledger';
 import { movement, type REPORT_REASONS, REPORT_TEXT_MAX, REPORT_WINDOW_HOURS, reportRefundMoves } from './model';
 import { roadTransaction } from './retry';
 import { customerToken } from './topUpReview';
@@ -164,17 +163,13 @@ async function decide(platform: Platform, id: string, decision: ReportDecision):
       [RP.PagadoPorPlataforma]: moves.fromPlatform,
     });
     const base = { key: id, localName, fromPlatform: moves.fromPlatform, road: 'report' } as const;
-    const userLedger = writeMovements(
-      tx,
-      { kind: 'user', uid },
-      { ...base, count: readInt(user.data, U.NumMovimientos, 0), before: wallet, after: wallet + moves.refund },
-    );
+    const userLedger = recordMovement(tx, { kind: 'user', uid }, user.data, { ...base, before: wallet, after: wallet + moves.refund });
     tx.update(userRef, { [U.wallet]: wallet + moves.refund, [U.movimiento]: mark, ...userLedger });
-    const shopLedger = writeMovements(
-      tx,
-      { kind: 'shop', localName },
-      { ...base, count: readInt(shop.data, L.NumMovimientos, 0), before: shopWallet, after: shopWallet - moves.fromShop },
-    );
+    const shopLedger = recordMovement(tx, { kind: 'shop', localName }, shop.data, {
+      ...base,
+      before: shopWallet,
+      after: shopWallet - moves.fromShop,
+    });
     tx.update(shopRef, { [L.localWallet]: shopWallet - moves.fromShop, [L.movimiento]: mark, ...shopLedger });
     return {
       outcome: { kind: 'decided', refund: moves.refund, fromShop: moves.fromShop, fromPlatform: moves.fromPlatform },

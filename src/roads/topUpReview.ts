@@ -1,12 +1,12 @@
 // Deciding a top-up. Each decision is one transaction that goes ahead only while the request
 // still exists: accepting credits the wallet and deletes the request together, so a second tap
 // or a second administrator finds nothing to do and the wallet is credited once.
-import { readBool, readInt, readNumber, readString, refs, RR, U } from '../data/model';
+import { readBool, readNumber, readString, refs, RR, U } from '../data/model';
 import { findToken, PUSH_MESSAGES, type PushText, sendNotification } from '../data/push';
 import { errorText } from '../platform/errorText';
 import type { Platform } from '../platform/ports';
 import { type DocData, increment } from '../protocol/values';
-import { writeMovements } from './ledger';
+import { recordMovement } from './ledger';
 import { movement } from './model';
 import { roadTransaction } from './retry';
 
@@ -24,21 +24,15 @@ async function decide(platform: Platform, requestId: string, decision: Decision)
   return roadTransaction<DecisionOutcome>(platform.cloud, async (tx) => {
     const request = await tx.get(requestRef);
     if (!request.exists) return { kind: 'gone' };
-    const userRef = refs.user(readString(request.data, RR.userUid, ''));
+    const uid = readString(request.data, RR.userUid, '');
+    const userRef = refs.user(uid);
     const user = await tx.get(userRef);
     if (!user.exists || !user.data) return { kind: 'noUser' };
     // Both decisions go on the customer's statement: a rejection as a movement of 0.
     const amount = decision === 'accept' ? readNumber(request.data, RR.amount, 0) : 0;
     const wallet = readNumber(user.data, U.wallet, 0);
-    const entry = {
-      count: readInt(user.data, U.NumMovimientos, 0),
-      before: wallet,
-      after: wallet + amount,
-      road: 'topUp',
-      key: requestId,
-      localName: '',
-    } as const;
-    const ledger = writeMovements(tx, { kind: 'user', uid: readString(request.data, RR.userUid, '') }, entry);
+    const entry = { before: wallet, after: wallet + amount, road: 'topUp', key: requestId, localName: '' } as const;
+    const ledger = recordMovement(tx, { kind: 'user', uid }, user.data, entry);
     tx.update(userRef, {
       ...(decision === 'accept' ? { [U.wallet]: increment(amount) } : {}),
       [U.movimiento]: movement('topUp', requestId),

@@ -20,16 +20,7 @@ import { useNavigator } from '../ui/navigator';
 import { BrandAppBar } from '../ui/widgets';
 import { birthdayPickerOptions, formatBirthday } from './birthday';
 import { type EditableLabel } from './personalDataMessages';
-import {
-  DELETE_FAILED_MESSAGE,
-  DELETED_MESSAGE,
-  NOT_CONFIRMED_MESSAGE,
-  openOrdersMessage,
-  pendingTopUpMessage,
-  SAVE_FAILED_MESSAGE,
-  SAVED_MESSAGE,
-  walletNotEmptyMessage,
-} from './personalDataMessages';
+import { DELETE_FAILED_MESSAGE, DELETED_MESSAGE, refusalMessage, SAVE_FAILED_MESSAGE, SAVED_MESSAGE } from './personalDataMessages';
 
 /** The screen's copy of the user's four texts. */
 export interface PersonalData {
@@ -116,15 +107,7 @@ export function PersonalInfo() {
     try {
       const outcome = await deleteAccount(platform, user);
       if (!outcome.ok) {
-        const text =
-          outcome.reason === 'wallet'
-            ? walletNotEmptyMessage(outcome.wallet)
-            : outcome.reason === 'openOrders'
-              ? openOrdersMessage(outcome.orders)
-              : outcome.reason === 'pendingTopUp'
-                ? pendingTopUpMessage(outcome.requests)
-                : NOT_CONFIRMED_MESSAGE;
-        messenger.show(text, { tone: 'error' });
+        messenger.show(refusalMessage(outcome), { tone: 'error' });
         return;
       }
     } catch (error) {

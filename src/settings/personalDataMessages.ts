@@ -1,3 +1,5 @@
+import type { DeleteAccountOutcome } from '../roads/account';
+
 /** The fields the personal data editor may change, by the label it shows. */
 export type EditableLabel = 'Nombre' | 'Telefono';
 
@@ -15,3 +17,17 @@ export const pendingTopUpMessage = (requests: number) =>
   `No puedes borrar tu cuenta mientras ${requests === 1 ? 'tengas una recarga pendiente' : `tengas ${requests} recargas pendientes`}. Espera a que se revise y vuelve a intentarlo.`;
 export const NOT_CONFIRMED_MESSAGE = 'Para borrar tu cuenta, vuelve a elegir tu cuenta de Google cuando se te pida.';
 export const DELETED_MESSAGE = 'Tu cuenta y tus datos se han borrado.';
+
+/** What the customer is told when the account was not deleted, by the reason it was kept. */
+export function refusalMessage(outcome: Extract<DeleteAccountOutcome, { ok: false }>): string {
+  switch (outcome.reason) {
+    case 'wallet':
+      return walletNotEmptyMessage(outcome.wallet);
+    case 'openOrders':
+      return openOrdersMessage(outcome.orders);
+    case 'pendingTopUp':
+      return pendingTopUpMessage(outcome.requests);
+    case 'notConfirmed':
+      return NOT_CONFIRMED_MESSAGE;
+  }
+}

@@ -218,7 +218,7 @@ describe('NewLocal', () => {
         details: () => Promise.reject(new PlacesError(404, 'NOT_FOUND', 'Requested entity was not found.')),
       },
     });
-    const { nav } = renderScreen(<SelectLocationPage name="" email="" phone="" />, platform);
+    const { nav } = renderScreen(<SelectLocationPage />, platform);
     const ui = userEvent.setup();
     await ui.click(await screen.findByRole('button', { name: 'Busca tu local' }));
     await ui.type(within(await screen.findByRole('dialog')).getByRole('textbox', { name: 'Buscar' }), 'Caracas');

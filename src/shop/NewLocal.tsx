@@ -76,7 +76,7 @@ export function NewLocal({ address = '', name = '', email = '', phone = '', loca
 
   // The address chosen on the picker lands in this form, checked at once like a typed one.
   const openPicker = async () => {
-    const picked = await nav.open('selectLocation', {});
+    const picked = await nav.open('selectLocation');
     if (!picked || !mounted.current) return;
     setPosition(picked.locationLatLng);
     const next = { ...latest.current, address: picked.address };

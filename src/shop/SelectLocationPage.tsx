@@ -25,13 +25,6 @@ import { useNavigator, useRoute } from '../ui/navigator';
 import { BrandAppBar, Loading } from '../ui/widgets';
 import { type MapStart, pickerStart } from './locationStart';
 
-/** The form's values when it opened the picker (kept for callers that still hand them; the form keeps its own). */
-export interface SelectLocationPageProps {
-  readonly name?: string;
-  readonly email?: string;
-  readonly phone?: string;
-}
-
 /** What the picker closes with: the chosen place's description and the pin's position. */
 export interface PickedPlace {
   readonly address: string;
@@ -46,7 +39,7 @@ export const PLACE_REGIONS = ['ve'] as const;
 export const DETAIL_FIELDS = ['id', 'location', 'formattedAddress', 'displayName'] as const;
 const CHOSEN_ZOOM = 17;
 
-export function SelectLocationPage(_props: SelectLocationPageProps) {
+export function SelectLocationPage() {
   const platform = usePlatform();
   const nav = useNavigator();
   const route = useRoute();

@@ -1,5 +1,6 @@
 // The figures of the shop's panel: packs collected on each of the last seven days (today
 // included, by the phone's calendar), the week's totals, and the rating from its counts.
+import { ratingCounts, weightedMedian } from '../data/model';
 import type { Sale } from '../data/queries';
 import type { DocData } from '../platform/values';
 import { L } from '../roads/documents';
@@ -40,33 +41,7 @@ export function weekLine(now: Date, sales: readonly Sale[]): string {
   return `Esta semana: ${week.length} packs · $${credited.toFixed(2)}`;
 }
 
-/** How many customers gave each rating text, or null when the shop keeps no counts (a missing field, or not a map). */
-export function ratingCounts(data: DocData | undefined): Record<string, number> | null {
-  const v = data?.[L.valorationCounts];
-  if (typeof v !== 'object' || v === null || Array.isArray(v) || Object.getPrototypeOf(v) !== Object.prototype) return null;
-  const out: Record<string, number> = {};
-  for (const [text, n] of Object.entries(v)) if (typeof n === 'number' && Number.isSafeInteger(n) && n > 0) out[text] = n;
-  return out;
-}
-
 const scoreOf = (text: unknown): number | null => (typeof text === 'string' && /^[0-5](\.[0-9]+)?$/u.test(text) ? Number(text) : null);
-
-/** The median of scores each given some times, without listing them one by one. */
-function medianOfCounts(weighted: ReadonlyArray<readonly [number, number]>): { median: number; total: number } {
-  const sorted = [...weighted].sort((a, b) => a[0] - b[0]);
-  const total = sorted.reduce((sum, [, n]) => sum + n, 0);
-  if (total === 0) return { median: 0, total };
-  const at = (position: number): number => {
-    let seen = 0;
-    for (const [score, n] of sorted) {
-      seen += n;
-      if (position < seen) return score;
-    }
-    return sorted[sorted.length - 1][0];
-  };
-  const m = Math.floor(total / 2);
-  return { median: total % 2 === 1 ? at(m) : (at(m - 1) + at(m)) / 2, total };
-}
 
 /**
  * "Valoración: X.X (N opiniones)": the median of every rating given, from the counts; a shop
@@ -82,6 +57,6 @@ export function ratingLine(data: DocData | undefined): string {
     const score = scoreOf(text);
     return score === null ? [] : [[score, n] as const];
   });
-  const { median, total } = medianOfCounts(weighted);
+  const { median, total } = weightedMedian(weighted);
   return `Valoración: ${median.toFixed(1)} (${total} opiniones)`;
 }

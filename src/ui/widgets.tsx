@@ -10,6 +10,9 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
+import { usePlatform } from '../platform/PlatformContext';
+import { useOnline } from './hooks';
+
 export interface BrandAppBarProps {
   title: ReactNode;
   /** A back arrow: the function it calls (usually the navigator's maybePop), or true together with `onBack`. */
@@ -67,7 +70,10 @@ export function Loading({ label = 'Cargando' }: { label?: string }) {
 export const OFFLINE_TITLE = 'Sin conexión';
 export const OFFLINE_TEXT = 'Lo que ves puede no estar al día. Se actualizará cuando vuelvas a tener conexión.';
 
+/** Shown only while the phone has no connection, following it as it comes and goes. */
 export function OfflineNotice() {
+  const online = useOnline(usePlatform().device);
+  if (online) return null;
   return (
     <Alert severity="warning" role="status" sx={{ borderRadius: 0 }}>
       <AlertTitle sx={{ mb: 0 }}>{OFFLINE_TITLE}</AlertTitle>

@@ -98,9 +98,8 @@ function WalletEntry({ label, icon, onClick }: { label: string; icon: ReactEleme
 function AmountDialog({ onAmount, onNext }: { onAmount: (amount: number) => void; onNext: () => Promise<void> }) {
   const route = useRoute();
   const { config } = usePlatform();
-  const [disabled, setDisabled] = useState(true);
-  const [problem, setProblem] = useState<string | null>(null);
   const [text, setText] = useState('');
+  const typed = readMoneyText(text, topUpCap(config));
   return (
     <>
       <DialogTitle>Recarga</DialogTitle>
@@ -109,14 +108,11 @@ function AmountDialog({ onAmount, onNext }: { onAmount: (amount: number) => void
           label="Monto a recargar"
           value={text}
           onChange={(e) => {
-            const typed = readMoneyText(e.target.value, topUpCap(config));
             setText(e.target.value);
-            onAmount(typed.value ?? 0);
-            setProblem(typed.problem);
-            setDisabled(typed.value === null);
+            onAmount(readMoneyText(e.target.value, topUpCap(config)).value ?? 0);
           }}
-          error={problem !== null}
-          helperText={problem}
+          error={typed.problem !== null}
+          helperText={typed.problem}
           fullWidth
           autoFocus
           margin="dense"
@@ -127,7 +123,11 @@ function AmountDialog({ onAmount, onNext }: { onAmount: (amount: number) => void
         <Button sx={{ color: BRAND }} onClick={() => route.close()}>
           Cancelar
         </Button>
-        <Button disabled={disabled} sx={{ color: BRAND, '&.Mui-disabled': { color: GREY_LABEL } }} onClick={() => void onNext()}>
+        <Button
+          disabled={typed.value === null}
+          sx={{ color: BRAND, '&.Mui-disabled': { color: GREY_LABEL } }}
+          onClick={() => void onNext()}
+        >
           Siguiente
         </Button>
       </DialogActions>

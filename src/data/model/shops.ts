@@ -1,6 +1,6 @@
 // Shops: the shop document, its owner's claim, what a pack may contain, and the shop as screens hold it.
 import type { QuerySnapshot } from '../../platform/ports';
-import { type DocData, GeoPoint, Timestamp, type Value } from '../../platform/values';
+import type { DocData, Value } from '../../platform/values';
 import { L } from '../../roads/documents';
 import { CATEGORIES, DIET_TAGS } from '../../roads/model';
 import { shownWindow } from '../timeFormat';
@@ -74,13 +74,31 @@ export interface Shop {
   readonly data: ShopMap;
 }
 
-/** A map of whole counts above 0 (other entries skipped), or null when the field is not a map. */
-function readCounts(data: DocData, field: string): Record<string, number> | null {
-  const v = data[field];
-  if (typeof v !== 'object' || v === null || Array.isArray(v) || v instanceof Timestamp || v instanceof GeoPoint) return null;
+/** How many customers gave each rating text, or null when the shop keeps no counts (a missing field, or not a map). */
+export function ratingCounts(data: DocData | undefined): Record<string, number> | null {
+  const v = data?.[L.valorationCounts];
+  if (typeof v !== 'object' || v === null || Array.isArray(v) || Object.getPrototypeOf(v) !== Object.prototype) return null;
   const out: Record<string, number> = {};
-  for (const [key, n] of Object.entries(v)) if (typeof n === 'number' && Number.isSafeInteger(n) && n > 0) out[key] = n;
+  for (const [text, n] of Object.entries(v)) if (typeof n === 'number' && Number.isSafeInteger(n) && n > 0) out[text] = n;
   return out;
+}
+
+/** The median of scores each given some times, without listing them one by one; 0 for none. */
+export function weightedMedian(weighted: ReadonlyArray<readonly [number, number]>): { median: number; total: number } {
+  const sorted = [...weighted].sort((a, b) => a[0] - b[0]);
+  const total = sorted.reduce((sum, [, n]) => sum + n, 0);
+  if (total === 0) return { median: 0, total };
+  // The score at a position (from 0) of the sorted list the counts stand for.
+  const at = (position: number): number => {
+    let seen = 0;
+    for (const [score, n] of sorted) {
+      seen += n;
+      if (position < seen) return score;
+    }
+    return sorted[sorted.length - 1][0];
+  };
+  const m = Math.floor(total / 2);
+  return { median: total % 2 === 1 ? at(m) : (at(m - 1) + at(m)) / 2, total };
 }
 
 export function parseShop(id: string, data: DocData | undefined): Shop {
@@ -99,7 +117,7 @@ export function parseShop(id: string, data: DocData | undefined): Shop {
     Dailybags: readInt(d, L.Dailybags, 0),
     selectedDays: readList(d, L.selectedDays).map((x) => x === true),
     valoration: readList(d, L.valoration),
-    valorationCounts: readCounts(d, L.valorationCounts),
+    valorationCounts: ratingCounts(d),
     selectedStartTime: readString(d, L.selectedStartTime, 'Error'),
     selectedEndTime: readString(d, L.selectedEndTime, 'Error'),
     locationLatLng: readLatLng(d, L.locationLatLng),

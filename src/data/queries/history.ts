@@ -42,7 +42,7 @@ const stamp = (d: DocData | undefined, f: string): Timestamp | null => (d?.[f] i
 const millis = (t: Timestamp | null): number => t?.toMillis() ?? 0;
 
 /** Newest first. */
-export const historyOf = (snap: QuerySnapshot): HistoryEntry[] =>
+const historyOf = (snap: QuerySnapshot): HistoryEntry[] =>
   snap.docs
     .map((d) => ({
       code: d.id,
@@ -54,7 +54,7 @@ export const historyOf = (snap: QuerySnapshot): HistoryEntry[] =>
     .sort((a, b) => millis(b.collected) - millis(a.collected));
 
 /** Newest (highest number) first. */
-export const movementsOf = (snap: QuerySnapshot): Movement[] =>
+const movementsOf = (snap: QuerySnapshot): Movement[] =>
   snap.docs
     .map((d) => ({
       n: Number(d.id),
@@ -68,7 +68,7 @@ export const movementsOf = (snap: QuerySnapshot): Movement[] =>
     .sort((a, b) => b.n - a.n);
 
 /** Oldest first. */
-export const reportsOf = (snap: QuerySnapshot): Report[] =>
+const reportsOf = (snap: QuerySnapshot): Report[] =>
   snap.docs
     .map((d) => ({
       id: d.id,

@@ -241,21 +241,20 @@ export function createLocalCloud(transport: CloudTransport): Cloud {
     watchCollection(ref: CollectionRef, onNext: (snap: QuerySnapshot) => void, onError?: (err: Error) => void): Unsubscribe {
       type Held = { readonly v: number; readonly snap: DocSnapshot };
       let held = new Map<string, Held>();
-      // The ids in order and their snapshots: the list a delivery hands out is never changed
+      // The snapshots in id order: the list a delivery hands out is never changed
       // afterwards (a change copies it), so a listener may keep it.
-      let ids: string[] = [];
       let snaps: DocSnapshot[] = [];
       let first = true;
       // A whole result being put together from its parts; nothing is delivered until it is complete.
-      let incoming: { held: Map<string, Held>; ids: string[]; snaps: DocSnapshot[] } | null = null;
+      let incoming: { held: Map<string, Held>; snaps: DocSnapshot[] } | null = null;
 
-      /** Where `id` is, or would go, in `ids`. */
+      /** Where the document `id` is, or would go, in `snaps`. */
       const placeOf = (id: string) => {
         let lo = 0;
-        let hi = ids.length;
+        let hi = snaps.length;
         while (lo < hi) {
           const mid = (lo + hi) >> 1;
-          if (compareIds(ids[mid], id) < 0) lo = mid + 1;
+          if (compareIds(snaps[mid].id, id) < 0) lo = mid + 1;
           else hi = mid;
         }
         return lo;
@@ -266,31 +265,28 @@ export function createLocalCloud(transport: CloudTransport): Cloud {
         (event) => {
           const changes: DocChange[] = [];
           if ('docs' in event) {
-            if (!event.part || !incoming) incoming = { held: new Map(), ids: [], snaps: [] };
+            if (!event.part || !incoming) incoming = { held: new Map(), snaps: [] };
             for (const d of event.docs) {
               const old = held.get(d.id);
               // After a reconnect the whole result comes again; an unchanged document keeps its snapshot.
               const h = old && old.v === d.v ? old : { v: d.v, snap: listedSnapshot(ref, d) };
               incoming.held.set(d.id, h);
-              incoming.ids.push(d.id);
               incoming.snaps.push(h.snap);
             }
             if (event.more) return;
             const next = incoming;
             incoming = null;
-            for (const id of next.ids) {
+            for (const { id } of next.snaps) {
               const h = next.held.get(id)!;
               const old = held.get(id);
               if (old !== h) changes.push({ type: old ? 'modified' : 'added', doc: h.snap });
             }
             for (const [id, old] of held) if (!next.held.has(id)) changes.push({ type: 'removed', doc: old.snap });
             held = next.held;
-            ids = next.ids;
             snaps = next.snaps;
           } else if ('changes' in event) {
-            // Copied at most once per event each, the ids only when documents come or go.
+            // Copied at most once per event, before its first change.
             // (Inline rather than a helper: no closure is made per event.)
-            let idsCopied = false;
             let snapsCopied = false;
             for (const c of event.changes) {
               const old = held.get(c.id);
@@ -298,15 +294,10 @@ export function createLocalCloud(transport: CloudTransport): Cloud {
                 snapsCopied = true;
                 snaps = snaps.slice();
               }
-              if (!idsCopied && (old ? c.v === null : c.v !== null)) {
-                idsCopied = true;
-                ids = ids.slice();
-              }
               if (c.v === null) {
                 if (!old) continue;
                 held.delete(c.id);
                 const at = placeOf(c.id);
-                ids.splice(at, 1);
                 snaps.splice(at, 1);
                 changes.push({ type: 'removed', doc: old.snap });
               } else {
@@ -319,7 +310,6 @@ export function createLocalCloud(transport: CloudTransport): Cloud {
                 if (old) {
                   snaps[at] = snap;
                 } else {
-                  ids.splice(at, 0, c.id);
                   snaps.splice(at, 0, snap);
                 }
                 changes.push({ type: old ? 'modified' : 'added', doc: snap });

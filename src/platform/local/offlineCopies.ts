@@ -7,7 +7,7 @@ import { CloudError } from '../../protocol/errors';
 import { type CollectionRef, type DocRef, docRef } from '../../protocol/paths';
 import { type DocData } from '../../protocol/values';
 import { decodeData, encodeData } from '../../protocol/wire';
-import type { Cloud, DocSnapshot, QuerySnapshot } from '../ports';
+import type { Cloud, DocSnapshot, QuerySnapshot, Unsubscribe } from '../ports';
 import type { PhoneStore } from './http';
 
 const INDEX_KEY = 'offline.index';
@@ -15,7 +15,7 @@ const docKey = (path: string) => `offline.doc.${path}`;
 const listKey = (path: string) => `offline.list.${path}`;
 
 /** `users/{uid}` and its `Mis Pedidos`, collection and documents. */
-export function isCustomerOwnPath(segments: readonly string[]): boolean {
+function isCustomerOwnPath(segments: readonly string[]): boolean {
   return segments[0] === 'users' && (segments.length <= 2 || segments[2] === 'Mis Pedidos');
 }
 
@@ -25,12 +25,11 @@ export interface OfflineCopies {
   clear(): void;
 }
 
-export function withOfflineCopies(
-  cloud: Cloud,
-  options: { store: PhoneStore; online: () => boolean; keeps?: (segments: readonly string[]) => boolean },
-): OfflineCopies {
+type Path = DocRef | CollectionRef;
+type Watch<R extends Path, S> = (ref: R, onNext: (snap: S) => void, onError?: (err: Error) => void) => Unsubscribe;
+
+export function withOfflineCopies(cloud: Cloud, options: { store: PhoneStore; online: () => boolean }): OfflineCopies {
   const { store } = options;
-  const keeps = options.keeps ?? isCustomerOwnPath;
 
   const index = (): string[] => {
     try {
@@ -40,10 +39,21 @@ export function withOfflineCopies(
       return [];
     }
   };
+  /** Adds to the index, in one read and at most one write, the keys it does not list yet. */
+  const indexed = (keys: readonly string[]) => {
+    const listed = index();
+    const known = new Set(listed);
+    const added: string[] = [];
+    for (const key of keys) {
+      if (known.has(key)) continue;
+      known.add(key);
+      added.push(key);
+    }
+    if (added.length > 0) store.set(INDEX_KEY, JSON.stringify([...listed, ...added]));
+  };
   const put = (key: string, value: unknown) => {
     store.set(key, JSON.stringify(value));
-    const keys = index();
-    if (!keys.includes(key)) store.set(INDEX_KEY, JSON.stringify([...keys, key]));
+    indexed([key]);
   };
   const read = (key: string): unknown => {
     const text = store.get(key);
@@ -56,13 +66,23 @@ export function withOfflineCopies(
     }
   };
 
-  const saveDoc = (snap: DocSnapshot) => put(docKey(snap.ref.path), snap.exists ? encodeData(snap.data!) : null);
-  const saveList = (ref: CollectionRef, snap: QuerySnapshot) => {
-    for (const d of snap.docs) saveDoc(d);
-    put(
-      listKey(ref.path),
-      snap.docs.map((d) => d.id),
-    );
+  const copyValue = (snap: DocSnapshot) => (snap.exists ? encodeData(snap.data!) : null);
+  const saveDoc = (snap: DocSnapshot) => put(docKey(snap.ref.path), copyValue(snap));
+  const saveList = (snap: QuerySnapshot, ref: CollectionRef) => {
+    const keys: string[] = [];
+    try {
+      for (const d of snap.docs) {
+        const key = docKey(d.ref.path);
+        store.set(key, JSON.stringify(copyValue(d)));
+        keys.push(key);
+      }
+      const key = listKey(ref.path);
+      store.set(key, JSON.stringify(snap.docs.map((d) => d.id)));
+      keys.push(key);
+    } finally {
+      // Whatever was written is indexed, so sign-out drops it.
+      indexed(keys);
+    }
   };
 
   const docCopy = (ref: DocRef): DocSnapshot | undefined => {
@@ -89,6 +109,55 @@ export function withOfflineCopies(
 
   const unavailable = (error: unknown) => error instanceof CloudError && error.code === 'unavailable';
 
+  /** A read of the customer's own refreshes the copy; offline, or with the service out of reach, the copy answers. */
+  const readThrough = async <R extends Path, S>(
+    ref: R,
+    get: (ref: R) => Promise<S>,
+    copyOf: (ref: R) => S | undefined,
+    save: (snap: S, ref: R) => void,
+  ): Promise<S> => {
+    if (!isCustomerOwnPath(ref.segments)) return get(ref);
+    const copy = copyOf(ref);
+    if (copy && !options.online()) return copy;
+    try {
+      const snap = await get(ref);
+      save(snap, ref);
+      return snap;
+    } catch (error) {
+      if (copy && unavailable(error)) return copy;
+      throw error;
+    }
+  };
+
+  /** A live query of the customer's own: offline the copy answers at once, unless the live result came first. */
+  const followThrough = <R extends Path, S>(
+    ref: R,
+    watch: Watch<R, S>,
+    copyOf: (ref: R) => S | undefined,
+    save: (snap: S, ref: R) => void,
+    onNext: (snap: S) => void,
+    onError?: (err: Error) => void,
+  ): Unsubscribe => {
+    if (!isCustomerOwnPath(ref.segments)) return watch(ref, onNext, onError);
+    let live = false;
+    let stopped = false;
+    const copy = options.online() ? undefined : copyOf(ref);
+    if (copy) queueMicrotask(() => !live && !stopped && onNext(copy));
+    const stop = watch(
+      ref,
+      (snap) => {
+        live = true;
+        save(snap, ref);
+        onNext(snap);
+      },
+      onError,
+    );
+    return () => {
+      stopped = true;
+      stop();
+    };
+  };
+
   const wrapped: Cloud = {
     setDoc: (ref, data, setOptions) => cloud.setDoc(ref, data, setOptions),
     updateDoc: (ref, data) => cloud.updateDoc(ref, data),
@@ -99,72 +168,12 @@ export function withOfflineCopies(
     // Sales figures by date are not kept for the road without signal: asked of the emulator each time.
     getDocsSince: (ref, field, from) => cloud.getDocsSince(ref, field, from),
     getDocsWhere: (ref, field, value) => cloud.getDocsWhere(ref, field, value),
-    async getDoc(ref) {
-      if (!keeps(ref.segments)) return cloud.getDoc(ref);
-      const copy = docCopy(ref);
-      if (copy && !options.online()) return copy;
-      try {
-        const snap = await cloud.getDoc(ref);
-        saveDoc(snap);
-        return snap;
-      } catch (error) {
-        if (copy && unavailable(error)) return copy;
-        throw error;
-      }
-    },
-    async getDocs(ref) {
-      if (!keeps(ref.segments)) return cloud.getDocs(ref);
-      const copy = listCopy(ref);
-      if (copy && !options.online()) return copy;
-      try {
-        const snap = await cloud.getDocs(ref);
-        saveList(ref, snap);
-        return snap;
-      } catch (error) {
-        if (copy && unavailable(error)) return copy;
-        throw error;
-      }
-    },
-    watchDoc(ref, onNext, onError) {
-      if (!keeps(ref.segments)) return cloud.watchDoc(ref, onNext, onError);
-      let live = false;
-      let stopped = false;
-      const copy = options.online() ? undefined : docCopy(ref);
-      if (copy) queueMicrotask(() => !live && !stopped && onNext(copy));
-      const stop = cloud.watchDoc(
-        ref,
-        (snap) => {
-          live = true;
-          saveDoc(snap);
-          onNext(snap);
-        },
-        onError,
-      );
-      return () => {
-        stopped = true;
-        stop();
-      };
-    },
-    watchCollection(ref, onNext, onError) {
-      if (!keeps(ref.segments)) return cloud.watchCollection(ref, onNext, onError);
-      let live = false;
-      let stopped = false;
-      const copy = options.online() ? undefined : listCopy(ref);
-      if (copy) queueMicrotask(() => !live && !stopped && onNext(copy));
-      const stop = cloud.watchCollection(
-        ref,
-        (snap) => {
-          live = true;
-          saveList(ref, snap);
-          onNext(snap);
-        },
-        onError,
-      );
-      return () => {
-        stopped = true;
-        stop();
-      };
-    },
+    getDoc: (ref) => readThrough(ref, (r) => cloud.getDoc(r), docCopy, saveDoc),
+    getDocs: (ref) => readThrough(ref, (r) => cloud.getDocs(r), listCopy, saveList),
+    watchDoc: (ref, onNext, onError) =>
+      followThrough(ref, (r, next, error) => cloud.watchDoc(r, next, error), docCopy, saveDoc, onNext, onError),
+    watchCollection: (ref, onNext, onError) =>
+      followThrough(ref, (r, next, error) => cloud.watchCollection(r, next, error), listCopy, saveList, onNext, onError),
   };
 
   return {

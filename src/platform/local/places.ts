@@ -13,7 +13,7 @@ export const AUTOCOMPLETE_FIELD_MASK = [
 ].join(',');
 
 /** The language of the names and addresses asked for. */
-export const PLACES_LANGUAGE = 'es';
+const PLACES_LANGUAGE = 'es';
 
 /** A refusal of Places API (New): its HTTP status, the error's status name and message. */
 export class PlacesError extends Error {

@@ -3,13 +3,7 @@
 import { CloudError } from '../../protocol/errors';
 import { type CloudTransport, FrameClient, nextTaskYield } from '../../protocol/frameClient';
 import { docsProtocols, OPEN_FRAME_BYTES, SIGNED_IN_PROTOCOL } from '../../protocol/socket';
-
-/** The UTF-8 size of a text, counted exactly only when it could pass `max`. */
-function utf8Over(text: string, max: number): boolean {
-  if (text.length > max) return true;
-  if (text.length * 3 <= max) return false;
-  return new TextEncoder().encode(text).length > max;
-}
+import { utf8Over } from '../../protocol/utf8';
 
 /** The part of a WebSocket this transport uses (the browser's, or the `ws` package's in Node). */
 interface SocketLike {
