@@ -209,4 +209,26 @@ describe('a session', () => {
     session.close();
     engine.close();
   });
+
+  it('opens nothing for a frame whose session its link closed while the commits before it were delivered', () => {
+    const asked: AccessRequest[] = [];
+    const engine = openEngine({ policy: (_caller, request) => void asked.push(request) });
+    const ana = { uid: 'ana', email: null, emailVerified: false };
+    const writer = openSession(engine, () => {});
+    // A link that gives up on its session when the first change after the opening result reaches it (a client that stopped reading).
+    let results = 0;
+    const session: ReturnType<typeof openSession> = openSession(engine, (t) => {
+      if (t.startsWith('{"sub":1,') && ++results === 2) session.close();
+    });
+    session.receive({ op: 'watchDoc', id: 1, path: 'g/a' }, ana);
+    engine.group(() => {
+      writer.receive({ op: 'commit', id: 1, writes: [{ kind: 'set', path: 'g/a', data: { n: 1 } }] }, ana);
+      // Its flush delivers the commit, and the link closes the session.
+      session.receive({ op: 'watchCollection', id: 2, path: 'c' }, ana);
+    });
+    asked.length = 0;
+    engine.setDoc('c/x', { n: 1 });
+    expect(asked.filter((r) => r.kind === 'watchCollection')).toEqual([]);
+    engine.close();
+  });
 });

@@ -324,6 +324,9 @@ export function openSession(engine: Engine, send: (text: string) => void, option
   function handle(id: number, f: Record<string, unknown>, caller: Caller | null): void {
     // A read or a live query sees, and follows, only commits already durable and delivered.
     if (f.op !== 'commit') engine.flush();
+    // Delivering them may have closed this session (its link gave up on a client that does not
+    // read): nothing more is read or opened for it, or its live query would follow for nobody.
+    if (closed) return;
     switch (f.op) {
       case 'get': {
         const stored = engine.readDoc(text(f.path, 'path'));
