@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
 import { money, readMoneyText } from '../data/amount';
 import type { EarningsRequest } from '../data/model';
@@ -15,6 +15,7 @@ import { usePlatform } from '../platform/PlatformContext';
 import { approvePayout, notifyShopOfPayout, payoutMessage, rejectPayout, storePayoutProof } from '../roads/payout';
 import { useAction } from '../ui/action';
 import { ConfirmDialog } from '../ui/ChoiceDialog';
+import { usePickedPicture } from '../ui/hooks';
 import { useMessenger } from '../ui/messenger';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
@@ -39,18 +40,15 @@ export function AprobarPagoPage({ request }: AprobarPagoPageProps) {
   const messenger = useMessenger();
   const action = useAction();
   const [text, setText] = useState('');
-  const [picture, setPicture] = useState<{ blob: Blob; preview: string } | null>(null);
+  const [picture, setPicture] = usePickedPicture();
   const owed = request.Ganancias;
   const typed = readMoneyText(text);
   const problem = typed.problem ?? (typed.value !== null && typed.value !== owed ? notOwed(owed) : null);
   const exact = typed.value === owed;
 
-  const preview = picture?.preview ?? null;
-  useEffect(() => (preview ? () => URL.revokeObjectURL(preview) : undefined), [preview]);
-
   const _getImage = async () => {
     const picked = await pickCheckedPicture(platform, (message) => messenger.show(message, { tone: 'error' }));
-    if (picked) setPicture({ blob: picked, preview: URL.createObjectURL(picked) });
+    if (picked) setPicture(picked);
   };
 
   const _aprobarPago = async () => {
@@ -130,7 +128,7 @@ export function AprobarPagoPage({ request }: AprobarPagoPageProps) {
         <Button variant="contained" onClick={() => void _getImage()} disabled={action.busy} sx={{ color: '#FFFFFF', bgcolor: BRAND }}>
           Subir Comprobante
         </Button>
-        {picture && <Box component="img" src={picture.preview} alt="Comprobante del pago" sx={{ width: 200, alignSelf: 'center' }} />}
+        {picture && <Box component="img" src={picture.url} alt="Comprobante del pago" sx={{ width: 200, alignSelf: 'center' }} />}
         <Button
           variant="contained"
           disabled={!picture || !exact || action.busy}

@@ -14,6 +14,7 @@ import { usePlatform } from '../platform/PlatformContext';
 import { clipReportText, REPORT_REASONS, REPORT_TEXT_MAX } from '../roads/model';
 import { fileReport, type ReportReason } from '../roads/report';
 import { useAction } from '../ui/action';
+import { usePickedPicture } from '../ui/hooks';
 import { useMessenger } from '../ui/messenger';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
@@ -37,7 +38,7 @@ export function ReportarProblema({ code, localName }: ReportarProblemaProps) {
   const action = useAction();
   const [reason, setReason] = useState<ReportReason>(REPORT_REASONS[0]);
   const [text, setText] = useState('');
-  const [photo, setPhoto] = useState<{ blob: Blob; url: string } | null>(null);
+  const [photo, setPhoto] = usePickedPicture();
 
   useEffect(() => {
     // Stores this device's token, by which the administrators tell the customer of their decision.
@@ -46,7 +47,7 @@ export function ReportarProblema({ code, localName }: ReportarProblemaProps) {
 
   const attach = async () => {
     const picture = await pickCheckedPicture(platform, (message) => messenger.show(message, { tone: 'error' }));
-    if (picture) setPhoto({ blob: picture, url: URL.createObjectURL(picture) });
+    if (picture) setPhoto(picture);
   };
 
   const send = async () => {
