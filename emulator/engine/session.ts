@@ -278,13 +278,15 @@ export function openSession(engine: Engine, send: (text: string) => void, option
     watchedBytes.delete(id);
   }
 
-  function checkWatched(bytes: number): void {
+  /** Counts an opening live query's bytes against the connection's cap, refusing it when they would pass it. */
+  function holdWatched(id: number, bytes: number): void {
     if (watchedTotal + bytes > MAX_WATCHED_BYTES) {
       throw new CloudError(
         'failed-precondition',
         `One connection's live queries may hold at most ${MAX_WATCHED_BYTES} bytes of documents; end some first`,
       );
     }
+    setWatched(id, bytes);
   }
 
   function refuse(id: number | null, error: WireErrorBody): void {
@@ -379,8 +381,7 @@ export function openSession(engine: Engine, send: (text: string) => void, option
         startWatch(id, () => {
           const stored = engine.readDoc(path);
           engine.authorize(caller, { kind: 'watchDoc', path, doc: docOf(stored) });
-          checkWatched(stored?.json.length ?? 0);
-          setWatched(id, stored?.json.length ?? 0);
+          holdWatched(id, stored?.json.length ?? 0);
           const off = engine.listenDoc(path, (c) => {
             try {
               engine.authorize(caller, {
@@ -409,8 +410,7 @@ export function openSession(engine: Engine, send: (text: string) => void, option
           const docs = engine.readCollection(path);
           let bytes = 0;
           for (const d of docs) bytes += d.json.length;
-          checkWatched(bytes);
-          setWatched(id, bytes);
+          holdWatched(id, bytes);
           const off = engine.listenCollection(path, (changes) => {
             try {
               // The right to list may have gone since the query opened (a shop let go).

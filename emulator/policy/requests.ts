@@ -4,14 +4,7 @@
 // receipt backs one request of the customer who uploaded it. `firestore.rules` (the
 // `reload_requests` and `comprobantes` blocks) and `storage.rules` say the same.
 import { type DocData, isFieldValue, type WriteData } from '../../src/protocol/values';
-import {
-  BANK_NAME_PATTERN,
-  CEDULA_PATTERN,
-  DEFAULT_TOP_UP_CAP,
-  isTopUpAmount,
-  MOBILE_PATTERN,
-  RECEIPT_NAME_PATTERN,
-} from '../../src/roads/model';
+import { BANK_NAME, CEDULA, DEFAULT_TOP_UP_CAP, isTopUpAmount, MOBILE, RECEIPT_NAME_PATTERN } from '../../src/roads/model';
 import type { Caller, WriteSeen } from '../engine/index';
 import { type CommitView, isInt, owns, type Refusal, type Seen, str } from './common';
 
@@ -86,9 +79,6 @@ export function receiptUpload(caller: Caller, claim: DocData | undefined): strin
 }
 
 const PAYOUT = ['Banco', 'Cedula', 'Telefono', 'LocalName', 'Ganancias'];
-const BANK_NAME = new RegExp(`^${BANK_NAME_PATTERN}$`, 'u');
-const CEDULA = new RegExp(`^${CEDULA_PATTERN}$`, 'u');
-const MOBILE = new RegExp(`^${MOBILE_PATTERN}$`, 'u');
 
 /** Bank data the administrators can pay to: a bank's name, a cédula and a mobile number in their stored forms. */
 function bankDataRefusal(d: DocData): string | null {

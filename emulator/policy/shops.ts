@@ -1,8 +1,7 @@
 // A shop document's fields against their rules (src/roads/shops.ts): the whole of a new
 // shop, and each field a later commit changes. What moves along the roads (packs sold and
 // returned, earnings, ratings) is decided in index.ts.
-import type { DocData } from '../../src/protocol/values';
-import { GeoPoint, Timestamp } from '../../src/protocol/values';
+import { type DocData, isMapValue } from '../../src/protocol/values';
 import { movement, movementIds, RATING_PATTERN, RATING_TEXTS, ratingCountsBefore, readMovement, ROADS } from '../../src/roads/model';
 import { newShopProblem, scheduleChangeProblem, shopFieldProblem } from '../../src/roads/shops';
 import { type Caller } from '../engine/index';
@@ -68,9 +67,6 @@ const SHOP_FIELDS = new Set([
 const RATING = new RegExp(`^${RATING_PATTERN}$`, 'u');
 const SCORES = RATING_TEXTS.filter((t) => RATING.test(t));
 
-const isMap = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp) && !(v instanceof GeoPoint);
-
 /**
  * Whether the shop went from `before` to `after` by one rating of `score`: the text joins
  * `valoration` once, and `valorationCounts` (counted from the stored counts, or from the listed
@@ -85,7 +81,7 @@ function ratedWith(before: DocData, after: DocData, score: string): boolean {
     : now.length === was.length + 1 && same(now.slice(0, was.length), was) && now[was.length] === score;
   if (!listed) return false;
   const counts = after['valorationCounts'];
-  if (!isMap(counts) || !Object.keys(counts).every((k) => RATING_TEXTS.includes(k))) return false;
+  if (!isMapValue(counts) || !Object.keys(counts).every((k) => RATING_TEXTS.includes(k))) return false;
   const seed = ratingCountsBefore(was, before['valorationCounts']);
   return RATING_TEXTS.every((t) => (Object.hasOwn(counts, t) ? counts[t] : 0) === (seed[t] ?? 0) + (t === score ? 1 : 0));
 }

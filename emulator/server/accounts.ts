@@ -146,10 +146,7 @@ export class Accounts {
 
   /** The caller of a session token, or null for a missing, unknown or revoked one. */
   authenticate(token: string | null | undefined): Caller | null {
-    if (typeof token !== 'string' || token.length === 0) return null;
-    const h = hash(token);
-    const session = this.state.sessions.find((s) => s.hash === h);
-    const account = session ? this.byUid(session.uid) : undefined;
+    const account = this.sessionOf(token)?.account;
     return account
       ? { uid: account.uid, email: account.email, displayName: account.displayName, emailVerified: account.emailVerified !== false }
       : null;
@@ -167,9 +164,8 @@ export class Accounts {
    * RECENT_SIGN_IN_MS is refused with a 403: its user signs in again first.
    */
   deleteAccount(token: string | null): void {
-    const h = token ? hash(token) : '';
-    const session = this.state.sessions.find((s) => s.hash === h);
-    if (!session || !this.byUid(session.uid)) throw new HttpError(401, 'Sign-in required: missing or unknown session token');
+    const session = this.sessionOf(token)?.session;
+    if (!session) throw new HttpError(401, 'Sign-in required: missing or unknown session token');
     if (this.now() - session.createdAt > RECENT_SIGN_IN_MS) {
       throw new HttpError(403, 'CREDENTIAL_TOO_OLD_LOGIN_AGAIN: sign in again before deleting the account');
     }
@@ -183,6 +179,15 @@ export class Accounts {
     this.state = { accounts: [], sessions: [] };
     this.googleTokens.clear();
     this.save();
+  }
+
+  /** The session of a token and its account, or undefined for a missing or unknown token or an account gone. */
+  private sessionOf(token: string | null | undefined): { session: State['sessions'][number]; account: Account } | undefined {
+    if (typeof token !== 'string' || token.length === 0) return undefined;
+    const h = hash(token);
+    const session = this.state.sessions.find((s) => s.hash === h);
+    const account = session ? this.byUid(session.uid) : undefined;
+    return session && account ? { session, account } : undefined;
   }
 
   private dropExpiredGoogleTokens(): void {

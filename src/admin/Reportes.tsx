@@ -14,8 +14,7 @@ import { decideReport, type ReportDecision } from '../roads/report';
 import { useAction } from '../ui/action';
 import { useMessenger } from '../ui/messenger';
 import { useNavigator } from '../ui/navigator';
-import { BRAND } from '../ui/theme';
-import { BrandAppBar, Centered, Loading } from '../ui/widgets';
+import { BrandAppBar, CardList, Centered, EmptyNote, Loading } from '../ui/widgets';
 
 export const NO_REPORTS = 'No hay reportes abiertos.';
 
@@ -32,17 +31,15 @@ export function Reportes() {
       ) : reports.status === 'error' ? (
         <Centered>{`Error: ${reports.error.message}`}</Centered>
       ) : open.length === 0 ? (
-        <Centered>
-          <Typography sx={{ color: BRAND }}>{NO_REPORTS}</Typography>
-        </Centered>
+        <EmptyNote>{NO_REPORTS}</EmptyNote>
       ) : (
-        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, overflowY: 'auto', display: 'grid', gap: 1.5 }}>
+        <CardList>
           {open.map((r) => (
             <li key={r.id}>
               <ReportCard report={r} />
             </li>
           ))}
-        </Box>
+        </CardList>
       )}
     </>
   );

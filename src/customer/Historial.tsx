@@ -14,7 +14,7 @@ import type { Timestamp } from '../protocol/values';
 import { reportable } from '../roads/report';
 import { useNavigator } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
-import { BrandAppBar, Centered, Loading } from '../ui/widgets';
+import { BrandAppBar, CardList, Centered, EmptyNote, Loading } from '../ui/widgets';
 
 export const NO_HISTORY = 'Aún no has recogido pedidos.';
 export const NO_MOVEMENTS = 'Aún no hay movimientos en tu monedero.';
@@ -78,25 +78,20 @@ function Orders() {
   const [reported, setReported] = useState<ReadonlySet<string>>(() => new Set());
   if (history.status === 'loading') return <Loading />;
   if (history.status === 'error') return <Centered>{`Error: ${history.error.message}`}</Centered>;
-  if (history.data.length === 0)
-    return (
-      <Centered>
-        <Typography sx={{ color: BRAND }}>{NO_HISTORY}</Typography>
-      </Centered>
-    );
+  if (history.data.length === 0) return <EmptyNote>{NO_HISTORY}</EmptyNote>;
   const now = device.now();
   const report = async (entry: HistoryEntry) => {
     if ((await nav.open('reportarProblema', { code: entry.code, localName: entry.LocalName })) === 'sent')
       setReported((codes) => new Set(codes).add(entry.code));
   };
   return (
-    <List>
+    <CardList>
       {history.data.map((entry) => (
         <li key={entry.code}>
           <OrderCard entry={entry} reportable={reportable(entry.collected, now) && !reported.has(entry.code)} report={report} />
         </li>
       ))}
-    </List>
+    </CardList>
   );
 }
 
@@ -141,14 +136,9 @@ function Statement() {
   if (movements.status === 'error') return <Centered>{`Error: ${movements.error.message}`}</Centered>;
   // An opening of nothing says nothing.
   const shown = movements.data.filter((m) => !(m.Tipo === 'apertura' && m.Monto === 0));
-  if (shown.length === 0)
-    return (
-      <Centered>
-        <Typography sx={{ color: BRAND }}>{NO_MOVEMENTS}</Typography>
-      </Centered>
-    );
+  if (shown.length === 0) return <EmptyNote>{NO_MOVEMENTS}</EmptyNote>;
   return (
-    <List>
+    <CardList>
       {shown.map((m) => (
         <li key={m.n} aria-label={movementLabel(m)}>
           <Card>
@@ -166,14 +156,6 @@ function Statement() {
           </Card>
         </li>
       ))}
-    </List>
-  );
-}
-
-function List({ children }: { children: React.ReactNode }) {
-  return (
-    <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, overflowY: 'auto', display: 'grid', gap: 1.5 }}>
-      {children}
-    </Box>
+    </CardList>
   );
 }

@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CardContent from '@mui/material/CardContent';
@@ -8,8 +7,7 @@ import { useState } from 'react';
 import { type Order } from '../data/model';
 import { useMyOrders } from '../data/queries';
 import { useNavigator } from '../ui/navigator';
-import { BRAND } from '../ui/theme';
-import { BrandAppBar, Centered, OfflineNotice } from '../ui/widgets';
+import { BrandAppBar, CardList, EmptyNote, OfflineNotice } from '../ui/widgets';
 
 export const NO_ORDERS = 'No has realizado pedidos aún.';
 
@@ -33,11 +31,9 @@ export function MisPedidos() {
       <BrandAppBar title="Mis Pedidos" back={() => void nav.maybePop()} />
       <OfflineNotice />
       {pedidos.length === 0 ? (
-        <Centered>
-          <Typography sx={{ color: BRAND }}>{NO_ORDERS}</Typography>
-        </Centered>
+        <EmptyNote>{NO_ORDERS}</EmptyNote>
       ) : (
-        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, overflowY: 'auto', display: 'grid', gap: 1.5 }}>
+        <CardList>
           {pedidos.map((pedido) => (
             <li key={pedido.id}>
               <Card>
@@ -50,7 +46,7 @@ export function MisPedidos() {
               </Card>
             </li>
           ))}
-        </Box>
+        </CardList>
       )}
     </>
   );

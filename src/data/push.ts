@@ -213,7 +213,7 @@ export function configureFirebaseMessaging(platform: Platform): Unsubscribe {
 }
 
 /** Asks for this device's token, hands it to the screen, then stores it under the user's e-mail. */
-export async function getToken(platform: Platform, onToken: (token: string) => void): Promise<void> {
+export async function getToken(platform: Platform, onToken: (token: string) => void = () => {}): Promise<void> {
   let token: string;
   try {
     token = await platform.messaging.getToken();
@@ -231,7 +231,7 @@ export async function getToken(platform: Platform, onToken: (token: string) => v
  */
 export function registerForAlerts(platform: Platform): void {
   requestPermission(platform).catch((error: unknown) => platform.log(`Error al pedir permiso de notificaciones: ${errorText(error)}`));
-  void getToken(platform, () => {});
+  void getToken(platform);
 }
 
 /** Stores this device's token in the signed-in user's own token document. */

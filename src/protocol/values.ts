@@ -71,6 +71,13 @@ export function isFieldValue(v: unknown): v is FieldValue {
   return typeof v === 'object' && v !== null && (v as Record<symbol, unknown>)[FIELD_VALUE] === true;
 }
 
+/** Whether `v` is a map: an object that is none of a list, a Timestamp, a GeoPoint or a field value. */
+export function isMapValue(v: unknown): v is { [field: string]: Value } {
+  return (
+    typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp) && !(v instanceof GeoPoint) && !isFieldValue(v)
+  );
+}
+
 /** Deep value equality, as the database compares array elements. */
 export function valuesEqual(a: Value, b: Value): boolean {
   if (a === b) return true;

@@ -3,7 +3,7 @@
 // their writes from it, the emulator's policy its expectations, the generated test its
 // honest commits, and `npm run rules` writes its constants into the hosted rules (a test
 // fails when `rules/firestore.rules` holds others).
-import { GeoPoint, Timestamp } from '../protocol/values';
+import { isMapValue } from '../protocol/values';
 
 /** What the platform keeps of each paid sale, in dollars: the shop is credited the price less this. */
 export const COMMISSION = 1;
@@ -59,15 +59,10 @@ export const STARTING_RATING_COUNTS: Readonly<Record<string, number>> = { '3.0':
  */
 export function ratingCountsBefore(valoration: unknown, counts: unknown): Record<string, number> {
   const out: Record<string, number> = {};
-  const isMap =
-    typeof counts === 'object' &&
-    counts !== null &&
-    !Array.isArray(counts) &&
-    !(counts instanceof Timestamp) &&
-    !(counts instanceof GeoPoint);
+  const isMap = isMapValue(counts);
   for (const text of RATING_TEXTS) {
     if (isMap) {
-      const n = (counts as Record<string, unknown>)[text];
+      const n = counts[text];
       if (typeof n === 'number') out[text] = n;
     } else if (Array.isArray(valoration) && valoration.includes(text)) {
       out[text] = 1;
@@ -101,6 +96,11 @@ export const BANK_NAME_MAX = 60;
 export const BANK_NAME_PATTERN = `[^ ](.{0,${BANK_NAME_MAX - 2}}[^ ])?`;
 export const CEDULA_PATTERN = '[VE]-[1-9][0-9]{5,8}';
 export const MOBILE_PATTERN = '04(12|14|16|22|24|26)[0-9]{7}';
+
+/** The bank data's stored forms as whole-text tests. */
+export const BANK_NAME = new RegExp(`^${BANK_NAME_PATTERN}$`, 'u');
+export const CEDULA = new RegExp(`^${CEDULA_PATTERN}$`, 'u');
+export const MOBILE = new RegExp(`^${MOBILE_PATTERN}$`, 'u');
 
 /** A receipt's file name, and the id of its claim: a version-4 UUID in its lower-case 36-character form. */
 export const RECEIPT_NAME_PATTERN = '[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}';

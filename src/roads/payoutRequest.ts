@@ -3,7 +3,7 @@
 // same transaction and files nothing while one is open (the access rules refuse a second too).
 import { ER, L, readInt, readString, refs, U } from '../data/model';
 import type { Cloud } from '../platform/ports';
-import { BANK_NAME_MAX, BANK_NAME_PATTERN, CEDULA_PATTERN, MOBILE_PATTERN } from './model';
+import { BANK_NAME, BANK_NAME_MAX, CEDULA, MOBILE } from './model';
 
 export interface BankData {
   readonly Banco: string;
@@ -15,10 +15,6 @@ export const BANK_REQUIRED = 'Escribe el nombre de tu banco.';
 export const BANK_TOO_LONG = `El nombre del banco puede tener como máximo ${BANK_NAME_MAX} caracteres.`;
 export const CEDULA_FORM = 'Escribe la cédula como V-12345678 (o E-12345678), con o sin puntos.';
 export const PHONE_FORM = 'Escribe un teléfono móvil como 0414-1234567 o +58 414 1234567.';
-
-const BANK_NAME = new RegExp(`^${BANK_NAME_PATTERN}$`, 'u');
-const CEDULA = new RegExp(`^${CEDULA_PATTERN}$`, 'u');
-const MOBILE = new RegExp(`^${MOBILE_PATTERN}$`, 'u');
 
 /** A typed cédula in its usual forms (V-12.345.678, v12345678, 12345678) as stored, "V-12345678"; null when it is none. */
 export function readCedula(text: string): string | null {

@@ -38,7 +38,7 @@ export function DatosBancariosScreen() {
 
   useEffect(() => {
     // The administrators tell this phone when they pay or reject the request: it needs its token stored.
-    void getToken(platform, () => {});
+    void getToken(platform);
   }, [platform]);
 
   const field = (name: keyof BankData) => ({

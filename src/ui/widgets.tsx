@@ -12,6 +12,7 @@ import type { ReactNode } from 'react';
 
 import { usePlatform } from '../platform/PlatformContext';
 import { useOnline } from './hooks';
+import { BRAND } from './theme';
 
 export interface BrandAppBarProps {
   title: ReactNode;
@@ -54,6 +55,24 @@ export function Centered({ children, sx, ...rest }: BoxProps) {
     >
       {children}
     </Box>
+  );
+}
+
+/** A list of cards, one `li` each, scrolling in the space it is given. */
+export function CardList({ children }: { children: ReactNode }) {
+  return (
+    <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, overflowY: 'auto', display: 'grid', gap: 1.5 }}>
+      {children}
+    </Box>
+  );
+}
+
+/** What a list says, centred in the brand colour, when it has nothing to show. */
+export function EmptyNote({ children }: { children: ReactNode }) {
+  return (
+    <Centered>
+      <Typography sx={{ color: BRAND }}>{children}</Typography>
+    </Centered>
   );
 }
 

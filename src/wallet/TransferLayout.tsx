@@ -108,7 +108,7 @@ export function TransferLayout({ amount, rate: passedRate, variant }: TransferPa
       platform.log(`Error al iniciar las notificaciones locales: ${errorText(error)}`),
     );
     // Stores this device's token, by which the administrators tell the customer of their decision.
-    void getToken(platform, () => {});
+    void getToken(platform);
     // The foreground subscription lives exactly as long as this screen.
     return unsubscribe;
   }, [platform, service, mounted]);

@@ -44,6 +44,11 @@ function textData(data: unknown): Record<string, string> {
   return out;
 }
 
+/** A push as the app sees it, from a notification's title and body and the data sent with it. */
+function pushOf(notification: { title?: string; body?: string } | undefined, data: unknown): PushMessage {
+  return { title: notification?.title ?? null, body: notification?.body ?? null, data: textData(data) };
+}
+
 function permission(state: string): 'granted' | 'denied' | 'default' {
   return state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'default';
 }
@@ -84,9 +89,7 @@ export function createFirebaseMessaging(options: {
         async (deliver) => {
           const handle = await (
             await plugin()
-          ).addListener('notificationActionPerformed', ({ notification }) =>
-            deliver({ title: notification.title ?? null, body: notification.body ?? null, data: textData(notification.data) }),
-          );
+          ).addListener('notificationActionPerformed', ({ notification }) => deliver(pushOf(notification, notification.data)));
           return () => void handle.remove();
         },
         listener,
@@ -100,15 +103,11 @@ export function createFirebaseMessaging(options: {
           if (options.native) {
             const handle = await (
               await plugin()
-            ).addListener('notificationReceived', ({ notification }) =>
-              deliver({ title: notification.title ?? null, body: notification.body ?? null, data: textData(notification.data) }),
-            );
+            ).addListener('notificationReceived', ({ notification }) => deliver(pushOf(notification, notification.data)));
             return () => void handle.remove();
           }
           const { sdk, messaging } = await webMessaging();
-          return sdk.onMessage(messaging, (payload) =>
-            deliver({ title: payload.notification?.title ?? null, body: payload.notification?.body ?? null, data: textData(payload.data) }),
-          );
+          return sdk.onMessage(messaging, (payload) => deliver(pushOf(payload.notification, payload.data)));
         },
         listener,
         options.log,
