@@ -11,17 +11,21 @@ import {
 
 import { ConfigError } from '../config';
 import type { AppCheck } from '../ports';
+import { type PluginLoader, pluginLoader } from '../shared/plugins';
 import type { FirebaseServices } from './services';
 
 export type AppCheckPlugin = Pick<FirebaseAppCheckPlugin, 'initialize' | 'getToken' | 'setTokenAutoRefreshEnabled'>;
 
-export const loadAppCheckPlugin = async (): Promise<AppCheckPlugin> => (await import('@capacitor-firebase/app-check')).FirebaseAppCheck;
+export const loadAppCheckPlugin: PluginLoader<AppCheckPlugin> = pluginLoader(
+  () => import('@capacitor-firebase/app-check'),
+  (m) => m.FirebaseAppCheck,
+);
 
 export interface FirebaseAppCheckOptions {
   services: FirebaseServices;
   native: boolean;
   siteKey: string;
-  plugin?: () => Promise<AppCheckPlugin>;
+  plugin?: PluginLoader<AppCheckPlugin>;
   /** Default: reCAPTCHA Enterprise with the site key (a browser), or the plugin's tokens (Android). */
   provider?: CustomProvider | ReCaptchaEnterpriseProvider;
 }
@@ -33,7 +37,7 @@ export function createFirebaseAppCheck(options: FirebaseAppCheckOptions): AppChe
   async function provider() {
     if (options.provider) return options.provider;
     if (options.native) {
-      const native = await plugin();
+      const { plugin: native } = await plugin();
       // Play Integrity is the plugin's provider in a release build.
       await native.initialize({ isTokenAutoRefreshEnabled: true });
       return new CustomProvider({
@@ -56,7 +60,7 @@ export function createFirebaseAppCheck(options: FirebaseAppCheckOptions): AppChe
     },
     async setTokenAutoRefreshEnabled(enabled) {
       if (instance) setTokenAutoRefreshEnabled(instance, enabled);
-      if (options.native && !options.provider) await (await plugin()).setTokenAutoRefreshEnabled({ enabled });
+      if (options.native && !options.provider) await (await plugin()).plugin.setTokenAutoRefreshEnabled({ enabled });
     },
   };
 }

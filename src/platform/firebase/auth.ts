@@ -15,11 +15,14 @@ import {
 
 import { errorText } from '../errorText';
 import { type Auth, AuthError, type AuthUser, type GoogleAccount, type GoogleSignIn } from '../ports';
+import { type PluginLoader, pluginLoader } from '../shared/plugins';
 
 export type AuthenticationPlugin = Pick<FirebaseAuthenticationPlugin, 'signInWithGoogle' | 'signOut'>;
 
-export const loadAuthenticationPlugin = async (): Promise<AuthenticationPlugin> =>
-  (await import('@capacitor-firebase/authentication')).FirebaseAuthentication;
+export const loadAuthenticationPlugin: PluginLoader<AuthenticationPlugin> = pluginLoader(
+  () => import('@capacitor-firebase/authentication'),
+  (m) => m.FirebaseAuthentication,
+);
 
 function user(u: User | null): AuthUser | null {
   return u ? { uid: u.uid, email: u.email, displayName: u.displayName } : null;
@@ -67,18 +70,18 @@ export function isCancelled(error: unknown): boolean {
   );
 }
 
-export function createFirebaseGoogleSignIn(options: { native: boolean; plugin?: () => Promise<AuthenticationPlugin> }): GoogleSignIn {
+export function createFirebaseGoogleSignIn(options: { native: boolean; plugin?: PluginLoader<AuthenticationPlugin> }): GoogleSignIn {
   const plugin = options.plugin ?? loadAuthenticationPlugin;
   return {
     async signOut() {
-      await (await plugin()).signOut();
+      await (await plugin()).plugin.signOut();
     },
     async signIn(): Promise<GoogleAccount | null> {
       let result: SignInResult;
       try {
         result = await (
           await plugin()
-        ).signInWithGoogle(
+        ).plugin.signInWithGoogle(
           options.native
             ? // The native chooser gives the credential; the web SDK signs in with it.
               { skipNativeAuth: true }

@@ -11,9 +11,10 @@ import { parseConfig } from '../config';
 import { AUTOCOMPLETE_FIELD_MASK, createLocalPlaces } from '../local/places';
 import { collectionRef, docRef } from '../paths';
 import type { DocSnapshot, Platform, QuerySnapshot } from '../ports';
+import { givenPlugin } from '../shared/plugins';
 import { arrayUnion, GeoPoint, increment, Timestamp } from '../values';
 import { type AuthenticationPlugin, createFirebaseGoogleSignIn } from './auth';
-import { createFirebaseHttp, ID_TOKEN_HEADER, nativeHttp } from './http';
+import { createFirebaseHttp, ID_TOKEN_HEADER, type NativeHttp, nativeHttp } from './http';
 import { createFirebasePlatform, type FirebasePlatformOptions, GOOGLE_PLACES_ENDPOINT } from './index';
 import { createFirebaseMessaging, type MessagingPlugin } from './messaging';
 import { createFirebaseNotifications, type LocalNotificationsApi } from './notifications';
@@ -206,7 +207,7 @@ describe('push messages', () => {
       app: () => getApp(),
       vapidKey: '',
       log: () => {},
-      plugin: async () => plugin,
+      plugin: givenPlugin(plugin),
     });
 
     expect(await messaging.requestPermission()).toBe('granted');
@@ -236,7 +237,7 @@ describe('push messages', () => {
         return { remove: async () => void (tap = null) };
       }) as unknown as MessagingPlugin['addListener'],
     };
-    const options = { app: () => getApp(), vapidKey: '', log: () => {}, plugin: async () => plugin };
+    const options = { app: () => getApp(), vapidKey: '', log: () => {}, plugin: givenPlugin(plugin) };
     const got: unknown[] = [];
     const stop = createFirebaseMessaging({ ...options, native: true }).onMessageTap((m) => got.push(m));
     createFirebaseMessaging({ ...options, native: false }).onMessageTap((m) => got.push(m))();
@@ -253,13 +254,15 @@ describe('push messages', () => {
 describe('place search on the phone', () => {
   it('goes through the native HTTP stack to Places API (New) and reads its answer', async () => {
     const calls: unknown[] = [];
-    const http = nativeHttp(async () => ({
-      async request(options) {
-        calls.push(options);
-        // The native side hands JSON answers back already parsed.
-        return { status: 200, data: { suggestions: [] } };
-      },
-    }));
+    const http = nativeHttp(
+      givenPlugin<NativeHttp>({
+        async request(options) {
+          calls.push(options);
+          // The native side hands JSON answers back already parsed.
+          return { status: 200, data: { suggestions: [] } };
+        },
+      }),
+    );
     const places = createLocalPlaces({ endpoint: GOOGLE_PLACES_ENDPOINT, apiKey: 'k', http });
     expect(await places.autocomplete('Mérida', { regionCodes: ['ve'], sessionToken: 's-1' })).toEqual({ suggestions: [] });
     expect(calls).toEqual([
@@ -284,7 +287,7 @@ describe('sign-in', () => {
       },
       signOut: async () => {},
     };
-    return { calls, load: async () => p };
+    return { calls, load: givenPlugin(p) };
   }
   const chosen = async () => ({
     user: { email: 'ana@mail.com', displayName: 'Ana' },
@@ -328,7 +331,7 @@ describe('local notifications on the phone', () => {
       addListener: async () => ({ remove: async () => {} }),
     };
     const log: string[] = [];
-    const n = createFirebaseNotifications({ native: true, log: (l) => log.push(l), plugin: async () => api });
+    const n = createFirebaseNotifications({ native: true, log: (l) => log.push(l), plugin: givenPlugin(api) });
     const channel = { id: 'verdivo_820', name: 'Verdivo', importance: 5, sound: true, vibration: true, badge: true };
     await n.initialize({ icon: '@drawable/ic_stat_rebasta', channel });
     await n.initialize({ icon: '@drawable/ic_stat_rebasta', channel });
@@ -372,7 +375,7 @@ describe('local notifications on the phone', () => {
       }) as unknown as LocalNotificationsApi['addListener'],
     };
     const now = new Date(2026, 11, 23, 15, 0).getTime();
-    const n = createFirebaseNotifications({ native: true, log: () => {}, plugin: async () => api, now: () => now });
+    const n = createFirebaseNotifications({ native: true, log: () => {}, plugin: givenPlugin(api), now: () => now });
     const base = {
       title: 'T',
       body: 'B',

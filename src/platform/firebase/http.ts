@@ -3,6 +3,7 @@
 export { PUSH_ID_TOKEN_HEADER as ID_TOKEN_HEADER } from '../../protocol/push';
 export { withPushCaller as createFirebaseHttp } from '../pushCaller';
 import type { Http } from '../ports';
+import { type PluginLoader, pluginLoader } from '../shared/plugins';
 
 /** Minimal shape of Capacitor's native HTTP (`CapacitorHttp.request`). */
 export interface NativeHttp {
@@ -12,15 +13,23 @@ export interface NativeHttp {
   }>;
 }
 
+/** Capacitor's native HTTP, which is a plugin like the others. */
+export const loadNativeHttp: PluginLoader<NativeHttp> = pluginLoader(
+  () => import('@capacitor/core'),
+  (m) => m.CapacitorHttp,
+);
+
 /**
  * HTTP through the phone's own stack: place search from the app's WebView, whose origin
  * (https://localhost) is no web site's, goes out as a native request that no CORS check stops.
  */
-export function nativeHttp(native: () => Promise<NativeHttp>): Http {
+export function nativeHttp(native: PluginLoader<NativeHttp>): Http {
   return async (url, request) => {
     const headers: Record<string, string> = {};
     for (const [name, value] of request.headers ?? []) headers[name] = value;
-    const answer = await (await native()).request({ url, method: request.method, headers, data: request.body, responseType: 'text' });
+    const answer = await (
+      await native()
+    ).plugin.request({ url, method: request.method, headers, data: request.body, responseType: 'text' });
     const body = typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data ?? '');
     return { status: answer.status, text: async () => body };
   };

@@ -17,10 +17,11 @@ import { localHttp } from '../local/http';
 import { createLocalPlaces } from '../local/places';
 import type { Platform } from '../ports';
 import { createDevice } from '../shared/device';
+import type { PluginLoader } from '../shared/plugins';
 import { type AppCheckPlugin, createFirebaseAppCheck } from './appCheck';
 import { type AuthenticationPlugin, createFirebaseAuth, createFirebaseGoogleSignIn } from './auth';
 import { createFirebaseCloud } from './cloud';
-import { createFirebaseHttp, nativeHttp } from './http';
+import { createFirebaseHttp, loadNativeHttp, nativeHttp } from './http';
 import { firebaseMaps } from './maps';
 import { createFirebaseMessaging, type MessagingPlugin } from './messaging';
 import { createFirebaseNotifications, type LocalNotificationsApi } from './notifications';
@@ -45,10 +46,10 @@ export interface FirebasePlatformOptions {
   appName?: string;
   emulators?: FirebaseEmulators;
   plugins?: {
-    authentication?: () => Promise<AuthenticationPlugin>;
-    appCheck?: () => Promise<AppCheckPlugin>;
-    messaging?: () => Promise<MessagingPlugin>;
-    localNotifications?: () => Promise<LocalNotificationsApi>;
+    authentication?: PluginLoader<AuthenticationPlugin>;
+    appCheck?: PluginLoader<AppCheckPlugin>;
+    messaging?: PluginLoader<MessagingPlugin>;
+    localNotifications?: PluginLoader<LocalNotificationsApi>;
   };
   appCheckProvider?: Parameters<typeof createFirebaseAppCheck>[0]['provider'];
   /** Keep documents in IndexedDB between starts, shared by the app's tabs; default: where IndexedDB exists. */
@@ -143,7 +144,7 @@ export function createFirebasePlatform(config: Config, options: FirebasePlatform
     places: createLocalPlaces({
       endpoint: config.placesEndpoint || GOOGLE_PLACES_ENDPOINT,
       apiKey: config.placesApiKey,
-      http: native ? nativeHttp(async () => (await import('@capacitor/core')).CapacitorHttp) : http,
+      http: native ? nativeHttp(loadNativeHttp) : http,
     }),
     maps: firebaseMaps,
     device: createDevice({ native }),

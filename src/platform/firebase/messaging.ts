@@ -6,6 +6,7 @@ import type { FirebaseApp } from 'firebase/app';
 import { ConfigError } from '../config';
 import { errorText } from '../errorText';
 import type { Messaging, PushMessage } from '../ports';
+import { type PluginLoader, pluginLoader } from '../shared/plugins';
 
 export type MessagingPlugin = Pick<FirebaseMessagingPlugin, 'requestPermissions' | 'getToken' | 'addListener'>;
 
@@ -31,7 +32,10 @@ function subscription(listen: Listen, listener: (message: PushMessage) => void, 
   };
 }
 
-export const loadMessagingPlugin = async (): Promise<MessagingPlugin> => (await import('@capacitor-firebase/messaging')).FirebaseMessaging;
+export const loadMessagingPlugin: PluginLoader<MessagingPlugin> = pluginLoader(
+  () => import('@capacitor-firebase/messaging'),
+  (m) => m.FirebaseMessaging,
+);
 
 /** The service worker that draws pushes arriving while the page is closed (served from public/). */
 export const MESSAGING_SERVICE_WORKER = '/firebase-messaging-sw.js';
@@ -58,7 +62,7 @@ export function createFirebaseMessaging(options: {
   app: () => FirebaseApp;
   vapidKey: string;
   log: (line: string) => void;
-  plugin?: () => Promise<MessagingPlugin>;
+  plugin?: PluginLoader<MessagingPlugin>;
 }): Messaging {
   const plugin = options.plugin ?? loadMessagingPlugin;
 
@@ -69,13 +73,13 @@ export function createFirebaseMessaging(options: {
 
   return {
     async requestPermission() {
-      if (options.native) return permission((await (await plugin()).requestPermissions()).receive);
+      if (options.native) return permission((await (await plugin()).plugin.requestPermissions()).receive);
       if (typeof Notification === 'undefined') return 'denied';
       return Notification.requestPermission();
     },
 
     async getToken() {
-      if (options.native) return (await (await plugin()).getToken()).token;
+      if (options.native) return (await (await plugin()).plugin.getToken()).token;
       if (!options.vapidKey) throw new ConfigError('FIREBASE_VAPID_KEY', 'missing (Cloud Messaging in a browser needs it)');
       const registration = await navigator.serviceWorker.register(MESSAGING_SERVICE_WORKER);
       const { sdk, messaging } = await webMessaging();
@@ -89,7 +93,7 @@ export function createFirebaseMessaging(options: {
         async (deliver) => {
           const handle = await (
             await plugin()
-          ).addListener('notificationActionPerformed', ({ notification }) => deliver(pushOf(notification, notification.data)));
+          ).plugin.addListener('notificationActionPerformed', ({ notification }) => deliver(pushOf(notification, notification.data)));
           return () => void handle.remove();
         },
         listener,
@@ -103,7 +107,7 @@ export function createFirebaseMessaging(options: {
           if (options.native) {
             const handle = await (
               await plugin()
-            ).addListener('notificationReceived', ({ notification }) => deliver(pushOf(notification, notification.data)));
+            ).plugin.addListener('notificationReceived', ({ notification }) => deliver(pushOf(notification, notification.data)));
             return () => void handle.remove();
           }
           const { sdk, messaging } = await webMessaging();

@@ -6,14 +6,17 @@ import type { LocalNotificationSchema, LocalNotificationsPlugin } from '@capacit
 
 import { errorText } from '../errorText';
 import type { LocalNotification, NotificationChannel, Notifications, NotificationTap, ScheduledNotification } from '../ports';
+import { type PluginLoader, pluginLoader } from '../shared/plugins';
 
 export type LocalNotificationsApi = Pick<
   LocalNotificationsPlugin,
   'createChannel' | 'schedule' | 'cancel' | 'getPending' | 'removeDeliveredNotifications' | 'addListener'
 >;
 
-export const loadLocalNotifications = async (): Promise<LocalNotificationsApi> =>
-  (await import('@capacitor/local-notifications')).LocalNotifications;
+export const loadLocalNotifications: PluginLoader<LocalNotificationsApi> = pluginLoader(
+  () => import('@capacitor/local-notifications'),
+  (m) => m.LocalNotifications,
+);
 
 /** Android's name for the small icon: the resource name without "@drawable/". */
 export function smallIconName(icon: string): string {
@@ -25,7 +28,7 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 export function createFirebaseNotifications(options: {
   native: boolean;
   log: (line: string) => void;
-  plugin?: () => Promise<LocalNotificationsApi>;
+  plugin?: PluginLoader<LocalNotificationsApi>;
   /** The clock a browser's timers compare with; default the system's. */
   now?: () => number;
 }): Notifications {
@@ -98,7 +101,7 @@ export function createFirebaseNotifications(options: {
         // Without a sound file the channel uses the phone's default sound; the badge is on by default.
         await (
           await plugin()
-        ).createChannel({
+        ).plugin.createChannel({
           id: channel.id,
           name: channel.name,
           importance: channel.importance as 1 | 2 | 3 | 4 | 5,
@@ -114,7 +117,7 @@ export function createFirebaseNotifications(options: {
         options.log(`Notificación en un canal sin crear (${n.channelId}): el servicio de notificaciones no se inició`);
       }
       if (!options.native) return showInBrowser(n);
-      await (await plugin()).schedule({ notifications: [schema(n)] });
+      await (await plugin()).plugin.schedule({ notifications: [schema(n)] });
     },
 
     async schedule(n) {
@@ -124,7 +127,7 @@ export function createFirebaseNotifications(options: {
         return;
       }
       const { at, ...shown } = n;
-      const api = await plugin();
+      const { plugin: api } = await plugin();
       // A time already past is shown at once (an alarm in the past would be dropped).
       if (at.getTime() <= now()) await api.schedule({ notifications: [schema(shown)] });
       // An inexact alarm, allowed while the phone idles: the plugin would otherwise send the user to the
@@ -142,21 +145,21 @@ export function createFirebaseNotifications(options: {
         for (const shown of (await registration?.getNotifications({ tag: `rebasta-${id}` })) ?? []) shown.close();
         return;
       }
-      const api = await plugin();
+      const { plugin: api } = await plugin();
       await api.cancel({ notifications: [{ id }] });
       await api.removeDeliveredNotifications({ notifications: [{ id, title: '', body: '' }] });
     },
 
     async pending() {
       if (!options.native) return [...timers.keys()];
-      return (await (await plugin()).getPending()).notifications.map((n) => n.id);
+      return (await (await plugin()).plugin.getPending()).notifications.map((n) => n.id);
     },
 
     onTap(listener) {
       tapListeners.add(listener);
       if (options.native && nativeTaps === null) {
         nativeTaps = plugin()
-          .then((api) =>
+          .then(({ plugin: api }) =>
             api.addListener('localNotificationActionPerformed', (action) => {
               const payload = action.notification.extra?.payload;
               tapped({ id: action.notification.id, payload: typeof payload === 'string' ? payload : undefined });

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { launchAppSettings } from '../../settings/settingsLinks';
 import type { MailDraft } from '../ports';
 import { canOpen, createDevice, mailtoLink, parseDateInput, prefers24Hour, randomUuidV4, type SettingsPlugins, uniformInt } from './device';
+import { givenPlugin } from './plugins';
 
 const device = createDevice({ native: false });
 
@@ -106,18 +107,18 @@ describe('the device settings on the phone', () => {
   function phone(resolvable: string[], launches = true) {
     const calls: string[] = [];
     const plugins: SettingsPlugins = {
-      appLauncher: async () => ({
-        async canOpenUrl({ url }) {
+      appLauncher: givenPlugin({
+        async canOpenUrl({ url }: { url: string }) {
           calls.push(`canOpenUrl ${url}`);
           return { value: resolvable.includes(url) };
         },
-        async openUrl({ url }) {
+        async openUrl({ url }: { url: string }) {
           calls.push(`openUrl ${url}`);
           return { completed: launches && resolvable.includes(url) };
         },
       }),
-      nativeSettings: async () => ({
-        async openAndroid({ option }) {
+      nativeSettings: givenPlugin({
+        async openAndroid({ option }: { option: string }) {
           calls.push(`openAndroid ${option}`);
           return { status: true };
         },

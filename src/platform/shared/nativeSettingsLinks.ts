@@ -3,6 +3,8 @@
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { AndroidSettings, NativeSettingsPlugin } from 'capacitor-native-settings';
 
+import { type PluginLoader, pluginLoader } from './plugins';
+
 /** What the app launcher is asked for: a `package:` link names the package itself. */
 export function launcherTarget(url: string): string {
   return url.startsWith('package:') ? url.slice('package:'.length) : url;
@@ -10,13 +12,19 @@ export function launcherTarget(url: string): string {
 
 /** The Capacitor plugins behind the settings links, loaded when first needed. */
 export interface SettingsPlugins {
-  appLauncher(): Promise<Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'>>;
-  nativeSettings(): Promise<Pick<NativeSettingsPlugin, 'openAndroid'>>;
+  appLauncher: PluginLoader<Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'>>;
+  nativeSettings: PluginLoader<Pick<NativeSettingsPlugin, 'openAndroid'>>;
 }
 
-const capacitorSettingsPlugins: SettingsPlugins = {
-  appLauncher: async () => (await import('@capacitor/app-launcher')).AppLauncher,
-  nativeSettings: async () => (await import('capacitor-native-settings')).NativeSettings,
+export const capacitorSettingsPlugins: SettingsPlugins = {
+  appLauncher: pluginLoader(
+    () => import('@capacitor/app-launcher'),
+    (m) => m.AppLauncher,
+  ),
+  nativeSettings: pluginLoader(
+    () => import('capacitor-native-settings'),
+    (m) => m.NativeSettings,
+  ),
 };
 
 /** The app's own notification settings screen (capacitor-native-settings' option name). */
@@ -26,7 +34,7 @@ export function nativeSettingsLinks(given?: SettingsPlugins) {
   const plugins = given ?? capacitorSettingsPlugins;
 
   async function launcherCanOpen(url: string): Promise<boolean> {
-    const launcher = await plugins.appLauncher();
+    const { plugin: launcher } = await plugins.appLauncher();
     return (await launcher.canOpenUrl({ url: launcherTarget(url) })).value;
   }
 
@@ -37,11 +45,11 @@ export function nativeSettingsLinks(given?: SettingsPlugins) {
     },
     async openUrl(url: string): Promise<boolean> {
       if (await launcherCanOpen(url)) {
-        const launcher = await plugins.appLauncher();
+        const { plugin: launcher } = await plugins.appLauncher();
         if ((await launcher.openUrl({ url: launcherTarget(url) })).completed) return true;
       }
       if (!url.startsWith('app-settings:')) return false;
-      const settings = await plugins.nativeSettings();
+      const { plugin: settings } = await plugins.nativeSettings();
       return (await settings.openAndroid({ option: APP_NOTIFICATION_SETTINGS })).status;
     },
   };
