@@ -1,42 +1,33 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
-import { parseEnvText } from './emulator/server/env';
-import { productionSettingsProblem } from './scripts/productionSettings';
+import { buildSettings, exampleSettings, firebaseBuildProblem } from './scripts/productionSettings';
 import { serviceWorkerSource } from './scripts/serviceWorker';
 
-// Without a .env the local defaults of .env.example are built in, so a fresh clone works.
+// The settings as Vite reads them, over the local defaults of .env.example (scripts/productionSettings.ts).
 export default defineConfig(({ mode }) => {
-  const envDir = existsSync('.env') || existsSync(`.env.${mode}`) ? '.' : undefined;
-  const env = envDir ? loadEnv(mode, envDir, 'VITE_') : loadExample();
+  const env = buildSettings(mode, '.');
   const define: Record<string, string> = {};
   for (const [k, v] of Object.entries(env)) if (process.env[k] === undefined) define[`import.meta.env.${k}`] = JSON.stringify(v);
   return {
-    plugins: [react(), productionSettings(env), appShellWorker()],
+    plugins: [react(), productionSettings(env, mode), appShellWorker()],
     define,
     build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
     server: { port: 5173 },
   };
 });
 
-function loadExample(): Record<string, string> {
-  const out: Record<string, string> = {};
-  if (!existsSync('.env.example')) return out;
-  return loadEnv('example', '.', 'VITE_') ?? out;
-}
-
-/** A firebase build (`vite build`, and so `npm run build:android`) stops before bundling while a setting is the demo's. */
-function productionSettings(env: Record<string, string>): Plugin {
+/** A firebase build stops before bundling while its settings are not a deployment's (see scripts/productionSettings.ts). */
+function productionSettings(env: Record<string, string>, mode: string): Plugin {
   return {
     name: 'rebasta-production-settings',
     apply: 'build',
     config() {
-      const example = existsSync('.env.example') ? parseEnvText(readFileSync('.env.example', 'utf8')) : {};
-      const problem = productionSettingsProblem(env, example);
+      const problem = firebaseBuildProblem(env, mode, exampleSettings('.'));
       if (problem) throw new Error(problem);
     },
   };

@@ -8,13 +8,8 @@ import { copyFileSync, existsSync, readFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { loadEnv } from 'vite';
-
-import { parseEnvText } from '../emulator/server/env';
-import { ConfigError, parseConfig } from '../src/platform/config';
-import { checkFirebaseSettings } from '../src/platform/firebase/settings';
 import { capCommand } from './cap';
-import { productionSettingsProblem } from './productionSettings';
+import { buildSettings, exampleSettings, firebaseBuildProblem } from './productionSettings';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const androidDir = join(root, 'android');
@@ -124,15 +119,10 @@ function googleServices(): void {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const env = { ...loadEnv('production', root, 'VITE_'), VITE_BACKEND: 'firebase' };
-  try {
-    checkFirebaseSettings(parseConfig(env));
-  } catch (error) {
-    if (error instanceof ConfigError) fail(`${error.message}. Set it in .env or the shell (see .env.example).`);
-    throw error;
-  }
-  // The web build refuses these too; asking first leaves android/ untouched.
-  const problem = productionSettingsProblem(env, parseEnvText(readFileSync(join(root, '.env.example'), 'utf8')));
+  const env = { ...buildSettings('production', root), VITE_BACKEND: 'firebase' };
+  // The web build refuses these too (emulators included: the store gets a release build only);
+  // asking first leaves android/ untouched.
+  const problem = firebaseBuildProblem(env, 'production', exampleSettings(root));
   if (problem) fail(problem);
   const signing = releaseSigningProblem(process.env, existsSync(KEYSTORE_PROPERTIES) ? readFileSync(KEYSTORE_PROPERTIES, 'utf8') : null);
   if (signing) fail(signing);

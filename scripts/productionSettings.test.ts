@@ -1,14 +1,14 @@
 // @vitest-environment node
 // A firebase build stops while a setting still holds the demo's value; a local build never does.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
 import { parseEnvText } from '../emulator/server/env';
-import { PRODUCTION_SETTINGS, productionSettingsProblem } from './productionSettings';
+import { buildSettings, firebaseBuildProblem, PRODUCTION_SETTINGS, productionSettingsProblem } from './productionSettings';
 import { FIREBASE_TEST_SETTINGS } from './testSettings';
 
 const root = join(import.meta.dirname, '..');
@@ -110,17 +110,122 @@ describe('the production settings of a firebase build', () => {
     }
   }
 
-  it('a real `vite build` for firebase with the local defaults stops, naming every such setting', () => {
+  it('a real `vite build` for firebase with the local defaults stops, naming every such setting and every missing Firebase one', () => {
     const { status, output } = viteBuild({ VITE_BACKEND: 'firebase' });
     expect(status).not.toBe(0);
     expect(output).toContain('A firebase build needs the deployment');
-    for (const name of NAMES) expect(output).toContain(name);
+    for (const name of [...NAMES, ...REQUIRED_FIREBASE]) expect(output).toContain(name);
+  }, 60_000);
+
+  it('a real release `vite build` pointed at emulators stops', () => {
+    const { status, output } = viteBuild({ ...FIREBASE_TEST_SETTINGS, VITE_FIREBASE_EMULATORS: 'firestore=127.0.0.1:8080' });
+    expect(status).not.toBe(0);
+    expect(output).toContain('VITE_FIREBASE_EMULATORS points a release build at local emulators');
   }, 60_000);
 
   it('a real `vite build` for firebase with the deployment’s own settings goes through', () => {
     const own = Object.fromEntries(NAMES.map((name) => [name, production[name]]));
-    const { status, output } = viteBuild({ ...own, VITE_BACKEND: 'firebase' });
+    const { status, output } = viteBuild({ ...FIREBASE_TEST_SETTINGS, ...own, VITE_BACKEND: 'firebase' });
     expect(output).not.toContain('A firebase build needs');
     expect(status).toBe(0);
   }, 120_000);
+});
+
+const REQUIRED_FIREBASE = [
+  'VITE_FIREBASE_API_KEY',
+  'VITE_FIREBASE_AUTH_DOMAIN',
+  'VITE_FIREBASE_PROJECT_ID',
+  'VITE_FIREBASE_STORAGE_BUCKET',
+  'VITE_FIREBASE_MESSAGING_SENDER_ID',
+  'VITE_FIREBASE_APP_ID',
+];
+
+describe('what stops a firebase build', () => {
+  const firebaseOnly = Object.fromEntries(Object.entries(FIREBASE_TEST_SETTINGS).filter(([k]) => k.startsWith('VITE_FIREBASE_')));
+  const emulators = 'firestore=127.0.0.1:8080,auth=127.0.0.1:9099';
+
+  it.each<[string, Record<string, string>, string, RegExp[] | null]>([
+    ['a deployment’s own settings, for release', { ...production }, 'production', null],
+    [
+      'the demo’s settings with no Firebase project',
+      { ...example, VITE_BACKEND: 'firebase' },
+      'production',
+      REQUIRED_FIREBASE.map((n) => new RegExp(`${n}: missing`, 'u')),
+    ],
+    [
+      'a release build for the emulators',
+      { ...production, VITE_FIREBASE_EMULATORS: emulators },
+      'production',
+      [/VITE_FIREBASE_EMULATORS points a release build/u],
+    ],
+    [
+      'an emulator build with the demo’s payee and keys',
+      {
+        ...example,
+        ...firebaseOnly,
+        VITE_PUSH_ENDPOINT: 'http://127.0.0.1:9000',
+        VITE_BACKEND: 'firebase',
+        VITE_FIREBASE_EMULATORS: emulators,
+      },
+      'emulators',
+      null,
+    ],
+    [
+      'an emulator build still needs the Firebase project',
+      { ...example, VITE_BACKEND: 'firebase', VITE_PUSH_ENDPOINT: 'http://127.0.0.1:9000', VITE_FIREBASE_EMULATORS: emulators },
+      'emulators',
+      [/VITE_FIREBASE_APP_ID: missing/u],
+    ],
+    [
+      'a malformed emulator setting',
+      { ...production, VITE_FIREBASE_EMULATORS: 'firestore=localhost' },
+      'emulators',
+      [/Bad setting VITE_FIREBASE_EMULATORS/u],
+    ],
+    ['a local build pointed anywhere', { ...example, VITE_FIREBASE_EMULATORS: emulators }, 'production', null],
+  ])('%s', (_case, env, mode, named) => {
+    const problem = firebaseBuildProblem(env, mode, example);
+    if (named === null) expect(problem).toBeNull();
+    else for (const name of named) expect(problem).toMatch(name);
+  });
+});
+
+describe('the settings a build reads', () => {
+  function folder(files: Record<string, string>): string {
+    const dir = mkdtempSync(join(tmpdir(), 'rebasta-env-'));
+    writeFileSync(join(dir, '.env.example'), 'VITE_SUPPORT_EMAIL=soporte@rebasta.app\nVITE_TOP_UP_CAP=10000\nREBASTA_DATA=.data\n');
+    for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
+    return dir;
+  }
+
+  it.each<[string, Record<string, string>, string, Record<string, string | undefined>]>([
+    ['a fresh clone: the local defaults', {}, 'production', { VITE_SUPPORT_EMAIL: 'soporte@rebasta.app', VITE_TOP_UP_CAP: '10000' }],
+    [
+      'a .env.local alone changes what it names',
+      { '.env.local': 'VITE_TOP_UP_CAP=500\n' },
+      'production',
+      { VITE_SUPPORT_EMAIL: 'soporte@rebasta.app', VITE_TOP_UP_CAP: '500' },
+    ],
+    [
+      'a .env.<mode>.local over a .env.local',
+      { '.env.local': 'VITE_TOP_UP_CAP=500\n', '.env.emulators.local': 'VITE_TOP_UP_CAP=40\n' },
+      'emulators',
+      { VITE_TOP_UP_CAP: '40' },
+    ],
+    [
+      'a .env replaces the defaults, a .env.local goes over it',
+      { '.env': 'VITE_TOP_UP_CAP=300\n', '.env.local': 'VITE_SUPPORT_EMAIL=yo@x.com\n' },
+      'production',
+      { VITE_SUPPORT_EMAIL: 'yo@x.com', VITE_TOP_UP_CAP: '300' },
+    ],
+  ])('%s', (_case, files, mode, expected) => {
+    const dir = folder(files);
+    try {
+      const env = buildSettings(mode, dir);
+      for (const [k, v] of Object.entries(expected)) expect(env[k]).toBe(v);
+      expect(env).not.toHaveProperty('REBASTA_DATA');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

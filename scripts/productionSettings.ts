@@ -1,6 +1,16 @@
 // A firebase build serves real people: the demo payee would take real bank transfers, the local keys
 // and the emulator phone's token would reach nobody. Such a build stops while any of these settings
-// is empty or still holds its local default from .env.example.
+// is empty or still holds its local default from .env.example, while a Firebase setting is missing
+// or malformed, or while it points at local emulators. Only a build in a mode other than
+// production (`vite build --mode emulators`) may talk to Firebase's emulators, with the demo's settings.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { loadEnv } from 'vite';
+
+import { parseEnvText } from '../emulator/server/env';
+import { ConfigError, parseConfig } from '../src/platform/config';
+import { firebaseSettingsProblems } from '../src/platform/firebase/settings';
 
 /** The settings a firebase build needs of its own; lists are compared entry by entry. */
 export const PRODUCTION_SETTINGS: ReadonlyArray<{ name: string; list?: true }> = [
@@ -51,4 +61,47 @@ export function productionSettingsProblem(env: Env, example: Env): string | null
     empty.length > 0 ? `empty: ${empty.join(', ')}` : '',
   ].filter((p) => p !== '');
   return `A firebase build needs the deployment's own settings; ${parts.join('; ')}. Set them in .env or the shell.`;
+}
+
+/**
+ * Why a build in `mode` with these settings must stop, naming every setting at fault; null when it
+ * may go on. A local build always may.
+ */
+export function firebaseBuildProblem(env: Env, mode: string, example: Env): string | null {
+  if ((env.VITE_BACKEND ?? '').trim() !== 'firebase') return null;
+  let config;
+  try {
+    config = parseConfig(env);
+  } catch (error) {
+    if (error instanceof ConfigError) return `${error.message}. Set it in .env or the shell (see .env.example).`;
+    throw error;
+  }
+  const problems = firebaseSettingsProblems(config).map((e) => e.message);
+  const emulated = Object.keys(config.firebaseEmulators).length > 0;
+  if (emulated && mode === 'production') {
+    problems.push(
+      'VITE_FIREBASE_EMULATORS points a release build at local emulators: leave it empty, or build for them with ' +
+        '`vite build --mode emulators` (never for the store)',
+    );
+  }
+  // A build for the emulators reaches nobody but this machine: the demo's payee and keys may stay.
+  const production = emulated ? null : productionSettingsProblem(env, example);
+  if (production) problems.push(production);
+  return problems.length > 0 ? problems.join('\n') : null;
+}
+
+/**
+ * The settings a build in `mode` reads, as Vite reads them (.env, .env.local, .env.<mode>,
+ * .env.<mode>.local, then the shell's VITE_*); without a .env or .env.<mode> the local defaults of
+ * .env.example lie beneath, so a fresh clone builds and a .env.local alone changes what it names.
+ */
+export function buildSettings(mode: string, dir: string): Record<string, string> {
+  const own = existsSync(join(dir, '.env')) || existsSync(join(dir, `.env.${mode}`));
+  const defaults = own ? {} : Object.fromEntries(Object.entries(exampleSettings(dir)).filter(([k]) => k.startsWith('VITE_')));
+  return { ...defaults, ...loadEnv(mode, dir, 'VITE_') };
+}
+
+export function exampleSettings(dir: string): Record<string, string> {
+  const file = join(dir, '.env.example');
+  return existsSync(file) ? parseEnvText(readFileSync(file, 'utf8')) : {};
 }

@@ -1,4 +1,4 @@
-// The emulator's settings: the process environment first, then `.env`, then
+// The emulator's settings: the process environment first, then `.env.local`, `.env` and
 // `.env.example`, so a fresh clone runs with the shipped local defaults.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -36,9 +36,13 @@ function readEnvFile(path: string): Record<string, string> {
   }
 }
 
-/** The merged settings: process.env wins over `.env`, which wins over `.env.example`. */
+/** The merged settings: process.env wins over `.env.local`, then `.env`, then `.env.example` (the app's build reads the same). */
 export function loadEnv(folder = process.cwd(), env: NodeJS.ProcessEnv = process.env): Record<string, string> {
-  const merged: Record<string, string> = { ...readEnvFile(join(folder, '.env.example')), ...readEnvFile(join(folder, '.env')) };
+  const merged: Record<string, string> = {
+    ...readEnvFile(join(folder, '.env.example')),
+    ...readEnvFile(join(folder, '.env')),
+    ...readEnvFile(join(folder, '.env.local')),
+  };
   for (const [k, v] of Object.entries(env)) if (v !== undefined) merged[k] = v;
   return merged;
 }

@@ -160,7 +160,7 @@ describe('settings', () => {
     });
   });
 
-  it('takes the environment first, then .env, then .env.example', () => {
+  it('takes the environment first, then .env.local, .env and .env.example', () => {
     const dir = mkdtempSync(join(tmpdir(), 'rebasta-env-'));
     try {
       writeFileSync(
@@ -171,11 +171,12 @@ describe('settings', () => {
         join(dir, '.env'),
         'VITE_ADMIN_EMAILS=dot-env@rebasta.app, segunda@rebasta.app\nVITE_PLACES_API_KEY=env-places\nVITE_ADMIN_DEVICE_TOKENS=tok-a, tok-b\n',
       );
+      writeFileSync(join(dir, '.env.local'), 'VITE_ADMIN_DEVICE_TOKENS=tok-local\n');
       const settings = emulatorSettings(loadEnv(dir, { VITE_PLACES_API_KEY: 'process-places' }));
       expect(settings).toEqual({
         pushServerKey: 'example-key',
         adminEmails: ['dot-env@rebasta.app', 'segunda@rebasta.app'],
-        adminDeviceTokens: ['tok-a', 'tok-b'],
+        adminDeviceTokens: ['tok-local'],
         placesApiKey: 'process-places',
         allowedHosts: [],
         allowedOrigins: [],

@@ -27,8 +27,21 @@ describe('settings', () => {
     [{ VITE_TOP_UP_CAP: 'mil' }, 'VITE_TOP_UP_CAP'],
     [{ VITE_TOP_UP_CAP: '-5' }, 'VITE_TOP_UP_CAP'],
     [{ VITE_TOP_UP_CAP: '1e400' }, 'VITE_TOP_UP_CAP'],
+    [{ VITE_FIREBASE_EMULATORS: 'firestore=127.0.0.1' }, 'VITE_FIREBASE_EMULATORS'],
+    [{ VITE_FIREBASE_EMULATORS: 'functions=127.0.0.1:5001' }, 'VITE_FIREBASE_EMULATORS'],
+    [{ VITE_FIREBASE_EMULATORS: 'auth=127.0.0.1:9099,auth=127.0.0.1:9098' }, 'VITE_FIREBASE_EMULATORS'],
+    [{ VITE_FIREBASE_EMULATORS: 'auth=127.0.0.1:99999' }, 'VITE_FIREBASE_EMULATORS'],
+    [{ VITE_FIREBASE_EMULATORS: 'auth=http://127.0.0.1:9099' }, 'VITE_FIREBASE_EMULATORS'],
   ] satisfies Array<[Record<string, string>, string]>)('names a bad setting: %j', (env, name) => {
     expect(() => parseConfig(env)).toThrow(ConfigError);
     expect(() => parseConfig(env)).toThrow(name);
+  });
+
+  it.each([
+    ['', {}],
+    [' firestore=127.0.0.1:8080 , auth=localhost:9099,', { firestore: '127.0.0.1:8080', auth: 'localhost:9099' }],
+    ['storage=[::1]:9199', { storage: '[::1]:9199' }],
+  ])('reads the emulators of %j', (setting, emulators) => {
+    expect(parseConfig({ VITE_FIREBASE_EMULATORS: setting }).firebaseEmulators).toEqual(emulators);
   });
 });

@@ -14,11 +14,20 @@ export interface FirebaseOptions {
   vapidKey: string;
 }
 
+/** host:port of each of Firebase's local emulators a non-release firebase build talks to. */
+export interface FirebaseEmulators {
+  firestore?: string;
+  auth?: string;
+  storage?: string;
+}
+
 export interface Config {
   backend: 'local' | 'firebase';
   /** Where the local emulator listens; empty means the page's own origin. */
   emulatorUrl: string;
   firebase: FirebaseOptions;
+  /** `VITE_FIREBASE_EMULATORS`: none for a release build, which refuses the setting. */
+  firebaseEmulators: FirebaseEmulators;
   adminEmails: readonly string[];
   supportEmail: string;
   pushServerKey: string;
@@ -42,6 +51,14 @@ export class ConfigError extends Error {
   constructor(name: string, reason: string) {
     super(`Bad setting VITE_${name}: ${reason}`);
     this.name = 'ConfigError';
+  }
+
+  /** One error naming every setting at fault. */
+  static all(errors: readonly ConfigError[]): ConfigError {
+    if (errors.length === 1) return errors[0];
+    const combined = new ConfigError('', '');
+    combined.message = errors.map((e) => e.message).join('; ');
+    return combined;
   }
 }
 
@@ -83,6 +100,28 @@ function wholeDollars(env: Env, name: string): number | null {
   return n;
 }
 
+const EMULATED = ['firestore', 'auth', 'storage'] as const;
+
+/** `firestore=127.0.0.1:8080,auth=127.0.0.1:9099`: each service at most once, each at a host and port. */
+export function parseFirebaseEmulators(setting: string): FirebaseEmulators {
+  const out: FirebaseEmulators = {};
+  for (const entry of setting.split(',').map((e) => e.trim())) {
+    if (entry === '') continue;
+    const m = /^([a-z]+)=((?:[A-Za-z0-9-]+\.)*[A-Za-z0-9-]+|\[[0-9A-Fa-f:]+\]):([0-9]{1,5})$/u.exec(entry);
+    const service = m?.[1] as (typeof EMULATED)[number] | undefined;
+    const port = Number(m?.[3]);
+    if (!m || !service || !EMULATED.includes(service) || port < 1 || port > 65535) {
+      throw new ConfigError(
+        'FIREBASE_EMULATORS',
+        `expected entries such as firestore=127.0.0.1:8080 (${EMULATED.join(', ')}), got ${entry}`,
+      );
+    }
+    if (out[service] !== undefined) throw new ConfigError('FIREBASE_EMULATORS', `${service} is named twice`);
+    out[service] = `${m[2]}:${port}`;
+  }
+  return out;
+}
+
 /** The settings as given; the firebase backend checks its own when it is loaded (`checkFirebaseSettings`). */
 export function parseConfig(env: Env): Config {
   const backend = text(env, 'BACKEND', 'local');
@@ -100,6 +139,7 @@ export function parseConfig(env: Env): Config {
       appCheckSiteKey: text(env, 'FIREBASE_APP_CHECK_SITE_KEY'),
       vapidKey: text(env, 'FIREBASE_VAPID_KEY'),
     },
+    firebaseEmulators: parseFirebaseEmulators(text(env, 'FIREBASE_EMULATORS')),
     adminEmails: list(env, 'ADMIN_EMAILS'),
     supportEmail: text(env, 'SUPPORT_EMAIL'),
     pushServerKey: text(env, 'PUSH_SERVER_KEY'),

@@ -12,7 +12,7 @@ import {
 } from 'firebase/firestore';
 import { connectStorageEmulator, type FirebaseStorage, getStorage } from 'firebase/storage';
 
-import type { Config } from '../config';
+import type { Config, FirebaseEmulators } from '../config';
 import { localHttp } from '../local/http';
 import { createLocalPlaces } from '../local/places';
 import type { Platform } from '../ports';
@@ -21,6 +21,7 @@ import type { PluginLoader } from '../shared/plugins';
 import { type AppCheckPlugin, createFirebaseAppCheck } from './appCheck';
 import { type AuthenticationPlugin, createFirebaseAuth, createFirebaseGoogleSignIn } from './auth';
 import { createFirebaseCloud } from './cloud';
+import { emulatedAppCheckProvider, emulatedGoogleSignIn, emulatedMessaging } from './emulators';
 import { createFirebaseHttp, loadNativeHttp, nativeHttp } from './http';
 import { firebaseMaps } from './maps';
 import { createFirebaseMessaging, type MessagingPlugin } from './messaging';
@@ -32,18 +33,12 @@ import { createFirebaseStorage } from './storage';
 /** Places API (New), when no other endpoint is set. */
 export const GOOGLE_PLACES_ENDPOINT = 'https://places.googleapis.com';
 
-/** host:port of each of Firebase's own emulators, for tests and development. */
-export interface FirebaseEmulators {
-  firestore?: string;
-  storage?: string;
-  auth?: string;
-}
-
 export interface FirebasePlatformOptions {
   /** Default: whether the app runs in the Capacitor shell. */
   native?: boolean;
   /** A named Firebase app (tests); default the default app, which the plugins share. */
   appName?: string;
+  /** Default: the build's `VITE_FIREBASE_EMULATORS`. */
   emulators?: FirebaseEmulators;
   plugins?: {
     authentication?: PluginLoader<AuthenticationPlugin>;
@@ -68,7 +63,7 @@ export function createFirebasePlatform(config: Config, options: FirebasePlatform
   const native = options.native ?? Capacitor.isNativePlatform();
   const log = (line: string) => console.log(line);
   const services = createFirebaseServices(config.firebase, options.appName);
-  const emulators = options.emulators ?? {};
+  const emulators = options.emulators ?? config.firebaseEmulators;
 
   let db: Firestore | null = null;
   let files: FirebaseStorage | null = null;
@@ -114,6 +109,17 @@ export function createFirebasePlatform(config: Config, options: FirebasePlatform
     idToken: async () => (await auth().currentUser?.getIdToken()) ?? null,
   });
 
+  const googleSignIn = createFirebaseGoogleSignIn({ native, plugin: options.plugins?.authentication });
+  const messaging = createFirebaseMessaging({
+    native,
+    app: () => services.appForServices(),
+    vapidKey: config.firebase.vapidKey,
+    log,
+    plugin: options.plugins?.messaging,
+  });
+  // Against the Auth emulator, the parts that need Google's own servers are stood in (./emulators).
+  const emulatedAuth = emulators.auth;
+
   return {
     config,
     app: {
@@ -124,21 +130,17 @@ export function createFirebasePlatform(config: Config, options: FirebasePlatform
     cloud: createFirebaseCloud(firestore),
     storage: createFirebaseStorage(storage),
     auth: createFirebaseAuth(auth),
-    googleSignIn: createFirebaseGoogleSignIn({ native, plugin: options.plugins?.authentication }),
+    googleSignIn: emulatedAuth
+      ? emulatedGoogleSignIn({ authHost: emulatedAuth, projectId: config.firebase.projectId, signOut: () => googleSignIn.signOut(), log })
+      : googleSignIn,
     appCheck: createFirebaseAppCheck({
       services,
       native,
       siteKey: config.firebase.appCheckSiteKey,
       plugin: options.plugins?.appCheck,
-      provider: options.appCheckProvider,
+      provider: options.appCheckProvider ?? (emulatedAuth ? emulatedAppCheckProvider() : undefined),
     }),
-    messaging: createFirebaseMessaging({
-      native,
-      app: () => services.appForServices(),
-      vapidKey: config.firebase.vapidKey,
-      log,
-      plugin: options.plugins?.messaging,
-    }),
+    messaging: emulatedAuth ? emulatedMessaging(messaging) : messaging,
     notifications: createFirebaseNotifications({ native, log, plugin: options.plugins?.localNotifications }),
     http,
     places: createLocalPlaces({

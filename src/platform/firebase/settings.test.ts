@@ -41,6 +41,15 @@ describe('firebase settings', () => {
     expect(run).toThrow(new RegExp(`^Bad setting ${name}: ${reason}`, 'u'));
   });
 
+  it('names every setting at fault at once', () => {
+    const run = () =>
+      checkFirebaseSettings(parseConfig({ ...good, VITE_FIREBASE_API_KEY: '', VITE_FIREBASE_APP_ID: 'rebasta', VITE_PUSH_ENDPOINT: '' }));
+    expect(run).toThrow(ConfigError);
+    expect(run).toThrow(
+      /^Bad setting VITE_FIREBASE_API_KEY: missing.*; Bad setting VITE_FIREBASE_APP_ID: malformed.*; Bad setting VITE_PUSH_ENDPOINT: missing/u,
+    );
+  });
+
   it('a bad Firebase setting stops the firebase platform before anything is made', async () => {
     const { createFirebasePlatform } = await import('./index');
     expect(() => createFirebasePlatform(parseConfig({ ...good, VITE_FIREBASE_APP_ID: '' }), { native: false })).toThrow(

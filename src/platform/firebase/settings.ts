@@ -44,17 +44,23 @@ const FIREBASE_SETTINGS: ReadonlyArray<{ key: keyof FirebaseOptions; name: strin
   { key: 'vapidKey', name: 'FIREBASE_VAPID_KEY', required: false, form: /^[0-9A-Za-z_-]{80,100}$/u, looks: 'a web push public key' },
 ];
 
-/** The firebase backend needs every Firebase setting, well formed, and a push relay to send through. */
-export function checkFirebaseSettings(config: Config): void {
+/** What is wrong with the firebase backend's settings: every Firebase setting, well formed, and a push relay to send through. */
+export function firebaseSettingsProblems(config: Config): ConfigError[] {
+  const problems: ConfigError[] = [];
   for (const { key, name, required, form, looks } of FIREBASE_SETTINGS) {
     const value = config.firebase[key];
     if (value === '') {
-      if (required) throw new ConfigError(name, 'missing (needed for VITE_BACKEND=firebase)');
-      continue;
-    }
-    if (!form.test(value)) throw new ConfigError(name, `malformed: expected ${looks}`);
+      if (required) problems.push(new ConfigError(name, 'missing (needed for VITE_BACKEND=firebase)'));
+    } else if (!form.test(value)) problems.push(new ConfigError(name, `malformed: expected ${looks}`));
   }
   if (config.pushEndpoint === '') {
-    throw new ConfigError('PUSH_ENDPOINT', 'missing (needed for VITE_BACKEND=firebase: the address of the push relay)');
+    problems.push(new ConfigError('PUSH_ENDPOINT', 'missing (needed for VITE_BACKEND=firebase: the address of the push relay)'));
   }
+  return problems;
+}
+
+/** Stops with one error naming every setting at fault. */
+export function checkFirebaseSettings(config: Config): void {
+  const problems = firebaseSettingsProblems(config);
+  if (problems.length > 0) throw ConfigError.all(problems);
 }

@@ -36,7 +36,7 @@ const LOADERS = [
 
 describe('the plugin loaders, with the real plugin modules', () => {
   it.each(LOADERS)('%s: the loader settles and hands out the plugin', async (_name, load, method) => {
-    const loaded = await within(load());
+    const loaded = await within<unknown>(load());
     expect(loaded).not.toBe(HUNG);
     const { plugin } = loaded as { plugin: Record<string, unknown> };
     expect(typeof plugin[method]).toBe('function');
