@@ -17,6 +17,7 @@ export default defineConfig({
       'bench/**/*.test.ts',
       'scripts/**/*.test.ts',
       'functions/src/**/*.test.ts',
+      'e2e/firebase/**/*.test.ts',
     ],
     exclude: process.env.REBASTA_PROBE ? configDefaults.exclude : [...configDefaults.exclude, PROBE],
     setupFiles: ['src/test/setup.ts'],

@@ -6,6 +6,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['e2e/**/*.e2e.ts'],
+    // The firebase build's suite has a configuration of its own (vitest.firebase.config.ts).
+    exclude: ['e2e/firebase/**'],
     globalSetup: ['e2e/globalSetup.ts'],
     fileParallelism: false,
     testTimeout: 60000,

@@ -1,6 +1,7 @@
 // `npm test`: installs what is missing (Debian's chromium too, as root), then
 // type-checks, lints and runs every test; exits non-zero on any failure. Google's Firestore
-// emulator runs beside the logic and emulator tests, so that the hosted rules are tried too.
+// emulator runs beside the logic and emulator tests, so that the hosted rules are tried too, and
+// a fresh one under the firebase build's browser suite.
 import { startFirestoreEmulator } from './firestoreEmulator.mjs';
 import { ensureChromium, ensurePackages, run } from './setup.mjs';
 
@@ -11,6 +12,12 @@ const steps = [
   ['Logic, screens and emulator tests', 'npx', ['vitest', 'run'], { firestore: true }],
   ['The emulator under a hostile client, alone', 'npx', ['vitest', 'run', 'bench/probe.test.ts'], { env: { REBASTA_PROBE: '1' } }],
   ['Browser tests', 'npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts']],
+  [
+    'Browser tests of the firebase build on Firebase’s emulators',
+    'npx',
+    ['vitest', 'run', '--config', 'vitest.firebase.config.ts'],
+    { firestore: 'alone' },
+  ],
 ];
 
 /** The emulator for the steps that use it: one already named by FIRESTORE_EMULATOR_HOST, or one started here. */
@@ -53,7 +60,7 @@ try {
     if (options.firestore) {
       emulator = await firestoreFor();
       if (emulator) env.FIRESTORE_EMULATOR_HOST = emulator.host;
-      if (emulator && !process.env.FIRESTORE_EMULATOR_HOST) {
+      if (emulator && options.firestore !== 'alone' && !process.env.FIRESTORE_EMULATOR_HOST) {
         const started = await startFirestoreEmulator();
         if (!started.skipped) {
           contractEmulator = started;

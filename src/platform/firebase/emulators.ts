@@ -80,10 +80,11 @@ const TOKEN_KEY = 'rebasta-emulated-messaging-token';
  * Cloud Messaging with no registration service: this browser's own lasting token, and no
  * foreground messages (nothing delivers them). The push relay stand-in records what is sent to it.
  */
-export function emulatedMessaging(real: Messaging, storage: Pick<Storage, 'getItem' | 'setItem'> = localStorage): Messaging {
+export function emulatedMessaging(real: Messaging, given?: Pick<Storage, 'getItem' | 'setItem'>): Messaging {
   return {
     requestPermission: () => real.requestPermission(),
     async getToken() {
+      const storage = given ?? localStorage;
       let token = storage.getItem(TOKEN_KEY);
       if (!token) {
         token = `emulated-${crypto.randomUUID()}`;
