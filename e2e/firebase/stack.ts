@@ -2,7 +2,8 @@
 // one FIRESTORE_EMULATOR_HOST names) with the hosted rules loaded, the Auth emulator of
 // firebase-tools, and the stand-ins for what no emulator here offers (standIns.ts: the file
 // store and the push relay's delivery). The app is built with `--mode emulators` and pointed at
-// them, as `npm run dev:firebase` would (README, "The firebase build on Firebase's emulators").
+// them; `npm run start:firebase` runs the same for a person (README, "The firebase build on
+// Firebase's emulators").
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -63,7 +64,7 @@ const list = (v: string | undefined) =>
     .map((s) => s.trim())
     .filter(Boolean);
 
-export async function startStack(firestoreHost: string): Promise<Stack> {
+export async function startStack(firestoreHost: string, options: { port?: number } = {}): Promise<Stack> {
   const stops: Array<() => Promise<void>> = [];
   const stop = async () => {
     for (const s of stops.reverse()) await s().catch((e: unknown) => console.log(`firebase suite: stopping: ${String(e)}`));
@@ -71,7 +72,7 @@ export async function startStack(firestoreHost: string): Promise<Stack> {
   try {
     const auth: AuthEmulator = await startAuthEmulator({ projectId: PROJECT_ID });
     stops.push(() => auth.stop());
-    const port = await freePort();
+    const port = options.port ?? (await freePort());
     const settings = buildSettingsFor({ firestore: firestoreHost, auth: auth.host, standIns: `127.0.0.1:${port}` });
 
     const distDir = mkdtempSync(join(tmpdir(), 'rebasta-firebase-dist-'));
