@@ -3,12 +3,16 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 
 import { L, refs, U } from '../data/model';
+import type { Cloud } from '../platform/ports';
+import type { Value } from '../platform/values';
+import { CloudError } from '../protocol/errors';
 import { rateLastShop } from '../roads/rating';
 import { SHOP_NAME } from '../test/docs';
-import { createTestPlatform, testUser } from '../test/platform';
+import { countingPlatform } from '../test/doubles';
+import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
 import { renderScreen } from '../test/screens';
 import { fields, putCustomer, putShop } from '../test/seed';
-import { ValorateLocal } from './ValorateLocal';
+import { RATING_NOT_DISMISSED, RATING_NOT_SENT, ValorateLocal } from './ValorateLocal';
 
 const USER = testUser();
 
@@ -16,10 +20,19 @@ function Root() {
   return <p>Pantalla inicial</p>;
 }
 
-async function arrange({ valoration = ['3.0'], lastLocal = SHOP_NAME }: { valoration?: string[]; lastLocal?: string | null } = {}) {
-  const platform = createTestPlatform({ rules: true, user: USER });
-  await putShop(platform.seed, { valoration });
-  await putCustomer(platform.seed, USER.uid, { [U.ValorateLocal]: true, ...(lastLocal ? { [U.LastLocal]: lastLocal } : {}) });
+interface Arrangement {
+  /** The shop's `valoration` (a text on a shop stored before it was a list). */
+  valoration?: Value;
+  lastLocal?: string | null;
+  /** The cloud's methods a failing double replaces. */
+  failing?: Partial<Cloud>;
+}
+
+async function arrange({ valoration = ['3.0'], lastLocal = SHOP_NAME, failing }: Arrangement = {}) {
+  const base = createTestPlatform({ rules: true, user: USER });
+  await putShop(base.seed, { valoration });
+  await putCustomer(base.seed, USER.uid, { [U.ValorateLocal]: true, ...(lastLocal ? { [U.LastLocal]: lastLocal } : {}) });
+  const platform: TestPlatform = failing ? countingPlatform(base, failing).platform : base;
   const rendered = renderScreen(<Root />, platform);
   act(() => void rendered.nav.push(<ValorateLocal />));
   await screen.findByRole('heading', { name: 'Valorar el Local' });
@@ -136,5 +149,64 @@ describe('ValorateLocal', () => {
     expect(screen.getByRole('heading', { name: 'Valorar el Local' })).toBeVisible();
     expect((await fields(platform.seed, refs.local(SHOP_NAME)))?.[L.valoration]).toEqual(['3.0']);
     expect((await fields(platform.seed, refs.user(USER.uid)))?.[U.ValorateLocal]).toBe(true);
+  });
+
+  describe('when the rating cannot be sent', () => {
+    const offline = () => Promise.reject(new CloudError('unavailable', 'sin conexión'));
+    it.each([
+      { case: 'the shop is gone', arrangement: { lastLocal: 'Local Borrado' }, logged: 'El local Local Borrado no existe.' },
+      // A shop stored before `valoration` was a list: the emulator's access rules refuse the commit.
+      { case: 'the access rules refuse it', arrangement: { valoration: '3.0' }, logged: 'Missing or insufficient permissions.' },
+      { case: 'there is no connection', arrangement: { failing: { runTransaction: offline } }, logged: 'sin conexión' },
+      { case: 'there is no shop to rate', arrangement: { lastLocal: null }, logged: null },
+    ] satisfies Array<{ case: string; arrangement: Arrangement; logged: string | null }>)(
+      '$case: says so, stays, keeps the flag, and "Ahora no" leaves',
+      async ({ arrangement, logged }) => {
+        const { user, platform, nav } = await arrange(arrangement);
+        await user.click(screen.getByRole('button', { name: '😊' }));
+        await user.click(screen.getByRole('button', { name: 'Enviar Valoración' }));
+
+        expect(await screen.findByRole('alert')).toHaveTextContent(RATING_NOT_SENT);
+        expect(screen.getByRole('heading', { name: 'Valorar el Local' })).toBeVisible();
+        const failures = platform.recorded.log.filter((l) => l.startsWith('Error al enviar la valoración: '));
+        expect(failures).toEqual(logged ? [`Error al enviar la valoración: ${logged}`] : []);
+        expect((await fields(platform.seed, refs.user(USER.uid)))?.[U.ValorateLocal]).toBe(true);
+        expect(screen.getByRole('button', { name: 'Enviar Valoración' })).toBeEnabled();
+
+        if (arrangement.failing) return;
+        await user.click(screen.getByRole('button', { name: 'Ahora no' }));
+        expect(await screen.findByRole('button', { name: 'Inicio' })).toBeVisible();
+        expect(nav.depth()).toBe(2);
+        expect((await fields(platform.seed, refs.user(USER.uid)))?.[U.ValorateLocal]).toBe(false);
+      },
+    );
+  });
+
+  describe('"Ahora no"', () => {
+    it('clears the flag alone, rates nothing, goes home, and the next start opens the home page', async () => {
+      const { user, platform, unmount } = await arrange();
+      await putCustomer(platform.seed, USER.uid, { [U.ValorateLocal]: true, [U.LastLocal]: SHOP_NAME, [U.IsLoggedIn]: true });
+      await user.click(screen.getByRole('button', { name: 'Ahora no' }));
+      expect(await screen.findByRole('button', { name: 'Inicio' })).toBeVisible();
+      expect(await fields(platform.seed, refs.user(USER.uid))).toMatchObject({ [U.ValorateLocal]: false, [U.LastLocal]: SHOP_NAME });
+      expect((await fields(platform.seed, refs.local(SHOP_NAME)))?.[L.valoration]).toEqual(['3.0']);
+      expect(platform.recorded.log.filter((l) => l.startsWith('Error'))).toEqual([]);
+      unmount();
+
+      // The sign-in gate forwards a customer with the flag set to the rating; now it forwards home.
+      renderScreen('menu', platform);
+      expect(await screen.findByRole('button', { name: 'Inicio' })).toBeVisible();
+      expect(screen.queryByRole('heading', { name: 'Valorar el Local' })).toBeNull();
+    });
+
+    it('says so when the flag cannot be cleared, and stays', async () => {
+      const offline = () => Promise.reject(new CloudError('unavailable', 'sin conexión'));
+      const { user, platform } = await arrange({ failing: { runTransaction: offline } });
+      await user.click(screen.getByRole('button', { name: 'Ahora no' }));
+      expect(await screen.findByRole('alert')).toHaveTextContent(RATING_NOT_DISMISSED);
+      expect(screen.getByRole('heading', { name: 'Valorar el Local' })).toBeVisible();
+      expect(platform.recorded.log).toContain('Error al omitir la valoración: sin conexión');
+      expect((await fields(platform.seed, refs.user(USER.uid)))?.[U.ValorateLocal]).toBe(true);
+    });
   });
 });

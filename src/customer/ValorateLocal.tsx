@@ -5,11 +5,12 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
-import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
-import { rateLastShop } from '../roads/rating';
+import { dismissRating, rateLastShop } from '../roads/rating';
+import { ActionBusyError, useAction } from '../ui/action';
+import { useMessenger } from '../ui/messenger';
 import { useNavigator } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { BrandAppBar, Centered } from '../ui/widgets';
@@ -24,6 +25,9 @@ export const EMOJIS = [
 
 const LIGHT_GREY = '#E0E0E0';
 
+export const RATING_NOT_SENT = 'No se pudo enviar tu valoración. Inténtalo de nuevo.';
+export const RATING_NOT_DISMISSED = 'No se pudo guardar tu respuesta. Inténtalo de nuevo.';
+
 /** How a rating is stored in the shop's `valoration`: "4.0". */
 export function ratingText(rating: number): string {
   return `${rating}.0`;
@@ -32,22 +36,28 @@ export function ratingText(rating: number): string {
 export function ValorateLocal() {
   const platform = usePlatform();
   const nav = useNavigator();
+  const messenger = useMessenger();
+  const action = useAction();
   const [rating, setRating] = useState(0);
-  const submitting = useRef(false);
 
-  const submit = async () => {
+  /** Runs `step`; home when it is done, else the failure shown (a second tap while one runs does nothing). */
+  const leaveAfter = async (step: (uid: string) => Promise<boolean>, failure: string, logPrefix: string) => {
     const uid = platform.auth.currentUser()?.uid;
-    if (!uid || submitting.current || rating === 0) return;
-    submitting.current = true;
-    try {
-      const rated = await rateLastShop(platform.cloud, uid, ratingText(rating));
-      if (rated) nav.goHome({ replace: true });
-    } catch (err) {
-      platform.log(`Error al enviar la valoración: ${errorText(err)}`);
-    } finally {
-      submitting.current = false;
-    }
+    if (!uid) return;
+    const result = await action.run(() => step(uid), { logPrefix });
+    if (result.ok && result.value) nav.goHome({ replace: true });
+    else if (result.ok || !(result.error instanceof ActionBusyError)) messenger.show(failure, { tone: 'error' });
   };
+
+  const submit = () => {
+    if (rating === 0) return;
+    // Not sent (no shop to rate, or a failure): the customer may try again or leave with "Ahora no".
+    void leaveAfter((uid) => rateLastShop(platform.cloud, uid, ratingText(rating)), RATING_NOT_SENT, 'Error al enviar la valoración: ');
+  };
+
+  // The flag would bring the customer back here at every start: leaving clears it.
+  const dismiss = () =>
+    void leaveAfter((uid) => dismissRating(platform.cloud, uid).then(() => true), RATING_NOT_DISMISSED, 'Error al omitir la valoración: ');
 
   return (
     <>
@@ -77,9 +87,14 @@ export function ValorateLocal() {
             ))}
           </Box>
           {/* A rating nobody chose would pull the shop down: the button waits for a star or a face. */}
-          <Button variant="contained" onClick={() => void submit()} color="brand" disabled={rating === 0}>
-            Enviar Valoración
-          </Button>
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+            <Button variant="contained" onClick={submit} color="brand" disabled={rating === 0 || action.busy}>
+              Enviar Valoración
+            </Button>
+            <Button color="brand" onClick={dismiss} disabled={action.busy}>
+              Ahora no
+            </Button>
+          </Box>
         </Paper>
       </Centered>
     </>

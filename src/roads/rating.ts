@@ -24,3 +24,16 @@ export function rateLastShop(cloud: Cloud, uid: string, score: string): Promise<
     return true;
   });
 }
+
+/**
+ * Clears the pending rating without rating (the customer chose not to rate now), so that the next
+ * start does not open the rating again. A transaction, so that without a connection it fails at
+ * once instead of waiting; an account already cleared, or gone, is left as it is.
+ */
+export function dismissRating(cloud: Cloud, uid: string): Promise<void> {
+  return cloud.runTransaction(async (tx) => {
+    const userRef = refs.user(uid);
+    const user = await tx.get(userRef);
+    if (user.exists && parseUser(uid, user.data).ValorateLocal) tx.update(userRef, { [U.ValorateLocal]: false });
+  });
+}
