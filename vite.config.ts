@@ -1,12 +1,11 @@
-import { createHash } from 'node:crypto';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
 import { buildSettings, exampleSettings, firebaseBuildProblem } from './scripts/productionSettings';
-import { serviceWorkerSource } from './scripts/serviceWorker';
+import { buildVersion, type KeptFile, serviceWorkerSource } from './scripts/serviceWorker';
 
 // The settings as Vite reads them, over the local defaults of .env.example (scripts/productionSettings.ts).
 export default defineConfig(({ mode }) => {
@@ -46,13 +45,18 @@ function appShellWorker(): Plugin {
   return {
     name: 'rebasta-app-shell-worker',
     apply: 'build',
+    // After Vite's own, so the bundle holds the page (index.html) as well.
+    enforce: 'post',
     generateBundle(_options, bundle) {
-      const files = [
-        ...Object.keys(bundle).map((f) => `/${f}`),
-        ...publicFiles('public').filter((f) => f !== '/firebase-messaging-sw.js'),
-      ].filter((f) => !f.endsWith('.map') && f !== '/index.html');
-      const version = createHash('sha256').update(files.sort().join('\n')).digest('hex').slice(0, 12);
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerSource(version, files) });
+      const built: KeptFile[] = Object.values(bundle)
+        .filter((f) => !f.fileName.endsWith('.map'))
+        .map((f) => ({ path: `/${f.fileName}`, content: f.type === 'chunk' ? f.code : f.source }));
+      const copied: KeptFile[] = publicFiles('public')
+        .filter((f) => f !== '/firebase-messaging-sw.js')
+        .map((f) => ({ path: f, content: readFileSync(join('public', f)) }));
+      // The page is kept as "/" (the worker's answer to every address of the app), not under its own name.
+      const files = [...built, ...copied].map((f) => f.path).filter((f) => f !== '/index.html');
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerSource(buildVersion([...built, ...copied]), files) });
     },
   };
 }

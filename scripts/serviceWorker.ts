@@ -1,9 +1,31 @@
 // The app's service worker (`sw.js`, written by the build): it keeps every file of the build,
 // so the app opens with no connection, answered from the cache, while every request to the
 // emulator's services goes to the network as if it were not there.
+import { createHash } from 'node:crypto';
 
 /** The emulator's service routes, which the worker never answers. */
 export const SERVICE_PREFIXES = ['/auth/', '/v0/', '/v1/', '/fcm/', '/device/', '/emulator', '/ws/', '/devices'];
+
+/** One file the worker keeps (or the page it answers with), as the build wrote it. */
+export interface KeptFile {
+  /** From the site's root. */
+  readonly path: string;
+  readonly content: string | Uint8Array;
+}
+
+/**
+ * The build's version, from the names and the contents of what the worker keeps: a picture or
+ * the page replaced under the same name makes a new worker, which keeps the new one, as much as
+ * a renamed script does.
+ */
+export function buildVersion(files: readonly KeptFile[]): string {
+  const hash = createHash('sha256');
+  for (const file of [...files].sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0))) {
+    const content = typeof file.content === 'string' ? Buffer.from(file.content) : file.content;
+    hash.update(`${file.path}\n${content.length}\n`).update(content);
+  }
+  return hash.digest('hex').slice(0, 12);
+}
 
 /** The worker's source for the build `version`, keeping `files` (paths from the site's root). */
 export function serviceWorkerSource(version: string, files: readonly string[]): string {

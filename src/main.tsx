@@ -61,14 +61,15 @@ export async function main(): Promise<void> {
   const platform = await createPlatform(config);
   await startUp(platform);
   root.render(<MyApp platform={platform} />);
-  // After the app's own first requests, which the worker's copying would only slow down.
-  setTimeout(() => keepAppForOffline(config), 1000);
+  keepAppForOffline(config);
 }
 
 /**
  * The build's files kept by a service worker, so a start with no connection still opens the
  * app (the Android app has them on the phone already). On the firebase backend the scope is
- * Cloud Messaging's worker's.
+ * Cloud Messaging's worker's. Registered as soon as the app is drawn: a first visit may end
+ * (the tab closed, the signal lost) within a second, and the copying the worker starts goes
+ * on after the page has gone.
  */
 function keepAppForOffline(config: Config): void {
   const native = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;

@@ -360,7 +360,7 @@ export interface Device {
   randomInt(min: number, max: number): number;
   /** A random version-4 UUID in its 36-character form. */
   uuidV4(): string;
-  /** Whether the phone has a network connection (the browser's own notion of it). */
+  /** Whether the app is online: the phone has a network (and, on the local backend, the emulator answers). */
   isOnline(): boolean;
   /** Tells the listener each time the connection comes or goes. */
   onConnectivityChange(listener: (online: boolean) => void): Unsubscribe;

@@ -10,6 +10,7 @@ import { createDevice } from '../shared/device';
 import { createLocalAppCheck } from './appCheck';
 import { createLocalAuth } from './auth';
 import { createLocalCloud } from './cloud';
+import { phoneConnection } from './connection';
 import { createLocalGoogleSignIn } from './googleSignIn';
 import { emulatorBase, localHttp, phoneNameFrom, phoneStore, webSocketUrl } from './http';
 import { localMaps } from './maps';
@@ -37,11 +38,11 @@ export function createLocalPlatform(config: Config, options: LocalPlatformOption
   const log = (line: string) => console.log(line);
 
   const auth = createLocalAuth({ base, store, log });
-  const device = createDevice();
-  const copies = withOfflineCopies(
-    createLocalCloud(webSocketTransport({ url: webSocketUrl(base, DOCS_SOCKET_PATH), getToken: () => auth.sessionToken() })),
-    { store, online: () => device.isOnline() },
-  );
+  const transport = webSocketTransport({ url: webSocketUrl(base, DOCS_SOCKET_PATH), getToken: () => auth.sessionToken() });
+  const phoneDevice = createDevice();
+  // "Online" is what the app can reach: the copies answer and the screens say "Sin conexión" by it.
+  const device = { ...phoneDevice, ...phoneConnection(phoneDevice, transport) };
+  const copies = withOfflineCopies(createLocalCloud(transport), { store, connection: device });
   // The customer's copies go with the session: another account on this phone never sees them.
   auth.onChange((user) => {
     if (!user) copies.clear();

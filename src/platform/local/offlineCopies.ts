@@ -1,13 +1,14 @@
 // The signed-in customer's own documents kept in the phone's storage: the user document and
 // the open orders (`users/{uid}` and `users/{uid}/Mis Pedidos`), so the pickup code shows with
-// no connection. Every read of them online refreshes the copy; offline, a read or a live
-// query of them answers from it at once (the live query goes on and answers again once the
-// connection is back). Sign-out drops every copy.
+// no connection. Every read of them online refreshes the copy; with no connection, a read or a
+// live query of them answers from it: at once when the connection is known to be out, else as
+// soon as it is found out (the live query goes on and answers again once the connection is
+// back). Sign-out drops every copy.
 import { CloudError } from '../../protocol/errors';
 import { type CollectionRef, type DocRef, docRef } from '../../protocol/paths';
 import { type DocData } from '../../protocol/values';
 import { decodeData, encodeData } from '../../protocol/wire';
-import type { Cloud, DocSnapshot, QuerySnapshot, Unsubscribe } from '../ports';
+import type { Cloud, Device, DocSnapshot, QuerySnapshot, Unsubscribe } from '../ports';
 import type { PhoneStore } from './http';
 
 const INDEX_KEY = 'offline.index';
@@ -28,8 +29,11 @@ export interface OfflineCopies {
 type Path = DocRef | CollectionRef;
 type Watch<R extends Path, S> = (ref: R, onNext: (snap: S) => void, onError?: (err: Error) => void) => Unsubscribe;
 
-export function withOfflineCopies(cloud: Cloud, options: { store: PhoneStore; online: () => boolean }): OfflineCopies {
-  const { store } = options;
+/** Whether the service can be reached now, and word each time that changes. */
+export type Connection = Pick<Device, 'isOnline' | 'onConnectivityChange'>;
+
+export function withOfflineCopies(cloud: Cloud, options: { store: PhoneStore; connection: Connection }): OfflineCopies {
+  const { store, connection } = options;
 
   const index = (): string[] => {
     try {
@@ -109,8 +113,12 @@ export function withOfflineCopies(cloud: Cloud, options: { store: PhoneStore; on
 
   const unavailable = (error: unknown) => error instanceof CloudError && error.code === 'unavailable';
 
-  /** A read of the customer's own refreshes the copy; offline, or with the service out of reach, the copy answers. */
-  const readThrough = async <R extends Path, S>(
+  /**
+   * A read of the customer's own refreshes the copy. With no connection the copy answers: at
+   * once when that is known, else when it is found out or the service says so; an answer that
+   * comes later still refreshes the copy.
+   */
+  const readThrough = <R extends Path, S>(
     ref: R,
     get: (ref: R) => Promise<S>,
     copyOf: (ref: R) => S | undefined,
@@ -118,18 +126,32 @@ export function withOfflineCopies(cloud: Cloud, options: { store: PhoneStore; on
   ): Promise<S> => {
     if (!isCustomerOwnPath(ref.segments)) return get(ref);
     const copy = copyOf(ref);
-    if (copy && !options.online()) return copy;
-    try {
-      const snap = await get(ref);
+    if (copy && !connection.isOnline()) return Promise.resolve(copy);
+    const reading = get(ref).then((snap) => {
       save(snap, ref);
       return snap;
-    } catch (error) {
-      if (copy && unavailable(error)) return copy;
-      throw error;
-    }
+    });
+    if (!copy) return reading;
+    return new Promise<S>((resolve, reject) => {
+      let settled = false;
+      let hearing: Unsubscribe | null = null;
+      const settle = (finish: () => void) => {
+        if (settled) return;
+        settled = true;
+        hearing?.();
+        finish();
+      };
+      hearing = connection.onConnectivityChange((online) => {
+        if (!online) settle(() => resolve(copyOf(ref) ?? copy));
+      });
+      reading.then(
+        (snap) => settle(() => resolve(snap)),
+        (error: unknown) => settle(() => (unavailable(error) ? resolve(copyOf(ref) ?? copy) : reject(error))),
+      );
+    });
   };
 
-  /** A live query of the customer's own: offline the copy answers at once, unless the live result came first. */
+  /** A live query of the customer's own: with no connection the copy answers, unless the live result came first. */
   const followThrough = <R extends Path, S>(
     ref: R,
     watch: Watch<R, S>,
@@ -141,12 +163,28 @@ export function withOfflineCopies(cloud: Cloud, options: { store: PhoneStore; on
     if (!isCustomerOwnPath(ref.segments)) return watch(ref, onNext, onError);
     let live = false;
     let stopped = false;
-    const copy = options.online() ? undefined : copyOf(ref);
-    if (copy) queueMicrotask(() => !live && !stopped && onNext(copy));
+    let answered = false;
+    const answerFromCopy = () => {
+      if (live || stopped || answered) return;
+      const copy = copyOf(ref);
+      if (!copy) return;
+      answered = true;
+      onNext(copy);
+    };
+    if (!connection.isOnline()) queueMicrotask(answerFromCopy);
+    // Only until the live result comes: after it, the live query itself answers again when the connection is back.
+    let hearing: Unsubscribe | null = connection.onConnectivityChange((online) => {
+      if (!online) answerFromCopy();
+    });
+    const stopHearing = () => {
+      hearing?.();
+      hearing = null;
+    };
     const stop = watch(
       ref,
       (snap) => {
         live = true;
+        stopHearing();
         save(snap, ref);
         onNext(snap);
       },
@@ -154,6 +192,7 @@ export function withOfflineCopies(cloud: Cloud, options: { store: PhoneStore; on
     );
     return () => {
       stopped = true;
+      stopHearing();
       stop();
     };
   };

@@ -1,5 +1,5 @@
 // The documents socket's link: webSocketTransport carries FrameClient's frames over a
-// WebSocket, reconnecting after a drop.
+// WebSocket, reconnecting after a drop, and tells whether the service can be reached.
 import { CloudError } from '../../protocol/errors';
 import { type CloudTransport, FrameClient, nextTaskYield } from '../../protocol/frameClient';
 import { docsProtocols, OPEN_FRAME_BYTES, SIGNED_IN_PROTOCOL } from '../../protocol/socket';
@@ -29,14 +29,30 @@ export interface WebSocketTransportOptions {
   readonly maxReconnectDelayMs?: number;
   /** How long requests wait for a lost connection before failing with `unavailable`. */
   readonly offlineTimeoutMs?: number;
+  /** How long a connection may take to open before the service counts as out of reach (the attempt goes on). */
+  readonly connectTimeoutMs?: number;
 }
 
-export function webSocketTransport(options: WebSocketTransportOptions): CloudTransport {
+export interface WebSocketTransport extends CloudTransport {
+  /**
+   * Whether the service can be reached: false from an attempt to connect that failed, or
+   * that has not opened in time, until a connection opens. The phone's own notion of its
+   * network says nothing of this: it may report a network that reaches nothing.
+   */
+  reachable(): boolean;
+  /** Tells the listener each time `reachable()` changes. */
+  onReachabilityChange(listener: (reachable: boolean) => void): () => void;
+  /** Connects afresh at once, without waiting out the delay or an attempt under way (the phone says its network is back). */
+  retryNow(): void;
+}
+
+export function webSocketTransport(options: WebSocketTransportOptions): WebSocketTransport {
   const Impl = (options.WebSocketImpl ?? globalThis.WebSocket) as unknown as new (url: string, protocols: string[]) => SocketLike;
   if (!Impl) throw new Error('No WebSocket class: pass WebSocketImpl');
   const firstDelay = options.reconnectDelayMs ?? 200;
   const maxDelay = options.maxReconnectDelayMs ?? 3000;
   const offlineTimeout = options.offlineTimeoutMs ?? 10000;
+  const connectTimeout = options.connectTimeoutMs ?? 1500;
 
   let socket: SocketLike | null = null;
   /** The session token the open socket offered, and whether the service took it. */
@@ -46,6 +62,15 @@ export function webSocketTransport(options: WebSocketTransportOptions): CloudTra
   let closed = false;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
   let offlineTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The attempt under way, until it opens or fails. */
+  let connecting: SocketLike | null = null;
+  let reachable = true;
+  const reachabilityListeners = new Set<(reachable: boolean) => void>();
+  const setReachable = (next: boolean) => {
+    if (next === reachable) return;
+    reachable = next;
+    for (const listener of [...reachabilityListeners]) listener(next);
+  };
   /** Drops the socket to open one at once under the current session; what is unanswered goes again on it. */
   let reopen: () => void = () => {};
 
@@ -84,6 +109,11 @@ export function webSocketTransport(options: WebSocketTransportOptions): CloudTra
     let dropped = false;
     const token = options.getToken();
     const s = new Impl(options.url, docsProtocols(token));
+    connecting = s;
+    // A connect that neither opens nor fails (packets lost) would otherwise keep the copies waiting.
+    const slow = setTimeout(() => {
+      if (connecting === s) setReachable(false);
+    }, connectTimeout);
     const drop = () => {
       if (!open || dropped) return;
       dropped = true;
@@ -91,6 +121,8 @@ export function webSocketTransport(options: WebSocketTransportOptions): CloudTra
       client.disconnected();
     };
     s.onopen = () => {
+      clearTimeout(slow);
+      if (connecting === s) connecting = null;
       if (closed) return s.close();
       open = true;
       socket = s;
@@ -99,6 +131,7 @@ export function webSocketTransport(options: WebSocketTransportOptions): CloudTra
       delay = firstDelay;
       clearTimeout(offlineTimer);
       offlineTimer = undefined;
+      setReachable(true);
       reopen = () => {
         drop();
         s.onclose = null;
@@ -112,8 +145,13 @@ export function webSocketTransport(options: WebSocketTransportOptions): CloudTra
     };
     s.onerror = () => {};
     s.onclose = () => {
+      clearTimeout(slow);
+      const failed = !open;
+      if (connecting === s) connecting = null;
       drop();
       if (closed) return;
+      // No answer at all: the service is out of reach now, whatever the retries bring later.
+      if (failed) setReachable(false);
       armOfflineTimer();
       retryTimer = setTimeout(connect, delay);
       delay = Math.min(delay * 2, maxDelay);
@@ -126,6 +164,26 @@ export function webSocketTransport(options: WebSocketTransportOptions): CloudTra
   return {
     request: (body, onDocs) => client.request(body, onDocs),
     watch: (body, onEvent, onError) => client.watch(body, onEvent, onError),
+    reachable: () => reachable,
+    onReachabilityChange(listener) {
+      reachabilityListeners.add(listener);
+      return () => {
+        reachabilityListeners.delete(listener);
+      };
+    },
+    retryNow() {
+      if (closed || socket) return;
+      if (connecting) {
+        // Begun while there was no network: its packets may be lost for good, so it is not waited for.
+        const abandoned = connecting;
+        connecting = null;
+        abandoned.onopen = abandoned.onclose = null;
+        abandoned.close();
+      }
+      clearTimeout(retryTimer);
+      delay = firstDelay;
+      connect();
+    },
     close() {
       closed = true;
       clearTimeout(retryTimer);
@@ -133,6 +191,9 @@ export function webSocketTransport(options: WebSocketTransportOptions): CloudTra
       client.close();
       socket?.close();
       socket = null;
+      connecting?.close();
+      connecting = null;
+      reachabilityListeners.clear();
     },
   };
 }
