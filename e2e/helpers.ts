@@ -94,6 +94,18 @@ export async function signIn(page: Page, account: Account): Promise<void> {
   }
 }
 
+/** From the shell: "Perfil" → "Mis Pedidos" → the order at `shop` → its page ("Detalle del Pedido"). */
+export async function openOrderPage(page: Page, shop: string): Promise<void> {
+  await page.getByRole('button', { name: 'Perfil' }).click();
+  await page.getByRole('button', { name: 'Mis Pedidos' }).click();
+  await page.getByRole('heading', { name: 'Mis Pedidos' }).waitFor();
+  await page.getByText(`Local: ${shop}`).filter({ visible: true }).click();
+  await page.getByRole('heading', { name: 'Detalle del Pedido' }).waitFor();
+}
+
+/** The pickup code on the page on top. */
+export const pickupCode = (page: Page) => page.getByTestId('pickup-code').filter({ visible: true }).textContent();
+
 function escapeRegExp(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\]/gu, '\\$&');
 }

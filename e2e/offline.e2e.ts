@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { DEMO, DEMO_SHOPS } from '../emulator/seed';
-import { appUrl, phoneLab, signIn } from './helpers';
+import { appUrl, openOrderPage, phoneLab, pickupCode, signIn } from './helpers';
 
 const lab = phoneLab();
 const carlos = { name: DEMO.secondCustomer.displayName, email: DEMO.secondCustomer.email };
@@ -14,15 +14,8 @@ const CODE = '15342';
 /** From navigation to the customer shell, with no connection. */
 const SHELL_WITHIN_MS = 2000;
 
-async function openOrder(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Perfil' }).click();
-  await page.getByRole('button', { name: 'Mis Pedidos' }).click();
-  await page.getByRole('heading', { name: 'Mis Pedidos' }).waitFor();
-  await page.getByText(`Local: ${shop.LocalName}`).filter({ visible: true }).click();
-  await page.getByRole('heading', { name: 'Detalle del Pedido' }).waitFor();
-}
-
-const code = (page: Page) => page.getByTestId('pickup-code').filter({ visible: true }).textContent();
+const openOrder = (page: Page) => openOrderPage(page, shop.LocalName);
+const code = pickupCode;
 const notices = (page: Page) => page.getByText('Sin conexión').filter({ visible: true }).count();
 const gate = (page: Page) => page.getByRole('button', { name: 'Continue with Google' });
 

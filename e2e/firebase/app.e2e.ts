@@ -12,7 +12,7 @@ import { launchBrowser } from '../../scripts/launch';
 import type { Cloud } from '../../src/platform/ports';
 import { docRef } from '../../src/protocol/paths';
 import type { DocData } from '../../src/protocol/values';
-import { eventually, signIn } from '../helpers';
+import { eventually, openOrderPage, pickupCode, signIn } from '../helpers';
 import { seedFirebaseDemo } from './seed';
 import { type Stack, startStack } from './stack';
 
@@ -202,7 +202,7 @@ describe.skipIf(!FIRESTORE)('the firebase build on Firebase’s emulators', () =
       await page.getByRole('button', { name: 'Ir a Mis Pedidos' }).click();
       await page.getByText(`Local: ${shop.LocalName}`).filter({ visible: true }).click();
       await page.getByRole('heading', { name: 'Detalle del Pedido' }).waitFor();
-      await expect.poll(() => page.getByTestId('pickup-code').filter({ visible: true }).textContent()).toBe(code);
+      await expect.poll(() => pickupCode(page)).toBe(code);
     });
 
     it('the owner redeems the code and the customer rates the shop: 101 ratings', async () => {
@@ -294,14 +294,8 @@ describe.skipIf(!FIRESTORE)('the firebase build on Firebase’s emulators', () =
       for (const p of phones.splice(0)) await p.context.close();
     });
 
-    async function openOrder(page: Page): Promise<void> {
-      await page.getByRole('button', { name: 'Perfil' }).click();
-      await page.getByRole('button', { name: 'Mis Pedidos' }).click();
-      await page.getByRole('heading', { name: 'Mis Pedidos' }).waitFor();
-      await page.getByText(`Local: ${shop.LocalName}`).filter({ visible: true }).click();
-      await page.getByRole('heading', { name: 'Detalle del Pedido' }).waitFor();
-    }
-    const codeOn = (page: Page) => page.getByTestId('pickup-code').filter({ visible: true }).textContent();
+    const openOrder = (page: Page) => openOrderPage(page, shop.LocalName);
+    const codeOn = pickupCode;
 
     it('the app opened afresh shows the open order’s code from Firestore’s cache, and says "Sin conexión"', async () => {
       const { context, page, faults } = await phone('carlos');
