@@ -550,7 +550,7 @@ class HostedBackend implements Backend {
 /** The most terms a road's rules must leave unspent: some 200 expressions of the 1,000. */
 const MARGIN = 40;
 
-describe.skipIf(!HOSTED_HOST)('the roads at size on the hosted rules', () => {
+describe.skipIf(!HOSTED_HOST)('the roads at size on the hosted rules', { timeout: 90_000 }, () => {
   let hosted: HostedBackend;
 
   beforeAll(async () => {
@@ -576,7 +576,8 @@ describe.skipIf(!HOSTED_HOST)('the roads at size on the hosted rules', () => {
 // What a road costs is measured by spending more and more of the 1,000 expressions before each
 // rule (once per rule that matches: a statement's movement matches two): the most it can spare.
 // Each measure has a project of its own, so that they run side by side.
-describe.skipIf(!HOSTED_HOST)('what the roads cost the hosted rules', () => {
+// Each measure loads rules dozens of times; beside the rest of the suite that takes a while.
+describe.skipIf(!HOSTED_HOST)('what the roads cost the hosted rules', { timeout: 180_000 }, () => {
   beforeAll(() => setLogLevel('silent'));
 
   /** Shops that differ only in how many times each listed score was given, rated `score`. */
