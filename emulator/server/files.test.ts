@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -16,6 +17,7 @@ import { refs } from '../../src/roads/documents';
 import { claimReceipt } from '../../src/roads/topUp';
 import { type RunningEmulator, startEmulator } from '.';
 import { uidFor } from './accounts';
+import { MAX_UPLOADS_PER_CALLER } from './files';
 
 let emulator: RunningEmulator;
 let session: string;
@@ -202,5 +204,83 @@ describe('receipts under the access rules', () => {
     // Its uploader reads it back; another customer does not.
     await expect(ana.files.downloadUrl(path)).resolves.toContain(encodeURIComponent(path));
     expect((await failure(beto.files.downloadUrl(path))).code).toBe('storage/unauthorized');
+  });
+
+  /** A raw upload as a client sends it: headers at once, then the body in `parts`, each after the answer is awaited or not. */
+  function rawUpload(options: { token: string; path: string; length?: number; type?: string }) {
+    const url = new URL(`${ruled.url}/v0/b/${LOCAL_BUCKET}/o?name=${encodeURIComponent(options.path)}`);
+    const headers: Record<string, string | number> = {
+      Authorization: `Bearer ${options.token}`,
+      'Content-Type': options.type ?? 'image/png',
+    };
+    if (options.length !== undefined) headers['Content-Length'] = options.length;
+    const req = request(url, { method: 'POST', headers, agent: false });
+    // A refusal may close the connection while the body is still going out.
+    req.on('error', () => {});
+    const answered = new Promise<number>((resolve, reject) => {
+      req.on('response', (res) => {
+        res.on('error', () => {});
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+    });
+    return { req, answered };
+  }
+
+  it('refuses an upload before reading its body, and a declared size over the cap at once', async () => {
+    const token = await sessionFor(ruled, 'carla@example.com');
+    const unclaimed = rawUpload({ token, path: 'comprobantesUsuario/0d6f5a52-3c1b-4f6e-8a9d-2b7c4e1f0a33', length: 8 * 1024 * 1024 });
+    unclaimed.req.write(Buffer.alloc(1024));
+    // Answered with 7 MiB still to come.
+    expect(await unclaimed.answered).toBe(403);
+    unclaimed.req.destroy();
+
+    const huge = rawUpload({ token, path: 'fotosReportes/x/y.png', length: 64 * 1024 * 1024 });
+    huge.req.write(Buffer.alloc(1024));
+    expect(await huge.answered).toBe(413);
+    huge.req.destroy();
+    expect(ruled.files.all().filter((f) => f.uploadedBy === uidFor('carla@example.com'))).toEqual([]);
+  });
+
+  it('a body that streams past the cap is refused and leaves nothing on the disk', async () => {
+    const ana = await phone('ana.b@example.com');
+    const name = '8a1d2c3b-4e5f-4a6b-9c7d-0e1f2a3b4c5d';
+    await claimReceipt(ana.cloud, ana.uid, name);
+    const blobs = () => readdirSync(join(ruled.dataDir, 'files', 'blobs')).length;
+    const before = blobs();
+    const token = await sessionFor(ruled, 'ana.b@example.com');
+    // No Content-Length: the size is known only as the bytes come.
+    const chunked = rawUpload({ token, path: `comprobantesUsuario/${name}` });
+    const mib = Buffer.alloc(1024 * 1024);
+    for (let i = 0; i < 21 && !chunked.req.destroyed; i += 1) chunked.req.write(mib);
+    chunked.req.end();
+    expect(await chunked.answered.catch(() => 413)).toBe(413);
+    expect(blobs()).toBe(before);
+    expect(ruled.files.all().map((f) => f.fullPath)).not.toContain(`comprobantesUsuario/${name}`);
+  });
+
+  it(`one caller has at most ${MAX_UPLOADS_PER_CALLER} uploads in flight; another caller is not held up`, async () => {
+    const token = await sessionFor(ruled, 'dora@example.com');
+    const photo = (email: string, i: number) => `fotosReportes/${uidFor(email)}/00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
+    const slow = Array.from({ length: MAX_UPLOADS_PER_CALLER }, (_, i) => {
+      const u = rawUpload({ token, path: photo('dora@example.com', i), length: 2048 });
+      u.req.write(Buffer.alloc(1024));
+      return u;
+    });
+    await new Promise((r) => setTimeout(r, 200));
+    const extra = rawUpload({ token, path: photo('dora@example.com', 90), length: 10 });
+    extra.req.end(Buffer.alloc(10));
+    expect(await extra.answered).toBe(429);
+    const other = await sessionFor(ruled, 'eva@example.com');
+    const elsewhere = rawUpload({ token: other, path: photo('eva@example.com', 1), length: 10 });
+    elsewhere.req.end(Buffer.alloc(10));
+    expect(await elsewhere.answered).toBe(200);
+    for (const u of slow) u.req.end(Buffer.alloc(1024));
+    expect(await Promise.all(slow.map((u) => u.answered))).toEqual(slow.map(() => 200));
+    // With those done, the caller may upload again.
+    const again = rawUpload({ token, path: photo('dora@example.com', 91), length: 10 });
+    again.req.end(Buffer.alloc(10));
+    expect(await again.answered).toBe(200);
   });
 });

@@ -2,14 +2,16 @@
 // path lives only in the index; its bytes sit under a random name of ours, so no path,
 // however spelled, reaches the disk.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
 import { checkStoragePath, LOCAL_BUCKET } from '../../src/protocol/files';
 import type { FileRules } from '../policy/files';
 import { type Accounts, type Caller, requireCaller } from './accounts';
-import { type HttpModule, readBody, sendJson } from './http';
+import { type HttpModule, sendJson } from './http';
 import { type JsonFile, jsonFile } from './jsonFile';
 import { answer, bearerToken, HttpError, refuseInspection, sendError } from './routes';
 
@@ -27,6 +29,16 @@ export interface FileMeta {
 type Index = Record<string, FileMeta>;
 
 const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+/** Uploads one caller may have in flight at once; more are refused until one ends. */
+export const MAX_UPLOADS_PER_CALLER = 4;
+
+/** An upload's bytes, received to the disk but not yet a file of the index. */
+export interface ReceivedBlob {
+  readonly blob: string;
+  readonly size: number;
+}
+
+class TooLarge extends Error {}
 
 /** Compares as the hosted store orders names: by UTF-8 bytes. */
 export function byUtf8(a: string, b: string): number {
@@ -58,11 +70,45 @@ export class FileStore {
     checked(path);
     const blob = randomBytes(16).toString('hex');
     writeFileSync(join(this.blobs, blob), bytes);
+    return this.adopt(path, { blob, size: bytes.length }, contentType, uploadedBy);
+  }
+
+  /**
+   * Streams bytes to the disk under a new name, never holding more than a chunk in memory;
+   * rejects (and keeps nothing) past `limit` bytes.
+   */
+  async receive(source: AsyncIterable<Buffer> & NodeJS.ReadableStream, limit: number): Promise<ReceivedBlob> {
+    const blob = randomBytes(16).toString('hex');
+    let size = 0;
+    const cap = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        size += chunk.length;
+        done(size > limit ? new TooLarge(`more than ${limit} bytes`) : null, chunk);
+      },
+    });
+    try {
+      await pipeline(source, cap, createWriteStream(join(this.blobs, blob)));
+    } catch (error) {
+      this.removeBlob(blob);
+      throw error instanceof TooLarge ? new HttpError(413, `A file is at most ${limit} bytes`) : error;
+    }
+    return { blob, size };
+  }
+
+  /** Bytes `receive` kept that are not to become a file. */
+  discard(received: ReceivedBlob): void {
+    this.removeBlob(received.blob);
+  }
+
+  /** Makes received bytes the file at `path`, replacing what was there. */
+  adopt(path: string, received: ReceivedBlob, contentType: string, uploadedBy: string): FileMeta {
+    checked(path);
+    const { blob, size } = received;
     const previous = this.files[path];
     const meta: FileMeta = {
       fullPath: path,
       contentType,
-      size: bytes.length,
+      size,
       updated: new Date().toISOString(),
       downloadToken: randomUUID(),
       uploadedBy,
@@ -155,6 +201,7 @@ function objectResource(meta: FileMeta, bucket: string) {
  * `GET /emulator/files/<folder>` (inspection: every stored file under the folder).
  */
 export function filesModule(store: FileStore, accounts: Accounts, bucket = LOCAL_BUCKET, rules?: FileRules): HttpModule {
+  const uploading = new Map<string, number>();
   /** As the hosted store refuses what its rules do not allow. */
   const allow = (refusal: string | null | undefined): void => {
     if (refusal) throw new HttpError(403, 'Permission denied.');
@@ -226,18 +273,36 @@ export function filesModule(store: FileStore, accounts: Accounts, bucket = LOCAL
     },
   };
 
+  /**
+   * Who may store what is decided before a byte of the body is read (on the size it declares),
+   * and again on the size that arrived; the body goes to the disk as it comes, within its cap.
+   */
   async function upload(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const caller = requireCaller(accounts, req);
-    let bytes: Buffer;
-    try {
-      bytes = await readBody(req, MAX_UPLOAD_BYTES);
-    } catch {
-      throw new HttpError(413, `A file is at most ${MAX_UPLOAD_BYTES} bytes`);
-    }
     const type = req.headers['content-type'];
     const contentType = typeof type === 'string' && type ? type : 'application/octet-stream';
-    allow(rules?.upload(asCaller(caller), path, bytes.length, contentType, store.meta(path)));
-    const meta = store.put(path, bytes, contentType, caller.uid);
+    const declared = req.headers['content-length'] === undefined ? null : Number(req.headers['content-length']);
+    if (declared !== null && !(Number.isSafeInteger(declared) && declared >= 0)) throw new HttpError(400, 'A bad Content-Length');
+    if (declared !== null && declared > MAX_UPLOAD_BYTES) throw new HttpError(413, `A file is at most ${MAX_UPLOAD_BYTES} bytes`);
+    allow(rules?.upload(asCaller(caller), path, declared ?? 0, contentType, store.meta(path)));
+    const running = uploading.get(caller.uid) ?? 0;
+    if (running >= MAX_UPLOADS_PER_CALLER) throw new HttpError(429, `At most ${MAX_UPLOADS_PER_CALLER} uploads at once`);
+    uploading.set(caller.uid, running + 1);
+    let received: ReceivedBlob;
+    try {
+      received = await store.receive(req, MAX_UPLOAD_BYTES);
+    } finally {
+      const left = (uploading.get(caller.uid) ?? 1) - 1;
+      if (left > 0) uploading.set(caller.uid, left);
+      else uploading.delete(caller.uid);
+    }
+    try {
+      allow(rules?.upload(asCaller(caller), path, received.size, contentType, store.meta(path)));
+    } catch (refusal) {
+      store.discard(received);
+      throw refusal;
+    }
+    const meta = store.adopt(path, received, contentType, caller.uid);
     sendJson(res, 200, objectResource(meta, bucket));
   }
 
