@@ -130,7 +130,7 @@ export async function startStandIns(options: StandInOptions): Promise<StandIns> 
     async verifyIdToken(idToken) {
       const caller = await callerOf(idToken);
       if (!caller) throw new Error('The ID token is not valid');
-      return { uid: caller.uid, email: caller.email };
+      return { uid: caller.uid, email: caller.email, email_verified: caller.emailVerified };
     },
     reader: firestore,
     settings: { adminEmails: options.adminEmails, adminDeviceTokens: options.adminDeviceTokens },

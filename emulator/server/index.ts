@@ -121,7 +121,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     settings,
     caller: (token) => {
       const caller = accounts.authenticate(token);
-      return caller ? { uid: caller.uid, email: caller.email } : null;
+      return caller ? { uid: caller.uid, email: caller.email, emailVerified: caller.emailVerified } : null;
     },
   });
 

@@ -9,11 +9,12 @@ import { createLocalMessaging } from '../../src/platform/local/messaging';
 import { createLocalNotifications } from '../../src/platform/local/notifications';
 import type { PushMessage } from '../../src/platform/ports';
 import { PUSH_MESSAGES } from '../../src/protocol/push';
+import { MESSAGES_PER_MINUTE } from '../../src/roads/reach';
 import { type RunningEmulator, startEmulator } from '.';
 import { phoneToken } from './devices';
 import { emulatorSettings, loadEnv } from './env';
 import { KEPT_BODY_BYTES, type PushRecord, RECORDS_BUDGET_BYTES } from './push';
-import { caseBody, caseName, PEOPLE, PUSH_ADMINS, PUSH_CASES, pushSettings, pushWorldDocs } from './testing/pushWorld';
+import { caseBody, caseName, floodBodies, PEOPLE, PUSH_ADMINS, PUSH_CASES, pushSettings, pushWorldDocs } from './testing/pushWorld';
 
 const KEY = 'test-server-key-9f8e7d';
 const ADMIN = PUSH_ADMINS[0];
@@ -57,10 +58,10 @@ async function tokenOf(device: string): Promise<string> {
   return ((await res.json()) as { token: string }).token;
 }
 
-function rawSend(body: string, authorization: string) {
+function rawSend(body: string, authorization: string, session = adminSession) {
   return fetch(`${emulator.url}/fcm/send`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: authorization, 'X-Firebase-ID-Token': adminSession },
+    headers: { 'Content-Type': 'application/json', Authorization: authorization, 'X-Firebase-ID-Token': session },
     body,
   });
 }
@@ -171,19 +172,26 @@ describe('POST /fcm/send', () => {
     const one = await (await send({ to: `${known}x`, notification: purchase })).json();
     expect(one).toMatchObject({ success: 0, failure: 1, canonical_ids: 0, results: [{ error: 'NotRegistered' }] });
 
-    const many = await (
-      await send({ registration_ids: [known, `${known}x`, 'bad token with spaces', 'unknown-token'], notification: purchase })
-    ).json();
-    expect(many).toMatchObject({ success: 1, failure: 3 });
-    expect(many.results).toEqual([
-      { message_id: expect.any(String) },
-      { error: 'NotRegistered' },
-      { error: 'InvalidRegistration' },
-      { error: 'MismatchSenderId' },
+    const each = [];
+    for (const to of [known, `${known}x`, 'bad token with spaces', 'unknown-token']) {
+      each.push(await (await send({ to, notification: purchase })).json());
+    }
+    expect(each.map((a) => [a.success, a.failure])).toEqual([
+      [1, 0],
+      [0, 1],
+      [0, 1],
+      [0, 1],
+    ]);
+    expect(each.map((a) => a.results)).toEqual([
+      [{ message_id: expect.any(String) }],
+      [{ error: 'NotRegistered' }],
+      [{ error: 'InvalidRegistration' }],
+      [{ error: 'MismatchSenderId' }],
     ]);
     const records = await pushes();
-    expect(records.map((p) => p.deliveredTo)).toEqual([null, 'cliente']);
-    expect(records[1].refused).toBe('MismatchSenderId: the token belongs to no one else the sender may reach');
+    expect(records.map((p) => p.deliveredTo)).toEqual([null, 'cliente', null, null, null]);
+    expect(records[3].refused).toBe('InvalidRegistration: not a registration token');
+    expect(records[4].refused).toBe('MismatchSenderId: the token belongs to no one else the sender may reach');
   });
 
   it('answers 400 in plain text for a body that cannot be sent', async () => {
@@ -195,6 +203,31 @@ describe('POST /fcm/send', () => {
       });
       expect(res.status, body).toBe(400);
     }
+  });
+
+  it.each(floodBodies(phoneToken))('refuses a list of tokens (%s) with 400, delivering nothing', async (_, body) => {
+    const res = await send(body);
+    expect(res.status).toBe(400);
+    expect(await res.text()).toMatch(/registration_ids/u);
+    expect(emulator.devices.tray('local')).toEqual([]);
+    expect(await pushes()).toMatchObject([{ status: 400, deliveredTo: null }]);
+  });
+
+  it(`delivers at most ${MESSAGES_PER_MINUTE} notifications a minute from one sender, refused ones counted, then 429`, async () => {
+    const message = { notification: note('topUpAccepted'), priority: 'high', to: phoneToken('cliente') };
+    const statuses: number[] = [];
+    // Half of them to a token nobody holds: refused, but counted all the same.
+    for (let i = 0; i < MESSAGES_PER_MINUTE + 2; i++) {
+      const res = await send(i % 2 === 0 ? message : { ...message, to: 'unknown-token' });
+      statuses.push(res.status);
+      await res.text();
+    }
+    expect(statuses.filter((s) => s === 200)).toHaveLength(MESSAGES_PER_MINUTE);
+    expect(statuses.slice(-2)).toEqual([429, 429]);
+    expect((await pushes()).filter((p) => p.deliveredTo === 'cliente')).toHaveLength(MESSAGES_PER_MINUTE / 2);
+    // Another sender is counted on its own.
+    const other = await send(message, `key=${KEY}`, sessionOf('otro@example.com'));
+    expect(other.status).toBe(200);
   });
 
   it('gives each phone its own token, derived from its name: the same on every run and after a reset', async () => {
@@ -211,16 +244,22 @@ describe('POST /fcm/send', () => {
     const listed = parseConfig(loadEnv(process.cwd(), {})).adminDeviceTokens;
     expect(listed).toContain(phoneToken('admin'));
     const beto = sessionOf('beto@example.com');
-    const message = { notification: note('topUpPagoMovil'), priority: 'high', registration_ids: listed };
+    // One request per phone, in list order, as the app sends them.
+    const toAll = async () => {
+      const answers = [];
+      for (const to of listed)
+        answers.push(await (await send({ notification: note('topUpPagoMovil'), priority: 'high', to }, `key=${KEY}`, beto)).json());
+      return answers;
+    };
     // Without a top-up request of his own the message is refused; with one waiting it goes.
-    expect(await (await send(message, `key=${KEY}`, beto)).json()).toMatchObject({ success: 0, results: [{ error: 'MismatchSenderId' }] });
+    expect(await toAll()).toEqual(listed.map(() => expect.objectContaining({ success: 0, results: [{ error: 'MismatchSenderId' }] })));
     emulator.engine.setDoc('reload_requests/r1', {
       userUid: emulator.accounts.byEmail('beto@example.com')!.uid,
       amount: 10,
       status: 'Pendiente',
     });
     // The admin phone has not asked for its token yet: the push still reaches its tray.
-    expect(await (await send(message, `key=${KEY}`, beto)).json()).toMatchObject({ success: 1, failure: 0 });
+    expect(await toAll()).toEqual(listed.map(() => expect.objectContaining({ success: 1, failure: 0 })));
     expect(emulator.devices.tray('admin')).toEqual([expect.objectContaining(note('topUpPagoMovil'))]);
   });
 });
@@ -236,7 +275,7 @@ describe('who may send what to whom, over /fcm/send', () => {
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ device: c.to }),
       });
-      const account = world.accounts.ensure(PEOPLE[c.sender].email, PEOPLE[c.sender].name);
+      const account = world.accounts.ensure(PEOPLE[c.sender].email, PEOPLE[c.sender].name, c.unverified ? { emailVerified: false } : {});
       const session = world.accounts.startSession(world.accounts.issueGoogleTokens(account)).sessionToken;
       const res = await fetch(`${world.url}/fcm/send`, {
         method: 'POST',
@@ -322,8 +361,10 @@ describe('GET /emulator/pushes', () => {
     expect(kept.bodyBytes).toBe(Buffer.byteLength(big));
     expect(refused).toMatchObject({ status: 401, body: '', bodyBytes: 512 * 1024 });
 
-    // Far more large bodies than the budget holds: the newest are kept, within the budget.
-    for (let i = 0; i < 200; i++) expect((await rawSend(big, `key=${KEY}`)).status).toBe(200);
+    // Far more large bodies than the budget holds: the newest are kept, within the budget (from
+    // several senders, each within its rate).
+    const senders = Array.from({ length: Math.ceil(201 / MESSAGES_PER_MINUTE) }, (_, i) => sessionOf(`remitente${i}@example.com`));
+    for (let i = 0; i < 200; i++) expect((await rawSend(big, `key=${KEY}`, senders[i % senders.length])).status).toBe(200);
     const all = await pushes();
     expect(all.reduce((n, r) => n + r.body.length, 0)).toBeLessThanOrEqual(RECORDS_BUDGET_BYTES);
     expect(all.length).toBeGreaterThan(RECORDS_BUDGET_BYTES / KEPT_BODY_BYTES - 2);

@@ -5,7 +5,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { PUSH_ID_TOKEN_HEADER } from '../../src/protocol/push';
-import { checkPush, type PushSender, type ReachReader, type ReachSettings } from '../../src/roads/reach';
+import { createPushGate, type PushGate, type PushSender, type ReachReader, type ReachSettings } from '../../src/roads/reach';
 import type { Engine } from '../engine';
 import type { Devices, PushFrame } from './devices';
 import { type HttpModule, readBody, sendJson } from './http';
@@ -23,7 +23,7 @@ export interface PushRecord {
   readonly bodyBytes?: number;
   /** The phone the message went to, or null. */
   readonly deliveredTo: string | null;
-  /** Why the message was not sent to a token (one line per refused token), when it was refused. */
+  /** Why the message was not sent to its token, when it was refused. */
   readonly refused?: string;
 }
 
@@ -63,7 +63,7 @@ export class PushService {
   private keptBytes = 0;
   private readonly keyDigest: Buffer | null;
 
-  private readonly reach: { reader: ReachReader; settings: ReachSettings };
+  private readonly gate: PushGate;
   /** The signed-in caller of a session token, or null. */
   readonly caller: (sessionToken: string | undefined) => PushSender | null;
 
@@ -74,10 +74,12 @@ export class PushService {
       reader: ReachReader;
       settings: ReachSettings;
       caller: (sessionToken: string | undefined) => PushSender | null;
+      /** The clock the senders' rate is counted by (the system's by default). */
+      now?: () => number;
     },
   ) {
     this.keyDigest = options.serverKey ? digest(`key=${options.serverKey}`) : null;
-    this.reach = { reader: options.reader, settings: options.settings };
+    this.gate = createPushGate({ reader: options.reader, settings: options.settings, now: options.now ?? Date.now });
     this.caller = options.caller;
   }
 
@@ -106,59 +108,42 @@ export class PushService {
   reset(): void {
     this.records = [];
     this.keptBytes = 0;
+    this.gate.reset();
   }
 
   /**
-   * Sends one parsed legacy request from `sender`: to each token the sender may reach with the
-   * message it carries. The answer, the phone it reached and why any token was refused.
+   * Sends one parsed legacy request from `sender` to its one token, when the push check lets it
+   * (the same check as the relay's): the answer (null for a request refused as a whole, with its
+   * status and text), the phone it reached and why the token was refused.
    */
   async send(
-    request: Record<string, unknown>,
+    request: unknown,
     sender: PushSender,
-  ): Promise<{ answer: SendAnswer; deliveredTo: string | null; refused: string[] }> {
-    const targets = request.to !== undefined ? [request.to] : (request.registration_ids as unknown[]);
-    const notification = isObject(request.notification) ? request.notification : {};
+  ): Promise<
+    { answer: SendAnswer; deliveredTo: string | null; refused: string | null } | { answer: null; status: 400 | 429; text: string }
+  > {
+    const outcome = await this.gate.admit(sender, request);
+    if (outcome.kind === 'malformed') return { answer: null, status: 400, text: outcome.reason };
+    if (outcome.kind === 'tooMany') return { answer: null, status: 429, text: outcome.reason };
+    const answerOf = (result: SendResult): SendAnswer => {
+      const ok = 'message_id' in result;
+      return { multicast_id: randomInt(1, 2 ** 47), success: ok ? 1 : 0, failure: ok ? 0 : 1, canonical_ids: 0, results: [result] };
+    };
+    if (outcome.kind === 'refused') {
+      return { answer: answerOf({ error: outcome.error }), deliveredTo: null, refused: `${outcome.error}: ${outcome.reason}` };
+    }
+    const holder = this.devices.holderOf(outcome.token);
+    if (!holder) return { answer: answerOf({ error: 'NotRegistered' }), deliveredTo: null, refused: null };
+    const body = request as Record<string, unknown>;
+    const notification = isObject(body.notification) ? body.notification : {};
     const message: PushFrame['message'] = {
       title: typeof notification.title === 'string' ? notification.title : null,
       body: typeof notification.body === 'string' ? notification.body : null,
-      data: isObject(request.data) ? stringValues(request.data) : {},
+      data: isObject(body.data) ? stringValues(body.data) : {},
     };
-    let deliveredTo: string | null = null;
-    const refused: string[] = [];
-    const results: SendResult[] = [];
-    for (const token of targets) {
-      if (typeof token !== 'string' || !/^[A-Za-z0-9_:\-.]{1,4096}$/u.test(token)) {
-        results.push({ error: 'InvalidRegistration' });
-        continue;
-      }
-      const verdict = await checkPush(this.reach.reader, this.reach.settings, sender, request, token);
-      if (!verdict.ok) {
-        refused.push(`${verdict.error}: ${verdict.reason}`);
-        results.push({ error: verdict.error });
-        continue;
-      }
-      const holder = this.devices.holderOf(token);
-      if (!holder) {
-        results.push({ error: 'NotRegistered' });
-        continue;
-      }
-      const messageId = `0:${Date.now()}${String(randomInt(1000)).padStart(3, '0')}%${randomBytes(8).toString('hex')}`;
-      this.devices.deliver(holder, { type: 'push', messageId, message });
-      deliveredTo ??= holder;
-      results.push({ message_id: messageId });
-    }
-    const success = results.filter((r) => 'message_id' in r).length;
-    return {
-      answer: {
-        multicast_id: randomInt(1, 2 ** 47),
-        success,
-        failure: results.length - success,
-        canonical_ids: 0,
-        results,
-      },
-      deliveredTo,
-      refused,
-    };
+    const messageId = `0:${Date.now()}${String(randomInt(1000)).padStart(3, '0')}%${randomBytes(8).toString('hex')}`;
+    this.devices.deliver(holder, { type: 'push', messageId, message });
+    return { answer: answerOf({ message_id: messageId }), deliveredTo: holder, refused: null };
   }
 }
 
@@ -195,23 +180,6 @@ function pairs(raw: string[]): Array<[string, string]> {
   const out: Array<[string, string]> = [];
   for (let i = 0; i + 1 < raw.length; i += 2) out.push([raw[i], raw[i + 1]]);
   return out;
-}
-
-/** Why a parsed body cannot be sent, in the hosted service's plain-text style; null when it can. */
-function badRequest(body: unknown): string | null {
-  if (!isObject(body)) return 'JSON_PARSING_ERROR: the request body is not a JSON object';
-  const hasTo = body.to !== undefined;
-  const hasIds = body.registration_ids !== undefined;
-  if (!hasTo && !hasIds) return 'Missing "to" or "registration_ids" field';
-  if (hasTo && hasIds) return 'Use either "to" or "registration_ids", not both';
-  if (hasIds) {
-    const ids = body.registration_ids;
-    if (!Array.isArray(ids) || ids.length === 0) return '"registration_ids" must be a non-empty array';
-    if (ids.length > 1000) return 'Number of "registration_ids" exceeds 1000';
-  }
-  if (body.notification !== undefined && !isObject(body.notification)) return 'Field "notification" must be a JSON object';
-  if (body.data !== undefined && !isObject(body.data)) return 'Field "data" must be a JSON object';
-  return null;
 }
 
 /** `POST /fcm/send` and `GET /emulator/pushes` (inspection, oldest first). */
@@ -270,29 +238,33 @@ export function pushModule(push: PushService): HttpModule {
       }
 
       let reply: () => void;
-      let refused: string[] = [];
+      let refused: string | null = null;
+      let parsed: unknown;
+      let parseError: string | null = null;
+      try {
+        parsed = JSON.parse(text);
+      } catch (err) {
+        parseError = `JSON_PARSING_ERROR: ${err instanceof Error ? err.message : 'not JSON'}`;
+      }
       if (!isJsonRequest(req)) {
         status = 400;
         reply = () => sendText(res, 400, 'Content-Type must be application/json');
+      } else if (parseError !== null) {
+        const why = parseError;
+        status = 400;
+        reply = () => sendText(res, 400, why);
       } else {
-        let parsed: unknown;
-        let problem: string | null;
-        try {
-          parsed = JSON.parse(text);
-          problem = badRequest(parsed);
-        } catch (err) {
-          problem = `JSON_PARSING_ERROR: ${err instanceof Error ? err.message : 'not JSON'}`;
-        }
-        if (problem !== null) {
-          const why = problem;
-          status = 400;
-          reply = () => sendText(res, 400, why);
+        const sent = await push.send(parsed, sender);
+        if (sent.answer === null) {
+          const { text: why } = sent;
+          status = sent.status;
+          reply = () => sendText(res, sent.status, why);
         } else {
-          const sent = await push.send(parsed as Record<string, unknown>, sender);
+          const { answer } = sent;
           status = 200;
           deliveredTo = sent.deliveredTo;
           refused = sent.refused;
-          reply = () => sendJson(res, 200, sent.answer);
+          reply = () => sendJson(res, 200, answer);
         }
       }
       push.record({
@@ -301,7 +273,7 @@ export function pushModule(push: PushService): HttpModule {
         headers,
         ...keptBody(text),
         deliveredTo,
-        ...(refused.length > 0 ? { refused: refused.join('\n') } : {}),
+        ...(refused !== null ? { refused } : {}),
       });
       reply();
       return true;

@@ -46,7 +46,10 @@ let relay: ReturnType<typeof createRelay> | null = null;
 function services(): RelayServices {
   return {
     serverKey: pushServerKey.value(),
-    verifyIdToken: (token) => getAuth().verifyIdToken(token),
+    async verifyIdToken(token) {
+      const decoded = await getAuth().verifyIdToken(token);
+      return { uid: decoded.uid, email: decoded.email ?? null, email_verified: decoded.email_verified === true };
+    },
     reader: firestoreReader(),
     settings: { adminEmails: list(adminEmails.value()), adminDeviceTokens: list(adminDeviceTokens.value()) },
     send: (message) => getMessaging().send(message),

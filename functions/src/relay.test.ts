@@ -10,6 +10,7 @@ import { engineReachReader } from '../../emulator/server/push';
 import {
   caseBody,
   caseName,
+  floodBodies,
   PEOPLE,
   type Person,
   PHONES,
@@ -31,7 +32,7 @@ const world = openEngine();
 for (const [path, data] of Object.entries(pushWorldDocs(tokenOf))) world.setDoc(path, data);
 afterAll(() => world.close());
 
-const idTokenOf = (p: Person) => `id-token-of-${uidFor(PEOPLE[p].email)}`;
+const idTokenOf = (p: Person, verified = true) => `${verified ? '' : 'unverified-'}id-token-of-${uidFor(PEOPLE[p].email)}`;
 const emailOfUid = new Map((Object.keys(PEOPLE) as Person[]).map((p) => [uidFor(PEOPLE[p].email), PEOPLE[p].email]));
 
 function relay(options: { failWith?: (m: V1Message) => string | null } = {}) {
@@ -41,9 +42,9 @@ function relay(options: { failWith?: (m: V1Message) => string | null } = {}) {
   const handle = createRelay({
     serverKey: KEY,
     async verifyIdToken(token) {
-      const m = /^id-token-of-(.+)$/u.exec(token);
+      const m = /^(unverified-)?id-token-of-(.+)$/u.exec(token);
       if (!m) throw Object.assign(new Error('Decoding Firebase ID token failed'), { code: 'auth/argument-error' });
-      return { uid: m[1], email: emailOfUid.get(m[1]) ?? null };
+      return { uid: m[2], email: emailOfUid.get(m[2]) ?? null, email_verified: m[1] === undefined };
     },
     reader: engineReachReader(world),
     settings: pushSettings(tokenOf),
@@ -180,6 +181,17 @@ describe('what the relay refuses', () => {
     expect(r.sent).toEqual([]);
   });
 
+  it.each(floodBodies(tokenOf))('a list of tokens (%s): 400, nothing sent, nothing counted', async (_, body) => {
+    const r = relay();
+    const answer = await r.handle(request(JSON.stringify(body)));
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatch(/registration_ids/u);
+    expect(r.sent).toEqual([]);
+    // The refused request took nothing of the sender's minute.
+    for (let i = 0; i < MESSAGES_PER_MINUTE; i++) expect((await r.handle(request(purchaseToOlga()))).status).toBe(200);
+    expect(r.sent).toHaveLength(MESSAGES_PER_MINUTE);
+  });
+
   it('other paths and methods', async () => {
     const r = relay();
     expect((await r.handle({ ...request('{}'), path: '/other' })).status).toBe(404);
@@ -208,7 +220,16 @@ describe('what the relay refuses', () => {
     }
     expect(statuses.filter((s) => s === 200)).toHaveLength(MESSAGES_PER_MINUTE);
     expect(statuses.slice(-2)).toEqual([429, 429]);
-    expect((await r.handle(request(body, { [ID_TOKEN_HEADER]: idTokenOf('carla') }))).status).toBe(200);
+    const betoToAdmins = confirmedRequestBody(
+      tokenOf(PHONES.adminPhone),
+      PUSH_MESSAGES.topUpPagoMovil.title,
+      PUSH_MESSAGES.topUpPagoMovil.body,
+    );
+    expect((await r.handle(request(betoToAdmins, { [ID_TOKEN_HEADER]: idTokenOf('beto') }))).status).toBe(200);
+    // Refused messages count as well: trying tokens goes no faster than sending.
+    const prober = idTokenOf('pablo');
+    for (let i = 0; i < MESSAGES_PER_MINUTE; i++) await r.handle(request(body, { [ID_TOKEN_HEADER]: prober }));
+    expect((await r.handle(request(body, { [ID_TOKEN_HEADER]: prober }))).status).toBe(429);
     // A minute after the first ones, there is room again.
     r.advance(60_000 - (MESSAGES_PER_MINUTE + 2) * 100 + 1);
     expect((await r.handle(request(body))).status).toBe(200);
@@ -220,7 +241,9 @@ describe('who may send what to whom', () => {
   it.each(PUSH_CASES.map((c) => [caseName(c), c] as const))('%s', async (_, c) => {
     for (const form of ['plain', 'confirming'] as const) {
       const r = relay();
-      const answer = await r.handle(request(JSON.stringify(caseBody(c, tokenOf, form)), { [ID_TOKEN_HEADER]: idTokenOf(c.sender) }));
+      const answer = await r.handle(
+        request(JSON.stringify(caseBody(c, tokenOf, form)), { [ID_TOKEN_HEADER]: idTokenOf(c.sender, !c.unverified) }),
+      );
       expect(answer.status).toBe(200);
       const legacy = JSON.parse(answer.body);
       if (c.expected === 'sent') {
@@ -235,14 +258,14 @@ describe('who may send what to whom', () => {
   });
 
   it.each(ROUTE_CASES.map((c) => [`${c.route}: ${c.sender} → ${c.to} (${c.why})`, c] as const))('%s', async (_, c) => {
-    const sender = { uid: uidFor(PEOPLE[c.sender].email), email: PEOPLE[c.sender].email };
+    const sender = { uid: uidFor(PEOPLE[c.sender].email), email: PEOPLE[c.sender].email, emailVerified: true };
     expect(await hasRouteBusiness(engineReachReader(world), pushSettings(tokenOf), c.route, sender, tokenOf(c.to))).toBe(c.ok);
   });
 
   it('a reader that fails refuses the message rather than sending it', async () => {
     const r = createRelay({
       serverKey: KEY,
-      verifyIdToken: async () => ({ uid: uidFor(PEOPLE.ana.email), email: PEOPLE.ana.email }),
+      verifyIdToken: async () => ({ uid: uidFor(PEOPLE.ana.email), email: PEOPLE.ana.email, email_verified: true }),
       reader: { doc: () => Promise.reject(new Error('unavailable')), where: () => Promise.reject(new Error('unavailable')) },
       settings: pushSettings(tokenOf),
       send: () => Promise.reject(new Error('must not be called')),

@@ -3,13 +3,12 @@
 // legacy shape the app was written against. Plain TypeScript: the Firebase services come in
 // as functions, so the relay runs and is tested without them.
 import { PUSH_ID_TOKEN_HEADER } from '../../src/protocol/push';
-import { checkPush, type ReachReader, type ReachSettings, type ReachVerdict } from '../../src/roads/reach';
+import { createPushGate, type PushSender, type ReachReader, type ReachSettings } from '../../src/roads/reach';
+
+export { MESSAGES_PER_MINUTE } from '../../src/roads/reach';
 
 /** The header carrying the caller's Firebase ID token (the app's platforms add it), as Node names it. */
 export const ID_TOKEN_HEADER = PUSH_ID_TOKEN_HEADER.toLowerCase();
-
-/** Messages one user may send in one minute. */
-export const MESSAGES_PER_MINUTE = 60;
 
 /** The HTTP v1 message the relay forwards (firebase-admin's `Message` for one token). */
 export interface V1Message {
@@ -25,8 +24,11 @@ export interface RelayServices {
    * keeps out callers that are not the app; who may send what to whom rests on the ID token.
    */
   serverKey: string;
-  /** Resolves with the caller's user id and e-mail; rejects for a token that is not valid. */
-  verifyIdToken(idToken: string): Promise<{ uid: string; email?: string | null }>;
+  /**
+   * Resolves with the caller's user id, e-mail and whether the e-mail is verified (the ID token's
+   * `email_verified`); rejects for a token that is not valid.
+   */
+  verifyIdToken(idToken: string): Promise<{ uid: string; email?: string | null; email_verified: boolean }>;
   /** The stored documents, read with the relay's own rights, to find who a token belongs to. */
   reader: ReachReader;
   /** The administrators' e-mails and phones' tokens. */
@@ -120,21 +122,8 @@ export function toV1(body: LegacyRequest): V1Message | string {
 }
 
 export function createRelay(services: RelayServices): (req: RelayRequest) => Promise<RelayResponse> {
-  const sentAt = new Map<string, number[]>();
+  const gate = createPushGate({ reader: services.reader, settings: services.settings, now: () => services.now() });
   const log = services.log ?? (() => {});
-
-  /** Counts one message for the user; false when the last minute already holds the limit. */
-  function allow(uid: string): boolean {
-    const now = services.now();
-    const recent = (sentAt.get(uid) ?? []).filter((t) => now - t < 60_000);
-    if (recent.length >= MESSAGES_PER_MINUTE) {
-      sentAt.set(uid, recent);
-      return false;
-    }
-    recent.push(now);
-    sentAt.set(uid, recent);
-    return true;
-  }
 
   return async (req) => {
     if (!/(^|\/)fcm\/send$/u.test(req.path)) return text(404, 'Not Found');
@@ -147,38 +136,35 @@ export function createRelay(services: RelayServices): (req: RelayRequest) => Pro
     }
     const idToken = header(req, ID_TOKEN_HEADER);
     if (!idToken) return text(401, 'Unauthorized: no Firebase ID token');
-    let uid: string;
-    let email: string | null;
+    let sender: PushSender;
     try {
       const decoded = await services.verifyIdToken(idToken);
-      uid = decoded.uid;
-      email = typeof decoded.email === 'string' ? decoded.email : null;
+      sender = {
+        uid: decoded.uid,
+        email: typeof decoded.email === 'string' ? decoded.email : null,
+        emailVerified: decoded.email_verified === true,
+      };
     } catch {
       return text(401, 'Unauthorized: the Firebase ID token is not valid');
     }
 
-    let parsed: LegacyRequest;
+    let parsed: unknown;
     try {
-      parsed = JSON.parse(req.body) as LegacyRequest;
+      parsed = JSON.parse(req.body);
     } catch {
       return text(400, 'The body is not JSON');
     }
-    const message = toV1(parsed);
-    if (typeof message === 'string') return text(400, message);
-    if (!allow(uid)) return text(429, `Too many messages: at most ${MESSAGES_PER_MINUTE} a minute`);
+    const outcome = await gate.admit(sender, parsed);
+    if (outcome.kind === 'malformed') return text(400, outcome.reason);
+    if (outcome.kind === 'tooMany') return text(429, outcome.reason);
 
     let result: { message_id: string } | { error: string };
-    let verdict: ReachVerdict;
-    try {
-      verdict = await checkPush(services.reader, services.settings, { uid, email }, parsed as Record<string, unknown>, message.token);
-    } catch (error) {
-      log(`Push relay: could not read who the token belongs to: ${String(error)}`);
-      verdict = { ok: false, error: 'MismatchSenderId', reason: 'the documents could not be read' };
-    }
-    if (!verdict.ok) {
-      log(`Push relay: refused a message of ${uid}: ${verdict.reason}`);
-      result = { error: verdict.error };
+    if (outcome.kind === 'refused') {
+      log(`Push relay: refused a message of ${sender.uid}: ${outcome.reason}`);
+      result = { error: outcome.error };
     } else {
+      const message = toV1(parsed as LegacyRequest);
+      if (typeof message === 'string') return text(400, message);
       try {
         result = { message_id: await services.send(message) };
       } catch (error) {

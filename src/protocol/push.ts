@@ -11,12 +11,12 @@ export const PUSH_DATA = { click_action: CLICK_ACTION, status: 'done', other_key
 
 /**
  * Why a sender may reach a recipient:
- * - `customerToShop`: the sender has an open order at a shop the recipient owns, or one there that it has
- *   just cancelled or that was just collected;
- * - `shopToCustomer`: the same, seen from the owner of the shop;
+ * - `customerToShop`: the sender has an open order (both copies) at a shop the recipient owns;
+ * - `shopToCustomer`: the recipient has an open order, or a sale, at the sender's shop;
  * - `topUpToAdministrators`: the recipient is an administrator and the sender has a top-up request waiting;
  * - `payoutToAdministrators`: the recipient is an administrator and the sender's shop has a payout request open;
- * - `fromAdministrator`: the sender is an administrator (any message of the catalogue, to anyone with an account);
+ * - `fromAdministrator`: the sender is an administrator, by a verified e-mail (any message of the catalogue,
+ *   to anyone with an account);
  * - `shopToFollowers`: the sender owns the shop the message names (or is an administrator, after the daily
  *   reset), and the recipient follows that shop, has not turned its favourites' alerts off, and was marked
  *   told of that shop by the sender just now (the mark moves once a day).

@@ -1,6 +1,7 @@
-// Who may tell whom. The push relay and the emulator's `/fcm/send` take a token, find from the
-// stored documents the people it belongs to, and send a message of the app's catalogue only when
-// the sender has business with every one of them along that message's route.
+// Who may tell whom. The push relay and the emulator's `/fcm/send` pass every request through one
+// gate (`createPushGate`): one token per request, a rate per sender, then the people the token
+// belongs to, found from the stored documents; a message of the app's catalogue goes only when the
+// sender has business with every one of them along that message's route.
 import { catalogueMatchOf, PUSH_MESSAGES, type PushMessageKey, type PushRoute } from '../protocol/push';
 import type { DocData } from '../protocol/values';
 import {
@@ -25,8 +26,10 @@ import {
   USER_TOKENS_DOC,
   USERS,
   UT,
+  VENTAS,
+  VT,
 } from './documents';
-import { ALERT_FRESH_MS, readMovement } from './model';
+import { ALERT_FRESH_MS } from './model';
 
 /** Reads of the stored documents, with every access right (the relay's and the emulator's own). */
 export interface ReachReader {
@@ -49,6 +52,8 @@ export interface ReachSettings {
 export interface PushSender {
   readonly uid: string;
   readonly email: string | null;
+  /** Whether the sign-in service verified `email`: an address not verified names no administrator and no shop's owner. */
+  readonly emailVerified: boolean;
 }
 
 /** One person a token belongs to. */
@@ -147,18 +152,22 @@ async function shopsOf(reader: ReachReader, email: string | null): Promise<strin
 }
 
 /**
- * True when the customer `uid` has an open order at `shop` (both copies, the shop's naming the
- * customer), or the last road of both the customer's and the shop's money was the cancellation
- * or the collection of one order (they were written by the same commit).
+ * True when the customer `uid` has an open order at `shop`: its own copy naming the shop and the
+ * shop's copy of the same code naming the customer. Only the orders count: a pickup code is a
+ * shop's own and every shop's last road is public, so equal roads of two documents prove nothing.
  */
-export async function hasOrderBusiness(reader: ReachReader, uid: string, shop: string): Promise<boolean> {
+export async function hasOpenOrder(reader: ReachReader, uid: string, shop: string): Promise<boolean> {
   for (const order of await reader.where(`${USERS}/${uid}/${MIS_PEDIDOS}`, MP.LocalName, shop)) {
     const copy = await reader.doc(`${LOCALS}/${shop}/${PEDIDOS}/${order.id}`);
     if (copy && copy[PED.Uid] === uid) return true;
   }
-  const [user, local] = await Promise.all([reader.doc(`${USERS}/${uid}`), reader.doc(`${LOCALS}/${shop}`)]);
-  const last = readMovement(user?.[U.movimiento]);
-  return last !== null && (last.kind === 'cancellation' || last.kind === 'redemption') && local?.[L.movimiento] === user?.[U.movimiento];
+  return false;
+}
+
+/** True when the customer `uid` has an open order at `shop`, or a sale there (an order the shop collected). */
+export async function hasOrderOrSale(reader: ReachReader, uid: string, shop: string): Promise<boolean> {
+  if (await hasOpenOrder(reader, uid, shop)) return true;
+  return (await reader.where(`${LOCALS}/${shop}/${VENTAS}`, VT.Uid, uid)).length > 0;
 }
 
 /** A stored time in milliseconds (ours or the hosted SDK's time stamp), or null. */
@@ -223,11 +232,14 @@ async function onRoute(
         anyOf(await shopsOf(reader, sender.email), async (shop) => (await reader.where(EARNINGS_REQUESTS, ER.LocalName, shop)).length > 0)
       );
     case 'customerToShop':
-      return anyOf(await shopsOf(reader, holder.email), (shop) => hasOrderBusiness(reader, sender.uid, shop));
+      return anyOf(await shopsOf(reader, holder.email), (shop) => hasOpenOrder(reader, sender.uid, shop));
     case 'shopToCustomer':
-      return anyOf(await shopsOf(reader, sender.email), (shop) => anyOf(holder.uids, (uid) => hasOrderBusiness(reader, uid, shop)));
+      return anyOf(await shopsOf(reader, sender.email), (shop) => anyOf(holder.uids, (uid) => hasOrderOrSale(reader, uid, shop)));
   }
 }
+
+/** The sender as the checks see it: an e-mail the sign-in service did not verify counts as none. */
+const vouched = (sender: PushSender): PushSender => (sender.emailVerified ? sender : { ...sender, email: null });
 
 const isSender = (sender: PushSender, holder: TokenHolder) =>
   holder.uids.includes(sender.uid) || (holder.email !== null && sender.email !== null && holder.email === lower(sender.email));
@@ -265,7 +277,7 @@ export async function hasRouteBusiness(
   sender: PushSender,
   token: string,
 ): Promise<boolean> {
-  return (await routeRefusal(remembering(reader), settings, route, sender, token)) === null;
+  return (await routeRefusal(remembering(reader), settings, route, vouched(sender), token)) === null;
 }
 
 /** Whether `sender` may send the parsed legacy `request` to `token`. */
@@ -279,6 +291,91 @@ export async function checkPush(
   const match = catalogueMatchOf(request);
   if (!match) return { ok: false, error: 'InvalidParameters', reason: 'the message is not one of the app’s' };
   const { message, shop } = match;
-  const refusal = await routeRefusal(remembering(reader), settings, PUSH_MESSAGES[message].route, sender, token, shop);
+  const refusal = await routeRefusal(remembering(reader), settings, PUSH_MESSAGES[message].route, vouched(sender), token, shop);
   return refusal === null ? { ok: true, message } : { ok: false, error: 'MismatchSenderId', reason: refusal };
+}
+
+// ---------------------------------------------------------------- the gate
+// The one check a push request passes before anything is sent, for the relay and the emulator's
+// `/fcm/send` alike: its shape (one token per request), the sender's rate, the token's form, then
+// the message and its reach above.
+
+/** Notifications one user may send in one minute. */
+export const MESSAGES_PER_MINUTE = 60;
+const MINUTE_MS = 60_000;
+
+/** A registration token as the service issues them. */
+const TOKEN_FORM = /^[A-Za-z0-9_:\-.]{1,4096}$/u;
+
+export type PushGateOutcome =
+  /** The body cannot be sent at all (400). */
+  | { readonly kind: 'malformed'; readonly reason: string }
+  /** The sender's last minute already holds its notifications (429). */
+  | { readonly kind: 'tooMany'; readonly reason: string }
+  /** Answered in the legacy shape (200) with the token's error. */
+  | {
+      readonly kind: 'refused';
+      readonly token: string;
+      readonly error: 'InvalidRegistration' | 'InvalidParameters' | 'MismatchSenderId';
+      readonly reason: string;
+    }
+  | { readonly kind: 'allowed'; readonly token: string; readonly message: PushMessageKey };
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * Why a parsed body cannot be sent, or null. A request names one token in `to`: every message of
+ * the app goes to one phone, and a list would let one request fan out past the rate.
+ */
+export function malformedPush(body: unknown): string | null {
+  if (!isObject(body)) return 'The body is not a JSON object';
+  if (body.registration_ids !== undefined) return 'Only "to" is taken: one token per request, no "registration_ids"';
+  if (typeof body.to !== 'string' || body.to === '') return 'Missing "to"';
+  if (body.notification !== undefined && !isObject(body.notification)) return '"notification" is not an object';
+  if (body.data !== undefined && !isObject(body.data)) return '"data" is not an object';
+  return null;
+}
+
+export interface PushGate {
+  /** Checks one parsed request of `sender`, counting it against the sender's rate when well formed. */
+  admit(sender: PushSender, body: unknown): Promise<PushGateOutcome>;
+  /** Forgets every sender's count. */
+  reset(): void;
+}
+
+export function createPushGate(options: { reader: ReachReader; settings: ReachSettings; now: () => number }): PushGate {
+  const sentAt = new Map<string, number[]>();
+
+  /** Counts one notification for the user; false when the last minute already holds the limit. */
+  function allow(uid: string): boolean {
+    const now = options.now();
+    const recent = (sentAt.get(uid) ?? []).filter((t) => now - t < MINUTE_MS);
+    const room = recent.length < MESSAGES_PER_MINUTE;
+    if (room) recent.push(now);
+    sentAt.set(uid, recent);
+    return room;
+  }
+
+  return {
+    async admit(sender, body) {
+      const problem = malformedPush(body);
+      if (problem !== null) return { kind: 'malformed', reason: problem };
+      const request = body as Record<string, unknown> & { to: string };
+      // Refused ones count too, so that trying tokens is as slow as sending.
+      if (!allow(sender.uid)) return { kind: 'tooMany', reason: `Too many messages: at most ${MESSAGES_PER_MINUTE} a minute` };
+      const token = request.to;
+      if (!TOKEN_FORM.test(token)) return { kind: 'refused', token, error: 'InvalidRegistration', reason: 'not a registration token' };
+      try {
+        const verdict = await checkPush(options.reader, options.settings, sender, request, token);
+        return verdict.ok
+          ? { kind: 'allowed', token, message: verdict.message }
+          : { kind: 'refused', token, error: verdict.error, reason: verdict.reason };
+      } catch (error) {
+        return { kind: 'refused', token, error: 'MismatchSenderId', reason: `the documents could not be read: ${String(error)}` };
+      }
+    },
+    reset() {
+      sentAt.clear();
+    },
+  };
 }

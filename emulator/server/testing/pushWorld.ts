@@ -12,8 +12,13 @@ export const PEOPLE = {
   ana: { email: 'ana@example.com', name: 'Ana' },
   /** No orders; a top-up request waiting; his token only in his user document. Follows La Esquina with its alerts off. */
   beto: { email: 'beto@example.com', name: 'Beto' },
-  /** Has just cancelled an order at La Esquina; her follower record there stayed when she unmarked the favourite. */
+  /**
+   * Has just cancelled order 13000 at La Esquina, and had one collected there before; her follower
+   * record there stayed when she unmarked the favourite.
+   */
   carla: { email: 'carla@example.com', name: 'Carla' },
+  /** Has just cancelled order 13000 at El Horno: the code La Esquina's last road names too. */
+  dani: { email: 'dani@example.com', name: 'Dani' },
   /** Owns La Esquina, which has a payout request open. */
   olga: { email: 'olga@example.com', name: 'Olga' },
   /** Owns El Horno, which nobody has business with. */
@@ -59,9 +64,12 @@ export function pushWorldDocs(tokenOf: TokenOf): Record<string, DocData> {
     [PEOPLE.beto.email]: { token: tokenOf(PHONES.olgaAndBeto) },
     [PEOPLE.olga.email]: { token: tokenOf(PHONES.anaAndOlga) },
   };
+  // Pickup codes are each shop's own: both shops' last road is a cancellation of 13000, each another customer's.
   docs[`users/${uid('carla')}`].movimiento = cancelled;
+  docs[`users/${uid('dani')}`].movimiento = cancelled;
   docs[`locals/${ESQUINA}`] = { owner: PEOPLE.olga.email, LocalName: ESQUINA, bags: 2, movimiento: cancelled };
-  docs[`locals/${HORNO}`] = { owner: PEOPLE.pablo.email, LocalName: HORNO, bags: 1, movimiento: movement('purchase', '14000') };
+  docs[`locals/${HORNO}`] = { owner: PEOPLE.pablo.email, LocalName: HORNO, bags: 1, movimiento: cancelled };
+  docs[`locals/${ESQUINA}/Ventas/11111`] = { Nombre: 'Carla', Uid: uid('carla'), PrecioPagado: 4, Acreditado: 3 };
   docs[`users/${uid('ana')}/Mis Pedidos/12345`] = { LocalName: ESQUINA, DocV: '12345', PrecioOriginal: 4 };
   docs[`locals/${ESQUINA}/Pedidos/12345`] = { Nombre: 'Ana', Uid: uid('ana'), PrecioOriginal: 4 };
   docs['reload_requests/r1'] = { userUid: uid('beto'), userEmail: PEOPLE.beto.email, amount: 10, status: 'Pendiente' };
@@ -93,6 +101,8 @@ export interface PushCase {
   readonly shop?: string;
   /** Data of the sender's own instead of the app's. */
   readonly data?: Readonly<Record<string, string>>;
+  /** The sender's ID token says its e-mail is not verified. */
+  readonly unverified?: true;
   readonly expected: Expected;
   readonly why: string;
 }
@@ -101,10 +111,33 @@ export interface PushCase {
 export const PUSH_CASES: readonly PushCase[] = [
   // Customers to shops
   { sender: 'ana', message: 'purchase', to: 'olga', expected: 'sent', why: 'an open order at her shop' },
-  { sender: 'carla', message: 'cancellation', to: 'olga', expected: 'sent', why: 'an order there just cancelled' },
+  { sender: 'ana', message: 'cancellation', to: 'olga', expected: 'sent', why: 'the open order she is cancelling' },
+  {
+    sender: 'carla',
+    message: 'cancellation',
+    to: 'olga',
+    expected: 'MismatchSenderId',
+    why: 'an order there already cancelled: only open orders count',
+  },
   { sender: 'beto', message: 'purchase', to: 'olga', expected: 'MismatchSenderId', why: 'no order at her shop' },
   { sender: 'ana', message: 'purchase', to: 'pablo', expected: 'MismatchSenderId', why: 'the order is at another shop' },
   { sender: 'carla', message: 'cancellation', to: 'pablo', expected: 'MismatchSenderId', why: 'cancelled at another shop' },
+  // A customer reads a shop's last road (public) and cancels the same code at another shop.
+  ...(['purchase', 'cancellation'] as const).map((message) => ({
+    sender: 'dani' as const,
+    message,
+    to: 'olga',
+    expected: 'MismatchSenderId' as const,
+    why: 'her cancellation elsewhere of the code La Esquina’s last road names',
+  })),
+  {
+    sender: 'carla',
+    message: 'purchase',
+    to: 'pablo',
+    expected: 'MismatchSenderId',
+    why: 'her cancellation elsewhere of the code El Horno’s last road names',
+  },
+  { sender: 'ana', unverified: true, message: 'purchase', to: 'olga', expected: 'sent', why: 'an order counts by account' },
   { sender: 'ana', message: 'topUpAccepted', to: 'olga', expected: 'MismatchSenderId', why: 'an administrator’s message' },
   { sender: 'ana', message: 'purchase', to: 'beto', expected: 'MismatchSenderId', why: 'a customer who owns no shop' },
   { sender: 'ana', message: 'purchase', to: PHONES.olgaAndBeto, expected: 'MismatchSenderId', why: 'a phone also Beto’s' },
@@ -125,12 +158,28 @@ export const PUSH_CASES: readonly PushCase[] = [
   },
   // Customers to the administrators
   { sender: 'beto', message: 'topUpPagoMovil', to: PHONES.adminPhone, expected: 'sent', why: 'a top-up request waiting' },
+  {
+    sender: 'beto',
+    unverified: true,
+    message: 'topUpPagoMovil',
+    to: PHONES.adminPhone,
+    expected: 'sent',
+    why: 'a request counts by account',
+  },
   { sender: 'beto', message: 'topUpZelle', to: 'admin', expected: 'sent', why: 'to the administrator’s own phone' },
   { sender: 'ana', message: 'topUpPagoMovil', to: PHONES.adminPhone, expected: 'MismatchSenderId', why: 'her request was decided' },
   { sender: 'beto', message: 'topUpPagoMovil', to: 'olga', expected: 'MismatchSenderId', why: 'a shop owner is no administrator' },
   { sender: 'beto', message: 'earningsRequest', to: PHONES.adminPhone, expected: 'MismatchSenderId', why: 'he has no shop' },
   // Shops to the administrators and to customers
   { sender: 'olga', message: 'earningsRequest', to: PHONES.adminPhone, expected: 'sent', why: 'her shop’s payout request' },
+  {
+    sender: 'olga',
+    unverified: true,
+    message: 'earningsRequest',
+    to: PHONES.adminPhone,
+    expected: 'MismatchSenderId',
+    why: 'a shop is owned by a verified address only',
+  },
   { sender: 'pablo', message: 'earningsRequest', to: PHONES.adminPhone, expected: 'MismatchSenderId', why: 'no payout request' },
   { sender: 'olga', message: 'purchase', to: 'ana', expected: 'MismatchSenderId', why: 'a customer’s message' },
   { sender: 'olga', message: 'topUpAccepted', to: 'ana', expected: 'MismatchSenderId', why: 'an administrator’s message' },
@@ -140,9 +189,36 @@ export const PUSH_CASES: readonly PushCase[] = [
   { sender: 'admin', message: 'purchase', to: 'ana', expected: 'sent', why: 'any message of the catalogue' },
   { sender: 'admin', message: 'topUpAccepted', to: PHONES.nobody, expected: 'MismatchSenderId', why: 'a token nobody stored' },
   { sender: 'admin', message: { title: 'Hola', body: 'Oferta' }, to: 'ana', expected: 'InvalidParameters', why: 'not the app’s message' },
+  // An administrator's address whose owner the sign-in service never verified is no administrator's.
+  ...(['topUpAccepted', 'topUpRejected', 'payoutRejected', 'purchase'] as const).map((message) => ({
+    sender: 'admin' as const,
+    unverified: true as const,
+    message,
+    to: message === 'payoutRejected' ? 'olga' : 'beto',
+    expected: 'MismatchSenderId' as const,
+    why: 'an administrator’s address not verified',
+  })),
   // A shop's new packs, to its followers
   { sender: 'olga', message: 'favoriteAlert', shop: ESQUINA, to: 'ana', expected: 'sent', why: 'a follower marked told just now' },
   { sender: 'admin', message: 'favoriteAlert', shop: ESQUINA, to: 'ana', expected: 'sent', why: 'after the daily reset' },
+  {
+    sender: 'admin',
+    unverified: true,
+    message: 'favoriteAlert',
+    shop: ESQUINA,
+    to: 'ana',
+    expected: 'MismatchSenderId',
+    why: 'nor after the reset from an address not verified',
+  },
+  {
+    sender: 'olga',
+    unverified: true,
+    message: 'favoriteAlert',
+    shop: ESQUINA,
+    to: 'ana',
+    expected: 'MismatchSenderId',
+    why: 'its owner’s address not verified',
+  },
   {
     sender: 'pablo',
     message: 'favoriteAlert',
@@ -206,12 +282,27 @@ export function caseBody(c: PushCase, tokenOf: TokenOf, form: 'plain' | 'confirm
 }
 
 export const caseName = (c: PushCase) =>
-  `${c.sender} → ${c.to}: ${typeof c.message === 'string' ? c.message : JSON.stringify(c.message.body)}${c.shop === undefined ? '' : ` about ${JSON.stringify(c.shop)}`} (${c.why})`;
+  `${c.sender}${c.unverified ? ' (not verified)' : ''} → ${c.to}: ${typeof c.message === 'string' ? c.message : JSON.stringify(c.message.body)}${c.shop === undefined ? '' : ` about ${JSON.stringify(c.shop)}`} (${c.why})`;
 
 /** Routes no catalogue message uses yet, checked on their own: who an owner may tell about orders. */
 export const ROUTE_CASES: ReadonlyArray<{ route: PushRoute; sender: Person; to: string; ok: boolean; why: string }> = [
   { route: 'shopToCustomer', sender: 'olga', to: 'ana', ok: true, why: 'Ana’s open order at her shop' },
-  { route: 'shopToCustomer', sender: 'olga', to: 'carla', ok: true, why: 'Carla just cancelled there' },
+  { route: 'shopToCustomer', sender: 'olga', to: 'carla', ok: true, why: 'Carla’s order collected there, a sale' },
   { route: 'shopToCustomer', sender: 'olga', to: 'beto', ok: false, why: 'Beto has no order there' },
   { route: 'shopToCustomer', sender: 'pablo', to: 'ana', ok: false, why: 'Ana’s order is at another shop' },
+  { route: 'shopToCustomer', sender: 'pablo', to: 'dani', ok: false, why: 'Dani’s order there is cancelled' },
+  { route: 'shopToCustomer', sender: 'pablo', to: 'carla', ok: false, why: 'Carla cancelled elsewhere the code of El Horno’s last road' },
 ];
+
+/**
+ * Requests that would fan one request out to many notifications: refused whole (400) by the relay
+ * and by `/fcm/send` alike, nothing delivered.
+ */
+export function floodBodies(tokenOf: TokenOf): ReadonlyArray<readonly [string, Record<string, unknown>]> {
+  const purchase = { title: PUSH_MESSAGES.purchase.title, body: PUSH_MESSAGES.purchase.body };
+  return [
+    ['1,000 copies of one token', { notification: purchase, priority: 'high', registration_ids: Array(1000).fill(tokenOf('olga')) }],
+    ['a list of one token', { notification: purchase, priority: 'high', registration_ids: [tokenOf('olga')] }],
+    ['"to" and a list', { notification: purchase, priority: 'high', to: tokenOf('olga'), registration_ids: [tokenOf('olga')] }],
+  ];
+}
