@@ -12,6 +12,7 @@ import { rebastaFileRules } from '../policy/files';
 import { type PolicyReader, rebastaPolicy } from '../policy/index';
 import { seedDemo, type SeedName } from '../seed';
 import { Accounts, accountsModule } from './accounts';
+import { checkDataFolder, DOCUMENTS_FILE, plainFolderError, recordDataFolder } from './dataFolder';
 import { Devices, devicesModule } from './devices';
 import { type DocsModule, docsModule, inspectionModule } from './documents';
 import type { EmulatorSettings } from './env';
@@ -75,8 +76,6 @@ export interface RunningEmulator {
   close(): Promise<void>;
 }
 
-const DOCUMENTS_FILE = 'documents.sqlite';
-
 /** App-facing routes the app may call from another origin (the Vite dev server). */
 const CROSS_ORIGIN_PREFIXES = ['/auth/', '/v0/', '/fcm/', '/device/', '/v1/places'];
 /** Routes the built app never answers (no index.html fallback). */
@@ -100,11 +99,18 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   };
 
   const persist = options.persistDocuments ?? !temporary;
-  const engine = openEngine({
-    ...(persist ? { file: join(dataDir, DOCUMENTS_FILE) } : {}),
-    ...(options.now ? { now: options.now } : {}),
-    ...(options.policy ? { policy: (caller, request) => policy?.(caller, request) } : {}),
-  });
+  if (persist) checkDataFolder(dataDir, { reset: options.reset === true });
+  let engine: Engine;
+  try {
+    engine = openEngine({
+      ...(persist ? { file: join(dataDir, DOCUMENTS_FILE) } : {}),
+      ...(options.now ? { now: options.now } : {}),
+      ...(options.policy ? { policy: (caller, request) => policy?.(caller, request) } : {}),
+    });
+  } catch (error) {
+    throw plainFolderError(error, dataDir) ?? error;
+  }
+  if (persist) recordDataFolder(dataDir);
   const reader = (): PolicyReader => ({ doc: (path) => engine.getDoc(path), collection: (path) => engine.listCollection(path) });
   const policy: AccessPolicy | undefined =
     options.policy === 'rules'
