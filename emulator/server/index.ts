@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
 import { DEFAULT_TOP_UP_CAP } from '../../src/roads/model';
 import { type AccessPolicy, type Engine, openEngine } from '../engine/index';
@@ -356,7 +357,44 @@ const NOT_BUILT_PAGE = `<!doctype html>
 `;
 
 /** The built app: its files, and index.html for the app's own addresses. */
+/** The kinds of file worth compressing (pictures and fonts are compressed already). */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.txt', '.svg', '.wasm']);
+
+type Encoding = 'br' | 'gzip';
+
+/** The encoding a request accepts, brotli first; null when it takes neither (or refuses both with q=0). */
+export function acceptedEncoding(header: string | undefined): Encoding | null {
+  const accepted = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/u.exec(p)?.[1]).find((v) => v !== undefined);
+    if (name) accepted.set(name.trim(), q === undefined ? 1 : Number(q));
+  }
+  const weight = (name: Encoding) => accepted.get(name) ?? accepted.get('*') ?? 0;
+  if (weight('br') > 0) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return null;
+}
+
+/**
+ * Serves the built app; its text files compressed as the browser accepts them (brotli, else gzip),
+ * each made once per version of the file and kept.
+ */
 export function staticModule(root: string): HttpModule {
+  const compressed = new Map<string, { stamp: string; body: Buffer }>();
+  const encoded = (file: string, body: Buffer, encoding: Encoding, stamp: string): Buffer => {
+    const key = `${encoding}:${file}`;
+    const kept = compressed.get(key);
+    if (kept && kept.stamp === stamp) return kept.body;
+    const made =
+      encoding === 'br'
+        ? brotliCompressSync(body, {
+            params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length },
+          })
+        : gzipSync(body, { level: 9 });
+    compressed.set(key, { stamp, body: made });
+    return made;
+  };
   return {
     handle(req, res, url) {
       if (req.method !== 'GET' && req.method !== 'HEAD') return false;
@@ -379,11 +417,17 @@ export function staticModule(root: string): HttpModule {
         if (extname(url.pathname) && url.pathname !== '/') return false;
         file = index;
       }
-      const body = readFileSync(file);
+      const raw = readFileSync(file);
       const hashed = url.pathname.startsWith('/assets/');
+      const ext = extname(file).toLowerCase();
+      const encoding = COMPRESSIBLE.has(ext) && raw.length > 1024 ? acceptedEncoding(req.headers['accept-encoding']) : null;
+      const { mtimeMs, size } = statSync(file);
+      const body = encoding ? encoded(file, raw, encoding, `${mtimeMs}:${size}`) : raw;
       res.writeHead(200, {
-        'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+        'Content-Type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
         'Content-Length': body.length,
+        ...(encoding ? { 'Content-Encoding': encoding } : {}),
+        ...(COMPRESSIBLE.has(ext) ? { Vary: 'Accept-Encoding' } : {}),
         'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
         'X-Content-Type-Options': 'nosniff',
       });

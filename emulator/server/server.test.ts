@@ -23,6 +23,8 @@ function rawGet(port: number, path: string): Promise<{ status: number; type: str
   });
 }
 
+const BIG_JS = Array.from({ length: 400 }, (_, i) => `export const v${i} = 'valor ${i}';`).join('\n');
+
 describe('the built app', () => {
   let root: string;
   let emulator: RunningEmulator;
@@ -33,6 +35,7 @@ describe('the built app', () => {
     mkdirSync(join(dist, 'Asssets'), { recursive: true });
     writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+    writeFileSync(join(dist, 'assets', 'big-def456.js'), BIG_JS);
     writeFileSync(join(dist, 'Asssets', 'google_logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     writeFileSync(join(root, 'secret.txt'), 'outside the app');
     emulator = await startEmulator({ distDir: dist, seed: 'empty' });
@@ -72,6 +75,28 @@ describe('the built app', () => {
       expect(res.body).not.toContain('outside the app');
     },
   );
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['identity', null],
+    ['', null],
+  ])('sends the app’s code compressed as "%s" accepts: %s', async (accept, encoding) => {
+    const res = await fetch(`${emulator.url}/assets/big-def456.js`, { headers: { 'Accept-Encoding': accept } });
+    // fetch undoes the encoding; the headers say what travelled.
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(res.headers.get('vary')).toBe('Accept-Encoding');
+    expect(await res.text()).toBe(BIG_JS);
+    if (encoding) expect(Number(res.headers.get('content-length'))).toBeLessThan(BIG_JS.length / 3);
+  });
+
+  it('sends pictures and small files as they are', async () => {
+    for (const path of ['/Asssets/google_logo.png', '/assets/index-abc123.js']) {
+      const res = await fetch(`${emulator.url}${path}`, { headers: { 'Accept-Encoding': 'br, gzip' } });
+      expect(res.headers.get('content-encoding')).toBeNull();
+    }
+  });
 
   it('answers no cross-origin preflight unless the origin was added', async () => {
     const preflight = await fetch(`${emulator.url}/fcm/send`, {
