@@ -23,7 +23,7 @@ import { confirmedRequestBody, plainRequestBody, PUSH_MESSAGES, sendPushMessage,
 import { createFirebaseHttp } from '../../src/platform/firebase/http';
 import { hasRouteBusiness } from '../../src/roads/reach';
 import { createTestPlatform } from '../../src/test/platform';
-import { createRelay, ID_TOKEN_HEADER, MESSAGES_PER_MINUTE, type RelayRequest, type V1Message } from './relay';
+import { createRelay, ID_TOKEN_HEADER, MESSAGES_PER_MINUTE, type RelayRequest, sameSecret, type V1Message } from './relay';
 
 const KEY = 'relay-secret-key-0123456789';
 const tokenOf = (phone: string) => `tok-${phone}`;
@@ -274,4 +274,14 @@ describe('who may send what to whom', () => {
     });
     expect(JSON.parse((await r(request(purchaseToOlga()))).body)).toMatchObject({ success: 0, results: [{ error: 'MismatchSenderId' }] });
   });
+});
+
+describe('the server key’s comparison', () => {
+  it.each([
+    ['the same key', 'k3y-de-prueba', 'k3y-de-prueba', true],
+    ['another key', 'k3y-de-prueba', 'k3y-de-prueb4', false],
+    ['its beginning', 'k3y', 'k3y-de-prueba', false],
+    ['it and more', 'k3y-de-prueba-y-mas', 'k3y-de-prueba', false],
+    ['nothing, when no key is set', '', '', false],
+  ])('%s: %s', (_case, given, expected, same) => expect(sameSecret(given, expected)).toBe(same));
 });

@@ -2,6 +2,8 @@
 // it, what it says and to whom, and forwards it through the HTTP v1 API, answering in the
 // legacy shape the app was written against. Plain TypeScript: the Firebase services come in
 // as functions, so the relay runs and is tested without them.
+import { createHash, timingSafeEqual } from 'node:crypto';
+
 import { PUSH_ID_TOKEN_HEADER } from '../../src/protocol/push';
 import { createPushGate, type PushSender, type ReachReader, type ReachSettings } from '../../src/roads/reach';
 
@@ -55,13 +57,11 @@ export interface RelayResponse {
 
 const text = (status: number, body: string): RelayResponse => ({ status, contentType: 'text/plain', body });
 
-/** Compares two secrets in time that does not depend on where they differ. */
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+
+/** Compares two secrets in time that depends on neither where they differ nor their lengths (their digests are compared). */
 export function sameSecret(given: string, expected: string): boolean {
-  const a = new TextEncoder().encode(given);
-  const b = new TextEncoder().encode(expected);
-  let diff = a.length ^ b.length;
-  for (let i = 0; i < b.length; i++) diff |= (a[i] ?? 0) ^ b[i];
-  return diff === 0 && expected.length > 0;
+  return expected.length > 0 && timingSafeEqual(digest(given), digest(expected));
 }
 
 function header(req: RelayRequest, name: string): string | undefined {
