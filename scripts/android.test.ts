@@ -83,6 +83,12 @@ describe('the Android project', () => {
       expect(manifest).toContain(`android.permission.${permission}"`);
     }
     expect(manifest).not.toContain('ACCESS_BACKGROUND_LOCATION');
+    // The cached orders, codes and statement stay out of backups and transfers to a new phone.
+    expect(manifest).toContain('android:allowBackup="false"');
+    expect(manifest).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    const rules = android('app', 'src', 'main', 'res', 'xml', 'data_extraction_rules.xml');
+    for (const part of ['cloud-backup', 'device-transfer'])
+      expect(rules).toMatch(new RegExp(`<${part}>\\s*<exclude domain="root" />`, 'u'));
     // The reminder is an inexact alarm: the plugin's exact-alarm permission is taken out, none is added.
     expect(manifest).toMatch(/android\.permission\.SCHEDULE_EXACT_ALARM" tools:node="remove"/u);
     expect(manifest).not.toMatch(/USE_EXACT_ALARM"(?! tools:node="remove")/u);
