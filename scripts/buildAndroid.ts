@@ -9,7 +9,7 @@ import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { capCommand } from './cap';
-import { buildSettings, exampleSettings, firebaseBuildProblem } from './productionSettings';
+import { androidSettingsProblem, buildSettings, exampleSettings, firebaseBuildProblem } from './productionSettings';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const androidDir = join(root, 'android');
@@ -122,7 +122,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const env = { ...buildSettings('production', root), VITE_BACKEND: 'firebase' };
   // The web build refuses these too (emulators included: the store gets a release build only);
   // asking first leaves android/ untouched.
-  const problem = firebaseBuildProblem(env, 'production', exampleSettings(root));
+  const problem = firebaseBuildProblem(env, 'production', exampleSettings(root)) ?? androidSettingsProblem(env);
   if (problem) fail(problem);
   const signing = releaseSigningProblem(process.env, existsSync(KEYSTORE_PROPERTIES) ? readFileSync(KEYSTORE_PROPERTIES, 'utf8') : null);
   if (signing) fail(signing);

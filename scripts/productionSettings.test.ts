@@ -8,7 +8,13 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 import { parseEnvText } from '../emulator/server/env';
-import { buildSettings, firebaseBuildProblem, PRODUCTION_SETTINGS, productionSettingsProblem } from './productionSettings';
+import {
+  androidSettingsProblem,
+  buildSettings,
+  firebaseBuildProblem,
+  PRODUCTION_SETTINGS,
+  productionSettingsProblem,
+} from './productionSettings';
 import { FIREBASE_TEST_SETTINGS } from './testSettings';
 
 const root = join(import.meta.dirname, '..');
@@ -183,6 +189,13 @@ describe('what stops a firebase build', () => {
       [/Bad setting VITE_FIREBASE_EMULATORS/u],
     ],
     ['a local build pointed anywhere', { ...example, VITE_FIREBASE_EMULATORS: emulators }, 'production', null],
+    ['a release build without a maps key', { ...production, VITE_MAPS_API_KEY: '' }, 'production', [/VITE_MAPS_API_KEY: missing/u]],
+    [
+      'one key for the maps and the place search',
+      { ...production, VITE_MAPS_API_KEY: production.VITE_PLACES_API_KEY },
+      'production',
+      [/VITE_MAPS_API_KEY: the same key as VITE_PLACES_API_KEY/u],
+    ],
   ])('%s', (_case, env, mode, named) => {
     const problem = firebaseBuildProblem(env, mode, example);
     if (named === null) expect(problem).toBeNull();
@@ -227,5 +240,18 @@ describe('the settings a build reads', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('what the Android app needs besides', () => {
+  it.each([
+    ['', /VITE_ANDROID_CERT_SHA1: missing/u],
+    ['12:34', /VITE_ANDROID_CERT_SHA1: expected a SHA-1 fingerprint/u],
+    ['DA:39:A3:EE:5E:6B:4B:0D:32:55:BF:EF:95:60:18:90:AF:D8:07:09', null],
+    ['da39a3ee5e6b4b0d3255bfef95601890afd80709', null],
+  ])('the signing fingerprint %j', (cert, problem) => {
+    const said = androidSettingsProblem({ ...FIREBASE_TEST_SETTINGS, VITE_ANDROID_CERT_SHA1: cert });
+    if (problem === null) expect(said).toBeNull();
+    else expect(said).toMatch(problem);
   });
 });

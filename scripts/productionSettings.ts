@@ -87,6 +87,7 @@ export function firebaseBuildProblem(env: Env, mode: string, example: Env): stri
   // A build for the emulators reaches nobody but this machine: the demo's payee and keys may stay.
   const production = emulated ? null : productionSettingsProblem(env, example);
   if (production) problems.push(production);
+  if (!emulated) problems.push(...mapsKeyProblems(config.mapsApiKey, config.placesApiKey));
   return problems.length > 0 ? problems.join('\n') : null;
 }
 
@@ -104,4 +105,34 @@ export function buildSettings(mode: string, dir: string): Record<string, string>
 export function exampleSettings(dir: string): Record<string, string> {
   const file = join(dir, '.env.example');
   return existsSync(file) ? parseEnvText(readFileSync(file, 'utf8')) : {};
+}
+
+/**
+ * The WebView's maps and the phone's place search need two keys: the Maps JavaScript API's,
+ * restricted to the app's web origins, and the Places key, restricted to the Android app. One key
+ * for both would have to be left open.
+ */
+function mapsKeyProblems(mapsKey: string, placesKey: string): string[] {
+  if (mapsKey === '')
+    return ['Bad setting VITE_MAPS_API_KEY: missing (the Maps JavaScript API key for the maps, restricted to the app’s web origins)'];
+  if (mapsKey === placesKey) {
+    return [
+      'Bad setting VITE_MAPS_API_KEY: the same key as VITE_PLACES_API_KEY; give the maps a key of their own, restricted to the app’s web origins',
+    ];
+  }
+  return [];
+}
+
+/** What the Android app needs besides a firebase build's settings: its signing certificate, named to Places. */
+export function androidSettingsProblem(env: Env): string | null {
+  let config;
+  try {
+    config = parseConfig(env);
+  } catch (error) {
+    if (error instanceof ConfigError) return error.message;
+    throw error;
+  }
+  return config.androidCertSha1 === ''
+    ? 'Bad setting VITE_ANDROID_CERT_SHA1: missing (the SHA-1 fingerprint of the release key, which a Places key restricted to the app asks for: keytool -list -v -keystore <your .jks>)'
+    : null;
 }

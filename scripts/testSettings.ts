@@ -13,6 +13,7 @@ export const FIREBASE_TEST_SETTINGS: Readonly<Record<string, string>> = {
   VITE_PAGO_MOVIL_PAYEE_PHONE: '0424-7654321',
   VITE_ZELLE_PAYEE_EMAIL: 'cobros@empresa.com',
   VITE_PLACES_API_KEY: 'AIzaSyB-places-0000000000000000000000',
+  VITE_MAPS_API_KEY: 'AIzaSyC-maps-00000000000000000000000000',
   VITE_PUSH_SERVER_KEY: 'a-long-random-production-key-9f8e7d6c5b4a',
   VITE_PUSH_ENDPOINT: 'https://us-central1-rebasta-test.cloudfunctions.net/push',
   VITE_ADMIN_DEVICE_TOKENS: 'prod-admin-token-1,prod-admin-token-2',

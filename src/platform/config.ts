@@ -37,6 +37,13 @@ export interface Config {
   pagoMovilPayeePhone: string;
   zellePayeeEmail: string;
   placesApiKey: string;
+  /** The Maps JavaScript API's key for the WebView's maps (firebase), restricted by web site; apart from the Places key. */
+  mapsApiKey: string;
+  /**
+   * The SHA-1 fingerprint of the key that signs the Android app, sent with native place searches
+   * so that a Places key restricted to the app answers them (`X-Android-Cert`); empty in a browser.
+   */
+  androidCertSha1: string;
   /** Base address of the push send endpoint (`<pushEndpoint>/fcm/send`); empty means the emulator. */
   pushEndpoint: string;
   /** Base address of Places API (New); empty means the emulator (local) or Google's (firebase). */
@@ -88,6 +95,16 @@ function url(env: Env, name: string): string {
     throw new ConfigError(name, `not an http(s) address: ${v}`);
   }
   return v.replace(/\/+$/u, '');
+}
+
+/** A SHA-1 fingerprint as Google's consoles show it (with or without colons), as the header wants it: 40 hex digits. */
+function certFingerprint(env: Env, name: string): string {
+  const v = text(env, name);
+  if (v === '') return '';
+  const hex = v.replace(/:/gu, '');
+  if (!/^[0-9A-Fa-f]{40}$/u.test(hex))
+    throw new ConfigError(name, `expected a SHA-1 fingerprint (40 hex digits, colons allowed), got ${v}`);
+  return hex.toUpperCase();
 }
 
 /** A positive whole number of dollars, or null when unset. */
@@ -149,6 +166,8 @@ export function parseConfig(env: Env): Config {
     pagoMovilPayeePhone: text(env, 'PAGO_MOVIL_PAYEE_PHONE'),
     zellePayeeEmail: text(env, 'ZELLE_PAYEE_EMAIL'),
     placesApiKey: text(env, 'PLACES_API_KEY'),
+    mapsApiKey: text(env, 'MAPS_API_KEY'),
+    androidCertSha1: certFingerprint(env, 'ANDROID_CERT_SHA1'),
     pushEndpoint: url(env, 'PUSH_ENDPOINT'),
     placesEndpoint: url(env, 'PLACES_ENDPOINT'),
     mapTileUrl: text(env, 'MAP_TILE_URL'),

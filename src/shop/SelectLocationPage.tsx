@@ -35,8 +35,8 @@ export type Prediction = PlacePrediction;
 
 /** Place search looks in Venezuela only. */
 export const PLACE_REGIONS = ['ve'] as const;
-/** The field mask of the chosen place's details. */
-export const DETAIL_FIELDS = ['id', 'location', 'formattedAddress', 'displayName'] as const;
+/** The field mask of the chosen place's details: only what is read (the request is billed by its costliest field). */
+export const DETAIL_FIELDS = ['location'] as const;
 const CHOSEN_ZOOM = 17;
 
 export function SelectLocationPage() {

@@ -15,7 +15,7 @@ import { givenPlugin } from '../shared/plugins';
 import { arrayUnion, GeoPoint, increment, Timestamp } from '../values';
 import { type AuthenticationPlugin, createFirebaseGoogleSignIn } from './auth';
 import { createFirebaseHttp, ID_TOKEN_HEADER, type NativeHttp, nativeHttp } from './http';
-import { createFirebasePlatform, type FirebasePlatformOptions, GOOGLE_PLACES_ENDPOINT } from './index';
+import { androidAppHeaders, createFirebasePlatform, type FirebasePlatformOptions, GOOGLE_PLACES_ENDPOINT } from './index';
 import { createFirebaseMessaging, type MessagingPlugin } from './messaging';
 import { createFirebaseNotifications, type LocalNotificationsApi } from './notifications';
 
@@ -263,13 +263,21 @@ describe('place search on the phone', () => {
         },
       }),
     );
-    const places = createLocalPlaces({ endpoint: GOOGLE_PLACES_ENDPOINT, apiKey: 'k', http });
+    const cert = 'DA39A3EE5E6B4B0D3255BFEF95601890AFD80709';
+    const places = createLocalPlaces({ endpoint: GOOGLE_PLACES_ENDPOINT, apiKey: 'k', http, appHeaders: androidAppHeaders(cert) });
     expect(await places.autocomplete('Mérida', { regionCodes: ['ve'], sessionToken: 's-1' })).toEqual({ suggestions: [] });
     expect(calls).toEqual([
       {
         url: 'https://places.googleapis.com/v1/places:autocomplete',
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', 'X-Goog-Api-Key': 'k', 'X-Goog-FieldMask': AUTOCOMPLETE_FIELD_MASK },
+        // A key restricted to the Android app answers only what names the app and its signing certificate.
+        headers: {
+          'Content-Type': 'application/json',
+          'X-Goog-Api-Key': 'k',
+          'X-Goog-FieldMask': AUTOCOMPLETE_FIELD_MASK,
+          'X-Android-Package': 'com.rebasta.app',
+          'X-Android-Cert': cert,
+        },
         data: '{"input":"Mérida","includedRegionCodes":["ve"],"languageCode":"es","sessionToken":"s-1"}',
         responseType: 'text',
       },

@@ -30,6 +30,19 @@ import { createFirebaseServices } from './services';
 import { checkFirebaseSettings } from './settings';
 import { createFirebaseStorage } from './storage';
 
+/** The Android app's id, as its build and Google's key restrictions name it. */
+export const ANDROID_PACKAGE = 'com.rebasta.app';
+
+/** The headers that tie a native request to the app, for a key restricted to it. */
+export function androidAppHeaders(certSha1: string): Array<[string, string]> {
+  return certSha1
+    ? [
+        ['X-Android-Package', ANDROID_PACKAGE],
+        ['X-Android-Cert', certSha1],
+      ]
+    : [['X-Android-Package', ANDROID_PACKAGE]];
+}
+
 /** Places API (New), when no other endpoint is set. */
 export const GOOGLE_PLACES_ENDPOINT = 'https://places.googleapis.com';
 
@@ -147,6 +160,8 @@ export function createFirebasePlatform(config: Config, options: FirebasePlatform
       endpoint: config.placesEndpoint || GOOGLE_PLACES_ENDPOINT,
       apiKey: config.placesApiKey,
       http: native ? nativeHttp(loadNativeHttp) : http,
+      // A Places key restricted to the Android app answers only requests that say they are the app's.
+      appHeaders: native ? androidAppHeaders(config.androidCertSha1) : [],
     }),
     maps: firebaseMaps,
     device: createDevice({ native }),

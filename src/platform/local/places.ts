@@ -27,8 +27,19 @@ export class PlacesError extends Error {
   }
 }
 
-export function createLocalPlaces(options: { endpoint: string; apiKey: string; http: Http }): Places {
+export function createLocalPlaces(options: {
+  endpoint: string;
+  apiKey: string;
+  http: Http;
+  /** Sent with every request: the Android app's package and signing certificate, for a key restricted to the app. */
+  appHeaders?: ReadonlyArray<readonly [string, string]>;
+}): Places {
   const endpoint = options.endpoint.replace(/\/+$/u, '');
+  const keyed = (fieldMask: string): Array<[string, string]> => [
+    ['X-Goog-Api-Key', options.apiKey],
+    ['X-Goog-FieldMask', fieldMask],
+    ...(options.appHeaders ?? []).map(([k, v]) => [k, v] as [string, string]),
+  ];
 
   async function read<T>(response: HttpResponse): Promise<T> {
     const text = await response.text();
@@ -53,11 +64,7 @@ export function createLocalPlaces(options: { endpoint: string; apiKey: string; h
     async autocomplete(input, { regionCodes, sessionToken }) {
       const response = await options.http(`${endpoint}/v1/places:autocomplete`, {
         method: 'POST',
-        headers: [
-          ['Content-Type', 'application/json'],
-          ['X-Goog-Api-Key', options.apiKey],
-          ['X-Goog-FieldMask', AUTOCOMPLETE_FIELD_MASK],
-        ],
+        headers: [['Content-Type', 'application/json'], ...keyed(AUTOCOMPLETE_FIELD_MASK)],
         body: JSON.stringify({ input, includedRegionCodes: [...regionCodes], languageCode: PLACES_LANGUAGE, sessionToken }),
       });
       return read(response);
@@ -67,10 +74,7 @@ export function createLocalPlaces(options: { endpoint: string; apiKey: string; h
       if (sessionToken) query.set('sessionToken', sessionToken);
       const response = await options.http(`${endpoint}/v1/places/${encodeURIComponent(placeId)}?${query}`, {
         method: 'GET',
-        headers: [
-          ['X-Goog-Api-Key', options.apiKey],
-          ['X-Goog-FieldMask', fields.join(',')],
-        ],
+        headers: keyed(fields.join(',')),
       });
       return read<PlaceDetails>(response);
     },

@@ -199,10 +199,11 @@ function GoogleMapViewWithKey({ apiKey, ...props }: MapViewProps & { apiKey: str
 }
 
 /**
- * The map view with the deployment's Google Maps Platform key (the Places key setting,
- * `VITE_PLACES_API_KEY`, which also enables the Maps JavaScript API), for the firebase platform to load lazily.
+ * The map view with the deployment's Maps JavaScript API key (`VITE_MAPS_API_KEY`, restricted to
+ * the app's web origins; the Places key is another, restricted to the Android app), for the
+ * firebase platform to load lazily.
  */
 export function GoogleMapView(props: MapViewProps) {
   const { config } = usePlatform();
-  return <GoogleMapViewWithKey apiKey={config.placesApiKey} {...props} />;
+  return <GoogleMapViewWithKey apiKey={config.mapsApiKey} {...props} />;
 }
