@@ -10,6 +10,7 @@ import { promisify } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { ANDROID_PLUGINS } from '../capacitor.config';
+import { CHANNEL_ID, CHANNEL_NAME } from '../src/data/channel';
 import { appVersion, checkGoogleServices, KEYSTORE_PROPERTIES, releaseSigningProblem, SIGNING_VALUES } from './buildAndroid';
 import { capCommand } from './cap';
 import { FIREBASE_TEST_SETTINGS } from './testSettings';
@@ -93,7 +94,11 @@ describe('the Android project', () => {
     expect(manifest).toMatch(/android\.permission\.SCHEDULE_EXACT_ALARM" tools:node="remove"/u);
     expect(manifest).not.toMatch(/USE_EXACT_ALARM"(?! tools:node="remove")/u);
     expect(android('variables.gradle')).toMatch(/rgcfaIncludeGoogle = true/u);
-    expect(android('app', 'src', 'main', 'java', 'com', 'rebasta', 'app', 'MainActivity.java')).toContain('"verdivo_820"');
+    // The one channel, made natively (the page makes none): the id and name the page shows its notifications on.
+    const activity = android('app', 'src', 'main', 'java', 'com', 'rebasta', 'app', 'MainActivity.java');
+    expect(activity).toContain(`CHANNEL_ID = "${CHANNEL_ID}"`);
+    expect(activity).toContain(`CHANNEL_NAME = "${CHANNEL_NAME}"`);
+    expect(activity).toContain('manager.createNotificationChannel(channel)');
   });
 
   it('targets and compiles against Android 16 (API 36) with the Capacitor that supports it', () => {

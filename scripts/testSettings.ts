@@ -14,6 +14,7 @@ export const FIREBASE_TEST_SETTINGS: Readonly<Record<string, string>> = {
   VITE_ZELLE_PAYEE_EMAIL: 'cobros@empresa.com',
   VITE_PLACES_API_KEY: 'AIzaSyB-places-0000000000000000000000',
   VITE_MAPS_API_KEY: 'AIzaSyC-maps-00000000000000000000000000',
+  VITE_ANDROID_CERT_SHA1: 'DA:39:A3:EE:5E:6B:4B:0D:32:55:BF:EF:95:60:18:90:AF:D8:07:09',
   VITE_PUSH_SERVER_KEY: 'a-long-random-production-key-9f8e7d6c5b4a',
   VITE_PUSH_ENDPOINT: 'https://us-central1-rebasta-test.cloudfunctions.net/push',
   VITE_ADMIN_DEVICE_TOKENS: 'prod-admin-token-1,prod-admin-token-2',

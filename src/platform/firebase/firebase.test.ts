@@ -328,10 +328,9 @@ describe('sign-in', () => {
 });
 
 describe('local notifications on the phone', () => {
-  it('makes the channel once at initialisation and shows on it with the status-bar icon', async () => {
+  it('shows on the channel the phone made at start, with the status-bar icon', async () => {
     const calls: unknown[] = [];
     const api: LocalNotificationsApi = {
-      createChannel: async (c) => void calls.push(['channel', c]),
       schedule: async (s) => (calls.push(['schedule', s]), { notifications: [] }),
       cancel: async (c) => void calls.push(['cancel', c]),
       getPending: async () => ({ notifications: [] }),
@@ -353,8 +352,8 @@ describe('local notifications on the phone', () => {
       priority: 0,
       payload: 'custom_payload',
     });
+    // No channel made from here: MainActivity makes it natively.
     expect(calls).toEqual([
-      ['channel', { id: 'verdivo_820', name: 'Verdivo', importance: 5, vibration: true, visibility: 1 }],
       [
         'schedule',
         {
@@ -372,7 +371,6 @@ describe('local notifications on the phone', () => {
     let tapListener:
       ((a: { actionId: string; notification: { id: number; title: string; body: string; extra?: unknown } }) => void) | null = null;
     const api: LocalNotificationsApi = {
-      createChannel: async () => {},
       schedule: async (s) => (calls.push(['schedule', s]), { notifications: [] }),
       cancel: async (c) => void calls.push(['cancel', c]),
       getPending: async () => ({ notifications: [{ id: 15342, title: 'T', body: 'B' }] }),

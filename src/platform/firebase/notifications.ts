@@ -1,5 +1,5 @@
-// Local notifications: @capacitor/local-notifications on Android (the channel made at
-// start-up), the browser's notifications elsewhere. One with the same id replaces the last.
+// Local notifications: @capacitor/local-notifications on Android (on the channel MainActivity
+// makes at start-up), the browser's notifications elsewhere. One with the same id replaces the last.
 // A scheduled one is an alarm of the phone (kept while the app is closed); in a browser,
 // a timer while the page is open.
 import type { LocalNotificationSchema, LocalNotificationsPlugin } from '@capacitor/local-notifications';
@@ -10,7 +10,7 @@ import { type PluginLoader, pluginLoader } from '../shared/plugins';
 
 export type LocalNotificationsApi = Pick<
   LocalNotificationsPlugin,
-  'createChannel' | 'schedule' | 'cancel' | 'getPending' | 'removeDeliveredNotifications' | 'addListener'
+  'schedule' | 'cancel' | 'getPending' | 'removeDeliveredNotifications' | 'addListener'
 >;
 
 export const loadLocalNotifications: PluginLoader<LocalNotificationsApi> = pluginLoader(
@@ -95,20 +95,8 @@ export function createFirebaseNotifications(options: {
   return {
     async initialize(init: { icon: string; channel: NotificationChannel }) {
       icon = smallIconName(init.icon);
-      if (channels.has(init.channel.id)) return;
-      if (options.native) {
-        const { channel } = init;
-        // Without a sound file the channel uses the phone's default sound; the badge is on by default.
-        await (
-          await plugin()
-        ).plugin.createChannel({
-          id: channel.id,
-          name: channel.name,
-          importance: channel.importance as 1 | 2 | 3 | 4 | 5,
-          vibration: channel.vibration,
-          visibility: 1,
-        });
-      }
+      // On the phone the channel is made once, natively, by MainActivity at every start, before
+      // the page loads and before any push is drawn; here it is only noted as there.
       channels.add(init.channel.id);
     },
 

@@ -1,5 +1,6 @@
 package com.rebasta.app;
 
+import android.app.Notification;
 import android.app.NotificationChannel;
 import android.app.NotificationManager;
 import android.os.Build;
@@ -21,12 +22,16 @@ public class MainActivity extends BridgeActivity {
         createNotificationChannel();
     }
 
-    /** Made at every start; making a channel that exists changes nothing the user has set. */
+    /**
+     * Made here alone (the page only uses it), at every start, before the page loads or a push is
+     * drawn; making a channel that exists changes nothing the user has set.
+     */
     private void createNotificationChannel() {
         if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return;
         NotificationChannel channel = new NotificationChannel(CHANNEL_ID, CHANNEL_NAME, NotificationManager.IMPORTANCE_HIGH);
         channel.enableVibration(true);
         channel.setShowBadge(true);
+        channel.setLockscreenVisibility(Notification.VISIBILITY_PUBLIC);
         NotificationManager manager = getSystemService(NotificationManager.class);
         if (manager != null) manager.createNotificationChannel(channel);
     }
