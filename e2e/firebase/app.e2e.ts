@@ -295,6 +295,28 @@ describe.skipIf(!FIRESTORE)('the firebase build on Firebase’s emulators', () =
     });
 
     const openOrder = (page: Page) => openOrderPage(page, shop.LocalName);
+    /** The documents Firestore's cache holds in this browser's IndexedDB. */
+    const cachedDocuments = (page: Page) =>
+      page.evaluate(async () => {
+        let count = 0;
+        for (const { name } of await indexedDB.databases()) {
+          if (!name?.startsWith('firestore/')) continue;
+          const db = await new Promise<IDBDatabase>((resolve, reject) => {
+            const opening = indexedDB.open(name);
+            opening.onsuccess = () => resolve(opening.result);
+            opening.onerror = () => reject(opening.error);
+          });
+          for (const store of [...db.objectStoreNames].filter((s) => s.startsWith('remoteDocuments'))) {
+            count += await new Promise<number>((resolve, reject) => {
+              const counting = db.transaction(store).objectStore(store).count();
+              counting.onsuccess = () => resolve(counting.result);
+              counting.onerror = () => reject(counting.error);
+            });
+          }
+          db.close();
+        }
+        return count;
+      });
     const codeOn = pickupCode;
 
     it('the app opened afresh shows the open order’s code from Firestore’s cache, and says "Sin conexión"', async () => {
@@ -324,11 +346,28 @@ describe.skipIf(!FIRESTORE)('the firebase build on Firebase’s emulators', () =
       faults.splice(
         0,
         faults.length,
-        ...faults.filter((f) => !/ERR_INTERNET_DISCONNECTED|Could not reach Cloud Firestore backend/u.test(f)),
+        ...faults.filter((f) => !/ERR_INTERNET_DISCONNECTED|ERR_NAME_NOT_RESOLVED|Could not reach Cloud Firestore backend/u.test(f)),
       );
 
+      // The signal returns. (A page the test handed its files to counts as another site, which
+      // Chromium keeps from this machine's services: it is left, and the app opened as served.)
+      afresh.removeAllListeners('console');
       await context.setOffline(false);
       await expect.poll(() => afresh.getByText('Sin conexión').filter({ visible: true }).count()).toBe(0);
+      await afresh.close();
+      await context.unrouteAll();
+      const online = await context.newPage();
+      await online.goto(stack.url);
+      await online.getByRole('button', { name: 'Inicio' }).waitFor();
+
+      // Signing out takes the account's documents out of the cache with it.
+      expect(await cachedDocuments(online)).toBeGreaterThan(0);
+      await online.getByRole('button', { name: 'Perfil' }).click();
+      await online.getByRole('button', { name: 'Configuración' }).click();
+      await online.getByRole('button', { name: 'Cerrar Sesión' }).click();
+      await online.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
+      await online.getByRole('button', { name: 'Continue with Google' }).waitFor();
+      await expect.poll(() => cachedDocuments(online)).toBe(0);
     });
   });
 });

@@ -1,18 +1,28 @@
 // The firebase backend: every port on the hosted services through their own SDKs and the
 // Capacitor Firebase plugins. Loaded only for VITE_BACKEND=firebase, as a chunk of its own.
 import { Capacitor } from '@capacitor/core';
-import { type Auth as SdkAuth, connectAuthEmulator, getAuth, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
 import {
+  type Auth as SdkAuth,
+  connectAuthEmulator,
+  getAuth,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  onAuthStateChanged,
+} from 'firebase/auth';
+import {
+  clearIndexedDbPersistence,
   connectFirestoreEmulator,
   type Firestore,
   getFirestore,
   initializeFirestore,
   persistentLocalCache,
   persistentMultipleTabManager,
+  terminate,
 } from 'firebase/firestore';
 import { connectStorageEmulator, type FirebaseStorage, getStorage } from 'firebase/storage';
 
 import type { Config, FirebaseEmulators } from '../config';
+import { errorText } from '../errorText';
 import { localHttp } from '../local/http';
 import { createLocalPlaces } from '../local/places';
 import type { Platform } from '../ports';
@@ -104,6 +114,17 @@ export function createFirebasePlatform(config: Config, options: FirebasePlatform
     }
     return files;
   };
+  /**
+   * What the cache holds of the account that signed out (its orders, codes, statement) goes with
+   * it: the instance is ended and its IndexedDB removed; the next read makes a fresh one.
+   */
+  const forgetDocuments = async () => {
+    const old = db;
+    if (!old || !persistent) return;
+    db = null;
+    await terminate(old);
+    await clearIndexedDbPersistence(old);
+  };
   const auth = () => {
     if (!sdkAuth) {
       // In the app's WebView the session is kept in IndexedDB and no sign-in pages are loaded
@@ -112,6 +133,15 @@ export function createFirebasePlatform(config: Config, options: FirebasePlatform
         ? initializeAuth(services.appForServices(), { persistence: indexedDBLocalPersistence })
         : getAuth(services.appForServices());
       if (emulators.auth) connectAuthEmulator(sdkAuth, `http://${emulators.auth}`, { disableWarnings: true });
+      // Signed out or deleted: nothing of the account stays in the phone's cache.
+      let someone = false;
+      onAuthStateChanged(sdkAuth, (user) => {
+        if (user) someone = true;
+        else if (someone) {
+          someone = false;
+          forgetDocuments().catch((error: unknown) => log(`No se pudo borrar la copia local de los datos: ${errorText(error)}`));
+        }
+      });
     }
     return sdkAuth;
   };
