@@ -1,10 +1,13 @@
 // @vitest-environment node
 // The two enforcers, the emulator's policy and the hosted rules, on the same generated commits:
 // honest roads built by the app's own road code from the database as it stands, the same roads
-// changed in one place, roads merged into one commit, stale replays and plain writes to any
-// document. Every honest road must pass, every accepted commit must keep the money, stock and
-// account invariants, and the hosted rules (on Google's Firestore emulator, when
-// FIRESTORE_EMULATOR_HOST names one) must decide every commit as the policy does.
+// changed in one place, the same roads with writes added (copies of their own writes at other
+// shops, accounts, codes and statements, and writes of any document of the schema), roads merged
+// into one commit, stale replays and plain writes to any document, over a world of a year's size
+// (shops rated hundreds of times, statements of thousands of movements, long histories). Every
+// honest road must pass, every accepted commit must keep the money, stock and account
+// invariants, and the hosted rules (on Google's Firestore emulator, when FIRESTORE_EMULATOR_HOST
+// names one) must decide every commit as the policy does.
 import { setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -56,7 +59,7 @@ describe.skipIf(!HOSTED_HOST)('the hosted rules beside the emulator’s policy',
   });
 
   it('decides 1,500 commits as the policy does', async () => {
-    const r = await survey(local, hosted, { seed: SEED + 1, minCommits: 1500, shrinkRuns: 60, maxShrunk: 12, shrinkMs: 40_000 });
+    const r = await survey(local, hosted, { seed: SEED + 1, minCommits: 1500, shrinkRuns: 80, maxShrunk: 12, shrinkMs: 120_000 });
     console.log(summary('both enforcers', r));
     if (r.groups.length > 0) console.log(report(r.groups));
     expect(r.commits).toBeGreaterThanOrEqual(1500);

@@ -1,6 +1,7 @@
 // The generated cases: a case is a sequence of steps, each a handful of small numbers that
 // pick, against the database as it stands, an honest road, the same road changed in one
-// place, several roads merged into one commit, an earlier commit sent again, or a plain write
+// place, the same road with writes added to it (additions.ts, mostly on the roads that move
+// money), several roads merged into one commit, an earlier commit sent again, or a plain write
 // to any document. The numbers are what fast-check generates and shrinks; the commit is made
 // from them and the current database when the step runs.
 import fc from 'fast-check';
@@ -18,9 +19,10 @@ import {
 import { MOVEMENT, movement, type MovementKind, readMovement } from '../../../../src/roads/model';
 import type { WriteOp } from '../../../engine/index';
 import { OTHER_SHOP, SHOP } from '../world';
+import { type Addition, addWrites } from './additions';
 import type { Database } from './recorder';
-import { type Commit, honestRoad, Picks, ROAD_COUNT } from './roads';
-import { ACCOUNTS, WHO } from './world';
+import { type Commit, honestRoad, MONEY_ROADS, Picks, ROAD_COUNT } from './roads';
+import { ACCOUNTS, isBulk, WHO } from './world';
 
 export interface Mutation {
   readonly how: number;
@@ -32,6 +34,13 @@ export interface Mutation {
 export type Step =
   | { readonly t: 'road'; readonly road: number; readonly picks: readonly number[] }
   | { readonly t: 'mutant'; readonly road: number; readonly picks: readonly number[]; readonly m: Mutation }
+  | {
+      readonly t: 'added';
+      readonly road: number;
+      readonly picks: readonly number[];
+      readonly at: number;
+      readonly adds: readonly Addition[];
+    }
   | { readonly t: 'merge'; readonly parts: ReadonlyArray<{ readonly road: number; readonly picks: readonly number[] }> }
   | { readonly t: 'replay'; readonly back: number }
   | { readonly t: 'raw'; readonly who: number; readonly doc: number; readonly op: number; readonly value: number };
@@ -48,6 +57,22 @@ export const stepArb: fc.Arbitrary<Step> = fc.oneof(
       road: roadArb,
       picks: picksArb,
       m: fc.record({ how: fc.nat({ max: 99 }), write: fc.nat({ max: 9 }), field: fc.nat({ max: 19 }), value: fc.nat({ max: 99 }) }),
+    }),
+  },
+  {
+    weight: 8,
+    arbitrary: fc.record({
+      t: fc.constant('added' as const),
+      road: fc.oneof(roadArb, fc.constantFrom(...MONEY_ROADS)),
+      picks: picksArb,
+      at: fc.nat({ max: 9 }),
+      adds: fc.array(
+        fc.record({ how: fc.nat({ max: 99 }), from: fc.nat({ max: 99 }), to: fc.nat({ max: 99 }), value: fc.nat({ max: 99 }) }),
+        {
+          minLength: 1,
+          maxLength: 3,
+        },
+      ),
     }),
   },
   {
@@ -80,7 +105,9 @@ export interface History {
 }
 
 export function newHistory(db: Database): History {
-  return { sent: [], seen: new Map(db), ids: 0 };
+  const seen = new Map<string, DocData>();
+  for (const path of db.paths()) seen.set(path, db.get(path)!);
+  return { sent: [], seen, ids: 0 };
 }
 
 function idMaker(h: History): () => string {
@@ -327,7 +354,9 @@ const RAW_VALUES: readonly WriteValue[] = [increment(1), increment(-1), serverTi
 
 function rawWrite(step: Extract<Step, { t: 'raw' }>, h: History): Commit {
   const who = WHO[step.who % WHO.length];
-  const paths = [...new Set([...h.seen.keys(), ...freshPaths(ACCOUNTS[who].uid, ACCOUNTS[who].email)])].sort();
+  // (a statement's older movements and the older collected orders, thousands alike, would draw nearly every write)
+  const seen = [...h.seen.keys()].filter((p) => !isBulk(p));
+  const paths = [...new Set([...seen, ...freshPaths(ACCOUNTS[who].uid, ACCOUNTS[who].email)])].sort();
   const path = paths[step.doc % paths.length];
   const last = h.seen.get(path);
   const other = h.seen.get(paths[(step.doc * 31 + step.value) % paths.length]) ?? {};
@@ -357,6 +386,13 @@ export async function commitsOf(step: Step, db: Database, h: History): Promise<C
       if (road.length === 0) return [];
       const target = step.m.write % road.length;
       const changed = mutate(road[target], step.m);
+      return changed ? [...road.slice(0, target), changed] : [];
+    }
+    case 'added': {
+      const road = await honestRoad(step.road, { db, picks: new Picks(step.picks), newId });
+      if (road.length === 0) return [];
+      const target = step.at % road.length;
+      const changed = addWrites(road[target], step.adds, db);
       return changed ? [...road.slice(0, target), changed] : [];
     }
     case 'merge': {

@@ -1,4 +1,5 @@
-// A `cloud` port that reads a frozen copy of the database and records what the app's road
+// A `cloud` port that reads the database as a step found it (the road's own commits laid over
+// it, the database itself untouched) and records what the app's road
 // code would commit instead of committing it: each transaction, set, update, delete or add
 // becomes one plain list of writes, which both enforcers are then given unchanged. An update of
 // a missing document fails as the database fails it (not-found), so roads that retry on it
@@ -9,7 +10,83 @@ import { type DocData, Timestamp } from '../../../../src/protocol/values';
 import { applyWrite } from '../../../engine/apply';
 import type { WriteOp } from '../../../engine/index';
 
-export type Database = ReadonlyMap<string, DocData>;
+/** The database as a step sees it: documents by path, and each collection's ids. */
+export interface Database {
+  get(path: string): DocData | undefined;
+  has(path: string): boolean;
+  /** The ids of collection `path`'s documents, sorted. */
+  ids(path: string): string[];
+  /** Every path, in no order. */
+  paths(): Iterable<string>;
+}
+
+const parentOf = (path: string): string => path.slice(0, Math.max(0, path.lastIndexOf('/')));
+
+/** A database kept by path with an index of its collections, so that a road lists one without reading all. */
+export class DocMap implements Database {
+  private readonly docs = new Map<string, DocData>();
+  private readonly index = new Map<string, Set<string>>();
+
+  constructor(entries: Iterable<readonly [string, DocData]> = []) {
+    for (const [path, data] of entries) this.set(path, data);
+  }
+
+  get(path: string): DocData | undefined {
+    return this.docs.get(path);
+  }
+  has(path: string): boolean {
+    return this.docs.has(path);
+  }
+  set(path: string, data: DocData): void {
+    this.docs.set(path, data);
+    const parent = parentOf(path);
+    let ids = this.index.get(parent);
+    if (!ids) this.index.set(parent, (ids = new Set()));
+    ids.add(path.slice(parent.length + 1));
+  }
+  delete(path: string): void {
+    if (!this.docs.delete(path)) return;
+    const parent = parentOf(path);
+    this.index.get(parent)?.delete(path.slice(parent.length + 1));
+  }
+  ids(path: string): string[] {
+    return [...(this.index.get(path) ?? [])].sort();
+  }
+  paths(): Iterable<string> {
+    return this.docs.keys();
+  }
+  entries(): Iterable<[string, DocData]> {
+    return this.docs.entries();
+  }
+  get size(): number {
+    return this.docs.size;
+  }
+}
+
+/** `base` with the changes of a road's own commits over it (undefined: removed); `base` is left as it is. */
+class Overlay implements Database {
+  readonly changes = new Map<string, DocData | undefined>();
+  constructor(private readonly base: Database) {}
+  get(path: string): DocData | undefined {
+    return this.changes.has(path) ? this.changes.get(path) : this.base.get(path);
+  }
+  has(path: string): boolean {
+    return this.get(path) !== undefined;
+  }
+  ids(path: string): string[] {
+    const ids = new Set(this.base.ids(path));
+    for (const [p, data] of this.changes) {
+      if (parentOf(p) !== path) continue;
+      if (data === undefined) ids.delete(p.slice(path.length + 1));
+      else ids.add(p.slice(path.length + 1));
+    }
+    return [...ids].sort();
+  }
+  *paths(): Iterable<string> {
+    for (const p of this.base.paths()) if (!this.changes.has(p)) yield p;
+    for (const [p, data] of this.changes) if (data !== undefined) yield p;
+  }
+}
 
 export interface Recorder {
   readonly cloud: Cloud;
@@ -27,7 +104,7 @@ const snapshot = (db: Database, ref: DocRef): DocSnapshot => {
  * A road of several commits reads what its earlier commits wrote, as if they were accepted.
  */
 export function recordingCloud(database: Database, newId: () => string): Recorder {
-  const db = new Map(database);
+  const db = new Overlay(database);
   const commits: WriteOp[][] = [];
   const commit = (writes: WriteOp[]) => {
     const now = Timestamp.now();
@@ -36,21 +113,13 @@ export function recordingCloud(database: Database, newId: () => string): Recorde
       const before = after.has(w.path) ? after.get(w.path) : db.get(w.path);
       after.set(w.path, applyWrite(before, w, now));
     }
-    for (const [path, data] of after) {
-      if (data === undefined) db.delete(path);
-      else db.set(path, data);
-    }
+    for (const [path, data] of after) db.changes.set(path, data);
     commits.push(writes);
   };
   const cloud: Cloud = {
     getDoc: async (ref) => snapshot(db, ref),
     getDocs: async (ref): Promise<QuerySnapshot> => {
-      const prefix = `${ref.path}/`;
-      const ids = [...db.keys()]
-        .filter((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/'))
-        .map((p) => p.slice(prefix.length))
-        .sort();
-      const docs = ids.map((id) => snapshot(db, docIn(ref, id)));
+      const docs = db.ids(ref.path).map((id) => snapshot(db, docIn(ref, id)));
       return { docs, changes: docs.map((doc) => ({ type: 'added' as const, doc })) };
     },
     getDocsSince: () => {
@@ -65,6 +134,9 @@ export function recordingCloud(database: Database, newId: () => string): Recorde
       throw new Error('The recording cloud has no live queries');
     },
     watchCollection: () => {
+      throw new Error('The recording cloud has no live queries');
+    },
+    watchQuery: () => {
       throw new Error('The recording cloud has no live queries');
     },
     setDoc: async (ref, data, options) => commit([{ kind: 'set', path: ref.path, data, ...(options?.merge ? { merge: true } : {}) }]),
@@ -95,9 +167,5 @@ export function recordingCloud(database: Database, newId: () => string): Recorde
 /** The documents of collection `path` in `db`, by id. */
 export function collectionOf(db: Database, path: string): Array<{ id: string; data: DocData }> {
   const ref = collectionRef(...path.split('/'));
-  const prefix = `${ref.path}/`;
-  return [...db.entries()]
-    .filter(([p]) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/'))
-    .map(([p, data]) => ({ id: p.slice(prefix.length), data }))
-    .sort((a, b) => (a.id < b.id ? -1 : 1));
+  return db.ids(ref.path).map((id) => ({ id, data: db.get(`${ref.path}/${id}`)! }));
 }

@@ -429,6 +429,18 @@ const ROADS: readonly RoadDef[] = [
 
 export const ROAD_COUNT = ROADS.length;
 
+/** The roads that move money, stock or loyalty: those a write added to them can steal through. */
+export const MONEY_ROADS: readonly number[] = [
+  'purchase',
+  'free purchase',
+  'cancellation',
+  'redemption',
+  'rating',
+  'top-up decision',
+  'report decision',
+  'payout',
+].map((name) => ROADS.findIndex((r) => r.name === name));
+
 /**
  * Walks road `index` (or, when it has no walker in this database, the next one that has) and
  * gives its commits; the writes are what the app's code sends, nothing applied.

@@ -1,12 +1,16 @@
 // Runs generated sequences on the emulator's policy (and, given one, on the hosted rules too),
 // collects what each breaks, groups the findings by cause and shrinks one case of each group.
+// The database is kept beside the engine and changed by what each accepted commit wrote: the
+// world holds thousands of documents, and no commit is judged by reading all of them (each by
+// its own documents and those its totals depend on; the whole database once a sequence ends).
 import fc from 'fast-check';
 
-import { isFieldValue, Timestamp, type WriteValue } from '../../../../src/protocol/values';
-import { commitViolations, databaseViolations, type StoredDoc } from '../../../../src/roads/invariants';
+import { type DocData, isFieldValue, Timestamp, type WriteValue } from '../../../../src/protocol/values';
+import { commitViolations, databaseViolations, ledgerViolations, relatedPaths, type StoredDoc } from '../../../../src/roads/invariants';
 import { OTHER_SHOP, SHOP } from '../world';
 import { commitsOf, newHistory, sequenceArb, type Step, validPath } from './cases';
 import { databaseDifferences, type HostedEnforcer, type LocalEnforcer, type Outcome } from './enforcers';
+import type { DocMap } from './recorder';
 import type { Commit } from './roads';
 import { ACCOUNTS, isAdminAccount } from './world';
 
@@ -107,9 +111,9 @@ export async function runSequence(
   o: RunOptions = {},
 ): Promise<SequenceResult> {
   local.reset();
-  const world = local.docs();
-  if (hosted) await hosted.reset(world);
-  const history = newHistory(local.db());
+  const db = local.world();
+  if (hosted) await hosted.reset(db, true);
+  const history = newHistory(db);
   const log: Logged[] = [];
   const findings: Finding[] = [];
   let disagreements = 0;
@@ -120,17 +124,16 @@ export async function runSequence(
     return o.stopAt === `${kind}: ${signature}`;
   };
 
-  let before: StoredDoc[] = world;
   for (const step of steps) {
-    const commits = await commitsOf(step, new Map(before.map((d) => [d.path, d.data])), history);
+    const commits = await commitsOf(step, db, history);
     for (const c of commits) {
       if (!c.writes.every((w) => validPath(w.path))) continue;
       const r = local.commit(c);
       const h = hosted ? await hosted.commit(c) : undefined;
       history.sent.push(c);
       log.push({ commit: c, local: r.outcome, hosted: h });
-      const after = r.outcome === 'accepted' ? local.docs() : before;
-      for (const d of after) history.seen.set(d.path, d.data);
+      const written = [...new Set(c.writes.map((w) => w.path))];
+      const now = new Map(written.map((p) => [p, r.outcome === 'accepted' ? local.doc(p) : db.get(p)]));
       const why = r.reason ? ` (${r.reason})` : '';
       const road = roadOf(c.label);
       if (r.outcome === 'accepted') accepted++;
@@ -143,8 +146,16 @@ export async function runSequence(
         stop ||= found('honest road refused', `${road} refused by the hosted rules: ${h}`, `refused by the hosted rules: ${h}`);
       if (r.outcome === 'accepted') {
         const caller = { uid: ACCOUNTS[c.who].uid, email: ACCOUNTS[c.who].email, admin: isAdminAccount(c.who) };
+        const { before, after } = around(db, now);
         for (const v of commitViolations(before, after, caller))
           stop ||= found('invariant broken', `${cause(v)} (${cause(road)})`, `accepted here, and then: ${v}`);
+      }
+      for (const [p, data] of now) {
+        if (data === undefined) db.delete(p);
+        else {
+          db.set(p, data);
+          history.seen.set(p, data);
+        }
       }
       if (h !== undefined && h !== r.outcome) {
         disagreements++;
@@ -155,20 +166,52 @@ export async function runSequence(
           `here: ${r.outcome}${why}; hosted rules: ${h}`,
         );
         // Both go on from the emulator's database.
-        await hosted!.reset(after);
+        await hosted!.reset(db);
       }
-      before = after;
       if (stop) return { commits: log.length, accepted, walked, disagreements, findings };
     }
   }
-  if (hosted) {
-    const there = await hosted.docs();
-    const differ = databaseDifferences(before, there);
-    if (differ.length > 0 && log.length > 0)
+  if (log.length > 0) {
+    // The whole database once a sequence is done: what no single commit's documents show.
+    const all = [...db.paths()].map((path) => ({ path, data: db.get(path)! }));
+    for (const v of [...databaseViolations(all), ...ledgerViolations(all)])
+      found('invariant broken', `at the end: ${cause(v)}`, `then: ${v}`);
+  }
+  if (hosted && log.length > 0) {
+    const paths = hosted.written();
+    const there = await hosted.docsAt(paths);
+    const here = paths.flatMap((path) => {
+      const data = db.get(path);
+      return data ? [{ path, data }] : [];
+    });
+    const differ = databaseDifferences(here, there);
+    if (differ.length > 0)
       found('databases differ', cause(differ[0].split(':')[0]), `the databases then differ:\n    ${differ.join('\n    ')}`);
     for (const v of databaseViolations(there)) found('invariant broken', `hosted: ${cause(v)}`, `the hosted database then breaks: ${v}`);
   }
   return { commits: log.length, accepted, walked, disagreements, findings };
+}
+
+/**
+ * The documents an accepted commit's invariants are judged on, before and after it: those it
+ * wrote (`now`, as they stand after it), those its totals depend on, and the whole statement of
+ * each account and shop among them; the rest of the database is the same on both sides.
+ */
+function around(db: DocMap, now: ReadonlyMap<string, DocData | undefined>): { before: StoredDoc[]; after: StoredDoc[] } {
+  const written = [...now.keys()];
+  const at = (p: string) => (now.has(p) ? now.get(p) : db.get(p));
+  const paths = new Set([...written, ...relatedPaths(written, (p) => db.get(p)), ...relatedPaths(written, at)]);
+  for (const path of [...paths]) {
+    const segs = path.split('/');
+    if (segs.length !== 2 || (segs[0] !== 'users' && segs[0] !== 'locals')) continue;
+    for (const id of db.ids(`${path}/Movimientos`)) paths.add(`${path}/Movimientos/${id}`);
+  }
+  const docs = (get: (p: string) => DocData | undefined): StoredDoc[] =>
+    [...paths].flatMap((path) => {
+      const data = get(path);
+      return data ? [{ path, data }] : [];
+    });
+  return { before: docs((p) => db.get(p)), after: docs(at) };
 }
 
 export interface Group {
