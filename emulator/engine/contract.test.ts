@@ -18,6 +18,7 @@ import { createLocalStorage } from '../../src/platform/local/storage';
 import { type Cloud, type DocSnapshot, type QuerySnapshot, type Storage } from '../../src/platform/ports';
 import { CloudError, StorageError } from '../../src/protocol/errors';
 import { collectionRef, docRef } from '../../src/protocol/paths';
+import { DOCUMENT_ID } from '../../src/protocol/query';
 import { arrayUnion, type DocData, GeoPoint, increment, serverTimestamp, Timestamp, type Value } from '../../src/protocol/values';
 import { startEmulator } from '../server';
 import type { WriteOp } from './index';
@@ -426,6 +427,126 @@ describe.each(backends)('documents (%s)', { timeout: 60_000 }, (_name, open, see
       await eventually(() => expect(one.at(-1)?.exists).toBe(false));
       expect(summary(docs.at(-1)!)).toEqual({ ids: [], changes: ['removed Pan'] });
       stops.forEach((s) => s());
+    });
+
+    describe('ordered windows', () => {
+      const at = (s: number) => new Timestamp(1_800_000_000 + s, 0);
+      const ids = (snap: QuerySnapshot | undefined) => snap?.docs.map((d) => d.id);
+
+      it('gives the first documents in the order asked, ties by id the same way, without those missing the field', async () => {
+        const stored: Array<[string, Record<string, Value>]> = [
+          ['a', { Fecha: at(10) }],
+          ['b', { Fecha: at(30) }],
+          ['c', { Fecha: at(20) }],
+          ['d', { Fecha: at(30) }], // ties with b
+          ['e', { other: at(99) }], // no Fecha: never listed
+          ['f', { Fecha: null }], // null comes before every time stamp
+          ['g', { Fecha: at(5) }],
+        ];
+        for (const [id, fields] of stored) await cloud.setDoc(docRef('v', id), fields);
+        await cloud.setDoc(docRef('v', 'a', 'sub', 'x'), { Fecha: at(50) });
+
+        const newest: QuerySnapshot[] = [];
+        const oldest: QuerySnapshot[] = [];
+        const all: QuerySnapshot[] = [];
+        const stops = [
+          cloud.watchQuery(collectionRef('v'), { orderBy: 'Fecha', direction: 'desc', limit: 3 }, (s) => newest.push(s)),
+          cloud.watchQuery(collectionRef('v'), { orderBy: 'Fecha', direction: 'asc', limit: 3 }, (s) => oldest.push(s)),
+          cloud.watchQuery(collectionRef('v'), { orderBy: 'Fecha', direction: 'desc', limit: 50 }, (s) => all.push(s)),
+        ];
+        await eventually(() => expect([newest.length, oldest.length, all.length]).toEqual([1, 1, 1]));
+        expect(summary(newest[0])).toEqual({ ids: ['d', 'b', 'c'], changes: ['added d', 'added b', 'added c'] });
+        expect(ids(oldest[0])).toEqual(['f', 'g', 'a']);
+        expect(ids(all[0])).toEqual(['d', 'b', 'c', 'a', 'g', 'f']);
+        expect(newest[0].docs[0].data).toEqual({ Fecha: at(30) });
+        stops.forEach((stop) => stop());
+      });
+
+      it('follows the window as documents enter and leave it, and says nothing of changes beyond it', async () => {
+        for (const [id, s] of [
+          ['r1', 1],
+          ['r2', 2],
+          ['r3', 3],
+          ['r4', 4],
+        ] as const)
+          await cloud.setDoc(docRef('reload_requests', id), { timestamp: at(s), amount: 1 });
+        const seen: QuerySnapshot[] = [];
+        const stop = cloud.watchQuery(collectionRef('reload_requests'), { orderBy: 'timestamp', direction: 'desc', limit: 2 }, (s) =>
+          seen.push(s),
+        );
+        await eventually(() => expect(seen).toHaveLength(1));
+        expect(ids(seen[0])).toEqual(['r4', 'r3']);
+
+        const steps: Array<[() => Promise<unknown>, string[], string[]]> = [
+          // A newer one enters at the top and pushes the last out.
+          [() => cloud.setDoc(docRef('reload_requests', 'r5'), { timestamp: at(5), amount: 1 }), ['r5', 'r4'], ['removed r3', 'added r5']],
+          // One shown changes in place.
+          [() => cloud.updateDoc(docRef('reload_requests', 'r4'), { amount: 2 }), ['r5', 'r4'], ['modified r4']],
+          // One shown goes: the next one enters from beyond the window.
+          [() => cloud.deleteDoc(docRef('reload_requests', 'r5')), ['r4', 'r3'], ['removed r5', 'added r3']],
+          // One shown loses the field: it leaves, as if deleted.
+          [() => cloud.setDoc(docRef('reload_requests', 'r4'), { amount: 2 }), ['r3', 'r2'], ['removed r4', 'added r2']],
+          // One beyond the window moves into it.
+          [() => cloud.updateDoc(docRef('reload_requests', 'r1'), { timestamp: at(9) }), ['r1', 'r3'], ['removed r2', 'added r1']],
+        ];
+        for (const [write, expectedIds, changes] of steps) {
+          const before = seen.length;
+          await write();
+          await eventually(() => expect(ids(seen.at(-1))).toEqual(expectedIds));
+          if (backend.exactMessages) {
+            expect(seen).toHaveLength(before + 1);
+            expect(summary(seen.at(-1)!).changes.sort()).toEqual([...changes].sort());
+          }
+        }
+        expect(seen.at(-1)!.docs[0].data).toEqual({ timestamp: at(9), amount: 1 });
+
+        // Changes that leave the window as it was are no news.
+        const told = seen.length;
+        await cloud.updateDoc(docRef('reload_requests', 'r2'), { amount: 7 });
+        await cloud.setDoc(docRef('reload_requests', 'r0'), { timestamp: at(0), amount: 1 });
+        await cloud.setDoc(docRef('reload_requests', 'none'), { amount: 1 });
+        await cloud.getDocs(collectionRef('reload_requests'));
+        expect(seen).toHaveLength(told);
+        stop();
+      });
+
+      it('orders by document id either way, and takes only the documents whose field is the text asked for', async () => {
+        for (const [id, Estado] of [
+          ['12000', 'abierto'],
+          ['10001', 'abierto'],
+          ['19999', 'cerrado'],
+          ['15000', 'abierto'],
+          ['11000', 'abierto'],
+        ])
+          await cloud.setDoc(docRef('q', id), { Estado, Fecha: at(Number(id) % 7) });
+        const byId: QuerySnapshot[] = [];
+        const open: QuerySnapshot[] = [];
+        const stops = [
+          cloud.watchQuery(collectionRef('q'), { orderBy: DOCUMENT_ID, direction: 'asc', limit: 3 }, (s) => byId.push(s)),
+          cloud.watchQuery(
+            collectionRef('q'),
+            { where: { field: 'Estado', value: 'abierto' }, orderBy: DOCUMENT_ID, direction: 'desc', limit: 2 },
+            (s) => open.push(s),
+          ),
+        ];
+        await eventually(() => expect([byId.length, open.length]).toEqual([1, 1]));
+        expect(ids(byId[0])).toEqual(['10001', '11000', '12000']);
+        expect(ids(open[0])).toEqual(['15000', '12000']);
+
+        await cloud.updateDoc(docRef('q', '15000'), { Estado: 'cerrado' });
+        await eventually(() => expect(ids(open.at(-1))).toEqual(['12000', '11000']));
+        await cloud.deleteDoc(docRef('q', '10001'));
+        await eventually(() => expect(ids(byId.at(-1))).toEqual(['11000', '12000', '15000']));
+        stops.forEach((stop) => stop());
+      });
+
+      it('refuses a window of no documents', async () => {
+        // The emulator answers with the error; the SDK throws it at once.
+        const err = await new Promise<unknown>((resolve) => {
+          cloud.watchQuery(collectionRef('v'), { orderBy: 'Fecha', direction: 'desc', limit: 0 }, () => resolve('listed'), resolve);
+        }).catch((e: unknown) => e);
+        expectFailure(backend, err, 'invalid-argument');
+      });
     });
 
     it('shows one client the writes of another', async () => {

@@ -12,10 +12,12 @@ import Database from 'better-sqlite3';
 
 import { CloudError } from '../../src/protocol/errors';
 import { checkSegment, InvalidPathSegmentError } from '../../src/protocol/paths';
-import { type DocData, isFieldValue, Timestamp, type WriteData } from '../../src/protocol/values';
+import { DOCUMENT_ID, type QueryWindow } from '../../src/protocol/query';
+import { type DocData, isFieldValue, Timestamp, type Value, type WriteData } from '../../src/protocol/values';
 import { decodeData, encodeData, WireError } from '../../src/protocol/wire';
 import { applyOwned, needsEarlierFields, type WriteOp } from './apply';
 import { checkDocument } from './limits';
+import { compareKeys, type QueryKey } from './order';
 
 export type { WriteOp } from './apply';
 
@@ -49,6 +51,8 @@ export type AccessRequest =
   | { readonly kind: 'watchCollection'; readonly path: string }
   /** `where`: the list asks only for the documents whose `field` is exactly `value`. */
   | { readonly kind: 'list'; readonly path: string; readonly where?: { readonly field: string; readonly value: string } }
+  /** A live window of the collection: its first `query.limit` documents in the query's order. */
+  | { readonly kind: 'watchQuery'; readonly path: string; readonly query: QueryWindow }
   | { readonly kind: 'commit'; readonly writes: readonly WriteSeen[] };
 
 /**
@@ -138,6 +142,11 @@ export interface Engine {
   readDoc(path: string): StoredDoc | undefined;
   /** Every stored document of a collection, ascending by id; the same list (not to be changed) for reads with no change in between. */
   readCollection(path: string): readonly StoredDoc[];
+  /**
+   * The first `query.limit` stored documents of a collection in the query's order, leaving out
+   * those without its field (or not meeting its `where`), as the hosted service does.
+   */
+  queryCollection(path: string, query: QueryWindow): StoredDoc[];
   /** Every stored document of every collection, as wire JSON (for tests that compare the whole database). */
   everyDoc(): Array<{ path: string; json: string }>;
   /** Called after each commit that changes the document. */
@@ -326,6 +335,9 @@ export function openEngine(options: EngineOptions = {}): Engine {
     rollback: db.prepare('ROLLBACK'),
     pruneMarks: db.prepare<[number]>('DELETE FROM client_marks WHERE at < ?'),
     pruneRefusals: db.prepare<[number]>('DELETE FROM refused_commits WHERE at < ?'),
+    // Ordered queries: by id in SQL (text compares by UTF-8 bytes, as ids do); by a field, its
+    // value taken out of each document by SQLite and the order worked out here.
+    ...orderedQueries(db),
   };
   const legacy = openLegacyMarks(db);
 
@@ -867,6 +879,25 @@ export function openEngine(options: EngineOptions = {}): Engine {
       if (!db.inTransaction) lastReads.set(path, { writes, docs: new WeakRef(docs) });
       return docs;
     },
+    queryCollection(path, query) {
+      checkCollectionPath(path);
+      const w = query.where;
+      if (query.orderBy === DOCUMENT_ID) {
+        const desc = query.direction === 'desc';
+        return w
+          ? (desc ? q.byIdWhereDesc : q.byIdWhereAsc).all(path, w.field, w.value, query.limit)
+          : (desc ? q.byIdDesc : q.byIdAsc).all(path, query.limit);
+      }
+      const rows = w ? q.keysWhere.all(path, query.orderBy, w.field, w.value) : q.keys.all(path, query.orderBy);
+      const keys: QueryKey[] = rows.map((r) => ({ id: r.id, value: sqlValue(r.type, r.value) }));
+      keys.sort((a, b) => compareKeys(a, b, query.direction));
+      const out: StoredDoc[] = [];
+      for (const k of keys.slice(0, query.limit)) {
+        const row = q.get.get(path, k.id)!;
+        out.push({ id: k.id, version: row.version, json: row.data });
+      }
+      return out;
+    },
     everyDoc() {
       return q.everything.all().map((r) => ({ path: r.parent === '' ? r.id : `${r.parent}/${r.id}`, json: r.data }));
     },
@@ -899,6 +930,42 @@ export function openEngine(options: EngineOptions = {}): Engine {
       else call(() => fn(null));
     },
   };
+}
+
+type KeyRow = { id: string; type: string; value: unknown };
+
+function orderedQueries(db: Database.Database) {
+  const isText = (alias: string) => `EXISTS (SELECT 1 FROM json_each(${alias}.data) w WHERE w.key = ? AND w.type = 'text' AND w.atom = ?)`;
+  const byId = (where: boolean, dir: 'ASC' | 'DESC') =>
+    db.prepare<unknown[], StoredDoc>(
+      `SELECT id, version, data AS json FROM docs WHERE parent = ? ${where ? `AND ${isText('docs')}` : ''} ORDER BY id ${dir} LIMIT ?`,
+    );
+  const keys = 'SELECT d.id AS id, j.type AS type, j.value AS value FROM docs d, json_each(d.data) j WHERE d.parent = ? AND j.key = ?';
+  return {
+    byIdAsc: byId(false, 'ASC'),
+    byIdDesc: byId(false, 'DESC'),
+    byIdWhereAsc: byId(true, 'ASC'),
+    byIdWhereDesc: byId(true, 'DESC'),
+    keys: db.prepare<[string, string], KeyRow>(keys),
+    keysWhere: db.prepare<[string, string, string, string], KeyRow>(`${keys} AND ${isText('d')}`),
+  };
+}
+
+/** A top-level field's value as SQLite's json_each gives it: its type, and its value (JSON text for a map or array). */
+function sqlValue(type: string, value: unknown): Value {
+  switch (type) {
+    case 'null':
+      return null;
+    case 'true':
+      return true;
+    case 'false':
+      return false;
+    case 'object':
+    case 'array':
+      return decodeData({ v: JSON.parse(value as string) as unknown }).v;
+    default:
+      return value as Value;
+  }
 }
 
 /**

@@ -53,6 +53,33 @@ describe('a session', () => {
     engine.close();
   });
 
+  it('counts only what a window shows: a collection too large to follow whole is followed a page at a time', () => {
+    const engine = openEngine({});
+    const big = 'x'.repeat(1000 * 1000);
+    const docs = Math.ceil(MAX_WATCHED_BYTES / big.length) + 2;
+    for (let i = 0; i < docs; i++) engine.setDoc(`big/d${String(i).padStart(3, '0')}`, { Nombre: big, n: i });
+    const sent: string[] = [];
+    const session = openSession(engine, (t) => sent.push(t));
+    session.receive({ op: 'watchCollection', id: 1, path: 'big' });
+    expect(parsed(sent)).toMatchObject([{ id: 1, ok: false, error: { code: 'failed-precondition' } }]);
+
+    sent.length = 0;
+    session.receive({ op: 'watchQuery', id: 2, path: 'big', orderBy: 'n', direction: 'desc', limit: 5 });
+    // One result, in parts of a row each (the rows are long), newest first.
+    const last = `d${String(docs - 1).padStart(3, '0')}`;
+    expect(parsed(sent).flatMap((f) => (f.rows as unknown[][]).map((r) => r[0]))).toEqual(
+      [0, 1, 2, 3, 4].map((k) => `d${String(docs - 1 - k).padStart(3, '0')}`),
+    );
+    expect(parsed(sent)[0]).toMatchObject({ sub: 2, rows: [[last, expect.any(Number), 0, big, docs - 1]] });
+    // Room is left for other live queries, and a change beyond the window sends nothing.
+    sent.length = 0;
+    session.receive({ op: 'watchDoc', id: 3, path: 'big/d000' });
+    engine.setDoc('big/d001', { Nombre: 'corto', n: 1 });
+    expect(parsed(sent)).toMatchObject([{ sub: 3 }]);
+    session.close();
+    engine.close();
+  });
+
   it('answers grouped commits only once the group is stored, in the order they came, and a read after them sees them', () => {
     const engine = openEngine({});
     const sent: string[] = [];

@@ -4,6 +4,7 @@
 // both speak through it, so they behave alike.
 import { CloudError } from '../../src/protocol/errors';
 import { type WireErrorBody, type WireWrite } from '../../src/protocol/frames';
+import { DOCUMENT_ID, type QueryWindow } from '../../src/protocol/query';
 import { Timestamp } from '../../src/protocol/values';
 import { decodeData, decodeWrite, WireError } from '../../src/protocol/wire';
 import {
@@ -18,6 +19,7 @@ import {
 } from './index';
 import { checkWireNesting } from './limits';
 import { LONG_FRAME_CHARS, type LongFrame, readLongFrame } from './longFrame';
+import { compareKeys, type QueryKey, queryKeyOf } from './order';
 import { rowBodies } from './rows';
 
 /** Live queries one connection may hold open. */
@@ -133,6 +135,20 @@ function decodeWhere(raw: unknown): { field: string; value: string } | null {
   const field = text(raw.field, 'where.field');
   if (typeof raw.value !== 'string') throw new CloudError('invalid-argument', 'where.value must be a text');
   return { field, value: raw.value };
+}
+
+const RESERVED_FIELD = /^__.*__$/su;
+
+/** The window a `watchQuery` frame names. */
+function decodeQuery(f: Record<string, unknown>): QueryWindow {
+  const orderBy = text(f.orderBy, 'orderBy');
+  if (orderBy === '' || (orderBy !== DOCUMENT_ID && RESERVED_FIELD.test(orderBy)))
+    throw new CloudError('invalid-argument', `orderBy names no field: ${JSON.stringify(orderBy)}`);
+  if (f.direction !== 'asc' && f.direction !== 'desc') throw new CloudError('invalid-argument', 'direction must be "asc" or "desc"');
+  if (!Number.isSafeInteger(f.limit) || (f.limit as number) < 1)
+    throw new CloudError('invalid-argument', 'limit must be a whole number from 1');
+  const where = decodeWhere(f.where);
+  return { orderBy, direction: f.direction, limit: f.limit as number, ...(where ? { where } : {}) };
 }
 
 /** Whether a stored document's fields (its JSON parsed) hold a time at or after `from` in `field`. */
@@ -426,6 +442,49 @@ export function openSession(engine: Engine, send: (text: string) => void, option
             event(id, changesBody(changes));
           });
           putAll(framesOf(rowBodies(docs), (body) => (watches.has(id) ? `{"sub":${id},${body}}` : null)));
+          return off;
+        });
+        return;
+      }
+      case 'watchQuery': {
+        const path = text(f.path, 'path');
+        const query = decodeQuery(f);
+        startWatch(id, () => {
+          engine.authorize(caller, { kind: 'watchQuery', path, query });
+          let shown = engine.queryCollection(path, query);
+          const sum = (docs: readonly StoredDoc[]) => docs.reduce((n, d) => n + d.json.length, 0);
+          holdWatched(id, sum(shown));
+          let ids = new Set(shown.map((d) => d.id));
+          // The last document shown, in a full window: a document ordered after it cannot enter.
+          const edgeOf = (docs: readonly StoredDoc[]): QueryKey | null => {
+            const last = docs.length === query.limit ? docs[docs.length - 1] : undefined;
+            return last ? queryKeyOf(last.id, decodeData(JSON.parse(last.json)), query) : null;
+          };
+          let edge = edgeOf(shown);
+          const moves = (c: DocChange) => {
+            if (ids.has(c.id)) return true;
+            if (c.json === undefined) return false;
+            const key = queryKeyOf(c.id, decodeData(JSON.parse(c.json)), query);
+            return key !== null && (edge === null || compareKeys(key, edge, query.direction) < 0);
+          };
+          const off = engine.listenCollection(path, (changes) => {
+            try {
+              engine.authorize(caller, { kind: 'watchQuery', path, query });
+            } catch (err) {
+              endWatch(id);
+              refuse(id, errorBody(err));
+              return;
+            }
+            if (!changes.some(moves)) return;
+            const next = engine.queryCollection(path, query);
+            if (next.length === shown.length && next.every((d, i) => d.id === shown[i].id && d.version === shown[i].version)) return;
+            shown = next;
+            ids = new Set(next.map((d) => d.id));
+            edge = edgeOf(next);
+            setWatched(id, sum(next));
+            putAll(framesOf(rowBodies(next), (body) => (watches.has(id) ? `{"sub":${id},${body}}` : null)));
+          });
+          putAll(framesOf(rowBodies(shown), (body) => (watches.has(id) ? `{"sub":${id},${body}}` : null)));
           return off;
         });
         return;

@@ -7,6 +7,7 @@ import { L, refs } from '../data/model';
 import { proofFolder } from '../data/payoutProofs';
 import { PICTURE_NOT_AN_IMAGE } from '../data/picture';
 import { payoutMadeMessage, PUSH_MESSAGES } from '../data/push';
+import { PAGE_SIZE } from '../data/queries';
 import type { Cloud } from '../platform/ports';
 import { PAYOUT_SHOP } from '../test/docs';
 import { renderScreen } from '../test/screens';
@@ -47,6 +48,19 @@ describe('RealizarPagoLocales', () => {
     expect(within(item).getByText(`Local: ${PAYOUT_SHOP}`)).toBeInTheDocument();
     expect(item).toHaveTextContent('Banco: Banco de Venezuela');
     expect(item).toHaveTextContent('Cédula: 12345678, Teléfono: 04141234567, Ganancias: 25');
+  });
+
+  it('lists the requests by shop name a page at a time, "Ver más" bringing the next', async () => {
+    const { ui } = await payouts(async (c) => {
+      for (let i = PAGE_SIZE; i >= 0; i--)
+        await putPayout(c, `Local ${String(i).padStart(2, '0')}`, { LocalName: `Local ${String(i).padStart(2, '0')}` });
+    });
+    const shown = () => screen.getAllByRole('button', { name: /^Aprobar Local / }).map((b) => b.getAttribute('aria-label'));
+    await waitFor(() => expect(shown()).toHaveLength(PAGE_SIZE));
+    expect(shown().slice(0, 2)).toEqual(['Aprobar Local 00', 'Aprobar Local 01']);
+    await ui.click(screen.getByRole('button', { name: 'Ver más' }));
+    await waitFor(() => expect(shown()).toHaveLength(PAGE_SIZE + 1));
+    expect(shown().at(-1)).toBe(`Aprobar Local ${PAGE_SIZE}`);
   });
 });
 

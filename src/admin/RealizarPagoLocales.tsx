@@ -1,4 +1,4 @@
-// Shop payouts: every pending payout request, live; "Aprobar" records one.
+// Shop payouts: the pending payout requests, live, by shop name a page at a time; "Aprobar" records one.
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 

@@ -1,9 +1,11 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 
 import { refs, RR, storagePaths, U } from '../data/model';
+import { PAGE_SIZE } from '../data/queries';
 import type { Cloud } from '../platform/ports';
+import { Timestamp } from '../protocol/values';
 import { CUSTOMER_EMAIL, CUSTOMER_UID, RECEIPT_NAME } from '../test/docs';
 import { type TestPlatform } from '../test/platform';
 import { renderScreen } from '../test/screens';
@@ -27,6 +29,8 @@ async function pending(cloud: Cloud, platform: TestPlatform, fields = {}) {
   await putTopUp(cloud, 'r1', fields);
 }
 
+const minute = (m: number) => Timestamp.fromMillis(Date.UTC(2026, 11, 23, 14, m));
+
 const wallet = async (cloud: Cloud) => (await cloud.getDoc(refs.user(CUSTOMER_UID))).data?.[U.wallet];
 
 describe('ReloadRequests', () => {
@@ -36,10 +40,10 @@ describe('ReloadRequests', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
-  it('lists each request with its e-mail and amount, leaving out documents that cannot be listed', async () => {
+  it('lists each request with its e-mail and amount, newest first, leaving out documents that cannot be listed', async () => {
     await review(async (cloud) => {
-      await putTopUp(cloud, 'a', { [RR.amount]: 10.5 });
-      await putTopUp(cloud, 'b', { [RR.userEmail]: 'otro@example.com', [RR.amount]: 3 });
+      await putTopUp(cloud, 'a', { [RR.amount]: 10.5, [RR.timestamp]: minute(2) });
+      await putTopUp(cloud, 'b', { [RR.userEmail]: 'otro@example.com', [RR.amount]: 3, [RR.timestamp]: minute(1) });
       await cloud.setDoc(refs.reloadRequest('c'), { [RR.userEmail]: 'roto@example.com', [RR.amount]: 4 });
     });
     const items = await screen.findAllByRole('listitem');
@@ -47,6 +51,27 @@ describe('ReloadRequests', () => {
       `Usuario: ${CUSTOMER_EMAIL}Monto: 10.50Ver`,
       'Usuario: otro@example.comMonto: 3.00Ver',
     ]);
+  });
+
+  it('shows the newest page, "Ver más" the next; a request filed meanwhile enters at the top', async () => {
+    const { ui, platform } = await review(async (cloud) => {
+      for (let i = 0; i < PAGE_SIZE + 2; i++)
+        await putTopUp(cloud, `r${i}`, { [RR.userEmail]: `c${i}@example.com`, [RR.timestamp]: minute(i) });
+    });
+    const shown = () => screen.getAllByRole('button', { name: /^Ver c\d+@/u }).map((b) => b.getAttribute('aria-label'));
+    await waitFor(() => expect(shown()).toHaveLength(PAGE_SIZE));
+    expect(shown().slice(0, 2)).toEqual(['Ver c51@example.com', 'Ver c50@example.com']);
+    expect(shown().at(-1)).toBe('Ver c2@example.com');
+
+    await ui.click(screen.getByRole('button', { name: 'Ver más' }));
+    await waitFor(() => expect(shown()).toHaveLength(PAGE_SIZE + 2));
+    expect(shown().slice(-2)).toEqual(['Ver c1@example.com', 'Ver c0@example.com']);
+    expect(screen.queryByRole('button', { name: 'Ver más' })).toBeNull();
+
+    await act(() => putTopUp(platform.cloud, 'nuevo', { [RR.userEmail]: 'nuevo@example.com', [RR.timestamp]: minute(99) }));
+    expect(await screen.findByRole('button', { name: 'Ver nuevo@example.com' })).toBe(
+      screen.getAllByRole('button', { name: /^Ver \S+@/u })[0],
+    );
   });
 
   it('"Ver" shows the receipt from its download link; "Aceptar" credits the wallet and the request leaves the list', async () => {

@@ -1,5 +1,5 @@
-// Top-up review: every pending request, live; "Ver" shows the receipt itself and lets the
-// administrator accept (crediting the wallet) or reject the request.
+// Top-up review: the pending requests, live, newest first a page at a time; "Ver" shows the
+// receipt itself and lets the administrator accept (crediting the wallet) or reject the request.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';

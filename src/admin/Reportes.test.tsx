@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 
 import { PUSH_MESSAGES } from '../data/push';
+import { PAGE_SIZE } from '../data/queries';
 import { Timestamp } from '../protocol/values';
 import { CUSTOMER_EMAIL, CUSTOMER_UID, SHOP_NAME } from '../test/docs';
 import { createTestPlatform, type TestPlatform } from '../test/platform';
@@ -43,7 +44,7 @@ async function world(shopWallet: number, reports: Array<[code: string, fields: R
 }
 
 describe('Reportes', () => {
-  it('lists the open reports oldest first with the shop, the customer, the reason, the text and the photo', async () => {
+  it('lists the open reports newest first with the shop, the customer, the reason, the text and the photo', async () => {
     const admin = await world(30, [
       ['20002', { Motivo: 'Otro', Texto: 'Faltaba la mitad', Fecha: minutesAgo(5) }],
       ['20001', { Motivo: 'No me entregaron el pack', Foto: PHOTO, Fecha: minutesAgo(90), PrecioPagado: 5 }],
@@ -54,7 +55,7 @@ describe('Reportes', () => {
     renderScreen('reportes', admin);
     expect(await screen.findByRole('heading', { name: 'Reportes' })).toBeInTheDocument();
     await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(2));
-    const [first, second] = screen.getAllByRole('listitem');
+    const [second, first] = screen.getAllByRole('listitem');
     expect(within(first).getByText(`Local: ${SHOP_NAME}`)).toBeInTheDocument();
     expect(first).toHaveTextContent('Cliente: Valentina Rondón');
     expect(first).toHaveTextContent('Motivo: No me entregaron el pack');
@@ -66,6 +67,22 @@ describe('Reportes', () => {
     expect(second).toHaveTextContent('Motivo: Otro');
     expect(second).toHaveTextContent('Faltaba la mitad');
     expect(within(second).queryByRole('img')).not.toBeInTheDocument();
+  });
+
+  it('shows a page of open reports, decided ones never taking their place, and "Ver más" the next page', async () => {
+    const reports: Array<[string, Record<string, unknown>]> = [];
+    for (let i = 0; i < PAGE_SIZE + 1; i++) {
+      reports.push([String(30000 + i), { Nombre: `Cliente ${i}`, Fecha: minutesAgo(1000 - 2 * i) }]);
+      reports.push([String(40000 + i), { Nombre: `Resuelto ${i}`, Estado: 'reembolsado', Fecha: minutesAgo(999 - 2 * i) }]);
+    }
+    renderScreen('reportes', await world(30, reports));
+    const shown = () => screen.getAllByText(/^Cliente: /u).map((e) => e.textContent);
+    await waitFor(() => expect(shown()).toHaveLength(PAGE_SIZE));
+    expect(shown().slice(0, 2)).toEqual([`Cliente: Cliente ${PAGE_SIZE}`, `Cliente: Cliente ${PAGE_SIZE - 1}`]);
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Ver más' }));
+    await waitFor(() => expect(shown()).toHaveLength(PAGE_SIZE + 1));
+    expect(shown().at(-1)).toBe('Cliente: Cliente 0');
+    expect(screen.queryByRole('button', { name: 'Ver más' })).toBeNull();
   });
 
   it.each([

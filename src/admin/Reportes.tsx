@@ -6,8 +6,8 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 
 import { money } from '../data/amount';
-import { REPORT_OPEN, storagePaths } from '../data/model';
-import { type Report, useReports } from '../data/queries';
+import { storagePaths } from '../data/model';
+import { type Report, useOpenReports } from '../data/queries';
 import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import { decideReport, type ReportDecision } from '../roads/report';
@@ -18,11 +18,11 @@ import { BrandAppBar, CardList, Centered, EmptyNote, Loading } from '../ui/widge
 
 export const NO_REPORTS = 'No hay reportes abiertos.';
 
-/** The open reports, oldest first, each refunded or rejected once. */
+/** The open reports, newest first a page at a time, each refunded or rejected once. */
 export function Reportes() {
   const nav = useNavigator();
-  const reports = useReports();
-  const open = reports.status === 'ready' ? reports.data.filter((r) => r.Estado === REPORT_OPEN) : [];
+  const reports = useOpenReports();
+  const open = reports.status === 'ready' ? reports.data : [];
   return (
     <>
       <BrandAppBar title="Reportes" back={() => void nav.maybePop()} />
@@ -39,6 +39,13 @@ export function Reportes() {
               <ReportCard report={r} />
             </li>
           ))}
+          {reports.more && (
+            <li>
+              <Button fullWidth onClick={reports.more}>
+                Ver más
+              </Button>
+            </li>
+          )}
         </CardList>
       )}
     </>

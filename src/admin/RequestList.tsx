@@ -1,12 +1,12 @@
 // The administration's lists of pending requests, live: the bar, then loading, the error, or one
-// row per request with its button.
+// row per request with its button, and "Ver más" while a longer page may hold more.
 import Button from '@mui/material/Button';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
-import type { LiveState } from '../data/live';
+import type { PagedList } from '../data/queries';
 import { useNavigator } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { BrandAppBar, Centered, Loading } from '../ui/widgets';
@@ -22,7 +22,7 @@ export interface RequestRow {
 
 export interface RequestListProps<T extends { id: string }> {
   readonly title: string;
-  readonly requests: LiveState<readonly T[]>;
+  readonly requests: PagedList<T>;
   readonly row: (request: T) => RequestRow;
 }
 
@@ -58,6 +58,7 @@ export function RequestList<T extends { id: string }>({ title, requests, row }: 
             </ListItem>
           );
         })}
+        {requests.more && <MoreButton onPress={requests.more} />}
       </List>
     );
   }
@@ -67,5 +68,16 @@ export function RequestList<T extends { id: string }>({ title, requests, row }: 
       <BrandAppBar title={title} back={() => void nav.maybePop()} />
       {body}
     </>
+  );
+}
+
+/** Grows a list by another page. */
+export function MoreButton({ onPress }: { onPress: () => void }) {
+  return (
+    <ListItem sx={{ justifyContent: 'center' }}>
+      <Button onClick={onPress} sx={{ color: BRAND }}>
+        Ver más
+      </Button>
+    </ListItem>
   );
 }

@@ -3,6 +3,7 @@
 import type { ComponentType } from 'react';
 
 import type { CollectionRef, DocRef } from '../protocol/paths';
+import type { QueryWindow } from '../protocol/query';
 import type { DocData, Timestamp, WriteData } from '../protocol/values';
 import type { Config } from './config';
 
@@ -11,6 +12,7 @@ export type Unsubscribe = () => void;
 // ---------------------------------------------------------------- documents
 
 export { CloudError, type CloudErrorCode, StorageError } from '../protocol/errors';
+export { DOCUMENT_ID, MAX_QUERY_LIMIT, type QueryWindow } from '../protocol/query';
 
 export interface DocSnapshot {
   readonly ref: DocRef;
@@ -54,6 +56,12 @@ export interface Cloud {
   getDocsWhere(ref: CollectionRef, field: string, value: string): Promise<QuerySnapshot>;
   watchDoc(ref: DocRef, onNext: (snap: DocSnapshot) => void, onError?: (err: Error) => void): Unsubscribe;
   watchCollection(ref: CollectionRef, onNext: (snap: QuerySnapshot) => void, onError?: (err: Error) => void): Unsubscribe;
+  /**
+   * Follows a window of the collection: its first `window.limit` documents in the window's
+   * order (`docs` in that order), leaving out those without the ordered field, as the hosted
+   * service does; documents enter and leave it as they change.
+   */
+  watchQuery(ref: CollectionRef, window: QueryWindow, onNext: (snap: QuerySnapshot) => void, onError?: (err: Error) => void): Unsubscribe;
   /** Replaces the document, or with `{ merge: true }` merges maps leaf by leaf. Field names are literal. */
   setDoc(ref: DocRef, data: WriteData, options?: SetOptions): Promise<void>;
   /** Listed top-level fields (literal names, never dotted paths); rejects with `not-found` when missing. */

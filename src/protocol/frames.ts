@@ -1,6 +1,7 @@
 // The frames of the documents socket (/ws/docs): what the client sends, what the service
 // answers, and a list of documents as rows. Values inside them are in the format of wire.ts.
 import type { CloudErrorCode } from './errors';
+import type { QueryWindow } from './query';
 import { WireError, type WireMap, type WireValue } from './wire';
 
 /** A document as the server has it: `v` is its version (update time in µs), null when it does not exist. */
@@ -46,7 +47,9 @@ export type RequestBody =
   /** `cid` names the sending client so that a commit resent after a reconnect is applied once; its request ids only grow. */
   | { op: 'commit'; writes: WireWrite[]; pre?: WirePrecondition[]; cid?: string };
 
-export type WatchBody = { op: 'watchDoc'; path: string } | { op: 'watchCollection'; path: string };
+/** `watchQuery`: the window's documents in its order, sent whole (rows, perhaps in parts) whenever the window changes. */
+export type WatchBody =
+  { op: 'watchDoc'; path: string } | { op: 'watchCollection'; path: string } | ({ op: 'watchQuery'; path: string } & QueryWindow);
 
 /** Client to server. A watch's `id` is also its subscription number. */
 export type ClientFrame = ((RequestBody | WatchBody) & { id: number; token?: string | null }) | { op: 'unwatch'; sub: number };

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 
 import { preloadShopScreens } from '../app/preloadShopScreens';
 import { L, refs, U, VT } from '../data/model';
+import { PAGE_SIZE } from '../data/queries';
 import { Timestamp } from '../platform/values';
 import { redeemOrder } from '../roads/redeem';
 import { SHOP_NAME } from '../test/docs';
@@ -75,6 +76,31 @@ describe('PanelScreen', () => {
       ).toEqual(['CARLOS']),
     );
     expect(await screen.findByText('Ganancias: $16.00')).toBeInTheDocument();
+  });
+
+  it('lists a page of orders by pickup code, "Ver más" the next; an order placed meanwhile takes its place', async () => {
+    const platform = await setup();
+    await putCustomer(platform.seed, 'uid-ana');
+    for (let i = 0; i < PAGE_SIZE + 1; i++)
+      await putOrder(platform.seed, { uid: 'uid-ana', code: String(15100 + i), nombre: `cliente ${i}` });
+    renderScreen(<PanelScreen />, platform);
+    const table = await screen.findByRole('table', { name: 'Pedidos por recoger' });
+    const names = () =>
+      within(table)
+        .getAllByRole('cell')
+        .map((c) => c.textContent)
+        .filter((t) => t !== 'Ver más');
+    await waitFor(() => expect(names()).toHaveLength(PAGE_SIZE));
+    expect(names().slice(0, 2)).toEqual(['Cliente 0', 'Cliente 1']);
+
+    await act(() => putOrder(platform.seed, { uid: 'uid-ana', code: '15000', nombre: 'primera' }));
+    await waitFor(() => expect(names()[0]).toBe('Primera'));
+    expect(names()).toHaveLength(PAGE_SIZE);
+
+    await userEvent.setup().click(within(table).getByRole('button', { name: 'Ver más' }));
+    await waitFor(() => expect(names()).toHaveLength(PAGE_SIZE + 2));
+    expect(names().at(-1)).toBe(`Cliente ${PAGE_SIZE}`);
+    expect(within(table).queryByRole('button', { name: 'Ver más' })).toBeNull();
   });
 
   it('no orders: no table at all; a wallet of 0 shows $0.00; the support line names the address', async () => {

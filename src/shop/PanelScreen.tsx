@@ -141,7 +141,7 @@ function ReportsReceived({ localName }: { localName: string }) {
   return <Typography sx={{ fontSize: 18, px: 1 }}>{`Reportes recibidos: ${count}`}</Typography>;
 }
 
-/** The live table of the customers whose orders wait for pickup. */
+/** The live table of the customers whose orders wait for pickup, a page at a time. */
 export function CustomDataTable({ heading, localName }: { heading: string; localName: string }) {
   const orders = useShopOrders(localName || null);
   if (!localName) return null;
@@ -167,6 +167,15 @@ export function CustomDataTable({ heading, localName }: { heading: string; local
             <TableCell sx={{ whiteSpace: 'pre' }}>{capitalizeWords(order.Nombre)}</TableCell>
           </TableRow>
         ))}
+        {orders.more && (
+          <TableRow>
+            <TableCell align="center">
+              <Button onClick={orders.more} sx={{ color: BRAND }}>
+                Ver más
+              </Button>
+            </TableCell>
+          </TableRow>
+        )}
       </TableBody>
     </Table>
   );

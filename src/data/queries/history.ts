@@ -5,6 +5,7 @@ import type { QuerySnapshot } from '../../platform/ports';
 import { type DocData, Timestamp } from '../../protocol/values';
 import { useCollection, useDoc } from '../live';
 import { H, MV, readNumber, readString, refs, reportId, RL, RP } from '../model';
+import { LIST_QUERIES, usePagedList } from './lists';
 
 export interface HistoryEntry {
   readonly code: string;
@@ -67,23 +68,21 @@ const movementsOf = (snap: QuerySnapshot): Movement[] =>
     }))
     .sort((a, b) => b.n - a.n);
 
-/** Oldest first. */
+/** In the order of the query. */
 const reportsOf = (snap: QuerySnapshot): Report[] =>
-  snap.docs
-    .map((d) => ({
-      id: d.id,
-      Uid: readString(d.data, RP.Uid, ''),
-      Nombre: readString(d.data, RP.Nombre, ''),
-      LocalName: readString(d.data, RP.LocalName, ''),
-      Codigo: readString(d.data, RP.Codigo, ''),
-      Motivo: readString(d.data, RP.Motivo, ''),
-      Texto: readString(d.data, RP.Texto, ''),
-      Foto: readString(d.data, RP.Foto, ''),
-      PrecioPagado: readNumber(d.data, RP.PrecioPagado, 0),
-      Fecha: stamp(d.data, RP.Fecha),
-      Estado: readString(d.data, RP.Estado, ''),
-    }))
-    .sort((a, b) => millis(a.Fecha) - millis(b.Fecha));
+  snap.docs.map((d) => ({
+    id: d.id,
+    Uid: readString(d.data, RP.Uid, ''),
+    Nombre: readString(d.data, RP.Nombre, ''),
+    LocalName: readString(d.data, RP.LocalName, ''),
+    Codigo: readString(d.data, RP.Codigo, ''),
+    Motivo: readString(d.data, RP.Motivo, ''),
+    Texto: readString(d.data, RP.Texto, ''),
+    Foto: readString(d.data, RP.Foto, ''),
+    PrecioPagado: readNumber(d.data, RP.PrecioPagado, 0),
+    Fecha: stamp(d.data, RP.Fecha),
+    Estado: readString(d.data, RP.Estado, ''),
+  }));
 
 const uidOf = (auth: { currentUser(): { uid: string } | null }): string | null => auth.currentUser()?.uid ?? null;
 
@@ -109,9 +108,9 @@ export function useMyReportState(code: string) {
   );
 }
 
-/** Every report, oldest first (administrators only). */
-export function useReports() {
-  return useCollection(refs.reports(), reportsOf);
+/** The open reports, newest first, a page at a time (administrators only). */
+export function useOpenReports() {
+  return usePagedList(refs.reports(), LIST_QUERIES.reports, reportsOf);
 }
 
 /** When each report on the shop's orders was made. */

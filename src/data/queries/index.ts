@@ -9,10 +9,11 @@ export {
   useMyHistory,
   useMyMovements,
   useMyReportState,
-  useReports,
+  useOpenReports,
   useShopMovements,
   useShopReports,
 } from './history';
+export { LIST_QUERIES, type ListQuery, MAX_WINDOW, PAGE_SIZE, type PagedList } from './lists';
 export { fetchMyOrderDoc, fetchMyOrders, useMyOrder, useMyOrders, useShopOrders } from './orders';
 export { usePayoutRequests, useTopUpRequests } from './requests';
 export { fetchSalesSince, type Sale } from './sales';

@@ -2,8 +2,9 @@
 import { errorText } from '../../platform/errorText';
 import { usePlatform } from '../../platform/PlatformContext';
 import type { Cloud, DocSnapshot, QuerySnapshot } from '../../platform/ports';
-import { useCollection, useDoc } from '../live';
+import { useDoc } from '../live';
 import { type Order, parseOrder, parseShopOrder, refs, type ShopOrder } from '../model';
+import { LIST_QUERIES, usePagedList } from './lists';
 import { useReadOnce } from './read';
 
 const orderOfSnapshot = (snap: DocSnapshot): Order | null => (snap.exists ? parseOrder(snap.id, snap.data) : null);
@@ -36,7 +37,7 @@ export function fetchMyOrderDoc(cloud: Cloud, uid: string, code: string): Promis
   return cloud.getDoc(refs.miPedido(uid, code));
 }
 
-/** A shop's orders waiting for pickup, live. */
+/** A shop's orders waiting for pickup, live, by pickup code, a page at a time. */
 export function useShopOrders(name: string | null) {
-  return useCollection(name ? refs.pedidos(name) : null, shopOrdersOfSnapshot);
+  return usePagedList(name ? refs.pedidos(name) : null, LIST_QUERIES.shopOrders, shopOrdersOfSnapshot);
 }

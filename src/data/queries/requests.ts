@@ -1,7 +1,7 @@
-// The administration's queues: top-up requests and shop payout requests, live.
+// The administration's queues: top-up requests and shop payout requests, live, a page at a time.
 import type { QuerySnapshot } from '../../platform/ports';
-import { useCollection } from '../live';
 import { type EarningsRequest, parseEarningsRequest, parseRechargeRequest, type RechargeRequest, refs } from '../model';
+import { LIST_QUERIES, usePagedList } from './lists';
 
 // A top-up document without its e-mail, amount or receipt name cannot be listed.
 const topUpsOfSnapshot = (snap: QuerySnapshot): RechargeRequest[] =>
@@ -11,10 +11,12 @@ const topUpsOfSnapshot = (snap: QuerySnapshot): RechargeRequest[] =>
   });
 const payoutsOfSnapshot = (snap: QuerySnapshot): EarningsRequest[] => snap.docs.map((d) => parseEarningsRequest(d.id, d.data));
 
+/** The pending top-ups, newest first. */
 export function useTopUpRequests() {
-  return useCollection(refs.reloadRequests(), topUpsOfSnapshot);
+  return usePagedList(refs.reloadRequests(), LIST_QUERIES.topUps, topUpsOfSnapshot);
 }
 
+/** The pending payouts, by shop name. */
 export function usePayoutRequests() {
-  return useCollection(refs.earningsRequests(), payoutsOfSnapshot);
+  return usePagedList(refs.earningsRequests(), LIST_QUERIES.payouts, payoutsOfSnapshot);
 }

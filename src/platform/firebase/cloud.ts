@@ -8,6 +8,7 @@ import {
   deleteDoc,
   doc,
   type DocumentData,
+  documentId,
   type DocumentReference,
   type DocumentSnapshot,
   FieldPath,
@@ -17,7 +18,9 @@ import {
   getDoc,
   getDocs,
   increment,
+  limit,
   onSnapshot,
+  orderBy,
   query,
   type QuerySnapshot as SdkQuerySnapshot,
   runTransaction,
@@ -30,6 +33,7 @@ import {
 
 import { CloudError, type CloudErrorCode } from '../../protocol/errors';
 import { type CollectionRef, compareIds, type DocRef, docRef } from '../../protocol/paths';
+import { DOCUMENT_ID } from '../../protocol/query';
 import { type DocData, GeoPoint, isFieldValue, Timestamp, type Value, type WriteData, type WriteValue } from '../../protocol/values';
 import { type Cloud, type DocChange, type DocSnapshot, type QuerySnapshot, type Transaction } from '../ports';
 
@@ -136,14 +140,15 @@ export function docSnapshot(ref: DocRef, snap: DocumentSnapshot): DocSnapshot {
   return { ref, id: ref.id, exists, data: exists ? (fromSdk(snap.data()) as DocData) : undefined };
 }
 
-function querySnapshot(snap: SdkQuerySnapshot): QuerySnapshot {
+function querySnapshot(snap: SdkQuerySnapshot, ordered = false): QuerySnapshot {
   const byPath = new Map<string, DocSnapshot>();
   const docs = snap.docs.map((d) => {
     const s = docSnapshot(ourRef(d.ref), d);
     byPath.set(d.ref.path, s);
     return s;
   });
-  docs.sort((a, b) => compareIds(a.id, b.id));
+  // A whole collection in id order, as the port has it; an ordered query as the service ordered it.
+  if (!ordered) docs.sort((a, b) => compareIds(a.id, b.id));
   const changes: DocChange[] = snap.docChanges().map((c) => ({
     type: c.type,
     doc: byPath.get(c.doc.ref.path) ?? docSnapshot(ourRef(c.doc.ref), c.doc),
@@ -182,6 +187,25 @@ export function createFirebaseCloud(db: () => Firestore): Cloud {
       return onSnapshot(
         sdkCollection(ref),
         (snap) => onNext(querySnapshot(snap)),
+        (error) => onError?.(toCloudError(error) as Error),
+      );
+    },
+
+    watchQuery(ref, window, onNext, onError) {
+      let q;
+      try {
+        q = query(
+          sdkCollection(ref),
+          ...(window.where ? [where(new FieldPath(window.where.field), '==', window.where.value)] : []),
+          orderBy(window.orderBy === DOCUMENT_ID ? documentId() : new FieldPath(window.orderBy), window.direction),
+          limit(window.limit),
+        );
+      } catch (error) {
+        throw toCloudError(error);
+      }
+      return onSnapshot(
+        q,
+        (snap) => onNext(querySnapshot(snap, true)),
         (error) => onError?.(toCloudError(error) as Error),
       );
     },

@@ -7,6 +7,7 @@ import type { CloudTransport } from '../../protocol/frameClient';
 import { type WireDoc, type WireListedDoc, type WireWrite } from '../../protocol/frames';
 import { type CollectionRef, docIn, type DocRef } from '../../protocol/paths';
 import { compareIds } from '../../protocol/paths';
+import type { QueryWindow } from '../../protocol/query';
 import { GeoPoint, isFieldValue, Timestamp, type WriteData } from '../../protocol/values';
 import { decodeStoredData, encodeWrite, WireError } from '../../protocol/wire';
 import {
@@ -321,6 +322,56 @@ export function createLocalCloud(transport: CloudTransport): Cloud {
           if (!first && changes.length === 0) return;
           first = false;
           deliver(onNext, { docs: snaps, changes });
+        },
+        (err) => onError?.(err),
+      );
+    },
+
+    watchQuery(
+      ref: CollectionRef,
+      window: QueryWindow,
+      onNext: (snap: QuerySnapshot) => void,
+      onError?: (err: Error) => void,
+    ): Unsubscribe {
+      type Held = { readonly v: number; readonly snap: DocSnapshot };
+      let held = new Map<string, Held>();
+      let first = true;
+      let incoming: { held: Map<string, Held>; snaps: DocSnapshot[] } | null = null;
+      const { where, orderBy, direction, limit } = window;
+      // The service sends the window whole, in its order, each time it changes.
+      return transport.watch(
+        {
+          op: 'watchQuery',
+          path: ref.path,
+          orderBy,
+          direction,
+          limit,
+          ...(where ? { where: { field: where.field, value: where.value } } : {}),
+        },
+        (event) => {
+          if (!('docs' in event)) return;
+          if (!event.part || !incoming) incoming = { held: new Map(), snaps: [] };
+          for (const d of event.docs) {
+            const old = held.get(d.id);
+            const h = old && old.v === d.v ? old : { v: d.v, snap: listedSnapshot(ref, d) };
+            incoming.held.set(d.id, h);
+            incoming.snaps.push(h.snap);
+          }
+          if (event.more) return;
+          const next = incoming;
+          incoming = null;
+          const changes: DocChange[] = [];
+          for (const [id, old] of held) if (!next.held.has(id)) changes.push({ type: 'removed', doc: old.snap });
+          for (const { id } of next.snaps) {
+            const h = next.held.get(id)!;
+            const old = held.get(id);
+            if (old !== h) changes.push({ type: old ? 'modified' : 'added', doc: h.snap });
+          }
+          held = next.held;
+          // A document moves in the window only by changing; after a reconnect an unchanged window is no news.
+          if (!first && changes.length === 0) return;
+          first = false;
+          deliver(onNext, { docs: next.snaps, changes });
         },
         (err) => onError?.(err),
       );

@@ -207,6 +207,8 @@ export function withOfflineCopies(cloud: Cloud, options: { store: PhoneStore; co
     // Sales figures by date are not kept for the road without signal: asked of the emulator each time.
     getDocsSince: (ref, field, from) => cloud.getDocsSince(ref, field, from),
     getDocsWhere: (ref, field, value) => cloud.getDocsWhere(ref, field, value),
+    // The bounded lists are the owners' and administrators', not kept for the road without signal.
+    watchQuery: (ref, window, onNext, onError) => cloud.watchQuery(ref, window, onNext, onError),
     getDoc: (ref) => readThrough(ref, (r) => cloud.getDoc(r), docCopy, saveDoc),
     getDocs: (ref) => readThrough(ref, (r) => cloud.getDocs(r), listCopy, saveList),
     watchDoc: (ref, onNext, onError) =>
