@@ -22,7 +22,13 @@ export const PUSH_DATA = { click_action: CLICK_ACTION, status: 'done', other_key
  *   told of that shop by the sender just now (the mark moves once a day).
  */
 export type PushRoute =
-  'customerToShop' | 'shopToCustomer' | 'topUpToAdministrators' | 'payoutToAdministrators' | 'fromAdministrator' | 'shopToFollowers';
+  | 'customerToShop'
+  | 'cancellationToShop'
+  | 'shopToCustomer'
+  | 'topUpToAdministrators'
+  | 'payoutToAdministrators'
+  | 'fromAdministrator'
+  | 'shopToFollowers';
 
 export interface PushText {
   readonly title: string;
@@ -55,7 +61,7 @@ export const SHOP_DATA_KEY = 'shop';
  */
 export const PUSH_MESSAGES = {
   purchase: { title: 'Compra realizada', body: 'Se ha realizado una compra en tu local.', route: 'customerToShop' },
-  cancellation: { title: 'Pedido Cancelado', body: 'Un usuario ha cancelado un pedido.', route: 'customerToShop' },
+  cancellation: { title: 'Pedido Cancelado', body: 'Un usuario ha cancelado un pedido.', route: 'cancellationToShop' },
   topUpPagoMovil: { title: 'Nueva Solicitud De Recarga', body: '¡Un usuario ha solicitado una recarga!', route: 'topUpToAdministrators' },
   // The Zelle request has its title and body the other way round.
   topUpZelle: {

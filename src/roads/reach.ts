@@ -13,7 +13,9 @@ import {
   L,
   LOCALS,
   MIS_PEDIDOS,
+  MOVIMIENTOS,
   MP,
+  MV,
   PED,
   PEDIDOS,
   RELOAD_REQUESTS,
@@ -29,7 +31,7 @@ import {
   VENTAS,
   VT,
 } from './documents';
-import { ALERT_FRESH_MS } from './model';
+import { ALERT_FRESH_MS, MOVEMENT } from './model';
 
 /** Reads of the stored documents, with every access right (the relay's and the emulator's own). */
 export interface ReachReader {
@@ -170,6 +172,31 @@ export async function hasOrderOrSale(reader: ReachReader, uid: string, shop: str
   return (await reader.where(`${LOCALS}/${shop}/${VENTAS}`, VT.Uid, uid)).length > 0;
 }
 
+/** How long after a cancellation its customer may still tell the shop of it. */
+export const CANCELLATION_NOTICE_MS = 10 * 60_000;
+/** How many of a statement's last movements a cancellation is looked for in. */
+const CANCELLATION_LOOKBACK = 3;
+
+/**
+ * True when one of the customer's last movements is the refund of a cancellation at `shop`,
+ * within the last minutes. Both access enforcers hold a cancellation's movement to the order's
+ * own shop, so it names the shop whose order was cancelled (a code alone names none: codes are
+ * each shop's own).
+ */
+export async function hasRecentCancellation(reader: ReachReader, uid: string, shop: string, now: number): Promise<boolean> {
+  const count = (await reader.doc(`${USERS}/${uid}`))?.[U.NumMovimientos];
+  if (typeof count !== 'number' || !Number.isInteger(count)) return false;
+  for (let n = count; n > Math.max(0, count - CANCELLATION_LOOKBACK); n -= 1) {
+    const m = await reader.doc(`${USERS}/${uid}/${MOVIMIENTOS}/${n}`);
+    const at = millisOf(m?.[MV.Fecha]);
+    const clave = m?.[MV.Clave];
+    if (typeof clave !== 'string' || !clave.startsWith(`${MOVEMENT.cancellation}:`) || m?.[MV.LocalName] !== shop) continue;
+    // A minute of difference between the clocks is forgiven.
+    if (at !== null && at <= now + 60_000 && now - at <= CANCELLATION_NOTICE_MS) return true;
+  }
+  return false;
+}
+
 /** A stored time in milliseconds (ours or the hosted SDK's time stamp), or null. */
 function millisOf(value: unknown): number | null {
   const toMillis = (value as { toMillis?: unknown } | null)?.toMillis;
@@ -233,6 +260,14 @@ async function onRoute(
       );
     case 'customerToShop':
       return anyOf(await shopsOf(reader, holder.email), (shop) => hasOpenOrder(reader, sender.uid, shop));
+    case 'cancellationToShop': {
+      // Sent once the order's copies are gone: the customer's statement says which shop it was at.
+      const now = (settings.now ?? Date.now)();
+      return anyOf(
+        await shopsOf(reader, holder.email),
+        async (shop) => (await hasOpenOrder(reader, sender.uid, shop)) || hasRecentCancellation(reader, sender.uid, shop, now),
+      );
+    }
     case 'shopToCustomer':
       return anyOf(await shopsOf(reader, sender.email), (shop) => anyOf(holder.uids, (uid) => hasOrderOrSale(reader, uid, shop)));
   }

@@ -86,6 +86,21 @@ export function pushWorldDocs(tokenOf: TokenOf): Record<string, DocData> {
   follow('beto', ESQUINA, { marked: now - 60_000 });
   docs[`users/${uid('beto')}`].avisosFavoritos = false;
   follow('carla', ESQUINA, { marked: now - 60_000, favorite: false });
+  // Their statements: Carla's refund of 13000 at La Esquina a minute ago, Dani's at El Horno an hour ago.
+  const refund = (p: Person, shop: string, at: number) => {
+    docs[`users/${uid(p)}`].NumMovimientos = 2;
+    docs[`users/${uid(p)}/Movimientos/2`] = {
+      Tipo: 'reembolso',
+      Monto: 4,
+      Saldo: 4,
+      Fecha: Timestamp.fromMillis(at),
+      Clave: cancelled,
+      LocalName: shop,
+      PagadoPorPlataforma: 0,
+    };
+  };
+  refund('carla', ESQUINA, now - 60_000);
+  refund('dani', HORNO, now - 60 * 60_000);
   return docs;
 }
 
@@ -112,13 +127,9 @@ export const PUSH_CASES: readonly PushCase[] = [
   // Customers to shops
   { sender: 'ana', message: 'purchase', to: 'olga', expected: 'sent', why: 'an open order at her shop' },
   { sender: 'ana', message: 'cancellation', to: 'olga', expected: 'sent', why: 'the open order she is cancelling' },
-  {
-    sender: 'carla',
-    message: 'cancellation',
-    to: 'olga',
-    expected: 'MismatchSenderId',
-    why: 'an order there already cancelled: only open orders count',
-  },
+  { sender: 'carla', message: 'cancellation', to: 'olga', expected: 'sent', why: 'her refund a minute ago names the shop' },
+  { sender: 'carla', message: 'purchase', to: 'olga', expected: 'MismatchSenderId', why: 'a cancelled order is no purchase' },
+  { sender: 'dani', message: 'cancellation', to: 'pablo', expected: 'MismatchSenderId', why: 'her cancellation there is an hour old' },
   { sender: 'beto', message: 'purchase', to: 'olga', expected: 'MismatchSenderId', why: 'no order at her shop' },
   { sender: 'ana', message: 'purchase', to: 'pablo', expected: 'MismatchSenderId', why: 'the order is at another shop' },
   { sender: 'carla', message: 'cancellation', to: 'pablo', expected: 'MismatchSenderId', why: 'cancelled at another shop' },
