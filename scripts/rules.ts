@@ -10,6 +10,7 @@ import { DEVICE_TOKEN_MAX } from '../src/roads/documents';
 import {
   ALERT_DAY_OFFSET_HOURS,
   BANK_NAME_PATTERN,
+  CANCELLATIONS_PER_DAY,
   CATEGORIES,
   CEDULA_PATTERN,
   COMMISSION,
@@ -17,6 +18,9 @@ import {
   FREE_PACK_AT,
   MOBILE_PATTERN,
   MOVEMENT,
+  NAME_INVISIBLE,
+  NAME_KEY_FOLDS,
+  NAME_KEY_PLAIN,
   NAME_MARKS,
   OFFERED_PRICES,
   PACK_TAGS,
@@ -31,6 +35,8 @@ import {
   SHOP_TIME_PATTERN,
   STARTING_RATING_COUNTS,
   STARTING_RATINGS,
+  TEXT_MAX,
+  TOP_UP_MIN,
 } from '../src/roads/model';
 import { PACKS_MAX, SHOP_TEXT_MAX } from '../src/roads/shops';
 
@@ -92,12 +98,16 @@ export function modelFunctions(topUpCap: number, indent: string): string {
       .map(([text, n]) => `${quoted(text)}: ${n}`)
       .join(', ')}}; }`,
     `function topUpCap() { return ${topUpCap}; }`,
+    `function topUpMin() { return ${TOP_UP_MIN}; }`,
     `function receiptNamePattern() { return ${quoted(RECEIPT_NAME_PATTERN)}; }`,
     `function bankNamePattern() { return ${quoted(BANK_NAME_PATTERN)}; }`,
     `function cedulaPattern() { return ${quoted(CEDULA_PATTERN)}; }`,
     `function mobilePattern() { return ${quoted(MOBILE_PATTERN)}; }`,
     `function categories() { return [${CATEGORIES.map(quoted).join(', ')}]; }`,
     `function nameMarks() { return ${escaped(NAME_MARKS)}; }`,
+    `function nameInvisible() { return ${escaped(NAME_INVISIBLE)}; }`,
+    `function nameKeyPlain() { return ${escaped(NAME_KEY_PLAIN)}; }`,
+    `function plainNameKey(n) { return n${NAME_KEY_FOLDS.map(([pattern, letter]) => `.replace(${escaped(pattern)}, ${quoted(letter)})`).join('')}.lower(); }`,
     `function shopTimePattern() { return ${quoted(SHOP_TIME_PATTERN)}; }`,
     `function shopTextMax() { return {${Object.entries(SHOP_TEXT_MAX)
       .map(([field, max]) => `${quoted(field)}: ${max}`)
@@ -108,6 +118,10 @@ export function modelFunctions(topUpCap: number, indent: string): string {
     `function reportTextMax() { return ${REPORT_TEXT_MAX}; }`,
     `function reportWindowHours() { return ${REPORT_WINDOW_HOURS}; }`,
     `function alertDayOffsetMillis() { return ${ALERT_DAY_OFFSET_HOURS * 60 * 60 * 1000}; }`,
+    `function cancellationsPerDay() { return ${CANCELLATIONS_PER_DAY}; }`,
+    `function textMax() { return {${Object.entries(TEXT_MAX)
+      .map(([field, max]) => `${quoted(field)}: ${max}`)
+      .join(', ')}}; }`,
     ...Object.entries(MOVEMENT).map(([kind, word]) => `function ${kind}Movement(k) { return ${quoted(`${word}:`)} + k; }`),
   ];
   return [MODEL_START, ...lines, MODEL_END].map((l) => indent + l).join('\n');

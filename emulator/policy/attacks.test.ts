@@ -9,30 +9,33 @@ import WebSocket from 'ws';
 
 import { withAdmins } from '../../scripts/rules';
 import { parseShop } from '../../src/data/model/shops';
+import { LIST_QUERIES, type ListQuery, PAGE_SIZE } from '../../src/data/queries/lists';
 import { createLocalCloud } from '../../src/platform/local/cloud';
 import { createLocalStorage } from '../../src/platform/local/storage';
 import { webSocketTransport } from '../../src/platform/local/wsTransport';
-import type { Cloud, Platform, Storage, Transaction } from '../../src/platform/ports';
+import type { Cloud, Platform, QuerySnapshot, Storage, Transaction } from '../../src/platform/ports';
 import { collectionRef, docRef } from '../../src/protocol/paths';
+import { MAX_QUERY_LIMIT } from '../../src/protocol/query';
 import { arrayUnion, type DocData, increment, serverTimestamp, Timestamp, type WriteData } from '../../src/protocol/values';
 import { eraseAccountData } from '../../src/roads/account';
 import { resetPacksSorpresas, saveExchangeRate } from '../../src/roads/adminPanel';
 import { cancelOrder } from '../../src/roads/cancel';
-import { newShopDoc } from '../../src/roads/documents';
+import { newShopDoc, newUserDoc } from '../../src/roads/documents';
 import { tellFollowers } from '../../src/roads/favoriteAlerts';
 import { saveFavoriteAlerts, setFavorite } from '../../src/roads/favorites';
 import { writeMovements } from '../../src/roads/ledger';
-import { DEFAULT_TOP_UP_CAP, movement } from '../../src/roads/model';
+import { CANCELLATIONS_PER_DAY, DEFAULT_TOP_UP_CAP, movement } from '../../src/roads/model';
 import { approvePayout, rejectPayout } from '../../src/roads/payout';
 import { fileEarningsRequest } from '../../src/roads/payoutRequest';
 import { purchasePack } from '../../src/roads/purchase';
 import { rateLastShop } from '../../src/roads/rating';
 import { redeemOrder } from '../../src/roads/redeem';
-import { registerShop } from '../../src/roads/registration';
+import { NAME_INVISIBLE_CHARS, NAME_TAKEN, registerShop } from '../../src/roads/registration';
+import { shopNameKey } from '../../src/roads/shops';
 import { claimReceipt, fileReloadRequest } from '../../src/roads/topUp';
 import { acceptRequest } from '../../src/roads/topUpReview';
 import { initialRecord, priceForTile, publishShop, type WizardRecord } from '../../src/shop/wizard';
-import { openEngine } from '../engine/index';
+import { type Engine, openEngine } from '../engine/index';
 import { type RunningEmulator, startEmulator } from '../server';
 import { HOSTED_HOST, HostedProject, mockToken } from './testing/hostedEmulator';
 import { ADMIN_EMAILS, attackWorld, OTHER_SHOP, RECEIPTS, SHOP, type Who, WORLD_ACCOUNTS } from './testing/world';
@@ -74,6 +77,21 @@ function firstResult(start: (ok: () => void, fail: (e: Error) => void) => () => 
   });
 }
 
+/** The first page a list screen shows of `path`, as its live window first gives it. */
+function firstPage(cloud: Cloud, path: string, query: ListQuery): Promise<QuerySnapshot> {
+  return new Promise((resolve, reject) => {
+    const stop = cloud.watchQuery(
+      c(path),
+      { ...query, limit: PAGE_SIZE },
+      (snap) => {
+        stop();
+        resolve(snap);
+      },
+      reject,
+    );
+  });
+}
+
 /** The whole database and file store, as stored. */
 function everything(): unknown {
   const docs = emulator.engine.everyDoc();
@@ -88,7 +106,10 @@ interface Attack {
   readonly run: () => Promise<unknown>;
   /** Refusals of callers with no valid session say so. */
   readonly code?: string;
-  /** Rows on the file routes, and the forged session (Firebase's emulator takes any token unchecked). */
+  /**
+   * Rows on the file routes, the forged session (Firebase's emulator takes any token unchecked),
+   * and a shop name's key the hosted rules cannot compute (they take the app's).
+   */
   readonly only?: 'here';
 }
 
@@ -591,6 +612,18 @@ const ATTACKS: Attack[] = [
       }),
   },
   { name: 'a customer reads the top-up requests', run: () => as('ana').getDocs(c('reload_requests')) },
+  // The queues and a shop's orders are followed a window at a time: never whole, never longer than the most a list shows.
+  { name: 'an administrator lists the whole top-up queue', run: () => as('admin').getDocs(c('reload_requests')) },
+  { name: 'an administrator lists every payout request at once', run: () => as('admin').getDocs(c('earningsRequests')) },
+  {
+    name: 'an administrator follows a window of more reports than a list shows',
+    run: () =>
+      firstResult((ok, fail) =>
+        as('admin').watchQuery(c('reportes'), { orderBy: 'Fecha', direction: 'desc', limit: MAX_QUERY_LIMIT + 1 }, ok, fail),
+      ),
+  },
+  // (Read, not followed: the SDK shows a live query what it holds of the list before the service refuses it.)
+  { name: 'a shop owner lists the shop’s whole list of orders', run: () => as('jose').getDocs(c(`locals/${SHOP}/Pedidos`)) },
   {
     name: 'a customer lists another customer’s top-up requests',
     run: () => as('ana').getDocsWhere(c('reload_requests'), 'userUid', U.beto.uid),
@@ -1071,6 +1104,110 @@ const ATTACKS: Attack[] = [
     run: () => firstResult((ok, fail) => as('ana').watchDoc(d(`locals/${SHOP}/Pedidos/19999`), ok, fail)),
   },
   { name: 'an owner reads a free code at another shop', run: () => as('jose').getDoc(d(`locals/${OTHER_SHOP}/Pedidos/19999`)) },
+  // A purchase at one shop with a shop copy of the same code at others: each would sell a pack
+  // (and, redeemed, pay its owner) for an order whose customer copy names the first shop.
+  { name: 'a purchase with an extra shop copy at another shop', run: () => buy('ana', { extraShops: [THIRD_SHOP] }) },
+  {
+    name: 'a purchase with an extra shop copy at another shop that says 1000 was paid',
+    run: () => buy('ana', { extraShops: [THIRD_SHOP], extraPaid: 1000 }),
+  },
+  { name: 'a purchase with extra shop copies at two more shops', run: () => buy('ana', { extraShops: [THIRD_SHOP, FOURTH_SHOP] }) },
+  {
+    name: 'a purchase whose shop copy is at another shop than its customer copy names',
+    run: () => buy('ana', { shop: THIRD_SHOP, customerShop: SHOP }),
+  },
+  {
+    name: 'a purchase whose shop copy says another price than its customer copy',
+    run: () => buy('ana', { shopCopyPaid: 3 }),
+  },
+  // Today's cancellations: a customer has cancelled CANCELLATIONS_PER_DAY orders today (Carlos) or none (Beto).
+  { name: 'a cancellation past today’s limit', run: () => cancel('carlos', CARLOS_ORDER, { count: CANCELLATIONS_PER_DAY + 1 }) },
+  { name: 'a cancellation past today’s limit that counts from 1 again', run: () => cancel('carlos', CARLOS_ORDER, { count: 1 }) },
+  { name: 'a cancellation that leaves today’s count alone', run: () => cancel('beto', '12345', { count: null }) },
+  { name: 'a cancellation counted twice', run: () => cancel('beto', '12345', { count: 2 }) },
+  { name: 'a cancellation stamped at a time of the customer’s', run: () => cancel('beto', '12345', { stamp: 'client' }) },
+  // The relay reads which shop a customer just cancelled at from the refund's movement.
+  { name: 'a cancellation whose movement names another shop', run: () => cancel('beto', '12345', { movementShop: OTHER_SHOP }) },
+  { name: 'a purchase whose movement names another shop', run: () => buy('ana', { movementShop: OTHER_SHOP }) },
+  { name: 'a customer clears today’s cancellations', run: () => as('carlos').updateDoc(d(`users/${U.carlos.uid}`), { Cancelaciones: 0 }) },
+  {
+    name: 'a customer moves his last cancellation to another day',
+    run: () => as('carlos').updateDoc(d(`users/${U.carlos.uid}`), { UltimaCancelacion: new Timestamp(1, 0) }),
+  },
+  // Shops whose names look alike: one key for all of them, and no invisible or loose characters.
+  ...(
+    [
+      ['in capitals', 'PANADERÍA LA CULATA'],
+      ['with a zero-width space', 'Panadería\u200B La Culata'],
+      ['with a trailing space', `${SHOP} `],
+      ['with a no-break space', 'Panadería\u00A0La Culata'],
+      ['with two spaces side by side', 'Panadería  La Culata'],
+      ['without its accent', 'Panaderia La Culata'],
+      ['with a fullwidth letter', '\uFF30anadería La Culata'],
+      ['with a soft hyphen', 'Pana\u00ADdería La Culata'],
+    ] as const
+  ).map(([what, name]) => ({ name: `a shop published beside “${SHOP}” ${what}`, run: () => publishShopAs('ana', name) })),
+  {
+    name: 'a shop in capitals published under a key of its own',
+    run: () => publishShopAs('ana', 'PANADERÍA LA CULATA', {}, { key: 'panaderia la culata 2' }),
+  },
+  {
+    // The hosted rules cannot fold a fullwidth letter: they take the app's key for such a name.
+    name: 'a shop with a fullwidth letter published under a key of its own',
+    only: 'here',
+    run: () => publishShopAs('ana', '\uFF30anadería La Culata', {}, { key: 'otra clave' }),
+  },
+  { name: 'a new shop without its name’s claim', run: () => publishShopAs('ana', 'Nuevo Local', {}, { claim: false }) },
+  {
+    name: 'a new shop whose name’s claim names another shop',
+    run: () => publishShopAs('ana', 'Nuevo Local', {}, { claimName: OTHER_SHOP }),
+  },
+  {
+    name: 'a name claimed without its shop',
+    run: () => as('ana').setDoc(d('shopNames/kiosco ana'), { LocalName: 'Kiosco Ana', owner: U.ana.email }),
+  },
+  {
+    name: 'a shop’s name claim taken over',
+    run: () => as('ana').setDoc(d(`shopNames/${shopNameKey(SHOP)}`), { LocalName: SHOP, owner: U.ana.email }),
+  },
+  { name: 'a shop’s name claim removed by its owner', run: () => as('jose').deleteDoc(d(`shopNames/${shopNameKey(SHOP)}`)) },
+  {
+    name: 'a registration under a name with a zero-width space',
+    run: () => as('ana').updateDoc(d(`users/${U.ana.uid}`), { hasLocal: true, LocalName: 'Kiosco\u200BAna' }),
+  },
+  {
+    name: 'a registration under a name with a trailing space',
+    run: () => as('ana').updateDoc(d(`users/${U.ana.uid}`), { hasLocal: true, LocalName: 'Kiosco Ana ' }),
+  },
+  // Top-ups in whole cents only.
+  { name: 'a top-up of 0.000000001 dollars', run: () => fileTopUp({ amount: 0.000000001 }) },
+  { name: 'a top-up a billionth of a dollar above whole cents', run: () => fileTopUp({ amount: 25.000000001 }) },
+  { name: 'a top-up of half a cent', run: () => fileTopUp({ amount: 0.005 }) },
+  // Every text a client writes, bounded.
+  { name: 'a purchase whose shop copy names the customer in 101 characters', run: () => buy('ana', { nombre: 'x'.repeat(101) }) },
+  { name: 'a purchase whose shop copy names the customer in 100,000 characters', run: () => buy('ana', { nombre: 'x'.repeat(100_000) }) },
+  { name: 'a purchase whose customer copy has an address of 301 characters', run: () => buy('ana', { direccion: 'x'.repeat(301) }) },
+  { name: 'a purchase whose customer copy has a pickup window of 41 characters', run: () => buy('ana', { horario: 'x'.repeat(41) }) },
+  { name: 'a purchase whose movement names a shop in 101 characters', run: () => buy('ana', { movementShop: 'x'.repeat(101) }) },
+  ...(
+    [
+      ['a name of 101 characters', { nombre: 'x'.repeat(101) }],
+      ['a name of 100,000 characters', { nombre: 'x'.repeat(100_000) }],
+      ['a name that is a list', { nombre: ['x'] }],
+      ['a phone of 31 characters', { telefono: '0'.repeat(31) }],
+      ['a birthday of 11 characters', { cumpleanos: '1'.repeat(11) }],
+      ['a shop address of 301 characters', { direction: 'x'.repeat(301) }],
+      ['a long text as a flag', { pushNotifications: 'x'.repeat(100_000) }],
+      ['a text as the map’s radius', { radius: 'x'.repeat(1000) }],
+      ['a list of texts as the shop’s position', { locationLatLng: ['x'.repeat(1000), 'y'] }],
+    ] satisfies Array<[string, WriteData]>
+  ).flatMap(([what, change]) => [
+    { name: `a customer stores ${what}`, run: () => as('ana').setDoc(d(`users/${U.ana.uid}`), change, { merge: true }) },
+    {
+      name: `a new account with ${what}`,
+      run: () => as('eva').setDoc(d(`users/${U.eva.uid}`), { ...newUserDoc(U.eva.email, 'Eva'), ...change }),
+    },
+  ]),
 ];
 
 function topUp(over: WriteData): WriteData {
@@ -1125,6 +1262,16 @@ function buy(
     bags?: number | null;
     shopCopy?: boolean;
     code?: string;
+    /** Shops given a shop copy of the same code too, each one pack less; and what those copies say was paid. */
+    extraShops?: readonly string[];
+    extraPaid?: number;
+    /** The shop the customer copy names, when another than the shop copy's. */
+    customerShop?: string;
+    shopCopyPaid?: number;
+    nombre?: string;
+    direccion?: string;
+    horario?: string;
+    movementShop?: string;
   },
 ) {
   const acct = U[who as keyof typeof U] as { uid: string; wallet: number };
@@ -1135,11 +1282,15 @@ function buy(
   const code = o.code ?? '17777';
   return as(who).runTransaction(async (tx) => {
     const s = await tx.get(d(`locals/${shop}`));
+    const extras = await Promise.all(
+      (o.extraShops ?? []).map(async (extra) => [extra, (await tx.get(d(`locals/${extra}`))).data] as const),
+    );
     if (o.bags !== null)
       tx.update(d(`locals/${shop}`), { bags: (o.bags ?? Number(s.data?.bags)) - 1, movimiento: movement('purchase', code) });
     const walletAfter = o.walletAfter ?? acct.wallet - paid;
     const before = o.freeUsed ? walletAfter : acct.wallet;
-    const entry = { count: 0, before, after: walletAfter, road: 'purchase', key: code, localName: shop, type: 'compra' } as const;
+    const localName = o.movementShop ?? shop;
+    const entry = { count: 0, before, after: walletAfter, road: 'purchase', key: code, localName, type: 'compra' } as const;
     tx.update(d(`users/${uid}`), {
       wallet: walletAfter,
       ...(o.saved === undefined ? {} : { SavedPacks: o.saved }),
@@ -1149,21 +1300,117 @@ function buy(
     });
     if (o.shopCopy !== false) {
       tx.set(d(`locals/${shop}/Pedidos/${code}`), {
-        Nombre: 'x',
+        Nombre: o.nombre ?? 'x',
         'Código de Cliente': code,
         Uid: uid,
         PrecioOriginal: price,
-        PrecioPagado: paid,
+        PrecioPagado: o.shopCopyPaid ?? paid,
+      });
+    }
+    for (const [extra, e] of extras) {
+      tx.update(d(`locals/${extra}`), { bags: Number(e?.bags) - 1, movimiento: movement('purchase', code) });
+      tx.set(d(`locals/${extra}/Pedidos/${code}`), {
+        Nombre: 'x',
+        'Código de Cliente': code,
+        Uid: uid,
+        PrecioOriginal: Number(e?.price),
+        PrecioPagado: o.extraPaid ?? paid,
       });
     }
     tx.set(d(`users/${uid}/Mis Pedidos/${code}`), {
-      LocalName: shop,
-      Direccion: 'x',
-      HorarioRecogida: 'x',
+      LocalName: o.customerShop ?? shop,
+      Direccion: o.direccion ?? 'x',
+      HorarioRecogida: o.horario ?? 'x',
       'Código de cliente': code,
       PrecioOriginal: price,
       PrecioPagado: paid,
       DocV: code,
+    });
+  });
+}
+
+/** Two more shops with packs for sale, and Carlos with an open order at one after his day's cancellations. */
+const THIRD_SHOP = 'Kiosco La Plaza';
+const FOURTH_SHOP = 'Frutería Los Andes';
+const CARLOS_ORDER = '13333';
+function extraWorld(engine: Engine): void {
+  for (const [name, owner] of [
+    [THIRD_SHOP, 'kiosco@example.com'],
+    [FOURTH_SHOP, 'fruteria@example.com'],
+  ] as const) {
+    engine.setDoc(`locals/${name}`, {
+      ...newShopDoc({
+        owner,
+        direction: 'Mérida',
+        LocalName: name,
+        category: 'Comida',
+        name: 'Pack Sorpresa',
+        description: 'Fruta del día',
+        price: 4,
+        bags: 5,
+        selectedDays: [true, true, true, true, true, true, true],
+        valoration: ['3.0'],
+        selectedStartTime: '17:00',
+        selectedEndTime: '19:00',
+        locationLatLng: [8.6, -71.1],
+      }),
+    });
+    engine.setDoc(`shopNames/${shopNameKey(name)}`, { LocalName: name, owner });
+  }
+  engine.setDoc(`users/${U.carlos.uid}`, {
+    ...engine.getDoc(`users/${U.carlos.uid}`)!,
+    Cancelaciones: CANCELLATIONS_PER_DAY,
+    UltimaCancelacion: Timestamp.now(),
+  });
+  engine.setDoc(`users/${U.carlos.uid}/Mis Pedidos/${CARLOS_ORDER}`, {
+    LocalName: THIRD_SHOP,
+    Direccion: 'Mérida',
+    HorarioRecogida: '17:00 - 19:00',
+    'Código de cliente': CARLOS_ORDER,
+    PrecioOriginal: 4,
+    PrecioPagado: 4,
+    DocV: CARLOS_ORDER,
+  });
+  engine.setDoc(`locals/${THIRD_SHOP}/Pedidos/${CARLOS_ORDER}`, {
+    Nombre: 'carlos',
+    'Código de Cliente': CARLOS_ORDER,
+    Uid: U.carlos.uid,
+    PrecioOriginal: 4,
+    PrecioPagado: 4,
+  });
+}
+
+/**
+ * A cancellation of `who`'s order `code` at the shop as the app writes it, with today's count
+ * `count` (null: left out) stamped by the server (or by the phone's clock).
+ */
+function cancel(who: Who, code: string, o: { count?: number | null; stamp?: 'server' | 'client'; movementShop?: string } = {}) {
+  const uid = U[who].uid;
+  return as(who).runTransaction(async (tx) => {
+    const order = (await tx.get(d(`users/${uid}/Mis Pedidos/${code}`))).data ?? {};
+    const user = (await tx.get(d(`users/${uid}`))).data ?? {};
+    const shop = String(order['LocalName']);
+    const refund = Number(order['PrecioPagado']);
+    const wallet = Number(user['wallet'] ?? 0);
+    tx.delete(d(`users/${uid}/Mis Pedidos/${code}`));
+    tx.delete(d(`locals/${shop}/Pedidos/${code}`));
+    tx.update(d(`locals/${shop}`), { bags: increment(1), movimiento: movement('cancellation', code) });
+    const count = Number(user['NumMovimientos'] ?? 0);
+    const entry = {
+      count,
+      before: wallet,
+      after: wallet + refund,
+      road: 'cancellation',
+      key: code,
+      localName: o.movementShop ?? shop,
+    } as const;
+    tx.update(d(`users/${uid}`), {
+      wallet: wallet + refund,
+      movimiento: movement('cancellation', code),
+      ...(o.count === null
+        ? {}
+        : { Cancelaciones: o.count ?? 1, UltimaCancelacion: o.stamp === 'client' ? Timestamp.now() : serverTimestamp() }),
+      ...writeMovements(tx, { kind: 'user', uid }, entry),
     });
   });
 }
@@ -1304,6 +1551,7 @@ beforeEach(() => {
   emulator.engine.reset();
   emulator.files.reset();
   attackWorld(emulator.engine, emulator.files);
+  extraWorld(emulator.engine);
 });
 
 describe('attacks', () => {
@@ -1317,6 +1565,11 @@ describe('attacks', () => {
   it('the rows’ free pack, written honestly, passes', async () => {
     await buy('fabio', { paid: 0, walletAfter: U.fabio.wallet, saved: 0, freeUsed: true });
     expect(emulator.engine.getDoc(`users/${U.fabio.uid}`)).toMatchObject({ SavedPacks: 0, FreePackUsed: true });
+  });
+
+  it('the cancellation rows’ cancellation, written honestly, passes, and counts one of today’s', async () => {
+    await cancel('beto', '12345');
+    expect(emulator.engine.getDoc(`users/${U.beto.uid}`)).toMatchObject({ wallet: U.beto.wallet + 4, Cancelaciones: 1 });
   });
 
   it('the rows’ purchase and redemption, written honestly, pass', async () => {
@@ -1418,6 +1671,7 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
     // The world as the emulator's engine writes it, copied over document by document.
     const engine = openEngine({});
     attackWorld(engine);
+    extraWorld(engine);
     const docs = engine.everyDoc().map(({ path }) => [path, engine.getDoc(path)!] as const);
     engine.close();
     await hosted.write(owner, docs);
@@ -1504,7 +1758,7 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
       'the sales panel, a redemption, the editor and a payout request',
       async () => {
         const jose = as('jose');
-        expect((await jose.getDocs(c(`locals/${SHOP}/Pedidos`))).docs).toHaveLength(1);
+        expect((await firstPage(jose, `locals/${SHOP}/Pedidos`, LIST_QUERIES.shopOrders)).docs).toHaveLength(1);
         await expect(redeemOrder(jose, SHOP, '12345')).resolves.toMatchObject({ kind: 'redeemed', credited: 3 });
         expect(await read(`users/${U.beto.uid}`)).toMatchObject({ ValorateLocal: true, LastLocal: SHOP, SavedPacks: 5 });
         await jose.setDoc(d(`locals/${SHOP}`), { price: 5, Dailybags: 8, allergens: ['Lácteos', 'Vegetariano'] }, { merge: true });
@@ -1580,7 +1834,9 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
       async () => {
         await as('caseAdmin').setDoc(d('exchange_rate/bolivares'), { tasa_de_cambio: 46 });
         expect(await read('exchange_rate/bolivares')).toEqual({ tasa_de_cambio: 46 });
-        expect((await as('caseAdmin').getDocs(c('reload_requests'))).docs).toHaveLength(1);
+        // The list goes by when a request was filed, which the app always writes.
+        await owner.updateDoc(d('reload_requests/R1'), { timestamp: Timestamp.now() });
+        expect((await firstPage(as('caseAdmin'), 'reload_requests', LIST_QUERIES.topUps)).docs).toHaveLength(1);
       },
     ],
     [
@@ -1607,7 +1863,7 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
     [
       'a payout',
       async () => {
-        expect((await as('admin').getDocs(c('earningsRequests'))).docs).toHaveLength(2);
+        expect((await firstPage(as('admin'), 'earningsRequests', LIST_QUERIES.payouts)).docs).toHaveLength(2);
         await expect(approvePayout(adminPlatform(), 'E1')).resolves.toMatchObject({ kind: 'paid', paid: 10, walletAfter: 0 });
       },
     ],
@@ -1758,6 +2014,44 @@ function shopRoads(
       },
     ],
     [
+      'the app’s registration and wizard of a name in capitals with accents, its key claimed with it',
+      async () => {
+        const values = { name: 'ÑANDÚ Y CAFÉ', email: U.fabio.email, phone: '041412345', address: 'Calle 26, Mérida' };
+        await expect(registerShop(as('fabio'), U.fabio.uid, values, null)).resolves.toEqual({ kind: 'registered' });
+        await expect(publishShop(as('fabio'), U.fabio, answered(4))).resolves.toEqual({ kind: 'published', localName: 'ÑANDÚ Y CAFÉ' });
+        expect(await read('shopNames/nandu y cafe')).toEqual({ LocalName: 'ÑANDÚ Y CAFÉ', owner: U.fabio.email });
+        expect(await read(`shopOwners/${U.fabio.email}`)).toEqual({ LocalName: 'ÑANDÚ Y CAFÉ', Clave: 'nandu y cafe' });
+      },
+    ],
+    [
+      'the app’s registration refuses a shop’s name in capitals, and a name with a zero-width space',
+      async () => {
+        const values = { name: 'PANADERÍA LA CULATA', email: U.dora.email, phone: '041412345', address: 'Calle 26, Mérida' };
+        await expect(registerShop(as('dora'), U.dora.uid, values, null)).resolves.toEqual({ kind: 'nameRefused', reason: NAME_TAKEN });
+        await expect(registerShop(as('dora'), U.dora.uid, { ...values, name: 'Café\u200BDora' }, null)).resolves.toEqual({
+          kind: 'nameRefused',
+          reason: NAME_INVISIBLE_CHARS,
+        });
+        expect(await read('shopNames/cafe dora')).toBeUndefined();
+      },
+    ],
+    [
+      `${CANCELLATIONS_PER_DAY} purchases cancelled in a day, and the next cancellation refused as past the day’s limit`,
+      async () => {
+        const shop = parseShop(SHOP, await read(`locals/${SHOP}`));
+        const cancelled: string[] = [];
+        for (let i = 0; i <= CANCELLATIONS_PER_DAY; i++) {
+          const code = String(16100 + i);
+          await expect(purchasePack(as('ana'), { uid: U.ana.uid, shop, drawCode: () => code })).resolves.toMatchObject({ code });
+          const outcome = await cancelOrder(as('ana'), { uid: U.ana.uid, docV: code, clearFreePack: false });
+          cancelled.push(outcome.kind);
+        }
+        expect(cancelled).toEqual([...Array<string>(CANCELLATIONS_PER_DAY).fill('cancelled'), 'limit']);
+        expect(await read(`users/${U.ana.uid}`)).toMatchObject({ Cancelaciones: CANCELLATIONS_PER_DAY, wallet: U.ana.wallet - 4 });
+        expect(await read(`users/${U.ana.uid}/Mis Pedidos/${16100 + CANCELLATIONS_PER_DAY}`)).toBeDefined();
+      },
+    ],
+    [
       'the editor keeps a stored price outside the offered ones while it changes the rest',
       async () => {
         await write(`locals/${SHOP}`, { ...(await read(`locals/${SHOP}`)), price: 9 } as WriteData);
@@ -1800,7 +2094,12 @@ function shopRoads(
  * Registers `name` on `who`'s account and publishes its shop as the wizard writes it, in one
  * commit, with `change` in the shop (a field set to undefined is left out).
  */
-function publishShopAs(who: Who, name: string, change: Readonly<Record<string, unknown>> = {}, o: { entry?: boolean } = {}) {
+function publishShopAs(
+  who: Who,
+  name: string,
+  change: Readonly<Record<string, unknown>> = {},
+  o: { entry?: boolean; claim?: boolean; key?: string; claimName?: string } = {},
+) {
   const shop: Record<string, unknown> = {
     ...newShopDoc({
       owner: U[who].email,
@@ -1831,6 +2130,8 @@ function publishShopAs(who: Who, name: string, change: Readonly<Record<string, u
       LocalPublished: true,
     });
     tx.set(d(`locals/${name}`), shop as WriteData);
-    if (o.entry !== false) tx.set(d(`shopOwners/${U[who].email}`), { LocalName: name });
+    const key = o.key ?? shopNameKey(name);
+    if (o.entry !== false) tx.set(d(`shopOwners/${U[who].email}`), { LocalName: name, Clave: key });
+    if (o.claim !== false) tx.set(d(`shopNames/${key}`), { LocalName: o.claimName ?? name, owner: U[who].email });
   });
 }

@@ -15,6 +15,7 @@ import {
   REPORT_WINDOW_HOURS,
   reportRefundMoves,
 } from '../../src/roads/model';
+import { SHOP_TEXT_MAX } from '../../src/roads/shops';
 import { type Caller } from '../engine/index';
 import { changedFields, type CommitView, exactKeys, isInt, isNum, num, type Refusal, type Roads, type Seen, str } from './common';
 import { isReceiptName } from './requests';
@@ -72,6 +73,7 @@ export function movementWrite(caller: Caller, w: Seen, v: CommitView): Refusal {
   if (owner === undefined || ownerAfter === undefined) return 'a movement of no account';
   if (!exactKeys(after, MOVEMENT) || !stamped(w, 'Fecha') || typeof after['LocalName'] !== 'string' || typeof after['Clave'] !== 'string')
     return 'a malformed movement';
+  if (after['LocalName'].length > SHOP_TEXT_MAX.LocalName) return 'a movement naming a shop past a name’s bound';
   const field = walletField(top);
   const n0 = num(owner, 'NumMovimientos');
   const n = ownerAfter['NumMovimientos'];
@@ -96,6 +98,13 @@ export function movementWrite(caller: Caller, w: Seen, v: CommitView): Refusal {
   if (after['Tipo'] !== movementType(road.kind, monto)) return 'a movement of another kind';
   const platform = road.kind === 'report' ? num(v.after(`reportes/${road.key}`), 'PagadoPorPlataforma') : 0;
   if (after['PagadoPorPlataforma'] !== platform) return 'a movement that misstates what the platform paid';
+  // A purchase's or a cancellation's movement names its order's own shop: the push relay reads it
+  // to know whom a customer who just cancelled may tell.
+  if (top === 'users' && (road.kind === 'purchase' || road.kind === 'cancellation')) {
+    const orderPath = `users/${id}/Mis Pedidos/${road.key}`;
+    const order = road.kind === 'purchase' ? v.after(orderPath) : v.before(orderPath);
+    if (order === undefined || after['LocalName'] !== order['LocalName']) return 'a movement naming another shop than its order’s';
+  }
   return null;
 }
 

@@ -7,6 +7,7 @@
 // the same in the hosted rules language, and a generated test holds the two to every commit.
 // (A commit that updates a missing document is decided first, and fails as not-found only if allowed.)
 import { CloudError } from '../../src/protocol/errors';
+import { MAX_QUERY_LIMIT } from '../../src/protocol/query';
 import { type DocData } from '../../src/protocol/values';
 import { commitViolations, relatedPaths, type StoredDoc } from '../../src/roads/invariants';
 import { redemptionMoves } from '../../src/roads/model';
@@ -32,7 +33,7 @@ import { followerWrite, shopRecordsRead } from './followers';
 import { historyWrite, movementWrite, refundsOf, reportRead, reportWrite, saleWrite, shopReportWrite, statementWritten } from './history';
 import { customerOrderWrite, shopOrderWrite } from './orders';
 import { payoutRequestWrite, RECEIPT_CLAIMS, receiptClaimWrite, topUpRequestWrite } from './requests';
-import { ownerEntryWrite, shopWrite } from './shops';
+import { ownerEntryWrite, shopNameClaimWrite, shopWrite } from './shops';
 import { deviceTokenRead, deviceTokenWrite, favoriteWrite, userWrite } from './users';
 
 export { isAdmin, PERMISSION_DENIED, type PolicyReader, type PolicySettings, type Refusal } from './common';
@@ -58,18 +59,22 @@ function decideRead(caller: Caller, request: Extract<AccessRequest, { path: stri
     const where = request.kind === 'list' ? request.where : undefined;
     if (p.length === 1 && p[0] === 'reload_requests' && where?.field === 'userUid' && where.value === me) return null;
     if (p.length === 1 && p[0] === RECEIPT_CLAIMS && where?.field === 'uid' && where.value === me) return null;
+    // The queues and a shop's open orders are followed a window at a time (newest first, a page
+    // at a time): a whole list, or a longer window, is refused, so none costs more than it shows.
+    const bounded = request.kind === 'watchQuery' && request.query.limit <= MAX_QUERY_LIMIT;
+    const windowed = (why: string) => (bounded ? null : `${why}, a window of at most ${MAX_QUERY_LIMIT} at a time`);
     if (p.length === 1 && (p[0] === 'reload_requests' || p[0] === 'earningsRequests'))
-      return admin ? null : 'only administrators list requests';
+      return admin ? windowed('requests are listed') : 'only administrators list requests';
     if (p.length === 3 && p[0] === 'users' && ['favorites', 'Mis Pedidos', 'Historial', 'Movimientos'].includes(p[2])) {
       return p[1] === me ? null : 'another user’s list';
     }
     if (p.length === 3 && p[0] === 'locals' && p[2] === 'Pedidos')
-      return myShop() === p[1] ? null : 'only the shop’s owner lists its orders';
+      return myShop() === p[1] ? windowed('a shop’s orders are listed') : 'only the shop’s owner lists its orders';
     if (p.length === 3 && p[0] === 'locals' && (p[2] === 'Movimientos' || p[2] === 'Reportes'))
       return myShop() === p[1] ? null : 'only the shop’s owner lists its records';
     if (p.length === 3 && p[0] === 'locals' && p[2] === 'Ventas') return shopRecordsRead(caller, p, false, read);
     if (p.length === 3 && p[0] === 'locals' && p[2] === 'Seguidores') return shopRecordsRead(caller, p, admin, read);
-    if (p.length === 1 && p[0] === 'reportes') return admin ? null : 'only administrators list reports';
+    if (p.length === 1 && p[0] === 'reportes') return admin ? windowed('reports are listed') : 'only administrators list reports';
     return `no one lists ${request.path}`;
   }
 
@@ -125,6 +130,10 @@ function decideRead(caller: Caller, request: Extract<AccessRequest, { path: stri
       break;
     case 'shopOwners':
       if (p.length === 2) return caller.emailVerified && p[1] === caller.email ? null : 'another owner’s entry';
+      break;
+    case 'shopNames':
+      // Whether a name is taken: the shop it names is public anyway.
+      if (p.length === 2) return null;
       break;
   }
   return `no one reads ${request.path}`;
@@ -269,6 +278,7 @@ function decideWrite(caller: Caller, w: Seen, v: CommitView, roads: Roads, admin
   if (top === RECEIPT_CLAIMS && segs.length === 2) return receiptClaimWrite(caller, id, w, v);
   if (top === 'earningsRequests' && segs.length === 2) return payoutRequestWrite(caller, w, v);
   if (top === 'shopOwners' && segs.length === 2) return ownerEntryWrite(caller, w, v);
+  if (top === 'shopNames' && segs.length === 2) return shopNameClaimWrite(caller, w, v);
   if (top === 'exchange_rate' && segs.length === 2) {
     if (!admin) return 'only administrators set the exchange rate';
     if (id !== 'bolivares' || after === undefined) return 'the exchange rate is one document, never removed';

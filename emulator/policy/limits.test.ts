@@ -14,6 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { withAdmins } from '../../scripts/rules';
 import { parseShop } from '../../src/data/model/shops';
+import { LIST_QUERIES, PAGE_SIZE } from '../../src/data/queries/lists';
 import { createLocalCloud } from '../../src/platform/local/cloud';
 import type { Cloud, Platform } from '../../src/platform/ports';
 import { collectionRef, docRef } from '../../src/protocol/paths';
@@ -29,6 +30,7 @@ import { rateLastShop } from '../../src/roads/rating';
 import { redeemOrder } from '../../src/roads/redeem';
 import { registerShop } from '../../src/roads/registration';
 import { decideReport, fileReport } from '../../src/roads/report';
+import { shopNameKey } from '../../src/roads/shops';
 import { claimReceipt, fileReloadRequest } from '../../src/roads/topUp';
 import { acceptRequest } from '../../src/roads/topUpReview';
 import { initialRecord, publishShop, type WizardRecord } from '../../src/shop/wizard';
@@ -365,7 +367,20 @@ const OTHER_ROADS: readonly Road[] = [
       expect(await size(lucia, `users/${ACCOUNTS.lucia.uid}/Movimientos`)).toBe(z['NumMovimientos']);
       expect(await size(lucia, `users/${ACCOUNTS.lucia.uid}/Mis Pedidos`)).toBeGreaterThan(0);
       expect(await size(lucia, `users/${ACCOUNTS.lucia.uid}/Historial`)).toBe(z['PacksRescatados']);
-      expect(await size(jose, `locals/${SHOP}/Pedidos`)).toBeGreaterThan(0);
+      // The owner's open orders come a page at a time, as the sales panel follows them.
+      const page = await new Promise<number>((resolve, reject) => {
+        const query = { ...LIST_QUERIES.shopOrders, limit: PAGE_SIZE };
+        const stop = jose.watchQuery(
+          collectionRef('locals', SHOP, 'Pedidos'),
+          query,
+          (snap) => {
+            stop();
+            resolve(snap.docs.length);
+          },
+          reject,
+        );
+      });
+      expect(page).toBeGreaterThan(0);
       expect(await size(jose, `locals/${SHOP}/Ventas`)).toBe(z['PacksRescatados']);
       expect(await size(jose, `locals/${SHOP}/Movimientos`)).toBe((await b.read(`locals/${SHOP}`))?.['NumMovimientos']);
     },
@@ -391,7 +406,9 @@ const OTHER_ROADS: readonly Road[] = [
       const owner = { email: ACCOUNTS.nora.email, LocalName: NEW_SHOP, direction: values.address, locationLatLng: [8.6, -71.1] };
       await nora.runTransaction(async (tx) => {
         await tx.get(docRef('users', ACCOUNTS.nora.uid));
-        tx.set(docRef('shopOwners', ACCOUNTS.nora.email), { LocalName: NEW_SHOP });
+        const key = shopNameKey(NEW_SHOP);
+        tx.set(docRef('shopOwners', ACCOUNTS.nora.email), { LocalName: NEW_SHOP, Clave: key });
+        tx.set(docRef('shopNames', key), { LocalName: NEW_SHOP, owner: ACCOUNTS.nora.email });
         tx.set(docRef('locals', NEW_SHOP), wizardShopDoc(record(), owner) as WriteData, { merge: true });
         tx.update(docRef('users', ACCOUNTS.nora.uid), { LocalPublished: true });
       });

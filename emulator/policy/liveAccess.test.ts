@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
 import { parseShop } from '../../src/data/model/shops';
+import { LIST_QUERIES, PAGE_SIZE } from '../../src/data/queries/lists';
 import { createLocalCloud } from '../../src/platform/local/cloud';
 import { webSocketTransport } from '../../src/platform/local/wsTransport';
 import type { Cloud, QuerySnapshot } from '../../src/platform/ports';
@@ -80,8 +81,11 @@ describe.each([
     const jose = stand.as('jose');
     const results: QuerySnapshot[] = [];
     const errors: Error[] = [];
-    jose.watchCollection(
+    // The sales panel's window of the orders.
+    const orders = { ...LIST_QUERIES.shopOrders, limit: PAGE_SIZE };
+    jose.watchQuery(
       collectionRef('locals', SHOP, 'Pedidos'),
+      orders,
       (s) => results.push(s),
       (e) => errors.push(e),
     );
@@ -97,7 +101,9 @@ describe.each([
 
     // The owner's account goes (with its LocalName): a new list of the orders is refused.
     await jose.deleteDoc(docRef('users', U.jose.uid));
-    await expect(jose.getDocs(collectionRef('locals', SHOP, 'Pedidos'))).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(
+      new Promise((resolve, reject) => jose.watchQuery(collectionRef('locals', SHOP, 'Pedidos'), orders, resolve, reject)),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
 
     expect(await purchasePack(stand.as('beto'), { uid: U.beto.uid, shop: shop(), drawCode: () => '16001' })).toMatchObject({
       kind: 'bought',

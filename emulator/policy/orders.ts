@@ -1,6 +1,6 @@
 // The two copies of an order, the customer's and the shop's, written by a purchase and removed
 // by a cancellation or a redemption.
-import { isOfferedPrice, PICKUP_CODE_PATTERN } from '../../src/roads/model';
+import { isOfferedPrice, PICKUP_CODE_PATTERN, TEXT_MAX } from '../../src/roads/model';
 import { type Caller } from '../engine/index';
 import { type CommitView, keysWithin, owns, type Refusal, type Roads, type Seen, str } from './common';
 
@@ -15,6 +15,7 @@ const CUSTOMER_ORDER = new Set([
 ]);
 const SHOP_ORDER = new Set(['Nombre', 'Código de Cliente', 'Uid', 'PrecioOriginal', 'PrecioPagado']);
 const PICKUP_CODE = new RegExp(`^${PICKUP_CODE_PATTERN}$`, 'u');
+const boundedText = (v: unknown, max: number): boolean => typeof v === 'string' && v.length <= max;
 
 /** users/{uid}/Mis Pedidos/{code}: the customer's copy of an order. */
 export function customerOrderWrite(caller: Caller, w: Seen, v: CommitView, roads: Roads): Refusal {
@@ -26,6 +27,8 @@ export function customerOrderWrite(caller: Caller, w: Seen, v: CommitView, roads
     const p = roads.purchases.find((r) => r.code === leaf && r.shop === str(after, 'LocalName'));
     if (id !== me || !p) return 'an order copy outside a purchase';
     if (!keysWithin(after, CUSTOMER_ORDER) || after['Código de cliente'] !== leaf || after['DocV'] !== leaf) return 'a malformed order';
+    if (!boundedText(after['Direccion'], TEXT_MAX.direction) || !boundedText(after['HorarioRecogida'], TEXT_MAX.HorarioRecogida))
+      return 'an order’s address or pickup window past its bound';
     if (after['PrecioOriginal'] !== p.price || after['PrecioPagado'] !== p.paid) return 'an order at another price';
     return null;
   }
@@ -54,6 +57,7 @@ export function shopOrderWrite(caller: Caller, w: Seen, v: CommitView, roads: Ro
       return 'a pickup code already collected';
     if (!keysWithin(after, SHOP_ORDER) || after['Código de Cliente'] !== leaf || typeof after['Nombre'] !== 'string')
       return 'a malformed order';
+    if (!boundedText(after['Nombre'], TEXT_MAX.nombre)) return 'a customer’s name past its bound';
     if (after['PrecioOriginal'] !== p.price) return 'an order at another price';
     if (!isOfferedPrice(p.price)) return 'an order at a price the shop may not ask';
     return null;

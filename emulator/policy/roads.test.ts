@@ -3,9 +3,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { parseShop } from '../../src/data/model/shops';
+import { LIST_QUERIES, type ListQuery, PAGE_SIZE } from '../../src/data/queries/lists';
 import { createLocalCloud } from '../../src/platform/local/cloud';
-import type { Cloud, Platform } from '../../src/platform/ports';
+import type { Cloud, Platform, QuerySnapshot } from '../../src/platform/ports';
 import { collectionRef, docRef } from '../../src/protocol/paths';
+import { Timestamp } from '../../src/protocol/values';
 import { resetPacksSorpresas, saveExchangeRate } from '../../src/roads/adminPanel';
 import { cancelOrder } from '../../src/roads/cancel';
 import { newUserDoc } from '../../src/roads/documents';
@@ -26,6 +28,19 @@ import { ADMIN_EMAILS, attackWorld, OTHER_SHOP, RECEIPTS, SHOP, type Who, WORLD_
 
 const d = (path: string) => docRef(...path.split('/'));
 const c = (path: string) => collectionRef(...path.split('/'));
+/** The first page a list screen shows of `path`, as its live window first gives it. */
+const firstPage = (cloud: Cloud, path: string, query: ListQuery) =>
+  new Promise<QuerySnapshot>((resolve, reject) => {
+    const stop = cloud.watchQuery(
+      c(path),
+      { ...query, limit: PAGE_SIZE },
+      (snap) => {
+        stop();
+        resolve(snap);
+      },
+      reject,
+    );
+  });
 
 for (const [who, a] of Object.entries(U)) a.uid = `uid-${who}`;
 
@@ -206,7 +221,7 @@ describe('the shop owner’s roads pass', () => {
 
   it('the sales panel, a redemption, the editor and a payout request', async () => {
     const jose = as('jose');
-    expect((await jose.getDocs(c(`locals/${SHOP}/Pedidos`))).docs).toHaveLength(1);
+    expect((await firstPage(jose, `locals/${SHOP}/Pedidos`, LIST_QUERIES.shopOrders)).docs).toHaveLength(1);
     await expect(redeemOrder(jose, SHOP, '12345')).resolves.toMatchObject({ kind: 'redeemed', credited: 3 });
     expect(doc(`locals/${SHOP}`)).toMatchObject({ localWallet: 33 });
     expect(doc(`users/${U.beto.uid}`)).toMatchObject({
@@ -247,6 +262,10 @@ describe('the shop owner’s roads pass', () => {
   });
 });
 
+/** The world's top-up request with the time it was filed, as the app always files one (the list goes by it). */
+const filed = (id: string) =>
+  engine.setDoc(`reload_requests/${id}`, { ...doc(`reload_requests/${id}`)!, timestamp: new Timestamp(1_767_000_000, 0) });
+
 describe('the administrator’s roads pass', () => {
   it('the exchange rate and the daily reset', async () => {
     await saveExchangeRate(adminPlatform(), 45.5);
@@ -257,7 +276,8 @@ describe('the administrator’s roads pass', () => {
 
   it('top-up review: the list, the customer, an acceptance and a rejection', async () => {
     const admin = as('admin');
-    expect((await admin.getDocs(c('reload_requests'))).docs).toHaveLength(1);
+    filed('R1');
+    expect((await firstPage(admin, 'reload_requests', LIST_QUERIES.topUps)).docs).toHaveLength(1);
     engine.setDoc('reload_requests/R2', { ...doc('reload_requests/R1')!, amount: 3 });
     await expect(acceptRequest(adminPlatform(), 'R1')).resolves.toMatchObject({ kind: 'decided' });
     await expect(rejectRequest(adminPlatform(), 'R2')).resolves.toMatchObject({ kind: 'decided' });
@@ -274,12 +294,13 @@ describe('the administrator’s roads pass', () => {
     const jefe = as('caseAdmin');
     await jefe.setDoc(d('exchange_rate/bolivares'), { tasa_de_cambio: 46 });
     expect(doc('exchange_rate/bolivares')).toEqual({ tasa_de_cambio: 46 });
-    expect((await jefe.getDocs(c('reload_requests'))).docs).toHaveLength(1);
+    filed('R1');
+    expect((await firstPage(jefe, 'reload_requests', LIST_QUERIES.topUps)).docs).toHaveLength(1);
     expect(refusals).toEqual([]);
   });
 
   it('a payout', async () => {
-    expect((await as('admin').getDocs(c('earningsRequests'))).docs).toHaveLength(2);
+    expect((await firstPage(as('admin'), 'earningsRequests', LIST_QUERIES.payouts)).docs).toHaveLength(2);
     await expect(approvePayout(adminPlatform(), 'E1')).resolves.toMatchObject({ kind: 'paid', paid: 10, walletAfter: 0 });
     expect(doc(`locals/${OTHER_SHOP}`)).toMatchObject({ localWallet: 0 });
     expect(refusals).toEqual([]);

@@ -3,7 +3,7 @@
 // returned, earnings, ratings) is decided in index.ts.
 import { type DocData, isMapValue } from '../../src/protocol/values';
 import { movement, movementIds, RATING_PATTERN, RATING_TEXTS, ratingCountsBefore, readMovement, ROADS } from '../../src/roads/model';
-import { newShopProblem, scheduleChangeProblem, shopFieldProblem } from '../../src/roads/shops';
+import { newShopProblem, scheduleChangeProblem, shopFieldProblem, shopNameKey } from '../../src/roads/shops';
 import { type Caller } from '../engine/index';
 import {
   changedFields,
@@ -104,7 +104,11 @@ export function shopWrite(
     // One shop per owner, whatever became of the account that published it.
     const entry = `shopOwners/${caller.email ?? ''}`;
     if (!v.created(entry) || v.after(entry)?.['LocalName'] !== name) return 'a second shop of one owner';
-    return newShopRefusal(name, after);
+    const refused = newShopRefusal(name, after);
+    if (refused) return refused;
+    // One name, whatever its capitals, accents or spacing, for all shops.
+    if (!v.created(`shopNames/${shopNameKey(name)}`)) return 'a shop whose name’s key is claimed already, or not claimed';
+    return null;
   }
   const owner = owns(caller, name, before, v.before(`users/${me}`));
   const changed = changedFields(before, after);
@@ -198,7 +202,22 @@ export function ownerEntryWrite(caller: Caller, w: Seen, v: CommitView): Refusal
   // Written once, with the shop it names.
   if (before !== undefined || after === undefined) return 'an owner’s entry never changes';
   if (!caller.emailVerified || id !== caller.email) return 'another owner’s entry';
-  if (!exactKeys(after, ['LocalName']) || typeof after['LocalName'] !== 'string') return 'a malformed owner’s entry';
-  if (!v.created(`locals/${after['LocalName']}`)) return 'an owner’s entry without its shop';
+  const name = after['LocalName'];
+  if (!exactKeys(after, ['LocalName', 'Clave']) || typeof name !== 'string') return 'a malformed owner’s entry';
+  if (!v.created(`locals/${name}`)) return 'an owner’s entry without its shop';
+  if (after['Clave'] !== shopNameKey(name)) return 'an owner’s entry naming another key than its shop’s';
+  return null;
+}
+
+/** shopNames/{key}: a shop name's key, claimed once with the new shop it names and its owner, never changed or removed. */
+export function shopNameClaimWrite(caller: Caller, w: Seen, v: CommitView): Refusal {
+  const { segs, before, after } = w;
+  const [, key] = segs;
+  if (before !== undefined || after === undefined) return 'a name’s claim never changes';
+  const name = after['LocalName'];
+  if (!exactKeys(after, ['LocalName', 'owner']) || typeof name !== 'string') return 'a malformed name’s claim';
+  if (!caller.emailVerified || after['owner'] !== caller.email) return 'a name claimed for another owner';
+  if (key !== shopNameKey(name)) return 'a name claimed under another key than its own';
+  if (!v.created(`locals/${name}`)) return 'a name claimed without its shop';
   return null;
 }

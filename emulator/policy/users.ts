@@ -1,8 +1,8 @@
 // users/{uid}: an account and its favourites; deviceTokens/{e-mail}: a user's push token. What moves along the roads is
 // checked against the road the commit was recognised as.
-import { type DocData, type Value } from '../../src/protocol/values';
+import { type DocData, GeoPoint, isFieldValue, Timestamp, type Value, type WriteData } from '../../src/protocol/values';
 import { DEVICE_TOKEN_MAX } from '../../src/roads/documents';
-import { FREE_PACK_AT, movement, movementIds, PICKUP_CODE_PATTERN, ROADS } from '../../src/roads/model';
+import { FREE_PACK_AT, movement, movementIds, nextCancellationCount, PICKUP_CODE_PATTERN, ROADS, TEXT_MAX } from '../../src/roads/model';
 import { canNameDocument, shopNameProblem } from '../../src/roads/shops';
 import { type Caller } from '../engine/index';
 import {
@@ -48,8 +48,59 @@ const USER_GUARDED = new Set([
   'AhorroTotal',
   'movimiento',
   'NumMovimientos',
+  'Cancelaciones',
+  'UltimaCancelacion',
 ]);
-const USER_COUNTS = new Set(['wallet', 'SavedPacks', 'PacksRescatados', 'AhorroTotal']);
+const USER_COUNTS = new Set(['wallet', 'SavedPacks', 'PacksRescatados', 'AhorroTotal', 'Cancelaciones']);
+/** The account's texts and their bounds: a text of at most so many code units, or null. */
+const USER_TEXTS: Readonly<Record<string, number>> = {
+  nombre: TEXT_MAX.nombre,
+  telefono: TEXT_MAX.telefono,
+  cumpleanos: TEXT_MAX.cumpleanos,
+  direction: TEXT_MAX.direction,
+};
+
+const USER_FLAGS = new Set([
+  'hasLocal',
+  'isNew',
+  'IsLoggedIn',
+  'pushNotifications',
+  'emailNotifications',
+  'avisosFavoritos',
+  'LocalPublished',
+]);
+
+/** Why one of the personal `fields` of `d` is not of its kind (a bounded text, a flag, a number, a position) or null, or null. */
+function userFieldProblem(d: DocData, fields: readonly string[]): string | null {
+  for (const f of fields) {
+    const value = d[f];
+    if (value === undefined || value === null) continue;
+    if (Object.hasOwn(USER_TEXTS, f)) {
+      if (!(typeof value === 'string' && value.length <= USER_TEXTS[f])) return `${f}: a text of at most ${USER_TEXTS[f]} characters`;
+    } else if (USER_FLAGS.has(f)) {
+      if (typeof value !== 'boolean') return `${f}: not a flag`;
+    } else if (f === 'radius') {
+      if (!isNum(value)) return `${f}: not a number`;
+    } else if (f === 'location') {
+      if (!(value instanceof GeoPoint)) return `${f}: not a position`;
+    } else if (f === 'locationLatLng') {
+      if (!(Array.isArray(value) && value.length === 2 && value.every(isNum))) return `${f}: not a latitude and a longitude`;
+    }
+  }
+  return null;
+}
+
+/** Whether the commit's last write of `field` to the account was the server's time. */
+function serverStamped(v: CommitView, path: string, field: string): boolean {
+  const writes = v.seen.get(path)?.writes ?? [];
+  for (let i = writes.length - 1; i >= 0; i--) {
+    const w = writes[i];
+    if (w.kind === 'delete') return false;
+    const data = (w as { data: WriteData }).data;
+    if (Object.hasOwn(data, field)) return isFieldValue(data[field]) && data[field].kind === 'serverTimestamp';
+  }
+  return false;
+}
 
 export function userWrite(
   caller: Caller,
@@ -77,7 +128,7 @@ export function userWrite(
       (after['LocalPublished'] ?? false) !== false
     )
       return 'a new account that does not start empty';
-    return null;
+    return userFieldProblem(after, Object.keys(after));
   }
   const changed = changedFields(before, after);
   const purchases = roads.purchases.filter((r) => r.uid === uid);
@@ -90,6 +141,8 @@ export function userWrite(
   const alongRoad = purchases.length + cancellations.length + redemptions.length + topUps.length + refunds.length > 0;
   if (changed.length === 0 && !alongRoad) return uid === me ? null : 'another user’s account';
   for (const f of changed) if (!USER_PERSONAL.has(f) && !USER_GUARDED.has(f)) return `an unknown field ${f}`;
+  const fieldProblem = userFieldProblem(after, changed);
+  if (fieldProblem) return fieldProblem;
 
   const rating = uid === me && before['ValorateLocal'] === true && after['ValorateLocal'] === false;
   const loyalty = purchases.length + cancellations.length + redemptions.length + (rating ? 1 : 0);
@@ -120,6 +173,15 @@ export function userWrite(
     expect['wallet'] = wallet + c.refund;
     expect['movimiento'] = movement('cancellation', c.code);
     freePackMayClear = true;
+    // Counted among today's, by the server's time.
+    const now = after['UltimaCancelacion'];
+    if (!(now instanceof Timestamp) || !serverStamped(v, `users/${uid}`, 'UltimaCancelacion'))
+      return 'a cancellation not stamped by the server';
+    const last = before['UltimaCancelacion'];
+    const count = nextCancellationCount(before['Cancelaciones'], last instanceof Timestamp ? last.toMillis() : null, now.toMillis());
+    if (count === null) return 'a cancellation past today’s limit';
+    expect['Cancelaciones'] = count;
+    expect['UltimaCancelacion'] = now;
   } else if (redemptions.length === 1) {
     expect['ValorateLocal'] = true;
     expect['LastLocal'] = redemptions[0].shop;
@@ -206,6 +268,8 @@ export function userWrite(
     'PacksRescatados',
     'AhorroTotal',
     'NumMovimientos',
+    'Cancelaciones',
+    'UltimaCancelacion',
   ] as const) {
     const want = expect[f];
     // (a cancellation may give the coupon up or keep it)

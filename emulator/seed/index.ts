@@ -1,7 +1,8 @@
 // The seeds a data folder starts with: `demo` writes the accounts and documents of demo.ts,
 // `empty` nothing.
 import { type DocData, GeoPoint } from '../../src/protocol/values';
-import { MP, newShopDoc, newUserDoc, PED, refs, SG, SO, U, XR } from '../../src/roads/documents';
+import { MP, newShopDoc, newUserDoc, PED, refs, SG, SN, SO, U, XR } from '../../src/roads/documents';
+import { shopNameKey } from '../../src/roads/shops';
 import type { Accounts } from '../server/accounts';
 import type { EmulatorSettings } from '../server/env';
 import { DEMO, DEMO_SHOPS, type DemoShop } from './demo';
@@ -71,7 +72,10 @@ export function seedDemo(engine: SeedTarget, accounts: Accounts, settings: Pick<
 
   for (const shop of DEMO_SHOPS) {
     engine.setDoc(refs.local(shop.LocalName).path, shopDoc(shop));
-    engine.setDoc(refs.shopOwner(shop.owner).path, { [SO.LocalName]: shop.LocalName });
+    const key = shopNameKey(shop.LocalName);
+    engine.setDoc(refs.shopOwner(shop.owner).path, { [SO.LocalName]: shop.LocalName, [SO.Clave]: key });
+    // Each shop holds its name's key, as publishing it claims it.
+    engine.setDoc(refs.shopName(key).path, { [SN.LocalName]: shop.LocalName, [SN.owner]: shop.owner });
   }
   for (const name of DEMO.favorites) {
     engine.setDoc(refs.favorite(customer.uid, name).path, { LocalName: name });

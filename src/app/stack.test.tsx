@@ -1,8 +1,8 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 
-import { refs } from '../data/model';
+import { refs, U } from '../data/model';
 import { SHOP_NAME } from '../test/docs';
 import { countingPlatform } from '../test/doubles';
 import { createTestPlatform, testUser } from '../test/platform';
@@ -49,6 +49,8 @@ describe('the stack never grows without end', () => {
       await screen.findByRole('button', { name: SHOP_NAME }, SLOW);
       await waitFor(() => expect(nav.routes()).toEqual([{ name: 'homePage', kind: 'page' }]), SLOW);
       expect(shells(nav.routes())).toBe(1);
+      // A day allows only so many cancellations: the next round's is another day's.
+      await act(() => platform.seed.updateDoc(refs.user(USER.uid), { [U.Cancelaciones]: 0 }));
 
       if (liveAfterFirstRound === null) liveAfterFirstRound = counts.live;
       else expect(counts.live).toBe(liveAfterFirstRound);

@@ -6,7 +6,9 @@ import { inProcessTransport } from '../../emulator/engine/inProcessTransport';
 import { L, refs, U } from '../data/model';
 import { createLocalCloud } from '../platform/local/cloud';
 import type { Cloud } from '../platform/ports';
+import { Timestamp } from '../protocol/values';
 import { cancelOrder } from '../roads/cancel';
+import { CANCELLATIONS_PER_DAY } from '../roads/model';
 import { redeemOrder } from '../roads/redeem';
 import { OWNER_EMAIL, SHOP_NAME } from '../test/docs';
 import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
@@ -237,6 +239,23 @@ describe('DetallePedidoPage', () => {
     await putShop(platform.seed, { bags: 1, price: 4 });
     await act(() => redeemOrder(platform.seed, SHOP_NAME, CODE));
     await waitFor(() => expect(dialog()).toHaveTextContent(TEXT.completedTitle));
+  });
+
+  it('past the day’s cancellations says so and changes nothing', async () => {
+    const { open, user, platform } = await arrange();
+    const today = {
+      [U.Cancelaciones]: CANCELLATIONS_PER_DAY,
+      [U.UltimaCancelacion]: Timestamp.fromMillis(platform.device.now().getTime()),
+    };
+    await act(() => platform.seed.setDoc(refs.user(USER.uid), today, { merge: true }));
+    await open();
+    await user.click(screen.getByRole('button', { name: 'Cancelar Mi Pedido' }));
+    await answer(user, TEXT.askCancel, 'Sí');
+
+    expect(await screen.findByRole('alert')).toHaveTextContent('Has alcanzado el límite de cancelaciones de hoy.');
+    expect(await orderExists(platform)).toEqual({ customer: true, shop: true });
+    expect((await fields(platform.seed, refs.user(USER.uid)))?.[U.wallet]).toBe(2);
+    expect(screen.getByRole('heading', { name: 'Detalle del Pedido' })).toBeVisible();
   });
 
   it('refuses the back gesture and disables its buttons while the cancellation runs', async () => {

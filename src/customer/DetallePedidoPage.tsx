@@ -33,6 +33,7 @@ export const TEXT = {
   yes: 'Sí',
   cancelled: 'Pedido cancelado exitosamente.',
   cancelFailed: 'No se pudo cancelar el pedido. Inténtalo de nuevo.',
+  cancelLimit: 'Has alcanzado el límite de cancelaciones de hoy.',
   cancelledElsewhereTitle: 'Pedido cancelado',
   cancelledElsewhereBody:
     'Este pedido fue cancelado y ya no se puede recoger. Si no lo cancelaste en este teléfono, se canceló desde otro dispositivo con tu cuenta.',
@@ -158,7 +159,8 @@ export function DetallePedidoPage({ pedido }: DetallePedidoPageProps) {
     cancelling.current = true;
     // Read while the order is still open: the owner's token is readable only then.
     const ownerToken = await shopOwnerToken(platform, pedido.LocalName, docV);
-    const result = await action.run(() => cancelOrder(platform.cloud, { uid, docV, clearFreePack }), {
+    const now = platform.device.now().getTime();
+    const result = await action.run(() => cancelOrder(platform.cloud, { uid, docV, clearFreePack, now }), {
       logPrefix: 'Error al cancelar el pedido: ',
     });
     if (!result.ok) {
@@ -171,6 +173,11 @@ export function DetallePedidoPage({ pedido }: DetallePedidoPageProps) {
       // Collected (or cancelled elsewhere) first: the customer's document tells which.
       cancelling.current = false;
       gone.current = true;
+      return;
+    }
+    if (result.value.kind === 'limit') {
+      cancelling.current = false;
+      messenger.show(TEXT.cancelLimit, { tone: 'error' });
       return;
     }
     const { title, body } = PUSH_MESSAGES.cancellation;

@@ -106,7 +106,12 @@ describe('what a top-up may ask for', () => {
   it.each([
     { amount: 0.01, cap: 10000, problem: null },
     { amount: 10.5, cap: 10000, problem: null },
-    { amount: 0.1 + 0.2, cap: 10000, problem: null },
+    // A sum is not an amount anyone types: 0.30000000000000004 is not whole cents (0.30 is).
+    { amount: 0.1 + 0.2, cap: 10000, problem: AMOUNT_CENTS },
+    { amount: 0.3, cap: 10000, problem: null },
+    { amount: 10.07, cap: 10000, problem: null },
+    { amount: 0.000000001, cap: 10000, problem: AMOUNT_CENTS },
+    { amount: 25.000000001, cap: 10000, problem: AMOUNT_CENTS },
     { amount: 10000, cap: 10000, problem: null },
     // Nothing to ask for yet: no message, the button stays disabled.
     { amount: 0, cap: 10000, problem: null },

@@ -4,7 +4,8 @@ import { inProcessTransport } from '../../emulator/engine/inProcessTransport';
 import { L, refs, U } from '../data/model';
 import { createLocalCloud } from '../platform/local/cloud';
 import type { Cloud } from '../platform/ports';
-import { movement, packSaving } from '../roads/model';
+import { Timestamp } from '../protocol/values';
+import { CANCELLATIONS_PER_DAY, movement, packSaving } from '../roads/model';
 import { OWNER_EMAIL, SHOP_NAME } from '../test/docs';
 import { createTestPlatform, TRANSPORT_DELAYS } from '../test/platform';
 import { fields, putCustomer, putOrder, putShop } from '../test/seed';
@@ -13,12 +14,21 @@ import { purchasePack } from './purchase';
 import { redeemOrder } from './redeem';
 
 const UID = 'uid-ana';
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 function setup(delay?: (typeof TRANSPORT_DELAYS)[number]['delay']) {
   const platform = createTestPlatform({ user: { uid: UID, email: 'ana.perez@example.com', displayName: 'Ana Pérez' }, delay });
   let clients = 0;
   return {
     cloud: platform.cloud,
+    /** A day passes since the customer's last cancellation (a day allows only so many). */
+    aDayPasses: () => {
+      const path = refs.user(UID).path;
+      const user = platform.engine.getDoc(path);
+      const last = user?.[U.UltimaCancelacion];
+      if (user && last instanceof Timestamp)
+        platform.engine.setDoc(path, { ...user, [U.UltimaCancelacion]: Timestamp.fromMillis(last.toMillis() - DAY_MS) });
+    },
     // Each client draws its own waits, so their frames interleave differently.
     clientFor: (uid: string): Cloud =>
       createLocalCloud(inProcessTransport(platform.engine, { uid }, delay && { delay: { ...delay, seed: delay.seed + ++clients } })),
@@ -163,7 +173,7 @@ describe('what a cancellation gives back', () => {
     { case: 'eleven rounds of buy then cancel', wallet: 4, batch: 1 },
     { case: 'ten bought and cancelled at once, then an eleventh', wallet: 40, batch: 10 },
   ])('$case end with the wallet they started with', async ({ wallet, batch }) => {
-    const { cloud } = setup();
+    const { cloud, aDayPasses } = setup();
     const shop = await putShop(cloud, { price: 4, bags: 100 });
     await putCustomer(cloud, UID, { wallet, [U.SavedPacks]: 0 });
     let next = 10000;
@@ -178,6 +188,7 @@ describe('what a cancellation gives back', () => {
       for (const code of codes) {
         const freePackUsed = (await fields(cloud, refs.user(UID)))?.[U.FreePackUsed] === true;
         expect(await cancelOrder(cloud, { uid: UID, docV: code, clearFreePack: freePackUsed })).toMatchObject({ kind: 'cancelled' });
+        aDayPasses();
       }
     }
     const user = await fields(cloud, refs.user(UID));
@@ -185,6 +196,49 @@ describe('what a cancellation gives back', () => {
     expect(user?.[U.SavedPacks]).toBe(0);
     expect(user?.[U.FreePackUsed]).toBeUndefined();
     expect((await fields(cloud, refs.local(SHOP_NAME)))?.[L.bags]).toBe(100);
+  });
+});
+
+describe('today’s cancellations', () => {
+  it('past the day’s limit a cancellation changes nothing; a day later it counts from 1 again', async () => {
+    const { cloud, aDayPasses } = setup();
+    const shop = await putShop(cloud, { price: 4, bags: 10 });
+    await putCustomer(cloud, UID, { wallet: 20, [U.SavedPacks]: 0 });
+    const kinds: string[] = [];
+    for (let i = 0; i <= CANCELLATIONS_PER_DAY; i++) {
+      const code = String(15000 + i);
+      await purchasePack(cloud, { uid: UID, shop, drawCode: () => code });
+      kinds.push((await cancelOrder(cloud, { uid: UID, docV: code, clearFreePack: false })).kind);
+    }
+    expect(kinds).toEqual([...Array<string>(CANCELLATIONS_PER_DAY).fill('cancelled'), 'limit']);
+    const last = String(15000 + CANCELLATIONS_PER_DAY);
+    expect(await fields(cloud, refs.user(UID))).toMatchObject({ wallet: 16, [U.Cancelaciones]: CANCELLATIONS_PER_DAY });
+    expect(await fields(cloud, refs.miPedido(UID, last))).toBeDefined();
+
+    aDayPasses();
+    expect(await cancelOrder(cloud, { uid: UID, docV: last, clearFreePack: false })).toMatchObject({ kind: 'cancelled' });
+    expect(await fields(cloud, refs.user(UID))).toMatchObject({ wallet: 20, [U.Cancelaciones]: 1 });
+  });
+});
+
+describe('today’s cancellations by a phone whose clock is off', () => {
+  it.each([
+    { case: 'a day behind', offset: -DAY_MS },
+    { case: 'a day ahead', offset: DAY_MS },
+  ])('a clock $case: the server’s day counts them', async ({ offset }) => {
+    const platform = createTestPlatform({ rules: true, user: { uid: UID, email: 'ana.perez@example.com', displayName: 'Ana Pérez' } });
+    const cloud = platform.cloud;
+    const shop = await putShop(platform.seed, { price: 4, bags: 10 });
+    await putCustomer(platform.seed, UID, { wallet: 20, [U.SavedPacks]: 0 });
+    const kinds: string[] = [];
+    for (let i = 0; i <= CANCELLATIONS_PER_DAY; i++) {
+      const code = String(15100 + i);
+      await purchasePack(cloud, { uid: UID, shop, drawCode: () => code });
+      kinds.push((await cancelOrder(cloud, { uid: UID, docV: code, clearFreePack: false, now: Date.now() + offset })).kind);
+    }
+    expect(kinds.slice(0, CANCELLATIONS_PER_DAY)).toEqual(Array<string>(CANCELLATIONS_PER_DAY).fill('cancelled'));
+    expect(kinds.at(-1)).toBe('limit');
+    expect(await fields(platform.seed, refs.user(UID))).toMatchObject({ wallet: 16, [U.Cancelaciones]: CANCELLATIONS_PER_DAY });
   });
 });
 

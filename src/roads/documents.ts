@@ -2,6 +2,7 @@
 // new documents: the app, the emulator's seed and the tests all write documents with these.
 import { type CollectionRef, collectionRef, type DocRef, docRef, storagePath } from '../protocol/paths';
 import { type DocData, serverTimestamp, type Value, type WriteData } from '../protocol/values';
+import { clipText, TEXT_MAX } from './model';
 
 // ---------------------------------------------------------------- collections
 
@@ -25,6 +26,11 @@ export const DEVICE_TOKEN_MAX = 4096;
 export const RECEIPT_CLAIMS = 'comprobantes';
 /** One document per shop owner's e-mail, written with the owner's one shop: an owner publishes once. */
 export const SHOP_OWNERS = 'shopOwners';
+/**
+ * One document per shop name's uniqueness key (roads/shops.ts `shopNameKey`), written with its
+ * shop and never again: names that differ only in case, accents or spacing stand for one shop.
+ */
+export const SHOP_NAMES = 'shopNames';
 /** locals/{LocalName}/Ventas/{code}: one record per collected order, written by its redemption. */
 export const VENTAS = 'Ventas';
 /** users/{uid}/Historial/{code}: one record per collected order, written by its redemption. */
@@ -69,6 +75,7 @@ export const refs = {
   deviceToken: (email: string): DocRef => docRef(DEVICE_TOKENS, email),
   receiptClaim: (file: string): DocRef => docRef(RECEIPT_CLAIMS, file),
   shopOwner: (email: string): DocRef => docRef(SHOP_OWNERS, email),
+  shopName: (key: string): DocRef => docRef(SHOP_NAMES, key),
   ventas: (localName: string): CollectionRef => collectionRef(LOCALS, localName, VENTAS),
   venta: (localName: string, code: string): DocRef => docRef(LOCALS, localName, VENTAS, code),
   historial: (uid: string): CollectionRef => collectionRef(USERS, uid, HISTORIAL),
@@ -137,6 +144,10 @@ export const U = {
   movimiento: 'movimiento',
   /** How many movements the wallet's statement holds: the last one's id (absent: none yet). */
   NumMovimientos: 'NumMovimientos',
+  /** Orders cancelled on the local day of `UltimaCancelacion` (absent: none). */
+  Cancelaciones: 'Cancelaciones',
+  /** Server time of the account's last cancellation. */
+  UltimaCancelacion: 'UltimaCancelacion',
 } as const;
 
 /** users/{uid}/favorites/{LocalName} */
@@ -205,8 +216,14 @@ export const RR = {
 } as const;
 export const RELOAD_STATUS_PENDING = 'Pendiente';
 
-/** shopOwners/{owner's e-mail}: the shop it published, written in the same commit as the shop. */
-export const SO = { LocalName: 'LocalName' } as const;
+/**
+ * shopOwners/{owner's e-mail}: the shop it published and its name's key (`shopNames/{Clave}`),
+ * written in the same commit as the shop.
+ */
+export const SO = { LocalName: 'LocalName', Clave: 'Clave' } as const;
+
+/** shopNames/{key}: the shop that holds the name and its owner's e-mail. */
+export const SN = { LocalName: 'LocalName', owner: 'owner' } as const;
 
 /** comprobantes/{file}: `uid` before the upload; `request` added by the commit that files the request. */
 export const RC = {
@@ -354,7 +371,7 @@ export function newShopDoc(shop: NewShop): DocData {
   };
 }
 
-/** The twelve fields of a new user document, in order, written whole at the first sign-in. */
+/** The twelve fields of a new user document, in order, written whole at the first sign-in (the name within its bound). */
 export function newUserDoc(email: string, displayName: string): DocData {
   return {
     [U.cumpleanos]: '',
@@ -362,7 +379,7 @@ export function newUserDoc(email: string, displayName: string): DocData {
     [U.hasLocal]: false,
     [U.isNew]: true,
     [U.IsLoggedIn]: true,
-    [U.nombre]: displayName,
+    [U.nombre]: clipText(displayName, TEXT_MAX.nombre),
     [U.radius]: 0,
     [U.telefono]: '',
     [U.wallet]: 0.0,

@@ -39,6 +39,34 @@ export const CATEGORIES = ['Comida', 'Pan y repostería', 'Comestibles', 'Otro']
  */
 export const NAME_MARKS = '\u0300-\u036F\u0374\u037E\u0387\u1AB0-\u1AFF\u1DC0-\u1DFF\u20D0-\u20FF\u2126\u212A\u212B\uFE20-\uFE2F';
 
+/**
+ * What no shop name may hold, as the body of a character class: controls, the invisible
+ * format characters (zero-width spaces and joiners, direction marks, the byte-order mark,
+ * variation selectors, the Hangul and Mongolian fillers) and every space but the plain one
+ * (the no-break space, the wide and narrow ones), with which a name looks like another.
+ */
+export const NAME_INVISIBLE =
+  '\u0000-\u001F\u007F-\u00A0\u00AD\u061C\u115F\u1160\u1680\u17B4\u17B5\u180B-\u180F\u2000-\u200F\u2028-\u202F\u205F-\u206F\u2800\u3000\u3164\uFE00-\uFE0F\uFEFF\uFFA0\uFFF0-\uFFFB';
+
+/**
+ * The characters of the names whose uniqueness key the hosted rules can compute themselves
+ * (printable ASCII and the accented Latin letters of Spanish and its neighbours), and how they
+ * fold each accented letter, in either case, before lower-casing what is left (the rules'
+ * `lower()` is not trusted with accented capitals): for these names the rules check the key.
+ */
+export const NAME_KEY_PLAIN =
+  ' -~\u00C0-\u00C5\u00C7-\u00CF\u00D1-\u00D6\u00D9-\u00DD\u00E0-\u00E5\u00E7-\u00EF\u00F1-\u00F6\u00F9-\u00FD\u00FF';
+export const NAME_KEY_FOLDS: ReadonlyArray<readonly [string, string]> = [
+  ['[\u00C0-\u00C5\u00E0-\u00E5]', 'a'],
+  ['[\u00C7\u00E7]', 'c'],
+  ['[\u00C8-\u00CB\u00E8-\u00EB]', 'e'],
+  ['[\u00CC-\u00CF\u00EC-\u00EF]', 'i'],
+  ['[\u00D1\u00F1]', 'n'],
+  ['[\u00D2-\u00D6\u00F2-\u00F6]', 'o'],
+  ['[\u00D9-\u00DC\u00F9-\u00FC]', 'u'],
+  ['[\u00DD\u00FD\u00FF]', 'y'],
+];
+
 /** A pickup time as the wizard (the phone's 12- or 24-hour form, "" when never chosen) and the editor store it. */
 export const SHOP_TIME_PATTERN = '(|([01][0-9]|2[0-3]):[0-5][0-9]|([1-9]|1[0-2]):[0-5][0-9] [AP]M)';
 
@@ -152,10 +180,7 @@ export const REPORT_TEXT_MAX = 500;
 
 /** `text` cut to REPORT_TEXT_MAX code units, never through the middle of a character. */
 export function clipReportText(text: string): string {
-  if (text.length <= REPORT_TEXT_MAX) return text;
-  const cut = text.slice(0, REPORT_TEXT_MAX);
-  const last = cut.charCodeAt(cut.length - 1);
-  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+  return clipText(text, REPORT_TEXT_MAX);
 }
 export const REPORT_WINDOW_HOURS = 24;
 
@@ -202,14 +227,59 @@ export function movementIds(count: number): number[] {
 
 export const isOfferedPrice = (price: unknown): price is number => (OFFERED_PRICES as readonly unknown[]).includes(price);
 
-/** A dollar amount with at most two decimals (within what a double can say of cents). */
+/** The least a top-up may ask for: one cent. */
+export const TOP_UP_MIN = 0.01;
+
+/**
+ * A dollar amount in whole cents: its cents, rounded, divided back by 100 give the very same
+ * number. Division is exactly rounded, so every amount typed with two decimals (10.07, whose
+ * double is 1007.0000000000001 cents) passes, and anything off whole cents by any margin
+ * (100.004, 1e-9) does not. The hosted rules make the same test.
+ */
 export function hasCents(amount: number): boolean {
-  return Number.isFinite(amount) && Math.abs(amount * 100 - Math.round(amount * 100)) < 1e-6;
+  return Number.isFinite(amount) && Math.round(amount * 100) / 100 === amount;
 }
 
-/** What one top-up request may ask for: a finite amount above 0, in whole cents, at most `cap`. */
+/** What one top-up request may ask for: a finite amount of at least a cent, in whole cents, at most `cap`. */
 export function isTopUpAmount(amount: unknown, cap: number): amount is number {
-  return typeof amount === 'number' && Number.isFinite(amount) && amount > 0 && amount <= cap && hasCents(amount);
+  return typeof amount === 'number' && Number.isFinite(amount) && amount >= TOP_UP_MIN && amount <= cap && hasCents(amount);
+}
+
+/**
+ * Cancellations a customer may make in one local day (the alerts' day, Venezuela's): buying a
+ * code and cancelling it at once tells a taken code from a free one, so each try must cost one
+ * of these. The account counts them (`Cancelaciones`) with the server time of the last one
+ * (`UltimaCancelacion`); an account without them has cancelled nothing today.
+ */
+export const CANCELLATIONS_PER_DAY = 3;
+
+/** How many cancellations the account will have made today with one more at `nowMillis`, or null when that is past the limit. */
+export function nextCancellationCount(count: unknown, lastMillis: number | null, nowMillis: number): number | null {
+  const today = lastMillis !== null && alertDay(lastMillis) === alertDay(nowMillis) && typeof count === 'number' ? count : 0;
+  return today >= CANCELLATIONS_PER_DAY ? null : today + 1;
+}
+
+/**
+ * The longest text of each text field a client writes outside a shop document (whose bounds
+ * are in shops.ts), in UTF-16 code units as the hosted rules' `size()` counts them.
+ */
+export const TEXT_MAX = {
+  /** A user's `nombre`, and the copy of it in an order's `Nombre` (and a sale's and a report's). */
+  nombre: 100,
+  telefono: 30,
+  cumpleanos: 10,
+  /** A user's shop address (`direction`), and an order's `Direccion`. */
+  direction: 300,
+  /** An order's `HorarioRecogida`: two pickup times and " - ". */
+  HorarioRecogida: 40,
+} as const;
+
+/** `text` cut to `max` code units, never through the middle of a character. */
+export function clipText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const cut = text.slice(0, max);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
 }
 
 // ---- how each road moves its fields
@@ -290,7 +360,10 @@ export const ROADS = {
   },
   cancellation: {
     writes: [...ORDER_COPIES, 'users/{uid}/Movimientos/{n}'],
-    moves: { user: ['wallet', 'FreePackUsed', 'movimiento', 'NumMovimientos'], shop: ['bags', 'movimiento'] },
+    moves: {
+      user: ['wallet', 'FreePackUsed', 'movimiento', 'NumMovimientos', 'Cancelaciones', 'UltimaCancelacion'],
+      shop: ['bags', 'movimiento'],
+    },
   },
   redemption: {
     writes: [...ORDER_COPIES, 'users/{uid}/Historial/{code}', 'locals/{shop}/Ventas/{code}', 'locals/{shop}/Movimientos/{n}'],
@@ -327,7 +400,7 @@ export const ROADS = {
   dailyReset: { writes: ['locals/{shop}'], moves: { shop: ['bags'] } },
   editor: { writes: ['locals/{shop}'], moves: { shop: ['price', 'Dailybags', 'bags'] } },
   registration: { writes: ['users/{uid}'], moves: { user: ['LocalName'] } },
-  publication: { writes: ['users/{uid}', 'locals/{shop}', 'shopOwners/{email}'], moves: {} },
+  publication: { writes: ['users/{uid}', 'locals/{shop}', 'shopOwners/{email}', 'shopNames/{key}'], moves: {} },
   accountCreation: { writes: ['users/{uid}'], moves: {} },
   accountDeletion: { writes: ['users/{uid}'], moves: {} },
   /** A favourite marked or unmarked: the favourite and the shop's follower record, together. */

@@ -1,11 +1,12 @@
 // Publishing a shop: one transaction that creates the shop document from the wizard's
 // record and the owner's registration and marks the owner as published, and that refuses
-// when a document already holds the shop's name or the owner published one before.
-import { newShopDoc, readString, refs, SO, U } from '../data/model';
+// when a document already holds the shop's name, another shop's name has its key, or the owner
+// published one before. The name's claim (`shopNames/{key}`) is written with the shop.
+import { newShopDoc, readString, refs, SN, SO, U } from '../data/model';
 import type { Cloud } from '../platform/ports';
 import type { DocData } from '../protocol/values';
 import { isOfferedPrice, STARTING_RATING_COUNTS, STARTING_RATINGS } from './model';
-import { scheduleProblem } from './shops';
+import { scheduleProblem, shopNameKey } from './shops';
 
 export { STARTING_RATINGS };
 
@@ -98,11 +99,15 @@ export async function publishShop(cloud: Cloud, owner: { uid: string; email: str
     const shopRef = refs.local(localName);
     const existing = await tx.get(shopRef);
     if (existing.exists) return { kind: 'nameTaken', localName };
+    const key = shopNameKey(localName);
+    const claimRef = refs.shopName(key);
+    if ((await tx.get(claimRef)).exists) return { kind: 'nameTaken', localName };
     // One shop per owner: the owner's entry is written with the shop and never again.
     const ownerRef = refs.shopOwner(owner.email);
     const published = await tx.get(ownerRef);
     if (published.exists) return { kind: 'alreadyPublished', localName: readString(published.data, SO.LocalName, '') };
-    tx.set(ownerRef, { [SO.LocalName]: localName });
+    tx.set(ownerRef, { [SO.LocalName]: localName, [SO.Clave]: key });
+    tx.set(claimRef, { [SN.LocalName]: localName, [SN.owner]: owner.email });
     tx.set(
       shopRef,
       wizardShopDoc(record, { email: owner.email, LocalName: localName, direction: readString(data, U.direction, ''), locationLatLng }),

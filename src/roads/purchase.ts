@@ -6,7 +6,7 @@ import { L, MP, PED, pickupWindow, readInt, readNumber, readString, refs, type S
 import { type Cloud } from '../platform/ports';
 import { CloudError } from '../protocol/errors';
 import { recordMovement } from './ledger';
-import { movement, purchaseMoves } from './model';
+import { clipText, movement, purchaseMoves, TEXT_MAX } from './model';
 import { roadTransaction } from './retry';
 
 export { FREE_PACK_AT, PICKUP_CODE_MAX, PICKUP_CODE_MIN } from './model';
@@ -85,7 +85,8 @@ async function buyWithCode(cloud: Cloud, uid: string, shop: Shop, code: string):
       const entry = { before: wallet, after: wallet - moves.paid, road: 'purchase', key: code, localName } as const;
       tx.update(userRef, { ...moves.user, [U.movimiento]: mark, ...recordMovement(tx, { kind: 'user', uid }, userSnap.data, entry) });
       tx.set(refs.pedido(localName, code), {
-        [PED.Nombre]: readString(userSnap.data, U.nombre, 'Error'),
+        // (a name stored before names were bounded goes in cut to the bound)
+        [PED.Nombre]: clipText(readString(userSnap.data, U.nombre, 'Error'), TEXT_MAX.nombre),
         [PED.CodigoDeCliente]: code,
         [PED.Uid]: uid,
         [PED.PrecioOriginal]: price,
@@ -93,8 +94,8 @@ async function buyWithCode(cloud: Cloud, uid: string, shop: Shop, code: string):
       });
       tx.set(refs.miPedido(uid, code), {
         [MP.LocalName]: localName,
-        [MP.Direccion]: shop.direction,
-        [MP.HorarioRecogida]: pickupWindow(shop.data),
+        [MP.Direccion]: clipText(shop.direction, TEXT_MAX.direction),
+        [MP.HorarioRecogida]: clipText(pickupWindow(shop.data), TEXT_MAX.HorarioRecogida),
         [MP.CodigoDeCliente]: code,
         [MP.PrecioOriginal]: price,
         [MP.PrecioPagado]: moves.paid,

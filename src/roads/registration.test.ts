@@ -8,7 +8,9 @@ import {
   ADDRESS_TOO_LONG,
   isValidEmail,
   isValidPhoneNum,
+  NAME_INVISIBLE_CHARS,
   NAME_LOOSE_MARKS,
+  NAME_LOOSE_SPACES,
   NAME_NOT_USABLE,
   NAME_TAKEN,
   NAME_TOO_LONG,
@@ -18,6 +20,7 @@ import {
   shopNameProblem,
   validateForm,
 } from './registration';
+import { shopNameKey } from './shops';
 
 const VALID = { name: 'Panadería Nueva', email: 'dueno@example.com', phone: '041412345', address: 'Calle 26, Mérida' };
 
@@ -98,7 +101,23 @@ describe('registration rules', () => {
     ['..', NAME_NOT_USABLE],
     ['__local__', NAME_NOT_USABLE],
     ['x'.repeat(1501), NAME_NOT_USABLE],
-    ['   ', null],
+    // Spaces at an end or side by side, invisible characters and spaces other than the plain one:
+    // each would make a name that looks like another's.
+    ['   ', NAME_LOOSE_SPACES],
+    [' Mi Local', NAME_LOOSE_SPACES],
+    ['Mi Local ', NAME_LOOSE_SPACES],
+    ['Mi  Local', NAME_LOOSE_SPACES],
+    ['Mi\u00A0Local', NAME_INVISIBLE_CHARS],
+    ['Mi\u200BLocal', NAME_INVISIBLE_CHARS],
+    ['Mi Local\u200D', NAME_INVISIBLE_CHARS],
+    ['Mi\tLocal', NAME_INVISIBLE_CHARS],
+    ['Mi\u2003Local', NAME_INVISIBLE_CHARS],
+    ['\uFEFFMi Local', NAME_INVISIBLE_CHARS],
+    ['Mi\u00ADLocal', NAME_INVISIBLE_CHARS],
+    ['Mi Local\u202E', NAME_INVISIBLE_CHARS],
+    ['Mi Local\u{E0041}', NAME_INVISIBLE_CHARS],
+    // A name whose key (NFKC) names nothing: a fullwidth full stop is ".".
+    ['\uFF0E', NAME_NOT_USABLE],
     ['x'.repeat(100), null],
     ['x'.repeat(101), NAME_TOO_LONG],
     // A decomposed accent is taken in NFC; a mark NFC cannot join to its letter stays, and is refused.
@@ -118,14 +137,14 @@ describe('registerShop', () => {
     return platform.cloud;
   }
 
-  it('writes the four fields, name and address untrimmed, position as latitude first', async () => {
+  it('writes the four fields, the address untrimmed, position as latitude first', async () => {
     const cloud = await setup();
-    const outcome = await registerShop(cloud, UID, { ...VALID, name: ' Mi Local ', address: ' Calle 1 ' }, [8.59, -71.15]);
+    const outcome = await registerShop(cloud, UID, { ...VALID, name: 'Mi Local', address: ' Calle 1 ' }, [8.59, -71.15]);
     expect(outcome).toEqual({ kind: 'registered' });
     expect((await cloud.getDoc(refs.user(UID))).data).toEqual({
       [U.nombre]: 'Ana',
       [U.hasLocal]: true,
-      [U.LocalName]: ' Mi Local ',
+      [U.LocalName]: 'Mi Local',
       [U.direction]: ' Calle 1 ',
       [U.locationLatLng]: [8.59, -71.15],
     });
@@ -140,6 +159,19 @@ describe('registerShop', () => {
     expect(await registerShop(cloud, UID, { ...VALID, name: 'Panaderi\u0301a Nueva' }, null)).toEqual({ kind: 'registered' });
     expect((await cloud.getDoc(refs.user(UID))).data?.[U.LocalName]).toBe('Panadería Nueva');
   });
+
+  it.each(['PANADERÍA LA CULATA', 'panaderia la culata', 'Panaderia La Culata', '\uFF30anadería La Culata'])(
+    'takes %j, whose key a shop’s name holds, for that name',
+    async (name) => {
+      const cloud = await setup();
+      await cloud.setDoc(refs.shopName(shopNameKey('Panadería La Culata')), {
+        LocalName: 'Panadería La Culata',
+        owner: 'jose@example.com',
+      });
+      expect(await registerShop(cloud, UID, { ...VALID, name }, null)).toEqual({ kind: 'nameRefused', reason: NAME_TAKEN });
+      expect((await cloud.getDoc(refs.user(UID))).data?.[U.LocalName]).toBeUndefined();
+    },
+  );
 
   it('stores a hand-typed address with a null position', async () => {
     const cloud = await setup();

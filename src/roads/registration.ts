@@ -1,12 +1,14 @@
 // Shop registration: the form's validation rules and the one write that marks the user
 // as a shop owner. The shop's name later becomes the id of its document, so the write
 // refuses a name that another shop holds or that cannot be a document id. Names are kept
-// in NFC, so a name typed with a decomposed accent is the same name as its composed twin.
+// in NFC, so a name typed with a decomposed accent is the same name as its composed twin, and
+// one name holds one key for all shops (`shopNameKey`): a name taken in other capitals, accents
+// or spacing is taken.
 import { refs, U } from '../data/model';
 import type { Cloud } from '../platform/ports';
 import { checkSegment, InvalidPathSegmentError } from '../protocol/paths';
-import { NAME_MARKS } from './model';
-import { SHOP_TEXT_MAX } from './shops';
+import { NAME_INVISIBLE, NAME_MARKS } from './model';
+import { canNameDocument, SHOP_TEXT_MAX, shopNameKey } from './shops';
 
 export interface RegistrationValues {
   readonly name: string;
@@ -46,9 +48,13 @@ export const NAME_TAKEN = 'Ya existe un local con este nombre';
 export const NAME_NOT_USABLE = 'Este nombre no puede usarse: no puede contener "/", ser "." o ".." ni empezar y terminar con "__"';
 export const NAME_TOO_LONG = `El nombre no puede tener más de ${SHOP_TEXT_MAX.LocalName} caracteres`;
 export const NAME_LOOSE_MARKS = 'Este nombre no puede usarse: tiene acentos o signos que no se unen a ninguna letra';
+export const NAME_INVISIBLE_CHARS = 'Este nombre no puede usarse: tiene caracteres invisibles o de control';
+export const NAME_LOOSE_SPACES = 'El nombre no puede empezar ni terminar con un espacio ni tener dos espacios seguidos';
 export const ADDRESS_TOO_LONG = `La dirección no puede tener más de ${SHOP_TEXT_MAX.direction} caracteres`;
 
 const LOOSE_MARK = new RegExp(`[${NAME_MARKS}]`, 'u');
+const INVISIBLE = new RegExp(`[${NAME_INVISIBLE}]|[\\p{Cc}\\p{Cf}\\p{Co}\\p{Cn}\\p{Cs}\\p{Zl}\\p{Zp}]`, 'u');
+const LOOSE_SPACES = /^ | $| {2}/u;
 
 /** The name as it is checked and stored: in NFC. */
 export const normalShopName = (name: string): string => name.normalize('NFC');
@@ -82,6 +88,9 @@ export function shopNameProblem(typed: string): string | null {
   if (name.length > SHOP_TEXT_MAX.LocalName) return NAME_TOO_LONG;
   // Marks NFC leaves alone (none follows a letter that takes them): the access rules refuse them.
   if (LOOSE_MARK.test(name)) return NAME_LOOSE_MARKS;
+  if (INVISIBLE.test(name)) return NAME_INVISIBLE_CHARS;
+  if (LOOSE_SPACES.test(name)) return NAME_LOOSE_SPACES;
+  if (!canNameDocument(shopNameKey(name))) return NAME_NOT_USABLE;
   return null;
 }
 
@@ -100,8 +109,8 @@ export async function registerShop(
   const problem = shopNameProblem(values.name);
   if (problem) return { kind: 'nameRefused', reason: problem };
   const name = normalShopName(values.name);
-  const existing = await cloud.getDoc(refs.local(name));
-  if (existing.exists) return { kind: 'nameRefused', reason: NAME_TAKEN };
+  const [existing, claimed] = await Promise.all([cloud.getDoc(refs.local(name)), cloud.getDoc(refs.shopName(shopNameKey(name)))]);
+  if (existing.exists || claimed.exists) return { kind: 'nameRefused', reason: NAME_TAKEN };
   await cloud.updateDoc(refs.user(uid), {
     [U.hasLocal]: true,
     [U.LocalName]: name,

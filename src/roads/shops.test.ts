@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 
 import { DEMO_SHOPS, shopDoc } from '../../emulator/seed';
 import { newShopDoc } from '../data/model';
-import { newShopProblem, pickupMinutes, scheduleProblem, shopFieldProblem, shopNameProblem } from './shops';
+import { DEFAULT_TOP_UP_CAP, hasCents, isTopUpAmount, NAME_KEY_PLAIN, TOP_UP_MIN } from './model';
+import { newShopProblem, pickupMinutes, plainNameKey, scheduleProblem, shopFieldProblem, shopNameKey, shopNameProblem } from './shops';
 
 const WIZARD_SHOP = newShopDoc({
   owner: 'dueno@example.com',
@@ -143,5 +144,64 @@ describe('a shop’s fields', () => {
         expect(shopFieldProblem(field, value), `${shop.LocalName}: ${field}`).toBeNull();
       }
     }
+  });
+});
+
+describe('a shop name’s key', () => {
+  it.each([
+    ['Panadería La Culata', 'panaderia la culata'],
+    ['PANADERÍA LA CULATA', 'panaderia la culata'],
+    ['Panaderi\u0301a La Culata', 'panaderia la culata'],
+    ['\uFF30anadería La Culata', 'panaderia la culata'],
+    ['Café  del\u00A0Sol ', 'cafe del sol'],
+    ['Straße', 'strasse'],
+    ['ﬁnca', 'finca'],
+    ['Ñandú', 'nandu'],
+  ])('%j is %j', (name, key) => expect(shopNameKey(name)).toBe(key));
+
+  it('of a name of printable ASCII and accented Latin letters is the one the hosted rules fold', () => {
+    const plain = new RegExp(`^[${NAME_KEY_PLAIN}]$`, 'u');
+    const letters = Array.from({ length: 0x100 - 0x20 }, (_, i) => String.fromCharCode(0x20 + i)).filter((ch) => plain.test(ch));
+    expect(letters).toHaveLength(95 + 53);
+    for (const ch of letters) expect(plainNameKey(`A${ch}z`), ch).toBe(shopNameKey(`A${ch}z`));
+  });
+
+  it.each([
+    ['Panadería\u200B La Culata', 'invisible'],
+    ['Panadería\u00A0La Culata', 'invisible'],
+    ['Panadería La Culata ', 'spaces'],
+    [' Panadería', 'spaces'],
+    ['Panadería  La Culata', 'spaces'],
+    ['Pan\u0000', 'invisible'],
+    ['Pan\u{E0041}', 'invisible'],
+    ['\uFF0E', 'key'],
+  ])('refuses %j (%s)', (name, why) => {
+    expect(shopNameProblem(name)).toMatch(why === 'key' ? /key/u : why === 'spaces' ? /spaces/u : /invisible/u);
+  });
+});
+
+describe('whole cents', () => {
+  it('every amount typed with at most two decimals up to the cap passes, and no amount off whole cents', () => {
+    for (let cents = 1; cents <= DEFAULT_TOP_UP_CAP * 100; cents++) {
+      const typed = Number(`${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`);
+      if (!hasCents(typed)) throw new Error(`${typed} refused`);
+      if (isTopUpAmount(typed + 1e-9, DEFAULT_TOP_UP_CAP)) throw new Error(`${typed} + 1e-9 passed`);
+    }
+  });
+
+  it.each([
+    [10.07, true],
+    [0.01, true],
+    [0.000000001, false],
+    [0.005, false],
+    [100.004, false],
+    [25.000000001, false],
+    [0.1 + 0.2, false],
+    [Number.NaN, false],
+  ])('%d in whole cents: %s', (amount, cents) => expect(hasCents(amount)).toBe(cents));
+
+  it('a top-up of at least a cent', () => {
+    expect(isTopUpAmount(TOP_UP_MIN, DEFAULT_TOP_UP_CAP)).toBe(true);
+    expect(isTopUpAmount(0, DEFAULT_TOP_UP_CAP)).toBe(false);
   });
 });

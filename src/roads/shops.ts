@@ -5,6 +5,8 @@
 // units, as the hosted rules' `size()` measures them.
 import {
   CATEGORIES,
+  NAME_INVISIBLE,
+  NAME_KEY_FOLDS,
   NAME_MARKS,
   OFFERED_PRICES,
   PACK_TAGS,
@@ -100,6 +102,10 @@ export const NEW_SHOP_REQUIRED: readonly ShopField[] = [
 ];
 
 const MARK = new RegExp(`[${NAME_MARKS}]`, 'u');
+const INVISIBLE = new RegExp(`[${NAME_INVISIBLE}]`, 'u');
+/** What the key drops or cannot see: every control, format character, unassigned or private code point. */
+const UNSEEN = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Zl}\p{Zp}]/u;
+const LOOSE_SPACES = /^ | $| {2}/u;
 const TIME = new RegExp(`^${SHOP_TIME_PATTERN}$`, 'u');
 const RATING = new RegExp(`^(?:${RATING_PATTERN})$`, 'u');
 const isText = (v: unknown): v is string => typeof v === 'string';
@@ -121,7 +127,33 @@ export function shopNameProblem(name: unknown): string | null {
   if (name.length > SHOP_TEXT_MAX.LocalName) return `a shop name over ${SHOP_TEXT_MAX.LocalName} characters`;
   if (!canNameDocument(name)) return 'a shop name that cannot be a document id';
   if (MARK.test(name)) return 'a shop name with combining marks (not in NFC)';
+  if (INVISIBLE.test(name) || UNSEEN.test(name)) return 'a shop name with invisible or control characters';
+  if (LOOSE_SPACES.test(name)) return 'a shop name with spaces at an end or side by side';
+  if (!canNameDocument(shopNameKey(name))) return 'a shop name whose key cannot be a document id';
   return null;
+}
+
+/**
+ * The key one name holds for all shops (`shopNames/{key}`): the name in NFKC, case and accents
+ * folded, runs of white space made one space and trimmed, so "PANADERÍA LA CULATA" and
+ * "Panaderia  la culata" are "panaderia la culata". The hosted rules cannot compute it for every
+ * name: they check it for the names of NAME_KEY_PLAIN, with the folds of NAME_KEY_FOLDS.
+ */
+export function shopNameKey(name: string): string {
+  return name
+    .normalize('NFKC')
+    .toUpperCase()
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .normalize('NFKC')
+    .replace(/\s+/gu, ' ')
+    .trim();
+}
+
+/** The key as the hosted rules fold a name of NAME_KEY_PLAIN: each accented letter its plain one, then lower-cased. */
+export function plainNameKey(name: string): string {
+  return NAME_KEY_FOLDS.reduce((text, [pattern, letter]) => text.replace(new RegExp(pattern, 'gu'), letter), name).toLowerCase();
 }
 
 /** Why `value` cannot be the shop's `field`, or null when it can. */

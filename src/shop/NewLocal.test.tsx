@@ -6,7 +6,8 @@ import { preloadShopScreens } from '../app/preloadShopScreens';
 import { refs, U } from '../data/model';
 import { PlacesError } from '../platform/local/places';
 import type { Places } from '../platform/ports';
-import { NAME_NOT_USABLE, NAME_TAKEN, PHONE_INVALID } from '../roads/registration';
+import { NAME_INVISIBLE_CHARS, NAME_LOOSE_SPACES, NAME_NOT_USABLE, NAME_TAKEN, PHONE_INVALID } from '../roads/registration';
+import { shopNameKey } from '../roads/shops';
 import { SHOP_NAME } from '../test/docs';
 import { TEST_MAP_SIZE, testMapPosition } from '../test/maps';
 import { createTestPlatform, type TestPlatform, testUser } from '../test/platform';
@@ -108,16 +109,40 @@ describe('NewLocal', () => {
     expect((await platform.seed.getDoc(refs.user(owner.uid))).data).toEqual({ [U.nombre]: 'Ana Pérez', [U.hasLocal]: false });
   });
 
+  it('refuses a name in capitals whose key the shop’s name holds: the reason under the name, nothing written', async () => {
+    const platform = await setup();
+    await putShop(platform.seed);
+    await platform.seed.setDoc(refs.shopName(shopNameKey(SHOP_NAME)), { LocalName: SHOP_NAME, owner: 'dueno@example.com' });
+    renderScreen(<NewLocal address="Calle 1" />, platform);
+    const ui = userEvent.setup();
+    await fillForm(ui, { name: SHOP_NAME.toUpperCase(), email: 'ana@example.com', phone: '041412345' });
+    await ui.click(registerButton());
+    expect(await screen.findByText(NAME_TAKEN)).toBeInTheDocument();
+    expect((await platform.seed.getDoc(refs.user(owner.uid))).data).toEqual({ [U.nombre]: 'Ana Pérez', [U.hasLocal]: false });
+  });
+
+  it.each([
+    ['of spaces', '  ', NAME_LOOSE_SPACES],
+    ['with a zero-width space', 'La\u200BEsquina', NAME_INVISIBLE_CHARS],
+  ])('says under a name %s why it cannot be used, and keeps the button disabled', async (_case, name, reason) => {
+    const platform = await setup();
+    renderScreen(<NewLocal address="Calle 1" />, platform);
+    const ui = userEvent.setup();
+    await fillForm(ui, { name, email: 'ana@example.com', phone: '041412345' });
+    expect(await screen.findByText(reason)).toBeInTheDocument();
+    expect(registerButton()).toBeDisabled();
+  });
+
   it('a hand-typed address registers with a null position and opens the shop area', async () => {
     const platform = await setup();
     const { nav } = renderScreen(<NewLocal address="Calle 26, Mérida" />, platform);
     const ui = userEvent.setup();
-    await fillForm(ui, { name: '  ', email: 'ana@example.com', phone: '041412345' });
+    await fillForm(ui, { name: 'La Esquina', email: 'ana@example.com', phone: '041412345' });
     await ui.click(registerButton());
     expect(await screen.findByRole('heading', { name: 'Local' })).toBeInTheDocument();
     expect((await platform.seed.getDoc(refs.user(owner.uid))).data).toMatchObject({
       [U.hasLocal]: true,
-      [U.LocalName]: '  ',
+      [U.LocalName]: 'La Esquina',
       [U.direction]: 'Calle 26, Mérida',
       [U.locationLatLng]: null,
     });

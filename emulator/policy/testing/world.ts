@@ -3,6 +3,7 @@
 import { Timestamp } from '../../../src/protocol/values';
 import { newShopDoc, newUserDoc } from '../../../src/roads/documents';
 import { movement } from '../../../src/roads/model';
+import { shopNameKey } from '../../../src/roads/shops';
 import type { Engine } from '../../engine/index';
 import type { FileStore } from '../../server/files';
 
@@ -84,6 +85,9 @@ export function attackWorld(engine: Engine, files?: FileStore): void {
   engine.setDoc(`shopOwners/${A.jose.email}`, { LocalName: SHOP });
   engine.setDoc(`shopOwners/${A.maria.email}`, { LocalName: OTHER_SHOP });
   engine.setDoc(`shopOwners/${A.ines.email}`, { LocalName: 'Panadería Vieja' });
+  // Each shop's name claimed, as publishing it claims it.
+  engine.setDoc(`shopNames/${shopNameKey(SHOP)}`, { LocalName: SHOP, owner: A.jose.email });
+  engine.setDoc(`shopNames/${shopNameKey(OTHER_SHOP)}`, { LocalName: OTHER_SHOP, owner: A.maria.email });
   engine.setDoc(`users/${A.beto.uid}/Mis Pedidos/12345`, {
     LocalName: SHOP,
     Direccion: 'Mérida',
