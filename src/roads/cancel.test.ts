@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { inProcessTransport } from '../../emulator/engine/inProcessTransport';
 import { L, refs, U } from '../data/model';
 import { createLocalCloud } from '../platform/local/cloud';
-import type { Cloud } from '../platform/ports';
+import type { Cloud, Transaction } from '../platform/ports';
 import { Timestamp } from '../protocol/values';
 import { CANCELLATIONS_PER_DAY, movement, packSaving } from '../roads/model';
 import { OWNER_EMAIL, SHOP_NAME } from '../test/docs';
@@ -132,6 +132,46 @@ describe('cancelOrder', () => {
     expect(shop?.[L.movimiento]).toBe(last);
     expect((await cloud.getDocs(refs.misPedidos(UID))).docs).toHaveLength(0);
     expect((await cloud.getDocs(refs.pedidos(SHOP_NAME))).docs).toHaveLength(0);
+  });
+});
+
+/** The cloud with the order collected by its shop just before the cancellation reads the shop's copy. */
+function collectedWhileReading(cloud: Cloud, collect: () => Promise<unknown>): Cloud {
+  let collected = false;
+  return {
+    ...cloud,
+    runTransaction: (fn) =>
+      cloud.runTransaction((tx) => {
+        const racing: Transaction = {
+          get: async (ref) => {
+            if (!collected && ref.path.includes('/Pedidos/')) {
+              collected = true;
+              await collect();
+            }
+            return tx.get(ref);
+          },
+          set: (ref, data, options) => (tx.set(ref, data, options), racing),
+          update: (ref, data) => (tx.update(ref, data), racing),
+          delete: (ref) => (tx.delete(ref), racing),
+        };
+        return fn(racing);
+      }),
+  };
+}
+
+describe('a cancellation the collection overtakes', () => {
+  it('is told the order is gone, never refused, and changes nothing', async () => {
+    const { cloud, clientFor } = setup();
+    await putShop(cloud, { bags: 0, price: 4, localWallet: 0 });
+    await putCustomer(cloud, UID, { wallet: 0, [U.SavedPacks]: 0 });
+    await putOrder(cloud, { uid: UID, code: '15555', price: 4 });
+    const racing = collectedWhileReading(clientFor(UID), () => redeemOrder(clientFor('uid-dueno'), SHOP_NAME, '15555'));
+
+    await expect(cancelOrder(racing, { uid: UID, docV: '15555', clearFreePack: false })).resolves.toEqual({ kind: 'gone' });
+    const user = await fields(cloud, refs.user(UID));
+    expect(user?.[U.wallet]).toBe(0);
+    expect(user?.[U.SavedPacks]).toBe(1);
+    expect((await fields(cloud, refs.local(SHOP_NAME)))?.[L.localWallet]).toBe(3);
   });
 });
 

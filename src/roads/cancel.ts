@@ -42,11 +42,19 @@ export async function cancelOrder(cloud: Cloud, request: CancelRequest): Promise
       return now;
     });
   } catch (error) {
+    if (!(error instanceof CloudError && error.code === 'permission-denied')) throw error;
+    // Collected while this read it: the shop's copy, gone with the customer's, may not be read.
+    if (await collectedMeanwhile(cloud, request)) return { kind: 'gone' };
     const last = lastSeen as number | null;
-    if (!(error instanceof CloudError && error.code === 'permission-denied') || last === null) throw error;
+    if (last === null) throw error;
     const sameDay = alertDay(last) === alertDay(now);
     return cancelCounted(cloud, request, (stamp) => (stamp === last ? (sameDay ? last + DAY_MS : last) : now));
   }
+}
+
+/** Whether the customer's own copy of the order is gone (the customer may always read it). */
+async function collectedMeanwhile(cloud: Cloud, { uid, docV }: CancelRequest): Promise<boolean> {
+  return !(await cloud.getDoc(refs.miPedido(uid, docV))).exists;
 }
 
 /** One try, counting today's cancellations as of `countAt(the last one's time)`. */
