@@ -196,7 +196,7 @@ describe('PanelScreen', () => {
     it('reads the week again when the shop counts another pack sold', async () => {
       const platform = await withSales([sale('15001', at(23), 5, 4)], { [L.PacksVendidos]: 1 });
       renderScreen(<PanelScreen />, platform);
-      expect(await screen.findByText('Esta semana: 1 packs · $4.00')).toBeInTheDocument();
+      expect(await screen.findByText('Esta semana: 1 pack · $4.00')).toBeInTheDocument();
       await act(async () => {
         await platform.seed.setDoc(refs.venta(SHOP_NAME, '15002'), sale('15002', at(24), 4, 3).data);
         await platform.seed.setDoc(refs.local(SHOP_NAME), { [L.PacksVendidos]: 2 }, { merge: true });
