@@ -42,6 +42,11 @@ async function approveWith(ui: ReturnType<typeof userEvent.setup>, platform: Ret
 }
 
 describe('RealizarPagoLocales', () => {
+  it('says when no shop asks to be paid', async () => {
+    await payouts(async () => {});
+    expect(await screen.findByText('No hay solicitudes de pago pendientes.')).toBeInTheDocument();
+  });
+
   it('lists each payout request with its bank details and amount', async () => {
     await payouts((c) => putPayout(c, 'p1', { Ganancias: 25 }));
     const item = await screen.findByRole('listitem');

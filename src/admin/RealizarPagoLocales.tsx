@@ -13,6 +13,7 @@ export function RealizarPagoLocales() {
   return (
     <RequestList
       title="Realizar Pago a Locales"
+      empty="No hay solicitudes de pago pendientes."
       requests={requests}
       row={(request) => ({
         button: 'Aprobar',

@@ -34,9 +34,9 @@ const minute = (m: number) => Timestamp.fromMillis(Date.UTC(2026, 11, 23, 14, m)
 const wallet = async (cloud: Cloud) => (await cloud.getDoc(refs.user(CUSTOMER_UID))).data?.[U.wallet];
 
 describe('ReloadRequests', () => {
-  it('an empty collection shows an empty list, not the progress indicator', async () => {
+  it('an empty collection says there is nothing to review, not the progress indicator', async () => {
     await review();
-    expect(await screen.findByRole('list')).toBeEmptyDOMElement();
+    expect(await screen.findByText('No hay recargas por revisar.')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 

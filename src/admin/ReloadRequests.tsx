@@ -45,6 +45,7 @@ export function ReloadRequests() {
   return (
     <RequestList
       title="Panel de Administradores"
+      empty="No hay recargas por revisar."
       requests={requests}
       row={(request) => ({
         button: 'Ver',

@@ -9,7 +9,7 @@ import type { ReactNode } from 'react';
 import type { PagedList } from '../data/queries';
 import { useNavigator } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
-import { BrandAppBar, Centered, Loading } from '../ui/widgets';
+import { BrandAppBar, Centered, EmptyNote, Loading } from '../ui/widgets';
 
 export interface RequestRow {
   /** The button's text and its accessible name. */
@@ -22,11 +22,13 @@ export interface RequestRow {
 
 export interface RequestListProps<T extends { id: string }> {
   readonly title: string;
+  /** What an empty list says. */
+  readonly empty: string;
   readonly requests: PagedList<T>;
   readonly row: (request: T) => RequestRow;
 }
 
-export function RequestList<T extends { id: string }>({ title, requests, row }: RequestListProps<T>) {
+export function RequestList<T extends { id: string }>({ title, empty, requests, row }: RequestListProps<T>) {
   const nav = useNavigator();
 
   let body;
@@ -38,6 +40,8 @@ export function RequestList<T extends { id: string }>({ title, requests, row }: 
         <Typography>{`Error: ${requests.error.message}`}</Typography>
       </Centered>
     );
+  } else if (requests.data.length === 0) {
+    body = <EmptyNote>{empty}</EmptyNote>;
   } else {
     const entries = requests.data;
     body = (

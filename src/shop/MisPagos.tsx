@@ -13,7 +13,7 @@ import { fetchUserDoc, type Movement, useShopMovements } from '../data/queries';
 import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import { useNavigator } from '../ui/navigator';
-import { BrandAppBar } from '../ui/widgets';
+import { BrandAppBar, EmptyNote, Loading } from '../ui/widgets';
 
 interface Payout {
   readonly key: string;
@@ -75,14 +75,22 @@ export function MisPagos() {
     if (failed !== null) platform.log(`Error al cargar los pagos: ${failed}`);
   }, [failed, platform]);
   const rows = payoutRows(movements.status === 'ready' ? movements.data : [], proofNames);
-  return (
-    <>
-      <BrandAppBar title="Mis Pagos" back={() => void nav.maybePop()} />
+  let body;
+  if (movements.status === 'loading') body = <Loading />;
+  else if (failed !== null && rows.length === 0) body = <EmptyNote>No se pudieron cargar tus pagos. Inténtalo de nuevo.</EmptyNote>;
+  else if (rows.length === 0) body = <EmptyNote>Aún no has recibido pagos.</EmptyNote>;
+  else
+    body = (
       <Box sx={{ flexGrow: 1, overflowY: 'auto' }}>
         {rows.map((p) => (
           <PaymentCard key={p.key} imageUrl={urls.get(p.name) ?? null} fileName={p.name} amount={p.amount} />
         ))}
       </Box>
+    );
+  return (
+    <>
+      <BrandAppBar title="Mis Pagos" back={() => void nav.maybePop()} />
+      {body}
     </>
   );
 }
