@@ -79,12 +79,16 @@ describe('ReloadRequests', () => {
     await ui.click(await screen.findByRole('button', { name: `Ver ${CUSTOMER_EMAIL}` }));
     const dialog = await screen.findByRole('dialog', { name: 'Confirmar Acción' });
     expect(dialog).toHaveTextContent('¿Desea aceptar o rechazar esta solicitud?');
+    // Who asks and how much, beside the receipt.
+    expect(dialog).toHaveTextContent(`Cliente: ${CUSTOMER_EMAIL}`);
     const img = within(dialog).getByRole('img', { name: `Comprobante de ${CUSTOMER_EMAIL}` });
     expect(img).toHaveAttribute('src', await platform.storage.downloadUrl(storagePaths.userReceipt(RECEIPT_NAME)));
 
     await ui.click(within(dialog).getByRole('button', { name: 'Aceptar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(await wallet(platform.cloud)).toBe(12.5);
+    // The administrator is told what was done.
+    expect(await screen.findByText(/^Recarga aceptada: \$/u)).toHaveTextContent(CUSTOMER_EMAIL);
     await waitFor(() => expect(screen.queryAllByRole('listitem')).toEqual([]));
   });
 

@@ -13,8 +13,9 @@ import { type RechargeRequest, storagePaths } from '../data/model';
 import { useTopUpRequests } from '../data/queries';
 import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
-import { acceptRequest, rejectRequest } from '../roads/topUpReview';
+import { acceptRequest, type DecisionOutcome, rejectRequest } from '../roads/topUpReview';
 import { useAction } from '../ui/action';
+import { useMessenger } from '../ui/messenger';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { BRAND } from '../ui/theme';
 import { RequestList } from './RequestList';
@@ -57,17 +58,31 @@ export function ReloadRequests() {
   );
 }
 
+/** What the administrator is told once a decision is taken. */
+export function decisionText(decision: 'accept' | 'reject', outcome: DecisionOutcome, request: RechargeRequest): string {
+  if (outcome.kind === 'gone') return 'Esta solicitud ya fue resuelta.';
+  if (outcome.kind === 'noUser') return 'La cuenta de este cliente ya no existe: la solicitud sigue pendiente.';
+  return decision === 'accept'
+    ? `Recarga aceptada: $${money(request.amount)} para ${request.userEmail}.`
+    : `Recarga rechazada: ${request.userEmail} no recibe los $${money(request.amount)}.`;
+}
+
 /** "Confirmar Acción": the receipt, and the two decisions; both are disabled while one runs. */
 function DecisionDialog({ request, imageUrl }: { request: RechargeRequest; imageUrl: string }) {
   const platform = usePlatform();
   const route = useRoute();
   const action = useAction();
+  const messenger = useMessenger();
 
   const decide = async (decision: 'accept' | 'reject') => {
-    await action.run(() => (decision === 'accept' ? acceptRequest(platform, request.id) : rejectRequest(platform, request.id)), {
-      logPrefix: decision === 'accept' ? 'Error al aceptar la solicitud: ' : 'Error al rechazar la solicitud: ',
-    });
+    const result = await action.run(
+      () => (decision === 'accept' ? acceptRequest(platform, request.id) : rejectRequest(platform, request.id)),
+      { logPrefix: decision === 'accept' ? 'Error al aceptar la solicitud: ' : 'Error al rechazar la solicitud: ' },
+    );
     route.close();
+    // The administrator is told what was done (a failure is shown by the action itself).
+    if (!result.ok) return;
+    messenger.show(decisionText(decision, result.value, request));
   };
 
   return (
@@ -75,6 +90,8 @@ function DecisionDialog({ request, imageUrl }: { request: RechargeRequest; image
       <DialogTitle>Confirmar Acción</DialogTitle>
       <DialogContent>
         <DialogContentText>¿Desea aceptar o rechazar esta solicitud?</DialogContentText>
+        <DialogContentText sx={{ mt: 1 }}>{`Cliente: ${request.userEmail}`}</DialogContentText>
+        <DialogContentText>{`Monto: $${money(request.amount)}`}</DialogContentText>
         <Box sx={{ height: 400, mt: 2, borderTopLeftRadius: 12, borderTopRightRadius: 12, overflow: 'hidden' }}>
           <Box
             component="img"
