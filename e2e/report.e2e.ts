@@ -83,6 +83,9 @@ describe('a reported pack', () => {
     const photo = card.getByRole('img', { name: `Foto del reporte de ${customer.name}` });
     await eventually(async () => expect(await photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1));
     await card.getByRole('button', { name: 'Reembolsar' }).click();
+    const confirm = a.getByRole('dialog', { name: 'Reembolsar' });
+    await confirm.getByText(`¿Reembolsar $${price.toFixed(2)} a ${customer.name}?`).waitFor();
+    await confirm.getByRole('button', { name: 'Aceptar' }).click();
     await a.getByText(`Reembolsados $${price.toFixed(2)} a ${customer.name}.`).waitFor();
     await a.getByText('No hay reportes abiertos.').waitFor();
 

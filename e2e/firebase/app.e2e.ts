@@ -279,6 +279,7 @@ describe.skipIf(!FIRESTORE)('the firebase build on Firebase’s emulators', () =
       const photo = card.getByRole('img', { name: `Foto del reporte de ${newcomer.name}` });
       await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
       await card.getByRole('button', { name: 'Reembolsar' }).click();
+      await a.getByRole('dialog', { name: 'Reembolsar' }).getByRole('button', { name: 'Aceptar' }).click();
       await a.getByText(`Reembolsados $${shop.price.toFixed(2)} a ${newcomer.name}.`).waitFor();
       // The shop's earnings were paid out: the platform refunds it all.
       await eventually(async () => expect((await data(customerPath))?.wallet).toBe(20));

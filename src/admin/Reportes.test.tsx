@@ -88,6 +88,7 @@ describe('Reportes', () => {
   it.each([
     {
       press: 'Reembolsar',
+      asked: '¿Reembolsar $4.00 a Valentina Rondón?',
       shown: 'Reembolsados $4.00 a Valentina Rondón.',
       estado: 'reembolsado',
       wallet: 6,
@@ -96,6 +97,7 @@ describe('Reportes', () => {
     },
     {
       press: 'Rechazar',
+      asked: '¿Rechazar el reporte de Valentina Rondón? No se le reembolsará nada.',
       shown: 'Reporte rechazado.',
       estado: 'rechazado',
       wallet: 2,
@@ -105,7 +107,12 @@ describe('Reportes', () => {
   ])('"$press" decides the report once, moves what it moves and tells the customer and the shop', async (c) => {
     const admin = await world(1, [['20001', {}]]);
     renderScreen('reportes', admin);
-    await userEvent.setup().click(await screen.findByRole('button', { name: c.press }));
+    const ui = userEvent.setup();
+    await ui.click(await screen.findByRole('button', { name: c.press }));
+    // Confirmed first, with the amount and the person.
+    const confirm = await screen.findByRole('dialog', { name: c.press });
+    expect(confirm).toHaveTextContent(c.asked);
+    await ui.click(within(confirm).getByRole('button', { name: 'Aceptar' }));
     expect(await screen.findByText(c.shown)).toBeInTheDocument();
     expect(await screen.findByText(NO_REPORTS)).toBeInTheDocument();
     expect(admin.engine.getDoc(`reportes/${CUSTOMER_UID}_20001`)).toMatchObject({ Estado: c.estado });
@@ -125,12 +132,31 @@ describe('Reportes', () => {
     ]);
   });
 
+  it('a decision not confirmed moves nothing', async () => {
+    const admin = await world(1, [['20001', {}]]);
+    renderScreen('reportes', admin);
+    const ui = userEvent.setup();
+    await ui.click(await screen.findByRole('button', { name: 'Reembolsar' }));
+    await ui.click(within(await screen.findByRole('dialog', { name: 'Reembolsar' })).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(admin.engine.getDoc(`reportes/${CUSTOMER_UID}_20001`)).toMatchObject({ Estado: 'abierto' });
+    expect(admin.engine.getDoc(`users/${CUSTOMER_UID}`)).toMatchObject({ wallet: 2 });
+    expect(sentPushes(admin)).toEqual([]);
+  });
+
   it('two administrators pressing "Reembolsar" at once refund it once; the second is told it was resolved', async () => {
     const first = await world(30, [['20001', {}]]);
     const second = createTestPlatform({ user: { ...ADMIN, uid: 'uid-admin-2' }, rules: true, engine: first.engine });
     const phones = [first, second].map((platform) => within(renderScreen('reportes', platform).container));
     const buttons = await Promise.all(phones.map((phone) => phone.findByRole('button', { name: 'Reembolsar' })));
     for (const button of buttons) fireEvent.click(button);
+    // Each phone's confirmation (one modal hides the other from the accessibility tree).
+    const confirms = await waitFor(() => {
+      const open = screen.getAllByRole('dialog', { name: 'Reembolsar', hidden: true });
+      expect(open).toHaveLength(2);
+      return open;
+    });
+    for (const confirm of confirms) fireEvent.click(within(confirm).getByRole('button', { name: 'Aceptar', hidden: true }));
     await waitFor(() => expect(screen.getAllByText(/^Reembolsados \$4\.00|^El reporte ya fue resuelto\.$/u)).toHaveLength(2));
     expect(screen.getAllByText('Reembolsados $4.00 a Valentina Rondón.')).toHaveLength(1);
     expect(screen.getAllByText('El reporte ya fue resuelto.')).toHaveLength(1);

@@ -12,6 +12,7 @@ import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import { decideReport, type ReportDecision } from '../roads/report';
 import { useAction } from '../ui/action';
+import { ConfirmDialog } from '../ui/ChoiceDialog';
 import { useMessenger } from '../ui/messenger';
 import { useNavigator } from '../ui/navigator';
 import { BrandAppBar, CardList, Centered, EmptyNote, Loading } from '../ui/widgets';
@@ -54,6 +55,7 @@ export function Reportes() {
 
 function ReportCard({ report }: { report: Report }) {
   const platform = usePlatform();
+  const nav = useNavigator();
   const action = useAction();
   const messenger = useMessenger();
   const [photo, setPhoto] = useState<string | null>(null);
@@ -71,6 +73,12 @@ function ReportCard({ report }: { report: Report }) {
   }, [platform, report.Uid, report.Foto]);
 
   const decide = async (decision: ReportDecision) => {
+    // Money moves on this tap: the administrator confirms with the amount and the person.
+    const question =
+      decision === 'refund'
+        ? { title: 'Reembolsar', text: `¿Reembolsar $${money(report.PrecioPagado)} a ${report.Nombre}?` }
+        : { title: 'Rechazar', text: `¿Rechazar el reporte de ${report.Nombre}? No se le reembolsará nada.` };
+    if ((await nav.showDialog<boolean>(<ConfirmDialog {...question} />)) !== true) return;
     const result = await action.run(() => decideReport(platform, report.id, decision), { logPrefix: 'Error al resolver el reporte: ' });
     if (!result.ok) {
       messenger.show(`No se pudo resolver el reporte: ${errorText(result.error)}`, { tone: 'error' });
