@@ -66,6 +66,7 @@ describe('a reported pack', () => {
     await (await chooser).setFiles({ name: 'pan.png', mimeType: 'image/png', buffer: PHOTO_PNG });
     await c.getByRole('img', { name: 'Foto adjunta' }).waitFor();
     await c.getByRole('button', { name: 'Enviar reporte' }).click();
+    await c.getByRole('dialog', { name: '¿Enviar este reporte?' }).getByRole('button', { name: 'Aceptar' }).click();
     await c.getByText('Reporte enviado. Te responderemos pronto.').waitFor();
     await c.getByRole('heading', { name: 'Historial' }).waitFor();
     expect(await order.getByRole('button', { name: 'Reportar un problema' }).count()).toBe(0);

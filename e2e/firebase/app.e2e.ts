@@ -268,6 +268,7 @@ describe.skipIf(!FIRESTORE)('the firebase build on Firebase’s emulators', () =
       await (await chooser).setFiles({ name: 'pan.png', mimeType: 'image/png', buffer: PNG });
       await page.getByRole('img', { name: 'Foto adjunta' }).waitFor();
       await page.getByRole('button', { name: 'Enviar reporte' }).click();
+      await page.getByRole('dialog', { name: '¿Enviar este reporte?' }).getByRole('button', { name: 'Aceptar' }).click();
       await page.getByText('Reporte enviado. Te responderemos pronto.').waitFor();
 
       const a = adminPhone.page;

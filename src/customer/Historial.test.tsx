@@ -125,6 +125,16 @@ describe('Reportar un problema', () => {
     return ui;
   }
 
+  /** Picks the reason, presses "Enviar reporte" and confirms what the dialog repeats; resolves with its text. */
+  async function sendReport(ui: ReturnType<typeof userEvent.setup>, reason = 'Otro'): Promise<string> {
+    await ui.click(screen.getByRole('radio', { name: reason }));
+    await ui.click(screen.getByRole('button', { name: 'Enviar reporte' }));
+    const confirm = await screen.findByRole('dialog', { name: '¿Enviar este reporte?' });
+    const said = confirm.textContent ?? '';
+    await ui.click(within(confirm).getByRole('button', { name: 'Aceptar' }));
+    return said;
+  }
+
   it('offers the three reasons, keeps at most 500 characters, checks the photo and sends one report', async () => {
     const platform = await customer([['10002', SHOP_NAME, 4, hoursAgo(2)]]);
     const ui = await openReport(platform);
@@ -133,8 +143,9 @@ describe('Reportar un problema', () => {
     const reasons = screen.getAllByRole('radio');
     expect(reasons.map((r) => (r as HTMLInputElement).value)).toEqual([...REPORT_REASONS]);
     expect(REPORT_REASONS).toEqual(['Contenido en mal estado', 'No me entregaron el pack', 'Otro']);
-    expect(screen.getByRole('radio', { name: 'Contenido en mal estado' })).toBeChecked();
-    await ui.click(screen.getByRole('radio', { name: 'No me entregaron el pack' }));
+    // Nothing is chosen for the customer, and nothing can be sent before a reason is.
+    for (const r of reasons) expect(r).not.toBeChecked();
+    expect(screen.getByRole('button', { name: 'Enviar reporte' })).toBeDisabled();
 
     const text = screen.getByRole('textbox', { name: 'Cuéntanos qué pasó' });
     await ui.click(text);
@@ -157,7 +168,14 @@ describe('Reportar un problema', () => {
     await ui.click(attach);
     expect(await screen.findByRole('img', { name: 'Foto adjunta' })).toBeInTheDocument();
 
+    // The confirmation repeats what will be sent; "Cancelar" sends nothing.
+    await ui.click(screen.getByRole('radio', { name: 'No me entregaron el pack' }));
     await ui.click(screen.getByRole('button', { name: 'Enviar reporte' }));
+    await ui.click(within(await screen.findByRole('dialog', { name: '¿Enviar este reporte?' })).getByRole('button', { name: 'Cancelar' }));
+    expect(platform.engine.getDoc(`reportes/${CUSTOMER_UID}_10002`)).toBeUndefined();
+    const said = await sendReport(ui, 'No me entregaron el pack');
+    expect(said).toContain('Motivo: No me entregaron el pack');
+    expect(said).toContain('Con foto');
     expect(await screen.findByText(REPORT_SENT)).toBeInTheDocument();
     // Back on the history, where the order offers no second report.
     expect(await screen.findByRole('heading', { name: 'Historial' })).toBeInTheDocument();
@@ -196,7 +214,7 @@ describe('Reportar un problema', () => {
       });
     });
     await waitFor(() => expect(screen.getByText(REPORT_STATE_TEXT.abierto)).toBeInTheDocument());
-    await ui.click(screen.getByRole('button', { name: 'Enviar reporte' }));
+    await sendReport(ui);
     expect(await screen.findByText(REPORT_ALREADY)).toBeInTheDocument();
     expect(platform.engine.getDoc(`reportes/${CUSTOMER_UID}_10002`)).toMatchObject({ Motivo: 'Otro', Texto: 'Desde la tablet' });
   });
@@ -206,7 +224,7 @@ describe('Reportar un problema', () => {
     const ui = await openReport(platform);
     const later = Date.now() + 3600 * 1000;
     platform.controls.now = () => new Date(later);
-    await ui.click(screen.getByRole('button', { name: 'Enviar reporte' }));
+    await sendReport(ui);
     expect(await screen.findByText(REPORT_EXPIRED)).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Reportar un problema' })).toBeInTheDocument();
     expect(platform.engine.getDoc(`reportes/${CUSTOMER_UID}_10002`)).toBeUndefined();
@@ -217,7 +235,8 @@ describe('Reportar un problema', () => {
     const { nav } = renderScreen(<div>Inicio</div>, platform);
     act(() => void nav.open('reportarProblema', { code: '10009', localName: SHOP_NAME }));
     const ui = userEvent.setup();
-    await ui.click(await screen.findByRole('button', { name: 'Enviar reporte' }));
+    await screen.findByRole('button', { name: 'Enviar reporte' });
+    await sendReport(ui);
     expect(await screen.findByText(REPORT_EXPIRED)).toBeInTheDocument();
     expect(platform.engine.getDoc(`reportes/${CUSTOMER_UID}_10009`)).toBeUndefined();
   });

@@ -14,6 +14,7 @@ import { usePlatform } from '../platform/PlatformContext';
 import { clipReportText, REPORT_REASONS, REPORT_TEXT_MAX } from '../roads/model';
 import { fileReport, type ReportReason } from '../roads/report';
 import { useAction } from '../ui/action';
+import { ConfirmDialog } from '../ui/ChoiceDialog';
 import { usePickedPicture } from '../ui/hooks';
 import { useMessenger } from '../ui/messenger';
 import { useNavigator, useRoute } from '../ui/navigator';
@@ -36,7 +37,8 @@ export function ReportarProblema({ code, localName }: ReportarProblemaProps) {
   const route = useRoute();
   const messenger = useMessenger();
   const action = useAction();
-  const [reason, setReason] = useState<ReportReason>(REPORT_REASONS[0]);
+  // No reason is chosen for the customer: a report is filed for good, on purpose.
+  const [reason, setReason] = useState<ReportReason | null>(null);
   const [text, setText] = useState('');
   const [photo, setPhoto] = usePickedPicture();
 
@@ -51,6 +53,15 @@ export function ReportarProblema({ code, localName }: ReportarProblemaProps) {
   };
 
   const send = async () => {
+    if (reason === null) return;
+    // What will be sent, said once more: a report cannot be taken back.
+    const summary = [`Motivo: ${reason}`, text.trim() === '' ? 'Sin comentario' : `“${text.trim()}”`, photo ? 'Con foto' : 'Sin foto'].join(
+      ' · ',
+    );
+    const confirmed = await nav.showDialog<boolean>(
+      <ConfirmDialog title="¿Enviar este reporte?" text={`${summary}. Una vez enviado no se puede cambiar.`} />,
+    );
+    if (confirmed !== true) return;
     const result = await action.run(() => fileReport(platform, { code, reason, text, photo: photo?.blob ?? null }), {
       logPrefix: 'Error al enviar el reporte: ',
     });
@@ -77,7 +88,7 @@ export function ReportarProblema({ code, localName }: ReportarProblemaProps) {
       <BrandAppBar title="Reportar un problema" back={() => void nav.maybePop()} />
       <Box sx={{ p: 2, display: 'grid', gap: 2, overflowY: 'auto' }}>
         <Typography>{`Pedido ${code} en ${localName}`}</Typography>
-        <RadioGroup aria-label="Motivo" value={reason} onChange={(e) => setReason(e.target.value as ReportReason)}>
+        <RadioGroup aria-label="Motivo" value={reason ?? ''} onChange={(e) => setReason(e.target.value as ReportReason)}>
           {REPORT_REASONS.map((r) => (
             <FormControlLabel key={r} value={r} control={<Radio />} label={r} />
           ))}
@@ -94,7 +105,7 @@ export function ReportarProblema({ code, localName }: ReportarProblemaProps) {
           Adjuntar foto
         </Button>
         {photo && <Box component="img" src={photo.url} alt="Foto adjunta" sx={{ width: 200 }} />}
-        <Button variant="contained" disabled={action.busy} onClick={() => void send()}>
+        <Button variant="contained" disabled={action.busy || reason === null} onClick={() => void send()}>
           Enviar reporte
         </Button>
       </Box>
