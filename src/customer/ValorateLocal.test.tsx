@@ -47,6 +47,8 @@ describe('ValorateLocal', () => {
   it('shares one rating between the stars and the faces', async () => {
     const { user } = await arrange();
     expect(screen.getByText('¿Cómo valorarías este local?')).toBeVisible();
+    // The shop being rated is named.
+    expect(await screen.findByText(SHOP_NAME)).toBeVisible();
     expect(screen.getByText('Selecciona tu estado de ánimo:')).toBeVisible();
     expect(screen.queryByRole('button', { name: 'Atrás' })).toBeNull();
     expect(filledStars()).toBe(0);

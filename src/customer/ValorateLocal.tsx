@@ -5,8 +5,10 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
+import { fetchUser } from '../data/queries';
+import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import { dismissRating, rateLastShop } from '../roads/rating';
 import { ActionBusyError, useAction } from '../ui/action';
@@ -39,6 +41,20 @@ export function ValorateLocal() {
   const messenger = useMessenger();
   const action = useAction();
   const [rating, setRating] = useState(0);
+  // The shop being rated, named (read once: it does not change while this screen is open).
+  const [shopName, setShopName] = useState<string | null>(null);
+  useEffect(() => {
+    const uid = platform.auth.currentUser()?.uid;
+    if (!uid) return;
+    let live = true;
+    fetchUser(platform.cloud, uid).then(
+      (u) => live && setShopName(u.LastLocal || null),
+      (error: unknown) => platform.log(`Error al leer el local por valorar: ${errorText(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [platform]);
 
   /** Runs `step`; home when it is done, else the failure shown (a second tap while one runs does nothing). */
   const leaveAfter = async (step: (uid: string) => Promise<boolean>, failure: string, logPrefix: string) => {
@@ -64,6 +80,11 @@ export function ValorateLocal() {
       <BrandAppBar title="Valorar el Local" />
       <Centered sx={{ p: 2 }}>
         <Paper elevation={0} sx={{ backgroundColor: '#F5F5F5', borderRadius: 4, p: 3, width: '100%', maxWidth: 480, textAlign: 'center' }}>
+          {shopName && (
+            <Typography variant="subtitle1" sx={{ fontWeight: 'bold', mb: 1 }}>
+              {shopName}
+            </Typography>
+          )}
           <Typography variant="h6" sx={{ mb: 2 }}>
             ¿Cómo valorarías este local?
           </Typography>
