@@ -36,6 +36,8 @@ describe('MisPedidos', () => {
     const titles = await screen.findAllByText(/^Local: /u);
     expect(titles.map((t) => t.textContent)).toEqual(['Local: Alfa Pan', 'Local: Zeta Café']);
     expect(screen.getAllByText('Dirección: Av. Las Américas, Mérida')).toHaveLength(2);
+    // Each card tells its order by its code.
+    expect(screen.getAllByText(/^Código: /u).map((t) => t.textContent?.split(' · ')[0])).toEqual(['Código: 11000', 'Código: 17000']);
 
     await userEvent.setup().click(screen.getByText('Local: Zeta Café'));
     expect(await screen.findByRole('heading', { name: 'Detalle del Pedido' })).toBeVisible();

@@ -41,6 +41,8 @@ export function MisPedidos() {
                   <CardContent>
                     <Typography variant="h6">Local: {pedido.LocalName}</Typography>
                     <Typography>Dirección: {pedido.Direccion}</Typography>
+                    {/* Two orders at one shop told apart. */}
+                    <Typography>{`Código: ${pedido.DocV} · Recogida: ${pedido.HorarioRecogida}`}</Typography>
                   </CardContent>
                 </CardActionArea>
               </Card>
