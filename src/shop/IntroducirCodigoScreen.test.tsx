@@ -65,7 +65,7 @@ describe('IntroducirCodigoScreen', () => {
 
   it.each([
     { code: '', message: 'Por favor, introduce un código válido.' },
-    { code: '15342 ', message: NOT_FOUND },
+    { code: '   ', message: 'Por favor, introduce un código válido.' },
     { code: '99999', message: NOT_FOUND },
   ])('code $code: "$message", nothing written', async ({ code, message }) => {
     const platform = await setup();
@@ -73,6 +73,16 @@ describe('IntroducirCodigoScreen', () => {
     await typeCode(userEvent.setup(), code);
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect((await platform.seed.getDoc(refs.pedido(SHOP_NAME, '15342'))).exists).toBe(true);
+  });
+
+  it('spaces around the typed code are no part of it: " 15342 " completes the order', async () => {
+    const platform = await setup();
+    renderScreen(<IntroducirCodigoScreen />, platform);
+    const ui = userEvent.setup();
+    await typeCode(ui, ' 15342 ');
+    await ui.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Aceptar' }));
+    await screen.findByText('Pedido Realizado Correctamente');
+    expect((await platform.seed.getDoc(refs.pedido(SHOP_NAME, '15342'))).exists).toBe(false);
   });
 
   it('tapping outside the dialog completes nothing', async () => {

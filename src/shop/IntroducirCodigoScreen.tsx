@@ -28,8 +28,9 @@ export function IntroducirCodigoScreen() {
   const [looking, setLooking] = useState(false);
 
   const confirm = async () => {
-    // The code is used exactly as typed: no trimming, case kept.
-    if (code === '') {
+    // Spaces a keyboard or a paste adds around the code are no part of it.
+    const typed = code.trim();
+    if (typed === '') {
       messenger.show('Por favor, introduce un código válido.');
       return;
     }
@@ -39,7 +40,7 @@ export function IntroducirCodigoScreen() {
     let localName: string;
     try {
       localName = await ownerShopName(platform.cloud, uid);
-      const found = await lookupOrder(platform.cloud, localName, code);
+      const found = await lookupOrder(platform.cloud, localName, typed);
       if (found.kind === 'notFound') {
         messenger.show(NOT_FOUND);
         return;
@@ -62,7 +63,7 @@ export function IntroducirCodigoScreen() {
     // Closed by tapping outside: nothing is completed and the code stays valid.
     if (choice !== 'ok') return;
 
-    const result = await action.run(() => redeemOrder(platform.cloud, localName, code), { logPrefix: 'Error al confirmar el pedido: ' });
+    const result = await action.run(() => redeemOrder(platform.cloud, localName, typed), { logPrefix: 'Error al confirmar el pedido: ' });
     if (!result.ok) {
       messenger.show(NOT_CONFIRMED, { tone: 'error' });
       return;
