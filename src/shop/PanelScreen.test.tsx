@@ -11,7 +11,7 @@ import { createTestPlatform, type TestPlatform, testUser } from '../test/platfor
 import { renderScreen } from '../test/screens';
 import { putCustomer, putOrder, putShop } from '../test/seed';
 import { capitalizeWords } from './panelFormat';
-import { PanelScreen } from './PanelScreen';
+import { NO_SALES_THIS_WEEK, PanelScreen } from './PanelScreen';
 
 const owner = testUser('Dueño', 'dueno.esquina@example.com', 'uid-dueno');
 
@@ -207,10 +207,12 @@ describe('PanelScreen', () => {
       );
     });
 
-    it('a shop without sales or rating counts: bars of 0, and the rating from its listed scores', async () => {
+    it('a shop without sales or rating counts: says so instead of an empty chart, and the rating from its listed scores', async () => {
       const platform = await withSales([], { [L.valoration]: ['3.0', '4.0'] });
       renderScreen(<PanelScreen />, platform);
       expect(await screen.findByText('Esta semana: 0 packs · $0.00')).toBeInTheDocument();
+      expect(screen.getByText(NO_SALES_THIS_WEEK)).toBeInTheDocument();
+      expect(screen.queryByRole('figure', { name: 'Ventas de los últimos 7 días' })).toBeNull();
       expect(screen.getByText('Valoración: 3.5 (2 opiniones)')).toBeInTheDocument();
     });
   });

@@ -54,6 +54,8 @@ const TIPS: ReadonlyArray<{ question: string; answer: string }> = [
   },
 ];
 
+export const NO_SALES_THIS_WEEK = 'Aún no hay ventas esta semana';
+
 export function PanelScreen() {
   const platform = usePlatform();
   const nav = useNavigator();
@@ -225,24 +227,29 @@ function SalesFigures({ localName, sold, shop }: { localName: string; sold: numb
       {load.status === 'error' && <Typography sx={{ py: 1 }}>No se pudieron cargar las ventas.</Typography>}
       {load.status === 'ready' && (
         <>
-          <Box role="figure" aria-label={SALES_CHART_NAME} aria-description={days.map((d) => `${d.label}: ${d.packs}`).join(', ')}>
-            <BarChart
-              height={220}
-              title={SALES_CHART_NAME}
-              xAxis={[{ scaleType: 'band', data: days.map((d) => d.label) }]}
-              yAxis={[{ tickMinStep: 1, width: 30 }]}
-              series={[
-                {
-                  data: days.map((d) => d.packs),
-                  label: 'Packs recogidos',
-                  color: BRAND,
-                  barLabel: (item) => (item.value ? String(item.value) : null),
-                },
-              ]}
-              hideLegend
-              skipAnimation
-            />
-          </Box>
+          {/* An empty frame with a cut tick says nothing: a week without sales is said in words. */}
+          {days.every((d) => d.packs === 0) ? (
+            <Typography sx={{ py: 2, textAlign: 'center' }}>{NO_SALES_THIS_WEEK}</Typography>
+          ) : (
+            <Box role="figure" aria-label={SALES_CHART_NAME} aria-description={days.map((d) => `${d.label}: ${d.packs}`).join(', ')}>
+              <BarChart
+                height={220}
+                title={SALES_CHART_NAME}
+                xAxis={[{ scaleType: 'band', data: days.map((d) => d.label) }]}
+                yAxis={[{ tickMinStep: 1, width: 30 }]}
+                series={[
+                  {
+                    data: days.map((d) => d.packs),
+                    label: 'Packs recogidos',
+                    color: BRAND,
+                    barLabel: (item) => (item.value ? String(item.value) : null),
+                  },
+                ]}
+                hideLegend
+                skipAnimation
+              />
+            </Box>
+          )}
           <Typography sx={{ fontSize: 18 }}>{weekLine(now, load.sales)}</Typography>
         </>
       )}
