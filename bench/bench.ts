@@ -384,6 +384,15 @@ registerBench('floor', benchFloor);
 registerBench('documents: commits', benchCommits);
 registerBench('documents: live fan-out', benchFanOut);
 registerBench('documents: one heavy client', benchOneHeavyClient);
+registerBench('statement', async () => {
+  const { LONG_STATEMENT, measureStatementCost, SHORT_STATEMENT } = await import('./statementCost');
+  const cost = await measureStatementCost();
+  console.log(
+    `statement: the access policy's decision of a purchase, on a statement of ${fmt(SHORT_STATEMENT)} movements: ` +
+      `median ${fmt(cost.short, 3)} ms; of ${fmt(LONG_STATEMENT)}: median ${fmt(cost.long, 3)} ms; ` +
+      `${fmt(cost.ratio, 2)}× (target ≤ 1.2×)`,
+  );
+});
 registerBench('home feed', () => benchFeedSection());
 registerBench('first paint', async () => {
   const { benchFirstPaint } = await import('./firstPaint');

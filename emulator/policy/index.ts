@@ -34,7 +34,7 @@ import { historyWrite, movementWrite, refundsOf, reportRead, reportWrite, saleWr
 import { customerOrderWrite, shopOrderWrite } from './orders';
 import { payoutRequestWrite, RECEIPT_CLAIMS, receiptClaimWrite, topUpRequestWrite } from './requests';
 import { ownerEntryWrite, shopNameClaimWrite, shopWrite } from './shops';
-import { deviceTokenRead, deviceTokenWrite, favoriteWrite, userWrite } from './users';
+import { deviceTokenRead, deviceTokenWrite, favoriteWrite, oldTokenEntryWrite, userWrite } from './users';
 
 export { isAdmin, PERMISSION_DENIED, type PolicyReader, type PolicySettings, type Refusal } from './common';
 
@@ -232,12 +232,11 @@ function decideCommit(caller: Caller, writes: readonly WriteSeen[], read: Policy
   // its totals depend on (an update over nothing fails as not-found: it moves nothing).
   const written = [...v.seen.values()].filter((w) => !overNothing(w)).map((w) => w.path);
   const paths = new Set([...written, ...relatedPaths(written, (p) => v.before(p)), ...relatedPaths(written, (p) => v.after(p))]);
-  // A statement is checked whole: every movement of each account and shop in the commit.
-  for (const path of [...paths]) {
+  // A statement is judged by the movements the commit wrote, against their owner's count and
+  // wallet, never by reading it whole: a road costs the same on a long statement as on a short one.
+  for (const path of written) {
     const segs = path.split('/');
-    if (segs.length !== 2 || (segs[0] !== 'users' && segs[0] !== 'locals')) continue;
-    for (const m of read.collection(`${path}/Movimientos`)) paths.add(`${path}/Movimientos/${m.id}`);
-    for (const w of v.seen.keys()) if (w.startsWith(`${path}/Movimientos/`)) paths.add(w);
+    if (segs.length === 4 && (segs[0] === 'users' || segs[0] === 'locals') && segs[2] === 'Movimientos') paths.add(`${segs[0]}/${segs[1]}`);
   }
   const docs = (at: (path: string) => DocData | undefined): StoredDoc[] =>
     [...paths].flatMap((path) => {
@@ -248,6 +247,7 @@ function decideCommit(caller: Caller, writes: readonly WriteSeen[], read: Policy
     docs((p) => v.before(p)),
     docs((p) => v.after(p)),
     { uid: caller.uid, email: caller.email, admin },
+    'written',
   );
   return broken[0] ?? null;
 }
@@ -286,7 +286,7 @@ function decideWrite(caller: Caller, w: Seen, v: CommitView, roads: Roads, admin
       return 'a malformed exchange rate';
     return null;
   }
-  if (top === 'UserTokens') return 'the shared token map is kept for reading only';
+  if (top === 'UserTokens' && segs.length === 2) return oldTokenEntryWrite(caller, w, v);
   if (top === 'deviceTokens' && segs.length === 2) return deviceTokenWrite(caller, w);
   return 'no one writes here';
 }

@@ -1,7 +1,8 @@
 // What every accepted commit keeps, over the whole database before and after it: the money
 // in the system (customers' wallets, shops' earnings and what open orders hold) moves only
 // along the money roads, a shop's stock (packs on sale and open orders) only by its owner,
-// the daily reset and redemptions, no wallet goes below 0, and a new account starts empty.
+// the daily reset and redemptions, no wallet goes below 0, a new account starts empty, and each
+// wallet's statement counts its movements and adds up to it.
 // Pure functions over plain documents, for the generated tests and the enforcers alike.
 import type { DocData, Value } from '../protocol/values';
 import { COMMISSION, customerOrderPath, isOfferedPrice, moneyHeld, reportRefundMoves, shopOrderPath, stockHeld } from './model';
@@ -182,31 +183,112 @@ const STARTING: Readonly<Record<string, Value>> = {
 };
 const NEVER_AT_START = ['LastLocal', 'LocalName', 'movimiento', 'NumMovimientos'];
 
+/** The statement field of an owner document: `wallet` of a user, `localWallet` of a shop. */
+const walletOf = (kind: 'user' | 'shop', data: DocData | undefined): number => num(data, kind === 'user' ? 'wallet' : 'localWallet');
+
+/** The number of a movement's document id (1, 2, ...), or null when it is not one. */
+const movementNumber = (id: string): number | null => (/^[1-9]\d*$/u.test(id) ? Number(id) : null);
+
 /**
  * The statements that do not add up: each user's or shop's movements (given in full for every
- * owner whose `NumMovimientos` is above 0) must number exactly that many and add up to its wallet.
- * A wallet with no statement yet (stored before statements were kept) holds no movement.
+ * owner whose `NumMovimientos` is above 0) must be numbered 1 to that count and add up to its
+ * wallet. A wallet with no statement yet (stored before statements were kept) holds no movement.
  */
 export function ledgerViolations(docs: readonly StoredDoc[]): string[] {
   const out: string[] = [];
-  const sums = new Map<string, { count: number; sum: number }>();
+  const sums = new Map<string, { count: number; sum: number; ids: string[] }>();
   for (const { path, data } of docs) {
     const { kind, segs } = kindOf(path);
     if (kind !== 'movement') continue;
     const owner = `${segs[0]}/${segs[1]}`;
-    const s = sums.get(owner) ?? { count: 0, sum: 0 };
-    sums.set(owner, { count: s.count + 1, sum: s.sum + num(data, 'Monto') });
+    const s = sums.get(owner) ?? { count: 0, sum: 0, ids: [] };
+    s.count++;
+    s.sum += num(data, 'Monto');
+    s.ids.push(segs[3]);
+    sums.set(owner, s);
   }
   for (const { path, data } of docs) {
     const { kind } = kindOf(path);
     if (kind !== 'user' && kind !== 'shop') continue;
     const count = num(data, 'NumMovimientos');
-    const s = sums.get(path) ?? { count: 0, sum: 0 };
+    const s = sums.get(path) ?? { count: 0, sum: 0, ids: [] };
     if (count === 0 && s.count === 0) continue;
-    const wallet = num(data, kind === 'user' ? 'wallet' : 'localWallet');
+    const wallet = walletOf(kind, data);
+    const outside = s.ids.find((id) => {
+      const n = movementNumber(id);
+      return n === null || n > count;
+    });
     if (s.count !== count) out.push(`${path}: ${s.count} movements where its statement counts ${count}`);
+    else if (outside !== undefined) out.push(`${path}: movement ${outside} numbered outside 1 to ${count}`);
     else if (Math.abs(s.sum - wallet) > EPSILON)
       out.push(`${path}: movements add up to ${round(s.sum)}, the wallet holds ${round(wallet)}`);
+  }
+  return out;
+}
+
+/**
+ * What a commit did to the statements of the accounts and shops it leaves in place, judged by the
+ * movements it wrote alone (so its cost does not grow with a statement's length): the count moves
+ * on by as many movements as it wrote, numbered on from the count it found (the opening balance
+ * first on an empty statement), their amounts add up to the wallet's change (to the wallet itself
+ * on a statement begun, the opening holding what it held before) and the last one's balance is
+ * the wallet after. A statement that added up before then still does; one that did not is left
+ * as far off as it was, never further.
+ */
+export function statementViolations(before: readonly StoredDoc[], after: readonly StoredDoc[]): string[] {
+  const out: string[] = [];
+  const b = byPath(before);
+  const a = byPath(after);
+  // The movements each owner's commit wrote: those not the same on both sides.
+  const written = new Map<string, { count: number; sum: number; ids: string[] }>();
+  const note = (path: string, data: DocData, sign: 1 | -1) => {
+    const { kind, segs } = kindOf(path);
+    if (kind !== 'movement') return;
+    const owner = `${segs[0]}/${segs[1]}`;
+    const w = written.get(owner) ?? { count: 0, sum: 0, ids: [] };
+    w.count += sign;
+    w.sum += sign * num(data, 'Monto');
+    if (sign === 1) w.ids.push(segs[3]);
+    written.set(owner, w);
+  };
+  for (const [path, data] of a) {
+    const was = b.get(path);
+    if (was === data || (was !== undefined && same(was, data))) continue;
+    if (was !== undefined) note(path, was, -1);
+    note(path, data, 1);
+  }
+  for (const [path, data] of b) if (!a.has(path)) note(path, data, -1);
+
+  for (const [path, data] of a) {
+    const { kind } = kindOf(path);
+    if (kind !== 'user' && kind !== 'shop') continue;
+    const was = b.get(path);
+    const [n0, n] = [num(was, 'NumMovimientos'), num(data, 'NumMovimientos')];
+    const w = written.get(path) ?? { count: 0, sum: 0, ids: [] };
+    if (w.count !== n - n0) {
+      out.push(`${path}: ${w.count} movements written where its statement counts ${n - n0} more`);
+      continue;
+    }
+    const outside = w.ids.find((id) => {
+      const m = movementNumber(id);
+      return m === null || m <= n0 || m > n;
+    });
+    if (outside !== undefined) {
+      out.push(`${path}: movement ${outside} written outside ${n0 + 1} to ${n}`);
+      continue;
+    }
+    // A wallet with no statement yet holds what it holds until its first movement.
+    if (n === 0) continue;
+    const wallet = walletOf(kind, data);
+    const moved = n0 === 0 ? wallet : wallet - walletOf(kind, was);
+    if (Math.abs(w.sum - moved) > EPSILON) {
+      out.push(`${path}: the movements written add up to ${round(w.sum)} where the wallet moved by ${round(moved)}`);
+      continue;
+    }
+    if (n === n0) continue;
+    const last = a.get(`${path}/Movimientos/${n}`);
+    if (Math.abs(num(last, 'Saldo') - wallet) > EPSILON)
+      out.push(`${path}: the last movement’s balance is ${round(num(last, 'Saldo'))}, the wallet holds ${round(wallet)}`);
   }
   return out;
 }
@@ -225,9 +307,26 @@ export function databaseViolations(docs: readonly StoredDoc[]): string[] {
   return out;
 }
 
+/**
+ * How the statements among the documents are judged: `whole`, every movement of each account and
+ * shop given is there and each statement is added up whole, besides what the commit did to it;
+ * `written`, only the movements the commit wrote are given, and each statement is judged by them
+ * (the enforcer's way: its cost does not grow with a statement's length).
+ */
+export type StatementCheck = 'whole' | 'written';
+
 /** Every invariant an accepted commit by `caller` broke, taking the database from `before` to `after`. */
-export function commitViolations(before: readonly StoredDoc[], after: readonly StoredDoc[], caller: CommitCaller): string[] {
-  const out = [...databaseViolations(after), ...ledgerViolations(after)];
+export function commitViolations(
+  before: readonly StoredDoc[],
+  after: readonly StoredDoc[],
+  caller: CommitCaller,
+  statements: StatementCheck = 'whole',
+): string[] {
+  const out = [
+    ...databaseViolations(after),
+    ...(statements === 'whole' ? ledgerViolations(after) : []),
+    ...statementViolations(before, after),
+  ];
   const b = byPath(before);
   const a = byPath(after);
   const [lb, la] = [ledger(before), ledger(after)];
