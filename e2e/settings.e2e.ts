@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 
 import { DEMO } from '../emulator/seed';
 import { uidFor } from '../emulator/server/accounts';
-import { eventually, getDoc, phoneLab, signIn } from './helpers';
+import { appUrl, eventually, getDoc, phoneLab, putDoc, signIn } from './helpers';
 
 const lab = phoneLab();
 
@@ -137,5 +137,38 @@ describe('settings and help', () => {
     expect(mail.searchParams.get('subject')).toBe('Consulta desde la aplicación');
     expect(mail.searchParams.get('body')).toBe('Escribe aquí tu consulta...');
     await page.getByRole('button', { name: 'Contáctanos' }).waitFor();
+  });
+
+  it('the web link /borrar-cuenta: signed in with Google there, the account and what it kept are gone', async () => {
+    const person = { name: 'Lucía Web', email: 'lucia.web@example.com' };
+    const uid = uidFor(person.email);
+    const receipt = 'e0e0e0e0-1234-4abc-8def-0123456789ab';
+    await putDoc(`users/${uid}`, { nombre: person.name, email: person.email, wallet: 0, isNew: false, IsLoggedIn: false });
+    await putDoc(`users/${uid}/favorites/Panadería Web`, { LocalName: 'Panadería Web' });
+    await putDoc(`comprobantes/${receipt}`, { uid, request: 'R-decidida' });
+    await putDoc(`deviceTokens/${person.email}`, { token: 'token-lucia' });
+    const tokens = { ...(await getDoc('UserTokens/UserTokens')).data, 'otro@example.com': { token: 'token-otro' } };
+    await putDoc('UserTokens/UserTokens', { ...tokens, [person.email]: { token: 'token-lucia-viejo' } });
+
+    const { page } = await lab.open('web');
+    await page.goto(`${appUrl()}/borrar-cuenta?device=web`);
+    await page.getByRole('heading', { name: 'Borrar tu cuenta de Rebasta' }).waitFor();
+    await page.getByRole('heading', { name: 'Qué se conserva y por qué' }).waitFor();
+    await page.getByRole('button', { name: 'Iniciar sesión con Google' }).click();
+    const chooser = page.getByRole('dialog', { name: 'Choose an account' });
+    await chooser.getByRole('button', { name: 'Add another account' }).click();
+    await chooser.getByLabel('Name').fill(person.name);
+    await chooser.getByLabel('Email').fill(person.email);
+    await chooser.getByRole('button', { name: 'Continue' }).click();
+    await page.getByText(`Has iniciado sesión como ${person.email}.`).waitFor();
+
+    await page.getByRole('button', { name: 'Borrar mi cuenta' }).click();
+    await page.getByRole('dialog', { name: 'Confirmar' }).getByRole('button', { name: 'Borrar' }).click();
+    await page.getByRole('status').filter({ hasText: 'Tu cuenta y tus datos se han borrado.' }).waitFor();
+    for (const path of [`users/${uid}`, `users/${uid}/favorites/Panadería Web`, `comprobantes/${receipt}`, `deviceTokens/${person.email}`])
+      expect((await getDoc(path)).exists, path).toBe(false);
+    expect((await getDoc('UserTokens/UserTokens')).data).toEqual(tokens);
+    // The gate never came up: nothing made the account anew.
+    expect(await page.getByRole('button', { name: 'Continue with Google' }).count()).toBe(0);
   });
 });

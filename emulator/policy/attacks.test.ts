@@ -993,6 +993,47 @@ const ATTACKS: Attack[] = [
     run: () => as('ana').setDoc(d(`comprobantes/${RECEIPTS.anaDecided}`), { uid: U.ana.uid }),
   },
   { name: 'a receipt claim removed', run: () => as('ana').deleteDoc(d(`comprobantes/${RECEIPTS.anaUnfiled}`)) },
+  // What an account's deletion takes with it, and nothing more.
+  {
+    name: 'a receipt claim its waiting request names, removed with the account',
+    run: () => withDorasDeletion((tx) => tx.delete(d(`comprobantes/${DORA.waitingReceipt}`))),
+  },
+  {
+    name: 'another customer’s receipt claim removed with one’s own account',
+    run: () => withDorasDeletion((tx) => tx.delete(d(`comprobantes/${RECEIPTS.anaUnfiled}`))),
+  },
+  {
+    name: 'a report still open stripped of its name and words with the account',
+    run: () => withDorasDeletion((tx) => tx.update(d(`reportes/${U.dora.uid}_${DORA.openReport}`), { Nombre: '', Texto: '' })),
+  },
+  {
+    name: 'a decided report changed beyond its name and words with the account',
+    run: () =>
+      withDorasDeletion((tx) => tx.update(d(`reportes/${U.dora.uid}_${DORA.decidedReport}`), { Nombre: '', Texto: '', PrecioPagado: 40 })),
+  },
+  {
+    name: 'another customer’s decided report stripped of its name with one’s own account',
+    run: () => withDorasDeletion((tx) => tx.update(d(`reportes/${U.beto.uid}_11115`), { Nombre: '', Texto: '' })),
+  },
+  {
+    name: 'a decided report stripped of its name while the account stays',
+    run: () => as('dora').updateDoc(d(`reportes/${U.dora.uid}_${DORA.decidedReport}`), { Nombre: '', Texto: '' }),
+  },
+  {
+    name: 'another user’s entry of the old shared token map removed with one’s own account',
+    run: () => withDorasDeletion((tx) => tx.set(d('UserTokens/UserTokens'), { [U.dora.email]: { token: 'token-dora-viejo' } })),
+  },
+  {
+    name: 'one’s own entry of the old shared token map changed with the account',
+    run: () =>
+      withDorasDeletion((tx) =>
+        tx.set(d('UserTokens/UserTokens'), { [U.jose.email]: { token: 'token-jose' }, [U.dora.email]: { token: 'otro' } }),
+      ),
+  },
+  {
+    name: 'one’s own entry of the old shared token map removed while the account stays',
+    run: () => as('dora').setDoc(d('UserTokens/UserTokens'), { [U.jose.email]: { token: 'token-jose' } }),
+  },
   { name: 'another customer’s receipt claim read', run: () => as('beto').getDoc(d(`comprobantes/${RECEIPTS.anaUnfiled}`)) },
   {
     name: 'a receipt stored under a name nobody claimed',
@@ -1333,7 +1374,59 @@ function buy(
 const THIRD_SHOP = 'Kiosco La Plaza';
 const FOURTH_SHOP = 'Frutería Los Andes';
 const CARLOS_ORDER = '13333';
+/**
+ * Dora's records that her account's deletion meets: a receipt claim whose request still waits, a
+ * decided and an open report of two collected orders, and her entry of the old shared token map.
+ */
+const DORA = {
+  waitingReceipt: 'd0d0d0d0-1234-4abc-8def-0123456789ab',
+  decidedReceipt: 'd1d1d1d1-1234-4abc-8def-0123456789ab',
+  decidedReport: '11116',
+  openReport: '11117',
+} as const;
+
+/** Dora's account deleted (with an empty wallet) in one commit with `more`. */
+function withDorasDeletion(more: (tx: Transaction) => void) {
+  return as('dora').runTransaction(async (tx) => {
+    tx.delete(d(`users/${U.dora.uid}`));
+    more(tx);
+  });
+}
+
 function extraWorld(engine: Engine): void {
+  engine.setDoc(`comprobantes/${DORA.waitingReceipt}`, { uid: U.dora.uid, request: 'R8' });
+  engine.setDoc(`comprobantes/${DORA.decidedReceipt}`, { uid: U.dora.uid, request: 'R6' });
+  engine.setDoc('reload_requests/R8', {
+    userEmail: U.dora.email,
+    userUid: U.dora.uid,
+    amount: 3,
+    status: 'Pendiente',
+    comprobanteUrl: DORA.waitingReceipt,
+  });
+  for (const [code, Estado] of [
+    [DORA.decidedReport, 'rechazado'],
+    [DORA.openReport, 'abierto'],
+  ] as const) {
+    engine.setDoc(`users/${U.dora.uid}/Historial/${code}`, {
+      LocalName: SHOP,
+      Fecha: new Timestamp(1_767_225_600, 0),
+      PrecioPagado: 4,
+      ValorPack: 12,
+    });
+    engine.setDoc(`reportes/${U.dora.uid}_${code}`, {
+      Uid: U.dora.uid,
+      Nombre: 'dora',
+      LocalName: SHOP,
+      Codigo: code,
+      Motivo: 'Otro',
+      Texto: 'Soy Dora',
+      Foto: '',
+      PrecioPagado: 4,
+      Fecha: new Timestamp(1_767_225_600, 0),
+      Estado,
+    });
+  }
+  engine.setDoc('UserTokens/UserTokens', { [U.jose.email]: { token: 'token-jose' }, [U.dora.email]: { token: 'token-dora-viejo' } });
   for (const [name, owner] of [
     [THIRD_SHOP, 'kiosco@example.com'],
     [FOURTH_SHOP, 'fruteria@example.com'],
@@ -1613,6 +1706,22 @@ describe('attacks', () => {
   });
 });
 
+describe('the account deletion rows above differ from the road only where they say', () => {
+  it('Dora’s account goes with her receipt claims, her decided report’s name and words and her old token entry', async () => {
+    emulator.engine.deleteDoc('reload_requests/R8');
+    await eraseAccountData(as('dora'), { uid: U.dora.uid, email: U.dora.email });
+    expect(emulator.engine.getDoc(`users/${U.dora.uid}`)).toBeUndefined();
+    for (const receipt of Object.values(DORA).slice(0, 2)) expect(emulator.engine.getDoc(`comprobantes/${receipt}`)).toBeUndefined();
+    expect(emulator.engine.getDoc(`reportes/${U.dora.uid}_${DORA.decidedReport}`)).toMatchObject({
+      Nombre: '',
+      Texto: '',
+      Estado: 'rechazado',
+    });
+    expect(emulator.engine.getDoc(`reportes/${U.dora.uid}_${DORA.openReport}`)).toMatchObject({ Nombre: 'dora', Texto: 'Soy Dora' });
+    expect(emulator.engine.getDoc('UserTokens/UserTokens')).toEqual({ [U.jose.email]: { token: 'token-jose' } });
+  });
+});
+
 describe('the redemption rows above differ from the road only where they say', () => {
   it('the redemption with its counts passes', async () => {
     await expect(redeem('jose', 3)).resolves.toBeUndefined();
@@ -1811,6 +1920,23 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
         ]) {
           expect((await owner.getDoc(d(path))).exists, path).toBe(false);
         }
+      },
+    ],
+    [
+      'an account deleted with its receipt claims, its decided report’s name and words and its old token entry',
+      async () => {
+        await owner.deleteDoc(d('reload_requests/R8'));
+        // More claims of decided requests than one commit may look up.
+        const many = Array.from({ length: 40 }, (_, n) => `d2d2d2d2-1234-4abc-8def-${String(n).padStart(12, '0')}`);
+        for (const [n, name] of many.entries()) await owner.setDoc(d(`comprobantes/${name}`), { uid: U.dora.uid, request: `R-viejo-${n}` });
+        await eraseAccountData(as('dora'), { uid: U.dora.uid, email: U.dora.email });
+        for (const name of many) expect((await owner.getDoc(d(`comprobantes/${name}`))).exists).toBe(false);
+        expect((await owner.getDoc(d(`users/${U.dora.uid}`))).exists).toBe(false);
+        for (const receipt of [DORA.waitingReceipt, DORA.decidedReceipt])
+          expect((await owner.getDoc(d(`comprobantes/${receipt}`))).exists).toBe(false);
+        expect(await read(`reportes/${U.dora.uid}_${DORA.decidedReport}`)).toMatchObject({ Nombre: '', Texto: '' });
+        expect(await read(`reportes/${U.dora.uid}_${DORA.openReport}`)).toMatchObject({ Nombre: 'dora' });
+        expect(await read('UserTokens/UserTokens')).toEqual({ [U.jose.email]: { token: 'token-jose' } });
       },
     ],
     [

@@ -170,6 +170,7 @@ export function reportWrite(caller: Caller, w: Seen, v: CommitView, admin: boole
     if (!v.created(copy)) return 'a report the shop is not shown';
     return null;
   }
+  if (anonymised(caller, before, after, v)) return null;
   if (!admin) return 'only administrators decide reports';
   if (before['Estado'] !== 'abierto') return 'a report decided twice';
   const changed = changedFields(before, after);
@@ -180,6 +181,21 @@ export function reportWrite(caller: Caller, w: Seen, v: CommitView, admin: boole
   const moves = reportRefundMoves(num(before, 'PrecioPagado'), num(v.before(shop), 'localWallet'));
   if (after['PagadoPorLocal'] !== moves.fromShop || after['PagadoPorPlataforma'] !== moves.fromPlatform) return 'a refund split otherwise';
   return null;
+}
+
+/**
+ * A decided report of the caller's, kept with the account's deletion (the commit leaves no
+ * account of the caller's) as the record of its decision, without the customer's name and words.
+ */
+function anonymised(caller: Caller, before: DocData, after: DocData, v: CommitView): boolean {
+  return (
+    str(before, 'Uid') === caller.uid &&
+    str(before, 'Estado') !== 'abierto' &&
+    changedFields(before, after).every((f) => f === 'Nombre' || f === 'Texto') &&
+    after['Nombre'] === '' &&
+    after['Texto'] === '' &&
+    v.after(`users/${caller.uid}`) === undefined
+  );
 }
 
 /** The refunds a commit decides, for the roads of the accounts and shops they move. */

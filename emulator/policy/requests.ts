@@ -55,10 +55,13 @@ export function topUpRequestWrite(caller: Caller, id: string, w: Written, v: Com
   return null;
 }
 
-/** A claim `comprobantes/{file}`: made once by its claimant, then marked once by the request that names it. */
+/**
+ * A claim `comprobantes/{file}`: made once by its claimant, then marked once by the request that
+ * names it; removed by its claimant with the account, once no request waits on it.
+ */
 export function receiptClaimWrite(caller: Caller, file: string, w: Written, v: CommitDocs): string | null {
   const { before, after } = w;
-  if (after === undefined) return 'receipt claims are never removed';
+  if (after === undefined) return claimGoneWithAccount(caller, before, v);
   if (before === undefined) {
     if (!isReceiptName(file)) return 'a receipt name the app does not make';
     return exactKeys(after, ['uid']) && after['uid'] === caller.uid ? null : 'a claim that is not the caller’s alone';
@@ -71,6 +74,16 @@ export function receiptClaimWrite(caller: Caller, file: string, w: Written, v: C
   if (request.includes('/') || !v.created(path) || v.after(path)?.['comprobanteUrl'] !== file)
     return 'a claim marked without the request that names it';
   return null;
+}
+
+/** A claim removed: only its claimant's, in a commit that leaves no account of the caller's, and none its request still waits on. */
+function claimGoneWithAccount(caller: Caller, before: DocData | undefined, v: CommitDocs): string | null {
+  if (before === undefined || before['uid'] !== caller.uid) return 'a claim that is not the caller’s to remove';
+  if (v.after(`users/${caller.uid}`) !== undefined) return 'a claim removed while its account stays';
+  if (!Object.hasOwn(before, 'request')) return null;
+  const request = before['request'];
+  if (typeof request !== 'string' || request === '' || request.includes('/')) return 'a claim of no request';
+  return v.after(`${REQUESTS}/${request}`) === undefined ? null : 'a claim its request still waits on';
 }
 
 /** Whether `caller` may upload a receipt whose name has the claim `claim`: only its claimant may. */

@@ -324,3 +324,16 @@ export function deviceTokenRead(caller: Caller, email: string, admin: boolean, r
   if (shop === '' || str(read.doc(`locals/${shop}`), 'owner') !== email) return 'another user’s token';
   return str(read.doc(`locals/${shop}/Pedidos/${code}`), 'Uid') === caller.uid ? null : 'another user’s token';
 }
+
+/**
+ * UserTokens/{d}, the old shared token map (one field per e-mail): never written again but by a
+ * user taking its own entry out with its account (the commit leaves no account of the caller's).
+ */
+export function oldTokenEntryWrite(caller: Caller, w: Seen, v: CommitView): Refusal {
+  const { before, after } = w;
+  const email = caller.email;
+  if (email === null || before === undefined || after === undefined) return 'the shared token map is kept for reading only';
+  if (!Object.hasOwn(before, email) || Object.hasOwn(after, email) || changedFields(before, after).some((f) => f !== email))
+    return 'the shared token map changed other than by taking out the caller’s own entry';
+  return v.after(`users/${caller.uid}`) === undefined ? null : 'an entry of the shared token map removed while its account stays';
+}

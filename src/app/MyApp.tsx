@@ -8,8 +8,9 @@ import { AppProviders } from '../ui/AppProviders';
 import { type NavigatorApi, NavigatorHost } from '../ui/navigator';
 import { startNotificationRoutes } from './notificationRoutes';
 import { preloadCustomerScreens, ROUTES } from './routeTable';
+import { startRoute } from './startRoute';
 
-/** The themed app whose first screen is the sign-in gate. */
+/** The themed app whose first screen is the sign-in gate (or the page its web address names). */
 export function MyApp({ platform }: { platform: Platform }) {
   // The customer's screens arrive right after start, so opening one never waits.
   useState(() => {
@@ -21,7 +22,12 @@ export function MyApp({ platform }: { platform: Platform }) {
   useEffect(() => startPickupReminders(platform), [platform]);
   return (
     <AppProviders platform={platform}>
-      <NavigatorHost initial="menu" routes={ROUTES} subscribeSystemBack={subscribeSystemBack} onReady={(n) => (nav.current = n)} />
+      <NavigatorHost
+        initial={startRoute(window.location.pathname)}
+        routes={ROUTES}
+        subscribeSystemBack={subscribeSystemBack}
+        onReady={(n) => (nav.current = n)}
+      />
     </AppProviders>
   );
 }

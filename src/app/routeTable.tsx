@@ -26,6 +26,7 @@ const customer = {
   // settings and help
   settings: lazyScreen(() => import('../settings/Settings').then((m) => m.Settings)),
   personalInfo: lazyScreen(() => import('../settings/PersonalInfo').then((m) => m.PersonalInfo)),
+  borrarCuenta: lazyScreen(() => import('../settings/BorrarCuentaPage').then((m) => m.BorrarCuentaPage)),
   editPersonalInfo: lazyScreen(() => import('../settings/EditPersonalInfo').then((m) => m.EditPersonalInfo)),
   notifications: lazyScreen(() => import('../settings/Notifications').then((m) => m.Notifications)),
   aboutUs: lazyScreen(() => import('../settings/AboutUs').then((m) => m.AboutUs)),

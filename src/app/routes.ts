@@ -30,6 +30,8 @@ declare module '../ui/navigator' {
     // settings and help
     settings: undefined;
     personalInfo: undefined;
+    /** The account deletion page at its own web address (startRoute.ts). */
+    borrarCuenta: undefined;
     editPersonalInfo: { label: EditableLabel; value: string };
     notifications: undefined;
     aboutUs: undefined;

@@ -1,9 +1,9 @@
 // The account's own document: creation at sign-in, the sign-in flag, the intro, the
 // personal data and preferences the settings store, the map's saved point, and deletion.
-import { newUserDoc, readBool, readNumber, refs, RELOAD_STATUS_PENDING, RR, storagePaths, U } from '../data/model';
+import { newUserDoc, readBool, readNumber, refs, REPORT_OPEN, reportId, RP, RR, storagePaths, U } from '../data/model';
 import { type AuthUser, type Cloud, type Platform, RECENT_SIGN_IN_REQUIRED } from '../platform/ports';
 import { StorageError } from '../protocol/errors';
-import { collectionRef } from '../protocol/paths';
+import { collectionRef, type DocRef } from '../protocol/paths';
 import { GeoPoint } from '../protocol/values';
 import { RC, RECEIPT_CLAIMS } from './documents';
 
@@ -63,6 +63,8 @@ export type DeleteAccountOutcome =
   | { readonly ok: false; readonly reason: 'openOrders'; readonly orders: number }
   /** Top-ups waiting for their decision: the money the customer sent would credit no one. */
   | { readonly ok: false; readonly reason: 'pendingTopUp'; readonly requests: number }
+  /** Reports of bad packs waiting for their decision: a refund would credit no one. */
+  | { readonly ok: false; readonly reason: 'openReport'; readonly reports: number }
   /** The sign-in service wanted the account confirmed, and the chooser was closed (or another account chosen). */
   | { readonly ok: false; readonly reason: 'notConfirmed' };
 
@@ -90,44 +92,70 @@ async function confirmAccount(platform: AccountPlatform): Promise<boolean> {
 
 /** Writes one commit takes when erasing an account. */
 const ERASE_CHUNK = 500;
+/**
+ * Receipt claims one commit removes: the rules look up each claim's request (that none still
+ * waits on it), and a commit may look up at most 20 documents.
+ */
+const CLAIM_CHUNK = 15;
+
+/** The account's decided reports, found through its collected orders (a report names one of them). */
+async function decidedReports(cloud: Cloud, uid: string, codes: readonly string[]) {
+  const reports = await Promise.all(codes.map((code) => cloud.getDoc(refs.report(reportId(uid, code)))));
+  return reports.filter((r) => r.exists && r.data?.[RP.Estado] !== REPORT_OPEN);
+}
 
 /**
- * The account's own data: its favourites, its device token, its user document, and its
- * statement (`Movimientos`) and history (`Historial`), which go only with the account. The first
- * commit removes the account with as many records as it holds; any records left over follow in
- * further commits. Its top-up requests and reports, and the payout requests and proofs of a
- * shop, stay with the administrators, who must keep them.
+ * The account's own data: its favourites, its device token and its entry of the old shared
+ * token map, its user document, its statement (`Movimientos`) and history (`Historial`), and its
+ * receipt claims, which go only with the account; its decided reports stay with the
+ * administrators, as the record of a refund or a rejection, without its name and words. The
+ * first commit removes the account with as many records as it holds; any records and claims left
+ * over follow in further commits. The payout requests and proofs of a shop stay with the
+ * administrators, who must keep them.
  */
 export async function eraseAccountData(cloud: Cloud, user: Pick<AuthUser, 'uid' | 'email'>): Promise<void> {
-  const [favourites, movements, history] = await Promise.all([
+  const [favourites, movements, history, claims] = await Promise.all([
     cloud.getDocs(refs.favorites(user.uid)),
     cloud.getDocs(refs.userMovements(user.uid)),
     cloud.getDocs(refs.historial(user.uid)),
+    cloud.getDocsWhere(collectionRef(RECEIPT_CLAIMS), RC.uid, user.uid),
   ]);
+  const reports = await decidedReports(
+    cloud,
+    user.uid,
+    history.docs.map((d) => d.id),
+  );
   const records = [...movements.docs, ...history.docs].map((d) => d.ref);
   // Each favourite goes with its follower record at the shop.
-  const first = ERASE_CHUNK - favourites.docs.length * (user.email ? 2 : 1) - 2;
+  const first = ERASE_CHUNK - favourites.docs.length * (user.email ? 2 : 1) - reports.length - 3;
   await cloud.runTransaction(async (tx) => {
+    const tokens = user.email ? await tx.get(refs.userTokens()) : null;
     for (const f of favourites.docs) {
       tx.delete(f.ref);
       if (user.email) tx.delete(refs.seguidor(f.id, user.email));
     }
     if (user.email) tx.delete(refs.deviceToken(user.email));
+    // The old map holds one field per e-mail: the account's own goes, the others stay as they are.
+    if (user.email && tokens?.exists && tokens.data && Object.hasOwn(tokens.data, user.email)) {
+      const { [user.email]: _own, ...others } = tokens.data;
+      tx.set(refs.userTokens(), others);
+    }
     tx.delete(refs.user(user.uid));
+    for (const r of reports) tx.update(r.ref, { [RP.Nombre]: '', [RP.Texto]: '' });
     for (const ref of records.slice(0, Math.max(0, first))) tx.delete(ref);
   });
-  for (let i = Math.max(0, first); i < records.length; i += ERASE_CHUNK) {
-    const chunk = records.slice(i, i + ERASE_CHUNK);
+  const chunks: DocRef[][] = [];
+  for (let i = Math.max(0, first); i < records.length; i += ERASE_CHUNK) chunks.push(records.slice(i, i + ERASE_CHUNK));
+  const claimRefs = claims.docs.map((d) => d.ref);
+  for (let i = 0; i < claimRefs.length; i += CLAIM_CHUNK) chunks.push(claimRefs.slice(i, i + CLAIM_CHUNK));
+  for (const chunk of chunks) {
     await cloud.runTransaction(async (tx) => {
       for (const ref of chunk) tx.delete(ref);
     });
   }
 }
 
-/**
- * The pictures of the account's top-up receipts, found by its receipt claims. The claims stay:
- * a claim keeps its receipt's name from backing a second request, and holds no picture.
- */
+/** The pictures of the account's top-up receipts, found by its receipt claims (which go with the account's data). */
 async function removeReceipts(platform: Pick<Platform, 'cloud' | 'storage'>, uid: string): Promise<void> {
   const claims = await platform.cloud.getDocsWhere(collectionRef(RECEIPT_CLAIMS), RC.uid, uid);
   for (const claim of claims.docs) {
@@ -141,8 +169,8 @@ async function removeReceipts(platform: Pick<Platform, 'cloud' | 'storage'>, uid
 }
 
 /**
- * Deletes the account: refused while its wallet holds money, an order is open or a top-up
- * waits for its decision; otherwise its receipts' pictures, its data (`eraseAccountData`) and
+ * Deletes the account: refused while its wallet holds money, an order is open, or a top-up or
+ * a report waits for its decision; otherwise its receipts' pictures, its data (`eraseAccountData`) and
  * then the sign-in account, confirmed with the account chooser first when the last sign-in is
  * too old for the service.
  */
@@ -152,10 +180,13 @@ export async function deleteAccount(platform: AccountPlatform, user: AuthUser): 
   if (wallet !== 0) return { ok: false, reason: 'wallet', wallet };
   const orders = (await cloud.getDocs(refs.misPedidos(user.uid))).docs.length;
   if (orders > 0) return { ok: false, reason: 'openOrders', orders };
-  const requests = (await cloud.getDocsWhere(refs.reloadRequests(), RR.userUid, user.uid)).docs.filter(
-    (r) => r.data?.[RR.status] === RELOAD_STATUS_PENDING,
-  ).length;
+  // Every stored request waits for its decision, whatever its status says: a decision deletes it.
+  const requests = (await cloud.getDocsWhere(refs.reloadRequests(), RR.userUid, user.uid)).docs.length;
   if (requests > 0) return { ok: false, reason: 'pendingTopUp', requests };
+  const history = await cloud.getDocs(refs.historial(user.uid));
+  const reports = await Promise.all(history.docs.map((h) => cloud.getDoc(refs.report(reportId(user.uid, h.id)))));
+  const open = reports.filter((r) => r.exists && r.data?.[RP.Estado] === REPORT_OPEN).length;
+  if (open > 0) return { ok: false, reason: 'openReport', reports: open };
   const at = auth.signedInAt();
   if ((at === null || platform.device.now().getTime() - at > RECENT_SIGN_IN_MS) && !(await confirmAccount(platform))) {
     return { ok: false, reason: 'notConfirmed' };

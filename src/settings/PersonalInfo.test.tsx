@@ -206,6 +206,7 @@ describe('account deletion', () => {
     await platform.seed.setDoc(refs.receiptClaim(neverUploaded), { uid: user.uid });
     platform.files().put(storagePaths.userReceipt(decided), Buffer.from('png'), 'image/png', user.uid);
     platform.files().put(storagePaths.userReceipt('otro-recibo'), Buffer.from('png'), 'image/png', 'uid-beto');
+    await platform.seed.setDoc(refs.userTokens(), { [user.email!]: { token: 'token-ana' }, 'beto@example.com': { token: 'token-beto' } });
     const { nav } = await openPersonalInfo(platform);
     await confirmDeletion();
 
@@ -218,10 +219,13 @@ describe('account deletion', () => {
     expect((await platform.seed.getDoc(favouriteRef)).exists).toBe(false);
     expect((await platform.seed.getDoc(followerRef)).exists).toBe(false);
     expect((await platform.seed.getDoc(tokenRef)).exists).toBe(false);
-    // The receipt's picture is gone; its claim stays, so its name backs no second request; others' stay.
+    // The receipt's picture and both claims are gone (no request waits on them); others' stay.
     expect(platform.files().meta(storagePaths.userReceipt(decided))).toBeUndefined();
     expect(platform.files().meta(storagePaths.userReceipt('otro-recibo'))).toBeDefined();
-    expect((await platform.seed.getDoc(refs.receiptClaim(decided))).data).toEqual({ uid: user.uid, request: 'R0' });
+    expect((await platform.seed.getDoc(refs.receiptClaim(decided))).exists).toBe(false);
+    expect((await platform.seed.getDoc(refs.receiptClaim(neverUploaded))).exists).toBe(false);
+    // The old shared token map loses the account's entry only.
+    expect((await platform.seed.getDoc(refs.userTokens())).data).toEqual({ 'beto@example.com': { token: 'token-beto' } });
     // A recent sign-in needs no confirmation.
     expect(platform.recorded.reauthentications).toEqual([]);
   });

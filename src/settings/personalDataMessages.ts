@@ -1,3 +1,4 @@
+import type { MailDraft } from '../platform/ports';
 import type { DeleteAccountOutcome } from '../roads/account';
 
 /** The fields the personal data editor may change, by the label it shows. */
@@ -15,6 +16,9 @@ export const openOrdersMessage = (orders: number) =>
 /** Why an account with a top-up waiting for its decision is not deleted, and what to do. */
 export const pendingTopUpMessage = (requests: number) =>
   `No puedes borrar tu cuenta mientras ${requests === 1 ? 'tengas una recarga pendiente' : `tengas ${requests} recargas pendientes`}. Espera a que se revise y vuelve a intentarlo.`;
+/** Why an account with a report waiting for its decision is not deleted, and what to do. */
+export const openReportMessage = (reports: number) =>
+  `No puedes borrar tu cuenta mientras ${reports === 1 ? 'tengas un reporte sin resolver' : `tengas ${reports} reportes sin resolver`}. Espera a que se revise y vuelve a intentarlo.`;
 export const NOT_CONFIRMED_MESSAGE = 'Para borrar tu cuenta, vuelve a elegir tu cuenta de Google cuando se te pida.';
 export const DELETED_MESSAGE = 'Tu cuenta y tus datos se han borrado.';
 
@@ -27,7 +31,18 @@ export function refusalMessage(outcome: Extract<DeleteAccountOutcome, { ok: fals
       return openOrdersMessage(outcome.orders);
     case 'pendingTopUp':
       return pendingTopUpMessage(outcome.requests);
+    case 'openReport':
+      return openReportMessage(outcome.reports);
     case 'notConfirmed':
       return NOT_CONFIRMED_MESSAGE;
   }
+}
+
+export const DELETION_REQUEST_SUBJECT = 'Solicitud de borrado de cuenta';
+export const DELETION_REQUEST_BODY =
+  'Hola:\n\nQuiero que borren mi cuenta de Rebasta y mis datos. No puedo iniciar sesión en la app.\n\nCorreo de mi cuenta: \nNombre de mi cuenta: \n\nGracias.';
+
+/** The request to support of someone who cannot sign in to delete the account. */
+export function deletionRequestEmail(supportEmail: string): MailDraft {
+  return { to: [supportEmail], subject: DELETION_REQUEST_SUBJECT, body: DELETION_REQUEST_BODY };
 }
