@@ -144,6 +144,14 @@ describe('the Android project', () => {
     );
   });
 
+  it('uses one Capacitor: the core, the command line and the Android platform of one release line', () => {
+    const version = (name: string) =>
+      (JSON.parse(readFileSync(join('node_modules', '@capacitor', name, 'package.json'), 'utf8')) as { version: string }).version;
+    const line = (v: string) => v.split('.').slice(0, 2).join('.');
+    // `cap sync` warns at every run when they differ.
+    expect(new Set(['core', 'cli', 'android'].map((name) => line(version(name)))).size).toBe(1);
+  });
+
   it('numbers releases from package.json', () => {
     expect(appVersion('0.1.0')).toEqual({ name: '0.1.0', code: 1_000 });
     expect(appVersion('2.13.7')).toEqual({ name: '2.13.7', code: 2_013_007 });
