@@ -4,7 +4,7 @@
 // them as preconditions, and a commit refused for contention runs `fn` again.
 import { CloudError } from '../../protocol/errors';
 import type { CloudTransport } from '../../protocol/frameClient';
-import { type WireDoc, type WireListedDoc, type WireWrite } from '../../protocol/frames';
+import { type WireDoc, type WireDocsPart, type WireListedDoc, type WireWrite } from '../../protocol/frames';
 import { type CollectionRef, docIn, type DocRef } from '../../protocol/paths';
 import { compareIds } from '../../protocol/paths';
 import type { QueryWindow } from '../../protocol/query';
@@ -86,6 +86,36 @@ function listedRef(parent: CollectionRef, id: unknown): DocRef {
 
 function listedSnapshot(parent: CollectionRef, d: WireListedDoc): DocSnapshot {
   return docSnapshot(listedRef(parent, d.id), d);
+}
+
+type Held = { readonly v: number; readonly snap: DocSnapshot };
+interface Result {
+  readonly held: Map<string, Held>;
+  readonly snaps: DocSnapshot[];
+}
+
+/**
+ * A live result put together from the parts its frames bring: nothing is handed out until it is
+ * complete, and a document unchanged since `held` keeps its snapshot (after a reconnect the whole
+ * result comes again).
+ */
+class ResultParts {
+  private incoming: Result | null = null;
+
+  /** The whole result once its last part is in; null while parts are still to come. */
+  take(ref: CollectionRef, held: ReadonlyMap<string, Held>, event: WireDocsPart) {
+    if (!event.part || !this.incoming) this.incoming = { held: new Map(), snaps: [] };
+    for (const d of event.docs) {
+      const old = held.get(d.id);
+      const h = old && old.v === d.v ? old : { v: d.v, snap: listedSnapshot(ref, d) };
+      this.incoming.held.set(d.id, h);
+      this.incoming.snaps.push(h.snap);
+    }
+    if (event.more) return null;
+    const next = this.incoming;
+    this.incoming = null;
+    return next;
+  }
 }
 
 /** Rethrows a listener's error outside the frame loop, so one bad listener stops no other. */
@@ -240,14 +270,12 @@ export function createLocalCloud(transport: CloudTransport): Cloud {
     },
 
     watchCollection(ref: CollectionRef, onNext: (snap: QuerySnapshot) => void, onError?: (err: Error) => void): Unsubscribe {
-      type Held = { readonly v: number; readonly snap: DocSnapshot };
       let held = new Map<string, Held>();
       // The snapshots in id order: the list a delivery hands out is never changed
       // afterwards (a change copies it), so a listener may keep it.
       let snaps: DocSnapshot[] = [];
       let first = true;
-      // A whole result being put together from its parts; nothing is delivered until it is complete.
-      let incoming: { held: Map<string, Held>; snaps: DocSnapshot[] } | null = null;
+      const parts = new ResultParts();
 
       /** Where the document `id` is, or would go, in `snaps`. */
       const placeOf = (id: string) => {
@@ -266,17 +294,8 @@ export function createLocalCloud(transport: CloudTransport): Cloud {
         (event) => {
           const changes: DocChange[] = [];
           if ('docs' in event) {
-            if (!event.part || !incoming) incoming = { held: new Map(), snaps: [] };
-            for (const d of event.docs) {
-              const old = held.get(d.id);
-              // After a reconnect the whole result comes again; an unchanged document keeps its snapshot.
-              const h = old && old.v === d.v ? old : { v: d.v, snap: listedSnapshot(ref, d) };
-              incoming.held.set(d.id, h);
-              incoming.snaps.push(h.snap);
-            }
-            if (event.more) return;
-            const next = incoming;
-            incoming = null;
+            const next = parts.take(ref, held, event);
+            if (next === null) return;
             for (const { id } of next.snaps) {
               const h = next.held.get(id)!;
               const old = held.get(id);
@@ -333,10 +352,9 @@ export function createLocalCloud(transport: CloudTransport): Cloud {
       onNext: (snap: QuerySnapshot) => void,
       onError?: (err: Error) => void,
     ): Unsubscribe {
-      type Held = { readonly v: number; readonly snap: DocSnapshot };
       let held = new Map<string, Held>();
       let first = true;
-      let incoming: { held: Map<string, Held>; snaps: DocSnapshot[] } | null = null;
+      const parts = new ResultParts();
       const { where, orderBy, direction, limit } = window;
       // The service sends the window whole, in its order, each time it changes.
       return transport.watch(
@@ -350,16 +368,8 @@ export function createLocalCloud(transport: CloudTransport): Cloud {
         },
         (event) => {
           if (!('docs' in event)) return;
-          if (!event.part || !incoming) incoming = { held: new Map(), snaps: [] };
-          for (const d of event.docs) {
-            const old = held.get(d.id);
-            const h = old && old.v === d.v ? old : { v: d.v, snap: listedSnapshot(ref, d) };
-            incoming.held.set(d.id, h);
-            incoming.snaps.push(h.snap);
-          }
-          if (event.more) return;
-          const next = incoming;
-          incoming = null;
+          const next = parts.take(ref, held, event);
+          if (next === null) return;
           const changes: DocChange[] = [];
           for (const [id, old] of held) if (!next.held.has(id)) changes.push({ type: 'removed', doc: old.snap });
           for (const { id } of next.snaps) {
