@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 
 import { DEMO } from '../emulator/seed';
 import { uidFor } from '../emulator/server/accounts';
-import { appUrl, eventually, getDoc, phoneLab, putDoc, signIn } from './helpers';
+import { appUrl, deleteDoc, eventually, getDoc, patchDoc, phoneLab, putDoc, signIn } from './helpers';
 
 const lab = phoneLab();
 
@@ -170,5 +170,52 @@ describe('settings and help', () => {
     expect((await getDoc('UserTokens/UserTokens')).data).toEqual(tokens);
     // The gate never came up: nothing made the account anew.
     expect(await page.getByRole('button', { name: 'Continue with Google' }).count()).toBe(0);
+  });
+
+  it('/borrar-cuenta: an owner whose shop has earnings and orders is told so before any warning; settled, the shop goes off sale', async () => {
+    const person = { name: 'Tomás Dueño', email: 'tomas.dueno@example.com' };
+    const uid = uidFor(person.email);
+    const shop = 'Panadería de Tomás';
+    await putDoc(`users/${uid}`, {
+      nombre: person.name,
+      email: person.email,
+      wallet: 0,
+      isNew: false,
+      IsLoggedIn: false,
+      hasLocal: true,
+      LocalName: shop,
+      LocalPublished: true,
+    });
+    await putDoc(`locals/${shop}`, { owner: person.email, LocalName: shop, bags: 5, Dailybags: 5, localWallet: 9, price: 4 });
+    await putDoc(`shopOwners/${person.email}`, { LocalName: shop });
+    for (const code of ['15001', '15002']) await putDoc(`locals/${shop}/Pedidos/${code}`, { Uid: 'uid-otro', PrecioOriginal: 4 });
+
+    const { page } = await lab.open('web');
+    await page.goto(`${appUrl()}/borrar-cuenta?device=web`);
+    await page.getByRole('button', { name: 'Iniciar sesión con Google' }).click();
+    const chooser = page.getByRole('dialog', { name: 'Choose an account' });
+    await chooser.getByRole('button', { name: 'Add another account' }).click();
+    await chooser.getByLabel('Name').fill(person.name);
+    await chooser.getByLabel('Email').fill(person.email);
+    await chooser.getByRole('button', { name: 'Continue' }).click();
+    await page.getByText(`Has iniciado sesión como ${person.email}.`).waitFor();
+
+    await page.getByRole('button', { name: 'Borrar mi cuenta' }).click();
+    await page
+      .getByText(
+        'Tu local tiene $9.00 en ganancias y 2 pedidos abiertos: pide tus ganancias y entrega o cancela los pedidos antes de borrar tu cuenta.',
+      )
+      .waitFor();
+    expect(await page.getByRole('dialog', { name: 'Confirmar' }).count()).toBe(0);
+    expect((await getDoc(`users/${uid}`)).exists).toBe(true);
+
+    // Paid out and delivered: the deletion goes on, and takes the shop off sale.
+    await patchDoc(`locals/${shop}`, { localWallet: 0 });
+    for (const code of ['15001', '15002']) await deleteDoc(`locals/${shop}/Pedidos/${code}`);
+    await page.getByRole('button', { name: 'Borrar mi cuenta' }).click();
+    await page.getByRole('dialog', { name: 'Confirmar' }).getByRole('button', { name: 'Borrar' }).click();
+    await page.getByRole('status').filter({ hasText: 'Tu cuenta y tus datos se han borrado.' }).waitFor();
+    expect((await getDoc(`users/${uid}`)).exists).toBe(false);
+    expect((await getDoc(`locals/${shop}`)).data).toMatchObject({ bags: 0, Dailybags: 0, owner: person.email });
   });
 });

@@ -759,6 +759,20 @@ const ATTACKS: Attack[] = [
         tx.delete(d(`users/${U.carla.uid}`));
       }),
   },
+  // An owner's account goes only with its shop owing nothing and off sale.
+  { name: 'an owner’s account deleted while the shop holds earnings and sells', run: () => as('jose').deleteDoc(d(`users/${U.jose.uid}`)) },
+  {
+    name: 'an owner’s account deleted with the shop off sale while it holds earnings',
+    run: () =>
+      as('jose').runTransaction(async (tx) => {
+        tx.update(d(`locals/${SHOP}`), { bags: 0, Dailybags: 0 });
+        tx.delete(d(`users/${U.jose.uid}`));
+      }),
+  },
+  {
+    name: 'an owner’s account deleted while the shop’s payout request waits, off sale with nothing earned',
+    run: () => as('eva').deleteDoc(d(`users/${U.eva.uid}`)),
+  },
   // Device tokens: the old shared map is read-only, and another user's token is read only with
   // business (a customer's open order at the owner's shop, or an administrator).
   {
@@ -1372,6 +1386,8 @@ function buy(
 
 /** Two more shops with packs for sale, and Carlos with an open order at one after his day's cancellations. */
 const THIRD_SHOP = 'Kiosco La Plaza';
+/** The shop of an owner whose account meets its shop's payout request on deletion. */
+const OWNED = { eva: 'Heladería Eva' } as const;
 const FOURTH_SHOP = 'Frutería Los Andes';
 const CARLOS_ORDER = '13333';
 /**
@@ -1394,6 +1410,27 @@ function withDorasDeletion(more: (tx: Transaction) => void) {
 }
 
 function extraWorld(engine: Engine): void {
+  // Eva's shop (her account document gone) is off sale with nothing earned and a payout request waiting.
+  engine.setDoc(`locals/${OWNED.eva}`, {
+    ...newShopDoc({
+      owner: U.eva.email,
+      direction: 'Mérida',
+      LocalName: OWNED.eva,
+      category: 'Comida',
+      name: 'Pack Sorpresa',
+      description: 'Helados del día',
+      price: 3,
+      bags: 0,
+      selectedDays: [true, true, true, true, true, true, true],
+      valoration: ['3.0'],
+      selectedStartTime: '17:00',
+      selectedEndTime: '19:00',
+      locationLatLng: [8.6, -71.1],
+    }),
+  });
+  engine.setDoc(`shopOwners/${U.eva.email}`, { LocalName: OWNED.eva });
+  engine.setDoc(`shopNames/${shopNameKey(OWNED.eva)}`, { LocalName: OWNED.eva, owner: U.eva.email });
+  engine.setDoc(`earningsRequests/${OWNED.eva}`, { Banco: 'B', Cedula: 'V3', Telefono: '3', LocalName: OWNED.eva, Ganancias: 0 });
   engine.setDoc(`comprobantes/${DORA.waitingReceipt}`, { uid: U.dora.uid, request: 'R8' });
   engine.setDoc(`comprobantes/${DORA.decidedReceipt}`, { uid: U.dora.uid, request: 'R6' });
   engine.setDoc('reload_requests/R8', {
@@ -1722,6 +1759,15 @@ describe('the account deletion rows above differ from the road only where they s
   });
 });
 
+describe('the owner’s account deletion rows above differ from the road only where they say', () => {
+  it('José’s account goes once his shop has nothing earned, and the shop goes off sale in the same commit', async () => {
+    emulator.engine.setDoc(`locals/${SHOP}`, { ...emulator.engine.getDoc(`locals/${SHOP}`)!, localWallet: 0 });
+    await eraseAccountData(as('jose'), { uid: U.jose.uid, email: U.jose.email }, SHOP);
+    expect(emulator.engine.getDoc(`users/${U.jose.uid}`)).toBeUndefined();
+    expect(emulator.engine.getDoc(`locals/${SHOP}`)).toMatchObject({ bags: 0, Dailybags: 0, owner: U.jose.email });
+  });
+});
+
 describe('the redemption rows above differ from the road only where they say', () => {
   it('the redemption with its counts passes', async () => {
     await expect(redeem('jose', 3)).resolves.toBeUndefined();
@@ -1989,7 +2035,8 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
     [
       'a payout',
       async () => {
-        expect((await firstPage(as('admin'), 'earningsRequests', LIST_QUERIES.payouts)).docs).toHaveLength(2);
+        // The world's two requests, and that of the owner whose account deletion it holds back.
+        expect((await firstPage(as('admin'), 'earningsRequests', LIST_QUERIES.payouts)).docs).toHaveLength(3);
         await expect(approvePayout(adminPlatform(), 'E1')).resolves.toMatchObject({ kind: 'paid', paid: 10, walletAfter: 0 });
       },
     ],
@@ -2013,6 +2060,15 @@ describe.skipIf(!HOSTED)('attacks on Firebase’s Firestore emulator', () => {
         await rejectPayout(adminPlatform(), OTHER_SHOP);
         await expect(fileEarningsRequest(maria, U.maria.uid, bank)).resolves.toMatchObject({ kind: 'filed', id: OTHER_SHOP });
         expect(await maria.getDoc(d(`earningsRequests/${SHOP}`)).catch((e: { code?: string }) => e.code)).toBe('permission-denied');
+      },
+    ],
+    [
+      'an owner’s account once the shop has nothing earned: the shop off sale in the same commit',
+      async () => {
+        await owner.updateDoc(d(`locals/${SHOP}`), { localWallet: 0 });
+        await eraseAccountData(as('jose'), { uid: U.jose.uid, email: U.jose.email }, SHOP);
+        expect(await read(`users/${U.jose.uid}`)).toBeUndefined();
+        expect(await read(`locals/${SHOP}`)).toMatchObject({ bags: 0, Dailybags: 0 });
       },
     ],
     ...followerRoads(read),

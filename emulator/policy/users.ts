@@ -102,6 +102,24 @@ function serverStamped(v: CommitView, path: string, field: string): boolean {
   return false;
 }
 
+/**
+ * Why the caller's own shop keeps its owner's account: earnings, a payout request waiting, or
+ * packs still on sale (today's or at the daily reset) after the commit; open orders are the app's
+ * to count, as the hosted rules cannot, and a shop off sale takes no new ones.
+ */
+function ownShopUnsettled(caller: Caller, v: CommitView): Refusal {
+  if (caller.email === null) return null;
+  const entry = v.before(`shopOwners/${caller.email}`);
+  if (entry === undefined) return null;
+  const name = str(entry, 'LocalName');
+  const shop = v.after(`locals/${name}`);
+  if (shop === undefined) return null;
+  if (num(shop, 'localWallet') > 0) return 'an owner’s account removed while the shop holds earnings';
+  if (v.after(`earningsRequests/${name}`) !== undefined) return 'an owner’s account removed while a payout request waits';
+  if (num(shop, 'bags') !== 0 || num(shop, 'Dailybags') !== 0) return 'an owner’s account removed while the shop is on sale';
+  return null;
+}
+
 export function userWrite(
   caller: Caller,
   uid: string,
@@ -115,7 +133,7 @@ export function userWrite(
     if (uid !== me) return 'another user’s account';
     // Money in a wallet would go with the account; roads check that their account stays.
     if (before !== undefined && num(before, 'wallet') !== 0) return 'an account removed with money in its wallet';
-    return null;
+    return ownShopUnsettled(caller, v);
   }
   if (before === undefined) {
     if (uid !== me) return 'another user’s account';

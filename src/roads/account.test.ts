@@ -72,4 +72,57 @@ describe('deleteAccount', () => {
     await expect(deleteAccount(platform, user)).resolves.toEqual({ ok: true });
     expect(platform.engine.listCollection('comprobantes').map((c) => c.id)).toEqual(['recibo-beto']);
   });
+
+  it('takes an owner’s shop off sale, today and at the daily reset, in the commit that removes the account', async () => {
+    const platform = await withReports(['rechazado', 'rechazado']);
+    const shop = 'Panadería Sol';
+    platform.engine.setDoc(`users/${user.uid}`, { ...platform.engine.getDoc(`users/${user.uid}`)!, hasLocal: true, LocalName: shop });
+    platform.engine.setDoc(`locals/${shop}`, { owner: user.email!, LocalName: shop, bags: 4, Dailybags: 6, localWallet: 0 });
+    // The rules refuse the account's removal while the shop is on sale after its commit.
+    await expect(deleteAccount(platform, user)).resolves.toEqual({ ok: true });
+    expect(platform.engine.getDoc(`locals/${shop}`)).toMatchObject({ bags: 0, Dailybags: 0, owner: user.email });
+    expect(platform.engine.getDoc(`users/${user.uid}`)).toBeUndefined();
+  });
+
+  it.each([
+    ['earnings', { localWallet: 9 }, 2, false, { earnings: 9, orders: 2, payoutRequest: false }],
+    ['a payout request', { localWallet: 0 }, 0, true, { earnings: 0, orders: 0, payoutRequest: true }],
+    ['an open order', { localWallet: 0 }, 1, false, { earnings: 0, orders: 1, payoutRequest: false }],
+  ] as const)('refuses an owner whose shop has %s, and changes nothing', async (_what, fields, orders, payout, expected) => {
+    const platform = await withReports(['rechazado', 'rechazado']);
+    const shop = 'Panadería Sol';
+    platform.engine.setDoc(`users/${user.uid}`, { ...platform.engine.getDoc(`users/${user.uid}`)!, hasLocal: true, LocalName: shop });
+    platform.engine.setDoc(`locals/${shop}`, { owner: user.email!, LocalName: shop, bags: 4, Dailybags: 4, ...fields });
+    for (let n = 0; n < orders; n += 1) platform.engine.setDoc(`locals/${shop}/Pedidos/1500${n}`, { Uid: 'uid-beto', PrecioOriginal: 4 });
+    if (payout) platform.engine.setDoc(`earningsRequests/${shop}`, { LocalName: shop, Ganancias: 0 });
+    const before = platform.engine.everyDoc();
+    await expect(deleteAccount(platform, user)).resolves.toEqual({ ok: false, reason: 'shop', shop, ...expected });
+    expect(platform.engine.everyDoc()).toEqual(before);
+    expect(platform.recorded.deletedAccounts).toEqual([]);
+  });
+
+  it.each([
+    [2, false],
+    [2.99, false],
+    [3, true],
+  ])('a balance of %d: usable for a pack %s', async (wallet, usable) => {
+    const platform = await withReports(['rechazado', 'rechazado']);
+    platform.engine.setDoc(`users/${user.uid}`, { ...platform.engine.getDoc(`users/${user.uid}`)!, wallet });
+    await expect(deleteAccount(platform, user)).resolves.toEqual({ ok: false, reason: 'wallet', wallet, usable });
+  });
+
+  it('says why before the chooser opens again, and stops there when told to', async () => {
+    const platform = await withReports(['rechazado', 'rechazado']);
+    platform.controls.signedInAt = Date.now() - 10 * 60 * 1000;
+    const said: string[] = [];
+    await expect(
+      deleteAccount(platform, user, () => {
+        said.push(`chooser answers left: ${platform.chooserAnswers.length}`);
+        return Promise.resolve(false);
+      }),
+    ).resolves.toEqual({ ok: false, reason: 'notConfirmed' });
+    expect(said).toHaveLength(1);
+    expect(platform.recorded.reauthentications).toEqual([]);
+    expect(platform.engine.getDoc(`users/${user.uid}`)).toBeDefined();
+  });
 });

@@ -57,12 +57,13 @@ describe('BorrarCuentaPage', () => {
     renderScreen(<BorrarCuentaPage />, platform);
     const ui = userEvent.setup();
     await ui.click(screen.getByRole('button', { name: 'Borrar mi cuenta' }));
-    await ui.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Borrar' }));
     expect(
       await screen.findByText(
         'No puedes borrar tu cuenta mientras tu monedero tenga saldo ($3.00). Úsalo en un pack o escríbenos desde Ayuda.',
       ),
     ).toBeInTheDocument();
+    // Said before the warning, which never opens.
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(platform.recorded.deletedAccounts).toEqual([]);
     expect((await platform.seed.getDoc(refs.user(user.uid))).exists).toBe(true);
   });

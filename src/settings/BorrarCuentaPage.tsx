@@ -10,13 +10,11 @@ import { useState } from 'react';
 import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
 import type { AuthUser } from '../platform/ports';
-import { deleteAccount } from '../roads/account';
-import { ChoiceDialog } from '../ui/ChoiceDialog';
 import { useMountedRef } from '../ui/hooks';
 import { useMessenger } from '../ui/messenger';
-import { useNavigator } from '../ui/navigator';
 import { BrandAppBar } from '../ui/widgets';
-import { DELETE_FAILED_MESSAGE, DELETED_MESSAGE, deletionRequestEmail, refusalMessage } from './personalDataMessages';
+import { useAccountDeletion } from './accountDeletion';
+import { DELETED_MESSAGE, deletionRequestEmail } from './personalDataMessages';
 
 export const DELETED_ITEMS = [
   'Tu cuenta de acceso y tus datos personales: nombre, correo, teléfono, cumpleaños y preferencias.',
@@ -29,15 +27,14 @@ export const DELETED_ITEMS = [
 export const KEPT_ITEMS = [
   'Tus reportes ya resueltos, sin tu nombre ni tu texto (con su foto, si la tenía): son el registro de un reembolso o un rechazo, que también afecta al local.',
   'Las ventas de los locales donde recogiste packs, con tu nombre: son las cuentas de cada local.',
-  'Si tienes un local: el local publicado, sus ventas, sus ganancias y sus pagos, de los que dependen sus clientes y los administradores, y el registro de tu correo como dueño, para que no se publique un segundo local con él.',
+  'Si tienes un local: el local, que deja de vender packs, sus ventas, sus ganancias y sus pagos, de los que dependen sus clientes y los administradores, y el registro de tu correo como dueño, para que no se publique un segundo local con él.',
 ] as const;
 
 export const BLOCKERS_TEXT =
-  'No se puede borrar mientras tu monedero tenga saldo, tengas un pedido abierto o una recarga o un reporte espere su revisión: la app te dirá qué hacer.';
+  'No se puede borrar mientras tu monedero tenga saldo, tengas un pedido abierto, una recarga o un reporte espere su revisión, o tu local tenga ganancias, pedidos abiertos o una solicitud de pago pendiente: se te dirá qué hacer antes de pedirte que lo confirmes.';
 
 export function BorrarCuentaPage() {
   const platform = usePlatform();
-  const nav = useNavigator();
   const messenger = useMessenger();
   const mounted = useMountedRef();
   const [user, setUser] = useState<AuthUser | null>(() => platform.auth.currentUser());
@@ -80,37 +77,13 @@ export function BorrarCuentaPage() {
       if (mounted.current) setUser(platform.auth.currentUser());
     });
 
-  const borrar = async () => {
-    if (!user) return;
-    const confirmed = await nav.showDialog<boolean>(
-      <ChoiceDialog
-        title="Confirmar"
-        text="¿Estás seguro de que quieres borrar tu cuenta? Esta acción no se podrá deshacer."
-        choices={[
-          { label: 'Cancelar', value: false },
-          { label: 'Borrar', value: true, tone: 'error' },
-        ]}
-      />,
-    );
-    if (confirmed !== true) return;
-    await run(async () => {
-      try {
-        const outcome = await deleteAccount(platform, user);
-        if (!outcome.ok) {
-          messenger.show(refusalMessage(outcome), { tone: 'error' });
-          return;
-        }
-      } catch (error) {
-        platform.log(`Error al borrar la cuenta: ${errorText(error)}`);
-        messenger.show(DELETE_FAILED_MESSAGE, { tone: 'error' });
-        return;
-      }
-      messenger.show(DELETED_MESSAGE);
-      if (!mounted.current) return;
+  const runDeletion = useAccountDeletion();
+  const borrar = () =>
+    run(async () => {
+      if (!user || !(await runDeletion(user)) || !mounted.current) return;
       setDeleted(true);
       setUser(null);
     });
-  };
 
   const writeToSupport = async () => {
     try {

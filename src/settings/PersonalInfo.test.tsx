@@ -170,6 +170,13 @@ describe('birthday', () => {
 });
 
 describe('account deletion', () => {
+  const ui = () => userEvent.setup();
+  /** The word said before the chooser opens again, and "Continuar". */
+  async function reconfirm() {
+    const dialog = await screen.findByRole('dialog', { name: 'Confirmar tu cuenta' });
+    expect(within(dialog).getByText('Por seguridad, vuelve a elegir tu cuenta.')).toBeInTheDocument();
+    await ui().click(within(dialog).getByRole('button', { name: 'Continuar' }));
+  }
   async function confirmDeletion() {
     const ui = userEvent.setup();
     await ui.click(screen.getByRole('button', { name: 'Borrar Cuenta' }));
@@ -178,6 +185,12 @@ describe('account deletion', () => {
       within(dialog).getByText('¿Estás seguro de que quieres borrar tu cuenta? Esta acción no se podrá deshacer.'),
     ).toBeInTheDocument();
     await ui.click(within(dialog).getByRole('button', { name: 'Borrar' }));
+  }
+  /** Presses "Borrar Cuenta" and finds the refusal `text`, said before any warning. */
+  async function refusedAtOnce(text: string) {
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Borrar Cuenta' }));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.queryByText(/Esta acción no se podrá deshacer/u)).not.toBeInTheDocument();
   }
   const tokenRef = refs.deviceToken(user.email!);
   const favouriteRef = refs.favorite(user.uid, 'Panadería Sol');
@@ -267,12 +280,9 @@ describe('account deletion', () => {
     await platform.seed.setDoc(refs.miPedido(user.uid, '12345'), { LocalName: 'Panadería Sol', PrecioOriginal: 5 });
     const { nav } = await openPersonalInfo(platform);
     const before = await storedUser(platform);
-    await confirmDeletion();
-    expect(
-      await screen.findByText(
-        'No puedes borrar tu cuenta mientras tengas un pedido abierto. Recógelo o cancélalo en Mis Pedidos y vuelve a intentarlo.',
-      ),
-    ).toBeInTheDocument();
+    await refusedAtOnce(
+      'No puedes borrar tu cuenta mientras tengas un pedido abierto. Recógelo o cancélalo en Mis Pedidos y vuelve a intentarlo.',
+    );
     expect(nav.depth()).toBe(1);
     await untouched(platform, before);
   });
@@ -288,12 +298,7 @@ describe('account deletion', () => {
     });
     const { nav } = await openPersonalInfo(platform);
     const before = await storedUser(platform);
-    await confirmDeletion();
-    expect(
-      await screen.findByText(
-        'No puedes borrar tu cuenta mientras tengas una recarga pendiente. Espera a que se revise y vuelve a intentarlo.',
-      ),
-    ).toBeInTheDocument();
+    await refusedAtOnce('No puedes borrar tu cuenta mientras tengas una recarga pendiente. Espera a que se revise y vuelve a intentarlo.');
     expect(nav.depth()).toBe(1);
     await untouched(platform, before);
   });
@@ -305,6 +310,7 @@ describe('account deletion', () => {
     const before = await storedUser(platform);
     platform.chooserAnswers.push(null);
     await confirmDeletion();
+    await reconfirm();
     expect(await screen.findByText('Para borrar tu cuenta, vuelve a elegir tu cuenta de Google cuando se te pida.')).toBeInTheDocument();
     expect(nav.depth()).toBe(1);
     await untouched(platform, before);
@@ -316,11 +322,19 @@ describe('account deletion', () => {
       tokens: { idToken: 'otra@example.com', accessToken: null },
     });
     await confirmDeletion();
+    await reconfirm();
     await waitFor(() => expect(platform.recorded.reauthentications).toEqual(['otra@example.com']));
     await untouched(platform, before);
 
+    // "Cancelar" in the explanation opens no chooser at all.
+    await confirmDeletion();
+    await ui().click(within(await screen.findByRole('dialog', { name: 'Confirmar tu cuenta' })).getByRole('button', { name: 'Cancelar' }));
+    expect(await screen.findByText('Para borrar tu cuenta, vuelve a elegir tu cuenta de Google cuando se te pida.')).toBeInTheDocument();
+    expect(platform.recorded.reauthentications).toEqual(['otra@example.com']);
+
     platform.chooserAnswers.push({ email: user.email!, displayName: null, tokens: { idToken: user.email!, accessToken: null } });
     await confirmDeletion();
+    await reconfirm();
     expect(await screen.findByRole('button', { name: 'Continue with Google' })).toBeInTheDocument();
     expect(platform.recorded.reauthentications).toEqual(['otra@example.com', user.email!]);
     expect(platform.recorded.deletedAccounts).toEqual([user.uid]);
@@ -330,18 +344,61 @@ describe('account deletion', () => {
   it('keeps an account with money in its wallet, and says why', async () => {
     const platform = await platformWith({ wallet: 12.5 });
     const { nav } = await openPersonalInfo(platform);
-    const ui = userEvent.setup();
     const before = await storedUser(platform);
-    await ui.click(screen.getByRole('button', { name: 'Borrar Cuenta' }));
-    await ui.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Borrar' }));
-    expect(
-      await screen.findByText(
-        'No puedes borrar tu cuenta mientras tu monedero tenga saldo ($12.50). Úsalo en un pack o escríbenos desde Ayuda.',
-      ),
-    ).toBeInTheDocument();
+    await refusedAtOnce('No puedes borrar tu cuenta mientras tu monedero tenga saldo ($12.50). Úsalo en un pack o escríbenos desde Ayuda.');
     expect(nav.depth()).toBe(1);
     expect(await storedUser(platform)).toEqual(before);
   });
+
+  it('for a balance below the cheapest pack, offers a refund request to support with the account and its balance', async () => {
+    const platform = await platformWith({ wallet: 2 });
+    const { nav } = await openPersonalInfo(platform);
+    const before = await storedUser(platform);
+    await ui().click(screen.getByRole('button', { name: 'Borrar Cuenta' }));
+    const dialog = await screen.findByRole('dialog', { name: 'No se puede borrar tu cuenta' });
+    expect(dialog).toHaveTextContent(
+      'No puedes borrar tu cuenta mientras tu monedero tenga saldo ($2.00). Es menos que el pack más barato ($3.00): pide su devolución con «Pedir devolución» y, al devolvértelo, borraremos tu cuenta.',
+    );
+    expect(dialog).not.toHaveTextContent('Úsalo en un pack');
+    await ui().click(within(dialog).getByRole('button', { name: 'Pedir devolución' }));
+    await waitFor(() => expect(platform.recorded.mails).toHaveLength(1));
+    expect(platform.recorded.mails[0]).toMatchObject({ to: [platform.config.supportEmail], subject: 'Solicitud de devolución de saldo' });
+    expect(platform.recorded.mails[0].body).toContain(`Correo de mi cuenta: ${user.email!}`);
+    expect(platform.recorded.mails[0].body).toContain('Saldo: $2.00');
+    expect(nav.depth()).toBe(1);
+    expect(await storedUser(platform)).toEqual(before);
+    expect(platform.recorded.deletedAccounts).toEqual([]);
+  });
+
+  it.each([
+    [
+      { localWallet: 9 },
+      2,
+      false,
+      'Tu local tiene $9.00 en ganancias y 2 pedidos abiertos: pide tus ganancias y entrega o cancela los pedidos antes de borrar tu cuenta.',
+    ],
+    [{ localWallet: 0 }, 1, false, 'Tu local tiene un pedido abierto: entrega o cancela el pedido antes de borrar tu cuenta.'],
+    [
+      { localWallet: 4 },
+      0,
+      true,
+      'Tu local tiene $4.00 en ganancias y una solicitud de pago pendiente: espera a que se pague tu solicitud antes de borrar tu cuenta.',
+    ],
+  ] as const)(
+    'an owner whose shop has %o, %i open orders, a payout request %s: refused at once, saying which',
+    async (shop, orders, payout, text) => {
+      const name = 'Panadería Sol';
+      const platform = await platformWith({ hasLocal: true, LocalName: name, LocalPublished: true });
+      platform.engine.setDoc(`locals/${name}`, { owner: user.email!, LocalName: name, bags: 5, Dailybags: 5, ...shop });
+      for (let n = 0; n < orders; n += 1) platform.engine.setDoc(`locals/${name}/Pedidos/1234${n}`, { Uid: 'uid-beto', PrecioOriginal: 4 });
+      if (payout) platform.engine.setDoc(`earningsRequests/${name}`, { LocalName: name, Ganancias: 4 });
+      await openPersonalInfo(platform);
+      const before = platform.engine.everyDoc();
+      await refusedAtOnce(text);
+      expect(platform.engine.everyDoc()).toEqual(before);
+      expect(platform.recorded.deletedAccounts).toEqual([]);
+    },
+  );
 
   it('"Cancelar" keeps the account', async () => {
     const platform = await platformWith();

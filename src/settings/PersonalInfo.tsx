@@ -12,15 +12,15 @@ import { readString, U } from '../data/model';
 import { fetchUserDoc } from '../data/queries';
 import { errorText } from '../platform/errorText';
 import { usePlatform } from '../platform/PlatformContext';
-import { deleteAccount, savePersonalField } from '../roads/account';
-import { ChoiceDialog } from '../ui/ChoiceDialog';
+import { savePersonalField } from '../roads/account';
 import { useMountedRef } from '../ui/hooks';
 import { useMessenger } from '../ui/messenger';
 import { useNavigator } from '../ui/navigator';
 import { BrandAppBar } from '../ui/widgets';
+import { useAccountDeletion } from './accountDeletion';
 import { birthdayPickerOptions, formatBirthday } from './birthday';
 import { type EditableLabel } from './personalDataMessages';
-import { DELETE_FAILED_MESSAGE, DELETED_MESSAGE, refusalMessage, SAVE_FAILED_MESSAGE, SAVED_MESSAGE } from './personalDataMessages';
+import { SAVE_FAILED_MESSAGE, SAVED_MESSAGE } from './personalDataMessages';
 
 /** The screen's copy of the user's four texts. */
 export interface PersonalData {
@@ -89,35 +89,13 @@ export function PersonalInfo() {
     void nav.open('personalInfo');
   };
 
-  /** Asks, then deletes the account, its data and its sign-in. */
+  const runDeletion = useAccountDeletion();
+  /** Checks, asks, then deletes the account, its data and its sign-in. */
   const borrarCuenta = async () => {
-    const confirmed = await nav.showDialog<boolean>(
-      <ChoiceDialog
-        title="Confirmar"
-        text="¿Estás seguro de que quieres borrar tu cuenta? Esta acción no se podrá deshacer."
-        choices={[
-          { label: 'Cancelar', value: false },
-          { label: 'Borrar', value: true, tone: 'error' },
-        ]}
-      />,
-    );
-    if (confirmed !== true) return;
     const user = platform.auth.currentUser();
     if (!user) return;
-    try {
-      const outcome = await deleteAccount(platform, user);
-      if (!outcome.ok) {
-        messenger.show(refusalMessage(outcome), { tone: 'error' });
-        return;
-      }
-    } catch (error) {
-      platform.log(`Error al borrar la cuenta: ${errorText(error)}`);
-      messenger.show(DELETE_FAILED_MESSAGE, { tone: 'error' });
-      return;
-    }
-    messenger.show(DELETED_MESSAGE);
     // A new gate in place of everything: the screens of the deleted account all close.
-    if (mounted.current) nav.resetTo('menu');
+    if ((await runDeletion(user)) && mounted.current) nav.resetTo('menu');
   };
 
   return (

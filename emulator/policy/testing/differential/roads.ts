@@ -11,6 +11,7 @@ import { formatTimeOfDay } from '../../../../src/data/timeFormat';
 import type { Cloud, Platform } from '../../../../src/platform/ports';
 import { docRef } from '../../../../src/protocol/paths';
 import { Timestamp } from '../../../../src/protocol/values';
+import { checkAccountDeletion } from '../../../../src/roads/account';
 import { resetPacksSorpresas, saveExchangeRate } from '../../../../src/roads/adminPanel';
 import { cancelOrder } from '../../../../src/roads/cancel';
 import { DEVICE_TOKEN_MAX, DT, L, newUserDoc, refs, U } from '../../../../src/roads/documents';
@@ -367,9 +368,16 @@ const ROADS: readonly RoadDef[] = [
     build: async ({ db, picks }, cloud) => {
       const who = picks.one(withDoc(db));
       if (!who) return undefined;
-      // As the personal-data screen deletes it: only an empty wallet goes with the account.
-      if (readNumber((await cloud.getDoc(refs.user(uidOf(who)))).data, U.wallet, 0) !== 0) return undefined;
-      await cloud.deleteDoc(refs.user(uidOf(who)));
+      // As the personal-data screen deletes it: only an empty wallet goes with the account, and an
+      // owner's only with the shop owing nothing, taken off sale in the same commit.
+      const account = (await cloud.getDoc(refs.user(uidOf(who)))).data;
+      if (readNumber(account, U.wallet, 0) !== 0) return undefined;
+      const { refusal, shop } = await checkAccountDeletion(cloud, { uid: uidOf(who), email: ACCOUNTS[who].email, displayName: who });
+      if (refusal) return undefined;
+      await cloud.runTransaction(async (tx) => {
+        if (shop !== null) tx.update(refs.local(shop), { bags: 0, Dailybags: 0 });
+        tx.delete(refs.user(uidOf(who)));
+      });
       return who;
     },
   },
