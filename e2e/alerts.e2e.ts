@@ -19,7 +19,10 @@ describe('a favourite’s alert', () => {
     const cliente = await lab.open('cliente');
     await signIn(cliente.page, customer);
     await cliente.page.getByRole('textbox', { name: 'Buscar...' }).fill('Culata');
-    await cliente.page.getByRole('button', { name: shop, exact: true }).first().click();
+    await cliente.page
+      .getByRole('button', { name: new RegExp(`^${shop} `, 'u') })
+      .first()
+      .click();
     await cliente.page.getByRole('heading', { name: shop }).waitFor();
     await cliente.page.getByRole('button', { name: 'Favorito' }).click();
     await eventually(async () => {

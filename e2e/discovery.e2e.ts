@@ -26,12 +26,15 @@ async function signedIn(name: string, account: { name: string; email: string }):
 /** Searches the home feed and opens the shop's page from its card. */
 async function openShop(page: Page, search: string, localName: string): Promise<void> {
   await page.getByRole('textbox', { name: 'Buscar...' }).fill(search);
-  await page.getByRole('list', { name: 'Resultados' }).getByRole('button', { name: localName, exact: true }).click();
+  await page
+    .getByRole('list', { name: 'Resultados' })
+    .getByRole('button', { name: new RegExp(`^${localName} `, 'u') })
+    .click();
   await page.getByRole('heading', { name: localName, level: 1 }).waitFor();
 }
 
 const card = (page: Page, localName: string) =>
-  page.getByTestId('local-card').filter({ has: page.getByRole('button', { name: localName, exact: true }) });
+  page.getByTestId('local-card').filter({ has: page.getByRole('button', { name: new RegExp(`^${localName} `, 'u') }) });
 
 describe('search', () => {
   it('finds a name typed without its accents, and says when nothing matches', async () => {

@@ -17,7 +17,10 @@ async function buy(page: Page): Promise<string> {
   await signIn(page, customer);
   await page.getByRole('button', { name: 'Inicio' }).waitFor();
   await page.getByRole('textbox', { name: 'Buscar...' }).fill('Culata');
-  await page.getByRole('button', { name: shop.LocalName, exact: true }).first().click();
+  await page
+    .getByRole('button', { name: new RegExp(`^${shop.LocalName} `, 'u') })
+    .first()
+    .click();
   await page.getByRole('button', { name: 'Reservar' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
   await page.getByRole('heading', { name: 'Compra Exitosa' }).waitFor();

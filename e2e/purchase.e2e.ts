@@ -32,7 +32,10 @@ describe('buying and cancelling', () => {
   it('search → shop page → buy → code → Mis Pedidos → cancel: the money and the pack come back', async () => {
     const page = await signedIn();
     await page.getByRole('textbox', { name: 'Buscar...' }).fill('Culata');
-    await page.getByRole('button', { name: shop.LocalName, exact: true }).first().click();
+    await page
+      .getByRole('button', { name: new RegExp(`^${shop.LocalName} `, 'u') })
+      .first()
+      .click();
     await page.getByRole('heading', { name: shop.LocalName }).waitFor();
 
     await page.getByRole('button', { name: 'Reservar' }).click();
@@ -104,7 +107,10 @@ describe('the last pack', () => {
     await patchDoc(shopPath, { bags: 1 });
     const page = await signedIn();
     await page.getByRole('textbox', { name: 'Buscar...' }).fill('Culata');
-    await page.getByRole('button', { name: shop.LocalName, exact: true }).first().click();
+    await page
+      .getByRole('button', { name: new RegExp(`^${shop.LocalName} `, 'u') })
+      .first()
+      .click();
     await page.getByText('Packs Restantes: 1').waitFor();
 
     await page.getByRole('button', { name: 'Reservar' }).click();

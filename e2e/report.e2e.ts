@@ -33,7 +33,10 @@ describe('a reported pack', () => {
     await signIn(c, customer);
     await c.getByRole('button', { name: 'Inicio' }).waitFor();
     await c.getByRole('textbox', { name: 'Buscar...' }).fill('Culata');
-    await c.getByRole('button', { name: shop.LocalName, exact: true }).first().click();
+    await c
+      .getByRole('button', { name: new RegExp(`^${shop.LocalName} `, 'u') })
+      .first()
+      .click();
     await c.getByRole('button', { name: 'Reservar' }).click();
     await c.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
     await c.getByRole('heading', { name: 'Compra Exitosa' }).waitFor();

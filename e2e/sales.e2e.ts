@@ -47,7 +47,10 @@ describe('the week’s sales', () => {
       label: `${DAY_NAMES[noon(ago).getDay()]} ${noon(ago).getDate()}`,
       packs: week[ago] ?? 0,
     }));
-    expect(await chart.getAttribute('aria-description')).toBe(days.map((d) => `${d.label}: ${d.packs}`).join(', '));
+    // The day-by-day counts in words are the figure's description.
+    const describedBy = (await chart.getAttribute('aria-describedby')) ?? '';
+    expect(describedBy).not.toBe('');
+    expect(await local.page.locator(`[id="${describedBy}"]`).textContent()).toBe(days.map((d) => `${d.label}: ${d.packs}`).join(', '));
     // One bar per day, in order, each as tall as its count (a day without sales draws none).
     const bars = chart.locator('.MuiBarChart-element');
     await expect.poll(() => bars.count()).toBe(7);

@@ -103,7 +103,10 @@ async function buy(page: Page): Promise<string> {
   await page.getByRole('button', { name: 'Inicio' }).waitFor();
   // A diet tag finds the pack too.
   await page.getByRole('textbox', { name: 'Buscar...' }).fill('vegano');
-  await page.getByRole('button', { name: shopName, exact: true }).first().click();
+  await page
+    .getByRole('button', { name: new RegExp(`^${shopName} `, 'u') })
+    .first()
+    .click();
   await page.getByRole('button', { name: 'Reservar' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
   await page.getByRole('heading', { name: 'Compra Exitosa' }).waitFor();

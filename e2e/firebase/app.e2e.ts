@@ -185,7 +185,10 @@ describe.skipIf(!FIRESTORE)('the firebase build on Firebase’s emulators', () =
       await page.getByRole('button', { name: 'Atrás' }).click();
       await page.getByRole('button', { name: 'Inicio' }).click();
       await page.getByRole('textbox', { name: 'Buscar...' }).fill('Culata');
-      await page.getByRole('button', { name: shop.LocalName, exact: true }).first().click();
+      await page
+        .getByRole('button', { name: new RegExp(`^${shop.LocalName} `, 'u') })
+        .first()
+        .click();
       await page.getByRole('heading', { name: shop.LocalName }).waitFor();
       await page.getByRole('button', { name: 'Reservar' }).click();
       await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();

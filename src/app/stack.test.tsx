@@ -9,6 +9,8 @@ import { createTestPlatform, testUser } from '../test/platform';
 import { renderScreen } from '../test/screens';
 import { putCustomer, putShop } from '../test/seed';
 
+/** The shop's card: its accessible name starts with the shop's name, then its window and rating. */
+const SHOP_CARD = new RegExp(`^${SHOP_NAME}`, 'u');
 const USER = testUser();
 const ROUNDS = 20;
 // Each round commits a purchase and a cancellation; on a loaded machine one step may take a few seconds.
@@ -33,11 +35,11 @@ describe('the stack never grows without end', () => {
 
     for (let round = 0; round < ROUNDS; round++) {
       // Buy from the feed and come back with "Volver".
-      await user.click(await screen.findByRole('button', { name: SHOP_NAME }, SLOW));
+      await user.click(await screen.findByRole('button', { name: SHOP_CARD }, SLOW));
       await user.click(await screen.findByRole('button', { name: 'Reservar' }, SLOW));
       await user.click(within(await screen.findByRole('dialog', {}, SLOW)).getByRole('button', { name: 'Aceptar' }));
       await user.click(await screen.findByRole('button', { name: 'Volver' }, SLOW));
-      await screen.findByRole('button', { name: SHOP_NAME }, SLOW);
+      await screen.findByRole('button', { name: SHOP_CARD }, SLOW);
       expect(nav.routes()).toEqual([{ name: 'homePage', kind: 'page' }]);
 
       // Cancel it from "Mis Pedidos", which also leads home.
@@ -46,7 +48,7 @@ describe('the stack never grows without end', () => {
       await user.click(await screen.findByText(`Local: ${SHOP_NAME}`, {}, SLOW));
       await user.click(await screen.findByRole('button', { name: 'Cancelar Mi Pedido' }, SLOW));
       await user.click(within(await screen.findByRole('dialog', {}, SLOW)).getByRole('button', { name: 'Sí' }));
-      await screen.findByRole('button', { name: SHOP_NAME }, SLOW);
+      await screen.findByRole('button', { name: SHOP_CARD }, SLOW);
       await waitFor(() => expect(nav.routes()).toEqual([{ name: 'homePage', kind: 'page' }]), SLOW);
       expect(shells(nav.routes())).toBe(1);
       // A day allows only so many cancellations: the next round's is another day's.

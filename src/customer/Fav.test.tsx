@@ -37,7 +37,7 @@ describe('Fav', () => {
     await markFavorites(platform, ['Sol y Pan', 'Arepera']);
     renderScreen(<Fav />, platform);
     await waitFor(() => expect(cards()).toHaveLength(2));
-    expect(cards().map((c) => within(c).getAllByRole('button')[0].getAttribute('aria-label'))).toEqual(['Arepera', 'Sol y Pan']);
+    expect(cards().map((c) => within(c).getAllByRole('button')[0].querySelector('.name')?.textContent)).toEqual(['Arepera', 'Sol y Pan']);
     expect(within(cards()[1]).getByText('Agotado')).toBeInTheDocument();
     // each card reads its own mark: both are favourites
     await waitFor(() => expect(screen.getAllByTestId('heart-filled')).toHaveLength(2));

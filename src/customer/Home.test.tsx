@@ -26,7 +26,7 @@ const section = (title: string) => screen.queryByRole('region', { name: title })
 const cardNames = (container: HTMLElement) =>
   within(container)
     .queryAllByTestId('local-card')
-    .map((c) => within(c).getAllByRole('button')[0].getAttribute('aria-label'));
+    .map((c) => within(c).getAllByRole('button')[0].querySelector('.name')?.textContent);
 const search = () => screen.getByRole('textbox', { name: 'Buscar...' });
 const results = () => screen.getByRole('list', { name: 'Resultados' });
 

@@ -54,6 +54,14 @@ describe('LocalCard', () => {
     },
   );
 
+  it.each([
+    { fields: { bags: 3 }, name: 'La Esquina 18:00 - 20:00 3.0' },
+    { fields: { bags: 0, valoration: ['4.0'] }, name: 'La Esquina Agotado 4.0' },
+  ] satisfies Array<{ fields: DocData; name: string }>)('names the card by every text it shows: "$name"', ({ fields, name }) => {
+    renderCard(shopDoc('La Esquina', fields as DocData));
+    expect(screen.getAllByRole('button')[0]).toHaveAccessibleName(name);
+  });
+
   it('shows a card without bags as sold out', () => {
     const shop = shopDoc('La Esquina');
     delete shop.bags;
@@ -129,7 +137,7 @@ describe('LocalCard', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Favorito' }));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(r.nav.depth()).toBe(1);
-    fireEvent.click(screen.getByRole('button', { name: 'La Esquina' }));
+    fireEvent.click(screen.getByRole('button', { name: /^La Esquina/u }));
     // The page is pushed after a zero delay, not during the tap.
     expect(r.nav.depth()).toBe(1);
     const reserve = await screen.findByRole('button', { name: 'Reservar' });

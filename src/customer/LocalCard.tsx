@@ -61,7 +61,7 @@ export const LocalCard = memo(function LocalCard({ shop, width = 'fixed' }: Loca
 
   return (
     <CardRoot data-testid="local-card" elevation={4} style={width === 'fill' ? FILL : undefined}>
-      <CardActionArea onClick={openShop} className="area" aria-label={name}>
+      <CardActionArea onClick={openShop} className="area">
         <img className="picture" src={cardImageForCategory(category)} alt="" />
         <span className="tint" />
         <span className="texts">
@@ -109,9 +109,18 @@ const CardRoot = styled(Card)({
     textAlign: 'left',
     lineHeight: 1.25,
   },
-  '& .name': { fontSize: 16, fontWeight: 'bold', maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
-  '& .sold-out': { fontSize: 14, marginTop: 2 },
-  '& .window': { fontSize: 12, marginTop: 2 },
+  // Block lines, so the card's accessible name (from these texts) keeps a space between them.
+  '& .name': {
+    display: 'block',
+    fontSize: 16,
+    fontWeight: 'bold',
+    maxWidth: '100%',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  },
+  '& .sold-out': { display: 'block', fontSize: 14, marginTop: 2 },
+  '& .window': { display: 'block', fontSize: 12, marginTop: 2 },
   '& .rating': { fontSize: 14, marginTop: 4, display: 'flex', alignItems: 'center' },
   '& .star': { fontSize: 16, color: STAR_YELLOW },
   '& .heart': { position: 'absolute', top: 8, right: 8 },

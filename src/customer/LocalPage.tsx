@@ -167,7 +167,6 @@ export function LocalPage({ shop: initialShop }: LocalPageProps) {
           <Typography sx={{ fontSize: 16, fontWeight: 'bold', mt: '12px' }}>Horario de recogida: {view.pickup}</Typography>
           <ButtonBase
             onClick={() => void openDirections()}
-            aria-label={`Dirección: ${view.address}`}
             sx={{
               mt: '12px',
               display: 'flex',

@@ -7,6 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -38,10 +39,12 @@ export function Settings() {
 
 function SettingsEntry({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
   return (
-    <ListItemButton onClick={onClick}>
-      <ListItemIcon sx={{ color: BRAND }}>{icon}</ListItemIcon>
-      <ListItemText primary={label} sx={{ color: '#000000' }} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onClick}>
+        <ListItemIcon sx={{ color: BRAND }}>{icon}</ListItemIcon>
+        <ListItemText primary={label} sx={{ color: '#000000' }} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 

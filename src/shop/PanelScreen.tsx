@@ -18,7 +18,7 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import { BarChart } from '@mui/x-charts/BarChart';
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 
 import { fetchSalesSince, type Sale, useShop, useShopOrders, useShopReports, useUser } from '../data/queries';
 import { errorText } from '../platform/errorText';
@@ -53,6 +53,19 @@ const TIPS: ReadonlyArray<{ question: string; answer: string }> = [
       'Descargar y usar la app es gratis. Solo pagas una pequeña comisión por cada venta realizada: una inversión mínima para ganar más y desperdiciar menos comida.',
   },
 ];
+
+/** Kept in the accessibility tree but not drawn. */
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  padding: 0,
+  margin: -1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
 
 export const NO_SALES_THIS_WEEK = 'Aún no hay ventas esta semana';
 
@@ -213,6 +226,7 @@ function SalesFigures({ localName, sold, shop }: { localName: string; sold: numb
     };
   }, [platform, localName, sold]);
 
+  const chartFiguresId = useId();
   const days = load.status === 'ready' ? salesByDay(now, load.sales) : [];
   return (
     <Paper variant="outlined" sx={{ p: 2, borderRadius: 3 }}>
@@ -231,24 +245,30 @@ function SalesFigures({ localName, sold, shop }: { localName: string; sold: numb
           {days.every((d) => d.packs === 0) ? (
             <Typography sx={{ py: 2, textAlign: 'center' }}>{NO_SALES_THIS_WEEK}</Typography>
           ) : (
-            <Box role="figure" aria-label={SALES_CHART_NAME} aria-description={days.map((d) => `${d.label}: ${d.packs}`).join(', ')}>
-              <BarChart
-                height={220}
-                title={SALES_CHART_NAME}
-                xAxis={[{ scaleType: 'band', data: days.map((d) => d.label) }]}
-                yAxis={[{ tickMinStep: 1, width: 30 }]}
-                series={[
-                  {
-                    data: days.map((d) => d.packs),
-                    label: 'Packs recogidos',
-                    color: BRAND,
-                    barLabel: (item) => (item.value ? String(item.value) : null),
-                  },
-                ]}
-                hideLegend
-                skipAnimation
-              />
-            </Box>
+            <>
+              {/* The day-by-day counts in words, for screen readers (a figure may not carry aria-description). */}
+              <Box component="span" id={chartFiguresId} sx={VISUALLY_HIDDEN}>
+                {days.map((d) => `${d.label}: ${d.packs}`).join(', ')}
+              </Box>
+              <Box role="figure" aria-label={SALES_CHART_NAME} aria-describedby={chartFiguresId}>
+                <BarChart
+                  height={220}
+                  title={SALES_CHART_NAME}
+                  xAxis={[{ scaleType: 'band', data: days.map((d) => d.label) }]}
+                  yAxis={[{ tickMinStep: 1, width: 30 }]}
+                  series={[
+                    {
+                      data: days.map((d) => d.packs),
+                      label: 'Packs recogidos',
+                      color: BRAND,
+                      barLabel: (item) => (item.value ? String(item.value) : null),
+                    },
+                  ]}
+                  hideLegend
+                  skipAnimation
+                />
+              </Box>
+            </>
           )}
           <Typography sx={{ fontSize: 18 }}>{weekLine(now, load.sales)}</Typography>
         </>

@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import type { ReactElement, ReactNode } from 'react';
 
-import { BRAND, GREY_LABEL } from './theme';
+import { BRAND, TAB_LABEL_GREY } from './theme';
 
 export interface ShellTab {
   readonly label: string;
@@ -23,7 +23,7 @@ export interface TabShellProps {
 }
 
 const TAB_SX = {
-  color: GREY_LABEL,
+  color: TAB_LABEL_GREY,
   '&.Mui-selected': { color: BRAND },
   '& .MuiSvgIcon-root': { color: BRAND },
 } as const;

@@ -7,6 +7,8 @@ export const BRAND = '#195A28';
 export const BRAND_ALPHA_20 = 'rgba(25,90,40,0.2)';
 /** Mid grey for unselected labels. */
 export const GREY_LABEL = '#9E9E9E';
+/** Unselected bottom-tab labels: dark enough on white for small text (6.2:1, above WCAG AA's 4.5:1). */
+export const TAB_LABEL_GREY = '#616161';
 
 /** The green palette, lightest (50) to darkest (900). */
 export const GREEN = {
