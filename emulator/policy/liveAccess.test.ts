@@ -99,12 +99,21 @@ describe.each([
     await expect.poll(() => results.at(-1)?.docs.map((o) => o.id)).toEqual(['12345', '16000']);
     const delivered = results.length;
 
-    // The owner's account goes (with its LocalName): a new list of the orders is refused.
-    await jose.deleteDoc(docRef('users', U.jose.uid));
+    // The owner's account goes (with its LocalName): a new list of the orders is refused. An owner
+    // goes only with the shop settled and off sale, in the deletion's own commit.
+    const settled = { ...stand.engine.getDoc(`locals/${SHOP}`)!, localWallet: 0 };
+    stand.engine.setDoc(`locals/${SHOP}`, settled);
+    stand.engine.deleteDoc(`earningsRequests/${SHOP}`);
+    await jose.runTransaction(async (tx) => {
+      tx.update(docRef('locals', SHOP), { bags: 0, Dailybags: 0 });
+      tx.delete(docRef('users', U.jose.uid));
+    });
     await expect(
       new Promise((resolve, reject) => jose.watchQuery(collectionRef('locals', SHOP, 'Pedidos'), orders, resolve, reject)),
     ).rejects.toMatchObject({ code: 'permission-denied' });
 
+    // The shop back on sale (another owner, say): the next order is not the old owner's to see.
+    stand.engine.setDoc(`locals/${SHOP}`, { ...stand.engine.getDoc(`locals/${SHOP}`)!, bags: 3, Dailybags: 3 });
     expect(await purchasePack(stand.as('beto'), { uid: U.beto.uid, shop: shop(), drawCode: () => '16001' })).toMatchObject({
       kind: 'bought',
     });
