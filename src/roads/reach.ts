@@ -384,6 +384,10 @@ export function createPushGate(options: { reader: ReachReader; settings: ReachSe
   /** Counts one notification for the user; false when the last minute already holds the limit. */
   function allow(uid: string): boolean {
     const now = options.now();
+    // Senders silent for a minute are forgotten now and then, so the map holds only the last minute's.
+    if (sentAt.size > 1000) {
+      for (const [who, times] of sentAt) if (now - (times.at(-1) ?? 0) >= MINUTE_MS) sentAt.delete(who);
+    }
     const recent = (sentAt.get(uid) ?? []).filter((t) => now - t < MINUTE_MS);
     const room = recent.length < MESSAGES_PER_MINUTE;
     if (room) recent.push(now);

@@ -46,3 +46,21 @@ export function countingPlatform(platform: TestPlatform, changes: Partial<Cloud>
   };
   return { platform: { ...platform, cloud }, counts };
 }
+
+/** A phone's network a test turns on and off, telling its listeners as a phone does; "online" until told. */
+export function switchableNetwork() {
+  let up = true;
+  const listeners = new Set<(online: boolean) => void>();
+  return {
+    isOnline: () => up,
+    onConnectivityChange(listener: (online: boolean) => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    set(next: boolean) {
+      up = next;
+      for (const listener of [...listeners]) listener(next);
+    },
+    listening: () => listeners.size,
+  };
+}

@@ -10,6 +10,7 @@ import { openEngine } from '../../../emulator/engine/index';
 import { docsModule } from '../../../emulator/server/documents';
 import type { HttpModule } from '../../../emulator/server/http';
 import { docRef } from '../../protocol/paths';
+import { switchableNetwork } from '../../test/doubles';
 import { createLocalCloud } from './cloud';
 import { phoneConnection } from './connection';
 import { type WebSocketTransport, webSocketTransport } from './wsTransport';
@@ -55,28 +56,11 @@ function transportTo(port: number, options: { connectTimeoutMs?: number } = {}):
   return t;
 }
 
-/** A phone's network the test turns on and off; it says "online" throughout unless told. */
-function network() {
-  let up = true;
-  const listeners = new Set<(online: boolean) => void>();
-  return {
-    isOnline: () => up,
-    onConnectivityChange(listener: (online: boolean) => void) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
-    set(next: boolean) {
-      up = next;
-      for (const listener of [...listeners]) listener(next);
-    },
-  };
-}
-
 describe('the phone’s connection', () => {
   it('is out as soon as the service refuses a connection, though the phone says it is online, and back once one opens', async () => {
     const port = await quietPort();
     const transport = transportTo(port);
-    const net = network();
+    const net = switchableNetwork();
     const connection = phoneConnection(net, transport);
     const told: boolean[] = [];
     connection.onConnectivityChange((online) => told.push(online));
@@ -101,7 +85,7 @@ describe('the phone’s connection', () => {
     const port = await quietPort();
     await documentService(port);
     const transport = transportTo(port);
-    const net = network();
+    const net = switchableNetwork();
     const connection = phoneConnection(net, transport);
     await createLocalCloud(transport).getDoc(docRef('users', 'carlos'));
     const told: boolean[] = [];
@@ -127,7 +111,7 @@ describe('the phone’s connection', () => {
     await documentService(port, [swallowFirst]);
     closers.push(() => held.forEach((s) => s.destroy()));
     const transport = transportTo(port, { connectTimeoutMs: 150 });
-    const net = network();
+    const net = switchableNetwork();
     const connection = phoneConnection(net, transport);
     const told: boolean[] = [];
     connection.onConnectivityChange((online) => told.push(online));

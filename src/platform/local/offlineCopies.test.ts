@@ -9,6 +9,7 @@ import { inProcessTransport } from '../../../emulator/engine/inProcessTransport'
 import { CloudError } from '../../protocol/errors';
 import { collectionRef, docRef } from '../../protocol/paths';
 import { Timestamp } from '../../protocol/values';
+import { switchableNetwork } from '../../test/doubles';
 import type { Cloud, DocSnapshot, QuerySnapshot } from '../ports';
 import { createLocalCloud } from './cloud';
 import { phoneConnection } from './connection';
@@ -24,24 +25,6 @@ const orders = collectionRef('users', 'u1', 'Mis Pedidos');
 const order = docRef('users', 'u1', 'Mis Pedidos', '15342');
 const shop = docRef('locals', 'Panadería');
 
-/** A connection the test turns on and off, telling its listeners as a phone does. */
-function switchable() {
-  let up = true;
-  const listeners = new Set<(online: boolean) => void>();
-  return {
-    isOnline: () => up,
-    onConnectivityChange(listener: (online: boolean) => void) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
-    set(next: boolean) {
-      up = next;
-      for (const listener of [...listeners]) listener(next);
-    },
-    listening: () => listeners.size,
-  };
-}
-
 function memoryStorage(memory = new Map<string, string>()): Storage {
   return {
     getItem: (k: string) => memory.get(k) ?? null,
@@ -51,7 +34,7 @@ function memoryStorage(memory = new Map<string, string>()): Storage {
 }
 
 function phone(base: Cloud = createLocalCloud(inProcessTransport(engine)), memory = new Map<string, string>()) {
-  const connection = switchable();
+  const connection = switchableNetwork();
   const copies = withOfflineCopies(base, { store: phoneStore('cliente', memoryStorage(memory)), connection });
   return { ...copies, connection, memory };
 }
